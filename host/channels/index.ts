@@ -1,0 +1,5 @@
+import type { ChannelHandler } from "../context";
+import host from "./host_info";
+
+/** Every channel the device host answers. Each module exports its handler as default. */
+export const channels: ChannelHandler[] = [host];

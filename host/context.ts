@@ -1,0 +1,23 @@
+/** What a channel handler of the device host may use. */
+export interface HostContext {
+  /** Sends an event on the handler's channel to every connected page. */
+  emit(event: string, data: unknown): void;
+  log(message: string): void;
+}
+
+export interface ChannelHandler {
+  name: string;
+  handle(method: string, args: unknown, ctx: HostContext): Promise<unknown>;
+  /** Called when the host stops: end child processes, close sockets. */
+  dispose?(): Promise<void> | void;
+}
+
+export class ChannelError extends Error {
+  constructor(
+    message: string,
+    readonly code = "error",
+  ) {
+    super(message);
+    this.name = "ChannelError";
+  }
+}

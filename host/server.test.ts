@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import WebSocket from "ws";
+import { startHost, resolveInside, type RunningHost } from "./server";
+import { ChannelError } from "./context";
+import { WebSocketBridge, type WebSocketFactory } from "../src/platform/bridge";
+
+let host: RunningHost;
+let dist: string;
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), "zv-host-"));
+  fs.writeFileSync(path.join(dist, "index.html"), "<html><head></head><body>app</body></html>");
+  fs.writeFileSync(path.join(dist, "a.js"), "console.log(1)");
+  host = await startHost({
+    distDir: dist,
+    config: { serviceOrigin: "http://127.0.0.1:1/</script>" },
+    channels: [
+      {
+        name: "echo",
+        async handle(method, args, ctx) {
+          if (method === "fail") throw new ChannelError("nope", "bad_thing");
+          if (method === "emit") ctx.emit("tick", args);
+          return { method, args };
+        },
+      },
+    ],
+  });
+});
+afterAll(async () => {
+  await host.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+function open(query: string, origin?: string): Promise<{ ok: boolean; ws: WebSocket }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge${query}`, origin ? { origin } : {});
+    ws.on("open", () => resolve({ ok: true, ws }));
+    ws.on("error", () => resolve({ ok: false, ws }));
+  });
+}
+
+const nodeFactory: WebSocketFactory = (url) =>
+  new WebSocket(url, { origin: host.url }) as unknown as ReturnType<WebSocketFactory>;
+
+describe("device host", () => {
+  it("injects the bridge address and settings into the page without breaking out of the script", async () => {
+    const html = await (await fetch(host.url + "/")).text();
+    expect(html).toContain(`"token":"${host.token}"`);
+    expect(html).toContain("\\u003c/script>");
+    expect(html.match(/<\/script>/g)?.length).toBe(1);
+    // unknown paths fall back to the app (hash routes never reach the host, but reloads might)
+    expect(await (await fetch(host.url + "/some/where")).text()).toContain("__ZV_BRIDGE__");
+  });
+
+  it("never serves files outside the app folder", () => {
+    expect(resolveInside("/srv/app", "/../etc/passwd")).toBe("/srv/app/etc/passwd");
+    expect(resolveInside("/srv/app", "/%2e%2e/%2e%2e/etc/passwd")).toBe("/srv/app/etc/passwd");
+    expect(resolveInside("/srv/app", "/%E0%A4%A")).toBeNull();
+    expect(resolveInside("/srv/app", "/a%00b")).toBeNull();
+  });
+
+  it.each([
+    ["no token", "", "own"],
+    ["wrong token", "?token=abc", "own"],
+    ["foreign origin", "?token=TOKEN", "http://evil.example"],
+    ["no origin", "?token=TOKEN", undefined],
+  ])("refuses a bridge connection with %s", async (_name, query, origin) => {
+    const q = query.replace("TOKEN", host.token);
+    const { ok, ws } = await open(q, origin === "own" ? host.url : origin);
+    expect(ok).toBe(false);
+    ws.terminate();
+  });
+
+  it("carries calls, errors and events between page and handler", async () => {
+    const b = new WebSocketBridge({ url: `ws://127.0.0.1:${host.port}/bridge`, token: host.token }, nodeFactory);
+    expect(await b.call("echo", "hello", { x: 1 })).toEqual({ method: "hello", args: { x: 1 } });
+    await expect(b.call("echo", "fail")).rejects.toMatchObject({ message: "nope", code: "bad_thing" });
+    await expect(b.call("missing", "x")).rejects.toMatchObject({ code: "unknown_channel" });
+    const got = new Promise((r) => b.on("echo", "tick", r));
+    await b.call("echo", "emit", [1, 2]);
+    expect(await got).toEqual([1, 2]);
+    b.close();
+  });
+});

@@ -1,0 +1,55 @@
+import { defineConfig } from "@playwright/test";
+import { execFileSync } from "node:child_process";
+
+function chromiumPath(): string {
+  if (process.env.ZV_CHROMIUM) return process.env.ZV_CHROMIUM;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error("chromium not found on PATH: run scripts/setup-system.sh or set ZV_CHROMIUM");
+}
+
+const hostPort = Number(process.env.ZV_E2E_HOST_PORT ?? 5399);
+const servicePort = Number(process.env.ZV_E2E_SERVICE_PORT ?? 5398);
+process.env.ZV_SERVICE_URL = `http://127.0.0.1:${servicePort}`;
+
+export default defineConfig({
+  testDir: "tests/e2e",
+  testMatch: "*.spec.ts",
+  outputDir: "test-results/artifacts",
+  timeout: 60_000,
+  workers: 4,
+  retries: 0,
+  reporter: process.env.ZV_PW_REPORTER ? [["list"], ["json", { outputFile: process.env.ZV_PW_REPORTER }]] : "list",
+  use: {
+    baseURL: `http://127.0.0.1:${hostPort}`,
+    screenshot: "only-on-failure",
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    },
+  },
+  webServer: {
+    command: "node node_modules/tsx/dist/cli.mjs scripts/start.ts --no-build",
+    url: `http://127.0.0.1:${hostPort}/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: "pipe",
+    env: {
+      ZV_HOST_PORT: String(hostPort),
+      ZV_SERVICE_PORT: String(servicePort),
+      ZV_DATA_DIR: ".tmp/e2e-data",
+    },
+  },
+});

@@ -1,0 +1,83 @@
+/**
+ * Builds the app and starts the local stack: the service stand-in and the device host, both on
+ * 127.0.0.1. Every outside address the app uses is pointed at the stand-in. Prints the URL to open.
+ *
+ *   npm start                 build, then serve
+ *   tsx scripts/start.ts --no-build
+ * Env: ZV_HOST_PORT (default 5280, a free port when taken), ZV_SERVICE_PORT (default free),
+ *      ZV_DATA_DIR (stand-in database folder, default .tmp/dev-data).
+ */
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { startHost, type RunningHost } from "../host/server";
+import { startService } from "../dev/service/main";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const args = new Set(process.argv.slice(2));
+
+function log(line: string) {
+  process.stdout.write(line + "\n");
+}
+
+async function listenHost(distDir: string): Promise<RunningHost> {
+  const wanted = Number(process.env.ZV_HOST_PORT ?? 5280);
+  try {
+    return await startHost({ port: wanted, distDir, log: (l) => log("host: " + l) });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EADDRINUSE" || process.env.ZV_HOST_PORT) throw e;
+    return startHost({ port: 0, distDir, log: (l) => log("host: " + l) });
+  }
+}
+
+async function main() {
+  if (!args.has("--no-build")) {
+    log("building the app …");
+    execFileSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
+      cwd: root,
+      stdio: "inherit",
+    });
+  }
+  const distDir = path.join(root, "dist");
+  if (!fs.existsSync(path.join(distDir, "index.html"))) throw new Error("dist/index.html missing: build the app first");
+
+  const host = await listenHost(distDir);
+  const dataDir = path.resolve(root, process.env.ZV_DATA_DIR ?? ".tmp/dev-data");
+  fs.mkdirSync(dataDir, { recursive: true });
+  const service = await startService({
+    port: Number(process.env.ZV_SERVICE_PORT ?? 0),
+    dbPath: path.join(dataDir, "service.sqlite"),
+    appOrigin: host.url,
+  });
+  const svc = service.url.replace(/\/$/, "");
+  Object.assign(host.config, {
+    serviceOrigin: svc,
+    releaseListUrl: `${svc}/dev/releases`,
+    freeProfilesUrl: `${svc}/dev/free-profiles`,
+    ipEchoUrl: `${svc}/dev/ip`,
+    geoIpUrl: `${svc}/dev/geoip`,
+    probeUrl: `${svc}/dev/generate_204`,
+    speedTestOrigin: svc,
+    perAppListsUrl: `${svc}/dev/per-app`,
+    errorReportingDsn: "",
+  });
+
+  log(`service stand-in: ${svc}`);
+  log(`Zelvane is running: open ${host.url}/`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.allSettled([host.close(), service.close()]);
+    process.exit(0);
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

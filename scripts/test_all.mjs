@@ -1,0 +1,85 @@
+#!/usr/bin/env node
+// Runs every test: the type check, unit and integration tests (Vitest), then a production build
+// and the end-to-end tests (Playwright, headless Chromium against the started stack).
+// Ends with one plain line "N passed, N failed" and a non-zero exit on any failure.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+
+const tmp = path.resolve(".tmp");
+fs.mkdirSync(tmp, { recursive: true });
+const bin = (name) => path.resolve("node_modules/.bin", name);
+const only = process.argv[2]; // optional: "unit" or "e2e"
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(" ")}`);
+  const r = spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, ...env } });
+  return r.status ?? 1;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+function check(label, status) {
+  if (status === 0) passed++;
+  else {
+    failed++;
+    failures.push(label);
+  }
+}
+
+if (!only || only === "unit") {
+  check("typecheck", run("type check", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]));
+
+  const vjson = path.join(tmp, "vitest.json");
+  fs.rmSync(vjson, { force: true });
+  const vs = run("unit and integration tests", bin("vitest"), [
+    "run",
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${vjson}`,
+  ]);
+  const v = readJson(vjson);
+  if (v) {
+    passed += v.numPassedTests ?? 0;
+    failed += v.numFailedTests ?? 0;
+    if ((v.numFailedTests ?? 0) > 0) failures.push("vitest");
+    // a suite that failed to load counts as a failure even if it had no tests
+    const broken = (v.testResults ?? []).filter((s) => s.status === "failed" && (s.assertionResults ?? []).length === 0);
+    if (broken.length) {
+      failed += broken.length;
+      failures.push(...broken.map((s) => "suite " + path.relative(".", s.name)));
+    }
+  }
+  if (vs !== 0 && (!v || failures.length === 0)) check("vitest run", vs);
+}
+
+if (!only || only === "e2e") {
+  const bs = run("production build", process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"]);
+  check("build", bs);
+  if (bs === 0) {
+    const pjson = path.join(tmp, "playwright.json");
+    fs.rmSync(pjson, { force: true });
+    const ps = run("end-to-end tests", bin("playwright"), ["test"], { ZV_PW_REPORTER: pjson });
+    const p = readJson(pjson);
+    if (p?.stats) {
+      passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);
+      failed += p.stats.unexpected ?? 0;
+      if ((p.stats.unexpected ?? 0) > 0) failures.push("playwright");
+      if (ps !== 0 && (p.stats.unexpected ?? 0) === 0) check("playwright run", ps);
+    } else check("playwright run", ps);
+  }
+}
+
+if (failures.length) console.log(`\nfailed: ${failures.join(", ")}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,30 @@
+import { expect, test } from "@playwright/test";
+import fs from "node:fs";
+
+test("the started stack serves the app and the bridge answers", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto("/");
+  await expect(page.getByTestId("app-root")).toBeVisible();
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+  // the page reaches the device host over its token-guarded bridge
+  const pong = await page.evaluate(async () => {
+    const addr = (window as unknown as { __ZV_BRIDGE__: { url: string; token: string } }).__ZV_BRIDGE__;
+    const ws = new WebSocket(`${addr.url}?token=${encodeURIComponent(addr.token)}`);
+    return await new Promise<unknown>((resolve, reject) => {
+      ws.onopen = () => ws.send(JSON.stringify({ id: 1, channel: "host", method: "ping", args: null }));
+      ws.onmessage = (ev) => resolve(JSON.parse(String(ev.data)).result);
+      ws.onerror = () => reject(new Error("bridge refused"));
+    });
+  });
+  expect(pong).toBe("pong");
+  fs.mkdirSync("test-results/screens", { recursive: true });
+  await page.screenshot({ path: "test-results/screens/root.png" });
+  expect(errors).toEqual([]);
+});
+
+test("the service stand-in answers its health check", async ({ request }) => {
+  const res = await request.get(`${process.env.ZV_SERVICE_URL}/health`);
+  expect(res.status()).toBe(200);
+  expect(await res.json()).toEqual({ ok: true });
+});
