@@ -1,0 +1,42 @@
+/**
+ * SQLite connections. One small driver interface with one implementation per platform:
+ * better-sqlite3 in Node (tests, tools), sqlite-wasm in a Web Worker over OPFS in the browser.
+ * Every call is asynchronous so that a driver can live off the UI thread; statements on one
+ * connection run one at a time in the order they were sent.
+ */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+}
+
+export interface SqliteConnection {
+  /** Runs a statement that returns rows. */
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a statement that returns no rows. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  close(): Promise<void>;
+}
+
+export interface SqlitePlatform {
+  /** Opens (creating when missing) the database file of that name in the app's database place. */
+  open(fileName: string): Promise<SqliteConnection>;
+}
+
+class MissingSqlite implements SqlitePlatform {
+  open(fileName: string): Promise<SqliteConnection> {
+    return Promise.reject(new Error(`no SQLite driver set up to open ${fileName}`));
+  }
+}
+
+let current: SqlitePlatform = new MissingSqlite();
+
+export function setSqlitePlatform(impl: SqlitePlatform): void {
+  current = impl;
+}
+
+export function sqlitePlatform(): SqlitePlatform {
+  return current;
+}
