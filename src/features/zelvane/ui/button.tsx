@@ -1,0 +1,110 @@
+/**
+ * `TgButton`, the button of the product screens, in three looks: a filled `primary`, a hairline
+ * `outline` and a bare `ghost`. A button without an action is disabled; a busy one shows a
+ * loader in place of its content and ignores taps.
+ */
+import ButtonBase from "@mui/material/ButtonBase";
+import type { CSSProperties, ReactNode } from "react";
+import "./kit_styles";
+import { OrbLoader } from "./loaders";
+import { C, t } from "./tokens";
+
+export const BTN_VARIANTS = ["primary", "outline", "ghost"] as const;
+export type BtnVariant = (typeof BTN_VARIANTS)[number];
+
+export interface TgButtonProps {
+  label?: string;
+  /** none disables the button */
+  onTap?: () => void;
+  variant?: BtnVariant;
+  /** drawn before the caption at the font size + 2 px, in the text colour (`currentColor`) */
+  icon?: ReactNode;
+  busy?: boolean;
+  height?: number;
+  fontSize?: number;
+  fullWidth?: boolean;
+  /** replaces the variant's fill */
+  background?: string;
+  /** replaces the variant's text and icon colour */
+  textColor?: string;
+  style?: CSSProperties;
+  /** accessible name, for icon-only buttons */
+  ariaLabel?: string;
+}
+
+/** The text colour of a variant: the second declared one takes the foreground, the third the muted ink. */
+export function variantTextColor(variant: BtnVariant): string {
+  switch (variant) {
+    case "primary":
+      return C.primaryFg;
+    case "outline":
+      return C.foreground;
+    case "ghost":
+      return C.mutedFg;
+  }
+}
+
+export function TgButton({
+  label,
+  onTap,
+  variant = "primary",
+  icon,
+  busy = false,
+  height = 44,
+  fontSize = 14,
+  fullWidth = false,
+  background,
+  textColor,
+  style,
+  ariaLabel,
+}: TgButtonProps) {
+  const enabled = onTap !== undefined && !busy;
+  const fg = textColor ?? variantTextColor(variant);
+  const fill = background ?? (variant === "primary" ? C.foreground : "transparent");
+  return (
+    <ButtonBase
+      disabled={!enabled}
+      aria-busy={busy || undefined}
+      aria-label={ariaLabel}
+      data-variant={variant}
+      onClick={enabled ? onTap : undefined}
+      style={{
+        height,
+        boxSizing: "border-box",
+        width: fullWidth ? "100%" : undefined,
+        padding: "0 16px",
+        gap: 6,
+        borderRadius: 12,
+        background: fill,
+        color: fg,
+        border: variant === "outline" ? `1px solid ${C.border}` : "none",
+        opacity: enabled || busy ? 1 : 0.45,
+        overflow: "hidden",
+        maxWidth: "100%",
+        ...style,
+      }}
+    >
+      {busy ? (
+        <OrbLoader size={18} variant="busy" />
+      ) : (
+        <>
+          {icon !== undefined && (
+            <span style={{ fontSize: fontSize + 2, lineHeight: 0, color: fg, flex: "none" }}>{icon}</span>
+          )}
+          <span
+            style={{
+              ...t(fontSize, { w: 600, c: fg }),
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              textAlign: "center",
+              minWidth: 0,
+            }}
+          >
+            {label ?? ""}
+          </span>
+        </>
+      )}
+    </ButtonBase>
+  );
+}

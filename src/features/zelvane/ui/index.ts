@@ -1,0 +1,40 @@
+/** The product kit: design tokens, controls, containers, loaders, toasts and sheets. */
+export * from "./tokens";
+export { zvTheme } from "./zv_theme";
+export { ensureKitStyles } from "./kit_styles";
+export { BTN_VARIANTS, TgButton, variantTextColor, type BtnVariant, type TgButtonProps } from "./button";
+export { AmountInput, resolveKeyboard, ZVInput, type AmountInputProps, type ZVInputProps, type ZVKeyboard } from "./inputs";
+export { FilterBar, Segmented, UnderlineTabs, type ChoiceOption, type ChooserProps } from "./choosers";
+export { Collapsible, type CollapsibleProps } from "./collapsible";
+export { GradientField } from "./gradient_field";
+export {
+  Callout,
+  EmptyState,
+  FieldLabel,
+  Gap,
+  KV,
+  MiniChip,
+  Panel,
+  Pill,
+  SectionIntro,
+  StatBox,
+  Tag,
+  type PanelProps,
+  type PillProps,
+} from "./containers";
+export {
+  BootMarkLoader,
+  BusyPill,
+  MarkShimmerLoader,
+  ORB_LOADER_TEXTS,
+  OrbLoader,
+  OrbLoaderPanel,
+  orbLoaderSize,
+  type OrbLoaderProps,
+  type OrbLoaderVariant,
+} from "./loaders";
+export { badgeText, NotificationBell, ProHeaderEntry } from "./header_entries";
+export { BellIcon, ChevronDownIcon, CloseIcon, PremiumIcon, SparkleIcon } from "./icons";
+export { MAX_TOASTS, notify, TOAST_LIFETIME_MS, Toasts, type Toast, type ToastStatus } from "./toasts";
+export { ToastHost } from "./toast_host";
+export { confirmSheet, SheetHost, showTgSheet, type TgSheetOptions } from "./sheets";

@@ -1,0 +1,163 @@
+/**
+ * Text inputs of the product screens: `ZVInput`, a filled, outlined field in the kit's type,
+ * and `AmountInput`, a toman amount field that regroups its digits whenever its parent renders.
+ */
+import InputBase from "@mui/material/InputBase";
+import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from "react";
+import { formatAmountInput, parseAmountInput } from "../core/persian_format";
+import "./kit_styles";
+import { C, t } from "./tokens";
+
+/** Keyboard kinds a field can ask the platform for. */
+export type ZVKeyboard = "text" | "multiline" | "number" | "phone" | "email" | "url";
+
+export interface ZVInputProps {
+  /** the text, for a field whose text the caller keeps */
+  value?: string;
+  /** the first text of a field that keeps its own text */
+  defaultValue?: string;
+  /** called with the whole text on every change */
+  onChange?: (text: string) => void;
+  hint?: string;
+  /** lay the text out left to right (links, numbers, codes) */
+  ltr?: boolean;
+  numeric?: boolean;
+  minLines?: number;
+  maxLines?: number;
+  enabled?: boolean;
+  /** a leading icon, drawn in the hint colour */
+  icon?: ReactNode;
+  keyboardType?: ZVKeyboard;
+  maxLength?: number;
+  inputRef?: Ref<HTMLInputElement | HTMLTextAreaElement>;
+  autoFocus?: boolean;
+  name?: string;
+  ariaLabel?: string;
+}
+
+/** The keyboard a field asks for: the explicit one, else numbers for a numeric field, else text by line count. */
+export function resolveKeyboard(keyboardType: ZVKeyboard | undefined, numeric: boolean, maxLines: number): ZVKeyboard {
+  if (keyboardType) return keyboardType;
+  if (numeric) return "number";
+  return maxLines > 1 ? "multiline" : "text";
+}
+
+const INPUT_MODE: Record<ZVKeyboard, "text" | "numeric" | "tel" | "email" | "url"> = {
+  text: "text",
+  multiline: "text",
+  number: "numeric",
+  phone: "tel",
+  email: "email",
+  url: "url",
+};
+
+export function ZVInput({
+  value,
+  defaultValue,
+  onChange,
+  hint,
+  ltr = false,
+  numeric = false,
+  minLines = 1,
+  maxLines = 1,
+  enabled = true,
+  icon,
+  keyboardType,
+  maxLength,
+  inputRef,
+  autoFocus,
+  name,
+  ariaLabel,
+}: ZVInputProps) {
+  const [focused, setFocused] = useState(false);
+  const keyboard = resolveKeyboard(keyboardType, numeric, maxLines);
+  const multiline = maxLines > 1 || keyboard === "multiline";
+  const outline = !enabled ? C.w(8) : focused ? C.w(25) : C.w(15);
+  const hintStyle = t(14, { c: C.n500 });
+  return (
+    <InputBase
+      value={value}
+      defaultValue={defaultValue}
+      onChange={(e) => onChange?.(e.target.value)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      placeholder={hint}
+      disabled={!enabled}
+      multiline={multiline}
+      minRows={multiline ? minLines : undefined}
+      maxRows={multiline ? Math.max(minLines, maxLines) : undefined}
+      inputRef={inputRef}
+      autoFocus={autoFocus}
+      name={name}
+      data-keyboard={keyboard}
+      data-focused={focused || undefined}
+      startAdornment={
+        icon === undefined ? undefined : (
+          <span style={{ color: C.n500, fontSize: 18, lineHeight: 0, marginInlineEnd: 8, flex: "none" }}>{icon}</span>
+        )
+      }
+      inputProps={{
+        dir: ltr ? "ltr" : undefined,
+        inputMode: INPUT_MODE[keyboard],
+        enterKeyHint: multiline ? "enter" : undefined,
+        maxLength,
+        autoComplete: "off",
+        spellCheck: false,
+        "aria-label": ariaLabel ?? hint,
+      }}
+      sx={{
+        width: "100%",
+        boxSizing: "border-box",
+        padding: "10px 14px",
+        borderRadius: "12px",
+        background: C.b(40),
+        border: `1px solid ${outline}`,
+        transition: "border-color 120ms",
+        ...t(15),
+        "& .MuiInputBase-input": { padding: 0, textAlign: "start", color: C.foreground, caretColor: C.foreground },
+        "& .MuiInputBase-input::placeholder": { ...hintStyle, opacity: 1 },
+        "& .MuiInputBase-input.Mui-disabled": { WebkitTextFillColor: C.mutedFg },
+      }}
+    />
+  );
+}
+
+export interface AmountInputProps {
+  /** the amount in toman */
+  value: number;
+  onChange: (amount: number) => void;
+}
+
+/**
+ * A toman amount field. Each edit reports the digits typed (Persian, Arabic-Indic or ASCII) as
+ * an integer; every render by the parent rewrites the field as the grouped amount when it
+ * differs, with the cursor at the end. The component keeps no state, so each render is the
+ * parent's.
+ */
+export function AmountInput({ value, onChange }: AmountInputProps) {
+  const ref = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const text = formatAmountInput(value);
+    if (el.value !== text) {
+      el.value = text;
+      el.setSelectionRange(text.length, text.length);
+    }
+  });
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 10, width: "100%" }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <ZVInput
+          defaultValue={formatAmountInput(value)}
+          onChange={(text) => onChange(parseAmountInput(text))}
+          hint="100,000"
+          ltr
+          numeric
+          inputRef={ref}
+        />
+      </div>
+      <span style={{ ...t(14, { w: 500, c: C.n300 }), flex: "none" }}>تومان</span>
+    </div>
+  );
+}

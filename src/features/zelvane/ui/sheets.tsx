@@ -1,0 +1,298 @@
+/**
+ * The product's titled bottom sheet (`showTgSheet`) and the yes-or-no sheet built on it
+ * (`confirmSheet`).
+ *
+ * Sheets are drawn by a `SheetHost`. The shell mounts one inside the product tree, so sheet
+ * bodies see the same providers as the screens; when none is mounted the first sheet mounts a
+ * fallback host of its own at the end of the document.
+ */
+import Modal from "@mui/material/Modal";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { TgButton } from "./button";
+import { CloseIcon } from "./icons";
+import "./kit_styles";
+import { SheetStack, type SheetEntry } from "./sheet_stack";
+import { argb, C, HUE, lightFlag, t } from "./tokens";
+
+export interface TgSheetOptions {
+  /** one muted line below the title; not shown when empty */
+  description?: string;
+  /** shown in place of the title text */
+  titleWidget?: ReactNode;
+}
+
+interface SheetSpec {
+  title: string;
+  options: TgSheetOptions;
+  body: (close: (value?: unknown) => void) => ReactNode;
+}
+
+const stack = new SheetStack<SheetSpec>();
+
+/** How long the sheet slides in or out. */
+export const SHEET_MOTION_MS = 220;
+/** The tallest a sheet gets, as a share of the screen height. */
+export const SHEET_MAX_HEIGHT = 0.85;
+/** The Material default cap of a bottom sheet's width. */
+const SHEET_MAX_WIDTH = 640;
+
+/**
+ * Opens a titled bottom sheet and completes with the value it is closed with, or undefined when
+ * it is dismissed (close button, barrier, Escape, downward drag). `body` gets the sheet's close
+ * function.
+ */
+export function showTgSheet<T = void>(
+  body: (close: (value?: T) => void) => ReactNode,
+  title: string,
+  options: TgSheetOptions = {},
+): Promise<T | undefined> {
+  ensureHost();
+  const { result } = stack.open<T>({ title, options, body: body as SheetSpec["body"] });
+  return result;
+}
+
+/** Asks with a sheet of a message and two buttons; true for the confirm button, false otherwise. */
+export async function confirmSheet(
+  confirmLabel: string,
+  message: string,
+  title: string,
+  { destructive = false }: { destructive?: boolean } = {},
+): Promise<boolean> {
+  const answer = await showTgSheet<boolean>(
+    (close) => (
+      <div style={{ display: "flex", flexDirection: "column" }}>
+        <div style={{ ...t(13, { c: C.n300, h: 1.7 }), whiteSpace: "pre-line" }}>{message}</div>
+        <div style={{ height: 16 }} />
+        <TgButton
+          label={confirmLabel}
+          variant="primary"
+          height={44}
+          fontSize={14}
+          fullWidth
+          background={destructive ? C.a(HUE.red, 0.85) : undefined}
+          textColor={destructive ? argb(0xffffffff) : undefined}
+          onTap={() => close(true)}
+        />
+        <div style={{ height: 8 }} />
+        <TgButton label="انصراف" variant="outline" height={44} fontSize={14} fullWidth onTap={() => close(false)} />
+      </div>
+    ),
+    title,
+  );
+  return answer ?? false;
+}
+
+let fallbackMounted = false;
+
+function ensureHost(): void {
+  if (stack.hasHost() || fallbackMounted || typeof document === "undefined") return;
+  fallbackMounted = true;
+  const el = document.createElement("div");
+  el.setAttribute("data-zv-sheet-host", "");
+  document.body.appendChild(el);
+  createRoot(el).render(<SheetHost fallback />);
+}
+
+/** Draws the open sheets. Mount one inside the product tree. */
+export function SheetHost({ fallback = false }: { fallback?: boolean }) {
+  const [token] = useState(() => Symbol("sheet-host"));
+  const snap = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  useLayoutEffect(() => stack.attachHost(token, fallback), [token, fallback]);
+  if (snap.owner !== token) return null;
+  return (
+    <>
+      {snap.entries.map((e) => (
+        <TgSheet key={e.id} entry={e} />
+      ))}
+    </>
+  );
+}
+
+/** The height of the on-screen keyboard over the page, from the visual viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window !== "undefined" ? window.visualViewport : null;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener("resize", update);
+    vv.addEventListener("scroll", update);
+    return () => {
+      vv.removeEventListener("resize", update);
+      vv.removeEventListener("scroll", update);
+    };
+  }, []);
+  return inset;
+}
+
+function useScreenHeight(): number {
+  const [h, setH] = useState(() => (typeof window !== "undefined" ? window.innerHeight : 800));
+  useEffect(() => {
+    const update = () => setH(window.innerHeight);
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, []);
+  return h;
+}
+
+interface Drag {
+  pointer: number;
+  startY: number;
+  startTime: number;
+  dy: number;
+}
+
+/** Whether a downward drag of `dy` px over `ms` on a sheet `height` px tall closes it. */
+export function dragCloses(dy: number, ms: number, height: number): boolean {
+  const fling = ms > 0 && dy / ms > 0.8 && dy > 24;
+  return dy > Math.max(64, height * 0.25) || fling;
+}
+
+function TgSheet({ entry }: { entry: SheetEntry<SheetSpec> }) {
+  const { id, spec, closing } = entry;
+  const [entered, setEntered] = useState(false);
+  const [dragY, setDragY] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef<Drag | null>(null);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const keyboard = useKeyboardInset();
+  const screen = useScreenHeight();
+  const close = (value?: unknown) => stack.close(id, value);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setEntered(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useEffect(() => {
+    if (!closing) return;
+    const timer = setTimeout(() => stack.remove(id), SHEET_MOTION_MS);
+    return () => clearTimeout(timer);
+  }, [closing, id]);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (closing || (e.target as HTMLElement).closest("button")) return;
+    drag.current = { pointer: e.pointerId, startY: e.clientY, startTime: e.timeStamp, dy: 0 };
+    setDragging(true);
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // capture is a nicety; the drag works without it while the pointer stays on the header
+    }
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    d.dy = Math.max(0, e.clientY - d.startY);
+    setDragY(d.dy);
+  };
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    drag.current = null;
+    setDragging(false);
+    const height = sheetRef.current?.getBoundingClientRect().height ?? 0;
+    if (e.type === "pointerup" && dragCloses(d.dy, e.timeStamp - d.startTime, height)) close(undefined);
+    setDragY(0);
+  };
+
+  const shown = entered && !closing;
+  const maxHeight = Math.max(0, Math.min(screen * SHEET_MAX_HEIGHT, screen - keyboard - 24));
+  const barrier = lightFlag() ? argb(0x731a1816) : argb(0xa6000000);
+  return (
+    <Modal open hideBackdrop onClose={() => close(undefined)} disableScrollLock={false}>
+      <div style={{ position: "fixed", inset: 0, outline: "none" }} tabIndex={-1}>
+        <div
+          data-testid="sheet-barrier"
+          onClick={() => close(undefined)}
+          style={{
+            position: "absolute",
+            inset: 0,
+            background: barrier,
+            opacity: shown ? 1 : 0,
+            transition: `opacity ${SHEET_MOTION_MS}ms ease`,
+          }}
+        />
+        <div
+          ref={sheetRef}
+          role="dialog"
+          aria-modal="true"
+          aria-label={spec.title}
+          dir="rtl"
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: keyboard,
+            marginInline: "auto",
+            width: "100%",
+            maxWidth: SHEET_MAX_WIDTH,
+            maxHeight,
+            display: "flex",
+            flexDirection: "column",
+            boxSizing: "border-box",
+            background: C.sheet,
+            border: `1px solid ${C.border}`,
+            borderBottom: "none",
+            borderRadius: "20px 20px 0 0",
+            overflow: "hidden",
+            color: C.foreground,
+            transform: shown ? `translateY(${dragY}px)` : "translateY(100%)",
+            transition: dragging ? "none" : `transform ${SHEET_MOTION_MS}ms cubic-bezier(0.2, 0, 0, 1), bottom 120ms ease`,
+            boxShadow: "0 -10px 40px rgba(0, 0, 0, 0.25)",
+          }}
+        >
+          <div
+            data-testid="sheet-header"
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerEnd}
+            onPointerCancel={onPointerEnd}
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: 12,
+              padding: "14px 16px 12px",
+              borderBottom: `1px solid ${C.border}`,
+              touchAction: "none",
+              cursor: "grab",
+              flex: "none",
+            }}
+          >
+            <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 3 }}>
+              {spec.options.titleWidget ?? <div style={t(14, { w: 600, c: C.white })}>{spec.title}</div>}
+              {spec.options.description ? (
+                <div style={{ ...t(11, { c: C.mutedFg }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+                  {spec.options.description}
+                </div>
+              ) : null}
+            </div>
+            <TgButton
+              variant="outline"
+              height={34}
+              icon={<CloseIcon />}
+              fontSize={14}
+              textColor={C.mutedFg}
+              onTap={() => close(undefined)}
+              style={{ width: 34, padding: 0, borderRadius: 10, gap: 0 }}
+              ariaLabel="بستن"
+            />
+          </div>
+          <div
+            className="zv-kit-scroll"
+            style={{
+              flex: "1 1 auto",
+              minHeight: 0,
+              overflowY: "auto",
+              overscrollBehavior: "contain",
+              padding: "16px 16px calc(16px + env(safe-area-inset-bottom, 0px))",
+            }}
+          >
+            {spec.body(close)}
+          </div>
+        </div>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,69 @@
+/**
+ * The overlay that shows the toast queue across the top of the product screens. With no toast
+ * it lets every touch through to what lies below; a tap on a toast dismisses it.
+ */
+import { useSyncExternalStore } from "react";
+import "./kit_styles";
+import { Toasts, type Toast } from "./toasts";
+import { argb, C, t } from "./tokens";
+
+/** Card colours of a toast: errors are always the dark card; success and info are the inverted ink card. */
+export function toastColors(status: Toast["status"]): { background: string; border: string; text: string } {
+  if (status === "error") return { background: argb(0xff171717), border: argb(0xff262626), text: argb(0xfffafafa) };
+  return { background: C.foreground, border: C.border, text: C.primaryFg };
+}
+
+export function ToastHost() {
+  const q = Toasts.instance;
+  const toasts = useSyncExternalStore(q.subscribe, q.getSnapshot, q.getSnapshot);
+  const empty = toasts.length === 0;
+  return (
+    <div
+      data-testid="toast-host"
+      dir="rtl"
+      aria-live="polite"
+      style={{
+        position: "fixed",
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 1400,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 8,
+        padding: empty ? 0 : "calc(env(safe-area-inset-top, 0px) + 10px) 16px 0",
+        pointerEvents: empty ? "none" : "auto",
+      }}
+    >
+      {toasts.map((toast) => {
+        const colors = toastColors(toast.status);
+        return (
+          <div
+            key={toast.id}
+            role={toast.status === "error" ? "alert" : "status"}
+            data-status={toast.status}
+            onClick={() => q.dismiss(toast.id)}
+            style={{
+              ...t(12, { w: 500, c: colors.text }),
+              boxSizing: "border-box",
+              width: "100%",
+              maxWidth: 384,
+              padding: "11px 16px",
+              borderRadius: 14,
+              background: colors.background,
+              border: `1px solid ${colors.border}`,
+              textAlign: "center",
+              boxShadow: "0 8px 24px rgba(0, 0, 0, 0.22)",
+              cursor: "pointer",
+              animation: "zv-toast-in 180ms ease-out",
+              overflowWrap: "anywhere",
+            }}
+          >
+            {toast.message}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
