@@ -1,5 +1,6 @@
 import type { ChannelHandler } from "../context";
 import host from "./host_info";
+import engine from "./engine";
 
 /** Every channel the device host answers. Each module exports its handler as default. */
-export const channels: ChannelHandler[] = [host];
+export const channels: ChannelHandler[] = [host, engine];
