@@ -1,0 +1,197 @@
+import { atom } from "jotai";
+import type { ReactNode } from "react";
+import { rootNavKey, type RootNavigator } from "../router/root_nav";
+import {
+  ConfirmationDialog,
+  CustomAlertDialog,
+  FreeProfileConsentDialog,
+  NewVersionDialog,
+  NoActiveProfileDialog,
+  OkDialog,
+  SettingCheckboxDialog,
+  SettingInputDialog,
+  SettingPickerDialog,
+  SettingRadioDialog,
+  SettingTextDialog,
+  SortProfilesDialog,
+  WindowClosingDialog,
+  type PresentedError,
+  type ReleaseInfo,
+  type RouteRuleProtocol,
+  type SettingInputOptions,
+} from "./dialog_views";
+import { QrCodeDialog, QrCodeScannerDialog } from "../qr/qr_views";
+import { profilesSortSource, useProfilesSort } from "./profiles_sort_source";
+
+/** What the window-closing dialog does with the user's answer (the desktop window handlers). */
+export interface WindowClosingActions {
+  rememberChoice(choice: "hide" | "exit"): Promise<unknown> | unknown;
+  exit(): Promise<unknown> | unknown;
+  hide(): Promise<unknown> | unknown;
+}
+
+let windowClosingActions: WindowClosingActions | null = null;
+
+export function setWindowClosingActions(actions: WindowClosingActions | null): void {
+  windowClosingActions = actions;
+}
+
+function SortProfilesHost() {
+  const state = useProfilesSort();
+  const src = profilesSortSource();
+  return <SortProfilesDialog state={state} toggleMode={() => src.toggleMode()} changeSort={(by) => src.changeSort(by)} />;
+}
+
+/**
+ * Opens the dialogs of the app's settings and profile screens on the root navigator and
+ * resolves with their results. Without a root navigator nothing is shown and the operation
+ * resolves at once (to false for the yes/no dialogs).
+ */
+export class DialogNotifier {
+  constructor(private readonly nav: RootNavigator = rootNavKey) {}
+
+  private show<T>(build: (close: (r?: T) => void) => ReactNode, kind: "dialog" | "qr" | "page" = "dialog"): Promise<T | undefined> {
+    if (!this.nav.hasContext) return Promise.resolve(undefined);
+    const navKind = kind === "page" ? "page" : "dialog";
+    return this.nav.push(navKind, (close) => build(close as (r?: T) => void), {
+      barrierDismissible: true,
+      bare: kind === "qr",
+    }) as Promise<T | undefined>;
+  }
+
+  async showCustomAlertFromErr(error: PresentedError): Promise<void> {
+    await this.show<void>((close) => <CustomAlertDialog error={error} close={close} />);
+  }
+
+  async showConfirmation(title: string, message: string, opts: { positiveBtnTxt?: string } = {}): Promise<boolean> {
+    const r = await this.show<boolean>((close) => (
+      <ConfirmationDialog title={title} message={message} positiveBtnTxt={opts.positiveBtnTxt} close={close} />
+    ));
+    return r === true;
+  }
+
+  async showNewVersion(currentVersion: string, newVersion: ReleaseInfo): Promise<void> {
+    await this.show<void>((close) => (
+      <NewVersionDialog currentVersion={currentVersion} newVersion={newVersion} close={close} />
+    ));
+  }
+
+  async showSortProfiles(): Promise<void> {
+    await this.show<void>(() => <SortProfilesHost />);
+  }
+
+  async showQrCode(data: string, message: string): Promise<void> {
+    await this.show<void>(() => <QrCodeDialog data={data} message={message} />, "qr");
+  }
+
+  async showQrScanner(): Promise<string | undefined> {
+    return this.show<string>((close) => <QrCodeScannerDialog close={close} />, "page");
+  }
+
+  async showOk(title: string, message: string): Promise<void> {
+    await this.show<void>((close) => <OkDialog title={title} message={message} close={close} />);
+  }
+
+  async showFreeProfileConsent(title: string, consent: string): Promise<boolean> {
+    const r = await this.show<boolean>((close) => (
+      <FreeProfileConsentDialog title={title} consent={consent} close={close} />
+    ));
+    return r === true;
+  }
+
+  async showNoActiveProfile(): Promise<void> {
+    await this.show<void>((close) => <NoActiveProfileDialog close={close} />);
+  }
+
+  showSettingText(
+    title: string,
+    validator?: (text: string) => string | null,
+    opts: { value?: string } = {},
+  ): Promise<string | undefined> {
+    return this.show<string>((close) => (
+      <SettingTextDialog title={title} value={opts.value ?? ""} validator={validator} close={close} />
+    ));
+  }
+
+  showSettingInput<T>(
+    title: string,
+    value: T,
+    onReset: () => unknown,
+    opts: SettingInputOptions<T> = {},
+  ): Promise<T | undefined> {
+    const options = { textResult: typeof value === "string", ...opts };
+    return this.show<T>((close) => (
+      <SettingInputDialog title={title} value={value} onReset={onReset} options={options} close={close} />
+    ));
+  }
+
+  showSettingPicker<T>(
+    title: string,
+    options: readonly T[],
+    selected: T,
+    getTitle: (option: T) => string,
+    onReset: () => unknown,
+    opts: { showFlag?: boolean; flag?: (title: string) => ReactNode } = {},
+  ): Promise<T | undefined> {
+    return this.show<T>((close) => (
+      <SettingPickerDialog
+        title={title}
+        options={options}
+        selected={selected}
+        getTitle={getTitle}
+        onReset={onReset}
+        showFlag={opts.showFlag}
+        flag={opts.flag}
+        close={close}
+      />
+    ));
+  }
+
+  showSettingCheckbox(
+    title: string,
+    selected: readonly RouteRuleProtocol[],
+    texts: Record<string, string>,
+  ): Promise<RouteRuleProtocol[] | undefined> {
+    return this.show<RouteRuleProtocol[]>((close) => (
+      <SettingCheckboxDialog title={title} selected={selected} texts={texts} close={close} />
+    ));
+  }
+
+  showSettingRadio<T>(
+    title: string,
+    options: readonly T[],
+    selected: T,
+    defaultValue: T,
+    texts: Record<string, string>,
+  ): Promise<T | undefined> {
+    return this.show<T>((close) => (
+      <SettingRadioDialog
+        title={title}
+        options={options}
+        selected={selected}
+        defaultValue={defaultValue}
+        texts={texts}
+        close={close}
+      />
+    ));
+  }
+
+  async showWindowClosing(): Promise<void> {
+    await this.show<boolean>((close) => (
+      <WindowClosingDialog
+        onExit={async (remember) => {
+          if (remember) await windowClosingActions?.rememberChoice("exit");
+          await windowClosingActions?.exit();
+        }}
+        onHide={async (remember) => {
+          if (remember) await windowClosingActions?.rememberChoice("hide");
+          close(false);
+          await windowClosingActions?.hide();
+        }}
+      />
+    ));
+  }
+}
+
+/** The app's dialog notifier, alive for the whole run. */
+export const dialogNotifierProvider = atom(() => new DialogNotifier());

@@ -1,0 +1,156 @@
+import {
+  createHashRouter,
+  createMemoryRouter,
+  matchRoutes,
+  redirect,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from "react-router";
+import type { createStore } from "jotai";
+import { loggerFor } from "../logger/logger";
+import { runRedirectChain, unreadableLink } from "./redirect";
+import { tableObjects, type RoutingConfig } from "./routes";
+import { introCompletedProvider, routingConfigProviderFor } from "./routing_state";
+import { ErrorPage, RootView } from "./root_view";
+import { deepLinks } from "../../platform/deep_links";
+
+type Store = ReturnType<typeof createStore>;
+type DataRouter = ReturnType<typeof createHashRouter>;
+
+const log = loggerFor("AppRouter");
+
+/** A value holder that views can subscribe to. */
+export class ConfigHolder {
+  private readonly _listeners = new Set<() => void>();
+  constructor(private _value: RoutingConfig) {}
+  get value(): RoutingConfig {
+    return this._value;
+  }
+  set value(v: RoutingConfig) {
+    this._value = v;
+    for (const l of [...this._listeners]) l();
+  }
+  subscribe = (l: () => void) => {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  };
+  getSnapshot = () => this._value;
+}
+
+/** A location that no route matches, or a redirect chain that failed. */
+export class UnmatchedLocation extends Error {
+  constructor(readonly location: string) {
+    super(`no route for ${location}`);
+    this.name = "UnmatchedLocation";
+  }
+}
+
+/** Whether the table of a configuration has a route for the location's path. */
+export function matchesTable(config: RoutingConfig, location: string): boolean {
+  const path = location.split(/[?#]/)[0];
+  return (matchRoutes(tableObjects(config), path) ?? []).length > 0;
+}
+
+/** The outcome of the redirect and the table for a location: where to go, or null to stay. */
+export function resolveLocation(config: RoutingConfig, location: string): { go: string | null } {
+  const step = config.redirect;
+  if (step) {
+    const out = runRedirectChain(location, step, config.redirectLimit);
+    if (!out.ok) {
+      log.warning(`redirect failed (${out.reason}): ${out.trail.join(" -> ")}`);
+      throw new UnmatchedLocation(location);
+    }
+    if (out.location === unreadableLink) throw new UnmatchedLocation(location);
+    if (out.location !== location) return { go: out.location };
+  }
+  if (!matchesTable(config, location)) throw new UnmatchedLocation(location);
+  return { go: null };
+}
+
+/** Turns a link from outside into a router location: the link rides in a "url" query. */
+export function locationForLink(link: string): string {
+  if (link.startsWith("/")) return link;
+  try {
+    const u = new URL(link);
+    if (u.protocol === "http:" || u.protocol === "https:") {
+      // The page's own address: the router location is in its hash, the link in its query.
+      const inner = u.searchParams.get("url");
+      if (inner !== null) return "/?url=" + encodeURIComponent(inner);
+      const hash = u.hash.replace(/^#/, "");
+      return hash.startsWith("/") ? hash : "/";
+    }
+  } catch {
+    // not an address: hand it over whole, the redirect decides
+  }
+  return "/?url=" + encodeURIComponent(link);
+}
+
+export interface AppRouterOptions {
+  store: Store;
+  /** Tests: a memory router starting at these locations. */
+  memory?: { initialEntries: string[] };
+}
+
+/**
+ * Builds the router once and keeps it supplied with the current routing configuration. Every
+ * location passes the redirect (in the root route's loader); a new configuration, a change of
+ * the intro completion and each incoming link make it run again.
+ */
+export class AppRouterNotifier {
+  readonly rConfig: ConfigHolder;
+  readonly router: DataRouter;
+  private readonly _unsubs: (() => void)[] = [];
+
+  constructor(private readonly opts: AppRouterOptions) {
+    const { store } = opts;
+    const configAtom = routingConfigProviderFor(store);
+    this.rConfig = new ConfigHolder(store.get(configAtom));
+    const rConfig = this.rConfig;
+    const routes: RouteObject[] = [
+      {
+        id: "root",
+        path: "*",
+        loader: ({ request }: LoaderFunctionArgs) => {
+          const u = new URL(request.url);
+          const location = u.pathname + u.search;
+          const { go } = resolveLocation(rConfig.value, location);
+          if (go !== null) throw redirect(go);
+          return null;
+        },
+        shouldRevalidate: () => true,
+        element: <RootView config={rConfig} />,
+        errorElement: <ErrorPage />,
+        hydrateFallbackElement: <div />,
+      },
+    ];
+    this.router = opts.memory
+      ? createMemoryRouter(routes, { initialEntries: opts.memory.initialEntries })
+      : createHashRouter(routes);
+
+    this._unsubs.push(
+      store.sub(configAtom, () => {
+        rConfig.value = store.get(configAtom);
+        void this.router.revalidate();
+      }),
+    );
+    // Keep the configuration atom mounted so its dependencies are tracked.
+    this._unsubs.push(store.sub(introCompletedProvider, () => void this.router.revalidate()));
+    this._unsubs.push(deepLinks().subscribe((link) => void this.openLink(link)));
+  }
+
+  /** Takes in a link from outside: the router goes to it and the redirect decides. */
+  openLink(link: string): Promise<void> {
+    return this.router.navigate(locationForLink(link));
+  }
+
+  /** Reads the link the app was opened with and goes to it. */
+  async takeInitialLink(): Promise<void> {
+    const link = await deepLinks().initialLink();
+    if (link) await this.openLink(link);
+  }
+
+  dispose(): void {
+    for (const u of this._unsubs.splice(0)) u();
+    this.router.dispose();
+  }
+}

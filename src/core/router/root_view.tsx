@@ -1,0 +1,44 @@
+import { useEffect, useSyncExternalStore } from "react";
+import { useLocation, useNavigate } from "react-router";
+import Box from "@mui/material/Box";
+import type { ConfigHolder } from "./app_router";
+import { MyAdaptiveLayout } from "./adaptive_layout";
+import { RootNavigatorHost } from "./root_nav_host";
+import { screen } from "./screens";
+import { afterFrame } from "./root_nav";
+
+/** The root route: "/intro" outside the shell, everything else in the adaptive shell. */
+export function RootView({ config }: { config: ConfigHolder }) {
+  const cfg = useSyncExternalStore(config.subscribe, config.getSnapshot, config.getSnapshot);
+  const location = useLocation();
+  let content;
+  if (cfg.intro && location.pathname === cfg.intro.path) {
+    const Intro = screen(cfg.intro.screen);
+    content = <Intro params={{}} query={new URLSearchParams(location.search)} />;
+  } else {
+    content = <MyAdaptiveLayout key={cfg.id} config={cfg} />;
+  }
+  return (
+    <>
+      {content}
+      <RootNavigatorHost />
+    </>
+  );
+}
+
+/**
+ * Shown for a location that no route matches and for a failed redirect chain: an empty canvas,
+ * then the home screen after the frame.
+ */
+export function ErrorPage() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    afterFrame(() => void navigate("/home", { replace: true }));
+  }, [navigate]);
+  return (
+    <>
+      <Box data-testid="error-page" sx={{ position: "fixed", inset: 0, bgcolor: "background.default" }} />
+      <RootNavigatorHost />
+    </>
+  );
+}
