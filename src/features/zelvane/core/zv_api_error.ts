@@ -1,0 +1,47 @@
+/** The error of every service call and of the product layer's own local failures. */
+export class ZVApiError extends Error {
+  override readonly message: string;
+  /** The HTTP status; 0 for a failure that never got a reply or that the app raised itself. */
+  readonly statusCode: number;
+  /** Machine-readable code from the server's error detail (e.g. "channel_required"). */
+  readonly code?: string;
+  /** Invite link from the server's error detail (channel gate). */
+  readonly inviteUrl?: string;
+  /** Channel name from the server's error detail (channel gate). */
+  readonly channel?: string;
+
+  constructor(
+    message: string,
+    statusCode = 0,
+    extra: { code?: string; inviteUrl?: string; channel?: string } = {},
+  ) {
+    super(message);
+    this.name = "ZVApiError";
+    this.message = message;
+    this.statusCode = statusCode;
+    if (extra.code !== undefined) this.code = extra.code;
+    if (extra.inviteUrl !== undefined) this.inviteUrl = extra.inviteUrl;
+    if (extra.channel !== undefined) this.channel = extra.channel;
+  }
+
+  override toString(): string {
+    return persianError(this);
+  }
+}
+
+const PERSIAN_TEXTS: Readonly<Record<string, string>> = {
+  "Telegram auth required": "لطفاً دوباره وارد حساب شوید",
+  "Invalid or expired session": "نشست منقضی شد — دوباره وارد شوید",
+  "plan not found": "پلن پیدا نشد",
+  "order not found": "سفارش پیدا نشد",
+  "request failed": "خطا در ارتباط با سرور",
+  "Bad Request": "ارسال رسید به سرور نرسید. فیلترشکن را خاموش کنید و دوباره بفرستید.",
+  "cannot withdraw": "برداشت ممکن نیست — موجودی یا کارت نامعتبر است، یا برداشت قبلی در انتظار است",
+  "invalid card": "شماره کارت نامعتبر است",
+};
+
+/** The Persian sentence shown for any thrown value (exact match of known server texts). */
+export function persianError(error: unknown): string {
+  const key = error instanceof ZVApiError ? error.message : String(error);
+  return Object.prototype.hasOwnProperty.call(PERSIAN_TEXTS, key) ? PERSIAN_TEXTS[key] : key;
+}
