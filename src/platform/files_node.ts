@@ -1,0 +1,30 @@
+import { appendFile, mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import type { FileSystem } from "./files";
+
+/** Files on the local disk through node:fs. */
+export class NodeFileSystem implements FileSystem {
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async createDir(path: string, recursive = true): Promise<void> {
+    await mkdir(path, { recursive });
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await writeFile(path, text, "utf8");
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    await appendFile(path, text, "utf8");
+  }
+
+  async readText(path: string): Promise<string> {
+    return readFile(path, "utf8");
+  }
+}

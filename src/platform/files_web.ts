@@ -1,0 +1,87 @@
+import type { FileSystem } from "./files";
+import { MemoryFileSystem } from "./files_memory";
+
+function segments(path: string): string[] {
+  return path.split("/").filter((s) => s.length > 0);
+}
+
+/**
+ * Files in the browser's origin-private file system. Paths are rooted at the origin's
+ * private directory ("/documents/app.log").
+ */
+export class OpfsFileSystem implements FileSystem {
+  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+
+  static available(): boolean {
+    return typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
+  }
+
+  private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.root();
+    for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
+    return handle;
+  }
+
+  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name) throw new Error(`not a file path: ${path}`);
+    const dir = await this.dir(parts, false);
+    return dir.getFileHandle(name, { create });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const parts = segments(path);
+    if (parts.length === 0) return true;
+    const name = parts.pop() as string;
+    try {
+      const dir = await this.dir(parts, false);
+      try {
+        await dir.getFileHandle(name);
+        return true;
+      } catch {
+        await dir.getDirectoryHandle(name);
+        return true;
+      }
+    } catch {
+      return false;
+    }
+  }
+
+  async createDir(path: string, recursive = true): Promise<void> {
+    const parts = segments(path);
+    const last = parts.pop();
+    if (!last) return;
+    const parent = await this.dir(parts, recursive);
+    await parent.getDirectoryHandle(last, { create: true });
+  }
+
+  private async put(path: string, text: string, append: boolean): Promise<void> {
+    const handle = await this.file(path, true);
+    const writable = await handle.createWritable({ keepExistingData: append });
+    try {
+      if (append) await writable.seek((await handle.getFile()).size);
+      await writable.write(text);
+    } finally {
+      await writable.close();
+    }
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.put(path, text, false);
+  }
+
+  appendText(path: string, text: string): Promise<void> {
+    return this.put(path, text, true);
+  }
+
+  async readText(path: string): Promise<string> {
+    const handle = await this.file(path, false);
+    return (await handle.getFile()).text();
+  }
+}
+
+/** The browser's file system: OPFS where the browser has it, memory otherwise. */
+export function createWebFileSystem(): FileSystem {
+  return OpfsFileSystem.available() ? new OpfsFileSystem() : new MemoryFileSystem();
+}
