@@ -1,0 +1,213 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setHaptics, type HapticImpact } from "../../../platform/haptics";
+import { Callout, EmptyState, Gap, KV, Panel, Pill, StatBox, Tag } from "./containers";
+import { glows, GradientField, veil } from "./gradient_field";
+import { NotificationBell, ProHeaderEntry } from "./header_entries";
+import { OrbLoader, OrbLoaderPanel } from "./loaders";
+import { C, parseColor, setLightFlag, toArgb, toneColors } from "./tokens";
+
+const impacts: HapticImpact[] = [];
+beforeEach(() => {
+  impacts.length = 0;
+  setHaptics({ impact: async (i) => void impacts.push(i) });
+});
+afterEach(() => {
+  cleanup();
+  setLightFlag(false);
+});
+
+const sameColor = (a: string, b: string) => expect(parseColor(a)).toEqual(parseColor(b));
+
+describe("Panel", () => {
+  it("without an action is a plain card that takes no taps", () => {
+    render(<Panel padding={12}>محتوا</Panel>);
+    const card = screen.getByText("محتوا");
+    expect(card.tagName).toBe("DIV");
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(card.style.borderRadius).toBe("16px");
+    sameColor(card.style.background, C.b(45));
+    expect(card.style.border).toContain("1px solid");
+  });
+
+  it("with an action ripples inside its rounded corners and calls it", () => {
+    const onTap = vi.fn();
+    render(
+      <Panel onTap={onTap} background="rgb(1, 2, 3)">
+        محتوا
+      </Panel>,
+    );
+    const card = screen.getByRole("button");
+    fireEvent.click(card);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(card.style.overflow).toBe("hidden");
+    expect(card.style.borderRadius).toBe("16px");
+    sameColor(card.style.background, "rgb(1, 2, 3)");
+  });
+});
+
+describe("labels", () => {
+  it("Tag and Callout take the colours of their tone", () => {
+    setLightFlag(true);
+    render(
+      <>
+        <Tag text="پرداخت‌شده" tone="emerald" fontSize={10} />
+        <Callout text="هشدار" tone="red" icon={<span>!</span>} />
+      </>,
+    );
+    const tag = screen.getByText("پرداخت‌شده");
+    const tc = toneColors("emerald");
+    sameColor(tag.style.background, tc.background);
+    sameColor(tag.style.color, tc.text);
+    expect(tag.style.fontSize).toBe("10px");
+    const note = screen.getByRole("note");
+    sameColor(note.style.background, toneColors("red").background);
+    expect(screen.getByText("هشدار").style.lineHeight).toBe("1.6");
+    sameColor(screen.getByText("!").parentElement!.style.color, toneColors("red").text);
+  });
+
+  it("Pill: neutral and tinted looks, haptic and action on tap", () => {
+    const onTap = vi.fn();
+    render(
+      <>
+        <Pill text="انتخاب" selected onTap={onTap} />
+        <Pill text="عادی" selected={false} />
+        <Pill text="بدهی" selected={false} color={C.rose300} />
+      </>,
+    );
+    const on = screen.getByText("انتخاب");
+    sameColor(on.style.background, C.foreground);
+    sameColor(on.style.color, C.primaryFg);
+    expect(on.style.height).toBe("32px");
+    sameColor(screen.getByText("عادی").style.background, C.b(40));
+    const debt = screen.getByText("بدهی");
+    sameColor(debt.style.background, C.a(C.rose300, 0.1));
+    sameColor(debt.style.color, C.rose200);
+    fireEvent.click(on);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(impacts).toEqual(["light"]);
+  });
+
+  it("KV lays the value out left to right when asked; StatBox centres when asked", () => {
+    render(
+      <>
+        <KV label="لینک" value="vless://x" ltr />
+        <StatBox label="حجم" value="۱۲ GB" centered />
+      </>,
+    );
+    expect(screen.getByText("vless://x").getAttribute("dir")).toBe("ltr");
+    expect(screen.getByText("vless://x").parentElement!.style.textAlign).toBe("end");
+    expect(screen.getByText("حجم").parentElement!.style.alignItems).toBe("center");
+  });
+
+  it("Gap spaces rows and columns alike", () => {
+    const { container } = render(<Gap size={8} />);
+    const gap = container.firstElementChild as HTMLElement;
+    expect([gap.style.width, gap.style.height]).toEqual(["8px", "8px"]);
+  });
+});
+
+describe("loaders", () => {
+  it.each([
+    ["upload", undefined, "18px"],
+    ["busy", undefined, "18px"],
+    ["admin", undefined, "64px"],
+    ["boot", 30, "30px"],
+  ] as const)("OrbLoader %s with size %s is %s", (variant, size, px) => {
+    render(<OrbLoader variant={variant} size={size} />);
+    expect(screen.getByRole("progressbar").style.width).toBe(px);
+  });
+
+  it("draws in near-black when the flag is light and in white otherwise", () => {
+    const ink = () => toArgb((screen.getByRole("progressbar").firstElementChild as HTMLElement).style.background);
+    render(<OrbLoader variant="admin" />);
+    expect(ink()).toBe(0xffffffff);
+    cleanup();
+    setLightFlag(true);
+    render(<OrbLoader variant="admin" />);
+    expect(ink()).toBe(0xff161412);
+  });
+
+  it("OrbLoaderPanel shows its own text or the variant's default", () => {
+    render(<OrbLoaderPanel variant="links" />);
+    expect(screen.getByText("دریافت لینک‌ها…")).toBeTruthy();
+    cleanup();
+    render(<OrbLoaderPanel variant="links" text="صبر کنید" />);
+    expect(screen.getByText("صبر کنید")).toBeTruthy();
+    expect(screen.queryByText("دریافت لینک‌ها…")).toBeNull();
+    expect(screen.getByRole("progressbar").style.width).toBe("52px");
+  });
+
+  it("EmptyState without actions shows only the faded loader and the text", () => {
+    render(<EmptyState text="سفارشی نیست" />);
+    const loader = screen.getByRole("progressbar");
+    expect(loader.style.opacity).toBe("0.65");
+    expect(loader.style.width).toBe("64px");
+    const column = screen.getByText("سفارشی نیست").parentElement!;
+    expect(column.children.length).toBe(2);
+    cleanup();
+    render(<EmptyState text="خالی" actions={[<button key="a">تازه‌سازی</button>]} />);
+    expect(screen.getByText("خالی").parentElement!.children.length).toBe(3);
+  });
+});
+
+describe("top-bar pieces", () => {
+  it.each([
+    [0, null],
+    [7, "۷"],
+    [99, "۹۹"],
+    [100, "۹۹+"],
+    [2500, "۹۹+"],
+  ])("bell with %d unread shows %j", (count, badge) => {
+    const onTap = vi.fn();
+    render(<NotificationBell count={count} onTap={onTap} />);
+    expect(screen.queryByTestId("bell-badge")?.textContent ?? null).toBe(badge);
+    fireEvent.click(screen.getByRole("button"));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it("Pro entry: plain white pill only for a non-member on light screens", () => {
+    const look = () => screen.getByRole("button").getAttribute("data-look");
+    setLightFlag(true);
+    render(<ProHeaderEntry active={false} />);
+    expect(look()).toBe("plain");
+    expect(toArgb(screen.getByText("Pro").style.color)).toBe(0xff171717);
+    cleanup();
+    render(<ProHeaderEntry active />);
+    expect(look()).toBe("dark");
+    expect(screen.getByText("PRO")).toBeTruthy();
+    expect(screen.getByTestId("pro-sparkle")).toBeTruthy();
+    cleanup();
+    setLightFlag(false);
+    render(<ProHeaderEntry active={false} />);
+    expect(look()).toBe("dark");
+    expect(toArgb(screen.getByText("Pro").style.color)).toBe(0xffffffff);
+    expect(screen.queryByTestId("pro-sparkle")).toBeNull();
+  });
+});
+
+describe("GradientField", () => {
+  it("switches glow colours and veil with the flag at the next render, and never takes touches", () => {
+    const darkGlows = glows().map((g) => g.color);
+    const darkVeil = veil();
+    setLightFlag(true);
+    expect(glows().map((g) => g.color)).not.toEqual(darkGlows);
+    expect(glows().map((g) => g.alpha)).toEqual([0.42, 0.38, 0.22]);
+    expect(veil()).not.toBe(darkVeil);
+    const onTap = vi.fn();
+    render(
+      <GradientField>
+        <button onClick={onTap}>زیر</button>
+      </GradientField>,
+    );
+    const field = screen.getByTestId("gradient-field");
+    sameColor(field.style.background, C.background);
+    const layers = [...field.querySelectorAll<HTMLElement>("[data-glow]"), screen.getByTestId("gradient-veil")];
+    expect(layers).toHaveLength(4);
+    for (const layer of layers) expect(layer.style.pointerEvents).toBe("none");
+    expect(layers[0].style.animation).toContain("26s");
+    fireEvent.click(screen.getByText("زیر"));
+    expect(onTap).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ToastHost } from "./toast_host";
+import { notify } from "./toasts";
+import { C, parseColor, setLightFlag, toArgb } from "./tokens";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  act(() => vi.runAllTimers());
+  cleanup();
+  vi.useRealTimers();
+  setLightFlag(false);
+});
+
+const host = () => screen.getByTestId("toast-host");
+
+describe("ToastHost", () => {
+  it("lets touches through while empty and takes them while a toast shows", () => {
+    render(<ToastHost />);
+    expect(host().style.pointerEvents).toBe("none");
+    act(() => notify("ذخیره شد", "success"));
+    expect(host().style.pointerEvents).toBe("auto");
+    act(() => vi.advanceTimersByTime(2600));
+    expect(screen.queryByText("ذخیره شد")).toBeNull();
+    expect(host().style.pointerEvents).toBe("none");
+  });
+
+  it("shows at most two, oldest on top, and a tap removes only that toast", () => {
+    render(<ToastHost />);
+    act(() => {
+      notify("یک");
+      notify("دو");
+      notify("سه");
+    });
+    expect([...host().children].map((c) => c.textContent)).toEqual(["دو", "سه"]);
+    fireEvent.click(screen.getByText("دو"));
+    expect([...host().children].map((c) => c.textContent)).toEqual(["سه"]);
+  });
+
+  it.each([false, true])("error is the dark card in both modes; success and info are ink cards (light=%s)", (light) => {
+    setLightFlag(light);
+    render(<ToastHost />);
+    act(() => {
+      notify("خطا", "error");
+      notify("انجام شد", "success");
+    });
+    const error = screen.getByText("خطا");
+    expect(toArgb(error.style.background)).toBe(0xff171717);
+    expect(toArgb(error.style.color)).toBe(0xfffafafa);
+    const ok = screen.getByText("انجام شد");
+    expect(parseColor(ok.style.background)).toEqual(parseColor(C.foreground));
+    expect(parseColor(ok.style.color)).toEqual(parseColor(C.primaryFg));
+    expect(ok.style.maxWidth).toBe("384px");
+    expect(ok.style.fontSize).toBe("12px");
+    expect(ok.style.fontWeight).toBe("500");
+    // dark ink on light screens, light cards on dark screens
+    expect(toArgb(ok.style.background)).toBe(light ? 0xff161412 : 0xfff5f5f5);
+  });
+});
