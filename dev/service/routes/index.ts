@@ -1,0 +1,10 @@
+/**
+ * Every endpoint family of the stand-in, registered in this order (migrations and seeds too).
+ * A new family goes into its own file and is added to this list.
+ */
+import type { RouteFamily } from "../context";
+import { accountsFamily } from "./accounts";
+import { authFamily } from "./auth";
+import { vpnDevRoutes } from "./vpn_dev";
+
+export const families: readonly RouteFamily[] = [accountsFamily, authFamily, vpnDevRoutes];
