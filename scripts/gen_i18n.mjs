@@ -121,7 +121,14 @@ function parseTree(file, json) {
             fail(file, full, "a link run is an object { builder: label }");
           return { builder: entries[0][0], parts: parseTemplate(file, full, entries[0][1], { args: false }) };
         });
-        children.push({ kind: "rich", name, rawKey, path: full, runs, builders: runs.filter((r) => r.builder).map((r) => r.builder) });
+        children.push({
+          kind: "rich",
+          name,
+          rawKey,
+          path: full,
+          runs,
+          builders: runs.filter((r) => r.builder).map((r) => r.builder),
+        });
       } else if (modifier === "map") {
         if (typeof value !== "object" || Array.isArray(value)) fail(file, full, "a map is an object of texts");
         const entries = [];
@@ -221,7 +228,11 @@ function checkLinks(file, tree, enIndex) {
 // ---------------------------------------------------------------------------------------------
 // Writing TypeScript
 
-const pascal = (path) => path.split(".").map((p) => p[0].toUpperCase() + p.slice(1)).join("");
+const pascal = (path) =>
+  path
+    .split(".")
+    .map((p) => p[0].toUpperCase() + p.slice(1))
+    .join("");
 const className = (path, suffix) => `Translations${pascal(path)}${suffix}`;
 const lit = (s) => JSON.stringify(s);
 
@@ -229,7 +240,9 @@ const lit = (s) => JSON.stringify(s);
 function expr(parts, root, a = "a") {
   if (parts.length === 0) return '""';
   return parts
-    .map((p) => (p.lit !== undefined ? lit(p.lit) : p.arg !== undefined ? `String(${a}.${p.arg})` : `${root}.${p.link}`))
+    .map((p) =>
+      p.lit !== undefined ? lit(p.lit) : p.arg !== undefined ? `String(${a}.${p.arg})` : `${root}.${p.link}`,
+    )
     .join(" + ");
 }
 
@@ -410,7 +423,14 @@ ${top.map((s) => sectionAccessor(s, className(s.path, loc.suffix), true, "this")
       if (c.kind === "section") members.push(sectionAccessor(c, className(c.path, loc.suffix), true));
       else if (c.kind === "map") {
         const mine = new Map(own.get(c.path).entries);
-        members.push(accessor(c, loc.plural, true, c.entries.map(([k, v]) => [k, mine.has(k) ? mine.get(k) : v])));
+        members.push(
+          accessor(
+            c,
+            loc.plural,
+            true,
+            c.entries.map(([k, v]) => [k, mine.has(k) ? mine.get(k) : v]),
+          ),
+        );
       } else members.push(accessor(own.get(c.path), loc.plural, true));
     }
     out.push(`export class ${className(s.path, loc.suffix)} extends ${className(s.path, "En")} {

@@ -18,7 +18,6 @@ export interface RichText<S> {
 }
 
 /** What the lookup gives for a key with arguments, a plural or a rich text: the accessor as a function. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the untyped lookup cannot know the argument shape
 export type TranslationBuilder = (args: any) => string | RichText<any>;
 
 /** A value of the key-path lookup: a text, or a builder for a key that takes arguments. */

@@ -9,6 +9,6 @@ import { currentTranslationsProvider } from "./translations_provider";
  */
 export function useTranslations(): Translations {
   const tree = useAtomValue(currentTranslationsProvider);
-  if (!tree) throw new Error("the translations are read before the start-up step \"translations\" built them");
+  if (!tree) throw new Error('the translations are read before the start-up step "translations" built them');
   return tree;
 }
