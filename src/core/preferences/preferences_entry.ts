@@ -1,0 +1,212 @@
+import { stackOf, errorText, InfraLogger } from "../logger/logger";
+import type { KeyValueStore, KvKind } from "../../platform/kv_store";
+import { isJoinable, joinList, splitList } from "./list_codec";
+
+/** The kind a preference's stored form takes in the store. */
+export type StoredKind = KvKind;
+
+/** The stored form is of none of the kinds the store takes. */
+export class InvalidTypeError extends Error {
+  constructor() {
+    super("Invalid Type");
+    this.name = "FormatException";
+  }
+}
+
+/** The stored value is of another kind than the preference keeps. */
+export class PreferenceKindError extends TypeError {
+  constructor(key: string, expected: StoredKind, actual: StoredKind) {
+    super(`[${key}] holds ${actual}, not ${expected}`);
+    this.name = "PreferenceKindError";
+  }
+}
+
+export interface PreferencesEntryOptions<T, P> {
+  store: KeyValueStore;
+  key: string;
+  defaultValue: T;
+  /** Kind of the stored form (of T itself when there is no mapping). */
+  kind: StoredKind;
+  mapFrom?: (stored: P) => T;
+  mapTo?: (value: T) => P;
+  validator?: (value: T) => boolean;
+  /** Type name shown in log lines; the stored kind when not given. */
+  typeName?: string;
+  /** A secret's value never appears in a log line. */
+  secret?: boolean;
+}
+
+const REDACTED = "***";
+
+function valueText(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.join(", ")}]`;
+  if (value instanceof Date) return value.toISOString();
+  return String(value);
+}
+
+function matchesKind(kind: StoredKind, value: unknown): boolean {
+  switch (kind) {
+    case "text":
+      return typeof value === "string";
+    case "bool":
+      return typeof value === "boolean";
+    case "int":
+      return typeof value === "number" && Number.isSafeInteger(value);
+    case "double":
+      return typeof value === "number";
+    case "list":
+      return Array.isArray(value) && value.every((item) => typeof item === "string");
+  }
+}
+
+const log = InfraLogger.for("PreferencesEntry");
+
+/**
+ * One typed preference: reading never fails (anything unreadable gives the default), writing
+ * reports success as a boolean and leaves the stored value unchanged on failure.
+ */
+export class PreferencesEntry<T, P = T> {
+  readonly store: KeyValueStore;
+  readonly key: string;
+  readonly defaultValue: T;
+  readonly kind: StoredKind;
+  readonly mapFrom?: (stored: P) => T;
+  readonly mapTo?: (value: T) => P;
+  readonly validator?: (value: T) => boolean;
+  readonly typeName: string;
+  readonly secret: boolean;
+
+  constructor(options: PreferencesEntryOptions<T, P>) {
+    this.store = options.store;
+    this.key = options.key;
+    this.defaultValue = options.defaultValue;
+    this.kind = options.kind;
+    this.mapFrom = options.mapFrom;
+    this.mapTo = options.mapTo;
+    this.validator = options.validator;
+    this.typeName = options.typeName ?? options.kind;
+    this.secret = options.secret ?? false;
+  }
+
+  private shown(value: unknown): string {
+    return this.secret ? REDACTED : valueText(value);
+  }
+
+  /** Logs a failure without letting a secret's value through its error text or stack. */
+  private warn(prefix: string, error: unknown): void {
+    if (this.secret) {
+      log.warning(`${prefix}[${this.key}]: ${error instanceof Error ? error.name : typeof error}`);
+    } else {
+      log.warning(`${prefix}[${this.key}]: ${errorText(error)}`, error, stackOf(error));
+    }
+  }
+
+  /** The stored form under the key, or undefined when nothing is stored. */
+  private readStored(): P | undefined {
+    const stored = this.store.get(this.key);
+    if (stored === undefined) return undefined;
+    if (this.kind === "list") {
+      if (stored.kind === "text") return splitList(stored.value) as P;
+      if (stored.kind === "list") return [...stored.value] as P;
+    }
+    if (stored.kind !== this.kind) throw new PreferenceKindError(this.key, this.kind, stored.kind);
+    return stored.value as P;
+  }
+
+  read(): T {
+    try {
+      const stored = this.readStored();
+      if (stored === undefined) return this.defaultValue;
+      const value = this.mapFrom ? this.mapFrom(stored) : (stored as unknown as T);
+      if (this.validator && !this.validator(value)) return this.defaultValue;
+      return value;
+    } catch (error) {
+      this.warn("error getting preference", error);
+      return this.defaultValue;
+    }
+  }
+
+  async write(value: T): Promise<boolean> {
+    let stored: unknown;
+    try {
+      stored = this.mapTo ? this.mapTo(value) : value;
+    } catch (error) {
+      this.warn("error updating preference", error);
+      return false;
+    }
+    log.debug(`updating preference [${this.key}](${this.typeName}) to [${this.shown(stored)}]`);
+    try {
+      if (this.validator && !this.validator(value)) {
+        log.warning(`invalid value [${this.shown(value)}] for preference [${this.key}](${this.typeName})`);
+        return false;
+      }
+      return await this.storeByKind(stored);
+    } catch (error) {
+      this.warn("error updating preference", error);
+      return false;
+    }
+  }
+
+  private storeByKind(stored: unknown): Promise<boolean> {
+    if (!matchesKind(this.kind, stored)) throw new InvalidTypeError();
+    switch (this.kind) {
+      case "text":
+        return this.store.setString(this.key, stored as string);
+      case "bool":
+        return this.store.setBool(this.key, stored as boolean);
+      case "int":
+        return this.store.setInt(this.key, stored as number);
+      case "double":
+        return this.store.setDouble(this.key, stored as number);
+      case "list": {
+        const items = stored as string[];
+        return isJoinable(items)
+          ? this.store.setString(this.key, joinList(items))
+          : this.store.setStringList(this.key, items);
+      }
+    }
+  }
+
+  /**
+   * Writes a value given in stored form (an imported setting): it is mapped to its typed value,
+   * validated and stored again. A mapping that fails throws to the caller.
+   */
+  async writeRaw(raw: P): Promise<T | undefined> {
+    let value: T;
+    if (this.mapFrom) {
+      value = this.mapFrom(raw);
+    } else {
+      if (!matchesKind(this.kind, raw)) throw new PreferenceKindError(this.key, this.kind, typeof raw as StoredKind);
+      value = raw as unknown as T;
+    }
+    return (await this.write(value)) ? value : undefined;
+  }
+
+  async remove(): Promise<void> {
+    try {
+      if (!(await this.store.remove(this.key))) throw new Error("the store refused the removal");
+    } catch (error) {
+      this.warn("error removing preference", error);
+    }
+  }
+}
+
+/** Maps an enumeration to its member name and back; an unknown name is an error. */
+export function memberNameMapping<M extends string>(
+  members: readonly M[],
+): { mapFrom: (name: string) => M; mapTo: (member: M) => string } {
+  return {
+    mapFrom: (name) => {
+      const member = members.find((m) => m === name);
+      if (member === undefined) throw new RangeError(`no member named ${name}`);
+      return member;
+    },
+    mapTo: (member) => member,
+  };
+}
+
+/** Durations kept as whole seconds, truncated towards zero. Values are in milliseconds. */
+export const IntervalInSecondsConverter = {
+  mapFrom: (seconds: number): number => seconds * 1000,
+  mapTo: (milliseconds: number): number => Math.trunc(milliseconds / 1000),
+};
