@@ -51,7 +51,11 @@ describe("service stand-in", () => {
     const s = await start({ appOrigin: "http://127.0.0.1:5280/" });
     const preflight = await api(s, "/me", {
       method: "OPTIONS",
-      headers: { origin: "http://127.0.0.1:5280", "access-control-request-method": "GET", "access-control-request-headers": "authorization" },
+      headers: {
+        origin: "http://127.0.0.1:5280",
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "authorization",
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5280");

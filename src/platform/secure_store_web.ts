@@ -61,10 +61,7 @@ export class WebSecureStore implements SecureStore {
     if (!this.key) {
       this.key = (async () => {
         const db = await this.open();
-        const fresh = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-          "encrypt",
-          "decrypt",
-        ]);
+        const fresh = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
         // One transaction reads and, when missing, adds: two tabs starting at once agree on one key.
         const tx = db.transaction(KEYS, "readwrite");
         const keys = tx.objectStore(KEYS);
@@ -85,8 +82,7 @@ export class WebSecureStore implements SecureStore {
   async get(name: string): Promise<string | null> {
     const db = await this.open();
     const sealed = (await request(db.transaction(ITEMS, "readonly").objectStore(ITEMS).get(name))) as
-      | SealedItem
-      | undefined;
+      SealedItem | undefined;
     if (!sealed) return null;
     const key = await this.masterKey();
     try {

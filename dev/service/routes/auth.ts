@@ -153,7 +153,9 @@ export const authFamily: RouteFamily = {
           accountId = account.id;
         }
         ctx.db
-          .prepare("UPDATE login_requests SET status = 'approved', account_id = ? WHERE nonce = ? AND status = 'pending'")
+          .prepare(
+            "UPDATE login_requests SET status = 'approved', account_id = ? WHERE nonce = ? AND status = 'pending'",
+          )
           .run(accountId, login.nonce);
         return page(reply, 200, "ورود تأیید شد", "<p>به برنامه برگردید؛ ورود چند لحظهٔ دیگر کامل می‌شود.</p>");
       },

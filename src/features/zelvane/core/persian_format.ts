@@ -112,13 +112,7 @@ const mod = (a: number, b: number) => ((a % b) + b) % b;
 export function gregorianToJalali(gy: number, gm: number, gd: number): JalaliDate {
   const gy2 = gm >= 3 ? gy + 1 : gy;
   let days =
-    355666 +
-    365 * gy +
-    div(gy2 + 3, 4) -
-    div(gy2 + 99, 100) +
-    div(gy2 + 399, 400) +
-    gd +
-    CUMULATIVE_DAYS[gm - 1];
+    355666 + 365 * gy + div(gy2 + 3, 4) - div(gy2 + 99, 100) + div(gy2 + 399, 400) + gd + CUMULATIVE_DAYS[gm - 1];
   let jy = -1595 + 33 * div(days, 12053);
   days = mod(days, 12053);
   jy += 4 * div(days, 1461);

@@ -58,7 +58,13 @@ const rows: Row[] = [
   // wallet, withdrawal, transfer and promo
   ["wallet", (a) => a.wallet(), "GET", "/wallet"],
   ["walletDeposit", (a) => a.walletDeposit(500000), "POST", "/wallet/deposit", { amount_toman: 500000 }],
-  ["walletTransfer", (a) => a.walletTransfer("700001", 20000), "POST", "/wallet/transfer", { target: "700001", amount_toman: 20000 }],
+  [
+    "walletTransfer",
+    (a) => a.walletTransfer("700001", 20000),
+    "POST",
+    "/wallet/transfer",
+    { target: "700001", amount_toman: 20000 },
+  ],
   ["withdraw", (a) => a.withdraw("6037991234567890"), "POST", "/withdraw", { card_number: "6037991234567890" }],
   ["lookupTransferTarget", (a) => a.lookupTransferTarget("  @ali reza "), "GET", "/transfer/lookup?q=%40ali+reza"],
   [
@@ -69,16 +75,16 @@ const rows: Row[] = [
     { code: "OFF10", plan_id: 3, unlimited: false },
   ],
   // orders
-  [
-    "createOrder",
-    (a) => a.createOrder(3, "", null, 2, false, null),
-    "POST",
-    "/orders",
-    { plan_id: 3, family_size: 2 },
-  ],
+  ["createOrder", (a) => a.createOrder(3, "", null, 2, false, null), "POST", "/orders", { plan_id: 3, family_size: 2 }],
   ["cancelOrder", (a) => a.cancelOrder(id), "POST", `/orders/${id}/cancel`, {}],
   ["confirmWallet", (a) => a.confirmWallet(id), "POST", `/orders/${id}/confirm-wallet`, {}],
-  ["uploadReceipt", (a) => a.uploadReceipt(id, filePath, "receipt.jpg"), "POST", `/orders/${id}/receipt`, { upload: "receipt.jpg" }],
+  [
+    "uploadReceipt",
+    (a) => a.uploadReceipt(id, filePath, "receipt.jpg"),
+    "POST",
+    `/orders/${id}/receipt`,
+    { upload: "receipt.jpg" },
+  ],
   ["orderReceipt", (a) => a.orderReceipt(id), "GET", `/orders/${id}/receipt`],
   ["orderHistory", (a) => a.orderHistory("paid"), "GET", "/orders/history?status=paid&limit=50"],
   // subscriptions
@@ -104,8 +110,20 @@ const rows: Row[] = [
     `/subscriptions/${id}/family/${child}/restrict`,
     { categories: ["adult"], schedule: { from: "22:00" }, vpn_schedule: null },
   ],
-  ["pauseFamilyChild", (a) => a.pauseFamilyChild(id, child), "POST", `/subscriptions/${id}/family/${child}/pause`, { hours: 24 }],
-  ["resumeFamilyChild", (a) => a.resumeFamilyChild(id, child), "POST", `/subscriptions/${id}/family/${child}/resume`, {}],
+  [
+    "pauseFamilyChild",
+    (a) => a.pauseFamilyChild(id, child),
+    "POST",
+    `/subscriptions/${id}/family/${child}/pause`,
+    { hours: 24 },
+  ],
+  [
+    "resumeFamilyChild",
+    (a) => a.resumeFamilyChild(id, child),
+    "POST",
+    `/subscriptions/${id}/family/${child}/resume`,
+    {},
+  ],
   [
     "familyChildActivity",
     (a) => a.familyChildActivity(id, child),
@@ -116,7 +134,13 @@ const rows: Row[] = [
   ["revokeSubscription", (a) => a.revokeSubscription(id), "POST", `/subscriptions/${id}/revoke`, {}],
   [
     "setCustomer",
-    (a) => a.setCustomer(id, { customer_name: "Ali", customer_email: null, customer_phone: "", customer_telegram_id: "ali" }),
+    (a) =>
+      a.setCustomer(id, {
+        customer_name: "Ali",
+        customer_email: null,
+        customer_phone: "",
+        customer_telegram_id: "ali",
+      }),
     "POST",
     `/subscriptions/${id}/customer`,
     { customer_name: "Ali", customer_email: null, customer_phone: "", customer_telegram_id: "ali" },
@@ -140,7 +164,13 @@ const rows: Row[] = [
     "/chat/messages",
     { body: "سلام", attachments: [{ type: "order", id: 4 }] },
   ],
-  ["chatUploadMedia", (a) => a.chatUploadMedia(filePath, "voice.m4a", uid), "POST", `/chat/media?for_user_id=${uid}`, { upload: "voice.m4a" }],
+  [
+    "chatUploadMedia",
+    (a) => a.chatUploadMedia(filePath, "voice.m4a", uid),
+    "POST",
+    `/chat/media?for_user_id=${uid}`,
+    { upload: "voice.m4a" },
+  ],
   ["chatMediaBytes", (a) => a.chatMediaBytes("ab/c d"), "GET", "/chat/media/ab%2Fc+d"],
   ["chatMarkRead", (a) => a.chatMarkRead(), "POST", "/chat/read", {}],
   ["chatOrders", (a) => a.chatOrders(), "GET", "/chat/orders"],
@@ -208,7 +238,12 @@ const rows: Row[] = [
     `/admin/orders/${id}/receipt`,
     { upload: "paid.pdf" },
   ],
-  ["adminOrderHistory", (a) => a.adminOrderHistory("علی رضا", ""), "GET", "/admin/orders/history?q=%D8%B9%D9%84%DB%8C+%D8%B1%D8%B6%D8%A7&limit=50"],
+  [
+    "adminOrderHistory",
+    (a) => a.adminOrderHistory("علی رضا", ""),
+    "GET",
+    "/admin/orders/history?q=%D8%B9%D9%84%DB%8C+%D8%B1%D8%B6%D8%A7&limit=50",
+  ],
   ["adminWithdrawals", (a) => a.adminWithdrawals(false), "GET", "/admin/withdrawals?include_test=false"],
   ["adminPayWd", (a) => a.adminPayWd(id), "POST", `/admin/withdrawals/${id}/pay`, {}],
   ["adminRejectWd", (a) => a.adminRejectWd(id), "POST", `/admin/withdrawals/${id}/reject`, {}],
@@ -248,7 +283,14 @@ const rows: Row[] = [
   ],
   [
     "adminGrantTrial",
-    (a) => a.adminGrantTrial({ all_users: true, targets_text: "", skip_existing_trial: true, notify_users: false, duration_days: null }),
+    (a) =>
+      a.adminGrantTrial({
+        all_users: true,
+        targets_text: "",
+        skip_existing_trial: true,
+        notify_users: false,
+        duration_days: null,
+      }),
     "POST",
     "/admin/trial-grant",
     { all_users: true, skip_existing_trial: true, notify_users: false },
@@ -266,7 +308,13 @@ const rows: Row[] = [
   ["adminRemindExpiry", (a) => a.adminRemindExpiry(sid), "POST", `/admin/subscriptions/${sid}/remind-expiry`, {}],
   ["adminUsers", (a) => a.adminUsers(false, "all"), "GET", "/admin/users?q=&include_test=false&slice=all&days=0"],
   ["adminUserDetail", (a) => a.adminUserDetail(uid), "GET", `/admin/users/${uid}`],
-  ["adminSetUserTest", (a) => a.adminSetUserTest(uid, true), "POST", `/admin/users/${uid}/test-flag`, { is_test: true }],
+  [
+    "adminSetUserTest",
+    (a) => a.adminSetUserTest(uid, true),
+    "POST",
+    `/admin/users/${uid}/test-flag`,
+    { is_test: true },
+  ],
   ["adminSetUserRole", (a) => a.adminSetUserRole(uid, "admin"), "POST", `/admin/users/${uid}/role`, { role: "admin" }],
   ["adminGrantPro", (a) => a.adminGrantPro(uid, null), "POST", `/admin/users/${uid}/pro`, {}],
   [
@@ -379,12 +427,27 @@ const rows: Row[] = [
   ["adminPromoCodes", (a) => a.adminPromoCodes(), "GET", "/admin/promo-codes"],
   [
     "adminCreatePromo",
-    (a) => a.adminCreatePromo({ code: "NOWRUZ", kind: "percent", value: 20, max_uses: 0, per_user_limit: 1, enabled: true, note: "" }),
+    (a) =>
+      a.adminCreatePromo({
+        code: "NOWRUZ",
+        kind: "percent",
+        value: 20,
+        max_uses: 0,
+        per_user_limit: 1,
+        enabled: true,
+        note: "",
+      }),
     "POST",
     "/admin/promo-codes",
     { code: "NOWRUZ", kind: "percent", value: 20, max_uses: 0, per_user_limit: 1, enabled: true },
   ],
-  ["adminSetPromoEnabled", (a) => a.adminSetPromoEnabled(id, false), "POST", `/admin/promo-codes/${id}/enabled`, { enabled: false }],
+  [
+    "adminSetPromoEnabled",
+    (a) => a.adminSetPromoEnabled(id, false),
+    "POST",
+    `/admin/promo-codes/${id}/enabled`,
+    { enabled: false },
+  ],
   ["adminSetDuty", (a) => a.adminSetDuty(true), "POST", "/admin/duty", { on_duty: true }],
   ["adminChatThreads", (a) => a.adminChatThreads(), "GET", "/admin/chat/threads"],
   ["adminChatMessages", (a) => a.adminChatMessages(uid, 0), "GET", `/admin/chat/threads/${uid}/messages?after_id=0`],
@@ -448,13 +511,26 @@ describe("query and body rules", () => {
   const cases: [string, (a: ZVApi) => Promise<unknown>, string, JsonValue?][] = [
     ["order history without a status", (a) => a.orderHistory(""), "/orders/history?limit=50"],
     ["admin history without anything", (a) => a.adminOrderHistory(null, undefined), "/admin/orders/history?limit=50"],
-    ["admin history with a status", (a) => a.adminOrderHistory("", "paid"), "/admin/orders/history?status=paid&limit=50"],
-    ["admin users with its named arguments", (a) => a.adminUsers(true, "new", { days: 7, q: "a&b" }), "/admin/users?q=a%26b&include_test=true&slice=new&days=7"],
+    [
+      "admin history with a status",
+      (a) => a.adminOrderHistory("", "paid"),
+      "/admin/orders/history?status=paid&limit=50",
+    ],
+    [
+      "admin users with its named arguments",
+      (a) => a.adminUsers(true, "new", { days: 7, q: "a&b" }),
+      "/admin/users?q=a%26b&include_test=true&slice=new&days=7",
+    ],
     ["chat messages by default", (a) => a.chatMessages(), "/chat/messages?after_id=0"],
     ["a blank ISP hint", (a) => a.suggestVpnQuality("   ", "wifi"), "/vpn/quality/suggest?network_kind=wifi"],
     ["no ISP hint", (a) => a.suggestVpnQuality(null, "wifi"), "/vpn/quality/suggest?network_kind=wifi"],
     ["upload without a user", (a) => a.chatUploadMedia(filePath, "x.jpg"), "/chat/media"],
-    ["withdraw with an amount", (a) => a.withdraw("6037", 120000), "/withdraw", { card_number: "6037", amount: 120000 }],
+    [
+      "withdraw with an amount",
+      (a) => a.withdraw("6037", 120000),
+      "/withdraw",
+      { card_number: "6037", amount: 120000 },
+    ],
     ["shared false", (a) => a.markLinkShared(1, { shared: false }), "/subscriptions/1/link-shared", { shared: false }],
     ["grant Pro for days", (a) => a.adminGrantPro(1, 30), "/admin/users/1/pro", { days: 30 }],
     [
@@ -463,7 +539,12 @@ describe("query and body rules", () => {
       "/orders",
       { plan_id: 3, promo_code: "OFF", family_size: 4, config_label: "Phone", gift_card: true, customer_name: "Ali" },
     ],
-    ["visibility with both changes", (a) => a.adminSetServerVisibility(2, {}, false), "/admin/servers/2/visibility", { enabled: false, configs: {} }],
+    [
+      "visibility with both changes",
+      (a) => a.adminSetServerVisibility(2, {}, false),
+      "/admin/servers/2/visibility",
+      { enabled: false, configs: {} },
+    ],
   ];
 
   it.each(cases)("%s", async (_label, call, wantPath, wantBody) => {
@@ -481,7 +562,12 @@ describe("query and body rules", () => {
   });
 
   it("cleans absent and empty members only", () => {
-    expect(_clean({ a: null, b: "", c: undefined, d: false, e: 0, f: [], g: "x" })).toEqual({ d: false, e: 0, f: [], g: "x" });
+    expect(_clean({ a: null, b: "", c: undefined, d: false, e: 0, f: [], g: "x" })).toEqual({
+      d: false,
+      e: 0,
+      f: [],
+      g: "x",
+    });
   });
 
   it("encodes a login nonce as one path segment", async () => {
@@ -525,7 +611,11 @@ describe("paymentCardsFrom", () => {
     ],
     ["a list of cards", { cards: [{ id: 4, card: "1" }], card: "x" }, [{ id: 4, card: "1" }]],
     ["an empty card list and no card", { cards: [] }, []],
-    ["an empty card list beside a card", { cards: [], card: "5", note: "n" }, [{ id: 1, card: "5", name: "", note: "n", label: "کارت اصلی" }]],
+    [
+      "an empty card list beside a card",
+      { cards: [], card: "5", note: "n" },
+      [{ id: 1, card: "5", name: "", note: "n", label: "کارت اصلی" }],
+    ],
     ["nothing", null, []],
   ])("%s", (_label, payment, expected) => {
     expect(paymentCardsFrom(payment)).toEqual(expected);

@@ -99,8 +99,7 @@ export const defaultUploadFileReader: UploadFileReader = async (filePath) => {
   }
   const proc = (globalThis as { process?: { getBuiltinModule?: (name: string) => unknown } }).process;
   const fs = proc?.getBuiltinModule?.("node:fs/promises") as
-    | { readFile(path: string): Promise<Uint8Array> }
-    | undefined;
+    { readFile(path: string): Promise<Uint8Array> } | undefined;
   if (!fs) throw new Error(`cannot read ${filePath}: no file access here`);
   const data = await fs.readFile(filePath);
   return new Blob([new Uint8Array(data)]);
@@ -486,9 +485,7 @@ export class ZVApi {
     return this._post(`/admin/subscriptions/${n(subscriptionId)}/remind-expiry`);
   }
   adminUsers(includeTest: boolean, slice: string, { days = 0, q = "" }: { days?: number; q?: string } = {}) {
-    return this._get(
-      `/admin/users?q=${_q(q)}&include_test=${_q(includeTest)}&slice=${_q(slice)}&days=${_q(days)}`,
-    );
+    return this._get(`/admin/users?q=${_q(q)}&include_test=${_q(includeTest)}&slice=${_q(slice)}&days=${_q(days)}`);
   }
   adminUserDetail(userId: number) {
     return this._get(`/admin/users/${n(userId)}`);
@@ -525,7 +522,13 @@ export class ZVApi {
   adminDeleteSubscription(userId: number, subscriptionId: number) {
     return this._post(`/admin/users/${n(userId)}/subscriptions/${n(subscriptionId)}/delete`);
   }
-  adminAuditLog(actorKind: Maybe<string>, category: Maybe<string>, includeTest: boolean, offset: number, q: Maybe<string>) {
+  adminAuditLog(
+    actorKind: Maybe<string>,
+    category: Maybe<string>,
+    includeTest: boolean,
+    offset: number,
+    q: Maybe<string>,
+  ) {
     return this._get(
       `/admin/audit-log?limit=50&offset=${_q(offset)}&q=${_q(q)}&actor_kind=${_q(actorKind)}` +
         `&category=${_q(category)}&include_test=${_q(includeTest)}`,
@@ -537,7 +540,15 @@ export class ZVApi {
   adminAddServer(fields: Fields) {
     return this._post(
       "/admin/servers",
-      trimmed(fields, ["name", "country_code", "xui_base_url", "xui_api_token", "inbound_ids", "public_host", "public_ip"]),
+      trimmed(fields, [
+        "name",
+        "country_code",
+        "xui_base_url",
+        "xui_api_token",
+        "inbound_ids",
+        "public_host",
+        "public_ip",
+      ]),
     );
   }
   adminDeleteServer(id: number) {

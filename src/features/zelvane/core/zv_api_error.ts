@@ -10,11 +10,7 @@ export class ZVApiError extends Error {
   /** Channel name from the server's error detail (channel gate). */
   readonly channel?: string;
 
-  constructor(
-    message: string,
-    statusCode = 0,
-    extra: { code?: string; inviteUrl?: string; channel?: string } = {},
-  ) {
+  constructor(message: string, statusCode = 0, extra: { code?: string; inviteUrl?: string; channel?: string } = {}) {
     super(message);
     this.name = "ZVApiError";
     this.message = message;

@@ -48,7 +48,12 @@ describe("requests", () => {
     await transport.send("GET", "/me");
     token = null;
     await transport.send("GET", "/me");
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual(["Bearer t1", "Bearer t2", undefined, undefined]);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      "Bearer t1",
+      "Bearer t2",
+      undefined,
+      undefined,
+    ]);
   });
 
   it("removes one trailing slash from the origin", async () => {
@@ -68,7 +73,11 @@ describe("requests", () => {
 
   it("refuses to send the token to a plain-HTTP origin off this machine", async () => {
     const fetchSpy = vi.fn<typeof fetch>();
-    const t = new ZVHttpTransport({ origin: "http://service.example", getToken: async () => "secret", fetch: fetchSpy });
+    const t = new ZVHttpTransport({
+      origin: "http://service.example",
+      getToken: async () => "secret",
+      fetch: fetchSpy,
+    });
     const error = await failure(t.send("GET", "/me"));
     expect(error.message).toBe(NETWORK_TEXT);
     expect(error.statusCode).toBe(0);
@@ -84,7 +93,11 @@ describe("requests", () => {
 });
 
 describe("error replies", () => {
-  const json = (status: number, body: unknown) => ({ status, body: JSON.stringify(body), contentType: "application/json" });
+  const json = (status: number, body: unknown) => ({
+    status,
+    body: JSON.stringify(body),
+    contentType: "application/json",
+  });
   it.each([
     ["a text detail", json(404, { detail: "order not found" }), false, "order not found", {}],
     [
@@ -98,7 +111,12 @@ describe("error replies", () => {
     [
       "a channel gate",
       json(403, {
-        detail: { code: "channel_required", invite_url: "https://t.example/+abc", channel: "zelvane", message: "عضو کانال شوید" },
+        detail: {
+          code: "channel_required",
+          invite_url: "https://t.example/+abc",
+          channel: "zelvane",
+          message: "عضو کانال شوید",
+        },
       }),
       false,
       "عضو کانال شوید",
@@ -106,7 +124,13 @@ describe("error replies", () => {
     ],
     ["an object with only a code", json(403, { detail: { code: "banned" } }), false, "banned", { code: "banned" }],
     ["an object without message or code", json(400, { detail: { x: 1 } }), false, '{"x":1}', {}],
-    ["an HTML page", { status: 502, body: "<html>Bad gateway</html>", contentType: "text/html" }, false, "request failed", {}],
+    [
+      "an HTML page",
+      { status: 502, body: "<html>Bad gateway</html>", contentType: "text/html" },
+      false,
+      "request failed",
+      {},
+    ],
     ["a numeric detail", json(500, { detail: 3 }), false, "request failed", {}],
     ["a 400 to an upload without detail", json(400, {}), true, RECEIPT_UPLOAD_TEXT, {}],
     ["a 400 to a JSON request without detail", json(400, {}), false, "request failed", {}],
@@ -164,7 +188,11 @@ describe("client failures", () => {
           init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
         }),
     );
-    const t = new ZVHttpTransport({ origin: "https://service.example", getToken: async () => "x", fetch: hangingFetch });
+    const t = new ZVHttpTransport({
+      origin: "https://service.example",
+      getToken: async () => "x",
+      fetch: hangingFetch,
+    });
 
     beforeEach(() => {
       vi.useFakeTimers();

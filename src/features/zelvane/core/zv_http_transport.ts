@@ -16,8 +16,7 @@ export type ZVBody = JsonObject | FormData | undefined;
 export const UPLOAD_TIMEOUT_TEXT = "آپلود طولانی شد — اگر فیلترشکن روشن است خاموش کنید و دوباره بفرستید";
 export const TIMEOUT_TEXT = "اتصال به سرور طولانی شد — دوباره تلاش کنید";
 export const NETWORK_TEXT = "خطا در ارتباط با سرور";
-export const RECEIPT_UPLOAD_TEXT =
-  "ارسال رسید به سرور نرسید. فیلترشکن را خاموش کنید و همان عکس را دوباره بفرستید.";
+export const RECEIPT_UPLOAD_TEXT = "ارسال رسید به سرور نرسید. فیلترشکن را خاموش کنید و همان عکس را دوباره بفرستید.";
 export const DEFAULT_ERROR_TEXT = "request failed";
 
 export const RECEIVE_TIMEOUT_MS = 30_000;
@@ -120,8 +119,11 @@ export class ZVHttpTransport {
     let status: number;
     let bytes: Uint8Array;
     try {
-      const reply = await this.exchange(path, { method: "GET", headers: opts.headers }, opts, async (r) =>
-        new Uint8Array(await r.arrayBuffer()),
+      const reply = await this.exchange(
+        path,
+        { method: "GET", headers: opts.headers },
+        opts,
+        async (r) => new Uint8Array(await r.arrayBuffer()),
       );
       status = reply.status;
       bytes = reply.body;

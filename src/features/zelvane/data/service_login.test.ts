@@ -13,7 +13,11 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 /** Approves a login on the stand-in's approve page, as a person in the browser would. */
-async function approve(botUrl: string, pick: (html: string) => string, extra: Record<string, string> = {}): Promise<void> {
+async function approve(
+  botUrl: string,
+  pick: (html: string) => string,
+  extra: Record<string, string> = {},
+): Promise<void> {
   const page = await fetch(botUrl);
   expect(page.status).toBe(200);
   const html = await page.text();
