@@ -25,6 +25,7 @@ describe("numbers and amounts", () => {
     [999, "۹۹۹"],
     [1000, "۱٬۰۰۰"],
     [2.5, "۳"],
+    [1e21, "۱٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰٬۰۰۰"],
   ])("faNum(%s) = %s", (n, expected) => {
     expect(faNum(n)).toBe(expected);
   });

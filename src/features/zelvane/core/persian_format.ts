@@ -47,7 +47,8 @@ function groupDigits(digits: string, sep: string): string {
 
 function magnitudeDigits(rounded: number): string {
   const abs = Math.abs(rounded);
-  return Number.isSafeInteger(abs) ? String(abs) : BigInt(abs).toString();
+  // Large integers in full (no exponent); a non-finite value keeps its own text rather than throwing.
+  return Number.isSafeInteger(abs) || !Number.isFinite(abs) ? String(abs) : BigInt(abs).toString();
 }
 
 /** The number rounded (halves away from zero), in Persian digits grouped by three with "٬". */
