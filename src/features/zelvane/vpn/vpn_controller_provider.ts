@@ -1,0 +1,84 @@
+/**
+ * The provider of the single VPN controller: created once per store, wired to the service's
+ * quality endpoints, checked again whenever the app returns to the foreground, and initialised
+ * in the background.
+ */
+import { atom } from "jotai";
+import { loggerFor } from "../../../core/logger/logger";
+import { VpnController, type VpnControllerOptions } from "./vpn_controller";
+import { errorText } from "./vpn_state";
+
+/** What the controller needs of the service's API client. */
+export interface VpnQualityApi {
+  reportVpnQuality(samples: unknown[]): Promise<unknown>;
+  suggestVpnQuality(ispHint: string | null | undefined, networkKind: string): Promise<unknown>;
+}
+
+let serviceApi: (() => VpnQualityApi | null) | null = null;
+let controllerOptions: VpnControllerOptions = {};
+
+/** Start-up names where the service's API client comes from (read at each call). */
+export function setVpnServiceApi(getApi: (() => VpnQualityApi | null) | null): void {
+  serviceApi = getApi;
+}
+
+/** Lets tools and tests give the controller its engine, store and network. */
+export function setVpnControllerOptions(opts: VpnControllerOptions): void {
+  controllerOptions = opts;
+}
+
+function api(): VpnQualityApi {
+  const a = serviceApi?.();
+  if (!a) throw new Error("the service API is not ready");
+  return a;
+}
+
+/** The cohort boosts of a suggest reply: fingerprint → boost, skipping unusable items. */
+export function cohortBoostsFrom(reply: unknown): Map<string, number> {
+  const out = new Map<string, number>();
+  const items = (reply as { items?: unknown } | null)?.items;
+  if (!Array.isArray(items)) return out;
+  for (const item of items) {
+    if (!item || typeof item !== "object" || Array.isArray(item)) continue;
+    const fp = (item as { fingerprint?: unknown }).fingerprint;
+    const boost = (item as { boost?: unknown }).boost;
+    const key = fp === undefined || fp === null ? "" : String(fp);
+    if (key === "" || typeof boost !== "number" || !Number.isFinite(boost)) continue;
+    out.set(key, boost);
+  }
+  return out;
+}
+
+export function createVpnController(opts: VpnControllerOptions = controllerOptions): VpnController {
+  const log = loggerFor("VpnController");
+  const c = new VpnController(opts);
+  c.qualityReporter = async (samples) => {
+    await api().reportVpnQuality(samples);
+  };
+  c.cohortSuggester = async (networkKind, ispHint) => cohortBoostsFrom(await api().suggestVpnQuality(ispHint ?? null, networkKind));
+
+  const onResume = () => {
+    c.syncOnResume().catch((e) => log.debug(`VpnController.syncOnResume failed: ${errorText(e)}`));
+    c.syncQualityIfNeeded().catch((e) => log.debug(`quality sync on resume: ${errorText(e)}`));
+  };
+  const doc = (globalThis as { document?: Document }).document;
+  if (doc) {
+    const handler = () => {
+      if (doc.visibilityState === "visible") onResume();
+    };
+    doc.addEventListener("visibilitychange", handler);
+    const dispose = c.dispose.bind(c);
+    c.dispose = () => {
+      doc.removeEventListener("visibilitychange", handler);
+      dispose();
+    };
+  }
+  c.initialize().catch((e) => {
+    const err = e as { stack?: string };
+    log.debug(`VpnController.init failed: ${errorText(e)}\n${err?.stack ?? ""}`);
+  });
+  return c;
+}
+
+/** The single controller of a store: screens subscribe to it, actions call it. */
+export const vpnControllerProvider = atom<VpnController>(() => createVpnController());
