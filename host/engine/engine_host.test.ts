@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { delayTestConfig, inboundPorts, tunnelConfig } from "./config_rewrite";
+import { decodeStats, tunnelTotals } from "./stats_client";
+import { EngineHost } from "./engine_host";
+import { freePort } from "./ports";
+
+const base = {
+  inbounds: [
+    { tag: "zv_diag_http", port: 17891, listen: "127.0.0.1", protocol: "http" },
+    { tag: "in_proxy", port: 1080, listen: "127.0.0.1", protocol: "socks" },
+  ],
+  outbounds: [{ tag: "proxy", protocol: "freedom" }],
+  routing: { domainStrategy: "AsIs", rules: [{ type: "field", ip: ["10.0.0.0/8"], outboundTag: "direct" }] },
+};
+
+describe("configuration rewrites", () => {
+  it("remaps only the listed ports and adds the statistics and probe inbounds", () => {
+    const out = tunnelConfig(base, { portMap: { 1080: 41080 }, apiPort: 5000, probePort: 5001 });
+    expect(inboundPorts(out)).toEqual([17891, 41080, 5000, 5001]);
+    expect((out.routing as { rules: unknown[] }).rules[0]).toEqual({ type: "field", inboundTag: ["zv_host_api"], outboundTag: "zv_host_api" });
+    expect((out.routing as { rules: unknown[] }).rules).toHaveLength(2);
+    expect(out.api).toEqual({ tag: "zv_host_api", services: ["StatsService"] });
+    expect(base.inbounds[1].port).toBe(1080);
+  });
+
+  it("gives a delay-test core a single private inbound, so it binds nothing the tunnel uses", () => {
+    const out = delayTestConfig({ ...base, api: {}, stats: {} }, 6000);
+    expect(inboundPorts(out)).toEqual([6000]);
+    expect(out).not.toHaveProperty("api");
+    expect(out.outbounds).toEqual(base.outbounds);
+  });
+});
+
+describe("traffic statistics", () => {
+  function stat(name: string, value: number): number[] {
+    const n = [...Buffer.from(name)];
+    const varint = (v: number) => {
+      const out: number[] = [];
+      while (v >= 0x80) {
+        out.push((v % 128) | 0x80);
+        v = Math.floor(v / 128);
+      }
+      out.push(v);
+      return out;
+    };
+    const inner = [0x0a, ...varint(n.length), ...n, 0x10, ...varint(value)];
+    return [0x0a, ...varint(inner.length), ...inner];
+  }
+
+  it("decodes a statistics reply and sums the tunnel's outbound", () => {
+    const body = Buffer.from([
+      ...stat("outbound>>>proxy>>>traffic>>>uplink", 300),
+      ...stat("outbound>>>proxy>>>traffic>>>downlink", 5_000_000_000),
+      ...stat("outbound>>>direct>>>traffic>>>downlink", 77),
+      ...stat("inbound>>>in_proxy>>>traffic>>>uplink", 999),
+    ]);
+    const stats = decodeStats(body);
+    expect(stats.get("outbound>>>proxy>>>traffic>>>downlink")).toBe(5_000_000_000);
+    expect(tunnelTotals(stats)).toEqual({ up: 300, down: 5_000_000_000 });
+    expect(tunnelTotals(new Map([["outbound>>>vmess-out>>>traffic>>>uplink", 4], ["outbound>>>direct>>>traffic>>>uplink", 9]]))).toEqual({ up: 4, down: 0 });
+  });
+});
+
+describe("engine host", () => {
+  it("refuses bad arguments and unknown methods", async () => {
+    const host = new EngineHost();
+    await expect(host.handle("startV2Ray", { config: "[1]" })).rejects.toMatchObject({ code: "bad_args" });
+    await expect(host.handle("getConnectedServerDelay", { url: "file:///etc/passwd" })).rejects.toMatchObject({ code: "bad_args" });
+    await expect(host.handle("reboot", {})).rejects.toMatchObject({ code: "unknown_method" });
+    expect(await host.handle("getConnectedServerDelay", { url: "http://127.0.0.1/" })).toBe(-1);
+  });
+
+  it("reports a core that refuses its configuration as a failed start and stays disconnected", async () => {
+    const events: unknown[] = [];
+    const host = new EngineHost({ portMap: { 1080: await freePort() } });
+    host.bind((_e, d) => events.push(d), () => {});
+    const bad = { ...base, inbounds: [base.inbounds[1]], outbounds: [{ tag: "proxy", protocol: "no-such-protocol" }] };
+    await expect(host.handle("startV2Ray", { config: JSON.stringify(bad), remark: "x" })).rejects.toMatchObject({ code: "start_failed" });
+    expect(events.map((e) => (e as unknown[])[5])).toEqual(["CONNECTING", "DISCONNECTED"]);
+    expect(host.state).toBe("DISCONNECTED");
+    await host.dispose();
+  });
+});
