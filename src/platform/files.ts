@@ -51,8 +51,7 @@ export class AppendingFileWriter implements FileWriter {
   constructor(
     private readonly fs: FileSystem,
     private readonly path: string,
-    private readonly onError: (error: unknown) => void = (error) =>
-      console.error(`cannot write ${path}:`, error),
+    private readonly onError: (error: unknown) => void = (error) => console.error(`cannot write ${path}:`, error),
   ) {}
 
   private open(): Promise<void> {

@@ -10,7 +10,9 @@ function segments(path: string): string[] {
  * private directory ("/documents/app.log").
  */
 export class OpfsFileSystem implements FileSystem {
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
 
   static available(): boolean {
     return typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";

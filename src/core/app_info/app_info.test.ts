@@ -6,7 +6,13 @@ import { environmentProvider, overrideEnvironment, readRelease, Release } from "
 import { AppInfo } from "./app_info";
 
 const platform = (releaseFlavour = "") =>
-  new NodeAppInfoPlatform({ appName: "Example", version: "2.5.7", buildNumber: "2057", operatingSystemVersion: "14", releaseFlavour });
+  new NodeAppInfoPlatform({
+    appName: "Example",
+    version: "2.5.7",
+    buildNumber: "2057",
+    operatingSystemVersion: "14",
+    releaseFlavour,
+  });
 
 describe("AppInfoEntity", () => {
   it("describes the app in three lines, a user agent with the bare version and the version shown to users", async () => {

@@ -1,6 +1,13 @@
 import { atom } from "jotai";
 import { appInfoPlatform, type AppInfoPlatform } from "../../platform/app_info";
-import { environmentProvider, environmentText, readRelease, releaseText, type Environment, type Release } from "../environment";
+import {
+  environmentProvider,
+  environmentText,
+  readRelease,
+  releaseText,
+  type Environment,
+  type Release,
+} from "../environment";
 
 /** Description of the running app. */
 export class AppInfoEntity {

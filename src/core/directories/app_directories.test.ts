@@ -37,6 +37,11 @@ describe("AppDirectories.build", () => {
     fs.createDir = async () => {
       throw new Error("read-only");
     };
-    await expect(AppDirectories.build(provider(async () => null), fs)).rejects.toThrow("read-only");
+    await expect(
+      AppDirectories.build(
+        provider(async () => null),
+        fs,
+      ),
+    ).rejects.toThrow("read-only");
   });
 });

@@ -25,7 +25,10 @@ async function workingDirectory(dirs: DirectoryProvider, fs: FileSystem): Promis
 
 export const AppDirectories = {
   /** Finds the directories and creates the base and working directories when missing. */
-  async build(dirs: DirectoryProvider = directoryProvider(), fs: FileSystem = fileSystem()): Promise<AppDirectoriesRecord> {
+  async build(
+    dirs: DirectoryProvider = directoryProvider(),
+    fs: FileSystem = fileSystem(),
+  ): Promise<AppDirectoriesRecord> {
     const baseDir = await dirs.applicationSupportDirectory();
     const workingDir = await workingDirectory(dirs, fs);
     const tempDir = await dirs.temporaryDirectory();

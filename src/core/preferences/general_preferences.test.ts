@@ -8,6 +8,7 @@ import { resetLogging } from "../logger/logging";
 import { debugModeNotifierProvider } from "./debug_mode";
 import { DateTimeText, decimalText, Preferences } from "./general_preferences";
 import { preferenceStoreProvider } from "./preference_store";
+import type { PreferenceProvider } from "./preferences_notifier";
 
 let store: TypedKeyValueStore;
 let backend: MemoryKvBackend;
@@ -30,7 +31,7 @@ afterEach(() => resetLogging());
 describe("general preferences", () => {
   it("have their defaults when nothing is stored", async () => {
     const r = await root();
-    const snapshot = (p: (typeof Preferences)[keyof typeof Preferences]) => r.get(p).getSnapshot();
+    const snapshot = <T, P>(p: PreferenceProvider<T, P>) => r.get(p).getSnapshot();
     expect(snapshot(Preferences.introCompleted)).toBe(false);
     expect(snapshot(Preferences.windowSize)).toEqual({ width: 868, height: 668 });
     expect(snapshot(Preferences.windowPosition)).toBeNull();

@@ -108,12 +108,16 @@ export const Preferences = {
   }),
   excludeApps: PreferencesNotifier.create<string[]>("per_app_proxy_exclude_list", [], { kind: "list" }),
   includeApps: PreferencesNotifier.create<string[]>("per_app_proxy_include_list", [], { kind: "list" }),
-  autoAppsSelectionLastUpdate: PreferencesNotifier.create<Date | null, string>("auto_apps_selection_last_update", null, {
-    kind: "text",
-    typeName: "DateTime?",
-    mapFrom: DateTimeText.fromText,
-    mapTo: DateTimeText.toText,
-  }),
+  autoAppsSelectionLastUpdate: PreferencesNotifier.create<Date | null, string>(
+    "auto_apps_selection_last_update",
+    null,
+    {
+      kind: "text",
+      typeName: "DateTime?",
+      mapFrom: DateTimeText.fromText,
+      mapTo: DateTimeText.toText,
+    },
+  ),
   autoAppsSelectionUpdateInterval: PreferencesNotifier.create<number>("auto_apps_selection_update_interval", 1.0, {
     kind: "double",
   }),

@@ -27,17 +27,32 @@ beforeEach(async () => {
 });
 afterEach(() => resetLogging());
 
-const colors = memberNameMapping(["red", "green"] as const);
+type Color = "red" | "green";
+const colors = memberNameMapping<Color>(["red", "green"]);
+// Cases of several value types share one table.
+type AnyOptions = Omit<PreferencesEntryOptions<any, any>, "store" | "key">;
 
 describe("PreferencesEntry.read", () => {
-  it.each<[string, KvValue | undefined, Omit<PreferencesEntryOptions<unknown, unknown>, "store" | "key">, unknown, boolean]>([
+  it.each<[string, KvValue | undefined, AnyOptions, unknown, boolean]>([
     ["absent", undefined, { kind: "int", defaultValue: 7 }, 7, false],
     ["an int", { kind: "int", value: 3 }, { kind: "int", defaultValue: 7 }, 3, false],
     ["a bool under an int", { kind: "bool", value: true }, { kind: "int", defaultValue: 7 }, 7, true],
     ["a double under an int", { kind: "double", value: 3 }, { kind: "int", defaultValue: 7 }, 7, true],
     ["an int under a double", { kind: "int", value: 3 }, { kind: "double", defaultValue: 1.5 }, 1.5, true],
-    ["a member name", { kind: "text", value: "green" }, { kind: "text", defaultValue: "red", ...colors }, "green", false],
-    ["an unknown member name", { kind: "text", value: "blue" }, { kind: "text", defaultValue: "red", ...colors }, "red", true],
+    [
+      "a member name",
+      { kind: "text", value: "green" },
+      { kind: "text", defaultValue: "red", ...colors },
+      "green",
+      false,
+    ],
+    [
+      "an unknown member name",
+      { kind: "text", value: "blue" },
+      { kind: "text", defaultValue: "red", ...colors },
+      "red",
+      true,
+    ],
     [
       "a value the validator refuses",
       { kind: "int", value: 99 },
@@ -45,13 +60,16 @@ describe("PreferencesEntry.read", () => {
       7,
       false,
     ],
-  ])("with %s gives the right value and warns only on unreadable values", async (_, stored, options, expected, warns) => {
-    if (stored) await store.set("k", stored);
-    expect(entry(options).read()).toBe(expected);
-    const warnings = logs.lines().filter((l) => l.startsWith("[W]"));
-    expect(warnings.length).toBe(warns ? 1 : 0);
-    if (warns) expect(warnings[0]).toMatch(/^\[W\] PreferencesEntry: error getting preference\[k\]: /);
-  });
+  ])(
+    "with %s gives the right value and warns only on unreadable values",
+    async (_, stored, options, expected, warns) => {
+      if (stored) await store.set("k", stored);
+      expect(entry(options).read()).toBe(expected);
+      const warnings = logs.lines().filter((l) => l.startsWith("[W]"));
+      expect(warnings.length).toBe(warns ? 1 : 0);
+      if (warns) expect(warnings[0]).toMatch(/^\[W\] PreferencesEntry: error getting preference\[k\]: /);
+    },
+  );
 
   it("never passes the default through the validator or an absent value through mapFrom", () => {
     const seen: unknown[] = [];
@@ -82,7 +100,9 @@ describe("PreferencesEntry.write", () => {
     await store.setString("k", "kept");
     expect(await entry<unknown, unknown>(options).write(value)).toBe(false);
     expect(store.get("k")).toEqual({ kind: "text", value: "kept" });
-    expect(logs.lines().at(-1)).toBe("[W] PreferencesEntry: error updating preference[k]: FormatException: Invalid Type");
+    expect(logs.lines().at(-1)).toBe(
+      "[W] PreferencesEntry: error updating preference[k]: FormatException: Invalid Type",
+    );
   });
 
   it("refuses a value the validator rejects without storing it", async () => {
@@ -108,7 +128,7 @@ describe("PreferencesEntry.write", () => {
   });
 
   it("turns an imported stored form into its typed value, and lets a bad one reach the caller", async () => {
-    const e = entry<string, string>({ kind: "text", defaultValue: "red", ...colors });
+    const e = entry<Color, string>({ kind: "text", defaultValue: "red", ...colors });
     expect(await e.writeRaw("green")).toBe("green");
     expect(store.getString("k")).toBe("green");
     await expect(e.writeRaw("blue")).rejects.toThrow("no member named blue");
@@ -210,7 +230,7 @@ describe("PreferencesNotifier", () => {
 
   it("updateRaw stores a member name and passes a mapping failure to the caller", async () => {
     const root = await rootWith();
-    const notifier = root.get(PreferencesNotifier.create<string, string>("c", "red", { kind: "text", ...colors }));
+    const notifier = root.get(PreferencesNotifier.create<Color, string>("c", "red", { kind: "text", ...colors }));
     await notifier.updateRaw("green");
     expect(notifier.getSnapshot()).toBe("green");
     await expect(notifier.updateRaw("blue")).rejects.toThrow(RangeError);

@@ -79,8 +79,8 @@ describe("PreferencesMigration", () => {
       "direct-domain-dns-strategy": text("auto"),
       "localDns-port": int(6450),
       "enable-tun": { kind: "bool", value: true },
-      "cron_profiles_update": int(3),
-      "intro_completed": { kind: "bool", value: true },
+      cron_profiles_update: int(3),
+      intro_completed: { kind: "bool", value: true },
     });
     expect(contents(store)).toEqual({
       "service-mode": text("vpn"),
@@ -88,8 +88,8 @@ describe("PreferencesMigration", () => {
       "remote-dns-domain-strategy": text("prefer_ipv4"),
       "direct-dns-domain-strategy": text(""),
       "direct-port": int(6450),
-      "intro_completed": { kind: "bool", value: true },
-      "preferences_version": int(1),
+      intro_completed: { kind: "bool", value: true },
+      preferences_version: int(1),
     });
     expect(logs.lines()).toContain(
       "[D] PreferencesVersion1Migration: changing [remote-domain-dns-strategy] = [preferIpv4] to [remote-dns-domain-strategy] = [prefer_ipv4]",

@@ -17,4 +17,6 @@ export class LogPathResolver {
   }
 }
 
-export const logPathResolverProvider = atom(async (get) => new LogPathResolver((await get(appDirectoriesProvider)).workingDir));
+export const logPathResolverProvider = atom(
+  async (get) => new LogPathResolver((await get(appDirectoriesProvider)).workingDir),
+);

@@ -1,0 +1,51 @@
+import type { RootStore } from "./container";
+import { initTranslations } from "./localization/translations_provider";
+import { PreferencesEntry } from "./preferences/preferences_entry";
+import { loadedPreferenceStore } from "./preferences/preference_store";
+
+/**
+ * The start-up routines of subsystems built elsewhere. Each one is wired here, in this table;
+ * until its subsystem exists it resolves at once and the step only logs its lines.
+ */
+export interface UpstreamStartup {
+  /** Whether error reporting is on ("enable_analytics", true when unset). */
+  analyticsEnabled(store: RootStore): Promise<boolean>;
+  /** Step "analytics": switches error reporting on. */
+  enableAnalytics(store: RootStore): Promise<unknown>;
+  /** Step "profile repository": opens the profile repository (and with it the database). */
+  profileRepository(store: RootStore): Promise<unknown>;
+  /** Step "translations": loads the texts of the chosen locale. */
+  translations(store: RootStore): Promise<unknown>;
+  /** Step "active profile": the first value of the active profile. */
+  activeProfile(store: RootStore): Promise<unknown>;
+  /** Step "chain profile extra security". */
+  chainProfileExtraSecurity(store: RootStore): Promise<unknown>;
+  /** Step "chain profile unblocker". */
+  chainProfileUnblocker(store: RootStore): Promise<unknown>;
+  /** Step "android display mode": the display's highest refresh rate. */
+  androidDisplayMode(store: RootStore): Promise<unknown>;
+}
+
+const pending = async (): Promise<undefined> => undefined;
+
+/** Reads "enable_analytics" from the opened preference store. */
+async function enableAnalyticsPreference(store: RootStore): Promise<boolean> {
+  const entry = new PreferencesEntry<boolean>({
+    store: loadedPreferenceStore((atom) => store.get(atom)),
+    key: "enable_analytics",
+    defaultValue: true,
+    kind: "bool",
+  });
+  return entry.read();
+}
+
+export const upstreamStartup: UpstreamStartup = {
+  analyticsEnabled: enableAnalyticsPreference,
+  enableAnalytics: pending,
+  profileRepository: pending,
+  translations: initTranslations,
+  activeProfile: pending,
+  chainProfileExtraSecurity: pending,
+  chainProfileUnblocker: pending,
+  androidDisplayMode: pending,
+};

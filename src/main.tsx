@@ -1,0 +1,71 @@
+import { Capacitor } from "@capacitor/core";
+import { SplashScreen } from "@capacitor/splash-screen";
+import { Provider } from "jotai";
+import { createRoot } from "react-dom/client";
+import { lazyBootstrap, logFrameworkError } from "./core/bootstrap";
+import { showStartupError } from "./core/bootstrap_error_view";
+import { appLogger, errorText, stackOf } from "./core/logger/logger";
+import { App } from "./features/app/app";
+import { CapacitorAppInfoPlatform } from "./platform/app_info_capacitor";
+import { WebAppInfoPlatform } from "./platform/app_info_web";
+import { setAppInfoPlatform } from "./platform/app_info";
+import { CapacitorDirectoryProvider } from "./platform/directories_capacitor";
+import { WebDirectoryProvider } from "./platform/directories_web";
+import { setDirectoryProvider } from "./platform/directories";
+import { CapacitorFileSystem } from "./platform/files_capacitor";
+import { createWebFileSystem } from "./platform/files_web";
+import { setFileSystem } from "./platform/files";
+import { openCapacitorKeyValueStore } from "./platform/kv_store_capacitor";
+import { openWebKeyValueStore } from "./platform/kv_store_web";
+import { setKeyValueStore } from "./platform/kv_store";
+import type { RootStore } from "./core/container";
+
+function installPlatform(native: boolean): void {
+  if (native) {
+    setKeyValueStore(openCapacitorKeyValueStore);
+    setDirectoryProvider(new CapacitorDirectoryProvider());
+    setFileSystem(new CapacitorFileSystem());
+    setAppInfoPlatform(new CapacitorAppInfoPlatform());
+  } else {
+    setKeyValueStore(() => openWebKeyValueStore());
+    setDirectoryProvider(new WebDirectoryProvider());
+    setFileSystem(createWebFileSystem());
+    setAppInfoPlatform(new WebAppInfoPlatform());
+  }
+}
+
+function startRootView(store: RootStore): void {
+  const element = document.getElementById("root");
+  if (!element) throw new Error("the page has no #root element");
+  const report = (error: unknown) => logFrameworkError({ exception: error, stack: stackOf(error) });
+  createRoot(element, { onUncaughtError: report, onCaughtError: report }).render(
+    <Provider store={store}>
+      <App />
+    </Provider>,
+  );
+}
+
+async function main(): Promise<void> {
+  const native = Capacitor.isNativePlatform();
+  installPlatform(native);
+  try {
+    await lazyBootstrap({
+      startRootView,
+      splash: {
+        // The splash element of the page (and the native splash, kept by the app's
+        // configuration) stays until the root view has been started.
+        preserve: () => undefined,
+        remove: () => {
+          document.getElementById("splash")?.remove();
+          if (native) void SplashScreen.hide();
+        },
+      },
+    });
+  } catch (error) {
+    appLogger.error(`start-up failed: ${errorText(error)}`, error, stackOf(error));
+    if (native) void SplashScreen.hide();
+    showStartupError(document, error, () => window.location.reload());
+  }
+}
+
+void main();
