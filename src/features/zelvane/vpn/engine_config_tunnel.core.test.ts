@@ -114,88 +114,102 @@ async function expectAccessLogged(path: string) {
   expect(readFileSync(path, "utf8")).toContain(`tcp:127.0.0.1:${pagePort}`);
 }
 
-describe("real tunnels through v2ray 4.34", () => {
-  it("vmess over ws with TLS", async () => {
-    const port = await freeTcpPort();
-    const log = await startV2rayServer("vmess-ws-tls", {
+interface V2rayTunnelCase {
+  name: string;
+  /** UDP transports cannot be polled for readiness. */
+  udp?: boolean;
+  inbound(port: number): JsonObject;
+  link(port: number): string;
+}
+
+const vmessClients = { clients: [{ id: UUID, alterId: 0 }] };
+const vlessClients = { clients: [{ id: UUID }], decryption: "none" };
+const vmessLink = (fields: Record<string, unknown>) => "vmess://" + b64(JSON.stringify({ add: "127.0.0.1", id: UUID, ...fields }));
+
+const v2rayCases: V2rayTunnelCase[] = [
+  {
+    name: "vmess over ws with TLS",
+    inbound: (port) => ({ port, protocol: "vmess", settings: vmessClients, streamSettings: tlsStream("ws", { wsSettings: { path: "/ws" } }) }),
+    link: (port) => vmessLink({ v: "2", ps: "vm", port: String(port), aid: "0", net: "ws", path: "/ws", host: "localhost", tls: "tls" }),
+  },
+  {
+    name: "vmess over kcp with a seed",
+    udp: true,
+    inbound: (port) => ({
       port,
       protocol: "vmess",
-      settings: { clients: [{ id: UUID, alterId: 0 }] },
-      streamSettings: tlsStream("ws", { wsSettings: { path: "/ws" } }),
-    }, true);
-    const link = "vmess://" + b64(JSON.stringify({ v: "2", ps: "vm", add: "127.0.0.1", port: String(port), id: UUID, aid: "0", net: "ws", path: "/ws", host: "localhost", tls: "tls" }));
-    const response = await tunnel("vmess-ws-tls", link);
+      settings: vmessClients,
+      streamSettings: { network: "kcp", kcpSettings: { seed: "s33d", header: { type: "wechat-video" } } },
+    }),
+    link: (port) => vmessLink({ port, net: "kcp", path: "s33d", type: "wechat-video" }),
+  },
+  {
+    name: "vless over tcp without TLS",
+    inbound: (port) => ({ port, protocol: "vless", settings: vlessClients, streamSettings: { network: "tcp" } }),
+    link: (port) => `vless://${UUID}@127.0.0.1:${port}?type=tcp&encryption=none#v`,
+  },
+  {
+    name: "vless over h2 with TLS",
+    inbound: (port) => ({
+      port,
+      protocol: "vless",
+      settings: vlessClients,
+      streamSettings: tlsStream("http", { httpSettings: { host: ["localhost"], path: "/h2" } }),
+    }),
+    link: (port) => `vless://${UUID}@127.0.0.1:${port}?type=h2&host=localhost&path=%2Fh2&security=tls#v`,
+  },
+  {
+    name: "vless over quic",
+    udp: true,
+    inbound: (port) => ({
+      port,
+      protocol: "vless",
+      settings: vlessClients,
+      streamSettings: { network: "quic", quicSettings: { security: "aes-128-gcm", key: "k3y", header: { type: "none" } } },
+    }),
+    link: (port) => `vless://${UUID}@127.0.0.1:${port}?type=quic&quicSecurity=aes-128-gcm&key=k3y#q`,
+  },
+  {
+    name: "trojan over tcp with TLS",
+    inbound: (port) => ({ port, protocol: "trojan", settings: { clients: [{ password: "tr0jan-secret" }] }, streamSettings: tlsStream("tcp") }),
+    link: (port) => `trojan://tr0jan-secret@127.0.0.1:${port}?security=tls&sni=localhost#t`,
+  },
+  {
+    name: "socks with credentials",
+    inbound: (port) => ({ port, protocol: "socks", settings: { auth: "password", accounts: [{ user: "zv user", pass: "p:ss" }], udp: false } }),
+    link: (port) => `socks://${b64("zv%20user:p%3Ass")}@127.0.0.1:${port}#s`,
+  },
+];
+
+async function startCase(c: V2rayTunnelCase): Promise<{ link: string; accessLog: string }> {
+  const port = c.udp ? await freeUdpPort() : await freeTcpPort();
+  const accessLog = await startV2rayServer(c.name.replace(/\W+/g, "-"), c.inbound(port), !c.udp);
+  return { link: c.link(port), accessLog };
+}
+
+describe("real tunnels through v2ray 4.34", () => {
+  it.each(v2rayCases)("$name", async (c) => {
+    const { link, accessLog } = await startCase(c);
+    const response = await tunnel(c.name.replace(/\W+/g, "-"), link);
     expect(response).toMatch(/^HTTP\/1\.1 200/);
     expect(response).toContain(pageBody);
-    await expectAccessLogged(log);
+    await expectAccessLogged(accessLog);
   });
 
-  it("vmess over kcp with a seed", async () => {
-    const port = await freeUdpPort();
-    const log = await startV2rayServer("vmess-kcp", {
-      port,
-      protocol: "vmess",
-      settings: { clients: [{ id: UUID, alterId: 0 }] },
-      streamSettings: { network: "kcp", kcpSettings: { seed: "s33d", header: { type: "wechat-video" } } },
-    }, false);
-    const link = "vmess://" + b64(JSON.stringify({ add: "127.0.0.1", port, id: UUID, net: "kcp", path: "s33d", type: "wechat-video" }));
-    expect(await tunnel("vmess-kcp", link)).toContain(pageBody);
-    await expectAccessLogged(log);
+  it("carries traffic with the connect-time patches applied", async () => {
+    const { link, accessLog } = await startCase(v2rayCases[2]);
+    expect(await tunnel("patched", link, true)).toContain(pageBody);
+    await expectAccessLogged(accessLog);
   });
 
-  it("vless over tcp without TLS, also with the connect-time patches", async () => {
-    const port = await freeTcpPort();
-    const log = await startV2rayServer("vless-tcp", {
-      port,
-      protocol: "vless",
-      settings: { clients: [{ id: UUID }], decryption: "none" },
-      streamSettings: { network: "tcp" },
-    }, true);
-    const link = `vless://${UUID}@127.0.0.1:${port}?type=tcp&encryption=none#v`;
-    expect(await tunnel("vless-tcp", link)).toContain(pageBody);
-    expect(await tunnel("vless-tcp-patched", link, true)).toContain(pageBody);
-    await expectAccessLogged(log);
+  it("checks the server certificate", async () => {
+    const { link } = await startCase(v2rayCases[5]);
+    await expect(tunnel("untrusted", link, false, false)).rejects.toThrow();
   });
 
-  it("vless over h2 with TLS", async () => {
-    const port = await freeTcpPort();
-    const log = await startV2rayServer("vless-h2", {
-      port,
-      protocol: "vless",
-      settings: { clients: [{ id: UUID }], decryption: "none" },
-      streamSettings: tlsStream("http", { httpSettings: { host: ["localhost"], path: "/h2" } }),
-    }, true);
-    const link = `vless://${UUID}@127.0.0.1:${port}?type=h2&host=localhost&path=%2Fh2&security=tls#v`;
-    expect(await tunnel("vless-h2", link)).toContain(pageBody);
-    await expectAccessLogged(log);
-  });
-
-  it("vless over quic", async () => {
-    const port = await freeUdpPort();
-    const log = await startV2rayServer("vless-quic", {
-      port,
-      protocol: "vless",
-      settings: { clients: [{ id: UUID }], decryption: "none" },
-      streamSettings: { network: "quic", quicSettings: { security: "aes-128-gcm", key: "k3y", header: { type: "none" } } },
-    }, false);
-    const link = `vless://${UUID}@127.0.0.1:${port}?type=quic&quicSecurity=aes-128-gcm&key=k3y#q`;
-    expect(await tunnel("vless-quic", link)).toContain(pageBody);
-    await expectAccessLogged(log);
-  });
-
-  it("trojan over tcp with TLS", async () => {
-    const port = await freeTcpPort();
-    const log = await startV2rayServer("trojan", {
-      port,
-      protocol: "trojan",
-      settings: { clients: [{ password: "tr0jan-secret" }] },
-      streamSettings: tlsStream("tcp"),
-    }, true);
-    const link = `trojan://tr0jan-secret@127.0.0.1:${port}?security=tls&sni=localhost#t`;
-    expect(await tunnel("trojan", link)).toContain(pageBody);
-    await expectAccessLogged(log);
-    // The certificate is checked: without trusting it the same link carries nothing.
-    await expect(tunnel("trojan-untrusted", link, false, false)).rejects.toThrow();
+  it("fails to fetch when the credentials are wrong", async () => {
+    const { link } = await startCase(v2rayCases[2]);
+    await expect(tunnel("wrong-id", link.replace(UUID, "00000000-0000-4000-8000-000000000000"))).rejects.toThrow();
   });
 
   it("shadowsocks against ss-server", async () => {
@@ -206,28 +220,5 @@ describe("real tunnels through v2ray 4.34", () => {
     const link = `ss://${Buffer.from("aes-256-gcm:ss-secret").toString("base64url")}@127.0.0.1:${port}#ss`;
     expect(await tunnel("shadowsocks", link)).toContain(pageBody);
     expect(server.output()).toContain(`connect to 127.0.0.1:${pagePort}`);
-  });
-
-  it("socks with credentials", async () => {
-    const port = await freeTcpPort();
-    const log = await startV2rayServer("socks", {
-      port,
-      protocol: "socks",
-      settings: { auth: "password", accounts: [{ user: "zv user", pass: "p:ss" }], udp: false },
-    }, true);
-    const link = `socks://${b64("zv%20user:p%3Ass")}@127.0.0.1:${port}#s`;
-    expect(await tunnel("socks", link)).toContain(pageBody);
-    await expectAccessLogged(log);
-  });
-
-  it("fails to fetch when the credentials are wrong", async () => {
-    const port = await freeTcpPort();
-    await startV2rayServer("vless-wrong", {
-      port,
-      protocol: "vless",
-      settings: { clients: [{ id: UUID }], decryption: "none" },
-    }, true);
-    const link = `vless://00000000-0000-4000-8000-000000000000@127.0.0.1:${port}#v`;
-    await expect(tunnel("vless-wrong", link)).rejects.toThrow();
   });
 });
