@@ -23,7 +23,7 @@ let nextHandle = 1;
 
 function thePool(): Promise<SAHPoolUtil> {
   if (!pool) {
-    pool = sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: "zv-sahpool" }));
+    pool = sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({}));
   }
   return pool;
 }

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import netChannel from "../../host/channels/net";
+import type { Bridge } from "./bridge";
+import { BridgeNet } from "./net_bridge";
+import { closedPort, startOrigin, startProxy, type LocalProxy, type LocalServer } from "./net_testkit";
+
+/** A bridge that hands each call, as JSON on the wire, to the host's net channel in-process. */
+const loopbackBridge: Bridge = {
+  available: true,
+  async call(channel, method, args) {
+    expect(channel).toBe("net");
+    const wire = JSON.parse(JSON.stringify(args ?? null));
+    const ctx = { emit: () => {}, log: () => {} };
+    try {
+      return JSON.parse(JSON.stringify(await netChannel.handle(method, wire, ctx)));
+    } catch (e) {
+      const err = e as { message: string; code?: string };
+      throw Object.assign(new Error(err.message), { name: "BridgeError", code: err.code });
+    }
+  },
+  on: () => () => {},
+};
+
+let origin: LocalServer;
+let proxy: LocalProxy;
+let closed: number;
+const net = new BridgeNet(() => loopbackBridge);
+
+beforeAll(async () => {
+  [origin, proxy, closed] = await Promise.all([startOrigin(), startProxy(), closedPort()]);
+});
+afterAll(async () => {
+  await netChannel.dispose?.();
+  await Promise.all([origin.close(), proxy.close()]);
+});
+
+describe("net over the device bridge", () => {
+  it("carries a request through the host and the local proxy, body and headers intact", async () => {
+    const res = await net.fetch({
+      url: `${origin.url}/json`,
+      headers: { "User-Agent": "VeltrikNext/1.0 (android)" },
+      proxy: `PROXY localhost:${proxy.port}`,
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toContain("application/json");
+    expect(JSON.parse(new TextDecoder().decode(res.body)).name).toBe("زلوان");
+    expect(origin.seen.at(-1)!.headers["user-agent"]).toBe("VeltrikNext/1.0 (android)");
+    expect(proxy.seen.at(-1)!.method).toBe("CONNECT");
+  });
+
+  it("keeps the error codes of the host", async () => {
+    await expect(net.fetch({ url: `${origin.url}/silent`, timeouts: { receiveMs: 80 } })).rejects.toMatchObject({
+      name: "NetError",
+      code: "receive_timeout",
+    });
+    await expect(net.fetch({ url: `http://127.0.0.1:${closed}/` })).rejects.toMatchObject({ code: "connection" });
+    await expect(net.fetch({ url: "file:///etc/passwd" })).rejects.toMatchObject({ code: "bad_request" });
+  });
+
+  it("cancels the host's request when the signal aborts", async () => {
+    const ac = new AbortController();
+    const p = net.fetch({ url: `${origin.url}/silent`, signal: ac.signal });
+    setTimeout(() => ac.abort(), 30);
+    await expect(p).rejects.toMatchObject({ code: "cancelled" });
+  });
+
+  it("probes loopback ports through the host", async () => {
+    expect(await net.tcpProbe("127.0.0.1", origin.port, 2000)).toBe(true);
+    expect(await net.tcpProbe("127.0.0.1", closed, 2000)).toBe(false);
+  });
+});
