@@ -8,6 +8,8 @@
  * a transport, `V2RayEngine` is the client the VPN controller holds.
  */
 import { loggerFor } from "../core/logger/logger";
+import { bridge } from "./bridge";
+import { BridgeEngineTransport } from "./engine_bridge";
 
 /** The engine's status, built from one status event. */
 export interface V2RayStatus {
@@ -239,9 +241,15 @@ class MissingTransport implements EngineTransport {
 let currentTransport: EngineTransport | null = null;
 let transportFactory: (() => EngineTransport) | null = null;
 
-/** The platform's engine transport; the start-up code installs it (bridge, Android plugin). */
+/**
+ * The platform's engine transport: what start-up installed (the Android plugin), else the
+ * device host when the page has a bridge, else none.
+ */
 export function engineTransport(): EngineTransport {
-  if (!currentTransport) currentTransport = transportFactory ? transportFactory() : new MissingTransport();
+  if (!currentTransport) {
+    if (transportFactory) currentTransport = transportFactory();
+    else currentTransport = bridge().available ? new BridgeEngineTransport() : new MissingTransport();
+  }
   return currentTransport;
 }
 
