@@ -10,7 +10,7 @@ import type { createStore } from "jotai";
 import { loggerFor } from "../logger/logger";
 import { runRedirectChain, unreadableLink } from "./redirect";
 import { tableObjects, type RoutingConfig } from "./routes";
-import { introCompletedProvider, routingConfigProviderFor } from "./routing_state";
+import { routingConfigProviderFor, watchIntroCompleted } from "./routing_state";
 import { ErrorPage, RootView } from "./root_view";
 import { deepLinks } from "../../platform/deep_links";
 
@@ -119,7 +119,14 @@ export class AppRouterNotifier {
         },
         shouldRevalidate: () => true,
         element: <RootView config={rConfig} />,
-        errorElement: <ErrorPage />,
+        errorElement: (
+          <ErrorPage
+            stillShown={() => {
+              const st = this.router.state;
+              return st.errors !== null && st.navigation.state === "idle";
+            }}
+          />
+        ),
         hydrateFallbackElement: <div />,
       },
     ];
@@ -133,8 +140,7 @@ export class AppRouterNotifier {
         void this.router.revalidate();
       }),
     );
-    // Keep the configuration atom mounted so its dependencies are tracked.
-    this._unsubs.push(store.sub(introCompletedProvider, () => void this.router.revalidate()));
+    this._unsubs.push(watchIntroCompleted(store, () => void this.router.revalidate()));
     this._unsubs.push(deepLinks().subscribe((link) => void this.openLink(link)));
   }
 
@@ -143,10 +149,32 @@ export class AppRouterNotifier {
     return this.router.navigate(locationForLink(link));
   }
 
-  /** Reads the link the app was opened with and goes to it. */
+  /**
+   * Reads the link the app was opened with and goes to it, once the router shows its first real
+   * configuration and has settled (so the start-up's own moves do not override the link).
+   */
   async takeInitialLink(): Promise<void> {
     const link = await deepLinks().initialLink();
-    if (link) await this.openLink(link);
+    if (!link) return;
+    await this.settled();
+    await this.openLink(link);
+  }
+
+  /** Resolves when the configuration is no longer the loading one and no navigation is running. */
+  settled(): Promise<void> {
+    const ready = () =>
+      !this.rConfig.value.loading && this.router.state.navigation.state === "idle" && this.router.state.initialized &&
+      !this.router.state.errors;
+    return new Promise((resolve) => {
+      if (ready()) return resolve();
+      const unsubs: (() => void)[] = [];
+      const check = () => {
+        if (!ready()) return;
+        for (const u of unsubs) u();
+        resolve();
+      };
+      unsubs.push(this.router.subscribe(check), this.rConfig.subscribe(check));
+    });
   }
 
   dispose(): void {

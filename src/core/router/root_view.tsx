@@ -30,10 +30,18 @@ export function RootView({ config }: { config: ConfigHolder }) {
  * Shown for a location that no route matches and for a failed redirect chain: an empty canvas,
  * then the home screen after the frame.
  */
-export function ErrorPage() {
+export function ErrorPage({ stillShown = () => true }: { stillShown?: () => boolean }) {
   const navigate = useNavigate();
   useEffect(() => {
-    afterFrame(() => void navigate("/home", { replace: true }));
+    // A navigation that replaced this page in the meantime (an incoming link) wins; the view
+    // may lag behind the router, so the router's own state decides.
+    let live = true;
+    afterFrame(() => {
+      if (live && stillShown()) void navigate("/home", { replace: true });
+    });
+    return () => {
+      live = false;
+    };
   }, [navigate]);
   return (
     <>

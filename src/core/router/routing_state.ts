@@ -1,5 +1,5 @@
 import { atom, type createStore } from "jotai";
-import { loadedPreferenceStore } from "../preferences/preference_store";
+import { Preferences } from "../preferences/general_preferences";
 import { isMobileBreakpointProvider } from "./breakpoints";
 import { buildRoutingConfig, loadingConfig, type RoutingConfig } from "./routes";
 import type { RedirectDeps } from "./redirect";
@@ -13,16 +13,15 @@ type Store = ReturnType<typeof createStore>;
  */
 export const hasAnyProfileProvider = atom<boolean | null>(null);
 
-const introOverride = atom<boolean | null>(null);
+/** Whether the first run is done ("intro_completed"); read once per redirect. */
+export function readIntroCompleted(store: Store): boolean {
+  return store.get(Preferences.introCompleted).getSnapshot() === true;
+}
 
-/** "intro_completed": false until the first run is done. */
-export const introCompletedProvider = atom(
-  (get) => get(introOverride) ?? loadedPreferenceStore(get).getBool("intro_completed") ?? false,
-  async (get, set, done: boolean) => {
-    const ok = await loadedPreferenceStore(get).setBool("intro_completed", done);
-    if (ok) set(introOverride, done);
-  },
-);
+/** Calls `listener` on every change of the intro completion. */
+export function watchIntroCompleted(store: Store, listener: () => void): () => void {
+  return store.get(Preferences.introCompleted).subscribe(listener);
+}
 
 /** Set once the redirect has looked at the profiles for chain-options; from then on they rebuild the table. */
 const profilesWatchedByRedirect = atom(false);
@@ -36,7 +35,7 @@ export function setImportHandler(handler: (link: string) => void): void {
 
 function redirectDeps(store: Store): RedirectDeps {
   return {
-    introCompleted: () => store.get(introCompletedProvider),
+    introCompleted: () => readIntroCompleted(store),
     hasAnyProfile: () => {
       if (!store.get(profilesWatchedByRedirect)) store.set(profilesWatchedByRedirect, true);
       return store.get(hasAnyProfileProvider);

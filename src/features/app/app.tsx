@@ -1,0 +1,123 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useAtomValue, useSetAtom, useStore } from "jotai";
+import { RouterProvider } from "react-router";
+import { CacheProvider } from "@emotion/react";
+import createCache from "@emotion/cache";
+import { prefixer } from "stylis";
+import rtlPlugin from "@mui/stylis-plugin-rtl";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { AppRouterNotifier, type AppRouterOptions } from "../../core/router/app_router";
+import { activeBreakpointNotifierProvider, Breakpoint } from "../../core/router/breakpoints";
+import { afterFrame } from "../../core/router/root_nav";
+import { useWindowWidth } from "../../core/router/use_width";
+import { localePreferencesProvider } from "../../core/localization/locale_preferences";
+import { themePreferencesProvider } from "../../core/theme/theme_preferences";
+import { darkTheme, effectiveBrightness, fontFamilyFor, lightTheme } from "../../core/theme/app_theme";
+import { ToastOverlayHost } from "../../core/notifications/toast_views";
+import { WindowWrapper } from "../window/window_wrapper";
+import { ShortcutWrapper } from "../shortcut/shortcut_wrapper";
+import { currentLifecycleState, handleLifecycleState } from "./lifecycle";
+import { installAppPlatform, installAppServices } from "./app_services";
+
+const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+const ltrCache = createCache({ key: "mui" });
+
+const rtlLanguages = new Set(["fa", "ar"]);
+
+function subscribeDark(l: () => void): () => void {
+  const mq = window.matchMedia?.("(prefers-color-scheme: dark)");
+  mq?.addEventListener?.("change", l);
+  return () => mq?.removeEventListener?.("change", l);
+}
+
+function usePlatformDark(): boolean {
+  return useSyncExternalStore(
+    subscribeDark,
+    () => window.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false,
+    () => false,
+  );
+}
+
+function useLifecycle(): void {
+  const [state, setState] = useState(() => currentLifecycleState());
+  useEffect(() => {
+    const on = () => setState(currentLifecycleState());
+    document.addEventListener("visibilitychange", on);
+    return () => document.removeEventListener("visibilitychange", on);
+  }, []);
+  useEffect(() => handleLifecycleState(state, afterFrame), [state]);
+}
+
+/**
+ * The root view: the router app in the chosen locale and theme, inside the app-wide wrappers.
+ * It reports the screen-width class to the shell after each frame in which the class changed.
+ */
+export function App({
+  routerOptions,
+  installPlatform = true,
+}: {
+  /** Tests: a memory router instead of the hash router. */
+  routerOptions?: Omit<AppRouterOptions, "store">;
+  /** Tests: keep the platform implementations the test installed. */
+  installPlatform?: boolean;
+} = {}) {
+  const store = useStore();
+  const [routerNotifier] = useState(() => {
+    if (installPlatform) installAppPlatform();
+    installAppServices(store);
+    return new AppRouterNotifier({ store, ...routerOptions });
+  });
+  useEffect(() => {
+    void routerNotifier.takeInitialLink();
+  }, [routerNotifier]);
+
+  useLifecycle();
+  const locale = useAtomValue(localePreferencesProvider);
+  const mode = useAtomValue(themePreferencesProvider);
+  const platformDark = usePlatformDark();
+  const width = useWindowWidth();
+  const breakpoint = new Breakpoint(width).activeBreakpoint;
+  const reportBreakpoint = useSetAtom(activeBreakpointNotifierProvider);
+  useEffect(() => afterFrame(() => reportBreakpoint(breakpoint)), [breakpoint, reportBreakpoint]);
+
+  const direction = rtlLanguages.has(locale.languageCode) ? "rtl" : "ltr";
+  const lang = locale.platformLocale.toString().replace("_", "-");
+  const brightness = effectiveBrightness(mode, platformDark);
+  const theme = useMemo(() => {
+    const at = { mode, fontFamily: fontFamilyFor(locale.name), direction } as const;
+    return brightness === "light" ? lightTheme(at) : darkTheme(at);
+  }, [mode, locale, direction, brightness]);
+
+  useEffect(() => {
+    const html = document.documentElement;
+    html.dir = direction;
+    html.lang = lang;
+    document.title = "Zelvane";
+    // The system bars take the page's background colour.
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement("meta");
+      meta.name = "theme-color";
+      document.head.appendChild(meta);
+    }
+    meta.content = theme.palette.background.default;
+    html.style.colorScheme = theme.palette.mode;
+  }, [direction, lang, theme]);
+
+  return (
+    <div data-testid="app-root" dir={direction} lang={lang}>
+      <CacheProvider value={direction === "rtl" ? rtlCache : ltrCache}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <WindowWrapper>
+            <ShortcutWrapper>
+              <ToastOverlayHost />
+              <RouterProvider router={routerNotifier.router} />
+            </ShortcutWrapper>
+          </WindowWrapper>
+        </ThemeProvider>
+      </CacheProvider>
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import { loggerFor } from "../../core/logger/logger";
+
+export type AppLifecycleState = "resumed" | "inactive" | "paused" | "detached" | "hidden";
+
+const appLog = loggerFor("App", "pres");
+const stateLog = loggerFor("App");
+
+/** Called after the app comes back from a pause; the per-app proxy layer rebuilds itself here. */
+const resumeHooks = new Set<() => void>();
+
+export function onResumeAfterPause(hook: () => void): () => void {
+  resumeHooks.add(hook);
+  return () => resumeHooks.delete(hook);
+}
+
+/** One flag for the whole process: set by a pause, cleared by the first resume after it. */
+let wasPaused = false;
+
+/** Reacts to a lifecycle state: remembers pauses and, after the frame, runs the resume hooks once. */
+export function handleLifecycleState(state: AppLifecycleState, afterFrame: (fn: () => void) => void): void {
+  appLog.info("current app state");
+  stateLog.info(state);
+  if (state === "paused" || state === "inactive") {
+    wasPaused = true;
+  } else if (state === "resumed") {
+    afterFrame(() => {
+      if (wasPaused) for (const h of [...resumeHooks]) h();
+      wasPaused = false;
+    });
+  }
+}
+
+/** The page's lifecycle: hidden is paused, visible again is resumed. */
+export function currentLifecycleState(doc: Document = document): AppLifecycleState {
+  return doc.visibilityState === "hidden" ? "paused" : "resumed";
+}
+
+/** Test hook: forgets the pause flag. */
+export function resetLifecycleForTests(): void {
+  wasPaused = false;
+}

@@ -1,0 +1,76 @@
+import { expect, test, type Page } from "@playwright/test";
+import fs from "node:fs";
+
+const shots = "test-results/screens";
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+/** Waits until the element's entry animation has finished. */
+async function settled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel);
+    return !!el && el.getAnimations({ subtree: true }).every((a) => a.playState === "finished") &&
+      getComputedStyle(el).opacity === "1" && !/translate/.test(getComputedStyle(el).transform.replace("none", ""));
+  }, selector);
+}
+
+/** The router's location, from the page's hash. */
+async function location(page: Page): Promise<string> {
+  return page.evaluate(() => window.location.hash.replace(/^#/, ""));
+}
+
+test.describe("app shell", () => {
+  test("first run ends on home, a blocked page goes home, the about page opens", async ({ page }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.setViewportSize({ width: 1024, height: 720 });
+
+    await page.goto("/");
+    await expect(page.getByTestId("zv-shell")).toBeVisible();
+    await expect.poll(() => location(page)).toBe("/home");
+    // The home branch shows no navigation.
+    await expect(page.getByTestId("navigation-rail")).toHaveCount(0);
+    await shot(page, "app_shell_home");
+
+    await page.goto("/#/settings/dns-options");
+    await expect.poll(() => location(page)).toBe("/home");
+    await expect(page.getByTestId("zv-shell")).toBeVisible();
+
+    await page.goto("/#/about");
+    await expect(page.getByTestId("about-page")).toBeVisible();
+    await expect(page.getByTestId("navigation-rail")).toBeVisible();
+    await expect(page.getByTestId("about-page").getByText("Zelvane")).toBeVisible();
+    await shot(page, "app_shell_about");
+
+    // The settings destination switches branch; about keeps its place in its own branch.
+    await page.getByTestId("navigation-rail").getByRole("button").nth(1).click();
+    await expect.poll(() => location(page)).toBe("/settings");
+    expect(errors).toEqual([]);
+  });
+
+  test("an import link asks for confirmation naming the subscription's host, then opens the sheet", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 420, height: 800 });
+    const sub = "https://sub.example.org/api/subscribe?token=a1&flag=x+y";
+    const link = "veltrik://import/" + sub;
+    await page.goto("/?url=" + encodeURIComponent(link));
+
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText("sub.example.org");
+    await settled(page, ".MuiDialog-container");
+    await shot(page, "app_shell_dialog");
+
+    await dialog.getByRole("button").last().click();
+    const sheet = page.getByTestId("bottom-sheet");
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator("input")).toHaveValue(link);
+    await settled(page, ".MuiDrawer-paper");
+    await shot(page, "app_shell_sheet");
+    await expect.poll(() => location(page)).toBe("/home");
+  });
+});
