@@ -4,6 +4,7 @@ import { Provider } from "jotai";
 import { createRoot } from "react-dom/client";
 import { lazyBootstrap, logFrameworkError } from "./core/bootstrap";
 import { showStartupError } from "./core/bootstrap_error_view";
+import { observeProviders } from "./core/bootstrap_provider_observer";
 import { appLogger, errorText, stackOf } from "./core/logger/logger";
 import { App } from "./features/app/app";
 import { CapacitorAppInfoPlatform } from "./platform/app_info_capacitor";
@@ -37,6 +38,8 @@ function installPlatform(native: boolean): void {
 function startRootView(store: RootStore): void {
   const element = document.getElementById("root");
   if (!element) throw new Error("the page has no #root element");
+  // The developer log only exists in development builds.
+  if (import.meta.env.DEV) observeProviders(store);
   const report = (error: unknown) => logFrameworkError({ exception: error, stack: stackOf(error) });
   createRoot(element, { onUncaughtError: report, onCaughtError: report }).render(
     <Provider store={store}>
