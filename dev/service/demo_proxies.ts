@@ -80,8 +80,20 @@ export async function startDemoProxies(opts: DemoProxyOptions = {}): Promise<Dem
     log: { loglevel: "warning" },
     inbounds: [
       { tag: "vmess", listen: host, port: vmessPort, protocol: "vmess", settings: { clients: [{ id, alterId: 0 }] } },
-      { tag: "vless", listen: host, port: vlessPort, protocol: "vless", settings: { clients: [{ id: vlessId }], decryption: "none" } },
-      { tag: "trojan", listen: host, port: trojanPort, protocol: "trojan", settings: { clients: [{ password: trojanPassword }] } },
+      {
+        tag: "vless",
+        listen: host,
+        port: vlessPort,
+        protocol: "vless",
+        settings: { clients: [{ id: vlessId }], decryption: "none" },
+      },
+      {
+        tag: "trojan",
+        listen: host,
+        port: trojanPort,
+        protocol: "trojan",
+        settings: { clients: [{ password: trojanPassword }] },
+      },
     ],
     outbounds: [{ protocol: "freedom", sendThrough: exitAddress, settings: {} }],
   };
@@ -98,9 +110,7 @@ export async function startDemoProxies(opts: DemoProxyOptions = {}): Promise<Dem
     children.push(core);
     core.stdout?.on("data", (b) => (out += String(b)));
     core.stderr?.on("data", (b) => (out += String(b)));
-    await Promise.all(
-      [vmessPort, vlessPort, trojanPort].map((p) => waitOpen(p, core, () => out, "demo proxy core")),
-    );
+    await Promise.all([vmessPort, vlessPort, trojanPort].map((p) => waitOpen(p, core, () => out, "demo proxy core")));
 
     const vmess = {
       v: "2",
@@ -128,9 +138,13 @@ export async function startDemoProxies(opts: DemoProxyOptions = {}): Promise<Dem
       const ssPassword = crypto.randomBytes(12).toString("hex");
       const method = "aes-256-gcm";
       let ssOut = "";
-      const child = spawn(ss, ["-s", host, "-p", String(ssPort), "-k", ssPassword, "-m", method, "-b", exitAddress, "-u"], {
-        stdio: ["ignore", "pipe", "pipe"],
-      });
+      const child = spawn(
+        ss,
+        ["-s", host, "-p", String(ssPort), "-k", ssPassword, "-m", method, "-b", exitAddress, "-u"],
+        {
+          stdio: ["ignore", "pipe", "pipe"],
+        },
+      );
       children.push(child);
       child.stdout?.on("data", (b) => (ssOut += String(b)));
       child.stderr?.on("data", (b) => (ssOut += String(b)));

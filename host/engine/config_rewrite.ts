@@ -41,7 +41,13 @@ export function tunnelConfig(config: Json, ports: TunnelPorts): Json {
     return port in map ? { ...(ib as Json), port: map[port] } : ib;
   });
   inbounds.push(
-    { tag: API_TAG, port: ports.apiPort, listen: "127.0.0.1", protocol: "dokodemo-door", settings: { address: "127.0.0.1" } },
+    {
+      tag: API_TAG,
+      port: ports.apiPort,
+      listen: "127.0.0.1",
+      protocol: "dokodemo-door",
+      settings: { address: "127.0.0.1" },
+    },
     probeInbound(ports.probePort),
   );
   const policy = config.policy && typeof config.policy === "object" ? { ...(config.policy as Json) } : {};

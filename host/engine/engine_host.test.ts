@@ -17,7 +17,11 @@ describe("configuration rewrites", () => {
   it("remaps only the listed ports and adds the statistics and probe inbounds", () => {
     const out = tunnelConfig(base, { portMap: { 1080: 41080 }, apiPort: 5000, probePort: 5001 });
     expect(inboundPorts(out)).toEqual([17891, 41080, 5000, 5001]);
-    expect((out.routing as { rules: unknown[] }).rules[0]).toEqual({ type: "field", inboundTag: ["zv_host_api"], outboundTag: "zv_host_api" });
+    expect((out.routing as { rules: unknown[] }).rules[0]).toEqual({
+      type: "field",
+      inboundTag: ["zv_host_api"],
+      outboundTag: "zv_host_api",
+    });
     expect((out.routing as { rules: unknown[] }).rules).toHaveLength(2);
     expect(out.api).toEqual({ tag: "zv_host_api", services: ["StatsService"] });
     expect(base.inbounds[1].port).toBe(1080);
@@ -57,7 +61,14 @@ describe("traffic statistics", () => {
     const stats = decodeStats(body);
     expect(stats.get("outbound>>>proxy>>>traffic>>>downlink")).toBe(5_000_000_000);
     expect(tunnelTotals(stats)).toEqual({ up: 300, down: 5_000_000_000 });
-    expect(tunnelTotals(new Map([["outbound>>>vmess-out>>>traffic>>>uplink", 4], ["outbound>>>direct>>>traffic>>>uplink", 9]]))).toEqual({ up: 4, down: 0 });
+    expect(
+      tunnelTotals(
+        new Map([
+          ["outbound>>>vmess-out>>>traffic>>>uplink", 4],
+          ["outbound>>>direct>>>traffic>>>uplink", 9],
+        ]),
+      ),
+    ).toEqual({ up: 4, down: 0 });
   });
 });
 
@@ -65,7 +76,9 @@ describe("engine host", () => {
   it("refuses bad arguments and unknown methods", async () => {
     const host = new EngineHost();
     await expect(host.handle("startV2Ray", { config: "[1]" })).rejects.toMatchObject({ code: "bad_args" });
-    await expect(host.handle("getConnectedServerDelay", { url: "file:///etc/passwd" })).rejects.toMatchObject({ code: "bad_args" });
+    await expect(host.handle("getConnectedServerDelay", { url: "file:///etc/passwd" })).rejects.toMatchObject({
+      code: "bad_args",
+    });
     await expect(host.handle("reboot", {})).rejects.toMatchObject({ code: "unknown_method" });
     expect(await host.handle("getConnectedServerDelay", { url: "http://127.0.0.1/" })).toBe(-1);
   });
@@ -73,9 +86,14 @@ describe("engine host", () => {
   it("reports a core that refuses its configuration as a failed start and stays disconnected", async () => {
     const events: unknown[] = [];
     const host = new EngineHost({ portMap: { 1080: await freePort() } });
-    host.bind((_e, d) => events.push(d), () => {});
+    host.bind(
+      (_e, d) => events.push(d),
+      () => {},
+    );
     const bad = { ...base, inbounds: [base.inbounds[1]], outbounds: [{ tag: "proxy", protocol: "no-such-protocol" }] };
-    await expect(host.handle("startV2Ray", { config: JSON.stringify(bad), remark: "x" })).rejects.toMatchObject({ code: "start_failed" });
+    await expect(host.handle("startV2Ray", { config: JSON.stringify(bad), remark: "x" })).rejects.toMatchObject({
+      code: "start_failed",
+    });
     expect(events.map((e) => (e as unknown[])[5])).toEqual(["CONNECTING", "DISCONNECTED"]);
     expect(host.state).toBe("DISCONNECTED");
     await host.dispose();

@@ -56,13 +56,15 @@ function configObject(text: unknown): Json {
   } catch {
     throw new ChannelError("config is not valid JSON", "bad_args");
   }
-  if (!v || typeof v !== "object" || Array.isArray(v)) throw new ChannelError("config must be a JSON object", "bad_args");
+  if (!v || typeof v !== "object" || Array.isArray(v))
+    throw new ChannelError("config must be a JSON object", "bad_args");
   return v as Json;
 }
 
 function urlArg(args: unknown): string {
   const url = (args as { url?: unknown } | null)?.url;
-  if (typeof url !== "string" || !/^https?:\/\//i.test(url)) throw new ChannelError("url must be an http(s) URL", "bad_args");
+  if (typeof url !== "string" || !/^https?:\/\//i.test(url))
+    throw new ChannelError("url must be an http(s) URL", "bad_args");
   return url;
 }
 

@@ -16,7 +16,10 @@ function setup() {
   const report: EngineErrorReporter = (error, context, library) => reported.push({ error, context, library });
   const platform = new MethodChannelV2RayEngine(() => native, report);
   const got: V2RayStatus[] = [];
-  const engine = new V2RayEngine((s) => got.push(s), () => platform);
+  const engine = new V2RayEngine(
+    (s) => got.push(s),
+    () => platform,
+  );
   return { native, reported, engine, got, platform };
 }
 
@@ -50,12 +53,18 @@ describe("engine status events", () => {
   it("reports a failing status callback and a stream error without dropping the subscription", async () => {
     const native = new ScriptedEngine();
     const reported: string[] = [];
-    const platform = new MethodChannelV2RayEngine(() => native, (_e, context) => reported.push(context));
+    const platform = new MethodChannelV2RayEngine(
+      () => native,
+      (_e, context) => reported.push(context),
+    );
     let calls = 0;
-    const engine = new V2RayEngine(() => {
-      calls++;
-      throw new Error("listener broke");
-    }, () => platform);
+    const engine = new V2RayEngine(
+      () => {
+        calls++;
+        throw new Error("listener broke");
+      },
+      () => platform,
+    );
     await engine.initializeV2Ray();
     native.emit("CONNECTING");
     native.emitError(new Error("stream broke"));
@@ -89,8 +98,14 @@ describe("engine status events", () => {
       if (method === "initializeV2Ray") native.emit("DISCONNECTED");
       return origInvoke(method, args);
     };
-    const platform = new MethodChannelV2RayEngine(() => native, () => {});
-    await new V2RayEngine((s) => got.push(s.state), () => platform).initializeV2Ray();
+    const platform = new MethodChannelV2RayEngine(
+      () => native,
+      () => {},
+    );
+    await new V2RayEngine(
+      (s) => got.push(s.state),
+      () => platform,
+    ).initializeV2Ray();
     expect(got).toEqual(["DISCONNECTED"]);
   });
 });
@@ -176,7 +191,11 @@ describe("engine over the device bridge", () => {
     handlers.get("engine:status")!(["00:00:05", 1, 2, 3, 4, "CONNECTED"]);
     handlers.get("engine:status_error")!({ message: "core exited" });
     expect(got[0]).toEqual(statusFromEvent(["00:00:05", 1, 2, 3, 4, "CONNECTED"]));
-    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: "core exited" }), "while receiving V2Ray status events", "zelvane_engine");
+    expect(reported).toHaveBeenCalledWith(
+      expect.objectContaining({ message: "core exited" }),
+      "while receiving V2Ray status events",
+      "zelvane_engine",
+    );
     expect(calls[0]).toEqual(["engine", "initializeV2Ray", expect.any(Object)]);
     await platform.initializeV2Ray(() => {});
     expect(handlers.size).toBe(2);

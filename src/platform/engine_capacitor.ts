@@ -20,7 +20,9 @@ export interface ZelvaneEnginePlugin {
 }
 
 export class CapacitorEngineTransport implements EngineTransport {
-  constructor(private readonly _plugin: ZelvaneEnginePlugin = registerPlugin<ZelvaneEnginePlugin>(ENGINE_PLUGIN_NAME)) {}
+  constructor(
+    private readonly _plugin: ZelvaneEnginePlugin = registerPlugin<ZelvaneEnginePlugin>(ENGINE_PLUGIN_NAME),
+  ) {}
 
   async invoke(method: string, args: Record<string, unknown> | null): Promise<unknown> {
     const fn = this._plugin[method] as Method | undefined;

@@ -60,7 +60,10 @@ export class ScriptedEngine implements EngineTransport {
   }
 
   /** Sends a well-formed status event with the given state and counters. */
-  emit(state: string, counters: Partial<{ duration: string; up: number; down: number; upTotal: number; downTotal: number }> = {}): void {
+  emit(
+    state: string,
+    counters: Partial<{ duration: string; up: number; down: number; upTotal: number; downTotal: number }> = {},
+  ): void {
     this.state = state.toUpperCase();
     this.emitRaw([
       counters.duration ?? "00:00:00",

@@ -20,7 +20,8 @@ import {
 } from "./subscriptions";
 import { nodeFingerprint } from "./server_scores";
 
-const VLESS = "vless://11111111-2222-3333-4444-555555555555@10.0.0.1:443?security=none&type=tcp#%D8%A2%D9%84%D9%85%D8%A7%D9%86";
+const VLESS =
+  "vless://11111111-2222-3333-4444-555555555555@10.0.0.1:443?security=none&type=tcp#%D8%A2%D9%84%D9%85%D8%A7%D9%86";
 const TROJAN = "trojan://secret@10.0.0.2:8443?security=tls&sni=a.example#Two";
 const SS = "ss://" + Buffer.from("aes-256-gcm:pw").toString("base64") + "@10.0.0.3:8388";
 
@@ -73,7 +74,13 @@ describe("share links in a subscription body", () => {
 
 describe("nodes", () => {
   it("takes the link's own remark, else the fallback, else a generic name", () => {
-    expect(nodeFromLink(` ${VLESS} `, "Sub")).toMatchObject({ shareLink: VLESS, remark: "آلمان", protocol: "vless", address: "10.0.0.1", port: 443 });
+    expect(nodeFromLink(` ${VLESS} `, "Sub")).toMatchObject({
+      shareLink: VLESS,
+      remark: "آلمان",
+      protocol: "vless",
+      address: "10.0.0.1",
+      port: 443,
+    });
     expect(nodeFromLink(SS, "  My sub ")!.remark).toBe("My sub");
     expect(nodeFromLink(SS, "  ")!.remark).toBe("سرور");
     expect(nodeFromLink("vless://a@h:abc", "x")).toBeNull();
@@ -87,11 +94,18 @@ describe("nodes", () => {
 
 describe("fetchSubscription", () => {
   it("sends the agreed headers without a proxy and reads a usage header before the body", async () => {
-    const n = fakeNet({ text: Buffer.from([VLESS, VLESS, TROJAN, "vmess://!!!"].join("\n")).toString("base64"), headers: { "subscription-userinfo": "upload=100; download=200; total=1000; expire=1700000000" } });
+    const n = fakeNet({
+      text: Buffer.from([VLESS, VLESS, TROJAN, "vmess://!!!"].join("\n")).toString("base64"),
+      headers: { "subscription-userinfo": "upload=100; download=200; total=1000; expire=1700000000" },
+    });
     const infos: SubUserInfo[] = [];
     const nodes = await fetchSubscription("https://sub.example/s/1", "Fallback", (i) => void infos.push(i), n);
     expect(nodes.map((x) => x.shareLink)).toEqual([VLESS, TROJAN]);
-    expect(n.requests[0]).toMatchObject({ method: "GET", proxy: "DIRECT", headers: { Accept: "*/*", "User-Agent": "Zelvane/0.2" } });
+    expect(n.requests[0]).toMatchObject({
+      method: "GET",
+      proxy: "DIRECT",
+      headers: { Accept: "*/*", "User-Agent": "Zelvane/0.2" },
+    });
     expect(infos[0]).toMatchObject({ upload: 100, download: 200, total: 1000, expire: new Date(1_700_000_000_000) });
   });
 
@@ -101,7 +115,10 @@ describe("fetchSubscription", () => {
     [204, "", "در اشتراک لینک سروری پیدا نشد"],
     [200, "vless://a@h:99999\nvmess://!!!", "فرمت لینک‌های اشتراک پشتیبانی نمی‌شود"],
   ])("status %i with body %j fails with its Persian text", async (status, text, message) => {
-    await expect(fetchSubscription("https://s/", null, () => {}, fakeNet({ status, text }))).rejects.toMatchObject({ name: "StateError", message });
+    await expect(fetchSubscription("https://s/", null, () => {}, fakeNet({ status, text }))).rejects.toMatchObject({
+      name: "StateError",
+      message,
+    });
   });
 
   it("stores the usage header of a subscription whose links cannot be read", async () => {
@@ -112,7 +129,9 @@ describe("fetchSubscription", () => {
   });
 
   it("refuses a body that is not UTF-8", async () => {
-    await expect(fetchSubscription("https://s/", null, () => {}, fakeNet({ body: new Uint8Array([0xff, 0xfe, 0x41]) }))).rejects.toThrow(TypeError);
+    await expect(
+      fetchSubscription("https://s/", null, () => {}, fakeNet({ body: new Uint8Array([0xff, 0xfe, 0x41]) })),
+    ).rejects.toThrow(TypeError);
   });
 });
 
@@ -123,7 +142,9 @@ describe("usage header", () => {
     ["upload=1=2; total=9; total=10", { upload: 0, download: 0, total: 10, expire: null }],
   ])("reads %j", (header, fields) => expect({ ...SubUserInfo.parseHeader(header) }).toEqual(fields));
 
-  it.each([[null], ["  "], ["expire=0"], ["a=b"]])("gives none for %j", (h) => expect(SubUserInfo.parseHeader(h)).toBeNull());
+  it.each([[null], ["  "], ["expire=0"], ["a=b"]])("gives none for %j", (h) =>
+    expect(SubUserInfo.parseHeader(h)).toBeNull(),
+  );
 
   it("labels usage and expiry", () => {
     expect(new SubUserInfo(100, 200, 1000, null).label).toBe("۳۰۰ B / ۱۰۰۰ B");
@@ -162,18 +183,39 @@ describe("cache round trips", () => {
   });
 
   it("reads a measurement cache: non-numbers are null, a missing time is the epoch", () => {
-    const c = new SubPingCache(new Date(5000), new Map([["l", 80], ["m", null]]), new Map([["l", 2.5]]));
+    const c = new SubPingCache(
+      new Date(5000),
+      new Map([
+        ["l", 80],
+        ["m", null],
+      ]),
+      new Map([["l", 2.5]]),
+    );
     expect(decodePingCache(encodePingCache(new Map([["s", c]]))).get("s")).toEqual(c);
     const odd = decodePingCache('{"s": {"delays": {"a": "9", "b": 9.7}, "speeds": {"a": true}}}').get("s")!;
-    expect([odd.at.getTime(), odd.delays.get("a"), odd.delays.get("b"), odd.speeds.get("a"), odd.isFresh()]).toEqual([0, null, 9, null, false]);
+    expect([odd.at.getTime(), odd.delays.get("a"), odd.delays.get("b"), odd.speeds.get("a"), odd.isFresh()]).toEqual([
+      0,
+      null,
+      9,
+      null,
+      false,
+    ]);
   });
 
   it("drops saved entries without a URL and names unnamed ones", () => {
-    expect(decodeSaved('[{"url": " u ", "remark": ""}, {"url": "  "}, 3, {"remark": "x"}]')).toEqual([expect.objectContaining({ url: "u", remark: "Zelvane" })]);
+    expect(decodeSaved('[{"url": " u ", "remark": ""}, {"url": "  "}, 3, {"remark": "x"}]')).toEqual([
+      expect.objectContaining({ url: "u", remark: "Zelvane" }),
+    ]);
     expect(decodeSaved("{}")).toEqual([]);
   });
 
   it("builds nodes from JSON with the node defaults", () => {
-    expect(VpnServerNode.fromJson({})).toMatchObject({ shareLink: "", remark: "سرور", protocol: "proxy", address: "", port: 443 });
+    expect(VpnServerNode.fromJson({})).toMatchObject({
+      shareLink: "",
+      remark: "سرور",
+      protocol: "proxy",
+      address: "",
+      port: 443,
+    });
   });
 });

@@ -52,7 +52,13 @@ export class VpnServerNode {
   }
 
   toJson(): Json {
-    return { shareLink: this.shareLink, remark: this.remark, protocol: this.protocol, address: this.address, port: this.port };
+    return {
+      shareLink: this.shareLink,
+      remark: this.remark,
+      protocol: this.protocol,
+      address: this.address,
+      port: this.port,
+    };
   }
 
   static fromJson(m: Json): VpnServerNode {
@@ -63,8 +69,15 @@ export class VpnServerNode {
     };
     let port = 443;
     if (typeof m.port === "number" && Number.isFinite(m.port)) port = Math.trunc(m.port);
-    else if (m.port !== undefined && m.port !== null && /^\s*[+-]?\d+\s*$/.test(String(m.port))) port = Number.parseInt(String(m.port), 10);
-    return new VpnServerNode(text(m.shareLink), text(m.remark) || "سرور", text(m.protocol) || "proxy", text(m.address), port);
+    else if (m.port !== undefined && m.port !== null && /^\s*[+-]?\d+\s*$/.test(String(m.port)))
+      port = Number.parseInt(String(m.port), 10);
+    return new VpnServerNode(
+      text(m.shareLink),
+      text(m.remark) || "سرور",
+      text(m.protocol) || "proxy",
+      text(m.address),
+      port,
+    );
   }
 }
 
@@ -127,13 +140,23 @@ export class SubUserInfo {
   }
 
   toJson(): Json {
-    return { upload: this.upload, download: this.download, total: this.total, expire: this.expire ? this.expire.getTime() : null };
+    return {
+      upload: this.upload,
+      download: this.download,
+      total: this.total,
+      expire: this.expire ? this.expire.getTime() : null,
+    };
   }
 
   static fromJson(m: Json): SubUserInfo {
     const int = (x: unknown) => Math.trunc(num(x) ?? 0);
     const e = num(m.expire);
-    return new SubUserInfo(int(m.upload), int(m.download), int(m.total), e !== null && e > 0 ? new Date(Math.trunc(e)) : null);
+    return new SubUserInfo(
+      int(m.upload),
+      int(m.download),
+      int(m.total),
+      e !== null && e > 0 ? new Date(Math.trunc(e)) : null,
+    );
   }
 }
 
@@ -157,7 +180,8 @@ export class SubPingCache {
   static fromJson(m: Json): SubPingCache {
     const delays = new Map<string, number | null>();
     const speeds = new Map<string, number | null>();
-    if (isObject(m.delays)) for (const [k, v] of Object.entries(m.delays)) delays.set(k, num(v) === null ? null : Math.trunc(v as number));
+    if (isObject(m.delays))
+      for (const [k, v] of Object.entries(m.delays)) delays.set(k, num(v) === null ? null : Math.trunc(v as number));
     if (isObject(m.speeds)) for (const [k, v] of Object.entries(m.speeds)) speeds.set(k, num(v));
     return new SubPingCache(new Date(Math.trunc(num(m.at) ?? 0)), delays, speeds);
   }
@@ -172,7 +196,8 @@ export class SavedVpnConfig {
     return { url: this.url, remark: this.remark };
   }
   static fromJson(m: Json): SavedVpnConfig {
-    const t = (v: unknown) => (typeof v === "string" ? v.trim() : v === undefined || v === null ? "" : String(v).trim());
+    const t = (v: unknown) =>
+      typeof v === "string" ? v.trim() : v === undefined || v === null ? "" : String(v).trim();
     return new SavedVpnConfig(t(m.url), t(m.remark) || "Zelvane");
   }
 }
@@ -225,7 +250,11 @@ export async function fetchSubscription(
     method: "GET",
     headers: { Accept: "*/*", "User-Agent": SUBSCRIPTION_USER_AGENT },
     proxy: "DIRECT",
-    timeouts: { connectMs: SUBSCRIPTION_TIMEOUT_MS, sendMs: SUBSCRIPTION_TIMEOUT_MS, receiveMs: SUBSCRIPTION_TIMEOUT_MS },
+    timeouts: {
+      connectMs: SUBSCRIPTION_TIMEOUT_MS,
+      sendMs: SUBSCRIPTION_TIMEOUT_MS,
+      receiveMs: SUBSCRIPTION_TIMEOUT_MS,
+    },
     signal: AbortSignal.timeout(SUBSCRIPTION_TIMEOUT_MS),
   });
   if (res.status === 404) throw new StateError("اشتراک پیدا نشد یا غیرفعال است");
@@ -306,7 +335,10 @@ export function decodeSaved(text: string | null | undefined): SavedVpnConfig[] {
     return [];
   }
   if (!Array.isArray(v)) return [];
-  return v.filter(isObject).map(SavedVpnConfig.fromJson).filter((c) => c.url !== "");
+  return v
+    .filter(isObject)
+    .map(SavedVpnConfig.fromJson)
+    .filter((c) => c.url !== "");
 }
 
 const mapJson = <T extends { toJson(): Json }>(m: ReadonlyMap<string, T>): Json =>

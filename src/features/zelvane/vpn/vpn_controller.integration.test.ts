@@ -41,9 +41,15 @@ beforeAll(async () => {
   service = await startService({ port: 0 });
   ports = { socks: await freePort(), speed: await freePort(), diag: await freePort() };
   host = await startHost({
-    channels: [createEngineChannel({ portMap: { 1080: ports.socks, 17890: ports.speed, 17891: ports.diag }, statusIntervalMs: 250 })],
+    channels: [
+      createEngineChannel({
+        portMap: { 1080: ports.socks, 17890: ports.speed, 17891: ports.diag },
+        statusIntervalMs: 250,
+      }),
+    ],
   });
-  const factory: WebSocketFactory = (url) => new WebSocket(url, { origin: host.url }) as unknown as ReturnType<WebSocketFactory>;
+  const factory: WebSocketFactory = (url) =>
+    new WebSocket(url, { origin: host.url }) as unknown as ReturnType<WebSocketFactory>;
   bridge = new WebSocketBridge({ url: `ws://127.0.0.1:${host.port}/bridge`, token: host.token }, factory);
   bridge.on("engine", "status", (data) => engineEvents.push(data as unknown[]));
   const svc = service.url.replace(/\/$/, "");
@@ -92,7 +98,9 @@ describe("connecting through the device host and the real core", () => {
     const delays = await Promise.all(demo.links.map((l) => vpn.engine.getServerDelay(configForDelayTest(l), probe)));
     expect(delays.map((d) => d > 0)).toEqual(demo.links.map(() => true));
     expect(vpn.isConnected).toBe(true);
-    expect(await vpn.engine.getConnectedServerDelay(`${service.url.replace(/\/$/, "")}/dev/generate_204`)).toBeGreaterThan(0);
+    expect(
+      await vpn.engine.getConnectedServerDelay(`${service.url.replace(/\/$/, "")}/dev/generate_204`),
+    ).toBeGreaterThan(0);
 
     await vpn.disconnect();
     await until("the engine's DISCONNECTED", () => engineEvents[engineEvents.length - 1]?.[5] === "DISCONNECTED");
@@ -102,7 +110,14 @@ describe("connecting through the device host and the real core", () => {
     const engineStates = engineEvents.map((e) => String(e[5])).filter((s, i, all) => i === 0 || all[i - 1] !== s);
     expect(engineStates).toEqual(["DISCONNECTED", "CONNECTING", "CONNECTED", "DISCONNECTING", "DISCONNECTED"]);
     // The controller shows DISCONNECTED at once on the user's stop; the engine's own stop follows.
-    expect(states).toEqual(["DISCONNECTED", "CONNECTING", "CONNECTED", "DISCONNECTED", "DISCONNECTING", "DISCONNECTED"]);
+    expect(states).toEqual([
+      "DISCONNECTED",
+      "CONNECTING",
+      "CONNECTED",
+      "DISCONNECTED",
+      "DISCONNECTING",
+      "DISCONNECTED",
+    ]);
     expect(engineEvents.every((e) => Array.isArray(e) && e.length === 6)).toBe(true);
   });
 });

@@ -25,7 +25,12 @@ function fakeNet(route: Route): Net & { requests: NetRequest[] } {
       requests.push(req);
       const r = route(req);
       if (r.status === -1) throw new Error("connection refused");
-      return { status: r.status ?? 200, headers: r.headers ?? {}, body: new TextEncoder().encode(r.text ?? ""), url: req.url };
+      return {
+        status: r.status ?? 200,
+        headers: r.headers ?? {},
+        body: new TextEncoder().encode(r.text ?? ""),
+        url: req.url,
+      };
     },
     async tcpProbe() {
       return false;
@@ -44,9 +49,15 @@ interface Rig {
 async function rig(opts: { initial?: Record<string, string | boolean>; route?: Route } = {}): Promise<Rig> {
   const native = new ScriptedEngine();
   const reported: string[] = [];
-  const platform = new MethodChannelV2RayEngine(() => native, (_e, c) => reported.push(c));
+  const platform = new MethodChannelV2RayEngine(
+    () => native,
+    (_e, c) => reported.push(c),
+  );
   const initial = Object.fromEntries(
-    Object.entries(opts.initial ?? {}).map(([k, v]) => [k, typeof v === "boolean" ? { kind: "bool" as const, value: v } : { kind: "text" as const, value: v }]),
+    Object.entries(opts.initial ?? {}).map(([k, v]) => [
+      k,
+      typeof v === "boolean" ? { kind: "bool" as const, value: v } : { kind: "text" as const, value: v },
+    ]),
   );
   const store = await createMemoryKeyValueStore(initial);
   const net = fakeNet(opts.route ?? (() => ({ status: -1 })));
@@ -56,7 +67,11 @@ async function rig(opts: { initial?: Record<string, string | boolean>; route?: R
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setAppSettings({ probeUrl: "http://probe.test/generate_204", ipEchoUrl: "http://echo.test/ip", geoIpUrl: "http://geo.test" });
+  setAppSettings({
+    probeUrl: "http://probe.test/generate_204",
+    ipEchoUrl: "http://echo.test/ip",
+    geoIpUrl: "http://geo.test",
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -210,7 +225,12 @@ describe("failures", () => {
     const { native, vpn } = await rig();
     native.permission = false;
     await expect(vpn.connect("Sub", DE)).rejects.toThrow("مجوز VPN داده نشد");
-    expect([vpn.lastError, vpn.busy, vpn.stateLabel, vpn.stateHint]).toEqual(["مجوز VPN داده نشد", false, "خطا", "مجوز VPN داده نشد"]);
+    expect([vpn.lastError, vpn.busy, vpn.stateLabel, vpn.stateHint]).toEqual([
+      "مجوز VPN داده نشد",
+      false,
+      "خطا",
+      "مجوز VPN داده نشد",
+    ]);
     expect(native.callsOf("startV2Ray")).toEqual([]);
   });
 
@@ -225,12 +245,24 @@ describe("failures", () => {
   it("fails with the picker's text when a ping cache has no answering server", async () => {
     const { vpn } = await rig({ route: () => ({ text: [DE, NL].join("\n") }) });
     await vpn.initialize();
-    await vpn.setPingCache(SUB, new SubPingCache(new Date(), new Map([[DE, 0], [NL, null]]), new Map()));
+    await vpn.setPingCache(
+      SUB,
+      new SubPingCache(
+        new Date(),
+        new Map([
+          [DE, 0],
+          [NL, null],
+        ]),
+        new Map(),
+      ),
+    );
     await expect(vpn.connect("Sub", SUB)).rejects.toThrow("هیچ سروری پاسخ نداد — اینترنت یا اشتراک را بررسی کنید");
   });
 
   it("connects the first server of a subscription without a ping cache and stores the active selection", async () => {
-    const { vpn, store, net } = await rig({ route: (r) => (r.url === SUB ? { text: [NL, DE].join("\n") } : { status: -1 }) });
+    const { vpn, store, net } = await rig({
+      route: (r) => (r.url === SUB ? { text: [NL, DE].join("\n") } : { status: -1 }),
+    });
     await expect(vpn.connect("  My sub ", SUB)).resolves.toBe(true);
     expect(net.requests[0].headers).toMatchObject({ "User-Agent": "Zelvane/0.2" });
     expect([store.getString(XrayKeys.activeSubUrl), store.getString(XrayKeys.activeShare)]).toEqual([SUB, NL]);
@@ -308,7 +340,10 @@ describe("tunnel probe and exit IP", () => {
   });
 
   it("proves the tunnel by its exit IP when no probe answers, and books nothing when neither works", async () => {
-    const ok = await rig({ route: (r) => (r.url.startsWith("http://echo.test/ip?format=json") ? { text: '{"ip":"203.0.113.9"}' } : { status: -1 }) });
+    const ok = await rig({
+      route: (r) =>
+        r.url.startsWith("http://echo.test/ip?format=json") ? { text: '{"ip":"203.0.113.9"}' } : { status: -1 },
+    });
     await ok.vpn.connect("Sub", DE);
     await vi.advanceTimersByTimeAsync(400);
     expect([ok.vpn.liveDelayMs, ok.vpn.exitIp]).toEqual([1, "203.0.113.9"]);
@@ -323,12 +358,20 @@ describe("tunnel probe and exit IP", () => {
   });
 
   it.each([
-    ["org, city and country name", '{"org":"AS1 Net","city":"Berlin","country_name":"Germany"}', "AS1 Net · Berlin · Germany"],
+    [
+      "org, city and country name",
+      '{"org":"AS1 Net","city":"Berlin","country_name":"Germany"}',
+      "AS1 Net · Berlin · Germany",
+    ],
     ["only asn and country", '{"asn":"AS9","country":"DE"}', "AS9 · DE"],
   ])("joins the geolocation's %s", async (_n, geo, info) => {
     const { vpn } = await rig({
       route: (r) =>
-        r.url.startsWith("http://echo.test") ? { text: '{"ip":"203.0.113.9"}' } : r.url === "http://geo.test/203.0.113.9/json/" ? { text: geo } : { status: -1 },
+        r.url.startsWith("http://echo.test")
+          ? { text: '{"ip":"203.0.113.9"}' }
+          : r.url === "http://geo.test/203.0.113.9/json/"
+            ? { text: geo }
+            : { status: -1 },
     });
     await vpn.connect("Sub", DE);
     await vi.advanceTimersByTimeAsync(1000);
@@ -337,13 +380,17 @@ describe("tunnel probe and exit IP", () => {
   });
 
   it("ignores a plain echo of 64 characters or more and never puts a non-IP into the look-up URL", async () => {
-    const long = await rig({ route: (r) => (r.url.includes("format=json") ? { status: -1 } : { text: "x".repeat(64) }) });
+    const long = await rig({
+      route: (r) => (r.url.includes("format=json") ? { status: -1 } : { text: "x".repeat(64) }),
+    });
     await long.vpn.connect("Sub", DE);
     await vi.advanceTimersByTimeAsync(1000);
     await long.vpn.refreshExitIp();
     expect(long.vpn.exitIp).toBeNull();
 
-    const odd = await rig({ route: (r) => (r.url.includes("format=json") ? { status: -1 } : { text: "../admin?x=1" }) });
+    const odd = await rig({
+      route: (r) => (r.url.includes("format=json") ? { status: -1 } : { text: "../admin?x=1" }),
+    });
     await odd.vpn.connect("Sub", DE);
     await vi.advanceTimersByTimeAsync(1000);
     await odd.vpn.refreshExitIp();
@@ -365,22 +412,37 @@ describe("initialise and caches", () => {
       initial: {
         [XrayKeys.activeSubUrl]: SUB,
         [XrayKeys.activeRemark]: "Main",
-        [XrayKeys.savedConfigs]: JSON.stringify([{ url: "other", remark: "O" }, { url: SUB, remark: "Old" }]),
+        [XrayKeys.savedConfigs]: JSON.stringify([
+          { url: "other", remark: "O" },
+          { url: SUB, remark: "Old" },
+        ]),
         [XrayKeys.preparedShare]: DE,
         [XrayKeys.preparedConfig]: "{}",
       },
     });
     await vpn.initialize();
-    expect(vpn.savedConfigs.map((c) => [c.url, c.remark])).toEqual([[SUB, "Main"], ["other", "O"]]);
-    expect([store.containsKey(XrayKeys.preparedShare), store.containsKey(XrayKeys.preparedConfig)]).toEqual([false, false]);
+    expect(vpn.savedConfigs.map((c) => [c.url, c.remark])).toEqual([
+      [SUB, "Main"],
+      ["other", "O"],
+    ]);
+    expect([store.containsKey(XrayKeys.preparedShare), store.containsKey(XrayKeys.preparedConfig)]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it("leaves the tunnel up when the active subscription is removed, keeping its usage record", async () => {
-    const { vpn, store } = await rig({ route: () => ({ text: DE, headers: { "subscription-userinfo": "total=100" } }) });
+    const { vpn, store } = await rig({
+      route: () => ({ text: DE, headers: { "subscription-userinfo": "total=100" } }),
+    });
     await vpn.connect("Sub", SUB);
     await vpn.removeSavedConfig(SUB);
     expect(vpn.isConnected).toBe(true);
-    expect([store.containsKey(XrayKeys.activeSubUrl), store.containsKey(XrayKeys.activeShare), store.containsKey(XrayKeys.activeRemark)]).toEqual([false, false, false]);
+    expect([
+      store.containsKey(XrayKeys.activeSubUrl),
+      store.containsKey(XrayKeys.activeShare),
+      store.containsKey(XrayKeys.activeRemark),
+    ]).toEqual([false, false, false]);
     expect(vpn.userInfoFor(SUB)?.total).toBe(100);
   });
 

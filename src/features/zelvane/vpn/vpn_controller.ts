@@ -683,7 +683,10 @@ export class VpnController {
     for (const node of nodes) {
       if (this._isStale(gen)) return;
       try {
-        if (await this.connect(this.activeRemark ?? "Zelvane", sub, { shareLink: node.shareLink, clearUserStop: false })) return;
+        if (
+          await this.connect(this.activeRemark ?? "Zelvane", sub, { shareLink: node.shareLink, clearUserStop: false })
+        )
+          return;
       } catch (e) {
         lastFailure = e;
       }
@@ -874,7 +877,11 @@ export class VpnController {
 
   // ---- subscriptions and caches ----------------------------------------------------------------
 
-  async listServers(url: string, remark: string | null, opts: { forceRefresh?: boolean } = {}): Promise<VpnServerNode[]> {
+  async listServers(
+    url: string,
+    remark: string | null,
+    opts: { forceRefresh?: boolean } = {},
+  ): Promise<VpnServerNode[]> {
     const u = url.trim();
     if (!u) return [];
     await this.initialize();
@@ -953,7 +960,10 @@ export class VpnController {
   }
   private async _persistUserInfoCaches(): Promise<void> {
     const store = await this._store();
-    await must(store.setString(XrayKeys.userInfoCache, encodeUserInfoCache(this.userInfoCache)), XrayKeys.userInfoCache);
+    await must(
+      store.setString(XrayKeys.userInfoCache, encodeUserInfoCache(this.userInfoCache)),
+      XrayKeys.userInfoCache,
+    );
   }
 
   async _persistScores(): Promise<void> {

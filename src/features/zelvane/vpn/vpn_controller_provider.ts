@@ -55,7 +55,8 @@ export function createVpnController(opts: VpnControllerOptions = controllerOptio
   c.qualityReporter = async (samples) => {
     await api().reportVpnQuality(samples);
   };
-  c.cohortSuggester = async (networkKind, ispHint) => cohortBoostsFrom(await api().suggestVpnQuality(ispHint ?? null, networkKind));
+  c.cohortSuggester = async (networkKind, ispHint) =>
+    cohortBoostsFrom(await api().suggestVpnQuality(ispHint ?? null, networkKind));
 
   const onResume = () => {
     c.syncOnResume().catch((e) => log.debug(`VpnController.syncOnResume failed: ${errorText(e)}`));
