@@ -41,7 +41,7 @@ describe("TgButton", () => {
 
   it("busy shows the loader at full opacity and ignores taps", () => {
     const onTap = vi.fn();
-    render(<TgButton label="پرداخت" busy onTap={onTap} />);
+    render(<TgButton label="پرداخت" busy onTap={onTap} variant="outline" />);
     const btn = screen.getByRole("button");
     expect(btn.style.opacity).toBe("1");
     expect(btn.getAttribute("aria-busy")).toBe("true");
@@ -56,9 +56,36 @@ describe("TgButton", () => {
     expect(onTap).not.toHaveBeenCalled();
   });
 
+  it.each([false, true])(
+    "busy on the stock primary fill draws the loader in the primary text colour (light=%s)",
+    (light) => {
+      setLightFlag(light);
+      render(<TgButton label="پرداخت" busy onTap={() => {}} />);
+      const dot = screen.getByRole("progressbar").firstElementChild as HTMLElement;
+      const btn = screen.getByRole("button");
+      same(dot.style.background, C.primaryFg);
+      expect(toArgb(dot.style.background)).not.toBe(toArgb(btn.style.background));
+      cleanup();
+      // on a custom fill the loader keeps its own ink
+      render(<TgButton label="حذف" busy onTap={() => {}} background="rgb(239, 68, 68)" />);
+      const own = screen.getByRole("progressbar").firstElementChild as HTMLElement;
+      expect(toArgb(own.style.background)).toBe(light ? 0xff161412 : 0xffffffff);
+    },
+  );
+
   it("calls the action when enabled, and applies size, width and colour overrides", () => {
     const onTap = vi.fn();
-    render(<TgButton label="ورود" onTap={onTap} height={36} fontSize={12} fullWidth background="rgb(1, 2, 3)" textColor="rgb(4, 5, 6)" />);
+    render(
+      <TgButton
+        label="ورود"
+        onTap={onTap}
+        height={36}
+        fontSize={12}
+        fullWidth
+        background="rgb(1, 2, 3)"
+        textColor="rgb(4, 5, 6)"
+      />,
+    );
     const btn = screen.getByRole("button", { name: "ورود" });
     fireEvent.click(btn);
     expect(onTap).toHaveBeenCalledTimes(1);

@@ -85,7 +85,13 @@ export function TgButton({
       }}
     >
       {busy ? (
-        <OrbLoader size={18} variant="busy" />
+        // The loader keeps its own ink, except on the stock primary fill, which is that same ink
+        // in both modes and would hide it; there it takes the primary text colour.
+        <OrbLoader
+          size={18}
+          variant="busy"
+          color={variant === "primary" && background === undefined ? fg : undefined}
+        />
       ) : (
         <>
           {icon !== undefined && (

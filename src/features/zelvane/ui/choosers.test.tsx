@@ -44,7 +44,9 @@ describe.each<[string, Chooser]>([
     }
     const { container } = render(<Host />);
     const marked = () =>
-      [...container.querySelectorAll('[aria-checked="true"],[aria-selected="true"],[aria-pressed="true"]')].map((b) => b.textContent);
+      [...container.querySelectorAll('[aria-checked="true"],[aria-selected="true"],[aria-pressed="true"]')].map(
+        (b) => b.textContent,
+      );
     expect(marked()).toEqual(["همه"]);
     fireEvent.click(screen.getByText("۳ ماه"));
     expect(marked()).toEqual(["۳ ماه"]);

@@ -76,7 +76,14 @@ export function FilterBar<V>({ options, value, onChange }: ChooserProps<V>) {
   return (
     <div
       className="zv-kit-scroll"
-      style={{ display: "flex", gap: 8, overflowX: "auto", overflowY: "hidden", paddingBottom: 2, scrollbarWidth: "none" }}
+      style={{
+        display: "flex",
+        gap: 8,
+        overflowX: "auto",
+        overflowY: "hidden",
+        paddingBottom: 2,
+        scrollbarWidth: "none",
+      }}
     >
       {options.map((o, i) => {
         const selected = Object.is(o.value, value);
@@ -120,7 +127,9 @@ export function UnderlineTabs<V>({ options, value, onChange }: ChooserProps<V>) 
             onClick={choose(onChange, o.value)}
             style={{ flex: "1 1 0", minWidth: 0, flexDirection: "column", paddingTop: 10 }}
           >
-            <span style={{ ...t(13, { w: selected ? 600 : 500, c: selected ? C.foreground : C.n500 }), paddingBottom: 8 }}>
+            <span
+              style={{ ...t(13, { w: selected ? 600 : 500, c: selected ? C.foreground : C.n500 }), paddingBottom: 8 }}
+            >
               {o.label}
             </span>
             <span

@@ -35,7 +35,9 @@ export function Collapsible({ title, subtitle, icon, initiallyOpen = false, chil
         onClick={() => setOpen((o) => !o)}
         style={{ width: "100%", justifyContent: "flex-start", gap: 10, padding: "12px 14px", textAlign: "start" }}
       >
-        {icon !== undefined && <span style={{ color: C.mutedFg, fontSize: 18, lineHeight: 0, flex: "none" }}>{icon}</span>}
+        {icon !== undefined && (
+          <span style={{ color: C.mutedFg, fontSize: 18, lineHeight: 0, flex: "none" }}>{icon}</span>
+        )}
         <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
           <span style={t(12, { w: 600, c: C.n200 })}>{title}</span>
           {!open && subtitle !== undefined && <span style={t(10, { c: C.n500 })}>{subtitle}</span>}

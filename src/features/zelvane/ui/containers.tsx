@@ -47,7 +47,17 @@ export function Panel({ children, onTap, padding, background, borderColor, radiu
 }
 
 /** A small box with a caption above a value. */
-export function StatBox({ label, value, centered = false, style }: { label: string; value: string; centered?: boolean; style?: CSSProperties }) {
+export function StatBox({
+  label,
+  value,
+  centered = false,
+  style,
+}: {
+  label: string;
+  value: string;
+  centered?: boolean;
+  style?: CSSProperties;
+}) {
   return (
     <div
       style={{
@@ -192,7 +202,9 @@ export function KV({ label, value, ltr = false }: { label: string; value: ReactN
   return (
     <div style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
       <span style={{ ...t(12, { c: C.mutedFg }), flex: "none" }}>{label}</span>
-      <div style={{ ...t(12, { w: 500, c: C.n100 }), flex: 1, minWidth: 0, textAlign: "end", overflowWrap: "anywhere" }}>
+      <div
+        style={{ ...t(12, { w: 500, c: C.n100 }), flex: 1, minWidth: 0, textAlign: "end", overflowWrap: "anywhere" }}
+      >
         {ltr ? (
           <span dir="ltr" style={{ unicodeBidi: "isolate" }}>
             {value}

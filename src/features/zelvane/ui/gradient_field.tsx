@@ -66,7 +66,14 @@ export function GradientField({ children, style }: { children?: ReactNode; style
   return (
     <div
       data-testid="gradient-field"
-      style={{ position: "relative", overflow: "hidden", background: C.background, width: "100%", height: "100%", ...style }}
+      style={{
+        position: "relative",
+        overflow: "hidden",
+        background: C.background,
+        width: "100%",
+        height: "100%",
+        ...style,
+      }}
     >
       {glows().map((g, i) => (
         <div
@@ -87,7 +94,11 @@ export function GradientField({ children, style }: { children?: ReactNode; style
           }}
         />
       ))}
-      <div aria-hidden="true" data-testid="gradient-veil" style={{ position: "absolute", inset: 0, background: veil(), pointerEvents: "none" }} />
+      <div
+        aria-hidden="true"
+        data-testid="gradient-veil"
+        style={{ position: "absolute", inset: 0, background: veil(), pointerEvents: "none" }}
+      />
       <div style={{ position: "relative", width: "100%", height: "100%" }}>{children}</div>
     </div>
   );

@@ -55,7 +55,11 @@ export function PremiumIcon(props: IconProps) {
   return (
     <Svg {...props}>
       <circle cx="12" cy="9" r="5.5" />
-      <path d="M12 6.4l.9 1.8 2 .3-1.45 1.4.35 2-1.8-.95-1.8.95.35-2L9.1 8.5l2-.3z" fill="currentColor" strokeWidth={1} />
+      <path
+        d="M12 6.4l.9 1.8 2 .3-1.45 1.4.35 2-1.8-.95-1.8.95.35-2L9.1 8.5l2-.3z"
+        fill="currentColor"
+        strokeWidth={1}
+      />
       <path d="M8.5 13.5L7 21l5-2.5 5 2.5-1.5-7.5" />
     </Svg>
   );

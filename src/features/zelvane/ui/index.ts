@@ -3,7 +3,14 @@ export * from "./tokens";
 export { zvTheme } from "./zv_theme";
 export { ensureKitStyles } from "./kit_styles";
 export { BTN_VARIANTS, TgButton, variantTextColor, type BtnVariant, type TgButtonProps } from "./button";
-export { AmountInput, resolveKeyboard, ZVInput, type AmountInputProps, type ZVInputProps, type ZVKeyboard } from "./inputs";
+export {
+  AmountInput,
+  resolveKeyboard,
+  ZVInput,
+  type AmountInputProps,
+  type ZVInputProps,
+  type ZVKeyboard,
+} from "./inputs";
 export { FilterBar, Segmented, UnderlineTabs, type ChoiceOption, type ChooserProps } from "./choosers";
 export { Collapsible, type CollapsibleProps } from "./collapsible";
 export { GradientField } from "./gradient_field";

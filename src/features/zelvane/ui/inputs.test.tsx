@@ -57,7 +57,8 @@ describe("ZVInput", () => {
   it("outlines with 15% ink, 25% when focused and 8% when disabled", () => {
     render(<ZVInput hint="الف" />);
     const el = screen.getByLabelText("الف");
-    const border = () => parseColor(getComputedStyle(root(el)).borderTopColor || getComputedStyle(root(el)).borderColor);
+    const border = () =>
+      parseColor(getComputedStyle(root(el)).borderTopColor || getComputedStyle(root(el)).borderColor);
     expect(border()).toEqual(parseColor(C.w(15)));
     fireEvent.focus(el);
     expect(border()).toEqual(parseColor(C.w(25)));
@@ -66,7 +67,9 @@ describe("ZVInput", () => {
     render(<ZVInput hint="ب" enabled={false} />);
     const off = screen.getByLabelText("ب") as HTMLInputElement;
     expect(off.disabled).toBe(true);
-    expect(parseColor(getComputedStyle(root(off)).borderTopColor || getComputedStyle(root(off)).borderColor)).toEqual(parseColor(C.w(8)));
+    expect(parseColor(getComputedStyle(root(off)).borderTopColor || getComputedStyle(root(off)).borderColor)).toEqual(
+      parseColor(C.w(8)),
+    );
   });
 });
 

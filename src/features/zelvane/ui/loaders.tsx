@@ -38,13 +38,15 @@ export interface OrbLoaderProps {
   size?: number;
   variant: OrbLoaderVariant;
   style?: CSSProperties;
+  /** replaces the loader's own ink, for a loader laid on a fill of that very colour */
+  color?: string;
 }
 
 /** A square holding a looping wave of three dots that rise and fall one after another. */
-export function OrbLoader({ size, variant, style }: OrbLoaderProps) {
+export function OrbLoader({ size, variant, style, color }: OrbLoaderProps) {
   const s = orbLoaderSize(variant, size);
   const dot = s * 0.2;
-  const ink = loaderInk();
+  const ink = color ?? loaderInk();
   return (
     <span
       role="progressbar"

@@ -34,7 +34,9 @@ describe("showTgSheet", () => {
         <SheetHost />
       </Ctx.Provider>,
     );
-    const result = open(() => showTgSheet<string>((close) => <Body close={close} />, "سرورها", { description: "یکی را انتخاب کنید" }));
+    const result = open(() =>
+      showTgSheet<string>((close) => <Body close={close} />, "سرورها", { description: "یکی را انتخاب کنید" }),
+    );
     expect(screen.getByText("سرورها")).toBeTruthy();
     expect(screen.getByText("یکی را انتخاب کنید")).toBeTruthy();
     expect(screen.getByRole("dialog").getAttribute("dir")).toBe("rtl");
@@ -122,7 +124,9 @@ describe("showTgSheet", () => {
   });
 
   it("opens in a host of its own when none is mounted", async () => {
-    const result = open(() => showTgSheet<number>((close) => <button onClick={() => close(7)}>هفت</button>, "بی‌میزبان"));
+    const result = open(() =>
+      showTgSheet<number>((close) => <button onClick={() => close(7)}>هفت</button>, "بی‌میزبان"),
+    );
     const button = await screen.findByText("هفت");
     fireEvent.click(button);
     await expect(result).resolves.toBe(7);

@@ -7,7 +7,15 @@
  * fallback host of its own at the end of the document.
  */
 import Modal from "@mui/material/Modal";
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
 import { createRoot } from "react-dom/client";
 import { TgButton } from "./button";
 import { CloseIcon } from "./icons";
@@ -239,7 +247,9 @@ function TgSheet({ entry }: { entry: SheetEntry<SheetSpec> }) {
             overflow: "hidden",
             color: C.foreground,
             transform: shown ? `translateY(${dragY}px)` : "translateY(100%)",
-            transition: dragging ? "none" : `transform ${SHEET_MOTION_MS}ms cubic-bezier(0.2, 0, 0, 1), bottom 120ms ease`,
+            transition: dragging
+              ? "none"
+              : `transform ${SHEET_MOTION_MS}ms cubic-bezier(0.2, 0, 0, 1), bottom 120ms ease`,
             boxShadow: "0 -10px 40px rgba(0, 0, 0, 0.25)",
           }}
         >
@@ -263,7 +273,14 @@ function TgSheet({ entry }: { entry: SheetEntry<SheetSpec> }) {
             <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 3 }}>
               {spec.options.titleWidget ?? <div style={t(14, { w: 600, c: C.white })}>{spec.title}</div>}
               {spec.options.description ? (
-                <div style={{ ...t(11, { c: C.mutedFg }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+                <div
+                  style={{
+                    ...t(11, { c: C.mutedFg }),
+                    whiteSpace: "nowrap",
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
+                  }}
+                >
                   {spec.options.description}
                 </div>
               ) : null}

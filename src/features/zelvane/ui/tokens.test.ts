@@ -110,7 +110,12 @@ describe("t", () => {
     expect(t(12, { w: 950 }).fontWeight).toBe(900);
     expect(t(12, { w: 50 }).fontWeight).toBe(100);
     const s = t(11, { c: C.red300, deco: "underline", h: 1.6 });
-    expect(s).toMatchObject({ color: C.red300, textDecoration: "underline", textDecorationColor: C.red300, lineHeight: 1.6 });
+    expect(s).toMatchObject({
+      color: C.red300,
+      textDecoration: "underline",
+      textDecorationColor: C.red300,
+      lineHeight: 1.6,
+    });
   });
 
   it("reads the flag on every call", () => {

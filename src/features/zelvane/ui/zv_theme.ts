@@ -34,7 +34,12 @@ export function zvTheme(base: Theme = createTheme()): Theme {
       ...base.components,
       MuiCssBaseline: {
         styleOverrides: {
-          body: { background: C.background, color: C.foreground, fontFamily: FONT_FAMILY, fontFeatureSettings: TABULAR_FIGURES },
+          body: {
+            background: C.background,
+            color: C.foreground,
+            fontFamily: FONT_FAMILY,
+            fontFeatureSettings: TABULAR_FIGURES,
+          },
           "::selection": { background: C.w(25) },
         },
       },

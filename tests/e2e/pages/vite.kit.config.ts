@@ -1,0 +1,21 @@
+import react from "@vitejs/plugin-react";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vite";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, "../../..");
+
+/** Builds the test-only product kit page into dist-pages/kit/ (never part of the app build). */
+export default defineConfig({
+  root: here,
+  base: "./",
+  logLevel: "warn",
+  plugins: [react()],
+  build: {
+    outDir: path.join(root, "dist-pages/kit"),
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    rollupOptions: { input: path.join(here, "kit.html") },
+  },
+});
