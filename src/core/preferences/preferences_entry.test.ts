@@ -4,7 +4,12 @@ import { createMemoryKeyValueStore, MemoryKvBackend } from "../../platform/kv_st
 import { setKeyValueStore, type KvValue, type TypedKeyValueStore } from "../../platform/kv_store";
 import { captureLogs } from "../logger/log_capture";
 import { resetLogging } from "../logger/logging";
-import { memberNameMapping, PreferencesEntry, type PreferencesEntryOptions } from "./preferences_entry";
+import {
+  IntervalInSecondsConverter,
+  memberNameMapping,
+  PreferencesEntry,
+  type PreferencesEntryOptions,
+} from "./preferences_entry";
 import { PreferencesNotifier } from "./preferences_notifier";
 import { preferenceStoreProvider } from "./preference_store";
 
@@ -242,5 +247,16 @@ describe("PreferencesNotifier", () => {
     setKeyValueStore(store);
     const provider = PreferencesNotifier.create<boolean>("b", false, { kind: "bool" });
     expect(() => createStore().get(provider)).toThrow("the preference store is not loaded yet");
+  });
+});
+
+describe("IntervalInSecondsConverter", () => {
+  it.each([
+    [90_900, 90],
+    [59_999, 59],
+    [-1_500, -1],
+  ])("stores %i ms as %i whole seconds, truncated towards zero", (ms, seconds) => {
+    expect(IntervalInSecondsConverter.mapTo(ms)).toBe(seconds);
+    expect(IntervalInSecondsConverter.mapFrom(seconds)).toBe(seconds * 1000);
   });
 });

@@ -1,0 +1,68 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppendingFileWriter, joinPath, parentPath } from "./files";
+import { MemoryFileSystem } from "./files_memory";
+import { NodeFileSystem } from "./files_node";
+
+describe("AppendingFileWriter", () => {
+  it("truncates once, keeps the order of writes and opens the file on close when nothing was written", async () => {
+    const fs = new MemoryFileSystem();
+    fs.files.set("/a.log", "old");
+    const writer = new AppendingFileWriter(fs, "/a.log");
+    for (const line of ["1\n", "2\n", "3\n"]) writer.write(line);
+    await writer.flush();
+    writer.write("4\n");
+    await writer.close();
+    writer.write("after close\n");
+    await writer.flush();
+    expect(fs.files.get("/a.log")).toBe("1\n2\n3\n4\n");
+
+    fs.files.set("/b.log", "old");
+    await new AppendingFileWriter(fs, "/b.log").close();
+    expect(fs.files.get("/b.log")).toBe("");
+  });
+
+  it("reports a failing file once and never throws at the writer's caller", async () => {
+    const errors: unknown[] = [];
+    const writer = new AppendingFileWriter(new MemoryFileSystem(), "/missing/dir/a.log", (e) => errors.push(e));
+    writer.write("one\n");
+    writer.write("two\n");
+    await writer.flush();
+    writer.write("three\n");
+    await writer.close();
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe("paths", () => {
+  it.each([
+    ["/w", "app.log", "/w/app.log"],
+    ["file:///data/files/", "app.log", "file:///data/files/app.log"],
+  ])("joins %j and %j", (dir, name, path) => expect(joinPath(dir, name)).toBe(path));
+
+  it("finds the parent directory", () => {
+    expect(parentPath("/a/b/c.log")).toBe("/a/b");
+    expect(parentPath("/c.log")).toBe("/");
+  });
+});
+
+describe("NodeFileSystem", () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "zv-files-"));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it("creates directories with their parents, writes, appends and reads", async () => {
+    const fs = new NodeFileSystem();
+    const nested = join(dir, "a", "b");
+    expect(await fs.exists(nested)).toBe(false);
+    await fs.createDir(nested);
+    await fs.writeText(join(nested, "x.txt"), "héllo");
+    await fs.appendText(join(nested, "x.txt"), " wörld");
+    expect(await fs.readText(join(nested, "x.txt"))).toBe("héllo wörld");
+    await expect(fs.readText(join(nested, "none.txt"))).rejects.toThrow();
+  });
+});
