@@ -95,7 +95,8 @@ export async function startDemoProxies(opts: DemoProxyOptions = {}): Promise<Dem
         settings: { clients: [{ password: trojanPassword }] },
       },
     ],
-    outbounds: [{ protocol: "freedom", sendThrough: exitAddress, settings: {} }],
+    // Names such as "localhost" resolve to IPv4, which the exit address can reach.
+    outbounds: [{ protocol: "freedom", sendThrough: exitAddress, settings: { domainStrategy: "UseIPv4" } }],
   };
   const file = path.join(dir, "server.json");
   fs.writeFileSync(file, JSON.stringify(config), { mode: 0o600 });

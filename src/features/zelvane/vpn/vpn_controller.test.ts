@@ -456,3 +456,51 @@ describe("initialise and caches", () => {
     expect(vpn.initialized).toBe(true);
   });
 });
+
+describe("return to the foreground and the tile toggle", () => {
+  it("keeps a tunnel whose check answers -1 and reconnects one whose check never answers", async () => {
+    const { native, vpn } = await rig();
+    await vpn.connect("Sub", DE);
+    const starts = () => native.callsOf("startV2Ray").length;
+    native.delays.set("http://probe.test/generate_204", -1);
+    await vpn.syncOnResume();
+    expect([starts(), vpn.isConnected]).toEqual([1, true]);
+
+    vpn.exitIp = "203.0.113.9";
+    const orig = native.invoke.bind(native);
+    native.invoke = (method, args) =>
+      method === "getConnectedServerDelay" ? new Promise(() => {}) : orig(method, args);
+    const resumed = vpn.syncOnResume();
+    await vi.advanceTimersByTimeAsync(5100);
+    await resumed;
+    expect(vpn.exitIp).toBeNull();
+    expect(starts()).toBe(2);
+    expect(native.callsOf("startV2Ray")[1].args?.config).toBe(native.callsOf("startV2Ray")[0].args?.config);
+    expect(vpn.isConnected).toBe(true);
+  });
+
+  it("does not reconnect on resume after a user stop", async () => {
+    const { native, vpn } = await rig();
+    await vpn.connect("Sub", DE);
+    native.invoke = ((orig) => (method: string, args: Record<string, unknown> | null) =>
+      method === "getConnectedServerDelay" ? Promise.reject(new Error("dead")) : orig(method, args))(
+      native.invoke.bind(native),
+    );
+    vpn.userStopped = true;
+    await vpn.syncOnResume();
+    expect([native.callsOf("startV2Ray").length, vpn.status.state]).toEqual([1, "DISCONNECTED"]);
+  });
+
+  it("disconnects from the toggle while a connect runs, even before any state arrived", async () => {
+    const { native, vpn } = await rig({ initial: { [XrayKeys.activeSubUrl]: DE } });
+    native.holdStarts(1);
+    const step = vpn.connect("Sub", DE);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([vpn.busy, vpn.status.state]).toEqual([true, "DISCONNECTED"]);
+    await Promise.all([vpn.toggleActive(), (async () => native.releaseStarts())()]);
+    await expect(step).resolves.toBe(false);
+    expect([vpn.userStopped, vpn.isConnected]).toEqual([true, false]);
+    await vpn.toggleActive();
+    expect(vpn.isConnected).toBe(true);
+  });
+});
