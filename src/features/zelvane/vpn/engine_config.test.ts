@@ -153,8 +153,8 @@ describe("transport details", () => {
   });
 
   it.each([
-    ["http header without host and path", "?headerType=http", { header: { type: "http" } }, ""],
-    ["http header with a path only", "?headerType=http&path=%2Fa,%2Fb", { header: { type: "http", request: request(undefined, ["/a", "/b"]) } }, ""],
+    ["http header without host and path", "?headerType=http&security=tls", { header: { type: "http" } }, ""],
+    ["http header with a path only", "?headerType=http&path=%2Fa,%2Fb&security=tls", { header: { type: "http", request: request(undefined, ["/a", "/b"]) } }, ""],
     ["http header with hosts", "?headerType=http&host=a.example,,b&security=tls", { header: { type: "http", request: request(["a.example", "", "b"], ["/"]) } }, "a.example"],
   ])("tcp %s", (_n, query, tcpSettings, serverName) => {
     const s = streamOf(query);

@@ -141,6 +141,8 @@ export function _normTransport(text: string): string {
   return text.toLowerCase().replace(TRANSPORT_NOISE, "");
 }
 
+// The tests below run on `_normTransport` text, from which blanks and zero-width non-joiners are
+// gone: its Persian words appear joined ("وبسوکت" for "وب\u200cسوکت", "وبسوکتامن" for the secure label).
 function isWsFamily(n: string): boolean {
   return n.includes("وبسوکت") || WS_WORD.test(n) || n === "ws";
 }

@@ -57,18 +57,15 @@ const HTTP_HEADER_USER_AGENTS = [
   "Mozilla/5.0 (iPhone; CPU iPhone OS 10_0_2 like Mac OS X) AppleWebKit/601.1 (KHTML, like Gecko) CriOS/53.0.2785.109 Mobile/14A456 Safari/601.1.46",
 ];
 
-/** The settings members that the templates carry as nulls, in order. */
-const SETTINGS_NULLS_BEFORE = ["vnext", "servers", "response", "network", "address", "port"];
-const SETTINGS_NULLS_AFTER = ["redirect", "userLevel", "inboundTag", "secretKey", "peers"];
-
-function nulls(names: string[]): JsonObject {
-  const object: JsonObject = {};
-  for (const name of names) object[name] = null;
-  return object;
-}
-
-/** Settings of a vmess, vless or trojan outbound: the server lists, then the null members. */
-export function serverSettings(vnext: JsonValue, servers: JsonValue): JsonObject {
+/**
+ * Outbound settings with the members every template carries, in order: the server lists, the
+ * domain strategy and the null members of the other outbound kinds.
+ */
+export function serverSettings(
+  vnext: JsonValue,
+  servers: JsonValue,
+  domainStrategy: JsonValue = null,
+): JsonObject {
   return {
     vnext,
     servers,
@@ -76,8 +73,12 @@ export function serverSettings(vnext: JsonValue, servers: JsonValue): JsonObject
     network: null,
     address: null,
     port: null,
-    domainStrategy: null,
-    ...nulls(SETTINGS_NULLS_AFTER),
+    domainStrategy,
+    redirect: null,
+    userLevel: null,
+    inboundTag: null,
+    secretKey: null,
+    peers: null,
   };
 }
 
@@ -118,11 +119,7 @@ export abstract class V2RayURL {
     this.directOutbound = {
       tag: "direct",
       protocol: "freedom",
-      settings: {
-        ...nulls(SETTINGS_NULLS_BEFORE),
-        domainStrategy: "UseIp",
-        ...nulls(SETTINGS_NULLS_AFTER),
-      },
+      settings: serverSettings(null, null, "UseIp"),
       streamSettings: null,
       proxySettings: null,
       sendThrough: null,
@@ -131,11 +128,7 @@ export abstract class V2RayURL {
     this.blackholeOutbound = {
       tag: "blackhole",
       protocol: "blackhole",
-      settings: {
-        ...nulls(SETTINGS_NULLS_BEFORE),
-        domainStrategy: null,
-        ...nulls(SETTINGS_NULLS_AFTER),
-      },
+      settings: serverSettings(null, null),
       streamSettings: null,
       proxySettings: null,
       sendThrough: null,
