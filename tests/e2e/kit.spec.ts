@@ -25,6 +25,8 @@ let server: http.Server;
 let base = "";
 
 test.use({ viewport: { width: 412, height: 915 }, locale: "fa-IR" });
+// one worker builds the page once and runs these cases in order, whatever the project's parallel mode
+test.describe.configure({ mode: "default" });
 
 test.beforeAll(() => {
   // Build step of this test: the kit page has its own Vite config, so the app's build never ships it.
@@ -108,6 +110,15 @@ for (const theme of ["light", "dark"] as const) {
     expect(font.features).toContain("tnum");
     expect(font.loaded).toBe(true);
     expect(font.check).toBe(true);
+
+    // the animations run: the drifting glows, the dot waves, and the sheen over the mark
+    const running = await page.evaluate(() =>
+      [...new Set(document.getAnimations().map((a) => (a as CSSAnimation).animationName))].sort(),
+    );
+    expect(running).toEqual(expect.arrayContaining(["zv-dot-wave", "zv-glow-1", "zv-glow-2", "zv-glow-3"]));
+    const sheen = page.getByTestId("mark-sheen");
+    const before = await sheen.evaluate((el) => el.style.backgroundImage);
+    await expect.poll(() => sheen.evaluate((el) => el.style.backgroundImage)).not.toBe(before);
 
     // the page ground is the theme's background token
     const ground = await page.getByTestId("gradient-field").evaluate((el) => getComputedStyle(el).backgroundColor);
