@@ -111,6 +111,20 @@ describe("LoggerController", () => {
     ]);
   });
 
+  it("keeps a broken printer from failing the code that logs", () => {
+    const controller = LoggerController.init("/app.log", { output: (t) => out.push(t), fs });
+    const later: string[] = [];
+    controller.addPrinter("broken", {
+      onLog: () => {
+        throw new Error("offline");
+      },
+    });
+    controller.addPrinter("later", { onLog: (r) => later.push(r.message) });
+    expect(() => loggerFor("x").info("still fine")).not.toThrow();
+    expect(later).toContain("still fine");
+    expect(out.at(-1)).toMatch(/\[x\] printer \[broken\] failed: Error: offline$/);
+  });
+
   it("keeps writing sound lines after the file was emptied under an open printer", async () => {
     const printer = new FileLogPrinter("/app.log", fs);
     printer.onLog(record(Level.info, "before"));

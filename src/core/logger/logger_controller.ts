@@ -68,6 +68,17 @@ export class LoggerController implements LogPrinter {
 
   onLog(record: LogRecord): void {
     this.consolePrinter.onLog(record);
-    for (const printer of this.printers.values()) printer.onLog(record);
+    for (const [name, printer] of this.printers) {
+      try {
+        printer.onLog(record);
+      } catch (error) {
+        // A broken printer must not turn a log call into a failure of the code that logged.
+        this.consolePrinter.onLog({
+          ...record,
+          message: `printer [${name}] failed: ${String(error)}`,
+          stackTrace: undefined,
+        });
+      }
+    }
   }
 }
