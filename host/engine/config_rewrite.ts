@@ -11,8 +11,23 @@ export type Json = Record<string, unknown>;
 export const API_TAG = "zv_host_api";
 export const PROBE_TAG = "zv_host_probe";
 
+/**
+ * Inbounds as the host runs them: always on loopback, whatever the configuration asks, so a
+ * desktop tunnel never offers an open proxy to the local network.
+ */
 function inboundsOf(config: Json): unknown[] {
-  return Array.isArray(config.inbounds) ? [...config.inbounds] : [];
+  const list = Array.isArray(config.inbounds) ? config.inbounds : [];
+  return list.map((ib) =>
+    ib && typeof ib === "object" && !Array.isArray(ib) ? { ...(ib as Json), listen: "127.0.0.1" } : ib,
+  );
+}
+
+/** The core logs to its own output only: a configuration cannot make it write files. */
+function safeLog(config: Json): Json {
+  const log = config.log && typeof config.log === "object" ? { ...(config.log as Json) } : {};
+  log.access = "";
+  log.error = "";
+  return log;
 }
 
 function probeInbound(port: number): Json {
@@ -60,6 +75,7 @@ export function tunnelConfig(config: Json, ports: TunnelPorts): Json {
   };
   return {
     ...config,
+    log: safeLog(config),
     inbounds,
     stats: {},
     api: { tag: API_TAG, services: ["StatsService"] },
@@ -70,7 +86,7 @@ export function tunnelConfig(config: Json, ports: TunnelPorts): Json {
 
 /** The configuration of a short-lived delay-test instance: only a private HTTP inbound. */
 export function delayTestConfig(config: Json, probePort: number): Json {
-  const out: Json = { ...config, inbounds: [probeInbound(probePort)] };
+  const out: Json = { ...config, log: safeLog(config), inbounds: [probeInbound(probePort)] };
   delete out.api;
   delete out.stats;
   return out;

@@ -27,6 +27,18 @@ describe("configuration rewrites", () => {
     expect(base.inbounds[1].port).toBe(1080);
   });
 
+  it("keeps every inbound on loopback and the core's log off the file system", () => {
+    const wide = {
+      ...base,
+      log: { loglevel: "warning", access: "/etc/cron.d/x" },
+      inbounds: [{ ...base.inbounds[1], listen: "0.0.0.0" }],
+    };
+    for (const out of [tunnelConfig(wide, { apiPort: 1, probePort: 2 }), delayTestConfig(wide, 3)]) {
+      expect((out.inbounds as { listen: string }[]).every((ib) => ib.listen === "127.0.0.1")).toBe(true);
+      expect(out.log).toEqual({ loglevel: "warning", access: "", error: "" });
+    }
+  });
+
   it("gives a delay-test core a single private inbound, so it binds nothing the tunnel uses", () => {
     const out = delayTestConfig({ ...base, api: {}, stats: {} }, 6000);
     expect(inboundPorts(out)).toEqual([6000]);
