@@ -13,6 +13,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { startHost, type RunningHost } from "../host/server";
 import { startService } from "../dev/service/main";
+import { startDemoProxies, type DemoProxies } from "../dev/service/demo_proxies";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const args = new Set(process.argv.slice(2));
@@ -51,13 +52,25 @@ async function main() {
     appOrigin: host.url,
   });
   const svc = service.url.replace(/\/$/, "");
+  // The same stand-in by name: the LAN bypass keeps literal loopback addresses outside the tunnel,
+  // while look-ups that must show the tunnel's exit go through it by host name.
+  const svcByName = svc.replace("127.0.0.1", "localhost");
+  let demo: DemoProxies | null = null;
+  try {
+    demo = await startDemoProxies();
+    log(`demo proxy servers: ${demo.links.length} on loopback`);
+  } catch (e) {
+    log(`demo proxy servers not started (${(e as Error).message}); install v2ray and shadowsocks-libev`);
+  }
   Object.assign(host.config, {
     serviceOrigin: svc,
     releaseListUrl: `${svc}/dev/releases`,
     freeProfilesUrl: `${svc}/dev/free-profiles`,
-    ipEchoUrl: `${svc}/dev/ip`,
-    geoIpUrl: `${svc}/dev/geoip`,
-    probeUrl: `${svc}/dev/generate_204`,
+    ipEchoUrl: `${svcByName}/dev/ip`,
+    ipEchoPlainUrl: `${svcByName}/dev/ip`,
+    geoIpUrl: `${svcByName}/dev/geoip`,
+    probeUrl: `${svcByName}/dev/generate_204`,
+    captiveProbeUrl: `${svcByName}/dev/hotspot-detect.html`,
     speedTestOrigin: svc,
     perAppListsUrl: `${svc}/dev/per-app`,
     errorReportingDsn: "",
@@ -70,7 +83,7 @@ async function main() {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await Promise.allSettled([host.close(), service.close()]);
+    await Promise.allSettled([host.close(), service.close(), demo?.stop()]);
     process.exit(0);
   };
   process.on("SIGINT", stop);
