@@ -7,8 +7,13 @@ import { fallbackTexts, type UiTexts } from "./texts";
  * built it, the English texts before that (views that open ahead of the first tree, tests).
  */
 export const uiTextsProvider = atom<UiTexts>((get) => {
-  const tree: UiTexts | undefined = get(currentTranslationsProvider);
-  return tree ?? fallbackTexts;
+  try {
+    const tree: UiTexts | undefined = get(currentTranslationsProvider);
+    return tree ?? fallbackTexts;
+  } catch {
+    // The preference store is not open yet (a view shown ahead of start-up): English.
+    return fallbackTexts;
+  }
 });
 
 export function useTexts(): UiTexts {

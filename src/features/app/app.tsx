@@ -56,17 +56,22 @@ function useLifecycle(): void {
 export function App({
   routerOptions,
   installPlatform = true,
+  onRouter,
 }: {
   /** Tests: a memory router instead of the hash router. */
   routerOptions?: Omit<AppRouterOptions, "store">;
   /** Tests: keep the platform implementations the test installed. */
   installPlatform?: boolean;
+  /** Tests and tools: receives the router once it is built. */
+  onRouter?: (router: AppRouterNotifier) => void;
 } = {}) {
   const store = useStore();
   const [routerNotifier] = useState(() => {
     if (installPlatform) installAppPlatform();
     installAppServices(store);
-    return new AppRouterNotifier({ store, ...routerOptions });
+    const notifier = new AppRouterNotifier({ store, ...routerOptions });
+    onRouter?.(notifier);
+    return notifier;
   });
   useEffect(() => {
     void routerNotifier.takeInitialLink();

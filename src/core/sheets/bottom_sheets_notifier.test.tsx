@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { RootNavigator } from "../router/root_nav";
+import { RootNavigatorHost } from "../router/root_nav_host";
+import { DialogNotifier } from "../dialogs/dialog_notifier";
+import { BottomSheetsNotifier } from "./bottom_sheets_notifier";
+import { subscriptionHost } from "./subscription_host";
+
+afterEach(cleanup);
+
+function setup(mounted = true) {
+  const nav = new RootNavigator();
+  const dialogs = new DialogNotifier(nav);
+  const sheets = new BottomSheetsNotifier(nav, dialogs);
+  if (mounted) render(<RootNavigatorHost nav={nav} />);
+  return { nav, dialogs, sheets };
+}
+
+describe("subscriptionHost", () => {
+  it.each([
+    ["veltrik://import/https://sub.example.org/a?b=c&d=e#n", "sub.example.org"],
+    ["veltrik://import/" + encodeURIComponent("https://enc.example.org:8443/x"), "enc.example.org:8443"],
+    ["https://plain.example.com/sub", "plain.example.com"],
+    ["veltrik://import/not-a-url", "import"],
+  ])("%s names %s", (url, host) => {
+    expect(subscriptionHost(url)).toBe(host);
+  });
+});
+
+describe("BottomSheetsNotifier", () => {
+  const link = "veltrik://import/https://sub.example.org/s?t=1";
+
+  it("confirms a deep link first, naming the subscription's host; OK opens the sheet", async () => {
+    const { nav, sheets } = setup();
+    let done = false;
+    act(() => void sheets.showAddProfile({ url: link, triggeredByDeepLink: true }).then(() => (done = true)));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain('"sub.example.org"');
+    expect(screen.queryByTestId("add-profile-sheet")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Ok" }));
+    expect((await screen.findByTestId("add-profile-sheet")).querySelector("input")?.value).toBe(link);
+    expect(done).toBe(false);
+    act(() => nav.popTop());
+    await act(async () => {});
+    expect(done).toBe(true);
+  });
+
+  it("opens nothing when the confirmation is cancelled or dismissed", async () => {
+    const { sheets } = setup();
+    let p!: Promise<void>;
+    act(() => void (p = sheets.showAddProfile({ url: link, triggeredByDeepLink: true })));
+    fireEvent.click(await screen.findByRole("button", { name: "Cancel" }));
+    await act(() => p);
+    expect(screen.queryByTestId("add-profile-sheet")).toBeNull();
+  });
+
+  it("opens at once without confirmation for a pasted link", async () => {
+    const { sheets } = setup();
+    act(() => void sheets.showAddProfile({ url: "vless://abc" }));
+    expect((await screen.findByTestId("add-profile-sheet")).querySelector("input")?.value).toBe("vless://abc");
+    expect(screen.queryByText("Add profile?")).toBeNull();
+  });
+
+  it("without a root navigator opens neither the confirmation nor the sheet", async () => {
+    const { nav, sheets, dialogs } = setup(false);
+    await sheets.showAddProfile({ url: link, triggeredByDeepLink: true });
+    expect(nav.getSnapshot()).toEqual([]);
+    expect(await dialogs.showConfirmation("t", "m")).toBe(false);
+    expect(await dialogs.showSettingText("t")).toBeUndefined();
+  });
+});

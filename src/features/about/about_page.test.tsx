@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { Provider } from "jotai";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AboutPage, aboutLinks } from "./about_page";
+import { ToastOverlayHost } from "../../core/notifications/toast_views";
+import { toastOverlay } from "../../core/notifications/toast_overlay";
+import { RootNavigatorHost } from "../../core/router/root_nav_host";
+import { rootNavKey } from "../../core/router/root_nav";
+import { setAppSettings } from "../../core/settings";
+import { storeWithPreferences } from "../app/test_support";
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  toastOverlay.dismissAll();
+  for (const r of rootNavKey.getSnapshot()) rootNavKey.pop(r.id);
+});
+
+const release = (tag: string) => ({
+  tag_name: tag,
+  prerelease: false,
+  published_at: "2026-12-01T00:00:00Z",
+  html_url: "https://example.org/r/" + tag,
+});
+
+async function show(opts: { flavour?: string; reply?: () => Promise<Response> } = {}) {
+  setAppSettings({ releaseListUrl: "https://api.example.org/repos/o/r/releases", serviceOrigin: "https://shop.example.org" });
+  const fetchMock = vi.fn(opts.reply ?? (async () => new Response(JSON.stringify([release("v2.6.0")]), { status: 200 })));
+  vi.stubGlobal("fetch", fetchMock);
+  const { store } = await storeWithPreferences(
+    { locale: { kind: "text", value: "en" } },
+    { version: "2.6.0", releaseFlavour: opts.flavour ?? "" },
+  );
+  const view = render(
+    <Provider store={store}>
+      <ToastOverlayHost />
+      <AboutPage />
+      <RootNavigatorHost />
+    </Provider>,
+  );
+  await screen.findByText(/Version 2\.6\.0/);
+  return { fetchMock, view };
+}
+
+describe("AboutPage", () => {
+  it("shows name, version and the update tile in the general release", async () => {
+    await show();
+    expect(screen.getByText("Zelvane")).toBeTruthy();
+    expect(screen.getByTestId("check-for-update")).toBeTruthy();
+    expect(document.querySelectorAll("hr").length).toBe(1);
+  });
+
+  it("has no update tile and no divider in a store build", async () => {
+    await show({ flavour: "google-play" });
+    expect(screen.queryByTestId("check-for-update")).toBeNull();
+    expect(document.querySelectorAll("hr").length).toBe(0);
+  });
+
+  it("says so when already on the newest release", async () => {
+    await show();
+    fireEvent.click(screen.getByTestId("check-for-update"));
+    expect(await screen.findByText("Already using the latest version")).toBeTruthy();
+  });
+
+  it("opens the new-version dialog for a newer release", async () => {
+    await show({ reply: async () => new Response(JSON.stringify([release("v2.7.0")]), { status: 200 }) });
+    fireEvent.click(screen.getByTestId("check-for-update"));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain("Update available");
+    expect(dialog.textContent).toContain("2.7.0");
+    expect(dialog.textContent).toContain("Current version: 2.6.0");
+  });
+
+  it("shows the connection time-out as the error toast", async () => {
+    await show({ reply: async () => Promise.reject(new DOMException("signal timed out", "TimeoutError")) });
+    fireEvent.click(screen.getByTestId("check-for-update"));
+    expect(await screen.findByText("Connection timeout")).toBeTruthy();
+  });
+
+  it("shows nothing for a check that ends after the page is gone", async () => {
+    let answer!: (r: Response) => void;
+    const { view } = await show({ reply: () => new Promise<Response>((r) => (answer = r)) });
+    fireEvent.click(screen.getByTestId("check-for-update"));
+    await waitFor(() => expect(answer).toBeTypeOf("function"));
+    view.unmount();
+    await act(async () => answer(new Response(JSON.stringify([release("v2.6.0")]), { status: 200 })));
+    expect(toastOverlay.getSnapshot()).toEqual([]);
+  });
+
+  it("opens the same shop page for terms and privacy", () => {
+    setAppSettings({ serviceOrigin: "https://shop.example.org/" });
+    const links = Object.fromEntries(aboutLinks().map((l) => [l.key, l.url]));
+    expect(links.termsAndConditions).toBe("https://shop.example.org/shop/");
+    expect(links.privacyPolicy).toBe(links.termsAndConditions);
+  });
+});
