@@ -19,6 +19,11 @@ import { setFileSystem } from "./platform/files";
 import { openCapacitorKeyValueStore } from "./platform/kv_store_capacitor";
 import { openWebKeyValueStore } from "./platform/kv_store_web";
 import { setKeyValueStore } from "./platform/kv_store";
+import { CapacitorSecureStore } from "./platform/secure_store_capacitor";
+import { WebSecureStore } from "./platform/secure_store_web";
+import { setSecureStore } from "./platform/secure_store";
+import { CapacitorEngineTransport } from "./platform/engine_capacitor";
+import { setEngineTransportFactory } from "./platform/engine";
 import type { RootStore } from "./core/container";
 
 function installPlatform(native: boolean): void {
@@ -27,11 +32,14 @@ function installPlatform(native: boolean): void {
     setDirectoryProvider(new CapacitorDirectoryProvider());
     setFileSystem(new CapacitorFileSystem());
     setAppInfoPlatform(new CapacitorAppInfoPlatform());
+    setSecureStore(new CapacitorSecureStore());
+    setEngineTransportFactory(() => new CapacitorEngineTransport());
   } else {
     setKeyValueStore(() => openWebKeyValueStore());
     setDirectoryProvider(new WebDirectoryProvider());
     setFileSystem(createWebFileSystem());
     setAppInfoPlatform(new WebAppInfoPlatform());
+    setSecureStore(new WebSecureStore());
   }
 }
 
