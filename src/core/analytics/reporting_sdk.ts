@@ -1,0 +1,57 @@
+/**
+ * The error-reporting client behind a small interface. The real one (@sentry/react) is loaded
+ * only when an endpoint is configured; without one a disabled client makes nothing leave.
+ */
+import type { LogReportIntegration, ReportBreadcrumb, ReportEvent, ReportHint } from "./log_report_integration";
+import { errorReportBeforeSend } from "./log_report_integration";
+
+export interface ReportingOptions {
+  endpoint: string;
+  integration: LogReportIntegration;
+}
+
+export interface ReportingSdk {
+  init(options: ReportingOptions): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Takes breadcrumbs and events and drops them: used while the endpoint setting is empty. */
+export const disabledSdk: ReportingSdk = {
+  async init({ integration }) {
+    integration.setup({ captureEvent: () => {}, addBreadcrumb: () => {} });
+  },
+  async close() {},
+};
+
+/** @sentry/react, imported on first use. */
+export const sentrySdk: ReportingSdk = {
+  async init({ endpoint, integration }) {
+    const Sentry = await import("@sentry/react");
+    type Options = NonNullable<Parameters<typeof Sentry.init>[0]>;
+    const options: Options & { serverName: string } = {
+      dsn: endpoint,
+      debug: false,
+      serverName: "",
+      attachStacktrace: true,
+      tracesSampleRate: 0.2,
+      integrations: (defaults) => [
+        ...defaults,
+        {
+          name: integration.name,
+          setup: () =>
+            integration.setup({
+              captureEvent: (event: ReportEvent, hint: ReportHint) => void Sentry.captureEvent(event as never, hint as never),
+              addBreadcrumb: (crumb: ReportBreadcrumb, hint: ReportHint) => Sentry.addBreadcrumb(crumb, hint as never),
+            }),
+        },
+      ],
+      beforeSend: (event, hint) => errorReportBeforeSend(event, hint as ReportHint),
+      beforeSendTransaction: (event, hint) => errorReportBeforeSend(event, hint as ReportHint),
+    };
+    Sentry.init(options);
+  },
+  async close() {
+    const Sentry = await import("@sentry/react");
+    await Sentry.close();
+  },
+};
