@@ -12,8 +12,12 @@ async function shot(page: Page, name: string): Promise<void> {
 async function settled(page: Page, selector: string): Promise<void> {
   await page.waitForFunction((sel) => {
     const el = document.querySelector(sel);
-    return !!el && el.getAnimations({ subtree: true }).every((a) => a.playState === "finished") &&
-      getComputedStyle(el).opacity === "1" && !/translate/.test(getComputedStyle(el).transform.replace("none", ""));
+    return (
+      !!el &&
+      el.getAnimations({ subtree: true }).every((a) => a.playState === "finished") &&
+      getComputedStyle(el).opacity === "1" &&
+      !/translate/.test(getComputedStyle(el).transform.replace("none", ""))
+    );
   }, selector);
 }
 

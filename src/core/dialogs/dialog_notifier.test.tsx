@@ -62,11 +62,15 @@ describe("DialogNotifier", () => {
   it("setting input: a rejected value closes without a result, an accepted one maps", async () => {
     const { dialogs } = setup();
     const isPort = (t: string) => /^\d+$/.test(t) && Number(t) >= 1 && Number(t) <= 65535;
-    let o = await open(() => dialogs.showSettingInput<number>("Port", 2080, () => {}, { validator: isPort, mapTo: Number }));
+    let o = await open(() =>
+      dialogs.showSettingInput<number>("Port", 2080, () => {}, { validator: isPort, mapTo: Number }),
+    );
     fireEvent.change(within(o.dialog).getByRole("textbox"), { target: { value: "70000" } });
     fireEvent.click(button(o.dialog, "OK"));
     expect(await o.result).toBeUndefined();
-    o = await open(() => dialogs.showSettingInput<number>("Port", 2080, () => {}, { validator: isPort, mapTo: Number }));
+    o = await open(() =>
+      dialogs.showSettingInput<number>("Port", 2080, () => {}, { validator: isPort, mapTo: Number }),
+    );
     fireEvent.change(within(o.dialog).getByRole("textbox"), { target: { value: "8080" } });
     fireEvent.click(button(o.dialog, "OK"));
     expect(await o.result).toBe(8080);
@@ -78,11 +82,27 @@ describe("DialogNotifier", () => {
   it("picker reset runs the action and gives nothing; radio reset gives the default", async () => {
     const { dialogs } = setup();
     let reset = 0;
-    let o = await open(() => dialogs.showSettingPicker(["a", "b"], ["a", "b"], "a", (x) => x.toUpperCase(), () => reset++));
+    let o = await open(() =>
+      dialogs.showSettingPicker(
+        "Pick",
+        ["a", "b"],
+        "a",
+        (x) => x.toUpperCase(),
+        () => reset++,
+      ),
+    );
     fireEvent.click(button(o.dialog, "Reset"));
     expect(await o.result).toBeUndefined();
     expect(reset).toBe(1);
-    o = await open(() => dialogs.showSettingPicker("Pick", ["a", "b"], "a", (x) => x.toUpperCase(), () => reset++));
+    o = await open(() =>
+      dialogs.showSettingPicker(
+        "Pick",
+        ["a", "b"],
+        "a",
+        (x) => x.toUpperCase(),
+        () => reset++,
+      ),
+    );
     fireEvent.click(within(o.dialog).getByText("B"));
     expect(await o.result).toBe("b");
     const r = await open(() => dialogs.showSettingRadio("Mode", ["x", "y"], "y", "x", { y: "Why" }));

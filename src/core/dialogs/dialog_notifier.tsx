@@ -39,7 +39,9 @@ export function setWindowClosingActions(actions: WindowClosingActions | null): v
 function SortProfilesHost() {
   const state = useProfilesSort();
   const src = profilesSortSource();
-  return <SortProfilesDialog state={state} toggleMode={() => src.toggleMode()} changeSort={(by) => src.changeSort(by)} />;
+  return (
+    <SortProfilesDialog state={state} toggleMode={() => src.toggleMode()} changeSort={(by) => src.changeSort(by)} />
+  );
 }
 
 /**
@@ -50,7 +52,10 @@ function SortProfilesHost() {
 export class DialogNotifier {
   constructor(private readonly nav: RootNavigator = rootNavKey) {}
 
-  private show<T>(build: (close: (r?: T) => void) => ReactNode, kind: "dialog" | "qr" | "page" = "dialog"): Promise<T | undefined> {
+  private show<T>(
+    build: (close: (r?: T) => void) => ReactNode,
+    kind: "dialog" | "qr" | "page" = "dialog",
+  ): Promise<T | undefined> {
     if (!this.nav.hasContext) return Promise.resolve(undefined);
     const navKind = kind === "page" ? "page" : "dialog";
     return this.nav.push(navKind, (close) => build(close as (r?: T) => void), {

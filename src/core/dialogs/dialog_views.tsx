@@ -270,7 +270,13 @@ export function SettingInputDialog<T>(props: {
   const [text, setText] = useState(initial);
   const okRef = useRef<HTMLButtonElement>(null);
   const suggestions = useMemo(
-    () => (o.possibleValues ? suggestionsFor(text, o.possibleValues.map((v) => String(v))) : []),
+    () =>
+      o.possibleValues
+        ? suggestionsFor(
+            text,
+            o.possibleValues.map((v) => String(v)),
+          )
+        : [],
     [text, o.possibleValues],
   );
   const ok = () => {
@@ -290,7 +296,9 @@ export function SettingInputDialog<T>(props: {
           placeholder={props.title}
           value={text}
           dir={o.possibleValues ? "ltr" : "auto"}
-          onChange={(e) => setText(o.digitsOnly ? e.target.value.replace(/\D+/g, "") : e.target.value.replace(/\n/g, ""))}
+          onChange={(e) =>
+            setText(o.digitsOnly ? e.target.value.replace(/\D+/g, "") : e.target.value.replace(/\n/g, ""))
+          }
           onKeyDown={(e) => {
             if (o.possibleValues && (e.key === "Enter" || e.key === "Tab" || e.key === "Select")) {
               e.preventDefault();
@@ -346,7 +354,7 @@ export function SettingPickerDialog<T>(props: {
           {props.options.map((o, i) => {
             const title = props.getTitle(o);
             return (
-              <ListItemButton key={i} onClick={() => props.close(o)} role="radio" aria-checked={o === props.selected}>
+              <ListItemButton key={i} onClick={() => props.close(o)}>
                 <Radio checked={o === props.selected} tabIndex={-1} size="small" />
                 <ListItemText primary={title} />
                 {props.showFlag && props.flag?.(title)}
@@ -425,7 +433,7 @@ export function SettingRadioDialog<T>(props: {
       <DialogContent sx={{ ...wide, px: 0 }}>
         <List role="radiogroup">
           {props.options.map((o, i) => (
-            <ListItemButton key={i} onClick={() => props.close(o)} role="radio" aria-checked={o === props.selected}>
+            <ListItemButton key={i} onClick={() => props.close(o)}>
               <Radio checked={o === props.selected} tabIndex={-1} size="small" />
               <ListItemText primary={props.texts[String(o)] ?? String(o)} />
             </ListItemButton>

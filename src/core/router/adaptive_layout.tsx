@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { createElement, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useLocation, useNavigate, useOutlet, useParams, useRoutes, type RouteObject } from "react-router";
 import Box from "@mui/material/Box";
 import BottomNavigation from "@mui/material/BottomNavigation";
@@ -26,7 +26,8 @@ export interface ShellRouteAction {
 /** Destinations in branch order, so a destination's position is its branch index. */
 export function destinationsFor(t: UiTexts, isMobile: boolean, hasAnyProfile: boolean): ShellRouteAction[] {
   const out: ShellRouteAction[] = [{ branch: "home", icon: <PowerIcon />, title: t.pages.home.title }];
-  if (hasAnyProfile && !isMobile) out.push({ branch: "profiles", icon: <ViewListIcon />, title: t.pages.profiles.title });
+  if (hasAnyProfile && !isMobile)
+    out.push({ branch: "profiles", icon: <ViewListIcon />, title: t.pages.profiles.title });
   out.push({ branch: "settings", icon: <SettingsIcon />, title: t.pages.settings.title });
   if (!isMobile) out.push({ branch: "about", icon: <InfoIcon />, title: t.pages.about.title });
   return out;
@@ -59,11 +60,10 @@ function StackPage({ route }: { route: AppRoute }) {
   const params = useParams();
   const location = useLocation();
   const outlet = useOutlet();
-  const Screen = screen(route.screen);
   const page = (
     <Box sx={{ position: "relative", minHeight: "100%", height: "100%" }}>
       <Box sx={{ height: "100%", overflow: "auto" }} aria-hidden={outlet ? true : undefined}>
-        <Screen params={params} query={new URLSearchParams(location.search)} />
+        {createElement(screen(route.screen), { params, query: new URLSearchParams(location.search) })}
       </Box>
       {outlet}
     </Box>
@@ -80,8 +80,8 @@ function renderObjects(route: AppRoute): RouteObject {
 }
 
 function BranchStack({ root, location }: { root: AppRoute; location: string }) {
-  const objects = useRef<RouteObject[]>([renderObjects(root)]);
-  return useRoutes(objects.current, location);
+  const objects = useMemo<RouteObject[]>(() => [renderObjects(root)], [root]);
+  return useRoutes(objects, location);
 }
 
 const verticalArrows = ["ArrowUp", "ArrowDown"];
@@ -98,9 +98,11 @@ export function MyAdaptiveLayout({ config }: { config: RoutingConfig }) {
   const width = useWindowWidth();
   const { isMobile, hasAnyProfile } = config;
   const here = location.pathname + location.search;
-  const current = Math.max(0, branchIndexOf(config, location.pathname));
-  const stacks = useRef(new Map<number, string>());
-  if (branchIndexOf(config, location.pathname) >= 0) stacks.current.set(current, here);
+  const inBranch = branchIndexOf(config, location.pathname);
+  const current = Math.max(0, inBranch);
+  // The last location of every branch shown so far: its stack, kept alive while hidden.
+  const [stacks, setStacks] = useState<ReadonlyMap<number, string>>(() => new Map());
+  if (inBranch >= 0 && stacks.get(current) !== here) setStacks(new Map(stacks).set(current, here));
 
   const branchNodes = useRef(new Map<string, HTMLElement>());
   const navNode = useRef<HTMLDivElement>(null);
@@ -109,7 +111,7 @@ export function MyAdaptiveLayout({ config }: { config: RoutingConfig }) {
   const choose = (index: number) => {
     const branch = config.branches[index];
     if (!branch) return;
-    const target = index === current ? branch.root.path : (stacks.current.get(index) ?? branch.root.path);
+    const target = index === current ? branch.root.path : (stacks.get(index) ?? branch.root.path);
     void navigate(target);
   };
 
@@ -145,7 +147,7 @@ export function MyAdaptiveLayout({ config }: { config: RoutingConfig }) {
   const body = (
     <Box sx={{ position: "relative", flex: 1, minWidth: 0, minHeight: 0 }}>
       {config.branches.map((b, i) => {
-        const loc = stacks.current.get(i);
+        const loc = i === current && inBranch >= 0 ? here : stacks.get(i);
         if (loc === undefined) return null;
         return (
           <Box

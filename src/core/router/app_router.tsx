@@ -163,7 +163,9 @@ export class AppRouterNotifier {
   /** Resolves when the configuration is no longer the loading one and no navigation is running. */
   settled(): Promise<void> {
     const ready = () =>
-      !this.rConfig.value.loading && this.router.state.navigation.state === "idle" && this.router.state.initialized &&
+      !this.rConfig.value.loading &&
+      this.router.state.navigation.state === "idle" &&
+      this.router.state.initialized &&
       !this.router.state.errors;
     return new Promise((resolve) => {
       if (ready()) return resolve();

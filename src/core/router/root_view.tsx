@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from "react";
+import { createElement, useEffect, useSyncExternalStore } from "react";
 import { useLocation, useNavigate } from "react-router";
 import Box from "@mui/material/Box";
 import type { ConfigHolder } from "./app_router";
@@ -13,8 +13,7 @@ export function RootView({ config }: { config: ConfigHolder }) {
   const location = useLocation();
   let content;
   if (cfg.intro && location.pathname === cfg.intro.path) {
-    const Intro = screen(cfg.intro.screen);
-    content = <Intro params={{}} query={new URLSearchParams(location.search)} />;
+    content = createElement(screen(cfg.intro.screen), { params: {}, query: new URLSearchParams(location.search) });
   } else {
     content = <MyAdaptiveLayout key={cfg.id} config={cfg} />;
   }
@@ -42,7 +41,7 @@ export function ErrorPage({ stillShown = () => true }: { stillShown?: () => bool
     return () => {
       live = false;
     };
-  }, [navigate]);
+  }, [navigate, stillShown]);
   return (
     <>
       <Box data-testid="error-page" sx={{ position: "fixed", inset: 0, bgcolor: "background.default" }} />

@@ -45,7 +45,10 @@ export function lerpConnectionButtonTheme(
   t: number,
 ): ConnectionButtonTheme {
   if (!b) return a;
-  return { idleColor: lerpArgb(a.idleColor, b.idleColor, t), connectedColor: lerpArgb(a.connectedColor, b.connectedColor, t) };
+  return {
+    idleColor: lerpArgb(a.idleColor, b.idleColor, t),
+    connectedColor: lerpArgb(a.connectedColor, b.connectedColor, t),
+  };
 }
 
 /** The font of the settings screens: "Shabnam" in Persian, the platform default otherwise. */

@@ -7,7 +7,10 @@ export function parseThemeMode(stored: string | null | undefined): AppThemeMode 
 }
 
 /** The mode's label: pages.settings.general.themeModes.<mode>. */
-export function presentThemeMode(mode: AppThemeMode, t: { pages: { settings: { general: { themeModes: Record<AppThemeMode, string> } } } }): string {
+export function presentThemeMode(
+  mode: AppThemeMode,
+  t: { pages: { settings: { general: { themeModes: Record<AppThemeMode, string> } } } },
+): string {
   return t.pages.settings.general.themeModes[mode];
 }
 

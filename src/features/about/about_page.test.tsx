@@ -25,8 +25,13 @@ const release = (tag: string) => ({
 });
 
 async function show(opts: { flavour?: string; reply?: () => Promise<Response> } = {}) {
-  setAppSettings({ releaseListUrl: "https://api.example.org/repos/o/r/releases", serviceOrigin: "https://shop.example.org" });
-  const fetchMock = vi.fn(opts.reply ?? (async () => new Response(JSON.stringify([release("v2.6.0")]), { status: 200 })));
+  setAppSettings({
+    releaseListUrl: "https://api.example.org/repos/o/r/releases",
+    serviceOrigin: "https://shop.example.org",
+  });
+  const fetchMock = vi.fn(
+    opts.reply ?? (async () => new Response(JSON.stringify([release("v2.6.0")]), { status: 200 })),
+  );
   vi.stubGlobal("fetch", fetchMock);
   const { store } = await storeWithPreferences(
     { locale: { kind: "text", value: "en" } },

@@ -24,7 +24,10 @@ import { presentShortUpdateError } from "./short_error";
 import logoUrl from "./logo.svg";
 
 /** The four outside links of the about page: text key and the address setting. */
-export function aboutLinks(): { key: "sourceCode" | "telegramChannel" | "termsAndConditions" | "privacyPolicy"; url: string }[] {
+export function aboutLinks(): {
+  key: "sourceCode" | "telegramChannel" | "termsAndConditions" | "privacyPolicy";
+  url: string;
+}[] {
   const shop = appSetting("serviceOrigin", "").replace(/\/+$/, "") + "/shop/";
   return [
     { key: "sourceCode", url: appSetting("sourceCodeUrl", "") },

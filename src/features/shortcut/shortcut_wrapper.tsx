@@ -20,7 +20,10 @@ async function clipboardText(): Promise<string> {
 }
 
 /** Pastes a profile link: the add-profile sheet opens with the clipboard's text. */
-export async function pasteProfileLink(sheets: BottomSheetsNotifier, read: () => Promise<string> = clipboardText): Promise<void> {
+export async function pasteProfileLink(
+  sheets: BottomSheetsNotifier,
+  read: () => Promise<string> = clipboardText,
+): Promise<void> {
   if (!rootNavKey.hasContext) return;
   const text = await read();
   await sheets.showAddProfile({ url: text });

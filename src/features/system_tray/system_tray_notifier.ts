@@ -3,6 +3,9 @@ import { loadedPreferenceStore } from "../../core/preferences/preference_store";
 import { rootStore } from "../../core/container";
 import { WindowNotifier } from "../window/window_notifier";
 import { windowService } from "../window/window_service";
+import type { createStore } from "jotai";
+
+type Store = ReturnType<typeof createStore>;
 
 /** The service modes the tray offers, by member name, with their stored keys. */
 export const serviceModeKeys = { proxy: "proxy", systemProxy: "system-proxy", tun: "vpn" } as const;
@@ -17,7 +20,10 @@ export function setConnectionToggle(toggle: () => Promise<void>): void {
 /** Answers the tray icon and its menu. The tray has no platform side in this build. */
 export class SystemTrayNotifier {
   private readonly log = AppLogger.for("SystemTrayNotifier");
-  constructor(private readonly window: WindowNotifier = new WindowNotifier()) {}
+  constructor(
+    private readonly window: WindowNotifier = new WindowNotifier(),
+    private readonly store: Store = rootStore,
+  ) {}
 
   onTrayIconMouseDown(): Promise<void> {
     return this.window.showOrHide();
@@ -39,7 +45,7 @@ export class SystemTrayNotifier {
         const stored = serviceModeKeys[key as keyof typeof serviceModeKeys];
         if (stored === undefined) return;
         this.log.debug(`switching service mode: [${key}]`);
-        await loadedPreferenceStore(rootStore.get).setString("service-mode", stored);
+        await loadedPreferenceStore(this.store.get).setString("service-mode", stored);
       }
     }
   }

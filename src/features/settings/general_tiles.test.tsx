@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { Provider } from "jotai";
+import { afterEach, describe, expect, it } from "vitest";
+import { GeneralPreferenceTiles } from "./general_tiles";
+import { RootNavigatorHost } from "../../core/router/root_nav_host";
+import { rootNavKey } from "../../core/router/root_nav";
+import { storeWithPreferences } from "../app/test_support";
+import { themePreferencesProvider } from "../../core/theme/theme_preferences";
+import { localePreferencesProvider } from "../../core/localization/locale_preferences";
+import { setAnalyticsSwitch, type AnalyticsSwitch } from "./analytics_switch";
+
+afterEach(() => {
+  cleanup();
+  for (const r of rootNavKey.getSnapshot()) rootNavKey.pop(r.id);
+});
+
+async function show(initial = {}) {
+  const ctx = await storeWithPreferences({ locale: { kind: "text", value: "en" }, ...initial });
+  render(
+    <Provider store={ctx.store}>
+      <GeneralPreferenceTiles />
+      <RootNavigatorHost />
+    </Provider>,
+  );
+  return ctx;
+}
+
+describe("general preference tiles", () => {
+  it("theme picker: a pick is stored; reset stores system and shows its icon", async () => {
+    const { store, kv } = await show();
+    const tile = () => screen.getByTestId("theme-mode-pref-tile");
+    fireEvent.click(tile());
+    fireEvent.click(within(await screen.findByRole("dialog")).getByText("Black mode"));
+    await waitFor(() => expect(kv.getString("theme_mode")).toBe("black"));
+    expect(tile().querySelector("[data-icon]")?.getAttribute("data-icon")).toBe("contrast_rounded");
+    fireEvent.click(tile());
+    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Reset" }));
+    await waitFor(() => expect(kv.getString("theme_mode")).toBe("system"));
+    expect(store.get(themePreferencesProvider)).toBe("system");
+    await waitFor(() =>
+      expect(tile().querySelector("[data-icon]")?.getAttribute("data-icon")).toBe("auto_awesome_rounded"),
+    );
+  });
+
+  it("dismissing a picker changes nothing", async () => {
+    const { kv } = await show({ theme_mode: { kind: "text", value: "dark" } });
+    fireEvent.click(screen.getByTestId("theme-mode-pref-tile"));
+    await screen.findByRole("dialog");
+    act(() => rootNavKey.popTop());
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(kv.getString("theme_mode")).toBe("dark");
+  });
+
+  it("language reset switches to English, not Persian", async () => {
+    const { store, kv } = await show({ locale: { kind: "text", value: "fa" } });
+    fireEvent.click(screen.getByTestId("locale-pref-tile"));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getAllByRole("radio")).toHaveLength(11);
+    fireEvent.click(within(dialog).getAllByRole("button").at(-2)!);
+    await waitFor(() => expect(kv.getString("locale")).toBe("en"));
+    expect(store.get(localePreferencesProvider).name).toBe("en");
+  });
+
+  it("the analytics switch acts on the value it was drawn with; two toggles return to the start", async () => {
+    let value: boolean | null = true;
+    const listeners = new Set<() => void>();
+    const acts: string[] = [];
+    const sw: AnalyticsSwitch = {
+      getSnapshot: () => value,
+      subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
+      enable: async () => (acts.push("enable"), (value = true), listeners.forEach((l) => l())),
+      disable: async () => (acts.push("disable"), (value = false), listeners.forEach((l) => l())),
+    };
+    setAnalyticsSwitch(sw);
+    await show();
+    const input = () => screen.getByRole("switch") as HTMLInputElement;
+    expect(input().checked).toBe(true);
+    await act(async () => fireEvent.click(input()));
+    expect(input().checked).toBe(false);
+    await act(async () => fireEvent.click(input()));
+    expect(acts).toEqual(["disable", "enable"]);
+    expect(value).toBe(true);
+  });
+});
