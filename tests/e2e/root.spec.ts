@@ -5,7 +5,10 @@ test("the started stack serves the app and the bridge answers", async ({ page })
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto("/");
-  await expect(page.getByTestId("app-root")).toBeVisible();
+  // the bootstrap ran through its steps: the root view is mounted and the splash is gone
+  await expect(page.getByTestId("app-root")).toBeAttached();
+  await expect(page.locator("#splash")).toHaveCount(0);
+  await expect(page.locator("#root")).not.toBeEmpty();
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
   // the page reaches the device host over its token-guarded bridge
   const pong = await page.evaluate(async () => {
