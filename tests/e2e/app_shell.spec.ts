@@ -33,15 +33,15 @@ test.describe("app shell", () => {
     await page.setViewportSize({ width: 1024, height: 720 });
 
     await page.goto("/");
-    await expect(page.getByTestId("zv-shell")).toBeVisible();
     await expect.poll(() => location(page)).toBe("/home");
+    await expect(page.locator("[data-branch='home']")).toBeVisible();
     // The home branch shows no navigation.
     await expect(page.getByTestId("navigation-rail")).toHaveCount(0);
     await shot(page, "app_shell_home");
 
     await page.goto("/#/settings/dns-options");
     await expect.poll(() => location(page)).toBe("/home");
-    await expect(page.getByTestId("zv-shell")).toBeVisible();
+    await expect(page.locator("[data-branch='home']")).toBeVisible();
 
     await page.goto("/#/about");
     await expect(page.getByTestId("about-page")).toBeVisible();

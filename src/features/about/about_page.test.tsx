@@ -8,11 +8,13 @@ import { toastOverlay } from "../../core/notifications/toast_overlay";
 import { RootNavigatorHost } from "../../core/router/root_nav_host";
 import { rootNavKey } from "../../core/router/root_nav";
 import { setAppSettings } from "../../core/settings";
+import { HttpClientError } from "../../core/http/http_error";
+import { setReleaseListGet } from "../app_update/app_update";
 import { storeWithPreferences } from "../app/test_support";
 
 afterEach(() => {
   cleanup();
-  vi.unstubAllGlobals();
+  setReleaseListGet(null);
   toastOverlay.dismissAll();
   for (const r of rootNavKey.getSnapshot()) rootNavKey.pop(r.id);
 });
@@ -24,15 +26,16 @@ const release = (tag: string) => ({
   html_url: "https://example.org/r/" + tag,
 });
 
-async function show(opts: { flavour?: string; reply?: () => Promise<Response> } = {}) {
+type Reply = { status: number; body: unknown };
+const ok = (body: unknown): Reply => ({ status: 200, body });
+
+async function show(opts: { flavour?: string; reply?: () => Promise<Reply> } = {}) {
   setAppSettings({
     releaseListUrl: "https://api.example.org/repos/o/r/releases",
     serviceOrigin: "https://shop.example.org",
   });
-  const fetchMock = vi.fn(
-    opts.reply ?? (async () => new Response(JSON.stringify([release("v2.6.0")]), { status: 200 })),
-  );
-  vi.stubGlobal("fetch", fetchMock);
+  const fetchMock = vi.fn(opts.reply ?? (async () => ok([release("v2.6.0")])));
+  setReleaseListGet(fetchMock);
   const { store } = await storeWithPreferences(
     { locale: { kind: "text", value: "en" } },
     { version: "2.6.0", releaseFlavour: opts.flavour ?? "" },
@@ -69,7 +72,7 @@ describe("AboutPage", () => {
   });
 
   it("opens the new-version dialog for a newer release", async () => {
-    await show({ reply: async () => new Response(JSON.stringify([release("v2.7.0")]), { status: 200 }) });
+    await show({ reply: async () => ok([release("v2.7.0")]) });
     fireEvent.click(screen.getByTestId("check-for-update"));
     const dialog = await screen.findByRole("dialog");
     expect(dialog.textContent).toContain("Update available");
@@ -78,18 +81,18 @@ describe("AboutPage", () => {
   });
 
   it("shows the connection time-out as the error toast", async () => {
-    await show({ reply: async () => Promise.reject(new DOMException("signal timed out", "TimeoutError")) });
+    await show({ reply: async () => Promise.reject(new HttpClientError("receiveTimeout", undefined)) });
     fireEvent.click(screen.getByTestId("check-for-update"));
     expect(await screen.findByText("Connection timeout")).toBeTruthy();
   });
 
   it("shows nothing for a check that ends after the page is gone", async () => {
-    let answer!: (r: Response) => void;
-    const { view } = await show({ reply: () => new Promise<Response>((r) => (answer = r)) });
+    let answer!: (r: Reply) => void;
+    const { view } = await show({ reply: () => new Promise<Reply>((r) => (answer = r)) });
     fireEvent.click(screen.getByTestId("check-for-update"));
     await waitFor(() => expect(answer).toBeTypeOf("function"));
     view.unmount();
-    await act(async () => answer(new Response(JSON.stringify([release("v2.6.0")]), { status: 200 })));
+    await act(async () => answer(ok([release("v2.6.0")])));
     expect(toastOverlay.getSnapshot()).toEqual([]);
   });
 

@@ -19,8 +19,9 @@ import { tryLaunch } from "../../core/dialogs/launch";
 import { dialogNotifierProvider } from "../../core/dialogs/dialog_notifier";
 import { CustomToast } from "../../core/notifications/in_app_notification_controller";
 import { MoreVertIcon, OpenInNewIcon, UpdateIcon } from "../../core/theme/icons";
-import { appUpdateNotifierProvider, type AppUpdateState, type AppUpdateFailure } from "../app_update/app_update";
-import { presentShortUpdateError } from "./short_error";
+import { appUpdateNotifierProvider, type AppUpdateState } from "../app_update/app_update";
+import { ErrorPresenter } from "../../core/model/error_presenter";
+import { currentTranslationsProvider } from "../../core/localization/translations_provider";
 import logoUrl from "./logo.svg";
 
 /** The four outside links of the about page: text key and the address setting. */
@@ -56,6 +57,7 @@ function useAppInfo(): AppInfoEntity | null {
 /** The about screen: logo, name and version, the update check, the app info copy and outside links. */
 export function AboutPage() {
   const t = useTexts();
+  const tree = useAtomValue(currentTranslationsProvider);
   const info = useAppInfo();
   const updates = useAtomValue(appUpdateNotifierProvider);
   const dialogs = useAtomValue(dialogNotifierProvider);
@@ -73,13 +75,14 @@ export function AboutPage() {
       if (s.type === "notAvailable") CustomToast.success(t.pages.about.notAvailableMsg).show();
       else if (s.type === "available" || s.type === "ignored")
         void dialogs.showNewVersion(info?.presentVersion ?? "", s.versionInfo);
-      else if (s.type === "error") CustomToast.error(presentShortUpdateError(s.error as AppUpdateFailure, t)).show();
+      else if (s.type === "error")
+        CustomToast.error(tree ? ErrorPresenter.presentShortError(tree, s.error) : "Unexpected error").show();
     });
     return () => {
       live = false;
       unsub();
     };
-  }, [updates, dialogs, info, t]);
+  }, [updates, dialogs, info, t, tree]);
 
   const general = info?.release.name === "general";
   return (

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "jotai";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { App } from "./app";
 import type { AppRouterNotifier } from "../../core/router/app_router";
 import { ManualDeepLinks, setDeepLinks } from "../../platform/deep_links";
 import { rootNavKey } from "../../core/router/root_nav";
 import { storeWithPreferences } from "./test_support";
+
+// The product shell is its own screen; here only its place on the home branch matters.
+vi.mock("../zelvane/screens/zv_shell", () => ({ ZVShell: () => <div data-testid="zv-shell" /> }));
 
 afterEach(() => {
   cleanup();

@@ -3,6 +3,10 @@ import { loggerFor, stackOf } from "../../core/logger/logger";
 import { appSetting } from "../../core/settings";
 import { compareSemVer, parseSemVer } from "./semver";
 import { appInfoProvider } from "../../core/app_info/app_info";
+import { httpClientProvider } from "../../core/http/http_client_provider";
+import type { AppHttpClient } from "../../core/http/app_http_client";
+import type { Failure, PresentedError, UnexpectedFailure } from "../../core/model/failures";
+import type { Translations } from "../../gen/translations_en.g";
 import { loadedPreferenceStore } from "../../core/preferences/preference_store";
 
 export type Flavor = "prod" | "dev";
@@ -44,12 +48,19 @@ export class RemoteVersionEntity {
 }
 
 /** The update check's failure: an unexpected error, carried when there is one. */
-export class AppUpdateFailure {
+export class AppUpdateFailure implements Failure, UnexpectedFailure {
   readonly kind = "unexpected";
+  readonly isFailure = true;
+  readonly isUnexpectedFailure = true;
   constructor(
     readonly error?: unknown,
     readonly stackTrace?: string,
   ) {}
+
+  present(t: Translations): PresentedError {
+    return { type: t.errors.unexpected };
+  }
+
   toString(): string {
     return `AppUpdateFailure.unexpected(error: ${String(this.error)}, stackTrace: ${String(this.stackTrace)})`;
   }
@@ -124,11 +135,20 @@ export const GithubReleaseParser = {
 /** A GET that answers with the status and the decoded JSON body (null when there is none). */
 export type JsonGet = (url: string) => Promise<{ status: number; body: unknown }>;
 
-export const fetchJsonGet: JsonGet = async (url) => {
-  const res = await fetch(url, { headers: { accept: "application/json" }, signal: AbortSignal.timeout(15000) });
-  const text = await res.text();
-  return { status: res.status, body: text === "" ? null : (JSON.parse(text) as unknown) };
-};
+/** The GET of the app's HTTP client (proxy or direct route, retries, time-outs). */
+export function clientJsonGet(client: Promise<AppHttpClient>): JsonGet {
+  return async (url) => {
+    const res = await (await client).get<unknown>(url, "json");
+    return { status: res.status, body: res.data ?? null };
+  };
+}
+
+let releaseListGet: JsonGet | null = null;
+
+/** Replaces how the release list is fetched (tests, tools); null goes back to the app's HTTP client. */
+export function setReleaseListGet(get: JsonGet | null): void {
+  releaseListGet = get;
+}
 
 export type Either<L, R> = { ok: false; failure: L } | { ok: true; value: R };
 
@@ -136,7 +156,7 @@ export type Either<L, R> = { ok: false; failure: L } | { ok: true; value: R };
 export class AppUpdateRepository {
   private readonly log = loggerFor("AppUpdateRepositoryImpl", "infra");
   constructor(
-    private readonly get: JsonGet = fetchJsonGet,
+    private readonly get: JsonGet,
     private readonly releaseListUrl: () => string = () => appSetting("releaseListUrl", ""),
   ) {}
 
@@ -229,8 +249,9 @@ export class AppUpdateNotifier {
 export const appUpdateNotifierProvider = atom((get) => {
   const info = get(appInfoProvider);
   const prefs = loadedPreferenceStore(get);
+  const client = releaseListGet ?? clientJsonGet(get(httpClientProvider));
   return new AppUpdateNotifier(
-    new AppUpdateRepository(),
+    new AppUpdateRepository(client),
     async () => {
       const i = await info;
       return { version: i.version, release: i.release.name };

@@ -8,7 +8,6 @@ import { rootNavKey } from "../../core/router/root_nav";
 import { storeWithPreferences } from "../app/test_support";
 import { themePreferencesProvider } from "../../core/theme/theme_preferences";
 import { localePreferencesProvider } from "../../core/localization/locale_preferences";
-import { setAnalyticsSwitch, type AnalyticsSwitch } from "./analytics_switch";
 
 afterEach(() => {
   cleanup();
@@ -63,23 +62,14 @@ describe("general preference tiles", () => {
   });
 
   it("the analytics switch acts on the value it was drawn with; two toggles return to the start", async () => {
-    let value: boolean | null = true;
-    const listeners = new Set<() => void>();
-    const acts: string[] = [];
-    const sw: AnalyticsSwitch = {
-      getSnapshot: () => value,
-      subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
-      enable: async () => (acts.push("enable"), (value = true), listeners.forEach((l) => l())),
-      disable: async () => (acts.push("disable"), (value = false), listeners.forEach((l) => l())),
-    };
-    setAnalyticsSwitch(sw);
-    await show();
+    const { kv } = await show();
     const input = () => screen.getByRole("switch") as HTMLInputElement;
     expect(input().checked).toBe(true);
     await act(async () => fireEvent.click(input()));
-    expect(input().checked).toBe(false);
+    await waitFor(() => expect(input().checked).toBe(false));
+    expect(kv.getBool("enable_analytics")).toBe(false);
     await act(async () => fireEvent.click(input()));
-    expect(acts).toEqual(["disable", "enable"]);
-    expect(value).toBe(true);
+    await waitFor(() => expect(input().checked).toBe(true));
+    expect(kv.getBool("enable_analytics")).toBe(true);
   });
 });

@@ -19,7 +19,7 @@ import {
   LightModeIcon,
   TranslateIcon,
 } from "../../core/theme/icons";
-import { analyticsSwitch } from "./analytics_switch";
+import { analyticsControllerProvider } from "../../core/analytics/analytics_controller";
 
 /** Language: the picker over all eleven locales; reset stores English. */
 export function LocalePrefTile() {
@@ -88,8 +88,13 @@ export function ThemeModePrefTile() {
 /** Error reporting: a switch that acts on the value it was drawn with. */
 export function EnableAnalyticsPrefTile() {
   const t = useTexts();
-  const sw = analyticsSwitch();
-  const value = useSyncExternalStore(sw.subscribe, sw.getSnapshot, sw.getSnapshot);
+  const controller = useAtomValue(analyticsControllerProvider);
+  const state = useSyncExternalStore(
+    (l) => controller.subscribe(l),
+    () => controller.getSnapshot(),
+    () => controller.getSnapshot(),
+  );
+  const value = state.status === "loaded" ? state.enabled === true : null;
   const shown = value === true;
   return (
     <ListItem
@@ -99,7 +104,7 @@ export function EnableAnalyticsPrefTile() {
           edge="end"
           checked={shown}
           disabled={value === null}
-          onChange={() => void (shown ? sw.disable() : sw.enable())}
+          onChange={() => void (shown ? controller.disableAnalytics() : controller.enableAnalytics()).catch(() => {})}
           slotProps={{ input: { "aria-label": t.pages.settings.general.enableAnalytics } }}
         />
       }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { completeFirstRun } from "./intro";
+
+vi.mock("./zv_shell", () => ({ ZVShell: () => null }));
 import { storeWithPreferences } from "../../app/test_support";
 import { Preferences } from "../../../core/preferences/general_preferences";
 

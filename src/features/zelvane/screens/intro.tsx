@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { useStore } from "jotai";
-import { loadedPreferenceStore } from "../../../core/preferences/preference_store";
+import { ConfigOptions } from "../../settings/data/config_options";
+import { analyticsControllerProvider } from "../../../core/analytics/analytics_controller";
 import { Preferences } from "../../../core/preferences/general_preferences";
 import { loggerFor, stackOf } from "../../../core/logger/logger";
 import { afterFrame } from "../../../core/router/root_nav";
@@ -16,14 +17,13 @@ type Store = ReturnType<typeof useStore>;
  * holding the user on this screen.
  */
 export async function completeFirstRun(store: Store): Promise<void> {
-  const prefs = loadedPreferenceStore(store.get);
   try {
-    await prefs.setString("region", "ir");
+    await store.get(ConfigOptions.region).update("ir");
   } catch (e) {
     log.warning("could not store the region", e, stackOf(e));
   }
   try {
-    await prefs.setBool("enable_analytics", false);
+    await store.get(analyticsControllerProvider).disableAnalytics();
   } catch (e) {
     log.warning("could not switch error reporting off", e, stackOf(e));
   }
