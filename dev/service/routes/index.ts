@@ -6,5 +6,6 @@ import type { RouteFamily } from "../context";
 import { accountsFamily } from "./accounts";
 import { authFamily } from "./auth";
 import { vpnDevRoutes } from "./vpn_dev";
+import { freeProfilesRoutes } from "./free_profiles";
 
-export const families: readonly RouteFamily[] = [accountsFamily, authFamily, vpnDevRoutes];
+export const families: readonly RouteFamily[] = [accountsFamily, authFamily, vpnDevRoutes, freeProfilesRoutes];
