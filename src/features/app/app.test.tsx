@@ -6,6 +6,7 @@ import { App } from "./app";
 import type { AppRouterNotifier } from "../../core/router/app_router";
 import { ManualDeepLinks, setDeepLinks } from "../../platform/deep_links";
 import { rootNavKey } from "../../core/router/root_nav";
+import { hasAnyProfileProvider } from "../../core/router/routing_state";
 import { storeWithPreferences } from "./test_support";
 
 // The product shell is its own screen; here only its place on the home branch matters.
@@ -85,6 +86,18 @@ describe("App", () => {
     act(() => (rail()[1] as HTMLElement).click());
     await waitFor(() => expect(where()).toBe("/settings"));
     void router;
+  });
+
+  it("adds the profiles branch with the first profile and removes it with the last", async () => {
+    const { store, where } = await start({ introDone: true, at: "/settings" });
+    await waitFor(() => expect(where()).toBe("/settings"));
+    const railButtons = () => screen.queryByTestId("navigation-rail")?.querySelectorAll("button").length;
+    await waitFor(() => expect(railButtons()).toBe(3));
+    act(() => store.set(hasAnyProfileProvider, true));
+    await waitFor(() => expect(railButtons()).toBe(4));
+    act(() => store.set(hasAnyProfileProvider, false));
+    await waitFor(() => expect(railButtons()).toBe(3));
+    expect(where()).toBe("/settings");
   });
 
   it("asks before adding a profile from an incoming import link, naming the subscription's host", async () => {

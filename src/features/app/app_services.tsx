@@ -1,6 +1,8 @@
 import type { createStore } from "jotai";
 import { setScreens } from "../../core/router/screens";
-import { setImportHandler } from "../../core/router/routing_state";
+import { hasAnyProfileProvider, setImportHandler } from "../../core/router/routing_state";
+import { hasAnyProfileProvider as storedProfilesProvider } from "../profile/data/profile_data_providers";
+import { loggerFor, stackOf } from "../../core/logger/logger";
 import { bottomSheetsNotifierProvider } from "../../core/sheets/bottom_sheets_notifier";
 import { setWindowClosingActions } from "../../core/dialogs/dialog_notifier";
 import { Preferences } from "../../core/preferences/general_preferences";
@@ -45,6 +47,7 @@ export function installAppServices(store: Store): () => void {
   setImportHandler((link) => {
     void store.get(bottomSheetsNotifierProvider).showAddProfile({ url: link, triggeredByDeepLink: true });
   });
+  const unwatchProfiles = followProfiles(store);
   const windows = store.get(windowNotifierProvider);
   setWindowClosingActions({
     rememberChoice: (choice) => store.get(Preferences.actionAtClose).update(choice),
@@ -52,7 +55,22 @@ export function installAppServices(store: Store): () => void {
     hide: () => windows.hide(),
   });
   return () => {
+    unwatchProfiles();
     setImportHandler(() => {});
     setWindowClosingActions(null);
   };
+}
+
+/** Keeps the router's knowledge of whether any profile exists in step with the profile table. */
+function followProfiles(store: Store): () => void {
+  try {
+    const profiles = store.get(storedProfilesProvider);
+    const update = () => store.set(hasAnyProfileProvider, profiles.valueOrNull);
+    update();
+    return profiles.subscribe(update);
+  } catch (e) {
+    // No profile database in this run (tools, tests): the router treats profiles as unknown.
+    loggerFor("App").debug("profiles are not followed", e, stackOf(e));
+    return () => {};
+  }
 }
