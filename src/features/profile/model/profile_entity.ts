@@ -315,8 +315,13 @@ abstract class ProfileBase {
     this.userOverride = f.userOverride ?? null;
   }
 
-  protected abstract fields(): [string, unknown][];
+  /** The fields in declaration order. */
+  abstract asFields(): CommonFields;
   protected abstract readonly ctor: string;
+
+  protected fields(): [string, unknown][] {
+    return Object.entries(this.asFields()).map(([k, v]) => [k, v ?? null]);
+  }
 
   equals(o: unknown): boolean {
     if (!(o instanceof ProfileBase) || o.type !== this.type) return false;
@@ -348,19 +353,6 @@ export class RemoteProfileEntity extends ProfileBase {
     Object.freeze(this);
   }
 
-  protected fields(): [string, unknown][] {
-    return [
-      ["id", this.id],
-      ["active", this.active],
-      ["name", this.name],
-      ["url", this.url],
-      ["lastUpdate", this.lastUpdate],
-      ["options", this.options],
-      ["subInfo", this.subInfo],
-      ["populatedHeaders", this.populatedHeaders],
-      ["userOverride", this.userOverride],
-    ];
-  }
 
   copyWith(c: Partial<RemoteProfileFields>): RemoteProfileEntity {
     return new RemoteProfileEntity({ ...this.asFields(), ...c });
@@ -390,16 +382,6 @@ export class LocalProfileEntity extends ProfileBase {
     Object.freeze(this);
   }
 
-  protected fields(): [string, unknown][] {
-    return [
-      ["id", this.id],
-      ["active", this.active],
-      ["name", this.name],
-      ["lastUpdate", this.lastUpdate],
-      ["populatedHeaders", this.populatedHeaders],
-      ["userOverride", this.userOverride],
-    ];
-  }
 
   copyWith(c: Partial<LocalProfileFields>): LocalProfileEntity {
     return new LocalProfileEntity({ ...this.asFields(), ...c });
