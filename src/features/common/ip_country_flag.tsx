@@ -1,11 +1,10 @@
 import Box from "@mui/material/Box";
-import type { CSSProperties } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import { useTranslations } from "../../core/localization/use_translations";
 import irShir from "./flags/ir-shir.svg?url";
 
-/** Round flags by lower-case two-letter code. */
-const flagUrls = import.meta.glob<string>("../../../node_modules/circle-flags/flags/*.svg", {
-  eager: true,
+/** Round flags by lower-case two-letter code, each loaded the first time it is shown. */
+const flagLoaders = import.meta.glob<string>("../../../node_modules/circle-flags/flags/*.svg", {
   query: "?url",
   import: "default",
 });
@@ -16,10 +15,28 @@ export function flagKey(code: string): string {
   return key === "ir" ? "ir-shir" : key;
 }
 
-export function flagUrl(code: string): string | undefined {
+/** The address of a country's flag image, or undefined when the set has none. */
+export async function flagUrl(code: string): Promise<string | undefined> {
   const key = flagKey(code);
   if (key === "ir-shir") return irShir;
-  return /^[a-z0-9-]+$/.test(key) ? flagUrls[`../../../node_modules/circle-flags/flags/${key}.svg`] : undefined;
+  const load = /^[a-z0-9-]+$/.test(key) ? flagLoaders[`../../../node_modules/circle-flags/flags/${key}.svg`] : undefined;
+  return load ? load() : undefined;
+}
+
+function useFlagUrl(code: string): string | undefined {
+  const [url, setUrl] = useState<{ code: string; url: string | undefined }>();
+  useEffect(() => {
+    let live = true;
+    if (code === "") return;
+    void flagUrl(code).then(
+      (u) => live && setUrl({ code, url: u }),
+      () => live && setUrl({ code, url: undefined }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  return url?.code === code ? url.url : undefined;
 }
 
 export interface IPCountryFlagProps {
@@ -43,7 +60,7 @@ function PlaceholderIcon({ size }: { size: number }) {
 /** A small round country flag beside a region or country choice. */
 export function IPCountryFlag({ countryCode, size = 32, padding = 0 }: IPCountryFlagProps) {
   const t = useTranslations();
-  const url = countryCode === "" ? undefined : flagUrl(countryCode);
+  const url = useFlagUrl(countryCode);
   return (
     <Box role="img" aria-label={t.pages.proxies.ipInfo.country} sx={{ padding, display: "inline-flex" }}>
       {url === undefined ? (

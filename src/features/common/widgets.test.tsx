@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createRef } from "react";
 import { Translations } from "../../gen/translations_en.g";
 import { CustomTextFormField, type CustomTextFormFieldHandle } from "./custom_text_form_field";
@@ -20,22 +20,24 @@ describe("IPCountryFlag", () => {
     ["IR", "ir-shir"],
     ["ir", "ir-shir"],
     ["de", "de"],
-  ])("shows the flag of %s", (code, key) => {
+  ])("shows the flag of %s", async (code, key) => {
     render(<IPCountryFlag countryCode={code} size={40} />);
     const box = screen.getByRole("img", { name: "Country" });
+    await waitFor(() => expect(box.querySelector("img")).not.toBeNull());
     const img = box.querySelector("img")!;
     expect(img.getAttribute("data-flag")).toBe(key);
-    expect(img.getAttribute("src")).toBe(flagUrl(key === "ir-shir" ? "ir" : key));
+    expect(img.getAttribute("src")).toBe(await flagUrl(code));
     expect(img.getAttribute("width")).toBe("32");
   });
 
-  it("draws Iran with the lion-and-sun flag, not the plain one", () => {
-    expect(flagUrl("ir")).not.toBe(flagUrl("de"));
-    expect(decodeURIComponent(flagUrl("IR")!)).toContain("#ffb300");
+  it("draws Iran with the lion-and-sun flag, not the plain one", async () => {
+    expect(await flagUrl("ir")).not.toBe(await flagUrl("de"));
+    expect(decodeURIComponent((await flagUrl("IR"))!)).toContain("#ffb300");
   });
 
-  it.each(["", "zz", "../x"])("shows the placeholder for %j", (code) => {
+  it.each(["", "zz", "../x"])("shows the placeholder for %j", async (code) => {
     render(<IPCountryFlag countryCode={code} />);
+    await act(async () => {});
     expect(screen.getByTestId("flag-placeholder").getAttribute("width")).toBe("32");
   });
 });
