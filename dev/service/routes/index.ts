@@ -7,5 +7,6 @@ import { accountsFamily } from "./accounts";
 import { authFamily } from "./auth";
 import { vpnDevRoutes } from "./vpn_dev";
 import { freeProfilesRoutes } from "./free_profiles";
+import { speedTestRoutes } from "./speed_test";
 
-export const families: readonly RouteFamily[] = [accountsFamily, authFamily, vpnDevRoutes, freeProfilesRoutes];
+export const families: readonly RouteFamily[] = [accountsFamily, authFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes];

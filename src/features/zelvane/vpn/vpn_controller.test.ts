@@ -310,14 +310,15 @@ describe("connectLastOrSmart", () => {
     let starts = 0;
     const orig = native.invoke.bind(native);
     native.invoke = async (method, args) => {
-      if (method === "startV2Ray") native.startMode = starts++ < 2 ? "hang" : "connect";
+      if (method === "startV2Ray") native.startMode = starts++ < 1 ? "hang" : "connect";
       return orig(method, args);
     };
     const run = vpn.connectLastOrSmart();
     await vi.advanceTimersByTimeAsync(40_000);
     await run;
+    // The search ranks the server that just failed below the other one.
     const tried = native.callsOf("startV2Ray").map((c) => String(c.args?.config).includes("10.0.0.2"));
-    expect(tried).toEqual([false, false, true]);
+    expect(tried).toEqual([false, true]);
     expect([vpn.isConnected, vpn.activeShare, vpn.lastError]).toEqual([true, NL, null]);
   });
 

@@ -43,6 +43,12 @@ import {
 } from "./subscriptions";
 import { StateError, VpnStates, errorText, friendlyError } from "./vpn_state";
 import { diagProxyRule, geoIpUrl, isIpLiteral, jsonIpEchoUrl, plainIpEchoUrl, probeUrls } from "./vpn_controller_urls";
+import * as measure from "./measurements";
+import * as best from "./best_server";
+import * as background from "./background";
+import { softReconnect, tryFailover } from "./failover";
+import { consumeQsToggleIfPending } from "./tile_bridge";
+import type { LinkKind } from "../../../platform/network_events";
 
 export interface VpnControllerOptions {
   enginePlatform?: () => V2RayEnginePlatform;
@@ -60,24 +66,7 @@ const WAIT_CONNECTED_MS = 12_000;
 const WAIT_POLL_MS = 120;
 const PROBE_SETTLE_MS = 350;
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** Resolves with the promise's value, or rejects after ms. */
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
-}
+const { sleep, withTimeout } = measure;
 
 async function must(write: Promise<boolean>, key: string): Promise<void> {
   if (!(await write)) throw new Error(`could not store ${key}`);
@@ -122,6 +111,8 @@ export class VpnController {
   sessionStartedAt: Date | null = null;
   savedConfigs: SavedVpnConfig[] = [];
   _measuring = false;
+  /** Speed tests hold the engine: its status events are not the tunnel's meanwhile. */
+  _engineLent = 0;
 
   /** Counts status events; the number of the last CONNECTED one tells sessions apart. */
   private _statusSeq = 0;
@@ -160,6 +151,7 @@ export class VpnController {
   }
 
   dispose(): void {
+    background.disposeBackground(this);
     this._disposed = true;
     this._listeners.clear();
   }
@@ -290,49 +282,55 @@ export class VpnController {
     this._startBackgroundWork();
   }
 
-  // ---- background work (failover, connectivity, crawl, quality) -------------------------
-  // These are the hooks of the reconnect and background subsystem; until it is wired in they
-  // keep the controller's own behaviour simple and safe.
+  // ---- background work (failover, connectivity, crawl, quality): background.ts, failover.ts --
 
-  /** Starts watching connectivity changes (network watch: not wired in yet). */
-  protected _listenConnectivity(): void {}
+  _listenConnectivity(): void {
+    background.listenConnectivity(this);
+  }
 
-  /** Stale-subscription refresh, background crawl and cohort pull (not wired in yet). */
-  protected _startBackgroundWork(): void {}
+  _onConnectivity(links: readonly LinkKind[]): void {
+    background.onConnectivity(this, links);
+  }
 
-  /** Failover after a drop inside the soft window (not wired in yet: the drop stays a drop). */
-  protected async _tryFailover(): Promise<void> {}
+  /** The crawl, the stale refresh, the cohort pull and the resume duties (with the tile drain). */
+  protected _startBackgroundWork(): void {
+    background.startBackgroundWork(this, () => void consumeQsToggleIfPending(this));
+  }
 
-  /** Uploads quality samples when due (not wired in yet). */
-  async syncQualityIfNeeded(): Promise<void> {}
+  _startBackgroundCrawl(): void {
+    background.startBackgroundCrawl(this);
+  }
 
-  /**
-   * Reconnects the active share without clearing a user stop. Minimal form until the reconnect
-   * subsystem replaces it: one connect step of the active share.
-   */
-  async softReconnect(_tryFailover: boolean): Promise<void> {
-    await this.initialize();
-    if (this.userStopped || this._softReconnecting || !this.activeSubUrl) return;
-    this._softReconnecting = true;
-    this._softWindow = true;
-    this.notifyListeners();
-    try {
-      await this.connect(this.activeRemark ?? "Zelvane", this.activeSubUrl, {
-        shareLink: this.activeShare,
-        clearUserStop: false,
-      });
-    } finally {
-      this._softReconnecting = false;
-      setTimeout(() => {
-        if (!this._softReconnecting) this._softWindow = false;
-      }, 3000);
-      this.notifyListeners();
-    }
+  _backgroundCrawlTick(): Promise<void> {
+    return background.backgroundCrawlTick(this);
+  }
+
+  refreshStaleSubscriptions(): Promise<number> {
+    return background.refreshStaleSubscriptions(this);
+  }
+
+  syncQualityIfNeeded(): Promise<void> {
+    return background.syncQualityIfNeeded(this);
+  }
+
+  pullCohortSuggestions(): Promise<void> {
+    return background.pullCohortSuggestions(this);
+  }
+
+  /** Failover after a drop inside the soft window; never fails. */
+  _tryFailover(): Promise<void> {
+    return tryFailover(this);
+  }
+
+  /** Reconnects the active share without clearing a user stop; optionally fails over. */
+  softReconnect(tryFailover: boolean): Promise<void> {
+    return softReconnect(this, tryFailover);
   }
 
   // ---- status ----------------------------------------------------------------------------
 
   _onStatus(s: V2RayStatus): void {
+    if (this._engineLent > 0) return;
     const previous = this._lastState;
     this.status = s;
     const state = s.state.toUpperCase();
@@ -665,33 +663,105 @@ export class VpnController {
     if (!this._isStale(gen)) await this.connectBestServer("smart");
   }
 
-  /**
-   * Best-server search entry. The measuring search (TCP pings, delays, speeds, finalists) is
-   * not wired in yet: this form tries the active subscription's servers in list order and
-   * keeps the first one that comes up.
-   */
-  async connectBestServer(_mode: string): Promise<void> {
-    await this.initialize();
-    const sub = this.activeSubUrl;
-    if (!sub) throw new StateError("کانفیگی انتخاب نشده");
-    this.userStopped = false;
-    await this._persistUserStopped();
-    const gen = this._generation;
-    const nodes = await this.listServers(sub, this.activeRemark);
-    if (nodes.length === 0) throw new StateError("سروری در این اشتراک نیست");
-    let lastFailure: unknown = null;
-    for (const node of nodes) {
-      if (this._isStale(gen)) return;
-      try {
-        if (
-          await this.connect(this.activeRemark ?? "Zelvane", sub, { shareLink: node.shareLink, clearUserStop: false })
-        )
-          return;
-      } catch (e) {
-        lastFailure = e;
-      }
-    }
-    if (lastFailure && !this._isStale(gen)) throw lastFailure;
+  /** The best-server search (best_server.ts): "smart", "lowPing" or "fast". */
+  connectBestServer(mode = "smart"): Promise<void> {
+    return best.connectBestServer(this, mode);
+  }
+
+  shortlistServers(
+    nodes: readonly VpnServerNode[],
+    n: number,
+    delays?: ReadonlyMap<string, number | null> | null,
+  ): VpnServerNode[] {
+    return best.shortlistServers(this, nodes, n, delays);
+  }
+
+  pickFastestSpeed(nodes: readonly VpnServerNode[], speeds: ReadonlyMap<string, number | null>): VpnServerNode {
+    return best.pickFastestSpeed(nodes, speeds);
+  }
+
+  mainServers(nodes: readonly VpnServerNode[]): VpnServerNode[] {
+    return best.mainServers(nodes);
+  }
+
+  _filterByCountry(nodes: readonly VpnServerNode[], code: string | null): VpnServerNode[] {
+    return best.filterByCountry(this, nodes, code);
+  }
+
+  exitCountriesForActive(): string[] {
+    return best.exitCountriesForActive(this);
+  }
+
+  ensureExitCountries(): Promise<string[]> {
+    return best.ensureExitCountries(this);
+  }
+
+  setPreferredCountry(code: string | null): Promise<void> {
+    return best.setPreferredCountry(this, code);
+  }
+
+  // ---- measurements (measurements.ts) -----------------------------------------------------
+
+  measureTcpPing(node: VpnServerNode): Promise<number | null> {
+    return measure.measureTcpPing(this, node);
+  }
+
+  measureAllTcpPings(
+    nodes: readonly VpnServerNode[],
+    opts: { cancellable?: boolean; onResult?: measure.ResultCallback<number> } = {},
+  ): Promise<measure.DelayMap> {
+    return measure.measureAllTcpPings(this, nodes, opts);
+  }
+
+  measureServerDelay(shareLink: string, generation: number, cancellable: boolean): Promise<number | null> {
+    return measure.measureServerDelay(this, shareLink, generation, cancellable);
+  }
+
+  measureAllDelays(
+    nodes: readonly VpnServerNode[],
+    budgetMs: number,
+    workers: number,
+    delays: ReadonlyMap<string, number | null>,
+    opts: measure.DelayBatchOptions = {},
+  ): Promise<measure.DelayMap> {
+    return measure.measureAllDelays(this, nodes, budgetMs, workers, delays, opts);
+  }
+
+  measureServerSpeed(shareLink: string, generation: number, cancellable: boolean): Promise<number | null> {
+    return measure.measureServerSpeed(this, shareLink, generation, cancellable);
+  }
+
+  measureSpeedsForReachable(
+    nodes: readonly VpnServerNode[],
+    delays: ReadonlyMap<string, number | null>,
+    budgetMs: number,
+    opts: measure.SpeedBatchOptions = {},
+  ): Promise<measure.SpeedMap> {
+    return measure.measureSpeedsForReachable(this, nodes, delays, budgetMs, opts);
+  }
+
+  refreshLiveDelay(): Promise<number | null> {
+    return measure.refreshLiveDelay(this);
+  }
+
+  savePingResults(
+    url: string,
+    delays: ReadonlyMap<string, number | null>,
+    opts: { speeds?: ReadonlyMap<string, number | null> } = {},
+  ): Promise<void> {
+    return measure.savePingResults(this, url, delays, opts.speeds);
+  }
+
+  saveSpeedResults(url: string, speeds: ReadonlyMap<string, number | null>): Promise<void> {
+    return measure.saveSpeedResults(this, url, speeds);
+  }
+
+  pingCacheIsFresh(url: string): boolean {
+    return measure.pingCacheIsFresh(this, url);
+  }
+
+  _isChronicallyDead(node: VpnServerNode): boolean {
+    return measure.isChronicallyDead(this, node);
   }
 
   /** The node with the best rank among those that answered (delay of 1 ms or more). */
@@ -973,6 +1043,11 @@ export class VpnController {
 
   _fpForShare(link: string): string {
     return fingerprintForShare(link);
+  }
+
+  /** The network module (measurements and look-ups). */
+  get network(): Net {
+    return this._net();
   }
 
   /** The engine client (measurements use it beside the lifecycle chain). */
