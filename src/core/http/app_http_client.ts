@@ -6,6 +6,7 @@
  */
 import { loggerFor } from "../logger/logger";
 import { net as currentNet, NetError, type Net, type NetErrorCode, type NetRequest } from "../../platform/net";
+import { fileSystem } from "../../platform/files";
 import { HttpClientError, type HttpErrorKind, type HttpResponse } from "./http_error";
 
 export type RouteName = "proxy" | "direct" | "both";
@@ -65,8 +66,9 @@ function defaultSleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-function noFileWriter(path: string): Promise<void> {
-  return Promise.reject(new Error(`no file writer set up to save ${path}`));
+/** Downloads are subscription and list texts: they are saved through the app's file system as text. */
+function writeTextFile(path: string, data: Uint8Array): Promise<void> {
+  return fileSystem().writeText(path, new TextDecoder().decode(data));
 }
 
 /** Base64 of the UTF-8 bytes of a text. */
@@ -113,7 +115,7 @@ export class AppHttpClient {
   ) {
     this._net = deps.net ?? currentNet;
     this._sleep = deps.sleep ?? defaultSleep;
-    this._writeFile = deps.writeFile ?? noFileWriter;
+    this._writeFile = deps.writeFile ?? writeTextFile;
     const port = () => this._proxyPort;
     this.routes = new Map<RouteName, HttpRoute>([
       ["proxy", { name: "proxy", retryDelaysMs: [1000], proxyRule: () => `PROXY localhost:${port()}` }],
