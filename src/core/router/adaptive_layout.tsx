@@ -1,5 +1,7 @@
 import { createElement, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { useLocation, useNavigate, useOutlet, useParams, useRoutes, type RouteObject } from "react-router";
+import { matchRoutes, useLocation, useNavigate, useOutlet, useParams, useRoutes, type RouteObject } from "react-router";
+import { App as CapApp } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
 import Box from "@mui/material/Box";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
@@ -7,7 +9,14 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { branchIndexOf, getNameOfBranch, type AppRoute, type RoutingConfig, type TransitionType } from "./routes";
+import {
+  branchIndexOf,
+  getNameOfBranch,
+  matchObjects,
+  type AppRoute,
+  type RoutingConfig,
+  type TransitionType,
+} from "./routes";
 import { screen } from "./screens";
 import { Breakpoint } from "./breakpoints";
 import { useWindowWidth } from "./use_width";
@@ -84,6 +93,19 @@ function BranchStack({ root, location }: { root: AppRoute; location: string }) {
   return useRoutes(objects, location);
 }
 
+/**
+ * Where the system back button leads from a location of the shell: a child page goes back to
+ * the page under it; the settings root cannot be popped and goes home; elsewhere the platform
+ * decides (null).
+ */
+export function backTargetFor(config: RoutingConfig, path: string): string | null {
+  const branch = config.branches[branchIndexOf(config, path)];
+  if (!branch) return null;
+  const matches = matchRoutes([matchObjects(branch.root)], path) ?? [];
+  if (matches.length >= 2) return matches[matches.length - 2].pathname;
+  return branch.name === "settings" ? "/home" : null;
+}
+
 const verticalArrows = ["ArrowUp", "ArrowDown"];
 const horizontalArrows = ["ArrowLeft", "ArrowRight"];
 
@@ -114,6 +136,19 @@ export function MyAdaptiveLayout({ config }: { config: RoutingConfig }) {
     const target = index === current ? branch.root.path : (stacks.get(index) ?? branch.root.path);
     void navigate(target);
   };
+
+  // The device's back button outside the home branch (the product shell handles it there).
+  useEffect(() => {
+    if (current === 0 || !Capacitor.isNativePlatform()) return;
+    const handle = CapApp.addListener("backButton", () => {
+      const target = backTargetFor(config, location.pathname);
+      if (target !== null) void navigate(target);
+      else void CapApp.exitApp();
+    });
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  }, [config, current, location.pathname, navigate]);
 
   // Arrow keys at the edge of the content jump to the navigation, and back.
   useEffect(() => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { activeBreakpointNotifierProvider, Breakpoint, isMobileBreakpointProvider } from "./breakpoints";
 import { buildRoutingConfig, getNameOfBranch } from "./routes";
 import { matchesTable, locationForLink } from "./app_router";
+import { backTargetFor } from "./adaptive_layout";
 
 const deps = { introCompleted: () => true, hasAnyProfile: () => false, scheduleImport: () => {} };
 
@@ -84,5 +85,18 @@ describe("links as locations", () => {
     ["/about", "/about"],
   ])("%s", (link, location) => {
     expect(locationForLink(link)).toBe(location);
+  });
+});
+
+describe("back button", () => {
+  const cfg = buildRoutingConfig(false, true, deps);
+  it.each([
+    ["/settings", "/home"],
+    ["/settings/general", "/settings"],
+    ["/settings/routing-options/rule/3/generic-list/domain", "/settings/routing-options/rule/3"],
+    ["/profiles/profile-details/9", "/profiles"],
+    ["/about", null],
+  ])("from %s goes to %s", (path, target) => {
+    expect(backTargetFor(cfg, path)).toBe(target);
   });
 });

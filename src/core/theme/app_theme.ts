@@ -83,6 +83,10 @@ function build(scheme: ColorScheme, t: AppTheme, pageBackground: string): Theme 
     typography: { fontFamily: t.fontFamily ? `"${t.fontFamily}", ${fallbackFonts}` : fallbackFonts },
     connectionButton: connectionButtonTheme,
     transitions: { duration: { standard: 200 } },
+    components: {
+      // A change of theme fades over 200 ms instead of flashing.
+      MuiCssBaseline: { styleOverrides: { body: { transition: "background-color 200ms, color 200ms" } } },
+    },
   });
 }
 

@@ -25,6 +25,8 @@ const ltrCache = createCache({ key: "mui" });
 
 const rtlLanguages = new Set(["fa", "ar"]);
 
+const routers = new WeakMap<object, AppRouterNotifier>();
+
 function subscribeDark(l: () => void): () => void {
   const mq = window.matchMedia?.("(prefers-color-scheme: dark)");
   mq?.addEventListener?.("change", l);
@@ -67,9 +69,14 @@ export function App({
 } = {}) {
   const store = useStore();
   const [routerNotifier] = useState(() => {
-    if (installPlatform) installAppPlatform();
-    installAppServices(store);
-    const notifier = new AppRouterNotifier({ store, ...routerOptions });
+    // One router per container for the life of the app, also when a view is built twice.
+    let notifier = routers.get(store);
+    if (!notifier) {
+      if (installPlatform) installAppPlatform();
+      installAppServices(store);
+      notifier = new AppRouterNotifier({ store, ...routerOptions });
+      routers.set(store, notifier);
+    }
     onRouter?.(notifier);
     return notifier;
   });
