@@ -8,5 +8,9 @@ import { authFamily } from "./auth";
 import { vpnDevRoutes } from "./vpn_dev";
 import { freeProfilesRoutes } from "./free_profiles";
 import { speedTestRoutes } from "./speed_test";
+import { shopFamily } from "./shop";
+import { walletFamily } from "./wallet";
+import { ordersFamily } from "./orders";
+import { chatFamily } from "./chat";
 
-export const families: readonly RouteFamily[] = [accountsFamily, authFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes];
+export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, chatFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes];

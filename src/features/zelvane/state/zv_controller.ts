@@ -421,7 +421,10 @@ export class ZVController {
   }
 
   private _syncFailed(text: string): void {
-    const next = Math.min(RETRY_MAX_S, Math.max(RETRY_MIN_S, this.retryDelayS === 0 ? RETRY_MIN_S : this.retryDelayS * 2));
+    const next = Math.min(
+      RETRY_MAX_S,
+      Math.max(RETRY_MIN_S, this.retryDelayS === 0 ? RETRY_MIN_S : this.retryDelayS * 2),
+    );
     this.retryDelayS = next;
     this._set(() => {
       if (this.me) this.offline = true;
@@ -925,7 +928,17 @@ export class ZVController {
   }
 
   private _planDraft(plan: JsonObject, familySize: number, gift: boolean): PurchaseDraft {
-    return { plan, kind: "plan", title: "", durationDays: 0, trafficGb: 0, limitIp: 0, unlimited: false, familySize, gift };
+    return {
+      plan,
+      kind: "plan",
+      title: "",
+      durationDays: 0,
+      trafficGb: 0,
+      limitIp: 0,
+      unlimited: false,
+      familySize,
+      gift,
+    };
   }
 
   setPurchaseDraft(draft: PurchaseDraft | undefined): void {
@@ -1255,7 +1268,10 @@ export class ZVController {
   walletWithdraw(cardText: string, amount: number): Promise<boolean> {
     const w = j(this.wallet);
     const withdrawable =
-      w.intOrNull("withdrawable") ?? w.intOrNull("balance") ?? (this.me ? j(this.me).intOrNull("wallet_balance") : null) ?? 0;
+      w.intOrNull("withdrawable") ??
+      w.intOrNull("balance") ??
+      (this.me ? j(this.me).intOrNull("wallet_balance") : null) ??
+      0;
     const minimum = w.intOrNull("min_withdraw") ?? MIN_WITHDRAW_DEFAULT;
     const card = digitsOnly(cardText);
     if (card.length < 16) {
@@ -1539,10 +1555,15 @@ export class ZVController {
   }
 
   rotateLink(id: number): Promise<void> {
-    return this._configAction(`rotate:${id}`, () => this.api.rotateSubscriptionLink(id), T.linkRotated, (reply) => {
-      const url = j(reply).text("subscription_url");
-      return url ? this.copyText(url, T.copied) : Promise.resolve();
-    });
+    return this._configAction(
+      `rotate:${id}`,
+      () => this.api.rotateSubscriptionLink(id),
+      T.linkRotated,
+      (reply) => {
+        const url = j(reply).text("subscription_url");
+        return url ? this.copyText(url, T.copied) : Promise.resolve();
+      },
+    );
   }
 
   private _configAction(

@@ -1,0 +1,550 @@
+/**
+ * Orders and their payment. Every ordering endpoint answers with the same outcome object:
+ * - the wallet covers the price: it is debited and the order completes at once ("auto_approved");
+ * - the wallet plus the account's credit covers it: the app confirms the wallet payment and the
+ *   order waits for an admin (neither flag);
+ * - otherwise whatever the wallet holds is taken, and the rest is paid card-to-card: the order
+ *   waits for a receipt ("needs_receipt"), then for an admin's approval or rejection.
+ * An unfinished order of the same kind is reopened ("resumed") instead of making a second one. A
+ * rejected or cancelled order gives back what was taken from the wallet.
+ */
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
+import { accountOf, adminOf, HttpError, isAdmin } from "../context";
+import {
+  account,
+  bodyOf,
+  boolField,
+  chargeFor,
+  configsOf,
+  createConfig,
+  findPlan,
+  idParam,
+  includeTest,
+  intField,
+  isProAccount,
+  label,
+  moveWallet,
+  paymentObject,
+  PRO_DAYS,
+  PRO_PRICE_TOMAN,
+  requireChannel,
+  shopAccount,
+  textField,
+  type Body,
+} from "./shop";
+
+const DAY_MS = 86_400_000;
+const MAX_RECEIPT_BYTES = 8 * 1024 * 1024;
+export const MIN_DEPOSIT_TOMAN = 50_000;
+const MAX_FAMILY = 5;
+
+export type OrderKind = "plan" | "custom" | "payg" | "pro" | "wallet";
+export type OrderStatus =
+  "awaiting_receipt" | "awaiting_wallet" | "pending_approval" | "approved" | "rejected" | "cancelled";
+
+export interface OrderRow {
+  id: number;
+  account_id: number;
+  kind: OrderKind;
+  plan_id: number | null;
+  plan_title: string;
+  price_toman: number;
+  wallet_used: number;
+  /** What was really taken from the wallet so far (given back on rejection or cancellation). */
+  wallet_taken: number;
+  status: OrderStatus;
+  family_size: number;
+  config_label: string | null;
+  gift: number;
+  gift_code: string | null;
+  promo_code: string | null;
+  details: string;
+  receipt: Buffer | null;
+  receipt_name: string | null;
+  receipt_type: string | null;
+  created_at: string;
+  reviewed_at: string | null;
+  reviewed_by: number | null;
+}
+
+const OPEN: readonly OrderStatus[] = ["awaiting_receipt", "awaiting_wallet", "pending_approval"];
+
+interface Details {
+  days?: number;
+  traffic_gb?: number;
+  limit_ip?: number;
+  customer?: { name: string | null; phone: string | null; email: string | null; telegramId: string | null };
+}
+
+export function findOrder(db: Db, id: number): OrderRow {
+  const row = db.prepare("SELECT * FROM orders WHERE id = ?").get(id) as OrderRow | undefined;
+  if (!row) throw new HttpError(404, "order not found");
+  return row;
+}
+
+function ownOrder(db: Db, accountId: number, id: number): OrderRow {
+  const row = findOrder(db, id);
+  if (row.account_id !== accountId) throw new HttpError(404, "order not found");
+  return row;
+}
+
+/** The amount still to pay by card. */
+function dueToman(o: OrderRow): number {
+  return o.status === "awaiting_wallet" ? o.price_toman : o.price_toman - o.wallet_used;
+}
+
+/** The outcome object every ordering endpoint answers with. */
+function outcome(db: Db, o: OrderRow, balance: number, resumed: boolean) {
+  const due = dueToman(o);
+  return {
+    id: o.id,
+    auto_approved: o.status === "approved",
+    needs_receipt: o.status === "awaiting_receipt",
+    resumed,
+    renew: false,
+    ...(o.gift_code ? { gift_code: o.gift_code } : {}),
+    wallet_balance: balance,
+    family_size: o.family_size,
+    plan_title: o.plan_title,
+    amount_toman: due,
+    amount_label: label(due),
+    wallet_used: o.wallet_used,
+    wallet_used_label: label(o.wallet_used),
+    payment: paymentObject(db),
+  };
+}
+
+/** The open order of an account, as the app's pending-order card reads it. */
+export function pendingOrderOf(db: Db, accountId: number, kinds?: readonly OrderKind[]) {
+  const rows = db
+    .prepare(
+      `SELECT * FROM orders WHERE account_id = ? AND status IN ('awaiting_receipt','awaiting_wallet','pending_approval') ORDER BY id DESC`,
+    )
+    .all(accountId) as OrderRow[];
+  const o = rows.find((r) => !kinds || kinds.includes(r.kind));
+  if (!o) return null;
+  const due = dueToman(o);
+  return {
+    id: o.id,
+    kind: o.kind,
+    plan_title: o.plan_title,
+    amount_toman: due,
+    amount_label: label(due),
+    wallet_used: o.wallet_used,
+    payment: paymentObject(db),
+    is_wallet_topup: o.kind === "wallet",
+    has_receipt: o.receipt !== null,
+    status: o.status,
+    created_at: o.created_at,
+  };
+}
+
+/** Carries out a paid order: configs, a gift code, Pro time or wallet credit. */
+function fulfil(db: Db, ctx: ServiceContext, o: OrderRow): void {
+  const d = JSON.parse(o.details) as Details;
+  if (o.kind === "wallet") {
+    moveWallet(db, ctx, o.account_id, o.price_toman, "deposit", `order ${o.id}`);
+  } else if (o.kind === "pro") {
+    const a = account(db, o.account_id);
+    const from = isProAccount(a, ctx.now()) ? new Date(a.pro_until!).getTime() : ctx.now().getTime();
+    db.prepare("UPDATE accounts SET pro_until = ? WHERE id = ?").run(
+      new Date(from + PRO_DAYS * DAY_MS).toISOString(),
+      o.account_id,
+    );
+  } else if (o.gift === 1) {
+    db.prepare("UPDATE orders SET gift_code = ? WHERE id = ?").run(
+      "GIFT-" + randomBytes(4).toString("hex").toUpperCase(),
+      o.id,
+    );
+  } else {
+    for (let i = 1; i <= o.family_size; i++) {
+      const base = o.config_label ?? o.plan_title;
+      createConfig(db, ctx, o.account_id, {
+        planId: o.plan_id,
+        planTitle: o.plan_title,
+        label: o.family_size > 1 ? `${base} ${i}` : base,
+        trafficGb: d.traffic_gb ?? 0,
+        limitIp: d.limit_ip ?? 1,
+        days: d.days ?? 30,
+        isPayg: o.kind === "payg",
+        familyRole: o.family_size > 1 ? (i === 1 ? "owner" : "member") : null,
+        customer: d.customer,
+      });
+    }
+  }
+}
+
+interface NewOrder {
+  kind: OrderKind;
+  planId: number | null;
+  title: string;
+  price: number;
+  familySize?: number;
+  configLabel?: string | null;
+  gift?: boolean;
+  promoCode?: string | null;
+  details: Details;
+}
+
+/** Places an order (or reopens the open one of the same kind) and pays what the wallet can. */
+function placeOrder(db: Db, ctx: ServiceContext, me: AccountRow, n: NewOrder, walletAllowed = true) {
+  return db.transaction(() => {
+    const open = db
+      .prepare(
+        `SELECT * FROM orders WHERE account_id = ? AND kind = ? AND status IN ('awaiting_receipt','awaiting_wallet')
+         ORDER BY id DESC LIMIT 1`,
+      )
+      .get(me.id, n.kind) as OrderRow | undefined;
+    if (open) return outcome(db, open, account(db, me.id).wallet_balance, true);
+
+    const balance = Math.max(0, account(db, me.id).wallet_balance);
+    const credit = shopAccount(db, me.id).credit_limit;
+    let status: OrderStatus;
+    let used: number;
+    if (walletAllowed && balance >= n.price) [status, used] = ["approved", n.price];
+    else if (walletAllowed && balance + credit >= n.price) [status, used] = ["awaiting_wallet", n.price];
+    else [status, used] = ["awaiting_receipt", walletAllowed ? balance : 0];
+
+    const info = db
+      .prepare(
+        `INSERT INTO orders (account_id, kind, plan_id, plan_title, price_toman, wallet_used, wallet_taken, status,
+           family_size, config_label, gift, promo_code, details, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        me.id,
+        n.kind,
+        n.planId,
+        n.title,
+        n.price,
+        used,
+        status === "awaiting_wallet" ? 0 : used,
+        status,
+        n.familySize ?? 1,
+        n.configLabel ?? null,
+        n.gift ? 1 : 0,
+        n.promoCode ?? null,
+        JSON.stringify(n.details),
+        ctx.now().toISOString(),
+      );
+    const id = Number(info.lastInsertRowid);
+    if (status !== "awaiting_wallet" && used > 0) moveWallet(db, ctx, me.id, -used, "order", `order ${id}`);
+    if (status === "approved") {
+      db.prepare("UPDATE orders SET reviewed_at = ? WHERE id = ?").run(ctx.now().toISOString(), id);
+      fulfil(db, ctx, findOrder(db, id));
+    }
+    return outcome(db, findOrder(db, id), account(db, me.id).wallet_balance, false);
+  })();
+}
+
+/** The buyer fields of a purchase for someone else. */
+function customerOf(body: Body): Details["customer"] {
+  const name = textField(body, "customer_name", 64);
+  if (!name) return undefined;
+  const tg = textField(body, "customer_telegram_id", 64);
+  return {
+    name,
+    phone: textField(body, "customer_phone", 20),
+    email: textField(body, "customer_email", 120),
+    telegramId: tg ? tg.replace(/^@/, "") : null,
+  };
+}
+
+/** Price of a custom package. */
+export function customPrice(days: number, gb: number, ips: number, unlimited: boolean): number {
+  return 20_000 + days * 1_500 + (unlimited ? days * 2_500 : gb * 1_200) + (ips - 1) * 15_000;
+}
+
+/** Price of a pay-as-you-go volume. */
+export function paygPrice(gb: number, ips: number): number {
+  return gb * 3_500 + (ips - 1) * 10_000;
+}
+
+/** Reads the single "file" field of a multipart upload. */
+async function receiptFile(req: FastifyRequest): Promise<{ bytes: Buffer; name: string; type: string }> {
+  const raw = req.body;
+  const contentType = req.headers["content-type"] ?? "";
+  if (!Buffer.isBuffer(raw) || !contentType.startsWith("multipart/form-data")) throw new HttpError(400, "Bad Request");
+  let form: FormData;
+  try {
+    form = await new Response(new Uint8Array(raw), { headers: { "content-type": contentType } }).formData();
+  } catch {
+    throw new HttpError(400, "Bad Request");
+  }
+  const file = form.get("file");
+  if (!file || typeof file === "string") throw new HttpError(400, "Bad Request");
+  const bytes = Buffer.from(await file.arrayBuffer());
+  if (bytes.length === 0) throw new HttpError(400, "Bad Request");
+  const type = sniffType(bytes);
+  if (!type) throw new HttpError(400, "فایل رسید باید عکس (jpg، png، webp) یا PDF باشد");
+  return { bytes, name: (file.name || "receipt").slice(0, 120), type };
+}
+
+/** The media type of a receipt by its first bytes, or null for anything but an image or a PDF. */
+function sniffType(b: Buffer): string | null {
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return "image/jpeg";
+  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return "image/png";
+  if (b.subarray(0, 4).toString("latin1") === "RIFF" && b.subarray(8, 12).toString("latin1") === "WEBP")
+    return "image/webp";
+  if (b.subarray(0, 5).toString("latin1") === "%PDF-") return "application/pdf";
+  return null;
+}
+
+function registerMultipart(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    "multipart/form-data",
+    { parseAs: "buffer", bodyLimit: MAX_RECEIPT_BYTES + 64 * 1024 },
+    (_req, body, done) => done(null, body),
+  );
+}
+
+function adminOrderReply(db: Db, o: OrderRow & { full_name: string; telegram_id: number; is_test: number }) {
+  const due = dueToman(o);
+  return {
+    id: o.id,
+    kind: o.kind,
+    plan: o.plan_title,
+    plan_title: o.plan_title,
+    user: o.full_name,
+    user_id: o.account_id,
+    telegram_id: o.telegram_id,
+    amount_toman: due,
+    amount_label: label(due),
+    is_wallet_topup: o.kind === "wallet",
+    is_platform_pro: o.kind === "pro",
+    wallet_used: o.wallet_used,
+    family_size: o.family_size,
+    promo_code: o.promo_code,
+    has_receipt: o.receipt !== null,
+    is_test: o.is_test === 1,
+    status: o.status,
+    created_at: o.created_at,
+    payment: paymentObject(db),
+  };
+}
+
+export const ordersFamily: RouteFamily = {
+  name: "orders",
+  migrations: [
+    {
+      id: "orders-1",
+      sql: `CREATE TABLE orders (
+              id INTEGER PRIMARY KEY,
+              account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+              kind TEXT NOT NULL,
+              plan_id INTEGER REFERENCES plans(id),
+              plan_title TEXT NOT NULL,
+              price_toman INTEGER NOT NULL,
+              wallet_used INTEGER NOT NULL DEFAULT 0,
+              wallet_taken INTEGER NOT NULL DEFAULT 0,
+              status TEXT NOT NULL,
+              family_size INTEGER NOT NULL DEFAULT 1,
+              config_label TEXT,
+              gift INTEGER NOT NULL DEFAULT 0,
+              gift_code TEXT,
+              promo_code TEXT,
+              details TEXT NOT NULL DEFAULT '{}',
+              receipt BLOB,
+              receipt_name TEXT,
+              receipt_type TEXT,
+              created_at TEXT NOT NULL,
+              reviewed_at TEXT,
+              reviewed_by INTEGER
+            );`,
+    },
+  ],
+  api(app, ctx) {
+    const db = ctx.db;
+    type P = { Params: { id: string } };
+    registerMultipart(app);
+
+    app.get("/subscriptions", async (req) => {
+      const me = accountOf(req);
+      return { items: configsOf(db, ctx, me.id, false), pending: pendingOrderOf(db, me.id) };
+    });
+
+    app.post("/orders", async (req) => {
+      const me = accountOf(req);
+      requireChannel(db, ctx, me.id);
+      const body = bodyOf(req.body);
+      const plan = findPlan(db, intField(body, "plan_id", 1, Number.MAX_SAFE_INTEGER));
+      if (plan.pro_only === 1 && !isProAccount(me, ctx.now()))
+        throw new HttpError(403, "این پلن فقط برای اعضای Pro است");
+      const gift = boolField(body, "gift_card");
+      const family = gift ? 1 : intField(body, "family_size", 1, MAX_FAMILY, 1);
+      return placeOrder(db, ctx, me, {
+        kind: "plan",
+        planId: plan.id,
+        title: plan.title,
+        price: chargeFor(me, plan.price_toman, ctx.now()) * family,
+        familySize: family,
+        configLabel: textField(body, "config_label", 40),
+        gift,
+        promoCode: textField(body, "promo_code", 32),
+        details: {
+          days: plan.duration_days,
+          traffic_gb: plan.traffic_gb,
+          limit_ip: plan.limit_ip,
+          customer: customerOf(body),
+        },
+      });
+    });
+
+    app.post("/custom/order", async (req) => {
+      const me = accountOf(req);
+      const body = bodyOf(req.body);
+      const unlimited = boolField(body, "unlimited");
+      const days = intField(body, "duration_days", 7, 365);
+      const gb = unlimited ? 0 : intField(body, "traffic_gb", 10, 1000);
+      const ips = intField(body, "limit_ip", 1, 5);
+      const family = intField(body, "family_size", 1, MAX_FAMILY, 1);
+      return placeOrder(db, ctx, me, {
+        kind: "custom",
+        planId: null,
+        title: "پکیج سفارشی",
+        price: chargeFor(me, customPrice(days, gb, ips, unlimited), ctx.now()) * family,
+        familySize: family,
+        configLabel: textField(body, "config_label", 40),
+        promoCode: textField(body, "promo_code", 32),
+        details: { days, traffic_gb: gb, limit_ip: ips, customer: customerOf(body) },
+      });
+    });
+
+    app.post("/payg/order", async (req) => {
+      const me = accountOf(req);
+      const body = bodyOf(req.body);
+      const gb = intField(body, "traffic_gb", 1, 500);
+      const ips = intField(body, "limit_ip", 1, 5);
+      return placeOrder(db, ctx, me, {
+        kind: "payg",
+        planId: null,
+        title: "خرید حجم",
+        price: chargeFor(me, paygPrice(gb, ips), ctx.now()),
+        configLabel: textField(body, "config_label", 40),
+        details: { days: 365, traffic_gb: gb, limit_ip: ips, customer: customerOf(body) },
+      });
+    });
+
+    app.post("/pro/order", async (req) => {
+      const me = accountOf(req);
+      return placeOrder(db, ctx, me, {
+        kind: "pro",
+        planId: null,
+        title: "اشتراک Pro",
+        price: PRO_PRICE_TOMAN,
+        details: {},
+      });
+    });
+
+    app.post("/wallet/deposit", async (req) => {
+      const me = accountOf(req);
+      const amount = intField(bodyOf(req.body), "amount_toman", MIN_DEPOSIT_TOMAN, 100_000_000);
+      // A top-up is always paid by card.
+      return placeOrder(
+        db,
+        ctx,
+        me,
+        { kind: "wallet", planId: null, title: "شارژ کیف‌پول", price: amount, details: {} },
+        false,
+      );
+    });
+
+    app.post<P>("/orders/:id/cancel", async (req) => {
+      const me = accountOf(req);
+      return db.transaction(() => {
+        const o = ownOrder(db, me.id, idParam(req.params.id));
+        if (o.status !== "awaiting_receipt" && o.status !== "awaiting_wallet") {
+          throw new HttpError(409, "این سفارش دیگر قابل لغو نیست");
+        }
+        db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ?").run(o.id);
+        const balance = moveWallet(db, ctx, me.id, o.wallet_taken, "refund", `order ${o.id} cancelled`);
+        return { ok: true, wallet_balance: balance };
+      })();
+    });
+
+    app.post<P>("/orders/:id/confirm-wallet", async (req) => {
+      const me = accountOf(req);
+      return db.transaction(() => {
+        const o = ownOrder(db, me.id, idParam(req.params.id));
+        if (o.status !== "awaiting_wallet") throw new HttpError(409, "این سفارش منتظر پرداخت از کیف‌پول نیست");
+        const balance = Math.max(0, account(db, me.id).wallet_balance);
+        if (balance + shopAccount(db, me.id).credit_limit < o.price_toman) throw new HttpError(400, "موجودی کافی نیست");
+        db.prepare("UPDATE orders SET status = 'pending_approval', wallet_taken = ? WHERE id = ?").run(
+          o.price_toman,
+          o.id,
+        );
+        return { ok: true, wallet_balance: moveWallet(db, ctx, me.id, -o.price_toman, "order", `order ${o.id}`) };
+      })();
+    });
+
+    app.post<P>("/orders/:id/receipt", async (req) => {
+      const me = accountOf(req);
+      const o = ownOrder(db, me.id, idParam(req.params.id));
+      if (o.status !== "awaiting_receipt" && o.status !== "pending_approval") {
+        throw new HttpError(409, "این سفارش رسید نمی‌خواهد");
+      }
+      const file = await receiptFile(req);
+      db.prepare(
+        "UPDATE orders SET receipt = ?, receipt_name = ?, receipt_type = ?, status = 'pending_approval' WHERE id = ?",
+      ).run(file.bytes, file.name, file.type, o.id);
+      return { ok: true, id: o.id, has_receipt: true, status: "pending_approval" };
+    });
+
+    app.get<P>("/orders/:id/receipt", async (req, reply) => {
+      const me = accountOf(req);
+      const o = findOrder(db, idParam(req.params.id));
+      if (o.account_id !== me.id && !isAdmin(me)) throw new HttpError(404, "order not found");
+      if (!o.receipt) throw new HttpError(404, "receipt not found");
+      return reply.header("content-type", o.receipt_type ?? "application/octet-stream").send(o.receipt);
+    });
+
+    // ---- admin queue ----
+
+    app.get("/admin/pending-orders", async (req) => {
+      adminOf(req);
+      const rows = db
+        .prepare(
+          `SELECT o.*, a.full_name, a.telegram_id, a.is_test FROM orders o JOIN accounts a ON a.id = o.account_id
+           WHERE o.status IN ('awaiting_receipt','pending_approval') AND (? OR a.is_test = 0) ORDER BY o.id`,
+        )
+        .all(includeTest(req.query) ? 1 : 0) as (OrderRow & {
+        full_name: string;
+        telegram_id: number;
+        is_test: number;
+      })[];
+      return rows.map((o) => adminOrderReply(db, o));
+    });
+
+    app.post<P>("/admin/orders/:id/approve", async (req) => {
+      const admin = adminOf(req);
+      return db.transaction(() => {
+        const o = findOrder(db, idParam(req.params.id));
+        if (o.status !== "pending_approval") throw new HttpError(409, "این سفارش منتظر تایید نیست");
+        db.prepare("UPDATE orders SET status = 'approved', reviewed_at = ?, reviewed_by = ? WHERE id = ?").run(
+          ctx.now().toISOString(),
+          admin.id,
+          o.id,
+        );
+        fulfil(db, ctx, o);
+        return { ok: true, id: o.id, status: "approved" };
+      })();
+    });
+
+    app.post<P>("/admin/orders/:id/reject", async (req) => {
+      const admin = adminOf(req);
+      return db.transaction(() => {
+        const o = findOrder(db, idParam(req.params.id));
+        if (!OPEN.includes(o.status)) throw new HttpError(409, "این سفارش باز نیست");
+        db.prepare("UPDATE orders SET status = 'rejected', reviewed_at = ?, reviewed_by = ? WHERE id = ?").run(
+          ctx.now().toISOString(),
+          admin.id,
+          o.id,
+        );
+        moveWallet(db, ctx, o.account_id, o.wallet_taken, "refund", `order ${o.id} rejected`);
+        return { ok: true, id: o.id, status: "rejected" };
+      })();
+    });
+  },
+};
