@@ -24,9 +24,13 @@ import { WebSecureStore } from "./platform/secure_store_web";
 import { setSecureStore } from "./platform/secure_store";
 import { CapacitorEngineTransport } from "./platform/engine_capacitor";
 import { setEngineTransportFactory } from "./platform/engine";
+import { WebSqlitePlatform } from "./platform/sqlite_web";
+import { setSqlitePlatform } from "./platform/sqlite";
 import type { RootStore } from "./core/container";
 
 function installPlatform(native: boolean): void {
+  // SQLite runs in a worker over the origin-private file system, in the browser and the WebView alike.
+  setSqlitePlatform(new WebSqlitePlatform());
   if (native) {
     setKeyValueStore(openCapacitorKeyValueStore);
     setDirectoryProvider(new CapacitorDirectoryProvider());

@@ -1,7 +1,8 @@
 import type { RootStore } from "./container";
 import { initTranslations } from "./localization/translations_provider";
-import { PreferencesEntry } from "./preferences/preferences_entry";
-import { loadedPreferenceStore } from "./preferences/preference_store";
+import { analyticsEnabled, startAnalytics } from "./analytics/analytics_controller";
+import { initProfileRepository, loadActiveProfile } from "../features/profile/data/profile_data_providers";
+import { initChainProfile } from "../features/chain/chain_profile_notifier";
 
 /**
  * The start-up routines of subsystems built elsewhere. Each one is wired here, in this table;
@@ -28,24 +29,14 @@ export interface UpstreamStartup {
 
 const pending = async (): Promise<undefined> => undefined;
 
-/** Reads "enable_analytics" from the opened preference store. */
-async function enableAnalyticsPreference(store: RootStore): Promise<boolean> {
-  const entry = new PreferencesEntry<boolean>({
-    store: loadedPreferenceStore((atom) => store.get(atom)),
-    key: "enable_analytics",
-    defaultValue: true,
-    kind: "bool",
-  });
-  return entry.read();
-}
-
 export const upstreamStartup: UpstreamStartup = {
-  analyticsEnabled: enableAnalyticsPreference,
-  enableAnalytics: pending,
-  profileRepository: pending,
+  analyticsEnabled,
+  enableAnalytics: startAnalytics,
+  profileRepository: initProfileRepository,
   translations: initTranslations,
-  activeProfile: pending,
-  chainProfileExtraSecurity: pending,
-  chainProfileUnblocker: pending,
+  activeProfile: loadActiveProfile,
+  chainProfileExtraSecurity: (store) => initChainProfile(store, "extraSecurity"),
+  chainProfileUnblocker: (store) => initChainProfile(store, "unblocker"),
+  // Phones pick their refresh rate themselves; the desktop has nothing to switch.
   androidDisplayMode: pending,
 };

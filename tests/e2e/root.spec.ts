@@ -3,12 +3,19 @@ import fs from "node:fs";
 
 test("the started stack serves the app and the bridge answers", async ({ page }) => {
   const errors: string[] = [];
+  const consoleLines: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
+  page.on("console", (m) => consoleLines.push(m.text()));
   await page.goto("/");
   // the bootstrap ran through its steps: the root view is mounted and the splash is gone
   await expect(page.getByTestId("app-root")).toBeAttached();
   await expect(page.locator("#splash")).toHaveCount(0);
   await expect(page.locator("#root")).not.toBeEmpty();
+  await expect.poll(() => consoleLines.some((l) => l.includes("bootstrap took ["))).toBe(true);
+  for (const step of ["directories", "preferences", "profile repository", "translations", "chain profile unblocker"]) {
+    expect(consoleLines.some((l) => l.includes(`initializing [${step}]`))).toBe(true);
+  }
+  expect(consoleLines.filter((l) => l.includes("error initializing"))).toEqual([]);
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
   // the page reaches the device host over its token-guarded bridge
   const pong = await page.evaluate(async () => {
