@@ -2,7 +2,10 @@
 export type TextDirection = "rtl" | "ltr";
 
 const rtlLetter = /[\u0591-\u07FF\uFB1D-\uFDFD\uFE70-\uFEFC]/;
+// The ranges start at combining marks on purpose: they are letter ranges, not combined characters.
+// eslint-disable-next-line no-misleading-character-class
 const ltrLetter = /[A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02B8\u0300-\u0590\u0800-\u1FFF\u200E\u2C00-\uFB1C\uFE00-\uFE6F\uFEFD-\uFFFF]/;
+// eslint-disable-next-line no-misleading-character-class
 const strongLetter = /[A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02B8\u0300-\u0590\u0800-\u1FFF\u200E\u2C00-\uFB1C\uFE00-\uFE6F\uFEFD-\uFFFF\u0591-\u07FF\uFB1D-\uFDFD\uFE70-\uFEFC]/;
 
 /** Whether more than 40% of the counted words start (in their first strong letter) right to left. */
