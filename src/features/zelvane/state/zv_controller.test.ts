@@ -427,3 +427,51 @@ describe("notifications, admin queues and the chat poll", () => {
     expect(c.openThreadUserId).toBe(5);
   });
 });
+
+describe("dashboard actions and the shop's filters", () => {
+  it("renames, archives and restores a config, and copies a new link", async () => {
+    const copied: string[] = [];
+    const h = await startHarness({ copyText: async (text) => void copied.push(text) });
+    const { c } = await signedIn(h, 1);
+    const expired = c.dashItems.find((i) => i.expired === true)!;
+    const id = Number(expired.id);
+    await c.hideExpired(id);
+    expect(h.toasts.at(-1)?.message).toBe(`از لیست کانفیگ${ZWNJ}ها حذف شد — در آرشیو می${ZWNJ}ماند`);
+    expect([c.dashItems.some((i) => i.id === id), c.dashArchived.map((i) => i.id)]).toEqual([false, [id]]);
+    await c.renameConfig(id, "قدیمی");
+    expect(c.dashArchived[0].label).toBe("قدیمی");
+    await expect(c.renameConfig(id, "   ")).rejects.toBeInstanceOf(ZVApiError);
+    expect(c.dashArchived[0].label).toBe("قدیمی");
+    await c.restoreArchived(id);
+    expect(c.dashArchived).toEqual([]);
+
+    const before = String(c.dashItems[0].subscription_url);
+    await c.rotateLink(Number(c.dashItems[0].id));
+    expect(copied).toHaveLength(1);
+    expect(copied[0]).not.toBe(before);
+    expect(c.dashItems[0].subscription_url).toBe(copied[0]);
+  });
+
+  it("buys a gift card from the wallet and opens the shop's gift section", async () => {
+    const h = await startHarness();
+    const { c } = await signedIn(h, 1);
+    c.startGiftPurchase(c.plans.find((p) => p.price_toman === 120000)!);
+    expect(c.draft).toMatchObject({ kind: "plan", gift: true, familySize: 1 });
+    await c.confirmPurchase(undefined, {}, 1, undefined, undefined);
+    expect(h.toasts.at(-1)?.message).toMatch(/^کارت هدیه آماده شد: GIFT-[0-9A-F]{8}$/);
+    expect([c.shopSection, c.tab, c.me?.wallet_balance]).toEqual(["gift", "shop", 130000]);
+  });
+
+  it.each([
+    [30, [30, 31]],
+    [90, [32, 93]],
+    [180, [94, 186]],
+    [365, [187, 400]],
+  ])("keeps plans of the %s-day band", async (filter, kept) => {
+    const h = await startHarness();
+    const c = h.controller;
+    c.plans = [30, 31, 32, 93, 94, 186, 187, 400].map((d) => ({ id: d, duration_days: d }));
+    c.setFilter(filter);
+    expect(c.filteredPlans.map((p) => p.duration_days)).toEqual(kept);
+  });
+});
