@@ -26,6 +26,8 @@ import { CapacitorEngineTransport } from "./platform/engine_capacitor";
 import { setEngineTransportFactory } from "./platform/engine";
 import { WebSqlitePlatform } from "./platform/sqlite_web";
 import { setSqlitePlatform } from "./platform/sqlite";
+import { BridgeNet } from "./platform/net_bridge";
+import { setNet } from "./platform/net";
 import type { RootStore } from "./core/container";
 
 function installPlatform(native: boolean): void {
@@ -44,6 +46,8 @@ function installPlatform(native: boolean): void {
     setFileSystem(createWebFileSystem());
     setAppInfoPlatform(new WebAppInfoPlatform());
     setSecureStore(new WebSecureStore());
+    // Sockets, proxied requests and requests free of CORS go through the device host.
+    setNet(new BridgeNet());
   }
 }
 
