@@ -84,4 +84,17 @@ describe("device host", () => {
     expect(await got).toEqual([1, 2]);
     b.close();
   });
+
+  it("forwards a posted link to the pages only with the run's token", async () => {
+    const b = new WebSocketBridge({ url: `ws://127.0.0.1:${host.port}/bridge`, token: host.token }, nodeFactory);
+    const links: unknown[] = [];
+    b.on("links", "link", (l) => links.push(l));
+    await b.call("echo", "x");
+    const post = (token: string) =>
+      fetch(host.url + "/links", { method: "POST", headers: { "x-zv-token": token }, body: "veltrik://import/a" });
+    expect((await post("wrong")).status).toBe(403);
+    expect((await post(host.token)).status).toBe(204);
+    await expect.poll(() => links).toEqual(["veltrik://import/a"]);
+    b.close();
+  });
 });

@@ -30,6 +30,8 @@ export interface RunningHost {
   config: Record<string, string>;
   /** Sends an event to every connected page. */
   broadcast(channel: string, event: string, data: unknown): void;
+  /** Hands an incoming link (deep link opened on the desktop) to the open pages. */
+  forwardLink(url: string): void;
   close(): Promise<void>;
 }
 
@@ -96,6 +98,30 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     if (url === "/health") {
       res.writeHead(200, { "content-type": "application/json" });
       res.end('{"ok":true}');
+      return;
+    }
+    // A desktop stand-in for the phone's incoming links: `POST /links` with the run's token.
+    if (url === "/links" && req.method === "POST") {
+      const given = String(req.headers["x-zv-token"] ?? "");
+      if (!tokensEqual(given, token)) {
+        res.writeHead(403).end();
+        return;
+      }
+      let body = "";
+      req.setEncoding("utf8");
+      req.on("data", (c: string) => {
+        body += c;
+        if (body.length > 64 * 1024) req.destroy();
+      });
+      req.on("end", () => {
+        const link = body.trim();
+        if (!link) {
+          res.writeHead(400).end();
+          return;
+        }
+        broadcast("links", "link", link);
+        res.writeHead(204).end();
+      });
       return;
     }
     if (!opts.distDir) {
@@ -190,6 +216,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     token,
     config,
     broadcast,
+    forwardLink: (link) => broadcast("links", "link", link),
     async close() {
       for (const s of sockets) s.terminate();
       wss.close();

@@ -76,6 +76,9 @@ async function main() {
     errorReportingDsn: "",
   });
 
+  // Lets a desktop hand the app an incoming link: POST it to /links with this run's token.
+  fs.writeFileSync(path.join(dataDir, "host-token"), host.token, { mode: 0o600 });
+
   log(`service stand-in: ${svc}`);
   log(`Zelvane is running: open ${host.url}/`);
 

@@ -28,6 +28,10 @@ import { WebSqlitePlatform } from "./platform/sqlite_web";
 import { setSqlitePlatform } from "./platform/sqlite";
 import { BridgeNet } from "./platform/net_bridge";
 import { setNet } from "./platform/net";
+import { rootStore } from "./core/container";
+import { setVpnServiceApi } from "./features/zelvane/vpn/vpn_controller_provider";
+import { zvControllerProvider } from "./features/zelvane/state/zv_controller_provider";
+import type { JsonValue } from "./features/zelvane/core/json_readers";
 import type { RootStore } from "./core/container";
 
 function installPlatform(native: boolean): void {
@@ -67,6 +71,15 @@ function startRootView(store: RootStore): void {
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   installPlatform(native);
+  // The VPN controller reaches the service only for its quality report and cohort suggestions,
+  // through the app-state controller's API client.
+  setVpnServiceApi(() => {
+    const api = rootStore.get(zvControllerProvider).api;
+    return {
+      reportVpnQuality: (samples) => api.reportVpnQuality(samples as JsonValue[]),
+      suggestVpnQuality: (hint, kind) => api.suggestVpnQuality(hint, kind),
+    };
+  });
   try {
     await lazyBootstrap({
       startRootView,
