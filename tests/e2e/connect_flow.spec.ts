@@ -1,0 +1,193 @@
+import { expect, test, type Browser, type Page } from "@playwright/test";
+import fs from "node:fs";
+
+// One device host runs one engine for the whole stack: every connect step lives in this file and
+// runs in order on one page.
+test.describe.configure({ mode: "serial" });
+
+const shots = "test-results/screens";
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(shots, { recursive: true });
+  // let sheet and toast motions settle
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+let page: Page;
+const errors: string[] = [];
+
+async function closeSheets(p: Page): Promise<void> {
+  for (let i = 0; i < 3 && (await p.getByRole("dialog").count()) > 0; i++) {
+    await p.getByRole("dialog").last().getByRole("button", { name: "بستن" }).click();
+    await p.waitForTimeout(300);
+  }
+  await expect(p.getByRole("dialog")).toHaveCount(0);
+}
+
+/** The demo servers are not the account's main configs: they sit under the other servers. */
+async function openOthers(p: Page): Promise<void> {
+  const toggle = p.getByTestId("others-toggle");
+  await expect(toggle).toBeVisible({ timeout: 20_000 });
+  if ((await p.getByTestId("server-row").count()) === 0) await toggle.click();
+}
+
+test.beforeAll(async ({ browser }: { browser: Browser }) => {
+  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+  page = await context.newPage();
+  page.on("pageerror", (e) => errors.push(String(e)));
+});
+
+test.afterAll(async () => {
+  await page?.context().close();
+});
+
+test("first run lands on the login screen of the shell", async () => {
+  await page.goto("/");
+  await expect(page.getByTestId("zv-shell")).toBeVisible();
+  await expect(page.getByTestId("login-screen")).toBeVisible();
+  await expect(page.getByText("ورود به حساب")).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/home");
+  await shot(page, "connect_login");
+});
+
+test("bot login approved on the stand-in's page opens the connect tab", async () => {
+  test.setTimeout(60_000);
+  const popup = page.context().waitForEvent("page");
+  await page.getByRole("button", { name: "ورود با تلگرام" }).click();
+  await expect(page.getByTestId("login-status")).toContainText("Start");
+  await shot(page, "connect_login_waiting");
+  const approve = await popup;
+  await approve.waitForLoadState();
+  expect(approve.url()).toContain("/dev/approve?nonce=");
+  await approve.locator("#approve").click();
+  await approve.close();
+
+  await expect(page.getByTestId("zv-main")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("connect-screen")).toBeVisible();
+  await expect(page.getByTestId("wallet-chip")).toBeVisible();
+  await expect(page.getByTestId("active-config-card")).toContainText("کانفیگی انتخاب نشده");
+  await shot(page, "connect_home");
+});
+
+test("the power button without a config opens the picker; a server from the list connects", async () => {
+  test.setTimeout(120_000);
+  await page.getByTestId("power-button").click();
+  const picker = page.getByTestId("config-picker");
+  await expect(picker).toBeVisible();
+  await expect(picker.getByText("اشتراک‌های حساب")).toBeVisible({ timeout: 15_000 });
+  await shot(page, "connect_picker");
+
+  await picker.getByTestId("sub-row").filter({ hasText: "کانفیگ من" }).click();
+  const list = page.getByTestId("server-list");
+  await expect(list).toBeVisible({ timeout: 20_000 });
+  await openOthers(page);
+  await expect(list.getByTestId("server-row").first()).toBeVisible();
+  // the automatic ping fills the badges
+  await expect(list.getByTestId("server-list-status")).toContainText("آماده", { timeout: 20_000 });
+  await shot(page, "connect_server_list");
+
+  await list.getByTestId("server-row").first().click();
+  await expect(list.locator('[data-testid="server-row"][data-active="true"]')).toHaveCount(1, { timeout: 30_000 });
+  await closeSheets(page);
+
+  await expect(page.getByTestId("state-label")).toHaveText("متصل", { timeout: 20_000 });
+  await expect(page.getByTestId("stats-panel")).toBeVisible();
+});
+
+test("statistics and the exit IP are shown while connected", async () => {
+  test.setTimeout(60_000);
+  const ip = page.getByTestId("exit-ip");
+  const deadline = Date.now() + 20_000;
+  while (!/\d+\.\d+\.\d+\.\d+/.test((await ip.textContent()) ?? "") && Date.now() < deadline) {
+    await page.getByTestId("exit-ip-tile").click();
+    await page.waitForTimeout(1500);
+  }
+  // the demo servers send their traffic from 127.0.0.2
+  await expect(ip).toHaveText("127.0.0.2");
+  await expect(page.getByTestId("exit-info")).toContainText("Zelvane Demo Net");
+  // the look-ups went through the tunnel, so its byte counters moved
+  await expect(page.getByTestId("stat-down-total")).not.toHaveText("۰ B", { timeout: 15_000 });
+  await expect(page.getByTestId("stat-duration")).not.toHaveText("");
+  await shot(page, "connect_connected");
+});
+
+test("switching the server from the list connects the other server", async () => {
+  test.setTimeout(90_000);
+  await page.getByTestId("active-config-card").click();
+  const picker = page.getByTestId("config-picker");
+  await expect(picker).toBeVisible();
+  await picker.getByTestId("sub-row").filter({ hasText: "کانفیگ من" }).click();
+  const list = page.getByTestId("server-list");
+  await expect(list).toBeVisible({ timeout: 20_000 });
+  await openOthers(page);
+  const rows = list.getByTestId("server-row");
+  await expect(rows.first()).toBeVisible({ timeout: 20_000 });
+  const inactive = list.locator('[data-testid="server-row"][data-active="false"]').first();
+  const title = ((await inactive.locator(":scope > div > div").first().textContent()) ?? "").trim();
+  expect(title).not.toBe("");
+  await inactive.click();
+  await expect(list.locator('[data-testid="server-row"][data-active="true"]')).toHaveCount(1, { timeout: 30_000 });
+  await expect(list.locator('[data-testid="server-row"][data-active="true"]')).toContainText(title);
+  await shot(page, "connect_switched");
+  await closeSheets(page);
+  await expect(page.getByTestId("state-label")).toHaveText("متصل", { timeout: 20_000 });
+});
+
+test("the speed test measures the side without the VPN", async () => {
+  test.setTimeout(120_000);
+  await page.getByRole("button", { name: "تست سرعت" }).click();
+  const sheet = page.getByTestId("speed-test-sheet");
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole("button", { name: "تست هر دو" })).toBeVisible();
+  await sheet.getByTestId("speed-card-direct").getByRole("button", { name: "تست" }).click();
+  const direct = sheet.getByTestId("speed-card-direct");
+  await expect(direct.locator('[data-metric="ping"]')).toContainText("ms", { timeout: 30_000 });
+  await expect(direct.locator('[data-metric="upload"]')).toContainText("Mbps", { timeout: 60_000 });
+  await expect(direct.locator('[data-metric="download"]')).toContainText("Mbps");
+  await shot(page, "connect_speed_test");
+  await closeSheets(page);
+});
+
+test("disconnect, then one tap on the power button connects the last server again", async () => {
+  test.setTimeout(90_000);
+  await page.getByTestId("power-button").click();
+  await expect(page.getByTestId("state-label")).toHaveText("آماده اتصال", { timeout: 20_000 });
+  await expect(page.getByTestId("stats-panel")).toHaveCount(0);
+  await shot(page, "connect_disconnected");
+
+  await page.getByTestId("power-button").click();
+  await expect(page.getByTestId("state-label")).toHaveText("متصل", { timeout: 40_000 });
+  await expect(page.getByTestId("stats-panel")).toBeVisible();
+
+  await page.getByTestId("power-button").click();
+  await expect(page.getByTestId("state-label")).toHaveText("آماده اتصال", { timeout: 20_000 });
+});
+
+test("the settings and add-link sheets open; a bad link is refused in the sheet", async () => {
+  await page.getByRole("button", { name: "تنظیمات اتصال" }).click();
+  await expect(page.getByTestId("vpn-settings")).toBeVisible();
+  await expect(page.getByText("عبور LAN از تونل نباشد")).toBeVisible();
+  await shot(page, "connect_settings");
+  await closeSheets(page);
+
+  await page.getByRole("button", { name: "افزودن لینک" }).click();
+  const sheet = page.getByTestId("add-link-sheet");
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole("textbox").fill("ftp://example.org/sub");
+  await sheet.getByRole("button", { name: "افزودن و اتصال" }).click();
+  await expect(sheet.getByTestId("add-link-error")).toHaveText(
+    "لینک اشتراک (https) یا کانفیگ (vless/vmess/…) را وارد کنید",
+  );
+  await shot(page, "connect_add_link");
+  await closeSheets(page);
+});
+
+test("other tabs show their placeholder or gate, and back to connect", async () => {
+  await page.locator('[data-tab="chat"]').click();
+  await expect(page.getByTestId("tab-placeholder")).toContainText("گفتگو");
+  await shot(page, "connect_tab_chat");
+  await page.locator('[data-tab="connect"]').click();
+  await expect(page.getByTestId("connect-screen")).toBeVisible();
+  expect(errors).toEqual([]);
+});
