@@ -142,6 +142,15 @@ function ndtUpload(ws: WebSocket): void {
 export const speedTestRoutes: RouteFamily = {
   name: "speed_test",
   root(app: FastifyInstance) {
+    // Long transfers (and requests a client abandoned half-sent) must not hold the stand-in's
+    // close up: every connection still open then is dropped.
+    const open = new Set<Duplex>();
+    const track = (socket: Duplex) => {
+      open.add(socket);
+      socket.once("close", () => open.delete(socket));
+    };
+    app.server.on("connection", track);
+
     app.addContentTypeParser("application/octet-stream", (_req, payload, done) => {
       // Reads the upload at the set rate (the client feels it as back-pressure) and counts it.
       const startedAt = performance.now();
@@ -220,9 +229,12 @@ export const speedTestRoutes: RouteFamily = {
       });
     };
     app.server.on("upgrade", onUpgrade);
-    app.addHook("onClose", async () => {
+    // Before the server waits for its connections: upgraded sockets are not among them.
+    app.addHook("preClose", async () => {
       app.server.off("upgrade", onUpgrade);
       for (const c of wss.clients) c.terminate();
+      app.server.off("connection", track);
+      for (const socket of open) socket.destroy();
       wss.close();
     });
   },
