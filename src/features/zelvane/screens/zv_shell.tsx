@@ -60,7 +60,8 @@ import {
   walletChip,
   type NavItem,
 } from "./shell_model";
-import { useZV } from "./zv_hooks";
+import { useVpnRead, useZV } from "./zv_hooks";
+import { ensureVpnQsBridge } from "../vpn/tile_bridge";
 
 function usePlatformLight(): boolean {
   const query = "(prefers-color-scheme: light)";
@@ -90,6 +91,9 @@ function useKeyboardInset(): number {
 
 export function ZVShell() {
   const zv = useZV();
+  const vpn = useVpnRead();
+  // The tile bridge acts only the first time it is asked.
+  useEffect(() => ensureVpnQsBridge(vpn));
   const platformLight = usePlatformLight();
   const light = lightFromPref(zv.themePref, platformLight);
   // Written before anything below reads a colour.

@@ -1,0 +1,211 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { SubPingCache, VpnServerNode } from "../vpn/subscriptions";
+import type { VpnController } from "../vpn/vpn_controller";
+import { persianError } from "../core/zv_api_error";
+
+const measured = vi.hoisted(() => ({
+  tcp: vi.fn(),
+  save: vi.fn(async () => {}),
+  notify: vi.fn(),
+}));
+
+vi.mock("../vpn/measurements", () => ({
+  measureAllTcpPings: measured.tcp,
+  measureAllDelays: vi.fn(),
+  measureSpeedsForReachable: vi.fn(),
+  pingCacheIsFresh: vi.fn(() => false),
+  savePingResults: measured.save,
+  saveSpeedResults: vi.fn(async () => {}),
+}));
+vi.mock("../ui", () => ({ notify: measured.notify }));
+
+const { ServerListModel, delayBudgetMs, speedBudgetMs } = await import("./server_list_model");
+
+const node = (remark: string, port: number) =>
+  new VpnServerNode(`vless://id@127.0.0.1:${port}#${encodeURIComponent(remark)}`, remark, "vless", "127.0.0.1", port);
+
+// Two main configs (relayed through Iran to Germany) and two others.
+const mainA = node("مسیر ایران ۱ → DE · VLESS", 1);
+const mainB = node("مسیر ایران ۲ → DE · Trojan", 2);
+const directDe = node("آلمان · مستقیم · VMess", 3);
+const nl = node("هلند · ویژه · VLESS", 4);
+const servers = [mainA, mainB, directDe, nl];
+
+function fakeVpn(over: Partial<Record<string, unknown>> = {}) {
+  return {
+    prefs: { sortMode: "ping", aliveOnly: false, quietPing: false, save: vi.fn(async () => {}) },
+    isWorking: false,
+    connected: false,
+    isConnected: false,
+    userStopped: false,
+    lastError: null,
+    initialize: vi.fn(async () => {}),
+    listServers: vi.fn(async () => servers),
+    pingCacheFor: vi.fn(() => null),
+    rankServer: vi.fn(() => 0),
+    notifyListeners: vi.fn(),
+    ...over,
+  } as unknown as VpnController;
+}
+
+beforeEach(() => {
+  measured.tcp.mockReset();
+  measured.save.mockClear();
+  measured.notify.mockClear();
+});
+
+describe("run budgets", () => {
+  it.each([
+    [3, 45_000],
+    [50, 200_000],
+    [100, 400_000],
+    [500, 400_000],
+  ])("real delay over %i servers gets %i ms", (n, ms) => expect(delayBudgetMs(n)).toBe(ms));
+  it.each([
+    [2, 60_000],
+    [30, 600_000],
+    [60, 1_200_000],
+  ])("speed over %i servers gets %i ms", (n, ms) => expect(speedBudgetMs(n)).toBe(ms));
+});
+
+describe("derived view", () => {
+  it("splits recommended from others, groups and filters by country and path", () => {
+    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane");
+    m.servers = servers;
+    m.rebuildTaxonomy(servers);
+    let v = m.view();
+    expect(v.recommended).toEqual(expect.arrayContaining([mainA, mainB]));
+    expect(v.others).toEqual(expect.arrayContaining([directDe, nl]));
+    expect(v.testPool).toEqual([mainA, mainB]);
+    expect(v.countries).toEqual(["DE", "NL"]);
+    expect(m.mainButtonLabel()).toBe("اتصال به بهترین");
+
+    m.selectCountry("DE");
+    v = m.view();
+    expect(v.paths).toEqual(["IR1", "IR2", "Direct"]);
+    expect(m.mainButtonLabel()).toBe("بهترین آلمان");
+    m.selectPath("IR2");
+    expect(m.view().visible).toEqual([mainB]);
+    // choosing a country clears the path
+    m.selectCountry("NL");
+    expect(m.path).toBeNull();
+    expect(m.view().visible).toEqual([nl]);
+  });
+
+  it("the status line counts every server without a selection, the visible ones with one", () => {
+    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane");
+    m.servers = servers;
+    m.rebuildTaxonomy(servers);
+    m.delays = new Map([[nl.shareLink, 40]]);
+    expect(m.statusLine(m.view())).toBe("۴ سرور · ۱ آماده");
+    m.selectCountry("DE");
+    expect(m.statusLine(m.view())).toBe("۳ سرور");
+  });
+
+  it("ping sort: speed first, then lower delay, then running pings, then name; aliveOnly hides the silent", () => {
+    const vpn = fakeVpn();
+    const m = new ServerListModel(vpn, "https://sub", "Zelvane");
+    m.speeds = new Map([[directDe.shareLink, 12]]);
+    m.delays = new Map<string, number | null>([
+      [mainA.shareLink, 300],
+      [mainB.shareLink, 90],
+      [nl.shareLink, null],
+    ]);
+    expect(m.sorted(servers)).toEqual([directDe, mainB, mainA, nl]);
+    vpn.prefs.aliveOnly = true;
+    expect(m.sorted(servers)).toEqual([mainB, mainA]);
+  });
+});
+
+describe("opening", () => {
+  it("shows a fresh cache without pinging", async () => {
+    const cache = new SubPingCache(new Date(), new Map([[mainA.shareLink, 80]]), new Map());
+    const vpn = fakeVpn({ pingCacheFor: vi.fn(() => cache) });
+    const m = new ServerListModel(vpn, "https://sub", "Zelvane");
+    await m.open();
+    expect(m.hasPings).toBe(true);
+    expect(m.delays.get(mainA.shareLink)).toBe(80);
+    expect(measured.tcp).not.toHaveBeenCalled();
+  });
+
+  it("pings the main configs after a stale or useless cache, silently", async () => {
+    const old = new SubPingCache(new Date(Date.now() - 7 * 3600_000), new Map([[mainA.shareLink, 80]]), new Map());
+    measured.tcp.mockImplementation(async (_c, nodes: VpnServerNode[], opts) => {
+      for (const n of nodes) opts.onResult(n.shareLink, 50);
+      return new Map(nodes.map((n) => [n.shareLink, 50]));
+    });
+    const m = new ServerListModel(fakeVpn({ pingCacheFor: vi.fn(() => old) }), "https://sub", "Zelvane");
+    await m.open();
+    expect(measured.tcp.mock.calls[0][1]).toEqual([mainA, mainB]);
+    expect(m.done).toBe(2);
+    expect(m.pinging).toBe(false);
+    expect(measured.notify).not.toHaveBeenCalled();
+  });
+
+  it("with quiet ping on, leaves the figures empty", async () => {
+    const vpn = fakeVpn();
+    (vpn.prefs as { quietPing: boolean }).quietPing = true;
+    const m = new ServerListModel(vpn, "https://sub", "Zelvane");
+    await m.open();
+    expect(measured.tcp).not.toHaveBeenCalled();
+    expect(m.hasPings).toBe(false);
+  });
+});
+
+describe("actions", () => {
+  it("a manual ping reports the answers; a closed list still stores its results but changes nothing", async () => {
+    measured.tcp.mockResolvedValue(
+      new Map<string, number | null>([
+        [mainA.shareLink, 40],
+        [mainB.shareLink, null],
+      ]),
+    );
+    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane");
+    await m.tcpPingAll([mainA, mainB], "manual");
+    expect(measured.notify).toHaveBeenCalledWith("پینگ سریع · ۱ پاسخگو", "success");
+
+    const closed = new ServerListModel(fakeVpn(), "https://sub", "Zelvane");
+    const run = closed.tcpPingAll([mainA], "manual");
+    closed.shown = false;
+    await run;
+    expect(measured.save).toHaveBeenCalledTimes(2);
+    expect(closed.hasPings).toBe(false);
+    expect(closed.pinging).toBe(true);
+  });
+
+  it("a failed ping is an error toast and clears the run", async () => {
+    const failure = new Error("socket closed");
+    measured.tcp.mockRejectedValue(failure);
+    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane");
+    await m.tcpPingAll([mainA], "manual");
+    expect(measured.notify).toHaveBeenCalledWith(`پینگ ناموفق بود: ${persianError(failure)}`, "error");
+    expect(m.pinging).toBe(false);
+    expect(m.pingingLinks.size).toBe(0);
+  });
+
+  it("heavy runs need ping results first", async () => {
+    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane");
+    await m.realDelayReachable([mainA]);
+    await m.speedTestReachable([mainA]);
+    expect(measured.notify.mock.calls).toEqual([["اول پینگ سریع را بزنید"], ["اول پینگ سریع را بزنید"]]);
+  });
+
+  it("a row connect that ends without a tunnel shows the controller's error, never the success toast", async () => {
+    const vpn = fakeVpn({ connect: vi.fn(async () => false), lastError: "تونل بالا نیامد — دوباره تلاش کنید" });
+    const m = new ServerListModel(vpn, "https://sub", "Zelvane");
+    await m.connect(mainA);
+    expect(measured.notify).toHaveBeenLastCalledWith("تونل بالا نیامد — دوباره تلاش کنید", "error");
+    expect(measured.notify.mock.calls.some(([, s]) => s === "success")).toBe(false);
+  });
+
+  it("a connect stopped by the user is silent", async () => {
+    const vpn = fakeVpn({
+      connect: vi.fn(async () => {
+        throw new Error("اتصال توسط کاربر متوقف شد");
+      }),
+    });
+    const m = new ServerListModel(vpn, "https://sub", "Zelvane");
+    await m.connect(mainA);
+    expect(measured.notify.mock.calls.map(([, s]) => s ?? "info")).toEqual(["info"]);
+  });
+});
