@@ -66,3 +66,34 @@ describe("NodeFileSystem", () => {
     await expect(fs.readText(join(nested, "none.txt"))).rejects.toThrow();
   });
 });
+
+describe.each([
+  ["MemoryFileSystem", () => new MemoryFileSystem()],
+  ["NodeFileSystem", () => new NodeFileSystem()],
+] as const)("%s remove", (_name, make) => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "zv-remove-"));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it("deletes the one file and leaves its neighbours and directory", async () => {
+    const fs = make();
+    await fs.createDir(`${dir}/configs`);
+    await fs.writeText(`${dir}/configs/a.json`, "a");
+    await fs.writeText(`${dir}/configs/a.tmp.json`, "tmp");
+    await fs.remove(`${dir}/configs/a.tmp.json`);
+    expect(await fs.exists(`${dir}/configs/a.tmp.json`)).toBe(false);
+    await expect(fs.readText(`${dir}/configs/a.tmp.json`)).rejects.toThrow();
+    expect(await fs.readText(`${dir}/configs/a.json`)).toBe("a");
+    expect(await fs.exists(`${dir}/configs`)).toBe(true);
+  });
+
+  it("fails for a missing file and for a directory", async () => {
+    const fs = make();
+    await fs.createDir(`${dir}/configs`);
+    await expect(fs.remove(`${dir}/configs/none.json`)).rejects.toThrow();
+    await expect(fs.remove(`${dir}/configs`)).rejects.toThrow();
+    expect(await fs.exists(`${dir}/configs`)).toBe(true);
+  });
+});

@@ -13,6 +13,8 @@ export interface FileSystem {
   appendText(path: string, text: string): Promise<void>;
   /** Reads a whole file as UTF-8 text; fails when it does not exist. */
   readText(path: string): Promise<string>;
+  /** Deletes a file; fails when there is no file at the path. */
+  remove(path: string): Promise<void>;
 }
 
 /** A write stream over one file: opened (created or truncated) on first use, writes kept in order. */

@@ -29,4 +29,8 @@ export class CapacitorFileSystem implements FileSystem {
     const result = await Filesystem.readFile({ path, encoding: Encoding.UTF8 });
     return typeof result.data === "string" ? result.data : await result.data.text();
   }
+
+  async remove(path: string): Promise<void> {
+    await Filesystem.deleteFile({ path });
+  }
 }

@@ -37,4 +37,8 @@ export class MemoryFileSystem implements FileSystem {
     if (text === undefined) throw new Error(`no such file: ${path}`);
     return text;
   }
+
+  async remove(path: string): Promise<void> {
+    if (!this.files.delete(path)) throw new Error(`no such file: ${path}`);
+  }
 }

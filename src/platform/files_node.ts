@@ -1,4 +1,4 @@
-import { appendFile, mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import { appendFile, mkdir, readFile, stat, unlink, writeFile } from "node:fs/promises";
 import type { FileSystem } from "./files";
 
 /** Files on the local disk through node:fs. */
@@ -26,5 +26,9 @@ export class NodeFileSystem implements FileSystem {
 
   async readText(path: string): Promise<string> {
     return readFile(path, "utf8");
+  }
+
+  async remove(path: string): Promise<void> {
+    await unlink(path);
   }
 }

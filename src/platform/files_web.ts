@@ -81,6 +81,16 @@ export class OpfsFileSystem implements FileSystem {
     const handle = await this.file(path, false);
     return (await handle.getFile()).text();
   }
+
+  async remove(path: string): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name) throw new Error(`not a file path: ${path}`);
+    const dir = await this.dir(parts, false);
+    // only a file: a directory of that name is not removed
+    await dir.getFileHandle(name);
+    await dir.removeEntry(name);
+  }
 }
 
 /** The browser's file system: OPFS where the browser has it, memory otherwise. */

@@ -4,7 +4,7 @@
  */
 import { atom } from "jotai";
 import { httpClientProvider, type AppHttpClient } from "../../../core/http";
-import { ConfigOptions } from "../../settings/data/config_options";
+import { regionProvider } from "../../settings/data/option_values";
 import { appSetting } from "../../../core/settings";
 import { UserOverride } from "../model/profile_entity";
 
@@ -123,8 +123,8 @@ export function freeProfileOverride(p: FreeProfile, locale: string): UserOverrid
 /** The fetched list; fetched again only when the provider is built again. */
 export const freeProfilesNotifierProvider = atom(async (get) => fetchFreeProfiles(await get(httpClientProvider)));
 
-/** The list for the region option's current value. */
+/** The list for the region option's current value, narrowed again when the region changes. */
 export const freeProfilesFilteredByRegionProvider = atom(async (get) => {
-  const region = get(ConfigOptions.region).getSnapshot();
+  const region = get(regionProvider);
   return filterByRegion(await get(freeProfilesNotifierProvider), region);
 });

@@ -18,6 +18,7 @@ import {
   type TunImplementation,
 } from "./config_option_enums";
 import { ConfigOptions, type ConfigOptionName } from "./config_options";
+import { notifierValueAtom } from "./option_values";
 import { deepEqual } from "../../profile/model/profile_entity";
 
 export interface SingboxConfigOptionFields {
@@ -345,3 +346,12 @@ export class ConfigOptionFailure extends Error {
     return { type: t.errors.unexpected, message: null };
   }
 }
+
+/**
+ * The current options object itself (`ConfigOptions.singboxConfigOptions`): a new value after
+ * every change of an option or of the rules while the atom is mounted.
+ */
+export const currentSingboxConfigOptionProvider = notifierValueAtom(
+  singboxConfigOptionsProvider,
+  "currentSingboxConfigOptionProvider",
+);
