@@ -216,7 +216,7 @@ export function EditableConfigName({
         disabled={saving || disabled}
         onChange={(e) => setText(e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === "Enter") void commit();
+          if (e.key === "Enter") void commit().catch(() => {});
         }}
         aria-label="نام کانفیگ"
         className="zv-edit-name"
@@ -239,7 +239,7 @@ export function EditableConfigName({
         icon={<CheckIcon />}
         color={C.emerald300}
         label="ذخیره"
-        onTap={saving || disabled ? undefined : () => void commit()}
+        onTap={saving || disabled ? undefined : () => void commit().catch(() => {})}
       />
       <IconBtn icon={<XIcon />} color={C.mutedFg} label="انصراف" onTap={saving ? undefined : () => setEditing(false)} />
     </div>

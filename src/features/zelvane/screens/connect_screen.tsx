@@ -34,6 +34,8 @@ import {
 import {
   BatteryIcon,
   BoltIcon,
+  ChartIcon,
+  DownloadIcon,
   ChevronLeftIcon,
   ErrorIcon,
   GlobeIcon,
@@ -44,7 +46,9 @@ import {
   ServersIcon,
   SpeedIcon,
   StopIcon,
+  TimerIcon,
   TuneIcon,
+  UploadIcon,
 } from "./screen_icons";
 import { openSpeedTest } from "./speed_test_sheet";
 import { openVpnSettingsSheet } from "./vpn_settings_sheet";
@@ -337,8 +341,8 @@ export function ConnectScreen() {
               </span>
             </div>
             <div style={{ display: "flex", gap: 8 }}>
-              <TrafficChip icon="↓" label="سرعت ↓" value={_rateLabel(s.downloadSpeed)} testId="stat-down" />
-              <TrafficChip icon="↑" label="سرعت ↑" value={_rateLabel(s.uploadSpeed)} testId="stat-up" />
+              <TrafficChip icon={<DownloadIcon />} label="سرعت ↓" value={_rateLabel(s.downloadSpeed)} testId="stat-down" />
+              <TrafficChip icon={<UploadIcon />} label="سرعت ↑" value={_rateLabel(s.uploadSpeed)} testId="stat-up" />
               <TrafficChip
                 icon={<PingIcon />}
                 label="پینگ"
@@ -348,14 +352,14 @@ export function ConnectScreen() {
               />
             </div>
             <div style={{ display: "flex", gap: 8 }}>
-              <TrafficChip icon="⇣" label="دانلود کل" value={bytesLabel(s.downloadTotal)} testId="stat-down-total" />
-              <TrafficChip icon="⇡" label="آپلود کل" value={bytesLabel(s.uploadTotal)} testId="stat-up-total" />
-              <TrafficChip icon="Σ" label="مجموع" value={bytesLabel(s.downloadTotal + s.uploadTotal)} />
+              <TrafficChip icon={<DownloadIcon />} label="دانلود کل" value={bytesLabel(s.downloadTotal)} testId="stat-down-total" />
+              <TrafficChip icon={<UploadIcon />} label="آپلود کل" value={bytesLabel(s.uploadTotal)} testId="stat-up-total" />
+              <TrafficChip icon={<ChartIcon />} label="مجموع" value={bytesLabel(s.downloadTotal + s.uploadTotal)} />
             </div>
             <div style={{ display: "flex", gap: 8 }}>
-              <TrafficChip icon="⤓" label="اوج ↓" value={_rateLabel(vpn.peakDownloadSpeed)} />
-              <TrafficChip icon="⤒" label="اوج ↑" value={_rateLabel(vpn.peakUploadSpeed)} />
-              <TrafficChip icon="⏱" label="شروع" value={startLabel(vpn.sessionStartedAt)} />
+              <TrafficChip icon={<SpeedIcon />} label="اوج ↓" value={_rateLabel(vpn.peakDownloadSpeed)} />
+              <TrafficChip icon={<SpeedIcon />} label="اوج ↑" value={_rateLabel(vpn.peakUploadSpeed)} />
+              <TrafficChip icon={<TimerIcon />} label="شروع" value={startLabel(vpn.sessionStartedAt)} />
             </div>
             <Panel
               padding="10px 12px"
@@ -602,7 +606,7 @@ function TrafficChip({
     <div style={{ flex: 1, minWidth: 0 }}>
       <Panel padding="8px 8px" onTap={onTap} radius={12}>
         <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
-          <span style={{ ...t(12, { c: C.mutedFg }), lineHeight: 1 }}>{icon}</span>
+          <span style={{ fontSize: 14, lineHeight: 0, color: C.mutedFg }}>{icon}</span>
           <span
             data-testid={testId}
             style={{

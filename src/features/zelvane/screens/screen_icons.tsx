@@ -71,6 +71,7 @@ export const RefreshIcon = glyph(
   "refresh",
 );
 export const DownloadIcon = glyph("M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z", "download");
+export const UploadIcon = glyph("M9 16h6v-6h4l-7-7-7 7h4v6zm-4 2h14v2H5v-2z", "upload");
 export const SendIcon = glyph("M21.99 21L1 12 21.99 3 22 10l-15 2 15 2z", "send");
 export const LockIcon = glyph(
   "M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2z",
