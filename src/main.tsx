@@ -32,6 +32,8 @@ import { rootStore } from "./core/container";
 import { setVpnServiceApi } from "./features/zelvane/vpn/vpn_controller_provider";
 import { zvControllerProvider } from "./features/zelvane/state/zv_controller_provider";
 import type { JsonValue } from "./features/zelvane/core/json_readers";
+import { CapacitorSystemUi } from "./platform/system_ui_capacitor";
+import { setSystemUi, systemUi } from "./platform/system_ui";
 import type { RootStore } from "./core/container";
 
 function installPlatform(native: boolean): void {
@@ -44,6 +46,7 @@ function installPlatform(native: boolean): void {
     setAppInfoPlatform(new CapacitorAppInfoPlatform());
     setSecureStore(new CapacitorSecureStore());
     setEngineTransportFactory(() => new CapacitorEngineTransport());
+    setSystemUi(new CapacitorSystemUi());
   } else {
     setKeyValueStore(() => openWebKeyValueStore());
     setDirectoryProvider(new WebDirectoryProvider());
@@ -61,6 +64,8 @@ function startRootView(store: RootStore): void {
   // The developer log only exists in development builds.
   if (import.meta.env.DEV) observeProviders(store);
   const report = (error: unknown) => logFrameworkError({ exception: error, stack: stackOf(error) });
+  // Taps are tracked by the error-reporting client itself once it is started (its browser
+  // integration records clicks as breadcrumbs), so the view needs no wrapper of its own.
   createRoot(element, { onUncaughtError: report, onCaughtError: report }).render(
     <Provider store={store}>
       <App />
@@ -71,6 +76,11 @@ function startRootView(store: RootStore): void {
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   installPlatform(native);
+  // Edge to edge under transparent bars; a failure here must not keep the app from starting.
+  await systemUi()
+    .setEdgeToEdge()
+    .then(() => systemUi().setTransparentBars())
+    .catch((error) => appLogger.warning(`system bars: ${errorText(error)}`));
   // The VPN controller reaches the service only for its quality report and cohort suggestions,
   // through the app-state controller's API client.
   setVpnServiceApi(() => {
