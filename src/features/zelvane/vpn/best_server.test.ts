@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setAppSettings } from "../../../core/settings";
+import { SubPingCache, VpnServerNode, XrayKeys } from "./subscriptions";
+import { searchTitle } from "./best_server";
+import { VpnPrefKeys } from "./vpn_prefs";
+import { SUB, rig, vlessLink } from "./measurements_testkit";
+
+const links = (n: number, country = "آلمان") =>
+  Array.from({ length: n }, (_, i) => vlessLink(`10.0.1.${i + 1}`, `${country} · مستقیم · ${i + 1}`));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setAppSettings({ probeUrl: "http://probe.test/generate_204" });
+});
+afterEach(() => vi.useRealTimers());
+
+async function subRig(list: string[], extra: Record<string, string | boolean> = {}) {
+  // No background crawl: its pings would mix with the search's.
+  const r = await rig({
+    [XrayKeys.activeSubUrl]: SUB,
+    [XrayKeys.activeRemark]: "Sub",
+    [VpnPrefKeys.backgroundCrawl]: false,
+    ...extra,
+  });
+  r.net.subBody = list.join("\n");
+  return r;
+}
+
+/** Runs the timers on while the promise settles (its failure is caught at once, then passed on). */
+async function settle<T>(p: Promise<T>): Promise<T> {
+  const outcome = p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+  await vi.advanceTimersByTimeAsync(60_000);
+  const r = await outcome;
+  if (!r.ok) throw r.error;
+  return r.value;
+}
+
+describe("connectBestServer", () => {
+  it("fails without an active subscription, touching nothing", async () => {
+    const r = await rig();
+    await expect(r.vpn.connectBestServer()).rejects.toThrow("کانفیگی انتخاب نشده");
+    expect(r.vpn.busy).toBe(false);
+    expect(r.native.callsOf("startV2Ray")).toHaveLength(0);
+  });
+
+  it("connects a single-link subscription directly, whatever the mode", async () => {
+    const [one] = links(1);
+    const r = await rig({ [XrayKeys.activeSubUrl]: one });
+    await settle(r.vpn.connectBestServer("fast"));
+    expect([r.vpn.isConnected, r.vpn.activeShare]).toEqual([true, one]);
+    expect(r.net.tcpCalls).toEqual([]);
+  });
+
+  it("fails for a preferred country without servers, with busy back to false", async () => {
+    const r = await subRig(links(3), { [VpnPrefKeys.preferredCountry]: "FR" });
+    await expect(settle(r.vpn.connectBestServer())).rejects.toThrow("سروری برای این کشور پیدا نشد");
+    expect(r.vpn.busy).toBe(false);
+  });
+
+  it.each([
+    [4, 0],
+    // The ping stage takes a shortlist of 8 drawn from the servers that answered before.
+    [3, 3],
+  ])("smart mode with a fresh cache of 12 candidates, %i of them with a delay, pings %i", async (cached, pinged) => {
+    const list = links(12);
+    const r = await subRig(list);
+    await r.vpn.initialize();
+    const delays = new Map(list.slice(0, cached).map((l) => [l, 50] as [string, number]));
+    await r.vpn.setPingCache(SUB, new SubPingCache(new Date(), delays, new Map()));
+    await settle(r.vpn.connectBestServer("smart"));
+    expect(r.net.tcpCalls).toHaveLength(pinged);
+    expect(r.vpn.isConnected).toBe(true);
+  });
+
+  it("fast and lowPing modes ping every candidate", async () => {
+    for (const mode of ["fast", "lowPing"]) {
+      const r = await subRig(links(10));
+      await settle(r.vpn.connectBestServer(mode));
+      expect(r.net.tcpCalls).toHaveLength(10);
+    }
+  });
+
+  it("three failing candidates: three attempts, one score failure each, the third error raised", async () => {
+    const list = links(5);
+    const r = await subRig(list);
+    for (const l of list) r.net.tcp.set(/@([\d.]+):/.exec(l)![1], 20);
+    r.native.startMode = "fail";
+    await expect(settle(r.vpn.connectBestServer())).rejects.toThrow("شروع VPN ناموفق بود");
+    const tried = r.native.callsOf("startV2Ray").map((c) => String(c.args?.config));
+    expect(tried).toHaveLength(3);
+    const fails = list
+      .map((l) => r.vpn._scores.get(r.vpn._fpForShare(l))!)
+      .map((s) => s.fail)
+      .sort();
+    // TCP answered for all; only the three tried servers failed, once each.
+    expect(fails).toEqual([0, 0, 1, 1, 1]);
+    expect(r.vpn.busy).toBe(false);
+  });
+
+  it("a disconnect during the ping stage ends the search quietly", async () => {
+    const r = await subRig(links(6));
+    for (let i = 1; i <= 6; i++) r.net.tcp.set(`10.0.1.${i}`, 1000);
+    const run = r.vpn.connectBestServer("fast");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.vpn.connectingTitle).toBe("تست پینگ…");
+    void r.vpn.disconnect();
+    await expect(settle(run)).resolves.toBeUndefined();
+    expect([r.vpn.lastError, r.vpn.busy, r.vpn.isConnected]).toEqual([null, false, false]);
+    expect(r.native.callsOf("startV2Ray")).toHaveLength(0);
+  });
+
+  it("moves the server it was connected to behind the others", async () => {
+    const list = links(2);
+    const r = await subRig(list);
+    await r.vpn.connect("Sub", SUB, { shareLink: list[1] });
+    r.native.calls.length = 0;
+    // list[1] has a success and would rank first.
+    await settle(r.vpn.connectBestServer());
+    expect(r.vpn.activeShare).toBe(list[0]);
+  });
+});
+
+describe("ranking helpers", () => {
+  const node = (l: string) => new VpnServerNode(l, "s", "vless", /@([\d.]+):/.exec(l)![1], 443);
+
+  it("shortlistServers clamps its size to 3..20 and ranks all nodes when none is reachable", async () => {
+    const r = await rig();
+    const many = links(30).map(node);
+    expect(r.vpn.shortlistServers(many, 1, new Map())).toHaveLength(3);
+    expect(r.vpn.shortlistServers(many, 50, new Map())).toHaveLength(20);
+    const reach = new Map([[many[7].shareLink, 30]]);
+    expect(r.vpn.shortlistServers(many, 5, reach)).toEqual([many[7]]);
+  });
+
+  it("pickFastestSpeed ignores 0 and null and keeps the first of equal speeds", async () => {
+    const r = await rig();
+    const [a, b, c] = links(3).map(node);
+    expect(
+      r.vpn.pickFastestSpeed(
+        [a, b, c],
+        new Map([
+          [a.shareLink, 0],
+          [b.shareLink, 9],
+          [c.shareLink, 9],
+        ]),
+      ),
+    ).toBe(b);
+    expect(() => r.vpn.pickFastestSpeed([a], new Map([[a.shareLink, null]]))).toThrow("تست سرعت موفقی نبود");
+  });
+
+  it("setPreferredCountry stores ' de ' as DE and removes an empty code", async () => {
+    const r = await rig();
+    await r.vpn.setPreferredCountry(" de ");
+    expect(r.store.getString(VpnPrefKeys.preferredCountry)).toBe("DE");
+    await r.vpn.setPreferredCountry("");
+    expect(r.store.getString(VpnPrefKeys.preferredCountry)).toBeUndefined();
+  });
+
+  it("exit countries come from the cached list only; ensureExitCountries fetches it first", async () => {
+    const r = await subRig([...links(1), ...links(1, "هلند").map((l) => l.replace("10.0.1.1", "10.0.2.1"))]);
+    await r.vpn.initialize();
+    expect(r.vpn.exitCountriesForActive()).toEqual([]);
+    expect((await r.vpn.ensureExitCountries()).sort()).toEqual(["DE", "NL"]);
+  });
+
+  it.each([
+    ["lowPing", null, "یافتن کم‌پینگ‌ترین…"],
+    ["fast", "DE", "پرسرعت‌ترین در "],
+    ["other", null, "یافتن بهترین سرور…"],
+  ])("the %s search with country %s starts with %s", (mode, country, text) => {
+    expect(searchTitle(mode, country)).toContain(text);
+  });
+});
