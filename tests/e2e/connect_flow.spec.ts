@@ -191,3 +191,30 @@ test("other tabs show their placeholder or gate, and back to connect", async () 
   await expect(page.getByTestId("connect-screen")).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test("the dark palette follows the system when no theme is chosen", async () => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect(page.getByTestId("zv-shell")).toHaveAttribute("data-theme", "dark");
+  await expect(page.getByTestId("connect-screen")).toBeVisible();
+  await shot(page, "connect_home_dark");
+  await page.getByTestId("active-config-card").click();
+  await expect(page.getByTestId("config-picker")).toBeVisible();
+  await shot(page, "connect_picker_dark");
+  await closeSheets(page);
+  await page.emulateMedia({ colorScheme: "light" });
+  await expect(page.getByTestId("zv-shell")).toHaveAttribute("data-theme", "light");
+});
+
+test("a guest may only connect: the other tabs ask for a login", async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+  const guest = await context.newPage();
+  await guest.goto("/");
+  await guest.getByRole("button", { name: "ادامه بدون ورود — فقط اتصال" }).click();
+  await expect(guest.getByTestId("connect-screen")).toBeVisible();
+  await expect(guest.getByRole("button", { name: "ورود", exact: true })).toBeVisible();
+  await expect(guest.getByTestId("wallet-chip")).toHaveCount(0);
+  await guest.locator('[data-tab="shop"]').click();
+  await expect(guest.getByTestId("guest-gate")).toContainText("برای این بخش وارد حساب شوید");
+  await shot(guest, "connect_guest_gate");
+  await context.close();
+});
