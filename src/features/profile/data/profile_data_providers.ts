@@ -90,10 +90,16 @@ export class HasAnyProfileNotifier extends AsyncValue<boolean> {
 export const activeProfileProvider = atom((get) => new ActiveProfileNotifier(get(profileDataSourceProvider)).start());
 export const hasAnyProfileProvider = atom((get) => new HasAnyProfileNotifier(get(profileDataSourceProvider)));
 
-/** Start-up step "profile repository": the secret options and the opened store. */
+/**
+ * Start-up step "profile repository": the secret options and the opened store, then the
+ * services that follow the store for the app's whole run (sort dialog, proxy port, updater).
+ */
 export async function initProfileRepository(store: RootStore): Promise<ProfileRepositoryImpl> {
   await store.get(secretOptionStoreProvider);
-  return store.get(profileRepositoryProvider);
+  const repository = await store.get(profileRepositoryProvider);
+  const { startProfileServices } = await import("../notifier/profile_providers");
+  startProfileServices(store);
+  return repository;
 }
 
 /** Start-up step "active profile": its first value. */

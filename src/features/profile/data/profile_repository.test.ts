@@ -1,43 +1,22 @@
 import fs from "node:fs";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { captureLogs } from "../../../core/logger/log_capture";
-import { resetLogging } from "../../../core/logger/logging";
-import { RemoteProfileEntity, UserOverride, type ProfileEntity } from "../model/profile_entity";
+import { beforeEach, describe, expect, it } from "vitest";
+import { RemoteProfileEntity, UserOverride } from "../model/profile_entity";
 import { ProfileCancelByUserFailure, ProfileNotFoundFailure, ProfileUnexpectedFailure, type Outcome } from "../model/profile_failure";
 import { NEVER_EXPIRE_SECONDS, UNLIMITED_TOTAL } from "./profile_parser";
-import { configFiles, repoFixture, startSubscriptionServer, type RepoFixture, type SubscriptionServer } from "./profile_testkit";
+import { allProfiles, configFiles, profileStoreSuite, type RepoFixture, type SubscriptionServer } from "./profile_testkit";
 
 const vmess = "vmess://eyJhZGQiOiIxMjcuMC4wLjEiLCJwcyI6IkRlIn0=";
 const vless = "vless://uuid@127.0.0.1:443?security=tls#Frankfurt%201";
 const trojan = "trojan://pw@127.0.0.1:443#Paris";
 
+const suite = profileStoreSuite();
 let server: SubscriptionServer;
 let fx: RepoFixture;
-
-beforeAll(async () => {
-  server = await startSubscriptionServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  captureLogs();
-  server.routes.clear();
-  server.seen.length = 0;
-  fx = await repoFixture();
-});
-afterEach(async () => {
-  await fx.close();
-  resetLogging();
+beforeEach(() => {
+  ({ server, fx } = suite);
 });
 
-async function all(): Promise<ProfileEntity[]> {
-  return new Promise((resolve, reject) => {
-    const stop = fx.repo.watchAll().listen((o: Outcome<ProfileEntity[]>) => {
-      stop();
-      if (o.ok) resolve(o.value);
-      else reject(o.failure);
-    });
-  });
-}
+const all = () => allProfiles(fx.repo);
 
 function expectOk<T>(o: Outcome<T>): T {
   if (!o.ok) throw new Error("expected success, got " + String(o.failure));

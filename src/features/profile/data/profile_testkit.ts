@@ -4,6 +4,9 @@
  * temporary working directory and the real HTTP client.
  */
 import http from "node:http";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { captureLogs } from "../../../core/logger/log_capture";
+import { resetLogging } from "../../../core/logger/logging";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -17,6 +20,8 @@ import { nodeProfileFiles, type ProfileFiles } from "./profile_files";
 import { ProfileParser } from "./profile_parser";
 import { ProfilePathResolver } from "./profile_path_resolver";
 import { ProfileRepositoryImpl } from "./profile_repository";
+import type { ProfileEntity } from "../model/profile_entity";
+import type { Outcome } from "../model/profile_failure";
 
 export interface Route {
   status?: number;
@@ -116,4 +121,38 @@ export async function repoFixture(opts: { now?: () => Date } = {}): Promise<Repo
 /** Files left in the configuration directory. */
 export function configFiles(fx: RepoFixture): string[] {
   return fs.readdirSync(fx.resolver.directory).sort();
+}
+
+/** The first list the repository's stream gives (default sort). */
+export function allProfiles(repo: ProfileRepositoryImpl): Promise<ProfileEntity[]> {
+  return new Promise((resolve, reject) => {
+    const stop = repo.watchAll().listen((o: Outcome<ProfileEntity[]>) => {
+      stop();
+      if (o.ok) resolve(o.value);
+      else reject(o.failure);
+    });
+  });
+}
+
+/**
+ * Registers the hooks of a test file over the profile store: one subscription server for the
+ * file, a fresh repository and captured logs for each test.
+ */
+export function profileStoreSuite(): { readonly server: SubscriptionServer; readonly fx: RepoFixture } {
+  const ctx = {} as { server: SubscriptionServer; fx: RepoFixture };
+  beforeAll(async () => {
+    ctx.server = await startSubscriptionServer();
+  });
+  afterAll(() => ctx.server.close());
+  beforeEach(async () => {
+    captureLogs();
+    ctx.server.routes.clear();
+    ctx.server.seen.length = 0;
+    ctx.fx = await repoFixture();
+  });
+  afterEach(async () => {
+    await ctx.fx.close();
+    resetLogging();
+  });
+  return ctx;
 }

@@ -4,6 +4,7 @@
  * loading state. One add at a time per notifier, one update at a time per profile.
  */
 import { AppLogger } from "../../../core/logger/logger";
+import { StateNotifier } from "../../../core/preferences/preferences_notifier";
 import { ErrorPresenter } from "../../../core/model";
 import { LinkParser } from "../../../utils/link_parser";
 import { safeDecodeBase64 } from "../../../utils/base64";
@@ -183,4 +184,34 @@ export class UpdateProfileNotifiers {
   }
 }
 
-export type AddProfilePages = "options" | "manual";
+/** The pages of the add-profile sheet, in index order. */
+export const AddProfilePages = ["options", "manual"] as const;
+export type AddProfilePages = (typeof AddProfilePages)[number];
+
+/** Which page of the add-profile sheet is shown; a new sheet starts at the options. */
+export class AddProfilePageNotifier extends StateNotifier<AddProfilePages> {
+  constructor() {
+    super("options");
+  }
+
+  goOptions(): AddProfilePages {
+    this.setState("options");
+    return this.state;
+  }
+
+  goManual(): AddProfilePages {
+    this.setState("manual");
+    return this.state;
+  }
+}
+
+/** Whether the add-profile sheet shows the list of free profiles; off in a new sheet. */
+export class FreeSwitchNotifier extends StateNotifier<boolean> {
+  constructor() {
+    super(false);
+  }
+
+  onChange(value: boolean): void {
+    this.setState(value);
+  }
+}

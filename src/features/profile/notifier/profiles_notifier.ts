@@ -43,7 +43,8 @@ export class ProfilesSortNotifier {
 }
 
 export interface ProfilesNotifierDeps {
-  repository: ProfileRepository;
+  /** The opened repository; the list waits for it and shows its failure. */
+  repository: () => Promise<ProfileRepository>;
   sort: ProfilesSortNotifier;
   ui: ProfileUi;
   activeProfile: () => Promise<ProfileEntity | null>;
@@ -54,6 +55,7 @@ export interface ProfilesNotifierDeps {
 export class ProfilesNotifier extends AsyncValue<ProfileEntity[]> {
   private readonly log = AppLogger.for("ProfilesNotifier");
   private stopWatch: (() => void) | null = null;
+  private generation = 0;
   private readonly stopSort: () => void;
 
   constructor(private readonly deps: ProfilesNotifierDeps) {
@@ -64,23 +66,35 @@ export class ProfilesNotifier extends AsyncValue<ProfileEntity[]> {
 
   private watch(): void {
     this.stopWatch?.();
+    this.stopWatch = null;
+    const generation = ++this.generation;
     this.setLoading();
     const { by, mode } = this.deps.sort.getSnapshot();
-    this.stopWatch = this.deps.repository.watchAll({ sort: by, sortMode: mode }).listen((o) => {
-      if (o.ok) this.setData(o.value);
-      else this.setError(o.failure);
-    });
+    this.deps.repository().then(
+      (repository) => {
+        if (generation !== this.generation) return;
+        this.stopWatch = repository.watchAll({ sort: by, sortMode: mode }).listen((o) => {
+          if (o.ok) this.setData(o.value);
+          else this.setError(o.failure);
+        });
+      },
+      (error) => {
+        if (generation === this.generation) this.setError(error);
+      },
+    );
   }
 
   dispose(): void {
+    this.generation += 1;
     this.stopWatch?.();
+    this.stopWatch = null;
     this.stopSort();
   }
 
   async selectActiveProfile(id: string): Promise<void> {
     this.log.debug(`changing active profile to: [${id}]`);
     await this.deps.ui.lightImpact();
-    const o = await this.deps.repository.setAsActive(id)();
+    const o = await (await this.deps.repository()).setAsActive(id)();
     if (!o.ok) {
       this.log.warning(`failed to set [${id}] as active profile`, o.failure);
       throw o.failure;
@@ -90,11 +104,11 @@ export class ProfilesNotifier extends AsyncValue<ProfileEntity[]> {
   async deleteProfile(profile: ProfileEntity): Promise<void> {
     this.log.debug(`deleting profile: ${profile.name}`);
     if (profile.active) await this.deps.ui.abortConnection();
-    const o = await this.deps.repository.deleteById(profile.id, profile.active)();
+    const o = await (await this.deps.repository()).deleteById(profile.id, profile.active)();
     if (!o.ok) {
       this.log.warning("failed to delete profile", o.failure);
       // the row may be gone although its file was not: the chain options must not keep its id
-      const still = await this.deps.repository.getById(profile.id)();
+      const still = await (await this.deps.repository()).getById(profile.id)();
       if (still.ok && still.value === null) await this.moveChainOptions(profile.id);
       throw o.failure;
     }
@@ -112,7 +126,7 @@ export class ProfilesNotifier extends AsyncValue<ProfileEntity[]> {
   }
 
   async exportConfigToClipboard(profile: ProfileEntity): Promise<void> {
-    const o = await this.deps.repository.generateConfig(profile.id)();
+    const o = await (await this.deps.repository()).generateConfig(profile.id)();
     if (!o.ok) {
       this.log.warning("error generating config", o.failure);
       throw o.failure as ProfileFailure;

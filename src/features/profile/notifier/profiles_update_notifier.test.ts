@@ -3,28 +3,19 @@ import { captureLogs } from "../../../core/logger/log_capture";
 import { resetLogging } from "../../../core/logger/logging";
 import { createMemoryKeyValueStore } from "../../../platform/kv_store_node";
 import { DateTimeText } from "../../../core/preferences/general_preferences";
-import { Translations } from "../../../gen/translations_en.g";
 import { LocalProfileEntity, ProfileOptions, RemoteProfileEntity, type ProfileEntity } from "../model/profile_entity";
 import { ProfileFailure, fail, ok } from "../model/profile_failure";
 import type { ProfileRepository } from "../data/profile_repository";
 import { PeriodicRunner, systemClock } from "./periodic_runner";
 import { ProfilesUpdateNotifier, UPDATE_CHECK_KEY } from "./profiles_update_notifier";
-import type { ProfileUi } from "./profile_ui";
+import { recordingUi } from "./profile_ui_testkit";
 
 const HOUR = 3_600_000;
-const t = new Translations();
 
-function ui(toasts: string[]): ProfileUi {
-  return {
-    translations: async () => t,
-    successToast: (x) => toasts.push("ok " + x),
-    errorToast: (x) => toasts.push("error " + x),
-    alert: async () => undefined,
-    lightImpact: async () => undefined,
-    copyText: async () => undefined,
-    abortConnection: async () => undefined,
-    reconnect: async () => undefined,
-  };
+function ui(toasts: string[]) {
+  const r = recordingUi();
+  // the toasts only, in the order shown
+  return { ...r, successToast: (x: string) => void toasts.push("ok " + x), errorToast: (x: string) => void toasts.push("error " + x) };
 }
 
 function remote(id: string, hoursAgo: number, intervalHours: number | null): RemoteProfileEntity {

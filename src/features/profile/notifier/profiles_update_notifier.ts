@@ -11,6 +11,7 @@ import { RemoteProfileEntity, type ProfileEntity } from "../model/profile_entity
 import type { ProfileRepository } from "../data/profile_repository";
 import { PeriodicRunner, systemClock, type RunnerClock } from "./periodic_runner";
 import type { ProfileUi } from "./profile_ui";
+import type { Notifying } from "../../settings/data/option_values";
 
 export const UPDATE_CHECK_KEY = "profiles_update_check";
 export const updateWorkerSettings = {
@@ -30,6 +31,8 @@ export interface ProfilesUpdateDeps {
   repository: () => Promise<ProfileRepository>;
   preferences: KeyValueStore;
   ui: ProfileUi;
+  /** The preference "intro_completed": the schedule runs only while it is true. */
+  introCompleted?: Notifying<boolean>;
   clock?: RunnerClock;
 }
 
@@ -52,6 +55,7 @@ export class ProfilesUpdateNotifier extends AsyncValue<UpdateOutcome | null> {
   private readonly log = AppLogger.for("ForegroundProfilesUpdateNotifier");
   private readonly clock: RunnerClock;
   private runner: PeriodicRunner | null = null;
+  private unfollow: (() => void) | null = null;
   private forced = false;
   private cycle = 0;
 
@@ -62,7 +66,7 @@ export class ProfilesUpdateNotifier extends AsyncValue<UpdateOutcome | null> {
 
   /** Starts the schedule when the intro is completed; a change of that flag calls this again. */
   build(introCompleted: boolean): void {
-    this.dispose();
+    this.stopRunner();
     this.runner = new PeriodicRunner({ ...updateWorkerSettings, clock: this.clock }, async () => {
       this.log.debug(`cycle [${this.cycle}]`);
       this.cycle += 1;
@@ -76,7 +80,28 @@ export class ProfilesUpdateNotifier extends AsyncValue<UpdateOutcome | null> {
     }
   }
 
+  /** Follows the intro flag of its deps: built with its value now and again on every change. */
+  start(): void {
+    const intro = this.deps.introCompleted;
+    if (!intro || this.unfollow) return;
+    let last = intro.getSnapshot();
+    this.unfollow = intro.subscribe(() => {
+      const next = intro.getSnapshot();
+      if (next === last) return;
+      last = next;
+      this.build(next);
+    });
+    this.build(last);
+  }
+
+  /** Stops following the intro flag and stops the runner. */
   dispose(): void {
+    this.unfollow?.();
+    this.unfollow = null;
+    this.stopRunner();
+  }
+
+  private stopRunner(): void {
     this.runner?.stop();
     this.runner = null;
   }
