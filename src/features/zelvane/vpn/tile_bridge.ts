@@ -9,7 +9,7 @@ import { tileChannel as currentTileChannel, type TileChannel } from "../../../pl
 import { errorText } from "./vpn_state";
 import type { VpnController } from "./vpn_controller";
 
-const log = loggerFor("vpnQsBridge");
+const log = loggerFor("VpnController");
 
 let _qsController: VpnController | null = null;
 let _qsInstalled = false;

@@ -1,0 +1,67 @@
+/**
+ * The host's emulated tile and the app's tile bridge over a real bridge socket: a tap on the
+ * tile reaches the controller, which connects and shows the tile on; requests made while no
+ * page listened wait for the app's drain.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { startHost, type RunningHost } from "../server";
+import { createTileChannel, TILE_CHANNEL } from "./tile";
+import { WebSocketBridge, type WebSocketFactory } from "../../src/platform/bridge";
+import { BridgeTileChannel } from "../../src/platform/tile_bridge";
+import {
+  consumeQsToggleIfPending,
+  ensureVpnQsBridge,
+  resetVpnQsBridge,
+} from "../../src/features/zelvane/vpn/tile_bridge";
+import { rig, vlessLink } from "../../src/features/zelvane/vpn/measurements_testkit";
+import { XrayKeys } from "../../src/features/zelvane/vpn/subscriptions";
+
+let host: RunningHost;
+let bridge: WebSocketBridge;
+const tile = createTileChannel({ vpnUp: () => false });
+const logs: string[] = [];
+
+async function until(what: string, test: () => boolean, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+beforeAll(async () => {
+  host = await startHost({ channels: [tile], log: (m) => logs.push(m) });
+  const factory: WebSocketFactory = (url) =>
+    new WebSocket(url, { origin: host.url }) as unknown as ReturnType<WebSocketFactory>;
+  bridge = new WebSocketBridge({ url: `ws://127.0.0.1:${host.port}/bridge`, token: host.token }, factory);
+});
+
+afterAll(async () => {
+  resetVpnQsBridge();
+  bridge?.close();
+  await host?.close();
+});
+
+describe("the emulated tile", () => {
+  it("a connect-best requested before the app listened is drained; a tap disconnects; the tile follows", async () => {
+    await bridge.call(TILE_CHANNEL, "requestConnectBest");
+    expect(tile.state().pendingConnectBest).toBe(true);
+
+    const { vpn } = await rig({ [XrayKeys.activeSubUrl]: vlessLink("10.0.0.1", "آلمان · مستقیم") });
+    resetVpnQsBridge(() => new BridgeTileChannel(() => bridge));
+    ensureVpnQsBridge(vpn);
+    await until("the drained connect-best", () => vpn.isConnected && tile.state().shownOn === true);
+    expect(tile.state().pendingConnectBest).toBe(false);
+
+    // The connect-best call went out while no page listened: it stays unanswered.
+    const unanswered = tile.state().openCalls;
+    await bridge.call(TILE_CHANNEL, "tap");
+    await until("the tap's disconnect", () => vpn.userStopped && tile.state().shownOn === false);
+    await until("the app's answer", () => tile.state().openCalls === unanswered);
+    expect(tile.state().pendingToggle).toBe(false);
+    await consumeQsToggleIfPending(vpn);
+    expect(vpn.isConnected).toBe(false);
+    expect(logs.some((l) => l.includes("tile: ON"))).toBe(true);
+  });
+});
