@@ -5,7 +5,7 @@
  * from any screen, and `openSubServersSheet`.
  */
 import ButtonBase from "@mui/material/ButtonBase";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { bytesLabel, faDigits, faNum } from "../core/persian_format";
 import { j, parseIntText, type JsonObject } from "../core/json_readers";
 import { persianError } from "../core/zv_api_error";
@@ -29,6 +29,7 @@ import {
   ServersIcon,
 } from "./screen_icons";
 import { ServerList } from "./server_list";
+import { LocalProfilesProbe, profileSubtitle, type LocalProfiles } from "./local_profiles";
 import { useVpn, useZV } from "./zv_hooks";
 
 const PICKER_TITLE = "انتخاب سرور";
@@ -174,9 +175,14 @@ function Configs({
   onOpen: (url: string, title: string) => void;
 }) {
   const vpn = useVpn();
+  const [local, setLocal] = useState<LocalProfiles | null>(null);
+  const onLocal = useCallback((v: LocalProfiles | null) => setLocal(v), []);
   const account = accountSubscriptions(zv.dashItems);
   const accountUrls = new Set(account.map((a) => a.url));
   const saved = vpn.savedConfigs.filter((c) => !accountUrls.has(c.url));
+  const savedUrls = new Set(saved.map((c) => c.url));
+  const profiles = (local?.profiles ?? []).filter((p) => !accountUrls.has(p.url) && !savedUrls.has(p.url));
+  const probe = <LocalProfilesProbe onChange={onLocal} />;
 
   const addLink = (
     <TgButton
@@ -208,7 +214,7 @@ function Configs({
       />
     ) : null;
 
-  if (account.length === 0 && saved.length === 0) {
+  if (account.length === 0 && saved.length === 0 && profiles.length === 0) {
     const paste = async () => {
       const text = ((await readClipboardText()) ?? "").trim();
       if (!pastedLinkUsable(text)) {
@@ -220,6 +226,7 @@ function Configs({
     };
     return (
       <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+        {probe}
         <EmptyState
           text="هنوز کانفیگی اضافه نشده است"
           actions={[
@@ -255,6 +262,7 @@ function Configs({
   );
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      {probe}
       {account.length > 0 ? heading("اشتراک‌های حساب", true) : null}
       {account.map((a) => {
         const info = vpn.userInfoFor(a.url);
@@ -290,6 +298,18 @@ function Configs({
           />
         );
       })}
+      {profiles.length > 0 ? heading("پروفایل‌های محلی", account.length === 0 && saved.length === 0) : null}
+      {profiles.map((p) => (
+        <SubRow
+          key={p.id}
+          title={p.name}
+          url={p.url}
+          subtitle={profileSubtitle(p.subInfo)}
+          activeUrl={vpn.activeSubUrl}
+          onTap={() => onOpen(p.url, p.name)}
+          onRemove={() => local!.remove(p)}
+        />
+      ))}
       <div style={{ height: 4 }} />
       {addLink}
       {myConfigs}
