@@ -17,6 +17,13 @@ import { ConfigOptions } from "../../settings/data/config_options";
 import { optionRoot } from "../../settings/data/option_testkit";
 import { initChainProfile } from "../../chain/chain_profile_notifier";
 import { initProfileRepository, loadActiveProfile } from "./profile_data_providers";
+import { httpClientProvider } from "../../../core/http";
+import { Preferences } from "../../../core/preferences/general_preferences";
+import { MemoryProfilesSort, profilesSortSource, setProfilesSortSource } from "../../../core/dialogs/profiles_sort_source";
+import { profilesSortNotifierProvider, startProfileServices } from "../notifier/profile_providers";
+import { UPDATE_CHECK_KEY } from "../notifier/profiles_update_notifier";
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
 
 let dir: string;
 beforeEach(() => {
@@ -46,5 +53,24 @@ describe("profile start-up steps", () => {
     expect((await initChainProfile(store, "extraSecurity"))?.id).toBe(active?.id);
     expect((await initChainProfile(store, "unblocker"))?.id).toBe(active?.id);
     expect(store.get(ConfigOptions.extraSecurityProfileId).getSnapshot()).toBe(active?.id);
+  });
+
+  it("start the sort dialog's source, the proxy port and the updater, which waits for the intro", async () => {
+    const { store, plain } = await optionRoot({ "mixed-port": { kind: "int", value: 2080 } });
+    overrideEnvironment(store, "dev");
+    const stop = startProfileServices(store);
+    await initProfileRepository(store);
+    await settle();
+    expect((await store.get(httpClientProvider)).proxyPort).toBe(2080);
+    profilesSortSource().changeSort("name");
+    expect(store.get(profilesSortNotifierProvider).getSnapshot().by).toBe("name");
+
+    await settle();
+    expect(plain.getString(UPDATE_CHECK_KEY)).toBeUndefined();
+    await store.get(Preferences.introCompleted).update(true);
+    for (let i = 0; i < 50 && plain.getString(UPDATE_CHECK_KEY) === undefined; i++) await settle();
+    expect(plain.getString(UPDATE_CHECK_KEY)).toBeDefined();
+    stop();
+    setProfilesSortSource(new MemoryProfilesSort());
   });
 });

@@ -6,7 +6,14 @@ import { AppHttpClient } from "../../../core/http";
 import { NodeNet } from "../../../platform/net_node";
 import { startService } from "../../../../dev/service/main";
 import { startSubscriptionServer, type SubscriptionServer } from "../data/profile_testkit";
-import { FreeProfilesModel, fetchFreeProfiles, filterByRegion, freeProfileOverride } from "./free_profiles";
+import { FreeProfilesModel, fetchFreeProfiles, filterByRegion, freeProfileOverride, freeProfilesFilteredByRegionProvider } from "./free_profiles";
+import { setNet } from "../../../platform/net";
+import { setAppInfoPlatform } from "../../../platform/app_info";
+import { NodeAppInfoPlatform } from "../../../platform/app_info_node";
+import { setAppSettings } from "../../../core/settings";
+import { overrideEnvironment } from "../../../core/environment";
+import { ConfigOptions } from "../../settings/data/config_options";
+import { optionRoot } from "../../settings/data/option_testkit";
 
 const net = new NodeNet();
 const client = new AppHttpClient("VeltrikNext/1.0.0 (linux)", { net: () => net, sleep: async () => undefined });
@@ -58,6 +65,20 @@ describe("free profiles", () => {
     await expect(fetchFreeProfiles(client, `${server.url}/list`)).rejects.toThrow(/JSON object/);
     server.routes.set("/bad", { body: JSON.stringify({ profiles: [{ region: [], title: { en: "x" } }] }) });
     await expect(fetchFreeProfiles(client, `${server.url}/bad`)).rejects.toThrow(/"fa"/);
+  });
+
+  it("narrows the fetched list again when the region option changes", async () => {
+    setNet(net);
+    setAppInfoPlatform(new NodeAppInfoPlatform());
+    setAppSettings({ freeProfilesUrl: `${service.url}/dev/free-profiles` });
+    const { store } = await optionRoot();
+    overrideEnvironment(store, "dev");
+    const stop = store.sub(freeProfilesFilteredByRegionProvider, () => undefined);
+    const titles = async () => (await store.get(freeProfilesFilteredByRegionProvider)).map((p) => p.title.en);
+    expect(await titles()).toEqual(["Zelvane demo"]);
+    await store.get(ConfigOptions.region).update("ir");
+    expect(await titles()).toEqual(["Zelvane demo", "Demo for Iran"]);
+    stop();
   });
 
   it("writes back the form it reads", () => {
