@@ -164,6 +164,16 @@ test("disconnect, then one tap on the power button connects the last server agai
   await expect(page.getByTestId("state-label")).toHaveText("آماده اتصال", { timeout: 20_000 });
 });
 
+test("the exit-country drop-down narrows the smart search", async () => {
+  const select = page.getByTestId("country-select");
+  await expect(select.locator("option")).toHaveCount(5, { timeout: 15_000 });
+  await select.selectOption("NL");
+  await expect(page.getByRole("button", { name: "هوشمند · 🇳🇱 هلند" })).toBeVisible();
+  await shot(page, "connect_country");
+  await select.selectOption("");
+  await expect(page.getByRole("button", { name: "اتصال هوشمند (بهترین)" })).toBeVisible();
+});
+
 test("the settings and add-link sheets open; a bad link is refused in the sheet", async () => {
   await page.getByRole("button", { name: "تنظیمات اتصال" }).click();
   await expect(page.getByTestId("vpn-settings")).toBeVisible();
