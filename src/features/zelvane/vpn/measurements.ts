@@ -11,6 +11,7 @@ import { configForDelayTest, configForShareLink, configWithHttpInbound } from ".
 import { SubPingCache, type VpnServerNode } from "./subscriptions";
 import { probeUrls } from "./vpn_controller_urls";
 import { errorText } from "./vpn_state";
+import { within } from "./speed_test_io";
 import type { VpnController } from "./vpn_controller";
 
 export type DelayMap = Map<string, number | null>;
@@ -32,19 +33,7 @@ export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeou
 
 /** Resolves with the promise's value, or rejects after ms. */
 export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
+  return within(p, ms, "the call");
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -82,6 +71,24 @@ export function reachableOrAll(
 ): VpnServerNode[] {
   const reachable = nodes.filter((n) => (delays.get(n.shareLink) ?? 0) >= 1);
   return reachable.length > 0 ? reachable : [...nodes];
+}
+
+/** Stores one result of a batch: the map entry, the score's figure when the result is above 0, the callback. */
+function record(
+  c: VpnController,
+  out: Map<string, number | null>,
+  node: VpnServerNode,
+  value: number | null,
+  field: "real" | "mbps",
+  onResult?: ResultCallback<number>,
+): void {
+  out.set(node.shareLink, value);
+  if (value !== null && value > 0) c._scores.forFingerprint(node.fingerprint)[field] = value;
+  onResult?.(node.shareLink, value);
+}
+
+function persistScoresLater(c: VpnController): void {
+  c._persistScores().catch((e) => log.debug(`persist scores: ${errorText(e)}`));
 }
 
 /** Runs `worker` on W parallel loops over a shared index; W = count clamped to 1..n. */
@@ -131,7 +138,7 @@ export async function measureAllTcpPings(
   } finally {
     c._measuring = false;
   }
-  c._persistScores().catch((e) => log.debug(`persist scores: ${errorText(e)}`));
+  persistScoresLater(c);
   return out;
 }
 
@@ -209,12 +216,10 @@ export async function measureAllDelays(
         const node = list[i];
         const ms = await measureServerDelay(c, node.shareLink, gen, cancellable);
         if (staleFor(c, gen, cancellable)) return;
-        out.set(node.shareLink, ms);
-        if (ms !== null && ms > 0) c._scores.forFingerprint(node.fingerprint).real = ms;
-        opts.onResult?.(node.shareLink, ms);
+        record(c, out, node, ms, "real", opts.onResult);
       }
     });
-    c._persistScores().catch((e) => log.debug(`persist scores: ${errorText(e)}`));
+    persistScoresLater(c);
     return out;
   } finally {
     c._measuring = false;
@@ -326,12 +331,10 @@ export async function measureSpeedsForReachable(
       if (Date.now() > deadline || staleFor(c, gen, cancellable)) break;
       const mbps = await measureServerSpeed(c, node.shareLink, gen, cancellable);
       if (staleFor(c, gen, cancellable)) break;
-      out.set(node.shareLink, mbps);
-      if (mbps !== null && mbps > 0) c._scores.forFingerprint(node.fingerprint).mbps = mbps;
-      opts.onResult?.(node.shareLink, mbps);
+      record(c, out, node, mbps, "mbps", opts.onResult);
     }
   });
-  c._persistScores().catch((e) => log.debug(`persist scores: ${errorText(e)}`));
+  persistScoresLater(c);
   return out;
 }
 
