@@ -4,6 +4,7 @@
  * counted it moved. Failure cases use small local servers of their own.
  */
 import http from "node:http";
+import { WebSocketServer } from "ws";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startService, type RunningService } from "../../../../dev/service/main";
@@ -156,6 +157,38 @@ describe("failures and cancelling", () => {
     expect(await t.download()).toBeGreaterThan(0);
     expect(t.serverLabel).toBe("Frankfurt, DE");
   }, 20_000);
+
+  it("counts text messages of a download by characters; an upload without TCPInfo gives the client-side rate", async () => {
+    const wss = new WebSocketServer({ port: 0, host: "127.0.0.1", handleProtocols: () => "net.measurementlab.ndt.v7" });
+    await new Promise<void>((r) => wss.once("listening", () => r()));
+    const base = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`;
+    let uploaded = 0;
+    wss.on("connection", (ws, req) => {
+      if (req.url?.includes("download")) {
+        for (let i = 0; i < 10; i++) ws.send("abcd".repeat(250));
+        ws.close();
+      } else ws.on("message", (d: Buffer) => (uploaded += d.length));
+    });
+    try {
+      const t = new MLabSpeedTest({ mlabPhaseMs: 500 });
+      t._servers = [
+        { urls: { "wss:///ndt/v7/download": `${base}/download`, "wss:///ndt/v7/upload": `${base}/upload` } },
+      ];
+      const progress: number[] = [];
+      const down = await t.download((m) => progress.push(m));
+      expect(down).toBeGreaterThan(0);
+      expect(t.serverLabel).toBeNull();
+      const up = await t.upload();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(uploaded).toBeGreaterThan(0);
+      // No server figure: the rate of what the client sent over the phase.
+      expect(up).toBeGreaterThan(0);
+      expect(Math.abs(up - _mbps(uploaded, 500)) / up).toBeLessThan(0.5);
+    } finally {
+      for (const c of wss.clients) c.terminate();
+      await new Promise<void>((r) => wss.close(() => r()));
+    }
+  });
 
   it("turns bytes and milliseconds into decimal megabits per second, and 0 over 0 ms", () => {
     expect(_mbps(1000, 0)).toBe(0);

@@ -182,6 +182,10 @@ export class SpeedSocket {
   private _enders = new Set<(error: unknown | null) => void>();
   private _closed = false;
 
+  /** Messages and the end that came before anyone listened (a server may send at once). */
+  private _queued: SpeedSocketMessage[] = [];
+  private _endedWith: { error: unknown | null } | null = null;
+
   private constructor(private readonly _ws: WsLike) {
     _ws.onmessage = (ev) => {
       const d = ev.data;
@@ -191,10 +195,9 @@ export class SpeedSocket {
       else if (ArrayBuffer.isView(d)) msg = { text: null, bytes: d.byteLength };
       else if (typeof Blob !== "undefined" && d instanceof Blob) msg = { text: null, bytes: d.size };
       else msg = { text: null, bytes: 0 };
+      if (this._listeners.size === 0) this._queued.push(msg);
       for (const l of [...this._listeners]) l(msg);
     };
-    _ws.onerror = (ev) => this._end(new SocketError(String((ev as { message?: string })?.message ?? "socket error")));
-    _ws.onclose = () => this._end(null);
   }
 
   /** Opens a socket with the subprotocol within ms. */
@@ -202,13 +205,25 @@ export class SpeedSocket {
     const Ctor = await webSocketClass();
     const ws = new Ctor(url, protocol);
     ws.binaryType = "arraybuffer";
-    const opened = new Promise<void>((resolve, reject) => {
-      ws.onopen = () => resolve();
-      ws.onerror = (ev) => reject(new SocketError(String((ev as { message?: string })?.message ?? "socket error")));
-      ws.onclose = () => reject(new SocketError("socket closed before it opened"));
+    const socket = new SpeedSocket(ws);
+    let opened = false;
+    const open = new Promise<void>((resolve, reject) => {
+      ws.onopen = () => {
+        opened = true;
+        resolve();
+      };
+      ws.onerror = (ev) => {
+        const e = new SocketError(String((ev as { message?: string })?.message ?? "socket error"));
+        if (opened) socket._end(e);
+        else reject(e);
+      };
+      ws.onclose = () => {
+        if (opened) socket._end(null);
+        else reject(new SocketError("socket closed before it opened"));
+      };
     });
     try {
-      await within(opened, ms, "socket open", () => ws.close());
+      await within(open, ms, "socket open", () => ws.close());
     } catch (e) {
       try {
         ws.close();
@@ -217,12 +232,13 @@ export class SpeedSocket {
       }
       throw e;
     }
-    return new SpeedSocket(ws);
+    return socket;
   }
 
   private _end(error: unknown | null): void {
     if (this._closed && error !== null) return;
     this._closed = true;
+    if (this._enders.size === 0) this._endedWith = { error };
     for (const e of [...this._enders]) e(error);
     this._enders.clear();
   }
@@ -230,7 +246,13 @@ export class SpeedSocket {
   /** Listens to messages and to the end (null) or failure of the socket; returns the cancel. */
   listen(onMessage: (m: SpeedSocketMessage) => void, onEnd: (error: unknown | null) => void): () => void {
     this._listeners.add(onMessage);
-    this._enders.add(onEnd);
+    const queued = this._queued;
+    this._queued = [];
+    for (const m of queued) onMessage(m);
+    const ended = this._endedWith;
+    this._endedWith = null;
+    if (ended) onEnd(ended.error);
+    else this._enders.add(onEnd);
     return () => {
       this._listeners.delete(onMessage);
       this._enders.delete(onEnd);
