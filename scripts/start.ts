@@ -72,6 +72,7 @@ async function main() {
     probeUrl: `${svcByName}/dev/generate_204`,
     captiveProbeUrl: `${svcByName}/dev/hotspot-detect.html`,
     speedTestOrigin: svc,
+    mlabLocateOrigin: svc,
     perAppListsUrl: `${svc}/dev/per-app`,
     errorReportingDsn: "",
   });

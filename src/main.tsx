@@ -34,6 +34,7 @@ import { zvControllerProvider } from "./features/zelvane/state/zv_controller_pro
 import type { JsonValue } from "./features/zelvane/core/json_readers";
 import { CapacitorSystemUi } from "./platform/system_ui_capacitor";
 import { setSystemUi, systemUi } from "./platform/system_ui";
+import { installBuiltinProfileStore } from "./features/zelvane/notifier/builtin_profile_store";
 import type { RootStore } from "./core/container";
 
 function installPlatform(native: boolean): void {
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
       suggestVpnQuality: (hint, kind) => api.suggestVpnQuality(hint, kind),
     };
   });
+  installBuiltinProfileStore(rootStore);
   try {
     await lazyBootstrap({
       startRootView,
