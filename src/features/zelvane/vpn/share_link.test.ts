@@ -305,12 +305,13 @@ describe("trojan values", () => {
     expect((link as TrojanURL).flow).toBe("f");
   });
 
-  it("hands the password to the engine with its percent escapes", () => {
-    const settings = proxySettings(parseV2RayURL("trojan://p%40ss%3Aw@t.example:8443"));
+  it.each([
+    ["escaped reserved characters", "trojan://p%40ss%3Aw@t.example:8443", "p@ss:w"],
+    ["a plus stays a plus", "trojan://a+b@t.example:8443", "a+b"],
+  ])("hands the engine the decoded password: %s", (_name, text, password) => {
+    const settings = proxySettings(parseV2RayURL(text));
     expect(settings).toEqual({
-      servers: [
-        { address: "t.example", method: "chacha20-poly1305", ota: false, password: "p%40ss%3Aw", port: 8443, level: 8, flow: "" },
-      ],
+      servers: [{ address: "t.example", method: "chacha20-poly1305", ota: false, password, port: 8443, level: 8, flow: "" }],
     });
   });
 });

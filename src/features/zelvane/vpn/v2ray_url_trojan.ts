@@ -1,6 +1,6 @@
 /** trojan links: "trojan://" password "@" host ":" port ["?" query] "#" remark. */
 import type { JsonObject } from "./engine_config_json";
-import { queryParameters, type ParsedUri } from "./uri";
+import { percentDecode, queryParameters, type ParsedUri } from "./uri";
 import { USER_LEVEL, muxBlock, requirePrefix, serverSettings } from "./v2ray_url";
 import { UriV2RayURL, parseLinkUri, tlsFromQuery, transportFromQuery } from "./v2ray_url_uri";
 
@@ -35,8 +35,9 @@ export class TrojanURL extends UriV2RayURL {
           address: this.address,
           method: "chacha20-poly1305",
           ota: false,
-          // As written in the link: percent escapes are not decoded.
-          password: this.uri.userInfo,
+          // Links write reserved characters of the password percent-encoded; the server expects
+          // the password itself.
+          password: percentDecode(this.uri.userInfo, false),
           port: this.port,
           level: USER_LEVEL,
           email: null,
