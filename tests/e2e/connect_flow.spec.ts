@@ -53,7 +53,7 @@ test("first run lands on the login screen of the shell", async () => {
 
 test("bot login approved on the stand-in's page opens the connect tab", async () => {
   test.setTimeout(60_000);
-  const popup = page.context().waitForEvent("page");
+  const popup = page.context().waitForEvent("page", { timeout: 20_000 });
   await page.getByRole("button", { name: "ورود با تلگرام" }).click();
   await expect(page.getByTestId("login-status")).toContainText("Start");
   await shot(page, "connect_login_waiting");

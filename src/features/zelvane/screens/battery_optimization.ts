@@ -26,13 +26,18 @@ async function isIgnoring(): Promise<boolean> {
 export function useBatteryOptimization(): { status: BatteryStatus; requestToIgnore: () => Promise<void> } {
   const [status, setStatus] = useState<BatteryStatus>({ state: "loading" });
   const read = useCallback(async () => {
-    setStatus({ state: "loading" });
     const value = await isIgnoring();
     setStatus({ state: "data", value });
   }, []);
   useEffect(() => {
-    void read();
-  }, [read]);
+    let live = true;
+    void isIgnoring().then((value) => {
+      if (live) setStatus({ state: "data", value });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   const requestToIgnore = useCallback(async () => {
     setStatus({ state: "loading" });
     try {

@@ -153,6 +153,12 @@ export function EditableConfigName({
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [text, setText] = useState(name);
+  // Outside edit mode the editor follows the host's name; while editing the typed text stays.
+  const [shownName, setShownName] = useState(name);
+  if (!editing && shownName !== name) {
+    setShownName(name);
+    setText(name);
+  }
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -160,9 +166,6 @@ export function EditableConfigName({
       mounted.current = false;
     };
   }, []);
-  useEffect(() => {
-    if (!editing) setText(name);
-  }, [name, editing]);
 
   const commit = async () => {
     if (disabled || saving) return;

@@ -335,7 +335,11 @@ function SubRow({
   const active = url === activeUrl;
   return (
     <Panel padding="10px 12px" onTap={onTap} borderColor={active ? C.w(35) : undefined}>
-      <div data-testid="sub-row" data-active={active ? "true" : "false"} style={{ display: "flex", alignItems: "center", gap: 10 }}>
+      <div
+        data-testid="sub-row"
+        data-active={active ? "true" : "false"}
+        style={{ display: "flex", alignItems: "center", gap: 10 }}
+      >
         <span style={{ fontSize: 20, lineHeight: 0, color: active ? C.foreground : C.n500 }}>
           {active ? <FolderSpecialIcon /> : <FolderIcon />}
         </span>

@@ -12,7 +12,12 @@ import { keyValueStore } from "../../../platform/kv_store";
 import { bytesLabel, faDigits, faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import { C, lightFlag, notify, Panel, t, TgButton } from "../ui";
-import { connectBestServer, ensureExitCountries, exitCountriesForActive, setPreferredCountry } from "../vpn/best_server";
+import {
+  connectBestServer,
+  ensureExitCountries,
+  exitCountriesForActive,
+  setPreferredCountry,
+} from "../vpn/best_server";
 import { refreshLiveDelay } from "../vpn/measurements";
 import { isVpnShareLink } from "../vpn/subscriptions";
 import type { VpnController } from "../vpn/vpn_controller";
@@ -228,9 +233,7 @@ export function ConnectScreen() {
                 ...t(13),
               }}
             >
-              <option value="">
-                {countriesLoading && countries.length === 0 ? "در حال بارگذاری…" : "همه کشورها"}
-              </option>
+              <option value="">{countriesLoading && countries.length === 0 ? "در حال بارگذاری…" : "همه کشورها"}</option>
               {countries.map((code) => (
                 <option key={code} value={code}>
                   {countryLabel(code)}
@@ -279,9 +282,7 @@ export function ConnectScreen() {
       {showBatteryHint ? (
         <Panel padding={12}>
           <div data-testid="battery-hint" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-            <div style={t(13, { c: C.n300, h: 1.7 })}>
-              برای قطع‌نشدن در پس‌زمینه، بهینه‌سازی باتری را خاموش کنید.
-            </div>
+            <div style={t(13, { c: C.n300, h: 1.7 })}>برای قطع‌نشدن در پس‌زمینه، بهینه‌سازی باتری را خاموش کنید.</div>
             <div style={{ display: "flex", gap: 8 }}>
               <div style={{ flex: 1 }}>
                 <TgButton
@@ -341,7 +342,12 @@ export function ConnectScreen() {
               </span>
             </div>
             <div style={{ display: "flex", gap: 8 }}>
-              <TrafficChip icon={<DownloadIcon />} label="سرعت ↓" value={_rateLabel(s.downloadSpeed)} testId="stat-down" />
+              <TrafficChip
+                icon={<DownloadIcon />}
+                label="سرعت ↓"
+                value={_rateLabel(s.downloadSpeed)}
+                testId="stat-down"
+              />
               <TrafficChip icon={<UploadIcon />} label="سرعت ↑" value={_rateLabel(s.uploadSpeed)} testId="stat-up" />
               <TrafficChip
                 icon={<PingIcon />}
@@ -352,8 +358,18 @@ export function ConnectScreen() {
               />
             </div>
             <div style={{ display: "flex", gap: 8 }}>
-              <TrafficChip icon={<DownloadIcon />} label="دانلود کل" value={bytesLabel(s.downloadTotal)} testId="stat-down-total" />
-              <TrafficChip icon={<UploadIcon />} label="آپلود کل" value={bytesLabel(s.uploadTotal)} testId="stat-up-total" />
+              <TrafficChip
+                icon={<DownloadIcon />}
+                label="دانلود کل"
+                value={bytesLabel(s.downloadTotal)}
+                testId="stat-down-total"
+              />
+              <TrafficChip
+                icon={<UploadIcon />}
+                label="آپلود کل"
+                value={bytesLabel(s.uploadTotal)}
+                testId="stat-up-total"
+              />
               <TrafficChip icon={<ChartIcon />} label="مجموع" value={bytesLabel(s.downloadTotal + s.uploadTotal)} />
             </div>
             <div style={{ display: "flex", gap: 8 }}>
@@ -361,10 +377,7 @@ export function ConnectScreen() {
               <TrafficChip icon={<SpeedIcon />} label="اوج ↑" value={_rateLabel(vpn.peakUploadSpeed)} />
               <TrafficChip icon={<TimerIcon />} label="شروع" value={startLabel(vpn.sessionStartedAt)} />
             </div>
-            <Panel
-              padding="10px 12px"
-              onTap={vpn.busy ? undefined : () => void vpn.refreshExitIp().catch(() => {})}
-            >
+            <Panel padding="10px 12px" onTap={vpn.busy ? undefined : () => void vpn.refreshExitIp().catch(() => {})}>
               <div data-testid="exit-ip-tile" style={{ display: "flex", alignItems: "center", gap: 10 }}>
                 <span style={{ fontSize: 22, lineHeight: 0, color: C.sky300 }}>
                   <GlobeIcon />
@@ -459,7 +472,13 @@ export function ConnectScreen() {
           />
         </div>
         <div style={{ flex: 1 }}>
-          <TgButton label="تست سرعت" icon={<SpeedIcon />} variant="outline" fullWidth onTap={() => void openSpeedTest()} />
+          <TgButton
+            label="تست سرعت"
+            icon={<SpeedIcon />}
+            variant="outline"
+            fullWidth
+            onTap={() => void openSpeedTest()}
+          />
         </div>
       </div>
       <TgButton
@@ -476,15 +495,7 @@ export function ConnectScreen() {
   );
 }
 
-function PowerButton({
-  connected,
-  spinning,
-  onTap,
-}: {
-  connected: boolean;
-  spinning: boolean;
-  onTap?: () => void;
-}) {
+function PowerButton({ connected, spinning, onTap }: { connected: boolean; spinning: boolean; onTap?: () => void }) {
   const ease = "380ms cubic-bezier(0.33, 1, 0.68, 1)";
   const glow = connected ? `0 0 60px 4px ${C.a(C.foreground, lightFlag() ? 0.12 : 0.18)}` : "none";
   return (

@@ -14,7 +14,9 @@ const UNLIMITED_BYTES = 2 ** 49;
 const DAY_MS = 86_400_000;
 
 /** The subtitle of a profile row: what is left of its quota and time. */
-export function profileSubtitle(info: Pick<SubscriptionInfo, "total" | "remainingBW" | "remaining" | "isExpired"> | null): string {
+export function profileSubtitle(
+  info: Pick<SubscriptionInfo, "total" | "remainingBW" | "remaining" | "isExpired"> | null,
+): string {
   if (!info) return "لینک اشتراک";
   if (info.isExpired) return "منقضی شده";
   const parts: string[] = [];

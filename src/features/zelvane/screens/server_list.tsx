@@ -78,9 +78,14 @@ export function MetricBadges({
 }) {
   const d = delayBadge(delay, tested);
   return (
-    <div data-testid="metric-badges" style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4 }}>
+    <div
+      data-testid="metric-badges"
+      style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4 }}
+    >
       {pinging ? spinner : <Badge text={d.text} color={d.color} />}
-      {speedTesting ? spinner : speed !== null && speed !== undefined && speed > 0 ? (
+      {speedTesting ? (
+        spinner
+      ) : speed !== null && speed !== undefined && speed > 0 ? (
         <Badge text={mbpsText(speed)} color={C.emerald300} />
       ) : null}
     </div>
@@ -126,11 +131,9 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [model] = useState(() => new ServerListModel(vpn, subUrl, subRemark, bump));
   useEffect(() => {
-    model.shown = true;
+    model.attach();
     void model.open();
-    return () => {
-      model.shown = false;
-    };
+    return () => model.detach();
   }, [model]);
 
   if (model.loading && model.servers === null) return <OrbLoaderPanel variant="links" />;
@@ -250,7 +253,11 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
               selected={prefs.sortMode === "smart"}
               onTap={() => void model.setSortMode("smart")}
             />
-            <SortChip label="مرتب: پینگ" selected={prefs.sortMode === "ping"} onTap={() => void model.setSortMode("ping")} />
+            <SortChip
+              label="مرتب: پینگ"
+              selected={prefs.sortMode === "ping"}
+              onTap={() => void model.setSortMode("ping")}
+            />
             <SortChip label="فقط آماده" selected={prefs.aliveOnly} onTap={() => void model.toggleAliveOnly()} />
           </div>
           {v.speedPresent ? (
@@ -260,9 +267,7 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
               variant="outline"
               fullWidth
               onTap={
-                !working && v.recommended.length > 0
-                  ? () => void model.connectFastestBySpeed(v.recommended)
-                  : undefined
+                !working && v.recommended.length > 0 ? () => void model.connectFastestBySpeed(v.recommended) : undefined
               }
             />
           ) : null}
@@ -359,7 +364,9 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
       {v.visible.length === 0 ? (
         prefs.aliveOnly && model.servers.length > 0 ? (
           <div style={{ display: "flex", flexDirection: "column", gap: 8, alignItems: "center" }}>
-            <div style={{ ...t(13, { c: C.mutedFg }), textAlign: "center" }}>هنوز پینگ موفقی نیست — لیست خالی مانده</div>
+            <div style={{ ...t(13, { c: C.mutedFg }), textAlign: "center" }}>
+              هنوز پینگ موفقی نیست — لیست خالی مانده
+            </div>
             <TgButton
               label="پینگ دوباره"
               icon={<PingIcon />}
@@ -375,14 +382,7 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
         ) : (
           <div style={{ display: "flex", flexDirection: "column", gap: 8, alignItems: "center" }}>
             <div style={{ ...t(13, { c: C.mutedFg }), textAlign: "center" }}>سروری در این انتخاب نیست</div>
-            <TgButton
-              label="نمایش همه"
-              variant="outline"
-              onTap={() => {
-                model.country = null;
-                model.selectPath(null);
-              }}
-            />
+            <TgButton label="نمایش همه" variant="outline" onTap={() => model.showAll()} />
           </div>
         )
       ) : null}

@@ -94,6 +94,23 @@ export class ServerListModel {
     readonly onChange: () => void = () => {},
   ) {}
 
+  /** The list is on screen (again). */
+  attach(): void {
+    this.shown = true;
+  }
+
+  /** The list has left the screen: running work goes on but no longer touches this state. */
+  detach(): void {
+    this.shown = false;
+  }
+
+  /** Back to every country and path. */
+  showAll(): void {
+    this.country = null;
+    this.path = null;
+    this.changed();
+  }
+
   private changed(): void {
     if (this.shown) this.onChange();
   }

@@ -96,7 +96,10 @@ describe("bottom bar", () => {
 describe("top bar and theme", () => {
   it.each([
     [{ me: { wallet_balance: -50000 } }, { title: "بدهی کیف‌پول", amount: "۵۰٬۰۰۰ تومان", negative: true }],
-    [{ me: { wallet_balance: 250000 }, isPro: true }, { title: "موجودی · Pro", amount: "۲۵۰٬۰۰۰ تومان", negative: false }],
+    [
+      { me: { wallet_balance: 250000 }, isPro: true },
+      { title: "موجودی · Pro", amount: "۲۵۰٬۰۰۰ تومان", negative: false },
+    ],
     [{ me: undefined }, { title: "کیف پول", amount: "۰ تومان", negative: false }],
   ] as const)("wallet chip of %o", (over, chip) => {
     expect(walletChip(state(over as Partial<ShellState>))).toEqual(chip);

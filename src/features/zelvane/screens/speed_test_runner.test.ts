@@ -32,10 +32,13 @@ describe("speed test sheet runs", () => {
 
   it("without the VPN measures only the direct side; with it, the VPN side first", async () => {
     const made: string[] = [];
-    const r = new SpeedTestRunner(() => {}, () => {
-      made.push("test");
-      return fakeTest();
-    });
+    const r = new SpeedTestRunner(
+      () => {},
+      () => {
+        made.push("test");
+        return fakeTest();
+      },
+    );
     await r.runBoth(false);
     expect(made).toHaveLength(1);
     expect(r.direct).toMatchObject({ pingMs: 23, downMbps: 41.7, upMbps: 9.87, server: "Frankfurt, DE", phase: null });
@@ -50,7 +53,10 @@ describe("speed test sheet runs", () => {
     ["ping", "در دسترس نیست", null],
     ["upload", "تست کامل نشد", 23],
   ] as const)("a %s failure reads %s and keeps what was measured", async (step, text, ping) => {
-    const r = new SpeedTestRunner(() => {}, () => fakeTest(step));
+    const r = new SpeedTestRunner(
+      () => {},
+      () => fakeTest(step),
+    );
     await r.run(false);
     expect(r.direct.errorText).toBe(text);
     expect(r.direct.pingMs).toBe(ping);

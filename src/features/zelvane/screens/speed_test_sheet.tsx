@@ -61,6 +61,11 @@ export class SpeedTestRunner {
     if (this.open) this.onChange();
   }
 
+  /** The sheet is on screen (again). */
+  reopen(): void {
+    this.open = true;
+  }
+
   /** Takes the stored provider name when it names one. */
   restore(stored: string | null | undefined): void {
     const p = speedProviders.find((x) => x === stored);
@@ -145,7 +150,7 @@ function SpeedTestSheet() {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [runner] = useState(() => new SpeedTestRunner(bump));
   useEffect(() => {
-    runner.open = true;
+    runner.reopen();
     keyValueStore()
       .then((s) => runner.restore(s.getString(SPEED_PROVIDER_KEY)))
       .catch(() => {});
@@ -244,7 +249,14 @@ function SideCard({
                 title="تست"
                 disabled={!onRun}
                 onClick={onRun}
-                style={{ width: 28, height: 28, borderRadius: 8, fontSize: 18, color: C.foreground, opacity: onRun ? 1 : 0.35 }}
+                style={{
+                  width: 28,
+                  height: 28,
+                  borderRadius: 8,
+                  fontSize: 18,
+                  color: C.foreground,
+                  opacity: onRun ? 1 : 0.35,
+                }}
               >
                 <PlayIcon />
               </ButtonBase>

@@ -5,9 +5,8 @@ import { defaultBlockedApps } from "../vpn/vpn_prefs";
 const calls = vi.hoisted(() => ({ soft: vi.fn(async () => {}) }));
 vi.mock("../vpn/failover", () => ({ softReconnect: calls.soft }));
 
-const { clampRefreshHours, clampShortlist, filterApps, patchPrefs, withDefaultBlockedApps, withPackage } = await import(
-  "./vpn_settings_sheet"
-);
+const { clampRefreshHours, clampShortlist, filterApps, patchPrefs, withDefaultBlockedApps, withPackage } =
+  await import("./vpn_settings_sheet");
 
 function fakeVpn(state: { isConnected?: boolean; isConnecting?: boolean }) {
   return {

@@ -29,11 +29,7 @@ const ALWAYS_ON_HELP_URL = "https://support.google.com/android/answer/9089766";
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Writes a change; reconnects a running tunnel when asked. */
-export async function patchPrefs(
-  vpn: VpnController,
-  change: (p: VpnPrefs) => void,
-  reconnect = false,
-): Promise<void> {
+export async function patchPrefs(vpn: VpnController, change: (p: VpnPrefs) => void, reconnect = false): Promise<void> {
   change(vpn.prefs);
   await savePrefs(vpn);
   if (reconnect && (vpn.isConnected || vpn.isConnecting)) await softReconnect(vpn, false);
@@ -80,7 +76,11 @@ function SwitchRow({
           <div style={t(14, { w: 600 })}>{title}</div>
           <div style={t(11, { c: C.mutedFg })}>{subtitle}</div>
         </div>
-        <Switch checked={value} onChange={(e) => onChange(e.target.checked)} slotProps={{ input: { "aria-label": title } }} />
+        <Switch
+          checked={value}
+          onChange={(e) => onChange(e.target.checked)}
+          slotProps={{ input: { "aria-label": title } }}
+        />
       </label>
     </Panel>
   );
@@ -101,10 +101,8 @@ function VpnSettingsBody() {
       .catch((e) => log.debug(`save: ${String(e)}`))
       .finally(redraw);
   const applyBlocked = async (list: string[]) => {
-    p.blockedApps = list;
     try {
-      await savePrefs(vpn);
-      if (vpn.isConnected || vpn.isConnecting) await softReconnect(vpn, false);
+      await patchPrefs(vpn, (x) => (x.blockedApps = list), true);
     } catch (e) {
       log.debug(`blocked apps: ${String(e)}`);
     }
@@ -213,7 +211,9 @@ function VpnSettingsBody() {
           value={clampRefreshHours(p.autoRefreshHours)}
           onChange={(_, v) => patch((x) => (x.autoRefreshHours = Math.round(v as number)))}
         />
-        <div style={t(11, { c: C.mutedFg })}>با باز شدن اپ، اشتراک‌های قدیمی‌تر از این بازه در پس‌زمینه تازه می‌شوند.</div>
+        <div style={t(11, { c: C.mutedFg })}>
+          با باز شدن اپ، اشتراک‌های قدیمی‌تر از این بازه در پس‌زمینه تازه می‌شوند.
+        </div>
         <div style={{ height: 8 }} />
         <TgButton
           label="الان همه اشتراک‌ها را تازه کن"
@@ -369,7 +369,13 @@ function AppsPicker({ current, close }: { current: readonly string[]; close: (v?
           shown.map((a) => (
             <label key={a.packageName} style={{ display: "flex", alignItems: "center", gap: 10, cursor: "pointer" }}>
               {a.icon ? (
-                <img src={`data:image/png;base64,${a.icon}`} alt="" width={36} height={36} style={{ borderRadius: 8 }} />
+                <img
+                  src={`data:image/png;base64,${a.icon}`}
+                  alt=""
+                  width={36}
+                  height={36}
+                  style={{ borderRadius: 8 }}
+                />
               ) : (
                 <span style={{ width: 36, height: 36, fontSize: 28, color: C.mutedFg, lineHeight: 0 }}>
                   <AppsIcon />

@@ -186,9 +186,7 @@ function Main({ zv }: { zv: ZVController }) {
           <TabBody zv={zv} />
         </div>
         {zv.busy ? (
-          <div
-            style={{ position: "absolute", top: 4, left: 0, right: 0, display: "flex", justifyContent: "center" }}
-          >
+          <div style={{ position: "absolute", top: 4, left: 0, right: 0, display: "flex", justifyContent: "center" }}>
             <BusyPill />
           </div>
         ) : null}
