@@ -12,5 +12,6 @@ import { shopFamily } from "./shop";
 import { walletFamily } from "./wallet";
 import { ordersFamily } from "./orders";
 import { chatFamily } from "./chat";
+import { vpnQualityFamily } from "./vpn_quality";
 
-export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, chatFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes];
+export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, chatFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily];

@@ -1,34 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startService, type RunningService } from "../main";
+import { apiCall, loginAs } from "../service_testkit";
 
 let s: RunningService;
 const tokens: Record<number, string> = {};
 
-/** A session of a demo account (1 user with 250000 toman, 2 admin, 3 user without money). */
-async function login(accountId: number): Promise<string> {
-  const start = (await (await fetch(`${s.url}/shop/api/auth/login/start`, { method: "POST" })).json()) as {
-    nonce: string;
-  };
-  await fetch(`${s.url}/dev/approve`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ nonce: start.nonce, account_id: String(accountId) }),
-  });
-  const poll = (await (await fetch(`${s.url}/shop/api/auth/poll/${start.nonce}`)).json()) as { access_token: string };
-  return poll.access_token;
-}
-
-async function call(who: number, method: string, path: string, body?: unknown) {
-  const r = await fetch(`${s.url}/shop/api${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${tokens[who]}`,
-      ...(body !== undefined ? { "content-type": "application/json" } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  return { status: r.status, body: (await r.json()) as Record<string, any> };
-}
+/** Demo accounts: 1 user with 250000 toman, 2 admin, 3 user without money. */
+const login = (accountId: number) => loginAs(s.url, accountId);
+const call = (who: number, method: string, path: string, body?: unknown) =>
+  apiCall(s.url, tokens[who], method, path, body);
 
 async function upload(who: number, orderId: number, bytes: number[], name: string) {
   const form = new FormData();
