@@ -153,7 +153,8 @@ describe("relative and remaining times", () => {
     ["36 h ahead", -36 * H, "۲ روز"],
     ["1 ms ahead", -1, "۱ روز"],
     ["exactly now", 0, "امروز"],
-    ["12 h ago", 12 * H, "امروز"],
+    ["1 ms ago", 1, "منقضی"],
+    ["12 h ago", 12 * H, "منقضی"],
     ["24 h ago", 24 * H, "منقضی"],
   ])("remainingDaysHint of %s", (_label, ms, expected) => {
     vi.setSystemTime(now);

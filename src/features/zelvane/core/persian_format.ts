@@ -184,8 +184,10 @@ const DAY_MS = 86_400_000;
 export function remainingDaysHint(expiresAt: string | null | undefined): string {
   const date = expiresAt === null || expiresAt === undefined ? null : parseIsoDate(expiresAt);
   if (!date) return "بدون انقضا";
-  const days = Math.ceil((date.getTime() - Date.now()) / DAY_MS);
-  if (days < 0) return "منقضی";
+  const ms = date.getTime() - Date.now();
+  // Rounding up alone would call an expiry up to a day in the past "today".
+  if (ms < 0) return "منقضی";
+  const days = Math.ceil(ms / DAY_MS);
   if (days === 0) return "امروز";
   return faNum(days) + " روز";
 }
