@@ -49,10 +49,14 @@ describe("DialogNotifier", () => {
     expect(o.dialog.textContent).toContain("Unexpected error");
   });
 
-  it("setting text: empty shows the error and stays, blanks around are trimmed", async () => {
+  it("setting text: empty or blanks only shows the error and stays, blanks around are trimmed", async () => {
     const { dialogs } = setup();
     const o = await open(() => dialogs.showSettingText("Name"));
     fireEvent.click(button(o.dialog, "Ok"));
+    expect(o.dialog.textContent).toContain("Can not be empty");
+    fireEvent.change(within(o.dialog).getByRole("textbox"), { target: { value: "   " } });
+    fireEvent.click(button(o.dialog, "Ok"));
+    expect(screen.queryByRole("dialog")).not.toBeNull();
     expect(o.dialog.textContent).toContain("Can not be empty");
     fireEvent.change(within(o.dialog).getByRole("textbox"), { target: { value: "  abc  " } });
     fireEvent.click(button(o.dialog, "Ok"));

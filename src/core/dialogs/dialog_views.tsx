@@ -214,7 +214,9 @@ export function SettingTextDialog(props: {
   const [text, setText] = useState(props.value);
   const [error, setError] = useState<string | null>(null);
   const submit = () => {
-    const err = text === "" ? t.pages.settings.routing.routeRule.rule.canNotBeEmpty : (props.validator?.(text) ?? null);
+    // A text of blanks alone would be stored as the empty text, so it counts as empty too.
+    const err =
+      text.trim() === "" ? t.pages.settings.routing.routeRule.rule.canNotBeEmpty : (props.validator?.(text) ?? null);
     setError(err);
     if (err === null) props.close(text.trim());
   };

@@ -22,6 +22,7 @@ describe("subscriptionHost", () => {
     ["veltrik://import/https://sub.example.org/a?b=c&d=e#n", "sub.example.org"],
     ["veltrik://import/" + encodeURIComponent("https://enc.example.org:8443/x"), "enc.example.org:8443"],
     ["https://plain.example.com/sub", "plain.example.com"],
+    ["veltrik://import?url=" + encodeURIComponent("https://q.example.org:2096/s?t=1") + "&name=n", "q.example.org:2096"],
     ["veltrik://import/not-a-url", "import"],
   ])("%s names %s", (url, host) => {
     expect(subscriptionHost(url)).toBe(host);

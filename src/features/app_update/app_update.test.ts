@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { AppUpdateNotifier, AppUpdateRepository, GithubReleaseParser, type JsonGet } from "./app_update";
+import type { KvValue } from "../../platform/kv_store";
+import { setAppSettings } from "../../core/settings";
+import { storeWithPreferences } from "../app/test_support";
+import {
+  AppUpdateNotifier,
+  AppUpdateRepository,
+  GithubReleaseParser,
+  appUpdateNotifierProvider,
+  setReleaseListGet,
+  type JsonGet,
+} from "./app_update";
 
 const rel = (tag: string, prerelease = false) => ({
   tag_name: tag,
@@ -91,5 +101,19 @@ describe("update check", () => {
     expect((await c.run()).type).toBe("disabled");
     expect(c.seen).toEqual(["checking", "disabled"]);
     expect(c.calls).toEqual([]);
+  });
+
+  it.each<[string, KvValue, string]>([
+    ["the ignored release", { kind: "text", value: "2.6.1" }, "ignored"],
+    ["a stored value of another kind, read as none", { kind: "int", value: 261 }, "available"],
+  ])("reads %s from the preference store", async (_, stored, end) => {
+    const { store } = await storeWithPreferences({ ignored_release_version: stored }, { version: "2.6.0" });
+    setAppSettings({ releaseListUrl: "https://api.example.org/repos/o/r/releases" });
+    setReleaseListGet(async () => ({ status: 200, body: [rel("v2.6.1")] }));
+    try {
+      expect((await store.get(appUpdateNotifierProvider).check()).type).toBe(end);
+    } finally {
+      setReleaseListGet(null);
+    }
   });
 });

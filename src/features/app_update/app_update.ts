@@ -8,6 +8,7 @@ import type { AppHttpClient } from "../../core/http/app_http_client";
 import type { Failure, PresentedError, UnexpectedFailure } from "../../core/model/failures";
 import type { Translations } from "../../gen/translations_en.g";
 import { loadedPreferenceStore } from "../../core/preferences/preference_store";
+import { PreferencesEntry } from "../../core/preferences/preferences_entry";
 
 export type Flavor = "prod" | "dev";
 
@@ -248,7 +249,13 @@ export class AppUpdateNotifier {
 /** The update check of the about page; lives as long as the app. */
 export const appUpdateNotifierProvider = atom((get) => {
   const info = get(appInfoProvider);
-  const prefs = loadedPreferenceStore(get);
+  // A typed preference: a value of another kind reads as none instead of failing the check.
+  const ignored = new PreferencesEntry<string | null>({
+    store: loadedPreferenceStore(get),
+    key: "ignored_release_version",
+    defaultValue: null,
+    kind: "text",
+  });
   const client = releaseListGet ?? clientJsonGet(get(httpClientProvider));
   return new AppUpdateNotifier(
     new AppUpdateRepository(client),
@@ -256,6 +263,6 @@ export const appUpdateNotifierProvider = atom((get) => {
       const i = await info;
       return { version: i.version, release: i.release.name };
     },
-    () => prefs.getString("ignored_release_version") ?? null,
+    () => ignored.read(),
   );
 });
