@@ -4,6 +4,7 @@ import type { RootStore } from "../../../core/container";
 import { dbProvider } from "../../../core/database";
 import { appDirectoriesProvider } from "../../../core/directories/app_directories";
 import { httpClientProvider } from "../../../core/http";
+import { AppLogger } from "../../../core/logger/logger";
 import { preferenceStoreProvider } from "../../../core/preferences/preference_store";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { secretOptionStoreProvider } from "../../settings/data/secret_option_store";
@@ -54,6 +55,7 @@ export class ActiveProfileNotifier extends AsyncValue<ProfileEntity | null> {
 
   start(): this {
     if (this.stop) return this;
+    AppLogger.for("ActiveProfile").debug("watching active profile");
     this.stop = this.dataSource.watchActiveProfile().listen(
       (row) => {
         try {

@@ -26,8 +26,9 @@ import { UPDATE_CHECK_KEY } from "../notifier/profiles_update_notifier";
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
 let dir: string;
+let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
-  captureLogs();
+  logs = captureLogs();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-startup-"));
   setDirectoryProvider(new NodeDirectoryProvider({ root: dir }));
   setFileSystem(new NodeFileSystem());
@@ -46,6 +47,7 @@ describe("profile start-up steps", () => {
     const repo = await initProfileRepository(store);
     expect(fs.existsSync(path.join(dir, "external", "configs"))).toBe(true);
     expect(await loadActiveProfile(store)).toBeNull();
+    expect(logs.lines()).toContain("[D] ActiveProfile: watching active profile");
     const added = await repo.addLocal("vless://u@127.0.0.1:1#Home")();
     expect(added.ok).toBe(true);
     const active = await loadActiveProfile(store);
