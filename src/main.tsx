@@ -33,6 +33,8 @@ import { setVpnServiceApi } from "./features/zelvane/vpn/vpn_controller_provider
 import { zvControllerProvider } from "./features/zelvane/state/zv_controller_provider";
 import type { JsonValue } from "./features/zelvane/core/json_readers";
 import { CapacitorSystemUi } from "./platform/system_ui_capacitor";
+import { capacitorDevicePlatform } from "./platform/device_platform_capacitor";
+import { setDevicePlatform } from "./platform/device_platform";
 import { setSystemUi, systemUi } from "./platform/system_ui";
 import { installBuiltinProfileStore } from "./features/zelvane/notifier/builtin_profile_store";
 import type { RootStore } from "./core/container";
@@ -48,6 +50,7 @@ function installPlatform(native: boolean): void {
     setSecureStore(new CapacitorSecureStore());
     setEngineTransportFactory(() => new CapacitorEngineTransport());
     setSystemUi(new CapacitorSystemUi());
+    setDevicePlatform(capacitorDevicePlatform());
   } else {
     setKeyValueStore(() => openWebKeyValueStore());
     setDirectoryProvider(new WebDirectoryProvider());

@@ -5,8 +5,16 @@ import { defaultBlockedApps } from "../vpn/vpn_prefs";
 const calls = vi.hoisted(() => ({ soft: vi.fn(async () => {}) }));
 vi.mock("../vpn/failover", () => ({ softReconnect: calls.soft }));
 
-const { clampRefreshHours, clampShortlist, filterApps, patchPrefs, withDefaultBlockedApps, withPackage } =
-  await import("./vpn_settings_sheet");
+const {
+  clampRefreshHours,
+  clampShortlist,
+  filterApps,
+  installedApps,
+  patchPrefs,
+  withDefaultBlockedApps,
+  withPackage,
+} = await import("./vpn_settings_sheet");
+const { setDevicePlatform } = await import("../../../platform/device_platform");
 
 function fakeVpn(state: { isConnected?: boolean; isConnecting?: boolean }) {
   return {
@@ -73,5 +81,34 @@ describe("bypass list", () => {
     ];
     expect(filterApps(apps, " BANK ").map((a) => a.name)).toEqual(["Mellat Bank", "Pay"]);
     expect(filterApps(apps, "")).toHaveLength(3);
+  });
+});
+
+describe("the picker's installed apps", () => {
+  const app = (name: string, packageName: string) => ({ name, packageName, icon: null });
+  const platform = (installed: () => Promise<ReturnType<typeof app>[]>) => ({
+    isIgnoringBatteryOptimizations: async () => false,
+    requestIgnoreBatteryOptimizations: async () => true,
+    installedApps: vi.fn(installed),
+  });
+
+  it("asks the platform for all apps with icons and sorts them by name, ignoring case", async () => {
+    const p = platform(async () => [app("maps", "b.maps"), app("Bank", "a.bank"), app("Alpha", "c.alpha")]);
+    setDevicePlatform(p);
+    try {
+      expect((await installedApps()).map((a) => a.name)).toEqual(["Alpha", "Bank", "maps"]);
+      expect(p.installedApps).toHaveBeenCalledWith({ includeSystem: true, withIcons: true });
+    } finally {
+      setDevicePlatform(null);
+    }
+  });
+
+  it("a failing listing gives an empty list", async () => {
+    setDevicePlatform(platform(async () => Promise.reject(new Error("denied"))));
+    try {
+      expect(await installedApps()).toEqual([]);
+    } finally {
+      setDevicePlatform(null);
+    }
   });
 });

@@ -11,7 +11,7 @@ import Switch from "@mui/material/Switch";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useReducer, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
-import { bridge } from "../../../platform/bridge";
+import { devicePlatform, type InstalledApp } from "../../../platform/device_platform";
 import { C, notify, Panel, showTgSheet, t, TgButton, ZVInput } from "../ui";
 import { refreshStaleSubscriptions, startBackgroundCrawl } from "../vpn/background";
 import { softReconnect } from "../vpn/failover";
@@ -301,26 +301,11 @@ function VpnSettingsBody() {
   );
 }
 
-interface InstalledApp {
-  name: string;
-  packageName: string;
-  icon: string | null;
-}
-
-async function installedApps(): Promise<InstalledApp[]> {
+/** All installed apps, system apps included, with icons, sorted by name; empty when the listing fails. */
+export async function installedApps(): Promise<InstalledApp[]> {
   try {
-    const b = bridge();
-    if (!b.available) throw new Error("no installed-apps listing on this device");
-    const raw = await b.call("platform", "installed_apps", { includeSystem: true, withIcons: true });
-    const list = Array.isArray(raw) ? raw : [];
-    return list
-      .map((a) => a as Record<string, unknown>)
-      .map((a) => ({
-        name: String(a.name ?? ""),
-        packageName: String(a.packageName ?? ""),
-        icon: typeof a.icon === "string" && a.icon ? a.icon : null,
-      }))
-      .sort((x, y) => cmp(x.name.toLowerCase(), y.name.toLowerCase()));
+    const list = await devicePlatform().installedApps({ includeSystem: true, withIcons: true });
+    return list.sort((x, y) => cmp(x.name.toLowerCase(), y.name.toLowerCase()));
   } catch (e) {
     log.debug(`InstalledApps failed: ${String(e)}`);
     return [];
@@ -369,13 +354,7 @@ function AppsPicker({ current, close }: { current: readonly string[]; close: (v?
           shown.map((a) => (
             <label key={a.packageName} style={{ display: "flex", alignItems: "center", gap: 10, cursor: "pointer" }}>
               {a.icon ? (
-                <img
-                  src={`data:image/png;base64,${a.icon}`}
-                  alt=""
-                  width={36}
-                  height={36}
-                  style={{ borderRadius: 8 }}
-                />
+                <img src={a.icon} alt="" width={36} height={36} style={{ borderRadius: 8 }} />
               ) : (
                 <span style={{ width: 36, height: 36, fontSize: 28, color: C.mutedFg, lineHeight: 0 }}>
                   <AppsIcon />

@@ -1,0 +1,120 @@
+/**
+ * The device side's platform channel "com.veltrik.app/platform": whether the system exempts the
+ * app from battery optimisation, the request for that exemption, and the installed apps with
+ * their names and icons. On Android a native plugin answers it, on a desktop the device host.
+ * Every operation rejects on a failed call or a reply of the wrong shape; callers decide what a
+ * failure means.
+ */
+import { bridge } from "./bridge";
+import { bridgeDevicePlatform } from "./device_platform_bridge";
+
+export const PLATFORM_CHANNEL = "com.veltrik.app/platform";
+
+export const PlatformMethods = {
+  isIgnoringBatteryOptimizations: "is_ignoring_battery_optimizations",
+  requestIgnoreBatteryOptimizations: "request_ignore_battery_optimizations",
+  installedApps: "installed_apps",
+} as const;
+
+export interface InstalledApp {
+  packageName: string;
+  /** The display name. */
+  name: string;
+  /** The icon as a data URL, or null when the platform gave none. */
+  icon: string | null;
+}
+
+export interface InstalledAppsQuery {
+  /** Whether system apps are listed too. */
+  includeSystem: boolean;
+  /** Whether icons are loaded (they are the slow part of the listing). */
+  withIcons: boolean;
+}
+
+export interface DevicePlatform {
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+  /** Starts the system's request to exempt the app; the platform's result of starting it. */
+  requestIgnoreBatteryOptimizations(): Promise<boolean>;
+  installedApps(query: InstalledAppsQuery): Promise<InstalledApp[]>;
+}
+
+/** A boolean reply, or a failure naming the method. */
+export function boolReply(method: string, reply: unknown): boolean {
+  if (typeof reply !== "boolean") throw new Error(`${method}: the reply is not a boolean`);
+  return reply;
+}
+
+/** An icon as a data URL: data URLs of images pass, bare base64 is taken as PNG, anything else is none. */
+function iconUrl(v: unknown): string | null {
+  if (typeof v !== "string") return null;
+  const s = v.trim();
+  if (!s) return null;
+  if (s.startsWith("data:image/")) return s;
+  return /^[A-Za-z0-9+/]+=*$/.test(s) ? `data:image/png;base64,${s}` : null;
+}
+
+/** The installed-apps reply: a list of {packageName, name, icon}; entries without a package are dropped. */
+export function appsReply(reply: unknown): InstalledApp[] {
+  if (!Array.isArray(reply)) throw new Error(`${PlatformMethods.installedApps}: the reply is not a list`);
+  const out: InstalledApp[] = [];
+  for (const entry of reply) {
+    if (!entry || typeof entry !== "object") continue;
+    const e = entry as Record<string, unknown>;
+    const packageName = typeof e.packageName === "string" ? e.packageName.trim() : "";
+    if (!packageName) continue;
+    const name = typeof e.name === "string" && e.name.trim() ? e.name : packageName;
+    out.push({ packageName, name, icon: iconUrl(e.icon) });
+  }
+  return out;
+}
+
+/** Sends a call on the channel and gives the plain reply. */
+export type PlatformInvoke = (method: string, args: Record<string, unknown> | null) => Promise<unknown>;
+
+/** The operations over a channel of either side, with the replies checked. */
+export class ChannelDevicePlatform implements DevicePlatform {
+  constructor(private readonly _invoke: PlatformInvoke) {}
+
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    const m = PlatformMethods.isIgnoringBatteryOptimizations;
+    return boolReply(m, await this._invoke(m, null));
+  }
+
+  async requestIgnoreBatteryOptimizations(): Promise<boolean> {
+    const m = PlatformMethods.requestIgnoreBatteryOptimizations;
+    return boolReply(m, await this._invoke(m, null));
+  }
+
+  async installedApps(query: InstalledAppsQuery): Promise<InstalledApp[]> {
+    const args = { includeSystem: query.includeSystem, withIcons: query.withIcons };
+    return appsReply(await this._invoke(PlatformMethods.installedApps, args));
+  }
+}
+
+/** No device side: every call fails, so the battery status reads as not exempt and the app list is empty. */
+class MissingDevicePlatform implements DevicePlatform {
+  private _fail(method: string): Promise<never> {
+    return Promise.reject(new Error(`no platform channel on this device (${method})`));
+  }
+  isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return this._fail(PlatformMethods.isIgnoringBatteryOptimizations);
+  }
+  requestIgnoreBatteryOptimizations(): Promise<boolean> {
+    return this._fail(PlatformMethods.requestIgnoreBatteryOptimizations);
+  }
+  installedApps(): Promise<InstalledApp[]> {
+    return this._fail(PlatformMethods.installedApps);
+  }
+}
+
+let current: DevicePlatform | null = null;
+
+/** What start-up set, else the device host's channel when the page has a bridge. */
+export function devicePlatform(): DevicePlatform {
+  if (!current) current = bridge().available ? bridgeDevicePlatform() : new MissingDevicePlatform();
+  return current;
+}
+
+export function setDevicePlatform(impl: DevicePlatform | null): void {
+  current = impl;
+}
