@@ -100,6 +100,16 @@ describe("connectBestServer", () => {
     expect(r.vpn.busy).toBe(false);
   });
 
+  it("reports a real failure whose text mentions a stop instead of taking it for the user's stop", async () => {
+    const list = links(3);
+    const r = await subRig(list);
+    r.native.startMode = "fail";
+    r.native.startError = "سرویس موتور متوقف شده است";
+    await expect(settle(r.vpn.connectBestServer())).rejects.toThrow("سرویس موتور متوقف شده است");
+    expect(r.vpn.lastError).toContain("متوقف");
+    expect([r.vpn.userStopped, r.vpn.busy]).toEqual([false, false]);
+  });
+
   it("a disconnect during the ping stage ends the search quietly", async () => {
     const r = await subRig(links(6));
     for (let i = 1; i <= 6; i++) r.net.tcp.set(`10.0.1.${i}`, 1000);

@@ -17,7 +17,7 @@ import {
   type DelayMap,
   type SpeedMap,
 } from "./measurements";
-import { StateError, VpnStates, errorText } from "./vpn_state";
+import { StateError, UserStopError, VpnStates, errorText, isUserStop } from "./vpn_state";
 import type { VpnController } from "./vpn_controller";
 
 const log = loggerFor("VpnController");
@@ -153,7 +153,7 @@ export async function connectBestServer(c: VpnController, mode = "smart"): Promi
   const gen = c.generation;
   const stale = () => c.userStopped || c.generation !== gen;
   const checkStale = () => {
-    if (stale()) throw new StateError(STOP_TEXT);
+    if (stale()) throw new UserStopError(STOP_TEXT);
   };
   c.lastError = null;
   c.busy = true;
@@ -250,7 +250,7 @@ export async function connectBestServer(c: VpnController, mode = "smart"): Promi
       try {
         await c.connect(remark, sub, { shareLink: node.shareLink, clearUserStop: false });
       } catch (e) {
-        if (stale() || errorText(e).includes("متوقف")) throw new StateError(STOP_TEXT);
+        if (stale() || isUserStop(e)) throw new UserStopError(STOP_TEXT);
         // The connect step has already counted this failure in the server's score.
         log.debug(`best-server candidate failed ${node.remark}: ${errorText(e)}`);
         await dropCandidate(c);
@@ -272,7 +272,7 @@ export async function connectBestServer(c: VpnController, mode = "smart"): Promi
     }
     throw lastFailure ?? new StateError("سرور سالمی برای اتصال پیدا نشد");
   } catch (e) {
-    if (!stale() && !errorText(e).includes("متوقف")) throw e;
+    if (!stale() && !isUserStop(e)) throw e;
     c.lastError = null;
   } finally {
     c.connectingShare = null;

@@ -42,6 +42,21 @@ describe("TCP pings", () => {
     expect(await vpn.measureAllTcpPings([])).toEqual(new Map());
   });
 
+  it("stays measuring until the last of two overlapping batches ends, so the crawl keeps out", async () => {
+    const { vpn, net } = await rig();
+    const [fast, slow] = [node(1), node(2)];
+    net.tcp.set(fast.address, 100);
+    net.tcp.set(slow.address, 1000);
+    const short = vpn.measureAllTcpPings([fast]);
+    const long = vpn.measureAllTcpPings([slow]);
+    await vi.advanceTimersByTimeAsync(200);
+    await short;
+    expect(vpn._measuring).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await long;
+    expect(vpn._measuring).toBe(false);
+  });
+
   it("a disconnect stops a cancellable batch: no new server, the one in flight is dropped", async () => {
     const { vpn, net } = await rig();
     const list = nodes(25);

@@ -117,7 +117,7 @@ export async function measureAllTcpPings(
   opts: { cancellable?: boolean; onResult?: ResultCallback<number> } = {},
 ): Promise<DelayMap> {
   const cancellable = opts.cancellable ?? false;
-  c._measuring = true;
+  c._beginMeasuring();
   const gen = c.generation;
   const out: DelayMap = new Map();
   let next = 0;
@@ -136,7 +136,7 @@ export async function measureAllTcpPings(
       }
     });
   } finally {
-    c._measuring = false;
+    c._endMeasuring();
   }
   persistScoresLater(c);
   return out;
@@ -197,7 +197,7 @@ export async function measureAllDelays(
 ): Promise<DelayMap> {
   const cancellable = opts.cancellable ?? false;
   await c.initialize();
-  c._measuring = true;
+  c._beginMeasuring();
   const gen = c.generation;
   try {
     const list =
@@ -222,7 +222,7 @@ export async function measureAllDelays(
     persistScoresLater(c);
     return out;
   } finally {
-    c._measuring = false;
+    c._endMeasuring();
   }
 }
 

@@ -322,11 +322,45 @@ describe("connectLastOrSmart", () => {
     expect([vpn.isConnected, vpn.activeShare, vpn.lastError]).toEqual([true, NL, null]);
   });
 
+  it("falls back to the search when the last server fails with a text that merely mentions a stop", async () => {
+    const { native, vpn } = await rig({
+      initial: { [XrayKeys.activeSubUrl]: SUB, [XrayKeys.activeShare]: DE, [XrayKeys.activeRemark]: "Sub" },
+      route: () => ({ text: [DE, NL].join("\n") }),
+    });
+    native.startMode = "fail";
+    native.startError = "سرویس موتور متوقف شده است";
+    const run = vpn.connectLastOrSmart();
+    const failed = expect(run).rejects.toThrow("متوقف شده است");
+    await vi.advanceTimersByTimeAsync(40_000);
+    await failed;
+    // One start for the last server, then the search's own attempts.
+    expect(native.callsOf("startV2Ray").length).toBeGreaterThan(1);
+    expect(vpn.userStopped).toBe(false);
+  });
+
   it("connects a single-link subscription without fetching", async () => {
     const { vpn, net } = await rig({ initial: { [XrayKeys.activeSubUrl]: DE } });
     await vpn.connectLastOrSmart();
     expect(vpn.isConnected).toBe(true);
     expect(net.requests.filter((r) => r.proxy === "DIRECT")).toEqual([]);
+  });
+});
+
+describe("saving the preferences", () => {
+  it("leaves the tunnel running and makes the next connect use the new routing options", async () => {
+    const { native, vpn, store } = await rig();
+    await vpn.connect("Sub", DE);
+    const first = String(native.callsOf("startV2Ray")[0].args?.config);
+    vpn.prefs.bypassLan = !vpn.prefs.bypassLan;
+    await vpn.savePrefs();
+    expect(native.callsOf("startV2Ray")).toHaveLength(1);
+    expect(native.callsOf("stopV2Ray")).toHaveLength(0);
+    expect(vpn.isConnected).toBe(true);
+    // The active share's configuration is prepared again at once, for the next connect.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getString(XrayKeys.preparedConfig)).not.toBe(first);
+    await vpn.connect("Sub", DE);
+    expect(String(native.callsOf("startV2Ray")[1].args?.config)).not.toBe(first);
   });
 });
 

@@ -41,7 +41,7 @@ import {
   isVpnShareLink,
   nodeFromLink,
 } from "./subscriptions";
-import { StateError, VpnStates, errorText, friendlyError } from "./vpn_state";
+import { StateError, VpnStates, errorText, friendlyError, isUserStop } from "./vpn_state";
 import { diagProxyRule, geoIpUrl, isIpLiteral, jsonIpEchoUrl, plainIpEchoUrl, probeUrls } from "./vpn_controller_urls";
 import * as measure from "./measurements";
 import * as best from "./best_server";
@@ -110,7 +110,8 @@ export class VpnController {
   peakUploadSpeed = 0;
   sessionStartedAt: Date | null = null;
   savedConfigs: SavedVpnConfig[] = [];
-  _measuring = false;
+  /** Batches of TCP pings or delay tests now running; batches may overlap. */
+  private _measuringBatches = 0;
   /** Speed tests hold the engine: its status events are not the tunnel's meanwhile. */
   _engineLent = 0;
 
@@ -176,6 +177,16 @@ export class VpnController {
   }
   get isWorking(): boolean {
     return this.busy || this.isConnecting || this.isDisconnecting || this._failoverRunning || this._softReconnecting;
+  }
+  /** A batch of TCP pings or delay tests is running (the background crawl stands back). */
+  get _measuring(): boolean {
+    return this._measuringBatches > 0;
+  }
+  _beginMeasuring(): void {
+    this._measuringBatches++;
+  }
+  _endMeasuring(): void {
+    this._measuringBatches = Math.max(0, this._measuringBatches - 1);
   }
   get initialized(): boolean {
     return this._initialized;
@@ -565,6 +576,19 @@ export class VpnController {
   }
 
   /** The engine configuration of a share link, memoised per trimmed link. */
+  /**
+   * Stores the VPN preferences and makes the next connect use them: the prepared configurations
+   * carry the routing options, so they are prepared again (the active share at once). The running
+   * tunnel is left as it is.
+   */
+  async savePrefs(): Promise<void> {
+    await this.prefs.save();
+    this._preparedConfigs.clear();
+    const share = (this.activeShare ?? "").trim();
+    if (share) this.prefetchConnectConfig(share);
+    this.notifyListeners();
+  }
+
   _prepareConnectConfig(link: string): string {
     return prepareConnectConfig(link, this._preparedConfigs, this.prefs);
   }
@@ -655,7 +679,7 @@ export class VpnController {
       }
       this._log.debug("connectLastOrSmart: last start did not stay up — smart fallback");
     } catch (e) {
-      if (this._isStale(gen) || errorText(e).includes("متوقف")) return;
+      if (this._isStale(gen) || isUserStop(e)) return;
       this.lastError = null;
       this.notifyListeners();
       this._log.debug(`connectLastOrSmart: last connect failed: ${errorText(e)}`);

@@ -12,6 +12,22 @@ export class StateError extends Error {
   }
 }
 
+/** The end of a search that a user's stop (or a newer disconnect) overtook; never shown. */
+export class UserStopError extends StateError {
+  constructor(message: string) {
+    super(message);
+    this.name = "UserStopError";
+  }
+}
+
+/**
+ * Whether a failure is the user's stop. Told by the error itself, not by its words: a real
+ * failure whose text happens to mention a stop is still reported.
+ */
+export function isUserStop(error: unknown): boolean {
+  return error instanceof UserStopError;
+}
+
 /** The text of any failure as the log and the user hints read it. */
 export function errorText(error: unknown): string {
   if (error instanceof StateError) return error.toString();
