@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { createStore, Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const fakes = vi.hoisted(() => ({
   zv: {} as Record<string, unknown>,
   connectInApp: vi.fn(async () => {}),
   clipboard: null as string | null,
+  seeded: 0,
+  seedError: null as Error | null,
 }));
 
 vi.mock("./zv_hooks", () => ({
@@ -22,6 +25,16 @@ vi.mock("./common", async (importOriginal) => ({
   readClipboardText: async () => fakes.clipboard,
 }));
 vi.mock("../vpn/tile_bridge", () => ({ ensureVpnQsBridge: () => {} }));
+vi.mock("../vpn/builtin_profiles", async () => {
+  const { atom } = await import("jotai");
+  return {
+    zvDefaultProfilesProvider: atom(async () => {
+      fakes.seeded += 1;
+      await Promise.resolve();
+      if (fakes.seedError) throw fakes.seedError;
+    }),
+  };
+});
 
 const { LoginScreen } = await import("./login_screen");
 const { ZVShell } = await import("./zv_shell");
@@ -71,6 +84,7 @@ function controller(over: Record<string, unknown> = {}) {
 beforeEach(() => {
   fakes.connectInApp.mockClear();
   fakes.clipboard = null;
+  fakes.seedError = null;
 });
 
 afterEach(async () => {
@@ -111,6 +125,44 @@ describe("login screen", () => {
 });
 
 describe("product shell", () => {
+  it("runs the built-in profile seeding once per store on its first build, and a failed one leaves the shell up", async () => {
+    fakes.zv = controller({ phase: "guest", me: undefined });
+    fakes.seeded = 0;
+    const store = createStore();
+    const { rerender, unmount } = render(
+      <Provider store={store}>
+        <ZVShell />
+      </Provider>,
+    );
+    expect(fakes.seeded).toBe(1);
+    fakes.zv = controller({ phase: "guest", me: undefined, tab: "shop" });
+    rerender(
+      <Provider store={store}>
+        <ZVShell />
+      </Provider>,
+    );
+    await act(async () => {});
+    unmount();
+    render(
+      <Provider store={store}>
+        <ZVShell />
+      </Provider>,
+    );
+    await act(async () => {});
+    expect(fakes.seeded).toBe(1);
+    cleanup();
+
+    fakes.seedError = new Error("profile repository unavailable");
+    render(
+      <Provider store={createStore()}>
+        <ZVShell />
+      </Provider>,
+    );
+    await act(async () => {});
+    expect(fakes.seeded).toBe(2);
+    expect(screen.getByTestId("zv-shell")).toBeTruthy();
+  });
+
   it("a guest sees the connect screen, a login button and no wallet; other tabs show the guest gate", () => {
     fakes.zv = controller({ phase: "guest", me: undefined });
     const { rerender } = render(<ZVShell />);

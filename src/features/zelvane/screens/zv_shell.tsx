@@ -9,7 +9,10 @@ import { Capacitor } from "@capacitor/core";
 import ButtonBase from "@mui/material/ButtonBase";
 import LinearProgress from "@mui/material/LinearProgress";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
+import { useAtomValue } from "jotai";
+import { loadable } from "jotai/utils";
 import { useEffect, useState, type ReactNode } from "react";
+import { loggerFor } from "../../../core/logger/logger";
 import { relativeFa } from "../core/persian_format";
 import type { ZVController } from "../state/zv_controller";
 import type { ShopSection, ZVTab } from "../state/zv_types";
@@ -62,6 +65,15 @@ import {
 } from "./shell_model";
 import { useVpnRead, useZV } from "./zv_hooks";
 import { ensureVpnQsBridge } from "../vpn/tile_bridge";
+import { zvDefaultProfilesProvider } from "../vpn/builtin_profiles";
+
+const log = loggerFor("ZVShell");
+
+/**
+ * The one-time seeding of the built-in profiles, watched without suspending the shell: it runs
+ * once per store, when the shell is first shown; its value is not used.
+ */
+const defaultProfilesSeeding = loadable(zvDefaultProfilesProvider);
 
 function usePlatformLight(): boolean {
   const query = "(prefers-color-scheme: light)";
@@ -91,6 +103,11 @@ function useKeyboardInset(): number {
 
 export function ZVShell() {
   const zv = useZV();
+  const seeding = useAtomValue(defaultProfilesSeeding);
+  const seedingError = seeding.state === "hasError" ? seeding.error : null;
+  useEffect(() => {
+    if (seedingError !== null) log.warning(`built-in profiles: ${String(seedingError)}`);
+  }, [seedingError]);
   const vpn = useVpnRead();
   // The tile bridge acts only the first time it is asked.
   useEffect(() => ensureVpnQsBridge(vpn));
