@@ -9,6 +9,7 @@ vi.mock("../ui", async (importOriginal) => ({
 }));
 
 const { accountSubscriptions, connectInApp } = await import("./config_picker");
+const { ZelvaneAutoConnect } = await import("../vpn/auto_connect");
 
 describe("account subscriptions from the dashboard", () => {
   it("keeps the first item of a URL, titles and details it", () => {
@@ -65,9 +66,15 @@ describe("connectInApp", () => {
     expect(vpn.rememberConfig).not.toHaveBeenCalled();
   });
 
-  it("saves an upper-case share link in its working form and toasts success once connected", async () => {
+  it("imports an upper-case share link in its working form and toasts success once connected", async () => {
     const vpn = vpnWith(async () => true, true);
-    await connectInApp(zv, vpn as unknown as VpnController, " VLESS://id@h:1#x ", "  ");
+    const imported = vi.spyOn(ZelvaneAutoConnect.prototype, "importAndConnect");
+    try {
+      await connectInApp(zv, vpn as unknown as VpnController, " VLESS://id@h:1#x ", "  ");
+      expect(imported.mock.calls).toEqual([["  ", "vless://id@h:1#x"]]);
+    } finally {
+      imported.mockRestore();
+    }
     expect(vpn.rememberConfig).toHaveBeenCalledWith("Zelvane", "vless://id@h:1#x");
     expect(vpn.connect).toHaveBeenCalledWith("Zelvane", "vless://id@h:1#x");
     expect(ui.notify.mock.calls).toEqual([["در حال افزودن کانفیگ و اتصال…"], ["متصل شد", "success"]]);
@@ -79,6 +86,14 @@ describe("connectInApp", () => {
     await connectInApp(zv, vpn as unknown as VpnController, "trojan://pw@h:1", "حساب تست");
     expect(ui.notify).toHaveBeenLastCalledWith("اتصال ناموفق بود: تونل بالا نیامد — دوباره تلاش کنید", "error");
     expect(ui.notify.mock.calls.some(([, s]) => s === "success")).toBe(false);
+  });
+
+  it("a connect the user stopped ends without a success or an error toast", async () => {
+    const vpn = vpnWith(async () => true, false);
+    vpn.userStopped = true;
+    await connectInApp(zv, vpn as unknown as VpnController, "vmess://abc", "حساب تست");
+    expect(vpn.connect).toHaveBeenCalledWith("حساب تست", "vmess://abc");
+    expect(ui.notify.mock.calls).toEqual([["در حال افزودن کانفیگ و اتصال…"]]);
   });
 
   it("turns a failed connect into the error toast", async () => {

@@ -11,6 +11,7 @@ import { j, parseIntText, type JsonObject } from "../core/json_readers";
 import { persianError } from "../core/zv_api_error";
 import type { ZVController } from "../state/zv_controller";
 import { C, confirmSheet, EmptyState, notify, Panel, Segmented, showTgSheet, t, TgButton } from "../ui";
+import { ZelvaneAutoConnect } from "../vpn/auto_connect";
 import { isVpnShareLink } from "../vpn/subscriptions";
 import type { VpnController } from "../vpn/vpn_controller";
 import { openAddLinkSheet } from "./add_link_sheet";
@@ -67,8 +68,9 @@ export function accountSubscriptions(items: readonly JsonObject[]): AccountSub[]
 }
 
 /**
- * Brings a link into the app: a share link is saved and connected at once, a subscription URL
- * opens its server list. The success toast appears only once the tunnel is really up.
+ * Brings a link into the app: a share link is saved and connected at once (the auto-connect
+ * import), a subscription URL opens its server list. The success toast appears only once the
+ * tunnel is really up.
  */
 export async function connectInApp(
   zv: Pick<ZVController, "switchTab">,
@@ -84,11 +86,11 @@ export async function connectInApp(
   }
   if (isVpnShareLink(text)) {
     notify("در حال افزودن کانفیگ و اتصال…");
-    const remark = (name ?? "").trim() || "Zelvane";
     try {
-      await vpn.rememberConfig(remark, text);
-      const ok = await vpn.connect(remark, text);
-      if (ok && vpn.isConnected) notify("متصل شد", "success");
+      await new ZelvaneAutoConnect(() => vpn).importAndConnect(name, text);
+      // The import completes without an error also when the tunnel did not come up or the
+      // user stopped it: only a tunnel that is up counts as connected.
+      if (vpn.isConnected) notify("متصل شد", "success");
       else if (!vpn.userStopped) notify(`اتصال ناموفق بود: ${vpn.lastError ?? "اتصال برقرار نشد"}`, "error");
     } catch (e) {
       notify(`اتصال ناموفق بود: ${persianError(e)}`, "error");
