@@ -18,7 +18,6 @@ vi.mock("./battery_optimization", () => ({
   useBatteryOptimization: () => ({ status: { state: "data", value: false }, requestToIgnore: vi.fn(async () => {}) }),
 }));
 vi.mock("../vpn/best_server", () => ({
-  connectBestServer: fakes.best,
   ensureExitCountries: vi.fn(async () => []),
   exitCountriesForActive: () => [],
   setPreferredCountry: vi.fn(async () => {}),
@@ -63,6 +62,7 @@ function vpn(over: Record<string, unknown> = {}) {
     prefs: { preferredCountry: null, iranDirect: false, failover: true },
     userInfoFor: () => null,
     connectLastOrSmart: vi.fn(async () => {}),
+    connectBestServer: fakes.best,
     disconnect: vi.fn(async () => {}),
     refreshExitIp: vi.fn(async () => {}),
     ...over,
@@ -175,7 +175,7 @@ describe("the screen's panels", () => {
     render(<ConnectScreen />);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "کم‌پینگ‌ترین" })));
     expect(fakes.notify).toHaveBeenCalledWith("کم‌پینگ‌ترین در 🇩🇪 آلمان…");
-    expect(fakes.best).toHaveBeenCalledWith(fakes.vpn, "lowPing");
+    expect(fakes.best).toHaveBeenCalledWith("lowPing");
     expect(screen.getByRole("button", { name: "هوشمند · 🇩🇪 آلمان" })).toBeTruthy();
   });
 });

@@ -12,12 +12,7 @@ import { keyValueStore } from "../../../platform/kv_store";
 import { bytesLabel, faDigits, faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import { C, lightFlag, notify, Panel, t, TgButton } from "../ui";
-import {
-  connectBestServer,
-  ensureExitCountries,
-  exitCountriesForActive,
-  setPreferredCountry,
-} from "../vpn/best_server";
+import { ensureExitCountries, exitCountriesForActive, setPreferredCountry } from "../vpn/best_server";
 import { refreshLiveDelay } from "../vpn/measurements";
 import { isVpnShareLink } from "../vpn/subscriptions";
 import type { VpnController } from "../vpn/vpn_controller";
@@ -92,7 +87,7 @@ export async function runConnect(vpn: VpnController, mode: string): Promise<void
   }
   notify(progressText(mode, vpn.prefs.preferredCountry, vpn.connected));
   try {
-    await connectBestServer(vpn, mode);
+    await vpn.connectBestServer(mode);
     if (vpn.isConnected) notify(connectedToast(vpn.activeRemark), "success");
   } catch (e) {
     reportConnectFailure(vpn, e);
