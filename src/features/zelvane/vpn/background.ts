@@ -210,7 +210,7 @@ export function onAppResume(listener: () => void): () => void {
  * out: the stale refresh and the cohort pull (the tile drain is the tile bridge's).
  */
 export function runResumeDuties(c: VpnController): void {
-  refreshStaleSubscriptions(c).catch((e) => log.debug(`refreshStaleSubscriptions on resume: ${errorText(e)}`));
+  refreshStaleSubscriptions(c).catch((e) => log.debug(`refreshStale on resume: ${errorText(e)}`));
   void pullCohortSuggestions(c);
 }
 

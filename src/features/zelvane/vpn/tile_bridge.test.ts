@@ -3,6 +3,7 @@ import { ScriptedTile } from "../../../platform/tile_scripted";
 import { consumeQsToggleIfPending, ensureVpnQsBridge, resetVpnQsBridge } from "./tile_bridge";
 import { XrayKeys } from "./subscriptions";
 import { rig, vlessLink } from "./measurements_testkit";
+import { createVpnController } from "./vpn_controller_provider";
 
 const DE = vlessLink("10.0.0.1", "آلمان · مستقیم");
 let tile: ScriptedTile;
@@ -23,6 +24,19 @@ async function bridged() {
   await vi.advanceTimersByTimeAsync(0);
   return r;
 }
+
+describe("installing", () => {
+  it("the controller's provider installs the bridge for the controller it creates and drains a recorded toggle", async () => {
+    const { platform, store, net } = await rig();
+    tile.pendingToggle = true;
+    const vpn = createVpnController({ enginePlatform: () => platform, store: async () => store, net: () => net });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tile.hasHandler).toBe(true);
+    expect(tile.calls.map((c) => c.method)).toContain("setConnected");
+    expect(tile.pendingToggle).toBe(false);
+    vpn.dispose();
+  });
+});
 
 describe("tile taps", () => {
   it("a tap with vpnUp false while idle connects; the tile then shows on", async () => {

@@ -197,6 +197,25 @@ describe("status events", () => {
   });
 
   it.each([
+    ["1 s after a soft reconnect, failover on", 1000, true, { failover: true, stopped: false }],
+    ["1 s after a soft reconnect, failover off", 1000, false, { failover: false, stopped: false }],
+    ["3 s after a soft reconnect", 3100, true, { failover: false, stopped: true }],
+  ])("a drop %s", async (_n, afterMs, failoverOn, want) => {
+    const { native, vpn } = await rig({ route: () => ({ text: [DE, NL].join("\n") }) });
+    await vpn.connect("Sub", SUB, { shareLink: DE });
+    vpn.prefs.failover = failoverOn;
+    await vpn.softReconnect(false);
+    expect(vpn.isConnected).toBe(true);
+    await vi.advanceTimersByTimeAsync(afterMs);
+    const starts = native.callsOf("startV2Ray").length;
+    native.emit("DISCONNECTED");
+    await vi.advanceTimersByTimeAsync(1000);
+    const failedOver = native.callsOf("startV2Ray").length > starts;
+    expect({ failover: failedOver, stopped: vpn.userStopped }).toEqual(want);
+    if (want.failover) expect([vpn.isConnected, vpn.activeShare]).toEqual([true, NL]);
+  });
+
+  it.each([
     ["the first event", false],
     ["a drop while busy", true],
   ])("does not count %s as a stop", async (_n, busy) => {

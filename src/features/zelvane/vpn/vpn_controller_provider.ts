@@ -7,6 +7,7 @@ import { atom } from "jotai";
 import { loggerFor } from "../../../core/logger/logger";
 import { VpnController, type VpnControllerOptions } from "./vpn_controller";
 import { errorText } from "./vpn_state";
+import { ensureVpnQsBridge } from "./tile_bridge";
 
 /** What the controller needs of the service's API client. */
 export interface VpnQualityApi {
@@ -52,6 +53,8 @@ export function cohortBoostsFrom(reply: unknown): Map<string, number> {
 export function createVpnController(opts: VpnControllerOptions = controllerOptions): VpnController {
   const log = loggerFor("VpnController");
   const c = new VpnController(opts);
+  // The tile follows the controller from its creation, and drains what it recorded meanwhile.
+  ensureVpnQsBridge(c);
   c.qualityReporter = async (samples) => {
     await api().reportVpnQuality(samples);
   };
