@@ -53,14 +53,32 @@ test("first run lands on the login screen of the shell", async () => {
 
 test("bot login approved on the stand-in's page opens the connect tab", async () => {
   test.setTimeout(60_000);
-  const popup = page.context().waitForEvent("page", { timeout: 20_000 });
+  const context = page.context();
+  // Both are registered before the tap: the login's nonce from the service's reply, and the
+  // window the app opens for the bot link.
+  const started = page.waitForResponse(
+    (r) => r.request().method() === "POST" && r.url().includes("/shop/api/auth/login/start"),
+    { timeout: 20_000 },
+  );
+  const popup = context.waitForEvent("page", { timeout: 20_000 });
   await page.getByRole("button", { name: "ورود با تلگرام" }).click();
+  const { nonce } = (await (await started).json()) as { nonce: string };
+  expect(nonce).toBeTruthy();
   await expect(page.getByTestId("login-status")).toContainText("Start");
   await shot(page, "connect_login_waiting");
-  const approve = await popup;
-  await approve.waitForLoadState();
-  expect(approve.url()).toContain("/dev/approve?nonce=");
+
+  // The new window starts out blank and only then loads the bot link: wait for that address.
+  const bot = await popup;
+  await bot.waitForURL((u) => u.pathname === "/dev/approve" && u.searchParams.get("nonce") === nonce, {
+    timeout: 20_000,
+  });
+  await bot.close();
+
+  // Approve on the stand-in's own page for the app's nonce, in a page of the test's own.
+  const approve = await context.newPage();
+  await approve.goto(`${process.env.ZV_SERVICE_URL}/dev/approve?nonce=${encodeURIComponent(nonce)}`);
   await approve.locator("#approve").click();
+  await expect(approve.getByText("ورود تأیید شد")).toBeVisible();
   await approve.close();
 
   await expect(page.getByTestId("zv-main")).toBeVisible({ timeout: 20_000 });
@@ -179,6 +197,23 @@ test("the settings and add-link sheets open; a bad link is refused in the sheet"
   await expect(page.getByTestId("vpn-settings")).toBeVisible();
   await expect(page.getByText("عبور LAN از تونل نباشد")).toBeVisible();
   await shot(page, "connect_settings");
+
+  // The device host's platform channel: not exempt from battery optimisation until asked.
+  const settings = page.getByTestId("vpn-settings");
+  await settings.getByRole("button", { name: "خاموش کردن بهینه‌سازی باتری" }).click();
+  await expect(settings.getByText("بهینه‌سازی باتری غیرفعال است ✓")).toBeVisible({ timeout: 10_000 });
+
+  // The app picker lists the host's apps with their icons and filters them by the search.
+  await settings.getByRole("button", { name: "انتخاب از برنامه‌ها" }).click();
+  const picker = page.getByRole("dialog").last();
+  await expect(picker.getByText("Example Bank")).toBeVisible({ timeout: 10_000 });
+  await expect(picker.getByText("com.android.settings")).toBeVisible();
+  expect(await picker.locator('img[src^="data:image/svg+xml"]').count()).toBeGreaterThanOrEqual(5);
+  await picker.getByRole("textbox").fill("BANK");
+  await expect(picker.getByText("org.example.maps")).toHaveCount(0);
+  await expect(picker.getByText("com.example.bank")).toBeVisible();
+  await shot(page, "connect_apps_picker");
+  await picker.getByRole("button", { name: "انصراف" }).click();
   await closeSheets(page);
 
   await page.getByRole("button", { name: "افزودن لینک" }).click();
