@@ -49,10 +49,3 @@ export class PlatformProfileFiles implements ProfileFiles {
     await this.fs.writeText(to, text);
   }
 }
-
-/** Node's disk (tests and tools). */
-export async function nodeProfileFiles(): Promise<ProfileFiles> {
-  const { NodeFileSystem } = await import("../../../platform/files_node");
-  const fs = new NodeFileSystem();
-  return new PlatformProfileFiles(() => fs);
-}

@@ -16,7 +16,8 @@ import { AppHttpClient } from "../../../core/http";
 import { NodeSqliteConnection } from "../../../platform/sqlite_node";
 import { NodeNet } from "../../../platform/net_node";
 import { ProfileDao } from "./profile_data_source";
-import { nodeProfileFiles, type ProfileFiles } from "./profile_files";
+import { PlatformProfileFiles, type ProfileFiles } from "./profile_files";
+import { NodeFileSystem } from "../../../platform/files_node";
 import { ProfileParser } from "./profile_parser";
 import { ProfilePathResolver } from "./profile_path_resolver";
 import { ProfileRepositoryImpl } from "./profile_repository";
@@ -90,7 +91,8 @@ export async function repoFixture(opts: { now?: () => Date } = {}): Promise<Repo
   const workingDir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-profiles-"));
   const db = new Db(async () => new NodeSqliteConnection(":memory:"));
   const dao = new ProfileDao(db);
-  const files = await nodeProfileFiles();
+  const nodeFs = new NodeFileSystem();
+  const files: ProfileFiles = new PlatformProfileFiles(() => nodeFs);
   const resolver = new ProfilePathResolver(workingDir);
   const net = new NodeNet();
   const client = new AppHttpClient("VeltrikNext/1.0.0 (linux) like ClashMeta v2ray sing-box", {

@@ -31,7 +31,6 @@ import {
 } from "../vpn/taxonomy";
 import type { VpnController } from "../vpn/vpn_controller";
 import { errorText } from "../vpn/vpn_state";
-import { savePrefs } from "./vpn_ops";
 
 export type PingReason = "manual" | "first" | "stale";
 
@@ -345,13 +344,13 @@ export class ServerListModel {
 
   async setSortMode(mode: string): Promise<void> {
     this.vpn.prefs.sortMode = mode;
-    await savePrefs(this.vpn);
+    await this.vpn.savePrefs();
     this.changed();
   }
 
   async toggleAliveOnly(): Promise<void> {
     this.vpn.prefs.aliveOnly = !this.vpn.prefs.aliveOnly;
-    await savePrefs(this.vpn);
+    await this.vpn.savePrefs();
     this.changed();
   }
 

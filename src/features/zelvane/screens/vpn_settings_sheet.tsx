@@ -20,7 +20,6 @@ import type { VpnController } from "../vpn/vpn_controller";
 import { useBatteryOptimization } from "./battery_optimization";
 import { openExternal } from "./common";
 import { AppsIcon, BankIcon, BatteryIcon, VpnLockIcon, XIcon } from "./screen_icons";
-import { savePrefs } from "./vpn_ops";
 import { useMounted, useVpn } from "./zv_hooks";
 
 const log = loggerFor("VpnSettingsSheet");
@@ -31,7 +30,7 @@ const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 /** Writes a change; reconnects a running tunnel when asked. */
 export async function patchPrefs(vpn: VpnController, change: (p: VpnPrefs) => void, reconnect = false): Promise<void> {
   change(vpn.prefs);
-  await savePrefs(vpn);
+  await vpn.savePrefs();
   if (reconnect && (vpn.isConnected || vpn.isConnecting)) await softReconnect(vpn, false);
 }
 
