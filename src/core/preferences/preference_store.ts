@@ -4,8 +4,32 @@ import { loggerFor, stackOf } from "../logger/logger";
 
 const log = loggerFor("preferences");
 
-/** Stores whose opening has completed, by the promise the provider handed out. */
-const settled = new WeakMap<Promise<KeyValueStore>, KeyValueStore>();
+/**
+ * Keeps the store each opening promise settled to, so that a synchronous reader can take a store
+ * opened at start-up; `loaded` throws "the <what> is not loaded yet" before that.
+ */
+export function settledStores(what: string): {
+  track(opening: Promise<KeyValueStore>): Promise<KeyValueStore>;
+  loaded(opening: Promise<KeyValueStore>): KeyValueStore;
+} {
+  const settled = new WeakMap<Promise<KeyValueStore>, KeyValueStore>();
+  return {
+    track(opening) {
+      opening.then(
+        (store) => settled.set(opening, store),
+        () => undefined,
+      );
+      return opening;
+    },
+    loaded(opening) {
+      const store = settled.get(opening);
+      if (!store) throw new Error(`the ${what} is not loaded yet`);
+      return store;
+    },
+  };
+}
+
+const preferenceStores = settledStores("preference store");
 
 /** The preference store, opened once per run (start-up step "preferences"). */
 export const preferenceStoreProvider = atom<Promise<KeyValueStore>>(() => {
@@ -18,16 +42,10 @@ export const preferenceStoreProvider = atom<Promise<KeyValueStore>>(() => {
       throw error;
     }
   })();
-  opening.then(
-    (store) => settled.set(opening, store),
-    () => undefined,
-  );
-  return opening;
+  return preferenceStores.track(opening);
 });
 
 /** The opened store; an error when start-up has not opened it yet. */
 export function loadedPreferenceStore(get: Getter): KeyValueStore {
-  const store = settled.get(get(preferenceStoreProvider));
-  if (!store) throw new Error("the preference store is not loaded yet");
-  return store;
+  return preferenceStores.loaded(get(preferenceStoreProvider));
 }

@@ -6,7 +6,7 @@
 import { atom, type Getter } from "jotai";
 import { decodeKvValue, TypedKeyValueStore, type KeyValueStore, type KvBackend } from "../../../platform/kv_store";
 import { secureStore, type SecureStore } from "../../../platform/secure_store";
-import { preferenceStoreProvider } from "../../../core/preferences/preference_store";
+import { preferenceStoreProvider, settledStores } from "../../../core/preferences/preference_store";
 import { InfraLogger } from "../../../core/logger/logger";
 
 export const secretOptionKeys = [
@@ -50,21 +50,14 @@ export async function openSecretOptionStore(plain: KeyValueStore, secure: Secure
   return TypedKeyValueStore.open(secureBackend(secure, secretOptionKeys));
 }
 
-const opened = new WeakMap<Promise<KeyValueStore>, KeyValueStore>();
+const secretStores = settledStores("secret option store");
 
 /** The opened secret store, once per run; start-up opens it with the profile repository. */
-export const secretOptionStoreProvider = atom<Promise<KeyValueStore>>((get) => {
-  const opening = get(preferenceStoreProvider).then((plain) => openSecretOptionStore(plain));
-  opening.then(
-    (store) => opened.set(opening, store),
-    () => undefined,
-  );
-  return opening;
-});
+export const secretOptionStoreProvider = atom<Promise<KeyValueStore>>((get) =>
+  secretStores.track(get(preferenceStoreProvider).then((plain) => openSecretOptionStore(plain))),
+);
 
 /** The opened secret store; an error when start-up has not opened it yet. */
 export function loadedSecretOptionStore(get: Getter): KeyValueStore {
-  const store = opened.get(get(secretOptionStoreProvider));
-  if (!store) throw new Error("the secret option store is not loaded yet");
-  return store;
+  return secretStores.loaded(get(secretOptionStoreProvider));
 }
