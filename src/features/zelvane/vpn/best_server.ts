@@ -130,15 +130,26 @@ async function dropCandidate(c: VpnController): Promise<void> {
   await c.engine.stopV2Ray().catch(() => undefined);
 }
 
-export async function connectBestServer(c: VpnController, mode = "smart"): Promise<void> {
+/**
+ * The active subscription and its remark, once the controller is initialised; an error when none
+ * is chosen. An active entry that is a single share link is connected straight away and gives null.
+ */
+export async function activeSubscriptionOrConnect(c: VpnController): Promise<{ sub: string; remark: string } | null> {
   await c.initialize();
   const sub = c.activeSubUrl;
   if (!sub) throw new StateError("کانفیگی انتخاب نشده");
   const remark = c.activeRemark ?? "Zelvane";
   if (isVpnShareLink(sub)) {
     await c.connect(remark, sub, { shareLink: sub });
-    return;
+    return null;
   }
+  return { sub, remark };
+}
+
+export async function connectBestServer(c: VpnController, mode = "smart"): Promise<void> {
+  const active = await activeSubscriptionOrConnect(c);
+  if (!active) return;
+  const { sub, remark } = active;
   const country = normCode(c.prefs.preferredCountry) || null;
   const m = mode.trim() || "smart";
   const current = (c.activeShare ?? "").trim();

@@ -648,14 +648,9 @@ export class VpnController {
   // ---- the power button --------------------------------------------------------------------
 
   async connectLastOrSmart(): Promise<void> {
-    await this.initialize();
-    const sub = this.activeSubUrl;
-    if (!sub) throw new StateError("کانفیگی انتخاب نشده");
-    const remark = this.activeRemark ?? "Zelvane";
-    if (isVpnShareLink(sub)) {
-      await this.connect(remark, sub, { shareLink: sub });
-      return;
-    }
+    const active = await best.activeSubscriptionOrConnect(this);
+    if (!active) return;
+    const { sub, remark } = active;
     const last = (this.activeShare ?? "").trim();
     if (!last) {
       await this.connectBestServer("smart");
