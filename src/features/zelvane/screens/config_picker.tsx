@@ -399,24 +399,27 @@ function Stat({ label, value }: { label: string; value: string }) {
 function Status({ close }: { close: () => void }) {
   const vpn = useVpn();
   if (!vpn.isConnected) {
+    // The empty state's text is two lines; pre-line keeps its line break.
     return (
-      <EmptyState
-        text={"هنوز وصل نیستید.\nیک کانفیگ انتخاب کنید یا لینک اشتراک اضافه کنید."}
-        actions={[
-          <TgButton
-            key="add"
-            label="افزودن لینک"
-            icon={<LinkAddIcon />}
-            variant="primary"
-            height={44}
-            fullWidth
-            onTap={() => {
-              close();
-              void openAddLinkSheet();
-            }}
-          />,
-        ]}
-      />
+      <div data-testid="status-empty" style={{ whiteSpace: "pre-line" }}>
+        <EmptyState
+          text={"هنوز وصل نیستید.\nیک کانفیگ انتخاب کنید یا لینک اشتراک اضافه کنید."}
+          actions={[
+            <TgButton
+              key="add"
+              label="افزودن لینک"
+              icon={<LinkAddIcon />}
+              variant="primary"
+              height={44}
+              fullWidth
+              onTap={() => {
+                close();
+                void openAddLinkSheet();
+              }}
+            />,
+          ]}
+        />
+      </div>
     );
   }
   const s = vpn.status;

@@ -61,6 +61,11 @@ function Badge({ text, color }: { text: string; color: string }) {
   );
 }
 
+/** A group's heading with its server count in Persian digits. */
+export function groupHeading(title: string): string {
+  return title.replace(/\((\d+)\)$/, (_, n: string) => `(${faNum(Number(n))})`);
+}
+
 const spinner = <CircularProgress size={14} thickness={5} style={{ color: C.mutedFg }} />;
 
 export function MetricBadges({
@@ -160,7 +165,9 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
     groups.map((g) => (
       <div key={g.title} style={{ display: "flex", flexDirection: "column", gap: 6 }}>
         <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", marginTop: 4 }}>
-          <span style={t(12, { w: 700, c: C.mutedFg })}>{g.title}</span>
+          <span data-testid="group-heading" style={t(12, { w: 700, c: C.mutedFg })}>
+            {groupHeading(g.title)}
+          </span>
           <ButtonBase
             onClick={() => void model.tcpPingAll(model.sorted(g.nodes), "manual")}
             style={{ padding: "2px 8px", borderRadius: 8, ...t(11, { w: 600, c: C.sky300 }) }}

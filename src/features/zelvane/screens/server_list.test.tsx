@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { VpnServerNode } from "../vpn/subscriptions";
+
+const fakes = vi.hoisted(() => ({ vpn: {} as Record<string, unknown> }));
+
+vi.mock("./zv_hooks", () => ({ useVpn: () => fakes.vpn }));
+vi.mock("../vpn/measurements", () => ({
+  measureAllTcpPings: vi.fn(async () => new Map()),
+  measureAllDelays: vi.fn(),
+  measureSpeedsForReachable: vi.fn(),
+  pingCacheIsFresh: vi.fn(() => false),
+  savePingResults: vi.fn(async () => {}),
+  saveSpeedResults: vi.fn(async () => {}),
+}));
+vi.mock("../ui", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../ui")>()),
+  notify: vi.fn(),
+}));
+
+const { ServerList } = await import("./server_list");
+
+const node = (remark: string, port: number) =>
+  new VpnServerNode(`vless://id@127.0.0.1:${port}#${encodeURIComponent(remark)}`, remark, "vless", "127.0.0.1", port);
+
+afterEach(cleanup);
+
+describe("server list", () => {
+  it("writes the server count of every group heading in Persian digits", async () => {
+    const servers = [node("آلمان · مستقیم · VLESS", 1), node("آلمان · ویژه · VMess", 2), node("هلند · VLESS", 3)];
+    fakes.vpn = {
+      prefs: { sortMode: "ping", aliveOnly: false, quietPing: true, save: vi.fn(async () => {}) },
+      isWorking: false,
+      connected: false,
+      isConnected: false,
+      userStopped: false,
+      lastError: null,
+      activeShare: null,
+      connectingShare: null,
+      connectingTitle: "",
+      status: { state: "DISCONNECTED" },
+      initialize: vi.fn(async () => {}),
+      listServers: vi.fn(async () => servers),
+      pingCacheFor: vi.fn(() => null),
+      rankServer: vi.fn(() => 0),
+    };
+    render(<ServerList subUrl="https://sub/1" subRemark="کانفیگ من" />);
+    const toggle = await screen.findByTestId("others-toggle");
+    toggle.click();
+    const headings = (await screen.findAllByTestId("group-heading")).map((h) => h.textContent ?? "");
+    expect(headings.length).toBeGreaterThan(0);
+    for (const h of headings) expect(h).not.toMatch(/[0-9]/);
+    expect(headings.some((h) => h.includes("(۲)"))).toBe(true);
+  });
+});
