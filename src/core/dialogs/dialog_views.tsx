@@ -259,6 +259,21 @@ export interface SettingInputOptions<T> {
   textResult?: boolean;
 }
 
+/** The setting dialogs' reset action: runs the reset, then closes without a result. */
+function ResetButton({ onReset, close }: { onReset: () => unknown; close: () => void }) {
+  const t = useTexts();
+  return (
+    <Button
+      onClick={() => {
+        onReset();
+        close();
+      }}
+    >
+      {t.common.reset}
+    </Button>
+  );
+}
+
 export function SettingInputDialog<T>(props: {
   title: string;
   value: T;
@@ -320,14 +335,7 @@ export function SettingInputDialog<T>(props: {
         )}
       </DialogContent>
       <DialogActions>
-        <Button
-          onClick={() => {
-            props.onReset();
-            props.close();
-          }}
-        >
-          {t.common.reset}
-        </Button>
+        <ResetButton onReset={props.onReset} close={props.close} />
         <Button onClick={() => props.close()}>{t.common.cancel.toUpperCase()}</Button>
         <Button ref={okRef} onClick={ok}>
           {t.common.ok.toUpperCase()}
@@ -366,14 +374,7 @@ export function SettingPickerDialog<T>(props: {
         </List>
       </DialogContent>
       <DialogActions>
-        <Button
-          onClick={() => {
-            props.onReset();
-            props.close();
-          }}
-        >
-          {t.common.reset}
-        </Button>
+        <ResetButton onReset={props.onReset} close={props.close} />
         <Button onClick={() => props.close()}>{t.common.cancel}</Button>
       </DialogActions>
     </>
