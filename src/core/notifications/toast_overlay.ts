@@ -2,6 +2,8 @@
  * The toast overlay: toasts on screen with their placement and automatic closing. The overlay
  * view registers itself while mounted; without it, toasts cannot be shown.
  */
+import { MountedHosts } from "../router/root_nav";
+
 export type ToastKind = "info" | "error" | "success";
 export type ToastPlacement = "bottomCenter" | "bottomLeft";
 
@@ -24,21 +26,15 @@ export class ToastOverlay {
   private _toasts: readonly Toast[] = [];
   private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly _listeners = new Set<() => void>();
-  private _hosts = 0;
+  private readonly _hosts = new MountedHosts();
   private _nextId = 1;
 
   get ready(): boolean {
-    return this._hosts > 0;
+    return this._hosts.any;
   }
 
   attachHost(): () => void {
-    this._hosts++;
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      this._hosts--;
-    };
+    return this._hosts.attach();
   }
 
   subscribe = (l: () => void): (() => void) => {

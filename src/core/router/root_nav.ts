@@ -20,27 +20,43 @@ export interface ModalRoute {
 
 type Listener = () => void;
 
-export class RootNavigator {
-  private _routes: readonly ModalRoute[] = [];
-  private readonly _resolvers = new Map<number, (v: unknown) => void>();
-  private readonly _listeners = new Set<Listener>();
-  private _hosts = 0;
-  private _nextId = 1;
+/**
+ * Counts the host views mounted for an overlay; each `attach` returns its own release, which
+ * counts once however often it is called.
+ */
+export class MountedHosts {
+  private _count = 0;
 
-  /** True while a host view is mounted: the navigator "has a context". */
-  get hasContext(): boolean {
-    return this._hosts > 0;
+  get any(): boolean {
+    return this._count > 0;
   }
 
-  /** Called by the host view on mount; the returned function unregisters it. */
-  attachHost(): () => void {
-    this._hosts++;
+  attach(): () => void {
+    this._count++;
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      this._hosts--;
+      this._count--;
     };
+  }
+}
+
+export class RootNavigator {
+  private _routes: readonly ModalRoute[] = [];
+  private readonly _resolvers = new Map<number, (v: unknown) => void>();
+  private readonly _listeners = new Set<Listener>();
+  private readonly _hosts = new MountedHosts();
+  private _nextId = 1;
+
+  /** True while a host view is mounted: the navigator "has a context". */
+  get hasContext(): boolean {
+    return this._hosts.any;
+  }
+
+  /** Called by the host view on mount; the returned function unregisters it. */
+  attachHost(): () => void {
+    return this._hosts.attach();
   }
 
   subscribe = (l: Listener): (() => void) => {
