@@ -25,8 +25,6 @@ const log = loggerFor("VpnController");
 export const STOP_TEXT = "اتصال توسط کاربر متوقف شد";
 const MISSING_DELAY = 1_073_741_824;
 
-export type BestServerMode = "smart" | "lowPing" | "fast" | string;
-
 const normCode = (code: string | null | undefined): string => (code ?? "").trim().toUpperCase();
 
 const delayOf = (delays: ReadonlyMap<string, number | null> | null, n: VpnServerNode): number | null =>
