@@ -7,7 +7,8 @@
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-function isObject(v: unknown): v is JsonObject {
+/** Whether the value is a JSON object (not null, not a list). */
+export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
@@ -90,7 +91,7 @@ export class J {
   private readonly o: JsonObject;
 
   constructor(o: unknown) {
-    this.o = isObject(o) ? o : {};
+    this.o = isJsonObject(o) ? o : {};
   }
 
   /** The raw value at the key; a missing key reads as null. */
@@ -168,7 +169,7 @@ export class J {
 
   objOrNull(key: string): JsonObject | null {
     const v = this.get(key);
-    return isObject(v) ? J.from(v) : null;
+    return isJsonObject(v) ? J.from(v) : null;
   }
 
   objs(key: string): JsonObject[] {
@@ -177,7 +178,7 @@ export class J {
 
   /** An object as a new object with the same entries in order; anything else as an empty object. */
   static from(v: unknown): JsonObject {
-    return isObject(v) ? { ...v } : {};
+    return isJsonObject(v) ? { ...v } : {};
   }
 
   /** A list with every item read through `J.from`; anything else as an empty list. */

@@ -4,7 +4,7 @@
  * `ZVApiError`. It knows nothing of individual endpoints.
  */
 import { loggerFor } from "../../../core/logger/logger";
-import type { JsonObject, JsonValue } from "./json_readers";
+import { isJsonObject, type JsonObject, type JsonValue } from "./json_readers";
 import { ZVApiError } from "./zv_api_error";
 
 const log = loggerFor("ZVHttpTransport");
@@ -53,10 +53,6 @@ function originAllowsToken(origin: string): boolean {
   } catch {
     return false;
   }
-}
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 export class ZVHttpTransport {
@@ -141,16 +137,16 @@ export class ZVHttpTransport {
   /** The error for a non-2xx reply. */
   _error(status: number, body: unknown, upload: boolean): ZVApiError {
     const fallback = status === 400 && upload ? RECEIPT_UPLOAD_TEXT : DEFAULT_ERROR_TEXT;
-    const detail = isObject(body) ? body.detail : undefined;
+    const detail = isJsonObject(body) ? body.detail : undefined;
     if (typeof detail === "string") return new ZVApiError(detail, status);
     if (Array.isArray(detail)) {
       const msgs = detail
-        .filter(isObject)
+        .filter(isJsonObject)
         .map((item) => item.msg)
         .filter((msg): msg is string => typeof msg === "string");
       return new ZVApiError(msgs.length ? msgs.join(" · ") : fallback, status);
     }
-    if (isObject(detail)) {
+    if (isJsonObject(detail)) {
       const text = (v: JsonValue | undefined) => (v === undefined || v === null ? undefined : textOf(v));
       const code = text(detail.code);
       const message = text(detail.message) ?? code ?? JSON.stringify(detail);

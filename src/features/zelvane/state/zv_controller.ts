@@ -10,7 +10,7 @@ import { appSetting } from "../../../core/settings";
 import type { HapticImpact } from "../../../platform/haptics";
 import { keyValueStore, type KeyValueStore } from "../../../platform/kv_store";
 import { isLaunchableUrl, urlLauncher } from "../../../platform/url_launcher";
-import { j, J, type JsonObject, type JsonValue } from "../core/json_readers";
+import { isJsonObject, j, J, type JsonObject, type JsonValue } from "../core/json_readers";
 import { digitsOnly, faNum, priceText } from "../core/persian_format";
 import { ZVApi, type Fields, type UploadFileReader } from "../core/zv_api";
 import { persianError, ZVApiError } from "../core/zv_api_error";
@@ -88,10 +88,6 @@ async function clipboardCopy(text: string, message: string): Promise<void> {
 }
 
 const noop = () => {};
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** A local-time ISO 8601 text ("2024-05-01T14:03:07.120"). */
 function localIso(date: Date): string {
@@ -573,7 +569,7 @@ export class ZVController {
 
   private _cachedObj(name: string): JsonObject | undefined {
     const v = this._cached(name);
-    return isObject(v) ? J.from(v) : undefined;
+    return isJsonObject(v) ? J.from(v) : undefined;
   }
 
   private _restoreCache(): void {

@@ -1,13 +1,9 @@
 /** JSON helpers of the engine configuration: cleaning out nulls and the indented printer. */
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
+import { isJsonObject, type JsonObject, type JsonValue } from "../core/json_readers";
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isJsonObject };
+export type { JsonObject, JsonValue };
 
 /**
  * Removes nulls, empty objects and empty lists, recursively. An object or list left without
