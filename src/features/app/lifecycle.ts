@@ -35,6 +35,17 @@ export function currentLifecycleState(doc: Document = document): AppLifecycleSta
   return doc.visibilityState === "hidden" ? "paused" : "resumed";
 }
 
+/** Calls the listener whenever the page comes back to the foreground; returns its removal. */
+export function onAppResume(listener: () => void): () => void {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return () => {};
+  const handler = () => {
+    if (doc.visibilityState === "visible") listener();
+  };
+  doc.addEventListener("visibilitychange", handler);
+  return () => doc.removeEventListener("visibilitychange", handler);
+}
+
 /** Test hook: forgets the pause flag. */
 export function resetLifecycleForTests(): void {
   wasPaused = false;

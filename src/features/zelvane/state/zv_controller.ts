@@ -7,6 +7,7 @@
  * listeners once per change. No React here.
  */
 import { appSetting } from "../../../core/settings";
+import { onAppResume } from "../../app/lifecycle";
 import type { HapticImpact } from "../../../platform/haptics";
 import { keyValueStore, type KeyValueStore } from "../../../platform/kv_store";
 import { isLaunchableUrl, urlLauncher } from "../../../platform/url_launcher";
@@ -65,17 +66,6 @@ export interface ZVControllerOptions {
   haptic?: (impact: HapticImpact) => void;
   /** Registers the handler of the app's return to the foreground; returns its removal. */
   onResume?: (handler: () => void) => () => void;
-}
-
-/** The browser page coming back into view counts as the app resuming. */
-function pageResume(handler: () => void): () => void {
-  const doc = (globalThis as { document?: Document }).document;
-  if (!doc) return () => {};
-  const listener = () => {
-    if (doc.visibilityState === "visible") handler();
-  };
-  doc.addEventListener("visibilitychange", listener);
-  return () => doc.removeEventListener("visibilitychange", listener);
 }
 
 async function clipboardCopy(text: string, message: string): Promise<void> {
@@ -192,7 +182,7 @@ export class ZVController {
     this.copyText = options.copyText ?? clipboardCopy;
     this.haptic = options.haptic ?? kitHaptic;
     this.ready = this._init();
-    this.offResume = (options.onResume ?? pageResume)(() => this.syncIfStale());
+    this.offResume = (options.onResume ?? onAppResume)(() => this.syncIfStale());
   }
 
   // ---- change notification ----

@@ -6,6 +6,7 @@
  * what triggered it: each failure becomes one debug line.
  */
 import { loggerFor } from "../../../core/logger/logger";
+import { onAppResume } from "../../app/lifecycle";
 import {
   networkEvents as currentNetworkEvents,
   type LinkKind,
@@ -193,17 +194,6 @@ export async function pullCohortSuggestions(c: VpnController): Promise<void> {
 }
 
 // ---- start, resume and disposal --------------------------------------------------------------
-
-/** Calls the listener whenever the page comes back to the foreground. */
-export function onAppResume(listener: () => void): () => void {
-  const doc = (globalThis as { document?: Document }).document;
-  if (!doc) return () => {};
-  const handler = () => {
-    if (doc.visibilityState === "visible") listener();
-  };
-  doc.addEventListener("visibilitychange", handler);
-  return () => doc.removeEventListener("visibilitychange", handler);
-}
 
 /**
  * The duties on every return to the foreground that the provider's own resume check leaves

@@ -5,6 +5,7 @@
  */
 import { atom } from "jotai";
 import { loggerFor } from "../../../core/logger/logger";
+import { onAppResume } from "../../app/lifecycle";
 import { VpnController, type VpnControllerOptions } from "./vpn_controller";
 import { errorText } from "./vpn_state";
 import { ensureVpnQsBridge } from "./tile_bridge";
@@ -65,18 +66,12 @@ export function createVpnController(opts: VpnControllerOptions = controllerOptio
     c.syncOnResume().catch((e) => log.debug(`VpnController.syncOnResume failed: ${errorText(e)}`));
     c.syncQualityIfNeeded().catch((e) => log.debug(`quality sync on resume: ${errorText(e)}`));
   };
-  const doc = (globalThis as { document?: Document }).document;
-  if (doc) {
-    const handler = () => {
-      if (doc.visibilityState === "visible") onResume();
-    };
-    doc.addEventListener("visibilitychange", handler);
-    const dispose = c.dispose.bind(c);
-    c.dispose = () => {
-      doc.removeEventListener("visibilitychange", handler);
-      dispose();
-    };
-  }
+  const offResume = onAppResume(onResume);
+  const dispose = c.dispose.bind(c);
+  c.dispose = () => {
+    offResume();
+    dispose();
+  };
   c.initialize().catch((e) => {
     const err = e as { stack?: string };
     log.debug(`VpnController.init failed: ${errorText(e)}\n${err?.stack ?? ""}`);
