@@ -132,3 +132,14 @@ export const Preferences = {
   showRouteGeneralOptions: PreferencesNotifier.create<boolean>("show-route-general-options", true, { kind: "bool" }),
   storeReviewedByUser: PreferencesNotifier.create<boolean>("store_reviewed_by_user", false, { kind: "bool" }),
 };
+
+/** Other general keys, owned by the features named beside them. */
+export const GeneralPreferenceKeys = {
+  locale: "locale",
+  themeMode: "theme_mode",
+  hapticFeedback: "haptic_feedback",
+  enableAnalytics: "enable_analytics",
+  ignoredReleaseVersion: "ignored_release_version",
+  preferencesVersion: "preferences_version",
+  debugMode: "debug_mode",
+} as const;

@@ -13,3 +13,7 @@ export function presentThemeMode(
 ): string {
   return t.pages.settings.general.themeModes[mode];
 }
+
+export function themeModeText(mode: AppThemeMode): string {
+  return "AppThemeMode." + mode;
+}

@@ -76,6 +76,18 @@ export type AppUpdateState =
   | { type: "ignored"; versionInfo: RemoteVersionEntity }
   | { type: "notAvailable" };
 
+export function appUpdateStateText(s: AppUpdateState): string {
+  switch (s.type) {
+    case "error":
+      return `AppUpdateState.error(error: ${s.error.toString()})`;
+    case "available":
+    case "ignored":
+      return `AppUpdateState.${s.type}(versionInfo: ${s.versionInfo.toString()})`;
+    default:
+      return `AppUpdateState.${s.type}()`;
+  }
+}
+
 function field<T>(obj: Record<string, unknown>, key: string, type: "string" | "boolean"): T {
   const v = obj[key];
   if (typeof v !== type) throw new TypeError(`release field "${key}" is missing or not a ${type}`);

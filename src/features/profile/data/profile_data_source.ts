@@ -45,6 +45,23 @@ export function distinct<T>(stream: WatchStream<T>, same: (a: T, b: T) => boolea
   };
 }
 
+export function mapStream<A, B>(stream: WatchStream<A>, f: (a: A) => B): WatchStream<B> {
+  return {
+    listen(onData, onError) {
+      return stream.listen((a) => {
+        let b: B;
+        try {
+          b = f(a);
+        } catch (e) {
+          onError?.(e);
+          return;
+        }
+        onData(b);
+      }, onError);
+    },
+  };
+}
+
 const sameRow = (a: ProfileEntry | null, b: ProfileEntry | null) => (a === null ? b === null : b !== null && a.equals(b));
 
 export class ProfileDao implements ProfileDataSource {

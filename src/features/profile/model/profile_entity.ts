@@ -3,6 +3,7 @@
  * its options and subscription usage, the user's overrides with their stored JSON form, and the
  * sort keys of the profile list. All values are immutable and compare field by field.
  */
+import type { Translations } from "../../../gen/translations_en.g";
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type HeaderMap = Readonly<Record<string, unknown>>;
@@ -60,6 +61,12 @@ export type ProfilesSort = (typeof ProfilesSorts)[number];
 
 export const SortModes = ["ascending", "descending"] as const;
 export type SortMode = (typeof SortModes)[number];
+
+export const ProfilesSortText = {
+  present(sort: ProfilesSort, t: Translations): string {
+    return sort === "lastUpdate" ? t.dialogs.sortProfiles.sort.lastUpdate : t.dialogs.sortProfiles.sort.name;
+  },
+};
 
 /** How often a remote profile is downloaded again, in milliseconds. */
 export class ProfileOptions {

@@ -173,6 +173,17 @@ export class UpdateProfileNotifier extends OperationNotifier {
   }
 }
 
+/** One update notifier per profile id. */
+export class UpdateProfileNotifiers {
+  private readonly byId = new Map<string, UpdateProfileNotifier>();
+  constructor(private readonly deps: ProfileNotifierDeps) {}
+  of(id: string): UpdateProfileNotifier {
+    let n = this.byId.get(id);
+    if (!n) this.byId.set(id, (n = new UpdateProfileNotifier(id, this.deps)));
+    return n;
+  }
+}
+
 /** The pages of the add-profile sheet, in index order. */
 export const AddProfilePages = ["options", "manual"] as const;
 export type AddProfilePages = (typeof AddProfilePages)[number];

@@ -5,6 +5,7 @@
  */
 import { atom } from "jotai";
 import { OptionalRange, type Region } from "../../../core/model";
+import type { Translations } from "../../../gen/translations_en.g";
 import {
   BalancerStrategy,
   ChainMode,
@@ -338,6 +339,13 @@ export const singboxConfigOptionsProvider = atom((get) => {
   ) as ConstructorParameters<typeof SingboxConfigOptionNotifier>[0];
   return new SingboxConfigOptionNotifier(notifiers);
 });
+
+/** The failure of the option layer. */
+export class ConfigOptionFailure extends Error {
+  present(t: Translations): { type: string; message: null } {
+    return { type: t.errors.unexpected, message: null };
+  }
+}
 
 /**
  * The current options object itself (`ConfigOptions.singboxConfigOptions`): a new value after

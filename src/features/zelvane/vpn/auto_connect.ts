@@ -3,7 +3,9 @@
  * call: the link becomes the newest saved subscription, then the controller connects it (a
  * share link directly, a subscription by fetching it and choosing its server).
  */
+import { atom } from "jotai";
 import { ZVApiError } from "../core/zv_api_error";
+import { vpnControllerProvider } from "./vpn_controller_provider";
 import type { VpnController } from "./vpn_controller";
 
 export class ZelvaneAutoConnect {
@@ -19,3 +21,8 @@ export class ZelvaneAutoConnect {
     await vpn.connect(r, l);
   }
 }
+
+export const zelvaneAutoConnectProvider = atom((get) => {
+  const controller = get(vpnControllerProvider);
+  return new ZelvaneAutoConnect(() => controller);
+});

@@ -25,6 +25,8 @@ const log = loggerFor("VpnController");
 export const STOP_TEXT = "اتصال توسط کاربر متوقف شد";
 const MISSING_DELAY = 1_073_741_824;
 
+export type BestServerMode = "smart" | "lowPing" | "fast" | string;
+
 const normCode = (code: string | null | undefined): string => (code ?? "").trim().toUpperCase();
 
 const delayOf = (delays: ReadonlyMap<string, number | null> | null, n: VpnServerNode): number | null =>

@@ -28,6 +28,7 @@ export class TimeoutError extends Error {
   }
 }
 
+export const CLIENT_CONNECT_TIMEOUT_MS = 8000;
 export const CLIENT_IDLE_TIMEOUT_MS = 15_000;
 
 /** A response whose body is read chunk by chunk; each wait is bounded by the idle time-out. */

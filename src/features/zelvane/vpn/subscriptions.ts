@@ -227,6 +227,11 @@ export function extractShareLinks(body: string): string[] {
   }
 }
 
+export interface FetchedSubscription {
+  userInfo: SubUserInfo | null;
+  nodes: VpnServerNode[];
+}
+
 /** Subscription bodies above this size are refused (a document of links is far smaller). */
 export const MAX_SUBSCRIPTION_BYTES = 8 * 1024 * 1024;
 
