@@ -8,6 +8,7 @@ import { ManualDeepLinks, setDeepLinks } from "../../platform/deep_links";
 import { rootNavKey } from "../../core/router/root_nav";
 import { hasAnyProfileProvider } from "../../core/router/routing_state";
 import { storeWithPreferences } from "./test_support";
+import { ByteFormatter } from "../../utils/formatters";
 
 // The product shell is its own screen; here only its place on the home branch matters.
 vi.mock("../zelvane/screens/zv_shell", () => ({ ZVShell: () => <div data-testid="zv-shell" /> }));
@@ -47,6 +48,8 @@ describe("App", () => {
     expect(kv.getBool("enable_analytics")).toBe(false);
     expect(screen.getByTestId("zv-shell")).toBeTruthy();
     expect(screen.getByTestId("app-root").getAttribute("dir")).toBe("rtl");
+    // numbers of the upstream screens follow the (Persian) locale
+    expect(ByteFormatter.size(1536)).toBe("۱٫۵KiB");
   });
 
   it("sends blocked pages home and an unmatched location home through the error page", async () => {

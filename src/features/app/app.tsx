@@ -18,6 +18,7 @@ import { ToastOverlayHost } from "../../core/notifications/toast_views";
 import { WindowWrapper } from "../window/window_wrapper";
 import { ShortcutWrapper } from "../shortcut/shortcut_wrapper";
 import { currentLifecycleState, handleLifecycleState } from "./lifecycle";
+import { setFormattingLocale } from "../../utils/formatters";
 import { installAppPlatform, installAppServices } from "./app_services";
 
 const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
@@ -95,6 +96,9 @@ export function App({
 
   const direction = rtlLanguages.has(locale.languageCode) ? "rtl" : "ltr";
   const lang = locale.platformLocale.toString().replace("_", "-");
+  // Numbers and dates of the upstream screens follow the chosen locale (an idempotent setting,
+  // made before the tree below formats anything).
+  setFormattingLocale(lang);
   const brightness = effectiveBrightness(mode, platformDark);
   const theme = useMemo(() => {
     const at = { mode, fontFamily: fontFamilyFor(locale.name), direction } as const;
