@@ -28,6 +28,7 @@ import { WebSqlitePlatform } from "./platform/sqlite_web";
 import { setSqlitePlatform } from "./platform/sqlite";
 import { BridgeNet } from "./platform/net_bridge";
 import { setNet } from "./platform/net";
+import { capacitorNet } from "./platform/net_capacitor";
 import { rootStore } from "./core/container";
 import { setVpnServiceApi } from "./features/zelvane/vpn/vpn_controller_provider";
 import { zvControllerProvider } from "./features/zelvane/state/zv_controller_provider";
@@ -50,6 +51,7 @@ function installPlatform(native: boolean): void {
     setSecureStore(new CapacitorSecureStore());
     setEngineTransportFactory(() => new CapacitorEngineTransport());
     setSystemUi(new CapacitorSystemUi());
+    setNet(capacitorNet());
     setDevicePlatform(capacitorDevicePlatform());
   } else {
     setKeyValueStore(() => openWebKeyValueStore());
