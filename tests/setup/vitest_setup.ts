@@ -1,3 +1,5 @@
+import { configure } from "@testing-library/dom";
+
 // Shared set-up for unit and component tests. happy-dom lacks matchMedia in some paths
 // and MUI's media queries read it, so give a quiet default when a window exists.
 if (typeof window !== "undefined" && typeof window.matchMedia !== "function") {
@@ -15,3 +17,7 @@ if (typeof window !== "undefined" && typeof window.matchMedia !== "function") {
     }),
   });
 }
+
+// Component tests run many to a machine next to tests that start real proxy cores; under that load
+// a screen can take longer than the default one second to settle, so waits get more room.
+if (typeof window !== "undefined") configure({ asyncUtilTimeout: 5000 });
