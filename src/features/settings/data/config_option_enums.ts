@@ -4,6 +4,7 @@
  * stored or sent as) and a display text looked up by key path in the current text tree.
  */
 import type { Translations } from "../../../gen/translations_en.g";
+import { LogLevel } from "../../log/log_level";
 
 export interface EnumSpec<M extends string> {
   readonly typeName: string;
@@ -158,6 +159,7 @@ export const ChainType = {
   toString: (type: ChainType) => `ChainType.${type}`,
 };
 
-export const LogLevels = ["trace", "debug", "info", "warn", "error", "fatal", "panic"] as const;
-export type LogLevel = (typeof LogLevels)[number];
+/** The proxy core's log levels, owned by the log module. */
+export const LogLevels = LogLevel;
+export type { LogLevel };
 
