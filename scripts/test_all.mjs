@@ -53,6 +53,16 @@ if (!only || only === "unit") {
     passed += v.numPassedTests ?? 0;
     failed += v.numFailedTests ?? 0;
     if ((v.numFailedTests ?? 0) > 0) failures.push("vitest");
+    // name each failed test so the last lines of a long log say what broke
+    for (const suite of v.testResults ?? []) {
+      for (const a of suite.assertionResults ?? []) {
+        if (a.status === "failed") {
+          failures.push(`  ${path.relative(".", suite.name)} › ${a.fullName ?? a.title}`);
+          const msg = (a.failureMessages ?? [])[0];
+          if (msg) failures.push("    " + msg.split("\n").slice(0, 3).join("\n    "));
+        }
+      }
+    }
     // a suite that failed to load counts as a failure even if it had no tests
     const broken = (v.testResults ?? []).filter((s) => s.status === "failed" && (s.assertionResults ?? []).length === 0);
     if (broken.length) {
@@ -74,12 +84,21 @@ if (!only || only === "e2e") {
     if (p?.stats) {
       passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);
       failed += p.stats.unexpected ?? 0;
-      if ((p.stats.unexpected ?? 0) > 0) failures.push("playwright");
+      if ((p.stats.unexpected ?? 0) > 0) {
+        failures.push("playwright");
+        const walk = (suite) => {
+          for (const spec of suite.specs ?? []) {
+            if (spec.ok === false) failures.push(`  ${spec.file}:${spec.line} › ${spec.title}`);
+          }
+          for (const child of suite.suites ?? []) walk(child);
+        };
+        for (const suite of p.suites ?? []) walk(suite);
+      }
       if (ps !== 0 && (p.stats.unexpected ?? 0) === 0) check("playwright run", ps);
     } else check("playwright run", ps);
   }
 }
 
-if (failures.length) console.log(`\nfailed: ${failures.join(", ")}`);
+if (failures.length) console.log(`\nfailed:\n${failures.join("\n")}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

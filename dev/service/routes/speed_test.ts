@@ -188,7 +188,17 @@ export const speedTestRoutes: RouteFamily = {
         const more = res.write(n === CHUNK ? data : data.subarray(0, n));
         sent += n;
         note("cf_down", n);
-        if (!more && !gone) await new Promise<void>((r) => res.once("drain", () => r()).once("close", () => r()));
+        if (!more && !gone) {
+          // wait for drain or close, and drop both listeners after either
+          await new Promise<void>((r) => {
+            const done = () => {
+              res.off("drain", done);
+              res.off("close", done);
+              r();
+            };
+            res.once("drain", done).once("close", done);
+          });
+        }
         const wait = paceDelay(startedAt, sent);
         if (wait > 0) await sleep(wait);
       }

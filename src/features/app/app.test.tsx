@@ -83,7 +83,7 @@ describe("App", () => {
     act(() => (rail()[2] as HTMLElement).click());
     await waitFor(() => expect(where()).toBe("/about"));
     // the settings branch stays alive, hidden
-    expect(document.querySelector("[data-branch='settings']")?.hasAttribute("hidden")).toBe(true);
+    await waitFor(() => expect(document.querySelector("[data-branch='settings']")?.hasAttribute("hidden")).toBe(true));
     act(() => (rail()[1] as HTMLElement).click());
     await waitFor(() => expect(where()).toBe("/settings/general"));
     act(() => (rail()[1] as HTMLElement).click());
