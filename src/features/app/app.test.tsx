@@ -86,6 +86,8 @@ describe("App", () => {
     await waitFor(() => expect(document.querySelector("[data-branch='settings']")?.hasAttribute("hidden")).toBe(true));
     act(() => (rail()[1] as HTMLElement).click());
     await waitFor(() => expect(where()).toBe("/settings/general"));
+    // the rail has caught up with the location: settings is the current branch again
+    await waitFor(() => expect(rail()[1].getAttribute("aria-selected")).toBe("true"));
     act(() => (rail()[1] as HTMLElement).click());
     await waitFor(() => expect(where()).toBe("/settings"));
     void router;
