@@ -78,6 +78,16 @@ export class CoreProcess {
     }
   }
 
+  /** Whether the core exits within `ms` (true at once if it already has). */
+  async exitsWithin(ms: number): Promise<boolean> {
+    if (!this._child || this._exited) return true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<false>((r) => (timer = setTimeout(() => r(false), ms)));
+    const exited = await Promise.race([this._exitPromise.then(() => true as const), timeout]);
+    clearTimeout(timer);
+    return exited;
+  }
+
   async stop(): Promise<void> {
     const child = this._child;
     if (!child || this._exited) return;

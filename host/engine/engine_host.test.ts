@@ -1,3 +1,5 @@
+import http from "node:http";
+import net from "node:net";
 import { describe, expect, it } from "vitest";
 import { delayTestConfig, inboundPorts, tunnelConfig } from "./config_rewrite";
 import { decodeStats, tunnelTotals } from "./stats_client";
@@ -109,5 +111,28 @@ describe("engine host", () => {
     expect(events.map((e) => (e as unknown[])[5])).toEqual(["CONNECTING", "DISCONNECTED"]);
     expect(host.state).toBe("DISCONNECTED");
     await host.dispose();
+  });
+
+  it("measures a delay once more on a fresh port when the probe port was taken before the core bound it", async () => {
+    const target = http.createServer((_req, res) => res.writeHead(204).end());
+    await new Promise<void>((r) => target.listen(0, "127.0.0.1", r));
+    // someone else grabs the first probe port: it accepts connections and answers nothing
+    const squatter = net.createServer((s) => s.destroy());
+    await new Promise<void>((r) => squatter.listen(0, "127.0.0.1", r));
+    const ports = [(squatter.address() as net.AddressInfo).port];
+    const host = new EngineHost({
+      delayTimeoutMs: 3000,
+      probePort: async () => ports.shift() ?? freePort(),
+    });
+    try {
+      const url = `http://127.0.0.1:${(target.address() as net.AddressInfo).port}/`;
+      const config = { outbounds: [{ tag: "proxy", protocol: "freedom" }] };
+      expect(await host.handle("getServerDelay", { config: JSON.stringify(config), url })).toBeGreaterThan(0);
+      expect(ports).toEqual([]);
+    } finally {
+      await host.dispose();
+      squatter.close();
+      target.close();
+    }
   });
 });

@@ -26,6 +26,8 @@ export interface EngineHostOptions {
   statusIntervalMs?: number;
   /** Time-out of one delay request, in ms. */
   delayTimeoutMs?: number;
+  /** Where delay-test cores get their probe port (tests only; default a free loopback port). */
+  probePort?: () => Promise<number>;
 }
 
 type Emit = (event: string, data: unknown) => void;
@@ -219,23 +221,27 @@ export class EngineHost {
     const a = (args ?? {}) as { config?: unknown };
     const config = configObject(a.config);
     const url = urlArg(args);
-    const probePort = await freePort();
-    const core = new CoreProcess({
-      binary: this.binary(),
-      config: delayTestConfig(config, probePort),
-      waitPorts: [probePort],
-      readyTimeoutMs: 5000,
-    });
-    try {
-      await core.start();
-    } catch (e) {
-      this._log(`delay test core failed: ${(e as Error).message}`);
-      return -1;
-    }
-    try {
-      return await timedGetThrough(probePort, url, this._opts.delayTimeoutMs ?? 10_000);
-    } finally {
+    // A probe port is only known free a moment before the core binds it; when the core loses it
+    // to another process it exits, and the measurement is taken once more on a fresh port.
+    for (let attempt = 0; ; attempt++) {
+      const probePort = await (this._opts.probePort ?? freePort)();
+      const core = new CoreProcess({
+        binary: this.binary(),
+        config: delayTestConfig(config, probePort),
+        waitPorts: [probePort],
+        readyTimeoutMs: 5000,
+      });
+      try {
+        await core.start();
+      } catch (e) {
+        this._log(`delay test core failed: ${(e as Error).message}`);
+        return -1;
+      }
+      const delay = await timedGetThrough(probePort, url, this._opts.delayTimeoutMs ?? 10_000);
+      // a core that could not bind its port exits right after starting
+      const lostPort = delay < 0 && (await core.exitsWithin(300));
       await core.stop();
+      if (delay >= 0 || !lostPort || attempt >= 1) return delay;
     }
   }
 
