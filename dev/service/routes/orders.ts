@@ -90,6 +90,11 @@ function ownOrder(db: Db, accountId: number, id: number): OrderRow {
   return row;
 }
 
+/** What the wallet can pay: its balance plus the credit, less a debt already owed (a negative balance). */
+function spendable(db: Db, accountId: number): number {
+  return account(db, accountId).wallet_balance + shopAccount(db, accountId).credit_limit;
+}
+
 /** The amount still to pay by card. */
 function dueToman(o: OrderRow): number {
   return o.status === "awaiting_wallet" ? o.price_toman : o.price_toman - o.wallet_used;
@@ -200,11 +205,10 @@ function placeOrder(db: Db, ctx: ServiceContext, me: AccountRow, n: NewOrder, wa
     if (open) return outcome(db, open, account(db, me.id).wallet_balance, true);
 
     const balance = Math.max(0, account(db, me.id).wallet_balance);
-    const credit = shopAccount(db, me.id).credit_limit;
     let status: OrderStatus;
     let used: number;
     if (walletAllowed && balance >= n.price) [status, used] = ["approved", n.price];
-    else if (walletAllowed && balance + credit >= n.price) [status, used] = ["awaiting_wallet", n.price];
+    else if (walletAllowed && spendable(db, me.id) >= n.price) [status, used] = ["awaiting_wallet", n.price];
     else [status, used] = ["awaiting_receipt", walletAllowed ? balance : 0];
 
     const info = db
@@ -469,8 +473,7 @@ export const ordersFamily: RouteFamily = {
       return db.transaction(() => {
         const o = ownOrder(db, me.id, idParam(req.params.id));
         if (o.status !== "awaiting_wallet") throw new HttpError(409, "این سفارش منتظر پرداخت از کیف‌پول نیست");
-        const balance = Math.max(0, account(db, me.id).wallet_balance);
-        if (balance + shopAccount(db, me.id).credit_limit < o.price_toman) throw new HttpError(400, "موجودی کافی نیست");
+        if (spendable(db, me.id) < o.price_toman) throw new HttpError(400, "موجودی کافی نیست");
         db.prepare("UPDATE orders SET status = 'pending_approval', wallet_taken = ? WHERE id = ?").run(
           o.price_toman,
           o.id,

@@ -1,3 +1,7 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startService, type RunningService } from "../main";
 import { apiCall, loginAs } from "../service_testkit";
@@ -75,6 +79,35 @@ describe("orders", () => {
     expect((await call(2, "POST", `/admin/orders/${deposit.body.id}/approve`, {})).body.status).toBe("approved");
     expect(await balance(3)).toBe(100000);
     expect((await call(3, "POST", `/orders/${deposit.body.id}/cancel`, {})).status).toBe(409);
+  });
+});
+
+describe("orders on credit", () => {
+  it("counts a debt already owed against the credit limit", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-credit-"));
+    const dbPath = path.join(dir, "service.sqlite");
+    const svc = await startService({ dbPath });
+    try {
+      // Account 3 owes 100000 of a 500000 credit: 400000 remain.
+      const db = new Database(dbPath);
+      db.prepare("INSERT OR REPLACE INTO shop_accounts (account_id, credit_limit) VALUES (3, 500000)").run();
+      db.prepare("UPDATE accounts SET wallet_balance = -100000 WHERE id = 3").run();
+      db.close();
+      const token = await loginAs(svc.url, 3);
+      const order = (body: unknown) => apiCall(svc.url, token, "POST", "/orders", body);
+
+      const tooMuch = await order({ plan_id: 1, family_size: 4 }); // 480000
+      expect(tooMuch.body).toMatchObject({ needs_receipt: true, auto_approved: false, amount_toman: 480000 });
+      await apiCall(svc.url, token, "POST", `/orders/${tooMuch.body.id}/cancel`, {});
+
+      const within = await order({ plan_id: 1, family_size: 3 }); // 360000
+      expect(within.body).toMatchObject({ needs_receipt: false, auto_approved: false, amount_toman: 360000 });
+      const confirmed = await apiCall(svc.url, token, "POST", `/orders/${within.body.id}/confirm-wallet`, {});
+      expect(confirmed.body.wallet_balance).toBe(-460000);
+    } finally {
+      await svc.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
