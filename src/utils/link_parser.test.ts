@@ -13,6 +13,8 @@ describe("LinkParser.parse", () => {
     ["sing-box://import-remote-profile?url=https%3A%2F%2Fa.example.com%2Fs&name=Box", { url: "https://a.example.com/s", name: "Box" }],
     ["veltrik://import?url=https%3A%2F%2Fa.example.com%2Fs&name=Mine", { url: "https://a.example.com/s", name: "Mine" }],
     ["veltrik://import/https://a.example.com/s?x=1#Work", { url: "https://a.example.com/s?x=1", name: "Work" }],
+    ["veltrik://import/https://a.example.com/s#My کانفیگ‌ها", { url: "https://a.example.com/s", name: "My کانفیگ‌ها" }],
+    ["veltrik://import/https://a.example.com/s#100%", { url: "https://a.example.com/s", name: "100%" }],
     ["V2RAYNG://install-sub?url=https://a.example.com/s", { url: "https://a.example.com/s", name: "" }],
   ])("%s", (text, link) => {
     expect(LinkParser.parse(text)).toEqual(link);

@@ -55,6 +55,16 @@ function normalised(u: URL, original: string): string {
   return u.href.slice(0, at) + u.href.slice(at + 1);
 }
 
+/** A fragment as text: the URL parser keeps it percent-encoded; a stray "%" is kept as written. */
+function fragmentText(u: URL): string {
+  const raw = u.hash.slice(1);
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 /** Escapes a text as a URI fragment: unreserved characters, sub-delimiters, ":", "@", "/" and "?" stay. */
 function fragmentEscape(text: string): string {
   return Array.from(new TextEncoder().encode(text), (b) => {
@@ -93,7 +103,7 @@ export const LinkParser = {
       const path = u.pathname.slice(1);
       if (path === "") throw new ProfileLinkError("The link names no profile address");
       const url = path + (u.search ? u.search : "");
-      return { url: checkedProfileUrl(url), name: u.hash.slice(1) };
+      return { url: checkedProfileUrl(url), name: fragmentText(u) };
     }
     if (importSchemes.has(scheme)) {
       if (param === null) return null;
