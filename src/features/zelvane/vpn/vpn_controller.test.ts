@@ -393,6 +393,17 @@ describe("tunnel probe and exit IP", () => {
     expect(vpn._scores.get(vpn._fpForShare(DE))).toMatchObject({ ok: 1, real: 87 });
   });
 
+  it("credits a probe only to the connect that started it, not to the server that replaced it", async () => {
+    const { native, vpn } = await rig();
+    native.delays.set("http://probe.test/generate_204", 87);
+    await vpn.connect("Sub", DE);
+    // A second connect replaces the tunnel while the first one's probe still settles.
+    await vpn.connect("Sub", NL);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(vpn._scores.get(vpn._fpForShare(NL))).toMatchObject({ ok: 1, real: 87 });
+    expect(vpn._scores.get(vpn._fpForShare(DE))?.ok ?? 0).toBe(0);
+  });
+
   it("proves the tunnel by its exit IP when no probe answers, and books nothing when neither works", async () => {
     const ok = await rig({
       route: (r) =>

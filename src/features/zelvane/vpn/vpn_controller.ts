@@ -524,8 +524,11 @@ export class VpnController {
       this.busy = false;
       this.notifyListeners();
       if (this._isStale(gen)) return false;
-      void this._probeConnectedTunnel(gen).then((ok) => {
-        if (ok && !this._isStale(gen)) {
+      // The probe belongs to this session: a later connect step or a stop overtakes it.
+      const epoch = this._exitEpoch;
+      const probeStale = () => this._isStale(gen) || epoch !== this._exitEpoch;
+      void this._probeConnectedTunnel(probeStale).then((ok) => {
+        if (ok && !probeStale()) {
           this._scores.noteConnectSuccess(fingerprintForShare(chosen), this.liveDelayMs);
           void this._persistScores().catch(() => {});
         }
@@ -855,14 +858,15 @@ export class VpnController {
 
   // ---- tunnel probe and exit IP -------------------------------------------------------------
 
-  private async _probeConnectedTunnel(gen: number): Promise<boolean> {
+  private async _probeConnectedTunnel(stale: () => boolean): Promise<boolean> {
     this.liveDelayMs = null;
     await sleep(PROBE_SETTLE_MS);
-    if (this._isStale(gen) || !this.isConnected) return false;
+    if (stale() || !this.isConnected) return false;
     for (const url of probeUrls().slice(0, 2)) {
-      if (this._isStale(gen) || !this.isConnected) return false;
+      if (stale() || !this.isConnected) return false;
       try {
         const ms = await withTimeout(this._client.getConnectedServerDelay(url), 3000);
+        if (stale()) return false;
         if (ms >= 1 && ms <= 65_000) {
           this.liveDelayMs = ms;
           this.notifyListeners();
@@ -872,9 +876,9 @@ export class VpnController {
         // try the next URL
       }
     }
-    if (!this._isStale(gen) && this.isConnected) {
+    if (!stale() && this.isConnected) {
       const ip = await this._quickExitIpThroughTunnel();
-      if (ip && !this._isStale(gen)) {
+      if (ip && !stale()) {
         this.exitIp = ip;
         if (this.liveDelayMs === null) this.liveDelayMs = 1;
         this.notifyListeners();
