@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import { C, showTgSheet, t, TgButton, ZVInput } from "../ui";
 import { readClipboardText } from "./common";
 import { connectInApp } from "./config_picker";
-import { looksLikeVpnLink } from "./link_entry";
+import { looksLikeVpnLink, shareLinkReadable } from "./link_entry";
 import { PasteIcon, PowerIcon } from "./screen_icons";
 import { useMounted, useVpnRead, useZVRead } from "./zv_hooks";
 
@@ -37,7 +37,7 @@ function AddLink({ close }: { close: () => void }) {
 
   const submit = () => {
     const text = link.trim();
-    if (looksLikeVpnLink(text)) {
+    if (looksLikeVpnLink(text) && shareLinkReadable(text)) {
       close();
       void connectInApp(zv, vpn, text);
       return;

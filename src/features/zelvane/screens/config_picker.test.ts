@@ -35,6 +35,10 @@ describe("account subscriptions from the dashboard", () => {
   });
 });
 
+// Share links the parser reads.
+const VMESS = "vmess://eyJ2IjoiMiIsInBzIjoieCIsImFkZCI6ImgiLCJwb3J0IjoiMSIsImlkIjoiMTExMTExMTEtMTExMS0xMTExLTExMTEtMTExMTExMTExMTExIiwibmV0IjoidGNwIn0=";
+const SS = "ss://YWVzLTI1Ni1nY206cHc=@h:1";
+
 describe("connectInApp", () => {
   const zv = { switchTab: vi.fn() };
   beforeEach(() => {
@@ -91,16 +95,28 @@ describe("connectInApp", () => {
   it("a connect the user stopped ends without a success or an error toast", async () => {
     const vpn = vpnWith(async () => true, false);
     vpn.userStopped = true;
-    await connectInApp(zv, vpn as unknown as VpnController, "vmess://abc", "حساب تست");
-    expect(vpn.connect).toHaveBeenCalledWith("حساب تست", "vmess://abc");
+    await connectInApp(zv, vpn as unknown as VpnController, VMESS, "حساب تست");
+    expect(vpn.connect).toHaveBeenCalledWith("حساب تست", VMESS);
     expect(ui.notify.mock.calls).toEqual([["در حال افزودن کانفیگ و اتصال…"]]);
+  });
+
+  it("refuses a share link the parser cannot read before saving anything", async () => {
+    for (const link of ["vmess://not-base64", "ss://x", "SOCKS://"]) {
+      ui.notify.mockClear();
+      const vpn = vpnWith(async () => true, true);
+      await connectInApp(zv, vpn as unknown as VpnController, link);
+      expect(vpn.rememberConfig).not.toHaveBeenCalled();
+      expect(vpn.connect).not.toHaveBeenCalled();
+      expect(ui.notify.mock.calls).toEqual([["اتصال ناموفق بود: لینک کانفیگ معتبر نیست", "error"]]);
+    }
   });
 
   it("turns a failed connect into the error toast", async () => {
     const vpn = vpnWith(async () => {
       throw new Error("boom");
     }, false);
-    await connectInApp(zv, vpn as unknown as VpnController, "ss://abc@h:1");
+    await connectInApp(zv, vpn as unknown as VpnController, SS);
+    expect(vpn.connect).toHaveBeenCalledWith("Zelvane", SS);
     expect(ui.notify.mock.calls.at(-1)?.[0]).toMatch(/^اتصال ناموفق بود: /);
     expect(ui.notify.mock.calls.at(-1)?.[1]).toBe("error");
   });

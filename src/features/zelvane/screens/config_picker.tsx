@@ -17,7 +17,7 @@ import type { VpnController } from "../vpn/vpn_controller";
 import { openAddLinkSheet } from "./add_link_sheet";
 import { readClipboardText } from "./common";
 import { _rateLabel, delayLabel } from "./connect_model";
-import { normalizeLinkScheme, pastedLinkUsable } from "./link_entry";
+import { normalizeLinkScheme, pastedLinkUsable, shareLinkReadable } from "./link_entry";
 import {
   ArrowBackIcon,
   ChevronLeftIcon,
@@ -35,6 +35,8 @@ import { useVpn, useZV } from "./zv_hooks";
 
 const PICKER_TITLE = "انتخاب سرور";
 const PICKER_DESCRIPTION = "بهترین را بزن، یا کشور را عوض کن";
+/** The error toast of a share link that cannot be read; nothing is saved. */
+export const UNREADABLE_LINK_TOAST = "اتصال ناموفق بود: لینک کانفیگ معتبر نیست";
 
 export interface AccountSub {
   url: string;
@@ -85,6 +87,10 @@ export async function connectInApp(
     return;
   }
   if (isVpnShareLink(text)) {
+    if (!shareLinkReadable(text)) {
+      notify(UNREADABLE_LINK_TOAST, "error");
+      return;
+    }
     notify("در حال افزودن کانفیگ و اتصال…");
     try {
       await new ZelvaneAutoConnect(() => vpn).importAndConnect(name, text);

@@ -4,6 +4,7 @@
  * lower-case schemes, so the scheme is lowered here, at the point of entry, and an upper-case
  * link is stored in the form that connects.
  */
+import { parseV2RayURL } from "../vpn/share_link";
 import { isVpnShareLink } from "../vpn/subscriptions";
 
 const SHARE_SCHEMES = ["vmess://", "vless://", "trojan://", "ss://", "socks://"];
@@ -14,6 +15,22 @@ export function normalizeLinkScheme(link: string): string {
   if (!isVpnShareLink(text)) return text;
   const cut = text.indexOf("://");
   return text.slice(0, cut).toLowerCase() + text.slice(cut);
+}
+
+/**
+ * Whether a link can be stored: a share link must be readable by the share-link parser (its
+ * scheme lowered first), so a broken one is refused where it is entered instead of being saved
+ * and then failing with the parser's own message. Anything else is left to its own path.
+ */
+export function shareLinkReadable(link: string): boolean {
+  const text = normalizeLinkScheme(link);
+  if (!isVpnShareLink(text)) return true;
+  try {
+    parseV2RayURL(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The add-link sheet's test: one of the five share-link schemes, or an http(s) URL. */

@@ -239,4 +239,14 @@ describe("add-link sheet", () => {
     fireEvent.change(field, { target: { value: "https://sub.example/x" } });
     expect(screen.queryByTestId("add-link-error")).toBeNull();
   });
+
+  it("refuses a share link that cannot be read, keeping the sheet and the text", async () => {
+    await openSheet();
+    const field = screen.getByRole("textbox");
+    fireEvent.change(field, { target: { value: " VMESS://not-base64 " } });
+    fireEvent.click(screen.getByRole("button", { name: "افزودن و اتصال" }));
+    expect(screen.getByTestId("add-link-error").textContent).toBe(ADD_LINK_ERROR);
+    expect((field as HTMLTextAreaElement).value).toBe(" VMESS://not-base64 ");
+    expect(fakes.connectInApp).not.toHaveBeenCalled();
+  });
 });
