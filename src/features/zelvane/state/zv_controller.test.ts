@@ -345,6 +345,17 @@ describe("purchases and the wallet", () => {
     expect(c.me?.wallet_balance).toBe(250000); // the service did give it back
   });
 
+  it("reports an accepted referral payout as done even when the reload after it fails", async () => {
+    const h = await startHarness();
+    const { c } = await signedIn(h, 1);
+    h.net.alter("GET /referral", () => {
+      throw new TypeError("fetch failed");
+    });
+    expect(await c.referralWithdraw("6037991234567890")).toBe(true);
+    expect(h.toasts).toEqual([{ message: "درخواست برداشت ثبت شد", status: "success" }]);
+    expect(count(h.net.take(), "POST /withdraw")).toBe(1);
+  });
+
   it.each([
     ["a short card", "6037 9912 3456 789", 150000, "شماره کارت باید ۱۶ رقم باشد", 0],
     ["below the minimum", "6037991234567890", 99999, "حداقل برداشت ۱۰۰٬۰۰۰ تومان است", 0],

@@ -1294,15 +1294,21 @@ export class ZVController {
       this._busy(async () => {
         try {
           await this.api.withdraw(cardNumber);
-          notify(T.referralWithdrawPlaced, "success");
-          const ref = await this.api.referral();
-          this._set(() => (this.referral = ref));
-          await this.refreshMe();
-          return true;
         } catch (error) {
           this._err(error);
           return false;
         }
+        notify(T.referralWithdrawPlaced, "success");
+        // The payout is placed: a failed reload after it must not report it as failed.
+        const session = this.session;
+        try {
+          const ref = await this.api.referral();
+          if (session === this.session) this._set(() => (this.referral = ref));
+        } catch {
+          // the invite tab reloads it next time
+        }
+        await this.refreshMe();
+        return true;
       }),
     );
   }
