@@ -359,6 +359,8 @@ describe("purchases and the wallet", () => {
   it.each([
     ["a short card", "6037 9912 3456 789", 150000, "شماره کارت باید ۱۶ رقم باشد", 0],
     ["below the minimum", "6037991234567890", 99999, "حداقل برداشت ۱۰۰٬۰۰۰ تومان است", 0],
+    // Sent on, it would go out without an amount: the service's payout of the referral earnings.
+    ["an amount that is no number", "6037991234567890", Number.NaN, "حداقل برداشت ۱۰۰٬۰۰۰ تومان است", 0],
     ["above the balance", "6037991234567890", 250001, "این مبلغ قابل برداشت نیست", 0],
     ["20 digits pass to the service", "60379912345678901234", 100000, "شماره کارت نامعتبر است", 1],
     ["exactly the minimum", "۶۰۳۷-۹۹۱۲-۳۴۵۶-۷۸۹۰", 100000, `درخواست برداشت ثبت شد — پس از بررسی واریز می${ZWNJ}شود`, 1],

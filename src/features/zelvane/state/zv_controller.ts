@@ -1264,7 +1264,9 @@ export class ZVController {
       notify(T.cardDigits, "error");
       return Promise.resolve(false);
     }
-    if (amount < minimum) {
+    // An amount that is no whole number is refused here: without one the request would ask for
+    // the referral earnings instead.
+    if (!Number.isSafeInteger(amount) || amount < minimum) {
       notify(minWithdrawText(w.text("min_withdraw_label") ?? priceText(minimum)), "error");
       return Promise.resolve(false);
     }
