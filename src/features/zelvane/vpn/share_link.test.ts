@@ -63,6 +63,8 @@ describe("parseV2RayURL: address, port and remark", () => {
     ["vmess with a numeric port", vmess({ add: "v.example", port: 8080, ps: "سرور" }), VmessURL, "v.example", 8080, "سرور"],
     ["vmess with a port as text", vmess({ add: "v", port: "2053" }), VmessURL, "v", 2053, ""],
     ["vmess without a port", vmess({ add: "v" }), VmessURL, "v", 443, ""],
+    ["vmess with the largest port", vmess({ add: "v", port: "65535" }), VmessURL, "v", 65535, ""],
+    ["vmess with port 0", vmess({ add: "v", port: 0 }), VmessURL, "v", 0, ""],
     ["vmess with a non-integer port", vmess({ add: "v", port: "80a" }), VmessURL, "v", 443, ""],
     ["vmess with a fractional port", vmess({ add: "v", port: 80.5 }), VmessURL, "v", 443, ""],
     ["vmess without add and ps", vmess({}), VmessURL, "", 443, ""],
@@ -106,6 +108,10 @@ describe("parseV2RayURL: rejections", () => {
     ["vmess payload not JSON", "vmess://" + b64("{add:"), "url is invalid"],
     ["vmess payload not UTF-8", "vmess://" + Buffer.from([0x7b, 0xff, 0x7d]).toString("base64"), "url is invalid"],
     ["vmess id that is an object", vmess({ add: "h", id: { a: 1 } }), "url is invalid"],
+    ["vmess port above 65535", vmess({ add: "h", id: UUID, port: 70000 }), "url is invalid"],
+    ["vmess negative port as text", vmess({ add: "h", id: UUID, port: "-5" }), "url is invalid"],
+    ["vmess negative aid", vmess({ add: "h", id: UUID, aid: -1 }), "url is invalid"],
+    ["vmess aid above 65535", vmess({ add: "h", id: UUID, aid: "65536" }), "url is invalid"],
     ["vless that is no URI", `vless://${UUID}@[::1:443`, "url is invalid"],
     ["trojan that is no URI", "trojan://a b@h:443", "url is invalid"],
     ["ss without a host", `ss://${b64("aes-256-gcm:pw")}@:8388`, "url is invalid"],
@@ -132,6 +138,7 @@ describe("vmess values", () => {
       [{ add: "h", id: UUID, aid: 2, scy: "aes-128-gcm" }, { id: UUID, alterId: 2, security: "aes-128-gcm" }],
       [{ add: "h", aid: "x" }, { id: "", alterId: 0, security: "auto" }],
       [{ add: "h", id: 12345 }, { id: "12345", alterId: 0, security: "auto" }],
+      [{ add: "h", id: UUID, aid: 65535 }, { id: UUID, alterId: 65535, security: "auto" }],
     ];
     for (const [object, user] of cases) {
       const settings = proxySettings(parseV2RayURL(vmess(object)));

@@ -52,6 +52,14 @@ export class VmessURL extends V2RayURL {
     if (typeof id === "object" && id !== null) {
       throw new InvalidArgumentError(ShareLinkMessages.invalidUrl);
     }
+    // The engine reads port and alterId as 16-bit unsigned numbers and refuses the whole
+    // configuration for anything else, so such a link is rejected here instead.
+    for (const key of ["port", "aid"]) {
+      const value = intOf(raw[key]);
+      if (value !== undefined && (value < 0 || value > 65535)) {
+        throw new InvalidArgumentError(ShareLinkMessages.invalidUrl);
+      }
+    }
     this.rawConfig = raw;
     this.userId = textOf(id) ?? "";
 
