@@ -181,6 +181,15 @@ describe("secret preferences", () => {
     expect(logs.lines()).toContain("[W] PreferencesEntry: invalid value [***] for preference [k](text)");
     expect(logs.lines()).toContain("[W] PreferencesEntry: error getting preference[k]: Error");
   });
+
+  it("refuse an imported value of the wrong kind without naming it in the error", async () => {
+    const e = entry<string>({ kind: "text", defaultValue: "", secret: true });
+    const imported = ["s3cr3t-token"] as unknown as string;
+    const refusal = e.writeRaw(imported);
+    await expect(refusal).rejects.toThrow(TypeError);
+    await expect(refusal).rejects.not.toThrow("s3cr3t-token");
+    expect(store.containsKey("k")).toBe(false);
+  });
 });
 
 describe("PreferencesNotifier", () => {

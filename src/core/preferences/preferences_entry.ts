@@ -176,7 +176,7 @@ export class PreferencesEntry<T, P = T> {
     if (this.mapFrom) {
       value = this.mapFrom(raw);
     } else {
-      if (!matchesKind(this.kind, raw)) throw new TypeError(`[${this.key}] takes ${this.kind}, not ${valueText(raw)}`);
+      if (!matchesKind(this.kind, raw)) throw new TypeError(`[${this.key}] takes ${this.kind}, not ${this.shown(raw)}`);
       value = raw as unknown as T;
     }
     return (await this.write(value)) ? value : undefined;
