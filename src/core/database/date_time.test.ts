@@ -25,6 +25,11 @@ describe("stored date-times", () => {
     expect(() => encodeLocal(new Date(0), 19.5)).toThrow("Cannot be mapped to SQL: Invalid UTC offset 19.5");
   });
 
+  it("refuses an invalid date instead of storing text that cannot be read back", () => {
+    expect(() => encodeUtc(new Date(Number.NaN))).toThrow("Cannot be mapped to SQL: Invalid date");
+    expect(() => encodeLocal(new Date("not a date"), 0)).toThrow("Cannot be mapped to SQL: Invalid date");
+  });
+
   it("fails on text that is no date-time", () => {
     expect(() => decodeDateTime("yesterday")).toThrow();
   });

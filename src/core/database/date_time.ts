@@ -17,8 +17,14 @@ function isoBody(y: number, mo: number, d: number, h: number, mi: number, s: num
   return `${year}-${pad(mo)}-${pad(d)}T${pad(h)}:${pad(mi)}:${pad(s)}.${pad(ms, 3)}`;
 }
 
+/** An invalid date would be stored as text no read can take back, failing every query of its table. */
+function checkValid(date: Date): void {
+  if (Number.isNaN(date.getTime())) throw new DateTimeMappingError("Cannot be mapped to SQL: Invalid date");
+}
+
 /** The UTC form of an instant. */
 export function encodeUtc(date: Date): string {
+  checkValid(date);
   return (
     isoBody(
       date.getUTCFullYear(),
@@ -37,6 +43,7 @@ export function encodeUtc(date: Date): string {
  * time zone at that instant unless one is given.
  */
 export function encodeLocal(date: Date, offsetMinutes = -date.getTimezoneOffset()): string {
+  checkValid(date);
   if (!Number.isInteger(offsetMinutes)) {
     throw new DateTimeMappingError("Cannot be mapped to SQL: Invalid UTC offset " + offsetMinutes);
   }
