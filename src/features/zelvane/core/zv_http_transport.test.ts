@@ -1,5 +1,7 @@
 import net from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLogs } from "../../../core/logger/log_capture";
+import { resetLogging } from "../../../core/logger/logging";
 import { startRecordingServer, type RecordingServer } from "./test_recording_server";
 import { persianError, ZVApiError } from "./zv_api_error";
 import {
@@ -177,6 +179,22 @@ describe("client failures", () => {
     for (const p of [t.send("GET", "/me"), t.blob("/profile/photo")]) {
       const error = await failure(p);
       expect([error.message, error.statusCode]).toEqual([NETWORK_TEXT, 0]);
+    }
+  });
+
+  it("keeps the login nonce out of its log lines", async () => {
+    // Whoever holds the nonce can collect the session token by polling with it.
+    const logs = captureLogs();
+    try {
+      const t = new ZVHttpTransport({ origin: closedOrigin, getToken: async () => null });
+      await failure(t.send("GET", "/auth/poll/n0nce-SECRET"));
+      server.reply({ status: 404, body: "{}", contentType: "application/json" });
+      await failure(transport.send("GET", "/auth/poll/n0nce-SECRET?x=1"));
+      const lines = logs.lines();
+      expect(lines.filter((l) => l.includes("/auth/poll/")).length).toBe(2);
+      expect(lines.some((l) => l.includes("n0nce-SECRET"))).toBe(false);
+    } finally {
+      resetLogging();
     }
   });
 

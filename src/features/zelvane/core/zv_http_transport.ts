@@ -217,10 +217,14 @@ function textOf(v: JsonValue): string {
   return typeof v === "string" ? v : typeof v === "object" ? JSON.stringify(v) : String(v);
 }
 
-/** The path without its query, for log lines (queries may carry search texts). */
+/**
+ * The path for log lines: without its query (queries may carry search texts) and without the
+ * login nonce (whoever holds it can collect the session token).
+ */
 function pathOnly(path: string): string {
   const i = path.indexOf("?");
-  return i < 0 ? path : path.slice(0, i);
+  const bare = i < 0 ? path : path.slice(0, i);
+  return bare.replace(/^\/auth\/poll\/.*/, "/auth/poll/…");
 }
 
 function describe(error: unknown): string {
