@@ -196,7 +196,7 @@ function VpnSettingsBody() {
         </div>
       </Panel>
 
-      <SectionTitle text="به‌روزرسانی اشتراک" />
+      <SectionTitle text="بروزرسانی اشتراک" />
       <Panel padding="10px 14px">
         <div style={t(13)}>{`بازه آپدیت خودکار لیست سرور / مصرف: هر ${p.autoRefreshHours} ساعت`}</div>
         <Slider

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+const fake = vi.hoisted(() => ({
+  vpn: {
+    prefs: {
+      bypassLan: true,
+      iranDirect: true,
+      iranCidrDirect: false,
+      failover: true,
+      reconnectOnLaunch: false,
+      quietPing: false,
+      backgroundCrawl: false,
+      shareQuality: false,
+      shortlistSize: 20,
+      autoRefreshHours: 12,
+      blockedApps: [] as string[],
+    },
+    isConnected: false,
+    isConnecting: false,
+    subscribe: () => () => {},
+  },
+}));
+
+vi.mock("./zv_hooks", () => ({
+  useVpn: () => fake.vpn,
+  useMounted: () => ({ current: true }),
+}));
+vi.mock("./battery_optimization", () => ({
+  useBatteryOptimization: () => ({ status: { state: "data", value: true }, requestToIgnore: async () => {} }),
+}));
+
+const { openVpnSettingsSheet } = await import("./vpn_settings_sheet");
+const { SheetHost } = await import("../ui");
+
+afterEach(async () => {
+  for (const b of screen.queryAllByTestId("sheet-barrier")) fireEvent.click(b);
+  await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  cleanup();
+});
+
+describe("connection settings sheet", () => {
+  it("shows its sections in order, the stored shortlist and refresh values, and the empty bypass list", async () => {
+    render(<SheetHost />);
+    act(() => {
+      void openVpnSettingsSheet();
+    });
+    const sheet = await screen.findByTestId("vpn-settings");
+    const text = sheet.textContent ?? "";
+    const sections = [
+      "پروفایل ایران (Xray)",
+      "پایداری",
+      "کوتاه‌لیست تست‌های سنگین",
+      "باتری و پایداری سیستم",
+      "بروزرسانی اشتراک",
+      "پروکسی بر اساس برنامه (Split Tunnel)",
+    ];
+    const at = sections.map((s) => text.indexOf(s));
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    expect(text).toContain("حداکثر سرور برای تأخیر واقعی: 20");
+    expect(text).toContain("بازه آپدیت خودکار لیست سرور / مصرف: هر 12 ساعت");
+    expect(text).toContain("بهینه‌سازی باتری غیرفعال است ✓");
+    expect(text).toContain("هنوز برنامه‌ای اضافه نشده");
+  });
+});
