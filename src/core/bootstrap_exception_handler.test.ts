@@ -18,6 +18,14 @@ describe("exceptionHandler", () => {
   ])("%s", async (_, routine, expected) => {
     expect(await exceptionHandler(routine as () => Promise<never>, onError).run()).toEqual(expected);
   });
+
+  it("runs nothing until the task is run, and the routine anew on each run", async () => {
+    let calls = 0;
+    const task = exceptionHandler(async () => right(++calls), onError);
+    expect(calls).toBe(0);
+    expect(await task.run()).toEqual(right(1));
+    expect(await task.run()).toEqual(right(2));
+  });
 });
 
 describe("handleExceptions", () => {
