@@ -332,6 +332,26 @@ describe("purchases and the wallet", () => {
     expect(count(h.net.take(), "POST /orders/")).toBe(0);
   });
 
+  it.each([
+    ["a top-up", "POST /wallet/deposit", (c: ZVController) => c.startDeposit(200000)],
+    ["a Pro order", "POST /pro/order", (c: ZVController) => c.buyPro()],
+    [
+      "a card order",
+      "POST /orders",
+      async (c: ZVController) => {
+        c.startPlanPurchase(c.plans[0]);
+        await c.confirmPurchase(undefined, {}, 1, undefined, undefined);
+        return false;
+      },
+    ],
+  ])("refuses %s whose reply names no order to pay", async (_name, request, start) => {
+    const h = await startHarness();
+    const { c } = await signedIn(h, 3);
+    h.net.alter(request, ({ id: _, ...rest }) => rest);
+    expect(await start(c)).toBe(false);
+    expect([c.checkout, h.toasts]).toEqual([undefined, [{ message: "پاسخ نامعتبر از سرور", status: "error" }]]);
+  });
+
   it("keeps the shown balance when a cancellation reply lacks it", async () => {
     const h = await startHarness();
     const { c } = await signedIn(h, 1);

@@ -88,6 +88,16 @@ function localIso(date: Date): string {
   );
 }
 
+/**
+ * The id of the order an outcome names. An outcome without one cannot be paid, confirmed or given
+ * a receipt, so it is refused as an invalid reply instead of opening a payment for nothing.
+ */
+function orderIdOf(outcome: J): number {
+  const id = outcome.i("id");
+  if (id <= 0) throw new ZVApiError(T.invalidReply, 0);
+  return id;
+}
+
 /** A config's id as the dashboard matches it: an integer, 0 when missing or not a number. */
 function configId(item: JsonObject): number {
   return j(item).i("id");
@@ -1039,6 +1049,7 @@ export class ZVController {
       return;
     }
     if (o.b("needs_receipt")) {
+      orderIdOf(o);
       if (o.b("resumed")) notify(T.resumedOrder, "info");
       this._set(
         () =>
@@ -1050,8 +1061,7 @@ export class ZVController {
       return;
     }
     // Paid from the wallet; the order waits for an admin's approval once confirmed.
-    const id = o.i("id");
-    if (id <= 0) throw new ZVApiError(T.invalidReply, 0);
+    const id = orderIdOf(o);
     await this.api.confirmWallet(id);
     notify(walletPendingText(o.b("resumed"), forWhom, familyPart), "success");
     this._set(() => {
@@ -1185,6 +1195,7 @@ export class ZVController {
             return false;
           }
           if (o.b("needs_receipt")) {
+            orderIdOf(o);
             if (o.b("resumed")) notify(T.proResumed, "info");
             this._set(() => {
               this.checkout = this._checkoutFrom(outcome, { kind: "pro" });
@@ -1193,8 +1204,7 @@ export class ZVController {
             void this.refreshProData();
             return true;
           }
-          const id = o.i("id");
-          if (id <= 0) throw new ZVApiError(T.invalidReply, 0);
+          const id = orderIdOf(o);
           await this.api.confirmWallet(id);
           notify(o.b("resumed") ? T.proPreviousPlaced : T.proPlaced, "success");
           this._set(() => (this.checkout = undefined));
@@ -1234,6 +1244,7 @@ export class ZVController {
         try {
           const outcome = await this.api.walletDeposit(amountToman);
           const o = j(outcome);
+          orderIdOf(o);
           const balance = o.intOrNull("wallet_balance");
           this._set(() => {
             this.checkout = this._checkoutFrom(J.merge(outcome, { wallet_used: 0 }), { kind: "wallet" });
