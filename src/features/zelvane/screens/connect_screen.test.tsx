@@ -28,6 +28,7 @@ vi.mock("../ui", async (importOriginal) => ({
 }));
 
 const { ConnectScreen } = await import("./connect_screen");
+const { ZVApiError } = await import("../core/zv_api_error");
 
 function vpn(over: Record<string, unknown> = {}) {
   return {
@@ -102,6 +103,20 @@ describe("the power button", () => {
     expect(v.disconnect).toHaveBeenCalled();
     expect(v.connectLastOrSmart).not.toHaveBeenCalled();
     expect(fakes.notify).toHaveBeenCalledWith("اتصال متوقف شد");
+  });
+
+  it("a failed stop: the power button prefixes the reason, the stop button shows the reason alone", async () => {
+    const v = vpn({ isConnecting: true, connected: true, isWorking: true, busy: true });
+    v.disconnect = vi.fn(async () => {
+      throw new ZVApiError("request failed");
+    });
+    fakes.vpn = v;
+    render(<ConnectScreen />);
+    await act(async () => fireEvent.click(power()));
+    expect(fakes.notify).toHaveBeenLastCalledWith("قطع اتصال ناموفق بود: خطا در ارتباط با سرور", "error");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "توقف اتصال" })));
+    expect(fakes.notify).toHaveBeenLastCalledWith("خطا در ارتباط با سرور", "error");
+    expect(fakes.notify.mock.calls.some(([m]) => m === "اتصال متوقف شد")).toBe(false);
   });
 
   it("connects the last server, toasts success only when connected, and ignores taps until 300 ms after", async () => {

@@ -69,12 +69,13 @@ function reportConnectFailure(vpn: VpnController, e: unknown): void {
   else if (how.kind === "toast") notify(`اتصال ناموفق بود: ${persianError(e)}`, "error");
 }
 
-async function stopTunnel(vpn: VpnController): Promise<void> {
+/** Stops the tunnel; a failure is told with the given lead-in before its reason. */
+async function stopTunnel(vpn: VpnController, failureLead: string): Promise<void> {
   try {
     await vpn.disconnect();
     notify("اتصال متوقف شد");
   } catch (e) {
-    notify(`قطع اتصال ناموفق بود: ${persianError(e)}`, "error");
+    notify(`${failureLead}${persianError(e)}`, "error");
   }
 }
 
@@ -166,7 +167,7 @@ export function ConnectScreen() {
   const onTap = async () => {
     tick("medium");
     if (vpn.isWorking || vpn.connected) {
-      await stopTunnel(vpn);
+      await stopTunnel(vpn, "قطع اتصال ناموفق بود: ");
       return;
     }
     if (tapBusy.current) return;
@@ -421,7 +422,7 @@ export function ConnectScreen() {
             icon={<StopIcon />}
             variant="outline"
             fullWidth
-            onTap={() => void stopTunnel(vpn)}
+            onTap={() => void stopTunnel(vpn, "")}
           />
         ) : (
           <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
