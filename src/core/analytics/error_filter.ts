@@ -6,7 +6,11 @@ import { HttpClientError } from "../http/http_error";
 import { NetError } from "../../platform/net";
 import { isConnectionFailure, isExpectedFailure, isUnexpectedFailure } from "../model/failures";
 
-const socketCodes = /^(E[A-Z]+|ERR_SOCKET_\w+|UND_ERR_SOCKET|ERR_STREAM_PREMATURE_CLOSE)$/;
+/** Error codes of network sockets; file-system failures (ENOENT, ENOSPC, EACCES …) are not among them. */
+const socketErrnos =
+  "ECONNRESET|ECONNREFUSED|ECONNABORTED|ETIMEDOUT|EPIPE|EHOSTUNREACH|EHOSTDOWN|ENETUNREACH|ENETDOWN|ENETRESET|" +
+  "EADDRINUSE|EADDRNOTAVAIL|ENOTCONN|EPROTO|ENOTFOUND|EAI_AGAIN|EAI_FAIL|EAI_NODATA|EAI_NONAME";
+const socketCodes = new RegExp(`^(${socketErrnos}|ERR_SOCKET_\\w+|UND_ERR_SOCKET|ERR_STREAM_PREMATURE_CLOSE)$`);
 const tlsCodes = /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|ERR_OSSL_)/;
 
 function codeOf(error: unknown): string | undefined {
