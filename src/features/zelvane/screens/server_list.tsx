@@ -141,7 +141,8 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
     return () => model.detach();
   }, [model]);
 
-  if (model.loading && model.servers === null) return <OrbLoaderPanel variant="links" />;
+  // every fetch of the subscription, the first one and each reload, shows the loader
+  if (model.loading) return <OrbLoaderPanel variant="links" />;
   const retry = (
     <TgButton
       key="retry"
