@@ -122,6 +122,32 @@ describe("connectBestServer", () => {
     expect(r.native.callsOf("startV2Ray")).toHaveLength(0);
   });
 
+  it("a disconnect while the search stops the running tunnel ends it; the user's stop stays", async () => {
+    const list = links(3);
+    const r = await subRig(list);
+    await r.vpn.connect("Sub", SUB, { shareLink: list[0] });
+    let release: () => void = () => {};
+    let held = false;
+    const orig = r.native.invoke.bind(r.native);
+    r.native.invoke = async (method, args) => {
+      if (method === "stopV2Ray" && !held) {
+        held = true;
+        await new Promise<void>((res) => (release = res));
+      }
+      return orig(method, args);
+    };
+    r.native.calls.length = 0;
+    const run = r.vpn.connectBestServer("smart");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(held).toBe(true);
+    const stopped = r.vpn.disconnect();
+    release();
+    await expect(settle(run)).resolves.toBeUndefined();
+    await stopped;
+    expect(r.native.callsOf("startV2Ray")).toHaveLength(0);
+    expect([r.vpn.userStopped, r.vpn.busy, r.vpn.isConnected]).toEqual([true, false, false]);
+  });
+
   it("moves the server it was connected to behind the others", async () => {
     const list = links(2);
     const r = await subRig(list);

@@ -133,9 +133,14 @@ async function dropCandidate(c: VpnController): Promise<void> {
 /**
  * The active subscription and its remark, once the controller is initialised; an error when none
  * is chosen. An active entry that is a single share link is connected straight away and gives null.
+ * A disconnect since `entryGen` was read (while initialising) also gives null: the user's stop stays.
  */
-export async function activeSubscriptionOrConnect(c: VpnController): Promise<{ sub: string; remark: string } | null> {
+export async function activeSubscriptionOrConnect(
+  c: VpnController,
+  entryGen: number,
+): Promise<{ sub: string; remark: string } | null> {
   await c.initialize();
+  if (c.generation !== entryGen) return null;
   const sub = c.activeSubUrl;
   if (!sub) throw new StateError("کانفیگی انتخاب نشده");
   const remark = c.activeRemark ?? "Zelvane";
@@ -147,7 +152,8 @@ export async function activeSubscriptionOrConnect(c: VpnController): Promise<{ s
 }
 
 export async function connectBestServer(c: VpnController, mode = "smart"): Promise<void> {
-  const active = await activeSubscriptionOrConnect(c);
+  const entryGen = c.generation;
+  const active = await activeSubscriptionOrConnect(c, entryGen);
   if (!active) return;
   const { sub, remark } = active;
   const country = normCode(c.prefs.preferredCountry) || null;
@@ -159,6 +165,8 @@ export async function connectBestServer(c: VpnController, mode = "smart"): Promi
     c._forceDisconnected();
     await c.engine.stopV2Ray().catch(() => undefined);
   }
+  // A disconnect made before the search cleared the stop flag wins: the search does not start.
+  if (c.generation !== entryGen) return;
   c.userStopped = false;
   await c._persistUserStopped();
   const gen = c.generation;

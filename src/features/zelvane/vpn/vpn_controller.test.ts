@@ -123,6 +123,47 @@ describe("lifecycle chain and generation", () => {
     expect(store.getBool(XrayKeys.userStopped)).toBe(true);
   });
 
+  it("a connect queued before a disconnect never starts once its turn comes", async () => {
+    const { native, vpn } = await rig();
+    native.holdStarts(1);
+    const first = vpn.connect("Sub", DE);
+    const second = vpn.connect("Sub", NL);
+    await vi.advanceTimersByTimeAsync(10);
+    const stopped = vpn.disconnect();
+    native.releaseStarts();
+    await expect(first).resolves.toBe(false);
+    await expect(second).resolves.toBe(false);
+    await stopped;
+    expect(native.callsOf("startV2Ray")).toHaveLength(1);
+    expect([vpn.status.state, vpn.userStopped, vpn.activeShare, vpn.busy]).toEqual(["DISCONNECTED", true, null, false]);
+  });
+
+  it("a stop during the power button's start-up is not undone by it", async () => {
+    const { native, vpn } = await rig({
+      initial: { [XrayKeys.activeSubUrl]: SUB, [XrayKeys.activeShare]: DE, [XrayKeys.activeRemark]: "Sub" },
+    });
+    // The user taps stop while the controller still initialises.
+    let release: () => void = () => {};
+    let held = false;
+    const orig = native.invoke.bind(native);
+    native.invoke = async (method, args) => {
+      if (method === "initializeV2Ray" && !held) {
+        held = true;
+        await new Promise<void>((r) => (release = r));
+      }
+      return orig(method, args);
+    };
+    const run = vpn.connectLastOrSmart();
+    await vi.advanceTimersByTimeAsync(10);
+    const stopped = vpn.disconnect();
+    release();
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(run).resolves.toBeUndefined();
+    await stopped;
+    expect(native.callsOf("startV2Ray")).toHaveLength(0);
+    expect([vpn.userStopped, vpn.status.state]).toEqual([true, "DISCONNECTED"]);
+  });
+
   it("never reports a connect the user stopped while it waited for the tunnel", async () => {
     const { native, vpn } = await rig();
     native.connectAfterMs = 5000;

@@ -416,7 +416,10 @@ export class VpnController {
    */
   connect(remark: string, subscription: string, opts: ConnectOptions = {}): Promise<boolean> {
     const clearUserStop = opts.clearUserStop ?? true;
-    return this._enqueueLifecycle(() => this._connectBody(remark, subscription, opts.shareLink ?? null, clearUserStop));
+    const queuedGen = this._generation;
+    return this._enqueueLifecycle(() =>
+      this._connectBody(remark, subscription, opts.shareLink ?? null, clearUserStop, queuedGen),
+    );
   }
 
   private async _connectBody(
@@ -424,8 +427,11 @@ export class VpnController {
     subscription: string,
     shareLink: string | null,
     clearUserStop: boolean,
+    queuedGen: number,
   ): Promise<boolean> {
     if (!clearUserStop && this.userStopped) return false;
+    // A disconnect made after this connect was asked for has overtaken it: the user's stop stays.
+    if (queuedGen !== this._generation) return false;
     const gen = this._generation;
     this.lastError = null;
     this.liveDelayMs = null;
@@ -651,7 +657,8 @@ export class VpnController {
   // ---- the power button --------------------------------------------------------------------
 
   async connectLastOrSmart(): Promise<void> {
-    const active = await best.activeSubscriptionOrConnect(this);
+    const entryGen = this._generation;
+    const active = await best.activeSubscriptionOrConnect(this, entryGen);
     if (!active) return;
     const { sub, remark } = active;
     const last = (this.activeShare ?? "").trim();
@@ -662,6 +669,8 @@ export class VpnController {
     this.userStopped = false;
     await this._persistUserStopped();
     const gen = this._generation;
+    // A stop while the flag was written wins over this start.
+    if (this._isStale(gen)) return;
     this.lastError = null;
     this.prefetchConnectConfig(last);
     const node = nodeFromLink(last, this.activeRemark ?? "Zelvane");
