@@ -65,22 +65,7 @@ describe("server list", () => {
 
   it("writes the server count of every group heading in Persian digits", async () => {
     const servers = [node("آلمان · مستقیم · VLESS", 1), node("آلمان · ویژه · VMess", 2), node("هلند · VLESS", 3)];
-    fakes.vpn = {
-      prefs: { sortMode: "ping", aliveOnly: false, quietPing: true, save: vi.fn(async () => {}) },
-      isWorking: false,
-      connected: false,
-      isConnected: false,
-      userStopped: false,
-      lastError: null,
-      activeShare: null,
-      connectingShare: null,
-      connectingTitle: "",
-      status: { state: "DISCONNECTED" },
-      initialize: vi.fn(async () => {}),
-      listServers: vi.fn(async () => servers),
-      pingCacheFor: vi.fn(() => null),
-      rankServer: vi.fn(() => 0),
-    };
+    fakes.vpn = fakeVpn(async () => servers);
     render(<ServerList subUrl="https://sub/1" subRemark="کانفیگ من" />);
     const toggle = await screen.findByTestId("others-toggle");
     toggle.click();
