@@ -130,6 +130,15 @@ describe("retries", () => {
     expect(waits).toEqual([]);
   });
 
+  it.each(["not a url", "https://exa mple.com/x"])("fails at once on the malformed address %j", async (url) => {
+    const { c, waits } = client();
+    const err = (await c.get(url).catch((e) => e)) as HttpClientError;
+    expect(err).toBeInstanceOf(HttpClientError);
+    expect(err.kind).toBe("unknown");
+    expect(err.message).toBe(`invalid URL: ${url}`);
+    expect(waits).toEqual([]);
+  });
+
   it("does not retry a cancelled download and writes nothing", async () => {
     const { c, waits, written } = client();
     const ac = new AbortController();

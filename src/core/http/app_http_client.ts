@@ -170,6 +170,12 @@ export class AppHttpClient {
 
   /** Sends a GET through `route`, retrying as the route allows. */
   async send<T>(route: HttpRoute, url: string, responseType: ResponseType, options: DownloadOptions): Promise<HttpResponse<T>> {
+    // A malformed address is bad input: it fails at once, with no connection and no retry.
+    try {
+      new URL(url);
+    } catch (e) {
+      throw new HttpClientError("unknown", `invalid URL: ${url}`, { url, cause: e });
+    }
     const headers = this.requestHeaders(url, options.userAgent);
     let attempt = 0;
     for (;;) {
