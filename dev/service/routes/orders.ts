@@ -484,15 +484,19 @@ export const ordersFamily: RouteFamily = {
 
     app.post<P>("/orders/:id/receipt", async (req) => {
       const me = accountOf(req);
-      const o = ownOrder(db, me.id, idParam(req.params.id));
-      if (o.status !== "awaiting_receipt" && o.status !== "pending_approval") {
-        throw new HttpError(409, "این سفارش رسید نمی‌خواهد");
-      }
+      const id = idParam(req.params.id);
+      const wantsReceipt = (o: OrderRow) => o.status === "awaiting_receipt" || o.status === "pending_approval";
+      if (!wantsReceipt(ownOrder(db, me.id, id))) throw new HttpError(409, "این سفارش رسید نمی‌خواهد");
       const file = await receiptFile(req);
-      db.prepare(
-        "UPDATE orders SET receipt = ?, receipt_name = ?, receipt_type = ?, status = 'pending_approval' WHERE id = ?",
-      ).run(file.bytes, file.name, file.type, o.id);
-      return { ok: true, id: o.id, has_receipt: true, status: "pending_approval" };
+      // Checked again with the write: the order may have been cancelled while the file was read.
+      return db.transaction(() => {
+        const o = ownOrder(db, me.id, id);
+        if (!wantsReceipt(o)) throw new HttpError(409, "این سفارش رسید نمی‌خواهد");
+        db.prepare(
+          "UPDATE orders SET receipt = ?, receipt_name = ?, receipt_type = ?, status = 'pending_approval' WHERE id = ?",
+        ).run(file.bytes, file.name, file.type, o.id);
+        return { ok: true, id: o.id, has_receipt: true, status: "pending_approval" };
+      })();
     });
 
     app.get<P>("/orders/:id/receipt", async (req, reply) => {

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startService, type RunningService } from "../main";
 import { apiCall, loginAs } from "../service_testkit";
 
@@ -79,6 +79,36 @@ describe("orders", () => {
     expect((await call(2, "POST", `/admin/orders/${deposit.body.id}/approve`, {})).body.status).toBe("approved");
     expect(await balance(3)).toBe(100000);
     expect((await call(3, "POST", `/orders/${deposit.body.id}/cancel`, {})).status).toBe(409);
+  });
+});
+
+describe("receipts", () => {
+  it("refuses a receipt for an order cancelled while the upload was being read", async () => {
+    const svc = await startService();
+    const original = Response.prototype.formData;
+    try {
+      const token = await loginAs(svc.url, 3);
+      const order = await apiCall(svc.url, token, "POST", "/orders", { plan_id: 1 });
+      expect(order.body.needs_receipt).toBe(true);
+      // The order is cancelled (and its wallet part given back) between reading the order and the file.
+      vi.spyOn(Response.prototype, "formData").mockImplementation(async function (this: Response) {
+        const form = await original.call(this);
+        await apiCall(svc.url, token, "POST", `/orders/${order.body.id}/cancel`, {});
+        return form;
+      });
+      const form = new FormData();
+      form.append("file", new Blob([new Uint8Array(PNG)]), "r.png");
+      const sent = await fetch(`${svc.url}/shop/api/orders/${order.body.id}/receipt`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+      expect(sent.status).toBe(409);
+      expect((await apiCall(svc.url, token, "GET", "/subscriptions")).body.pending).toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+      await svc.close();
+    }
   });
 });
 
