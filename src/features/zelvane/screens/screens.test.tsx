@@ -9,6 +9,8 @@ const fakes = vi.hoisted(() => ({
   clipboard: null as string | null,
   seeded: 0,
   seedError: null as Error | null,
+  openExternal: vi.fn(async () => {}),
+  haptic: vi.fn(),
 }));
 
 vi.mock("./zv_hooks", () => ({
@@ -23,7 +25,9 @@ vi.mock("./config_picker", () => ({ connectInApp: fakes.connectInApp }));
 vi.mock("./common", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./common")>()),
   readClipboardText: async () => fakes.clipboard,
+  openExternal: fakes.openExternal,
 }));
+vi.mock("../ui/kit_haptics", () => ({ kitHaptic: fakes.haptic }));
 vi.mock("../vpn/tile_bridge", () => ({ ensureVpnQsBridge: () => {} }));
 vi.mock("../vpn/builtin_profiles", async () => {
   const { atom } = await import("jotai");
@@ -193,6 +197,26 @@ describe("product shell", () => {
     expect(screen.getByTestId("account-gate").dataset.form).toBe("error");
     fireEvent.click(screen.getByRole("button", { name: "رفتن به اتصال" }));
     expect(zv.switchTab).toHaveBeenCalledWith("connect");
+  });
+
+  it("a required channel hides a cached account tab; joining ticks and opens the invite link", () => {
+    const zv = controller({
+      tab: "subs",
+      busy: true,
+      channelGate: { channel: "zelvane_news", inviteUrl: "https://t.me/zelvane_news", message: "برای ادامه عضو شوید" },
+    });
+    fakes.zv = zv;
+    render(<ZVShell />);
+    expect(screen.getByTestId("account-gate").dataset.form).toBe("channel");
+    expect(screen.getByText("@zelvane_news")).toBeTruthy();
+    fakes.haptic.mockClear();
+    fireEvent.click(screen.getByRole("button", { name: "عضویت در کانال" }));
+    expect(fakes.haptic).toHaveBeenCalledWith("light");
+    expect(fakes.openExternal).toHaveBeenCalledWith("https://t.me/zelvane_news");
+    const check = screen.getByRole("button", { name: "در حال بررسی…" }) as HTMLButtonElement;
+    expect(check.disabled).toBe(true);
+    fireEvent.click(check);
+    expect(zv.recheckChannel).not.toHaveBeenCalled();
   });
 
   it("the offline strip retries; an admin has seven tabs and no Pro entry", () => {

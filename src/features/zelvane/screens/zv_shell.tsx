@@ -35,6 +35,7 @@ import {
   ToastHost,
   zvTheme,
 } from "../ui";
+import { kitHaptic } from "../ui/kit_haptics";
 import { openExternal } from "./common";
 import { ConnectScreen } from "./connect_screen";
 import { LoginScreen, ProductMark } from "./login_screen";
@@ -434,6 +435,7 @@ function AccountGate({ zv }: { zv: ZVController }) {
           variant="primary"
           fullWidth
           onTap={() => {
+            kitHaptic("light");
             void openExternal(gate.inviteUrl);
           }}
         />
