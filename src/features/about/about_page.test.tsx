@@ -40,11 +40,16 @@ async function show(opts: { flavour?: string; reply?: () => Promise<Reply> } = {
     { locale: { kind: "text", value: "en" } },
     { version: "2.6.0", releaseFlavour: opts.flavour ?? "" },
   );
+  // The overlays stay mounted on their own, so that leaving the page leaves them in place.
+  render(
+    <>
+      <ToastOverlayHost />
+      <RootNavigatorHost />
+    </>,
+  );
   const view = render(
     <Provider store={store}>
-      <ToastOverlayHost />
       <AboutPage />
-      <RootNavigatorHost />
     </Provider>,
   );
   await screen.findByText(/Version 2\.6\.0/);
@@ -86,14 +91,20 @@ describe("AboutPage", () => {
     expect(await screen.findByText("Connection timeout")).toBeTruthy();
   });
 
-  it("shows nothing for a check that ends after the page is gone", async () => {
+  it.each([
+    ["the newest release", "v2.6.0"],
+    ["a newer release", "v2.7.0"],
+  ])("shows no toast and no dialog for a check that finds %s after the page is gone", async (_, tag) => {
     let answer!: (r: Reply) => void;
     const { view } = await show({ reply: () => new Promise<Reply>((r) => (answer = r)) });
     fireEvent.click(screen.getByTestId("check-for-update"));
     await waitFor(() => expect(answer).toBeTypeOf("function"));
     view.unmount();
-    await act(async () => answer(ok([release("v2.6.0")])));
+    await act(async () => answer(ok([release(tag)])));
+    // the overlays are still there: nothing was shown because the page was gone
+    expect(toastOverlay.ready && rootNavKey.hasContext).toBe(true);
     expect(toastOverlay.getSnapshot()).toEqual([]);
+    expect(rootNavKey.getSnapshot()).toEqual([]);
   });
 
   it("opens the same shop page for terms and privacy", () => {
