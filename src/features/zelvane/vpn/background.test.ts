@@ -86,23 +86,32 @@ describe("network watch", () => {
 });
 
 describe("soft reconnect and failover", () => {
-  it("a soft reconnect that does not come up fails over once to another server", async () => {
+  it("a soft reconnect whose connect fails passes the failure on and keeps the soft window 3 s", async () => {
     const r = await connectedRig();
-    let n = 0;
-    const orig = r.native.invoke.bind(r.native);
-    r.native.invoke = async (method, args) => {
-      if (method === "startV2Ray") r.native.startMode = n++ === 0 ? "fail" : "connect";
-      return orig(method, args);
-    };
-    // A connect that fails passes its failure on; one that ends without CONNECTED fails over.
-    await expect(r.vpn.softReconnect(true)).rejects.toThrow();
-    expect(r.vpn._softWindow).toBe(true);
+    r.native.startMode = "fail";
+    await expect(r.vpn.softReconnect(true)).rejects.toThrow("شروع VPN ناموفق بود");
+    expect([r.vpn._softWindow, r.vpn._softReconnecting, r.vpn.busy]).toEqual([true, false, false]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(r.vpn._softWindow).toBe(false);
-    await r.vpn._tryFailover();
+  });
+
+  it("a soft reconnect that ends without the tunnel up fails over once to another server", async () => {
+    const r = await connectedRig();
+    // The tunnel falls right after the reconnect's step brought it up.
+    let dropped = false;
+    r.vpn.subscribe(() => {
+      if (!dropped && r.vpn._softReconnecting && !r.vpn.busy && r.vpn.isConnected) {
+        dropped = true;
+        r.native.emit("DISCONNECTED");
+      }
+    });
+    await r.vpn.softReconnect(true);
+    expect(dropped).toBe(true);
+    expect(r.native.callsOf("startV2Ray")).toHaveLength(2);
     expect(r.vpn.isConnected).toBe(true);
     expect(r.vpn.activeShare).not.toBe(DE);
-    expect(r.vpn._failoverRunning).toBe(false);
+    expect([r.vpn._failoverRunning, r.vpn.userStopped]).toEqual([false, false]);
+    expect(r.vpn._scores.get(r.vpn._fpForShare(DE))?.fail).toBe(1);
   });
 
   it("gives up without connecting when the active server is the subscription's only one", async () => {
