@@ -79,10 +79,11 @@ export function ToastOverlayHost({ overlay = toastOverlay }: { overlay?: ToastOv
       </Box>
       <Box
         dir="ltr"
+        // The side is an inline style: the right-to-left style cache mirrors "left" in styles it
+        // generates, and these toasts stay at the bottom left whatever the text direction.
+        style={{ left: 16, bottom: 16 }}
         sx={{
           position: "fixed",
-          left: 16,
-          bottom: 16,
           display: "flex",
           flexDirection: "column",
           alignItems: "flex-start",
