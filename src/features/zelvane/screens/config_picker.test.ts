@@ -36,7 +36,8 @@ describe("account subscriptions from the dashboard", () => {
 });
 
 // Share links the parser reads.
-const VMESS = "vmess://eyJ2IjoiMiIsInBzIjoieCIsImFkZCI6ImgiLCJwb3J0IjoiMSIsImlkIjoiMTExMTExMTEtMTExMS0xMTExLTExMTEtMTExMTExMTExMTExIiwibmV0IjoidGNwIn0=";
+const VMESS =
+  "vmess://eyJ2IjoiMiIsInBzIjoieCIsImFkZCI6ImgiLCJwb3J0IjoiMSIsImlkIjoiMTExMTExMTEtMTExMS0xMTExLTExMTEtMTExMTExMTExMTExIiwibmV0IjoidGNwIn0=";
 const SS = "ss://YWVzLTI1Ni1nY206cHc=@h:1";
 
 describe("connectInApp", () => {

@@ -27,10 +27,19 @@ const ALWAYS_ON_HELP_URL = "https://support.google.com/android/answer/9089766";
 
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Writes a change; reconnects a running tunnel when asked. */
-export async function patchPrefs(vpn: VpnController, change: (p: VpnPrefs) => void, reconnect = false): Promise<void> {
+/**
+ * Writes a change; reconnects a running tunnel when asked. `onSaved` runs once the change is
+ * stored, before the reconnect, and not at all when storing fails.
+ */
+export async function patchPrefs(
+  vpn: VpnController,
+  change: (p: VpnPrefs) => void,
+  reconnect = false,
+  onSaved?: () => void,
+): Promise<void> {
   change(vpn.prefs);
   await vpn.savePrefs();
+  onSaved?.();
   if (reconnect && (vpn.isConnected || vpn.isConnecting)) await softReconnect(vpn, false);
 }
 
@@ -99,9 +108,9 @@ function VpnSettingsBody() {
     void patchPrefs(vpn, change, reconnect)
       .catch((e) => log.debug(`save: ${String(e)}`))
       .finally(redraw);
-  const applyBlocked = async (list: string[]) => {
+  const applyBlocked = async (list: string[], onSaved?: () => void) => {
     try {
-      await patchPrefs(vpn, (x) => (x.blockedApps = list), true);
+      await patchPrefs(vpn, (x) => (x.blockedApps = list), true, onSaved);
     } catch (e) {
       log.debug(`blocked apps: ${String(e)}`);
     }
@@ -251,10 +260,12 @@ function VpnSettingsBody() {
             icon={<BankIcon />}
             variant="ghost"
             fullWidth
-            onTap={() => {
-              void applyBlocked(withDefaultBlockedApps(p.blockedApps));
-              notify("لیست بانک/پرداخت اضافه شد", "success");
-            }}
+            onTap={() =>
+              // confirmed only once the list is stored, so a failed save never reads as done
+              void applyBlocked(withDefaultBlockedApps(p.blockedApps), () =>
+                notify("لیست بانک/پرداخت اضافه شد", "success"),
+              )
+            }
           />
         </div>
       </div>

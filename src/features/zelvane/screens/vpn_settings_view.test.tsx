@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 const fake = vi.hoisted(() => ({
@@ -20,7 +20,9 @@ const fake = vi.hoisted(() => ({
     isConnected: false,
     isConnecting: false,
     subscribe: () => () => {},
+    savePrefs: vi.fn(async () => {}),
   },
+  notify: vi.fn(),
 }));
 
 vi.mock("./zv_hooks", () => ({
@@ -31,6 +33,12 @@ vi.mock("./battery_optimization", () => ({
   useBatteryOptimization: () => ({ status: { state: "data", value: true }, requestToIgnore: async () => {} }),
 }));
 
+vi.mock("../ui", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../ui")>()),
+  notify: fake.notify,
+}));
+vi.mock("../vpn/failover", () => ({ softReconnect: vi.fn(async () => {}) }));
+
 const { openVpnSettingsSheet } = await import("./vpn_settings_sheet");
 const { SheetHost } = await import("../ui");
 
@@ -40,13 +48,29 @@ afterEach(async () => {
   cleanup();
 });
 
+async function openSheet(): Promise<HTMLElement> {
+  render(<SheetHost />);
+  act(() => {
+    void openVpnSettingsSheet();
+  });
+  return screen.findByTestId("vpn-settings");
+}
+
 describe("connection settings sheet", () => {
+  it("confirms the default bank list only once it is stored", async () => {
+    const sheet = await openSheet();
+    const bank = () => within(sheet).getByRole("button", { name: "بانک‌های پیش‌فرض" });
+    fake.vpn.savePrefs.mockRejectedValueOnce(new Error("store is read-only"));
+    await act(async () => fireEvent.click(bank()));
+    expect(fake.notify).not.toHaveBeenCalled();
+    await act(async () => fireEvent.click(bank()));
+    expect(fake.notify).toHaveBeenCalledWith("لیست بانک/پرداخت اضافه شد", "success");
+    expect(fake.vpn.savePrefs).toHaveBeenCalledTimes(2);
+  });
+
   it("shows its sections in order, the stored shortlist and refresh values, and the empty bypass list", async () => {
-    render(<SheetHost />);
-    act(() => {
-      void openVpnSettingsSheet();
-    });
-    const sheet = await screen.findByTestId("vpn-settings");
+    fake.vpn.prefs.blockedApps = [];
+    const sheet = await openSheet();
     const text = sheet.textContent ?? "";
     const sections = [
       "پروفایل ایران (Xray)",
