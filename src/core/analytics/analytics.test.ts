@@ -13,13 +13,14 @@ import { setAppSettings } from "../settings";
 import { AnalyticsController, analyticsEnabled, startAnalytics } from "./analytics_controller";
 import { canLogEvent, canSendEvent } from "./error_filter";
 import { LogReportIntegration, errorReportBeforeSend, type ReportSink } from "./log_report_integration";
-import type { ReportingSdk } from "./reporting_sdk";
+import { sentrySdk, type ReportingSdk } from "./reporting_sdk";
 
-const sentryImports = vi.hoisted(() => ({ count: 0 }));
+const sentryImports = vi.hoisted(() => ({ count: 0, options: undefined as Record<string, unknown> | undefined }));
 vi.mock("@sentry/react", () => {
   sentryImports.count++;
   return {
     init: (o: { dsn: string }) => {
+      sentryImports.options = o;
       if (o.dsn.includes("fail")) throw new Error("invalid endpoint");
     },
     close: async () => true,
@@ -233,5 +234,15 @@ describe("start-up step", () => {
     expect(sentryImports.count).toBe(1);
     setAppSettings({ errorReportingEndpoint: "" });
     resetLogging();
+  });
+});
+
+describe("the reporting client", () => {
+  it("takes log lines only through the log printer, not through its own console breadcrumbs", async () => {
+    await sentrySdk.init({ endpoint: "https://key@reports.example/1", integration: new LogReportIntegration() });
+    const options = sentryImports.options as { integrations: (d: { name: string }[]) => { name: string }[] };
+    const defaults = ["Breadcrumbs", "Console", "GlobalHandlers"].map((name) => ({ name }));
+    expect(options.integrations(defaults).map((i) => i.name)).toEqual(["Breadcrumbs", "GlobalHandlers", "LogReportIntegration"]);
+    expect(options).toMatchObject({ dsn: "https://key@reports.example/1", debug: false, serverName: "", tracesSampleRate: 0.2 });
   });
 });

@@ -35,7 +35,9 @@ export const sentrySdk: ReportingSdk = {
       attachStacktrace: true,
       tracesSampleRate: 0.2,
       integrations: (defaults) => [
-        ...defaults,
+        // The log printer below is the one road from log lines to reports: the client's own
+        // console breadcrumbs would also carry debug lines and the errors the filter keeps out.
+        ...defaults.filter((i) => i.name !== "Console"),
         {
           name: integration.name,
           setup: () =>
