@@ -36,12 +36,16 @@ async function setUserVersion(conn: SqliteConnection, version: number): Promise<
   await conn.run("pragma user_version = " + Math.trunc(version));
 }
 
-/** Runs `body` inside one transaction: committed when it resolves, rolled back when it fails. */
+/**
+ * Runs `body` inside one transaction: committed when it resolves, rolled back when it or the
+ * commit fails (a commit that fails can leave the transaction open, holding the connection).
+ */
 export async function inTransaction<T>(conn: SqliteConnection, body: () => Promise<T>): Promise<T> {
   await conn.run("BEGIN IMMEDIATE;");
-  let result: T;
   try {
-    result = await body();
+    const result = await body();
+    await conn.run("COMMIT;");
+    return result;
   } catch (e) {
     try {
       await conn.run("ROLLBACK;");
@@ -50,8 +54,6 @@ export async function inTransaction<T>(conn: SqliteConnection, body: () => Promi
     }
     throw e;
   }
-  await conn.run("COMMIT;");
-  return result;
 }
 
 export async function columnExists(conn: SqliteConnection, table: string, column: string): Promise<boolean> {
