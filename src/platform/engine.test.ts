@@ -90,6 +90,15 @@ describe("engine status events", () => {
     });
   });
 
+  it("keeps one subscription when two initialises overlap while an older one is cancelled", async () => {
+    const { native, engine, got } = setup();
+    await engine.initializeV2Ray();
+    await Promise.all([engine.initializeV2Ray(), engine.initializeV2Ray()]);
+    expect(native.listenerCount).toBe(1);
+    native.emit("CONNECTED");
+    expect(got).toHaveLength(1);
+  });
+
   it("subscribes before the engine is initialised, so the first event is not lost", async () => {
     const native = new ScriptedEngine();
     const got: string[] = [];

@@ -136,7 +136,9 @@ export class MethodChannelV2RayEngine implements V2RayEnginePlatform {
   ) {}
 
   async initializeV2Ray(onStatus: (status: V2RayStatus) => void): Promise<void> {
-    if (this._subscription) {
+    // An overlapping call may have subscribed while this one awaited a cancellation: cancel
+    // until none is left, then subscribe without another await, so only one ever stays.
+    while (this._subscription) {
       const old = this._subscription;
       this._subscription = null;
       await old.cancel();
