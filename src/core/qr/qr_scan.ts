@@ -14,9 +14,15 @@ export function firstCodeText(detection: ScanDetection | null): string | null {
 type JsQr = (typeof import("jsqr"))["default"];
 let decoder: Promise<JsQr> | null = null;
 
-/** The frame decoder, loaded the first time a scan starts. */
+/** The frame decoder, loaded the first time a scan starts; a failed load is tried again next time. */
 export function loadDecoder(): Promise<JsQr> {
-  decoder ??= import("jsqr").then((m) => m.default);
+  if (!decoder) {
+    const loading = import("jsqr").then((m) => m.default);
+    decoder = loading;
+    loading.catch(() => {
+      if (decoder === loading) decoder = null;
+    });
+  }
   return decoder;
 }
 

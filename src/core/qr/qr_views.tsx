@@ -5,7 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { qrSvg } from "./qr_svg";
-import { decodeFrame, firstCodeText } from "./qr_scan";
+import { decodeFrame, firstCodeText, loadDecoder } from "./qr_scan";
 import { camera, type CameraStream } from "../../platform/camera";
 import { useTexts } from "../dialogs/texts_provider";
 
@@ -67,6 +67,13 @@ export function QrCodeScannerDialog({ close }: { close: (text?: string) => void 
     let frame = 0;
     const canvas = document.createElement("canvas");
 
+    const fail = () => {
+      if (stopped) return;
+      stopped = true;
+      cam?.stop();
+      setState("error");
+    };
+
     const tick = async () => {
       if (stopped) return;
       const v = video.current;
@@ -85,12 +92,14 @@ export function QrCodeScannerDialog({ close }: { close: (text?: string) => void 
           }
         }
       }
-      frame = requestAnimationFrame(() => void tick());
+      frame = requestAnimationFrame(() => void tick().catch(fail));
     };
 
-    camera()
-      .open()
-      .then(async (c) => {
+    // The decoder is loaded with the camera: a scanner that cannot decode shows its error
+    // instead of a preview that never reads anything.
+    const opening = camera().open();
+    Promise.all([opening, loadDecoder()]).then(
+      async ([c]) => {
         if (stopped) return c.stop();
         cam = c;
         const v = video.current;
@@ -99,9 +108,14 @@ export function QrCodeScannerDialog({ close }: { close: (text?: string) => void 
           await v.play().catch(() => {});
         }
         setState("scanning");
-        void tick();
-      })
-      .catch(() => !stopped && setState("error"));
+        void tick().catch(fail);
+      },
+      () => {
+        // A camera that opened while the decoder failed is released again.
+        opening.then((c) => c.stop()).catch(() => {});
+        fail();
+      },
+    );
 
     return () => {
       stopped = true;
