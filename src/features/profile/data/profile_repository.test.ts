@@ -143,6 +143,19 @@ describe("adding and updating remote profiles", () => {
     expect(agents.slice(2)).toEqual(Array(2).fill("VeltrikNextX/1.0.0 (linux) like ClashMeta v2ray sing-box"));
   });
 
+  it("leaves no configuration file behind when the profile is deleted while its update downloads", async () => {
+    server.routes.set("/s", { body: vless });
+    expectOk(await fx.repo.upsertRemote(`${server.url}/s`)());
+    const [p] = await all();
+    server.routes.set("/s", { body: trojan, delayMs: 80 });
+    const update = fx.repo.upsertRemote(`${server.url}/s`)();
+    while (server.seen.length < 2) await new Promise((r) => setTimeout(r, 5));
+    expectOk(await fx.repo.deleteById(p.id, true)());
+    await update;
+    expect(await all()).toEqual([]);
+    expect(configFiles(fx)).toEqual([]);
+  });
+
   it("runs two updates of one profile one after the other", async () => {
     server.routes.set("/s", { body: vless });
     expectOk(await fx.repo.upsertRemote(`${server.url}/s`)());

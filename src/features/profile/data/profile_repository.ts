@@ -5,7 +5,7 @@
  * configuration and row as they were. Work on one profile is serialised, since it shares that
  * profile's temporary file.
  */
-import type { WatchStream } from "../../../core/database";
+import type { ProfileEntriesCompanion, WatchStream } from "../../../core/database";
 import { InfraLogger, stackOf } from "../../../core/logger/logger";
 import {
   RemoteProfileEntity,
@@ -121,8 +121,8 @@ export class ProfileRepositoryImpl implements ProfileRepository {
     };
   }
 
-  /** Deletes the temporary file when it is there; a failure here never changes the outcome. */
-  private async dropTemp(path: string): Promise<void> {
+  /** Deletes the file when it is there; a failure here never changes the outcome. */
+  private async dropFile(path: string): Promise<void> {
     try {
       if (await this.files.exists(path)) await this.files.remove(path);
     } catch (e) {
@@ -136,7 +136,7 @@ export class ProfileRepositoryImpl implements ProfileRepository {
     try {
       return await body(file, temp);
     } finally {
-      await this.dropTemp(temp);
+      await this.dropFile(temp);
     }
   }
 
@@ -162,10 +162,7 @@ export class ProfileRepositoryImpl implements ProfileRepository {
             const profile = opts.userOverride ? stored.copyWith({ userOverride: opts.userOverride }) : stored;
             const row = await this.profileParser.updateRemote(opts.cancelToken, profile, temp);
             if (!row.ok) return row;
-            return guarded(async () => {
-              must(await this.validateConfig(file, temp)());
-              await this.profileDataSource.edit(id, row.value);
-            })();
+            return this.writeEdit(id, row.value, file, temp);
           }
           const row = await this.profileParser.addRemote(opts.cancelToken, id, temp, url, opts.userOverride ?? null);
           if (!row.ok) return row;
@@ -216,13 +213,23 @@ export class ProfileRepositoryImpl implements ProfileRepository {
               : stored.copyWith({ userOverride: profile.userOverride });
           const row = await this.profileParser.offlineUpdate(withOverride, temp);
           if (!row.ok) return row;
-          return guarded(async () => {
-            must(await this.validateConfig(file, temp)());
-            await this.profileDataSource.edit(id, row.value);
-          })();
+          return this.writeEdit(id, row.value, file, temp);
         }),
       );
     };
+  }
+
+  /**
+   * Moves the new content into place and writes the row. A profile deleted while its content
+   * was being fetched has no row left to edit; the file copied for it is removed again, so a
+   * deleted profile's configuration does not stay behind.
+   */
+  private writeEdit(id: string, row: ProfileEntriesCompanion, file: string, temp: string): Promise<Outcome<void>> {
+    return guarded(async () => {
+      must(await this.validateConfig(file, temp)());
+      await this.profileDataSource.edit(id, row);
+      if ((await this.profileDataSource.getById(id)) === null) await this.dropFile(file);
+    })();
   }
 
   validateConfig(path: string, tempPath: string): ProfileTask<void> {
