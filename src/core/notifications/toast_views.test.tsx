@@ -15,9 +15,7 @@ describe("toast overlay view", () => {
   it.each(["ltr", "rtl"] as const)("keeps custom toasts at the bottom left in %s pages", (dir) => {
     // The right-to-left pages run through the style mirroring of the app's RTL cache.
     const cache =
-      dir === "rtl"
-        ? createCache({ key: "trtl", stylisPlugins: [prefixer, rtlPlugin] })
-        : createCache({ key: "tltr" });
+      dir === "rtl" ? createCache({ key: "trtl", stylisPlugins: [prefixer, rtlPlugin] }) : createCache({ key: "tltr" });
     const overlay = new ToastOverlay();
     render(
       <div dir={dir}>

@@ -3,6 +3,10 @@ import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { QrCodeDialog, QrCodeScannerDialog } from "./qr_views";
 import { setCamera, type Camera } from "../../platform/camera";
+import { ThemeProvider } from "@mui/material/styles";
+import { createTheme } from "@mui/material/styles";
+import { lightTheme } from "../theme/app_theme";
+import { schemeFromSeed, seedColor } from "../theme/seed_scheme";
 
 afterEach(cleanup);
 
@@ -23,5 +27,23 @@ describe("QR views", () => {
     expect(closed).toEqual([]);
     screen.getByRole("button", { name: "Close" }).click();
     expect(closed).toEqual([undefined]);
+  });
+
+  it.each([
+    ["the app's theme", lightTheme({ mode: "light", fontFamily: "", direction: "ltr" }), true],
+    ["a theme without a primary container", createTheme({ palette: { primary: { main: "#112233" } } }), false],
+  ])("draws the frame and the close button in the primary container of %s", async (_, theme, hasContainer) => {
+    setCamera({ open: () => new Promise(() => {}) });
+    render(
+      <ThemeProvider theme={theme}>
+        <QrCodeScannerDialog close={() => {}} />
+      </ThemeProvider>,
+    );
+    const scheme = schemeFromSeed(seedColor, "light");
+    const [bg, fg] = hasContainer ? [scheme.primaryContainer, scheme.onPrimaryContainer] : ["#112233", "#fff"];
+    const button = getComputedStyle(screen.getByRole("button", { name: "Close" }));
+    expect([button.backgroundColor, button.color]).toEqual([bg, fg]);
+    const frame = getComputedStyle(screen.getByTestId("qr-scan-frame"));
+    expect(frame.borderColor || frame.borderTopColor).toBe(bg);
   });
 });

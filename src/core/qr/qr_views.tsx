@@ -124,11 +124,14 @@ export function QrCodeScannerDialog({ close }: { close: (text?: string) => void 
     };
   }, [close]);
 
-  const container = theme.palette.primary.light ?? theme.palette.primary.main;
+  // The scheme's primary container, and the primary colour in themes that have none.
+  const container = theme.palette.primaryContainer ?? theme.palette.primary.main;
+  const onContainer = theme.palette.onPrimaryContainer ?? theme.palette.primary.contrastText;
   return (
     <Box sx={{ position: "fixed", inset: 0, bgcolor: "#000", overflow: "hidden" }} data-testid="qr-scanner">
       <video ref={video} muted playsInline style={{ width: "100%", height: "100%", objectFit: "cover" }} />
       <Box
+        data-testid="qr-scan-frame"
         sx={{
           position: "absolute",
           top: "50%",
@@ -150,7 +153,7 @@ export function QrCodeScannerDialog({ close }: { close: (text?: string) => void 
           insetInlineStart: 0,
           m: 1,
           bgcolor: container,
-          color: theme.palette.primary.contrastText,
+          color: onContainer,
           "&:hover": { bgcolor: container },
         }}
       >
