@@ -227,14 +227,18 @@ function VpnSettingsBody() {
           label="الان همه اشتراک‌ها را تازه کن"
           variant="outline"
           fullWidth
-          onTap={() =>
-            void refreshStaleSubscriptions(vpn).then(
+          onTap={() => {
+            const outcome = { failed: 0 };
+            void refreshStaleSubscriptions(vpn, outcome).then(
               (n) => {
-                if (mounted.current) notify(n < 1 ? "همه اشتراک‌ها به‌روز بودند" : `${n} اشتراک تازه شد`);
+                if (!mounted.current) return;
+                // nothing refetched because every fetch failed is not "all up to date"
+                if (n < 1 && outcome.failed > 0) notify("تازه کردن اشتراک‌ها ناموفق بود", "error");
+                else notify(n < 1 ? "همه اشتراک‌ها به‌روز بودند" : `${n} اشتراک تازه شد`);
               },
               (e) => log.debug(`refresh: ${String(e)}`),
-            )
-          }
+            );
+          }}
         />
       </Panel>
 

@@ -38,6 +38,14 @@ vi.mock("../ui", async (importOriginal) => ({
   notify: fake.notify,
 }));
 vi.mock("../vpn/failover", () => ({ softReconnect: vi.fn(async () => {}) }));
+const refresh = vi.hoisted(() => ({ refetched: 0, failed: 0 }));
+vi.mock("../vpn/background", () => ({
+  startBackgroundCrawl: vi.fn(),
+  refreshStaleSubscriptions: vi.fn(async (_c: unknown, outcome?: { failed: number }) => {
+    if (outcome) outcome.failed = refresh.failed;
+    return refresh.refetched;
+  }),
+}));
 
 const { openVpnSettingsSheet } = await import("./vpn_settings_sheet");
 const { SheetHost } = await import("../ui");
@@ -46,6 +54,7 @@ afterEach(async () => {
   for (const b of screen.queryAllByTestId("sheet-barrier")) fireEvent.click(b);
   await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   cleanup();
+  fake.notify.mockClear();
 });
 
 async function openSheet(): Promise<HTMLElement> {
@@ -57,6 +66,20 @@ async function openSheet(): Promise<HTMLElement> {
 }
 
 describe("connection settings sheet", () => {
+  it.each([
+    { refetched: 0, failed: 0, text: "همه اشتراک‌ها به‌روز بودند", status: "info" },
+    { refetched: 2, failed: 1, text: "2 اشتراک تازه شد", status: "info" },
+    { refetched: 0, failed: 2, text: "تازه کردن اشتراک‌ها ناموفق بود", status: "error" },
+  ])("after a refresh of $refetched with $failed failed, says: $text", async ({ refetched, failed, text, status }) => {
+    Object.assign(refresh, { refetched, failed });
+    const sheet = await openSheet();
+    await act(async () => fireEvent.click(within(sheet).getByRole("button", { name: "الان همه اشتراک‌ها را تازه کن" })));
+    await waitFor(() => expect(fake.notify).toHaveBeenCalled());
+    const [shown, kind] = fake.notify.mock.calls[0] as unknown as [string, string | undefined];
+    expect(shown).toBe(text);
+    expect(kind ?? "info").toBe(status);
+  });
+
   it("confirms the default bank list only once it is stored", async () => {
     const sheet = await openSheet();
     const bank = () => within(sheet).getByRole("button", { name: "بانک‌های پیش‌فرض" });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppSettings } from "../../../core/settings";
 import { setNetworkEvents, type LinkKind } from "../../../platform/network_events";
 import { ManualNetworkEvents } from "../../../platform/network_events_node";
-import { backgroundState, linkTransportKey, networkKind } from "./background";
+import { backgroundState, linkTransportKey, networkKind, refreshStaleSubscriptions } from "./background";
 import { SubPingCache, XrayKeys } from "./subscriptions";
 import { SUB, rig, vlessLink } from "./measurements_testkit";
 
@@ -156,6 +156,19 @@ describe("stale subscriptions", () => {
     const before = r.net.requests.filter((q) => q.url.startsWith(SUB)).length;
     expect(await r.vpn.refreshStaleSubscriptions()).toBe(1);
     expect(r.net.requests.filter((q) => q.url.startsWith(SUB)).length).toBe(before + 1);
+  });
+
+  it("answers 0 when the fetch fails, and counts the failure for a caller that asks", async () => {
+    const r = await connectedRig();
+    await r.vpn.setPingCache(SUB, new SubPingCache(new Date(), new Map(), new Map()));
+    r.net.fetch = async (req) => {
+      r.net.requests.push(req);
+      throw new Error("connection refused");
+    };
+    const outcome = { failed: 0 };
+    expect(await refreshStaleSubscriptions(r.vpn, outcome)).toBe(0);
+    expect(outcome.failed).toBe(1);
+    expect(r.vpn.serversFor(SUB).length).toBeGreaterThan(0); // the cached list stays
   });
 });
 

@@ -137,7 +137,12 @@ export async function backgroundCrawlTick(c: VpnController): Promise<void> {
 // ---- stale subscriptions ---------------------------------------------------------------------
 
 /** Refetches every saved subscription whose data is not fresh; answers how many were refetched. */
-export async function refreshStaleSubscriptions(c: VpnController): Promise<number> {
+/**
+ * Refetches every saved subscription whose cache is older than the refresh interval (or lacks
+ * servers or usage data). Answers how many were refetched; a failed one is tried again next time
+ * and, when `outcome` is given, counted in `outcome.failed`.
+ */
+export async function refreshStaleSubscriptions(c: VpnController, outcome?: { failed: number }): Promise<number> {
   await c.initialize();
   const maxAgeMs = c.prefs.autoRefreshHours * 3_600_000;
   let count = 0;
@@ -155,6 +160,7 @@ export async function refreshStaleSubscriptions(c: VpnController): Promise<numbe
       count++;
     } catch {
       // the next refresh tries again
+      if (outcome) outcome.failed++;
     }
   }
   return count;
