@@ -1,4 +1,4 @@
-import { createElement, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { createElement, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { matchRoutes, useLocation, useNavigate, useOutlet, useParams, useRoutes, type RouteObject } from "react-router";
 import { App as CapApp } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
@@ -43,12 +43,15 @@ export function destinationsFor(t: UiTexts, isMobile: boolean, hasAnyProfile: bo
 }
 
 /** A child page: opaque, over its parent, coming in with its transition. */
-function TransitionPage({ type, children }: { type: TransitionType; children: ReactNode }) {
+export function TransitionPage({ type, children }: { type: TransitionType; children: ReactNode }) {
   const theme = useTheme();
   const from = theme.direction === "rtl" ? "-100%" : "100%";
   const animation = type === "fade" ? "zv-page-fade 150ms ease-out" : "zv-page-slide 150ms ease-out";
   return (
     <Box
+      // The start offset rides in an inline variable: the right-to-left style cache mirrors
+      // offsets written in styles, which would turn the side chosen here around again.
+      style={{ "--zv-slide-from": from } as CSSProperties}
       sx={{
         position: "absolute",
         inset: 0,
@@ -56,7 +59,10 @@ function TransitionPage({ type, children }: { type: TransitionType; children: Re
         overflow: "auto",
         animation,
         "@keyframes zv-page-fade": { from: { opacity: 0 }, to: { opacity: 1 } },
-        "@keyframes zv-page-slide": { from: { transform: `translateX(${from})` }, to: { transform: "translateX(0)" } },
+        "@keyframes zv-page-slide": {
+          from: { transform: "translateX(var(--zv-slide-from))" },
+          to: { transform: "translateX(0)" },
+        },
       }}
     >
       {children}
