@@ -46,7 +46,7 @@ export const profileRepositoryProvider = atom(async (get) => {
 });
 
 /** Follows the active row of the table as an entity, or none. */
-export class ActiveProfileNotifier extends AsyncValue<ProfileEntity | null> {
+export class ActiveProfile extends AsyncValue<ProfileEntity | null> {
   private stop: (() => void) | null = null;
 
   constructor(private readonly dataSource: ProfileDataSource) {
@@ -89,7 +89,7 @@ export class HasAnyProfileNotifier extends AsyncValue<boolean> {
   }
 }
 
-export const activeProfileProvider = atom((get) => new ActiveProfileNotifier(get(profileDataSourceProvider)).start());
+export const activeProfileProvider = atom((get) => new ActiveProfile(get(profileDataSourceProvider)).start());
 export const hasAnyProfileProvider = atom((get) => new HasAnyProfileNotifier(get(profileDataSourceProvider)));
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalProfileEntity, RemoteProfileEntity, UserOverride } from "../model/profile_entity";
-import { ActiveProfileNotifier } from "../data/profile_data_providers";
+import { ActiveProfile } from "../data/profile_data_providers";
 import { allProfiles, profileStoreSuite, type RepoFixture, type SubscriptionServer } from "../data/profile_testkit";
 import { AddProfileNotifier, UpdateProfileNotifier, type ProfileNotifierDeps } from "./profile_notifier";
 import { recordingUi, type RecordingUi } from "./profile_ui_testkit";
@@ -12,13 +12,13 @@ const suite = profileStoreSuite();
 let server: SubscriptionServer;
 let fx: RepoFixture;
 let ui: RecordingUi;
-let active: ActiveProfileNotifier;
+let active: ActiveProfile;
 let deps: ProfileNotifierDeps;
 
 beforeEach(() => {
   ({ server, fx } = suite);
   ui = recordingUi();
-  active = new ActiveProfileNotifier(fx.dao).start();
+  active = new ActiveProfile(fx.dao).start();
   deps = { repository: async () => fx.repo, ui, activeProfile: () => active.current() };
 });
 afterEach(() => active.dispose());

@@ -22,7 +22,7 @@ import {
   type ProfileNotifierDeps,
 } from "./profile_notifier";
 import { ProfilesNotifier, ProfilesSortNotifier } from "./profiles_notifier";
-import { ProfilesUpdateNotifier } from "./profiles_update_notifier";
+import { ForegroundProfilesUpdateNotifier } from "./profiles_update_notifier";
 import { storeProfileUi, type ProfileUi } from "./profile_ui";
 
 /** How long the add and update notifiers outlive their last listener. */
@@ -90,7 +90,7 @@ export const profilesNotifierProvider = lifecycleAtom(
 export const foregroundProfilesUpdateNotifierProvider = lifecycleAtom(
   (get) => {
     const repository = get(profileRepositoryProvider);
-    return new ProfilesUpdateNotifier({
+    return new ForegroundProfilesUpdateNotifier({
       repository: () => repository,
       preferences: loadedPreferenceStore(get),
       ui: get(profileUiProvider),

@@ -5,19 +5,19 @@ import { resetLogging } from "../../../core/logger/logging";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { optionRoot } from "../../settings/data/option_testkit";
 import type { ProfileEntity } from "../model/profile_entity";
-import { ActiveProfileNotifier } from "../data/profile_data_providers";
+import { ActiveProfile } from "../data/profile_data_providers";
 import { repoFixture, type RepoFixture } from "../data/profile_testkit";
 import { ProfilesNotifier, ProfilesSortNotifier } from "./profiles_notifier";
 import { recordingUi, type RecordingUi } from "./profile_ui_testkit";
 
 let fx: RepoFixture;
 let ui: RecordingUi;
-let active: ActiveProfileNotifier;
+let active: ActiveProfile;
 
 beforeEach(async () => {
   captureLogs();
   fx = await repoFixture();
-  active = new ActiveProfileNotifier(fx.dao).start();
+  active = new ActiveProfile(fx.dao).start();
 });
 afterEach(async () => {
   active.dispose();

@@ -7,7 +7,7 @@ import { LocalProfileEntity, ProfileOptions, RemoteProfileEntity, type ProfileEn
 import { ProfileFailure, fail, ok } from "../model/profile_failure";
 import type { ProfileRepository } from "../data/profile_repository";
 import { PeriodicRunner, systemClock } from "./periodic_runner";
-import { ProfilesUpdateNotifier, UPDATE_CHECK_KEY } from "./profiles_update_notifier";
+import { ForegroundProfilesUpdateNotifier, UPDATE_CHECK_KEY } from "./profiles_update_notifier";
 import { recordingUi } from "./profile_ui_testkit";
 
 const HOUR = 3_600_000;
@@ -62,7 +62,7 @@ describe("scheduled profile updates", () => {
       new LocalProfileEntity({ id: "l", active: true, name: "L", lastUpdate: new Date(0) }),
     ];
     const { repo, upserted } = fakeRepo(profiles, new Set(["https://s.example.org/broken"]));
-    const n = new ProfilesUpdateNotifier({ repository: async () => repo, preferences: prefs, ui: ui(toasts) });
+    const n = new ForegroundProfilesUpdateNotifier({ repository: async () => repo, preferences: prefs, ui: ui(toasts) });
     await n.updateProfiles();
     expect(upserted).toEqual(["https://s.example.org/due", "https://s.example.org/broken"]);
     expect(toasts).toEqual(['ok "P due" updated successfully', 'error Failed to update "P broken"']);
@@ -75,7 +75,7 @@ describe("scheduled profile updates", () => {
       [UPDATE_CHECK_KEY]: { kind: "text", value: DateTimeText.toText(new Date(Date.now() - 10 * 60_000)) },
     });
     const { repo, upserted } = fakeRepo([remote("due", 13, 12), remote("never", 1, null)]);
-    const n = new ProfilesUpdateNotifier({ repository: async () => repo, preferences: prefs, ui: ui([]) });
+    const n = new ForegroundProfilesUpdateNotifier({ repository: async () => repo, preferences: prefs, ui: ui([]) });
     await n.updateProfiles();
     expect(upserted).toEqual([]);
     expect(prefs.getString(UPDATE_CHECK_KEY)).toBe(DateTimeText.toText(new Date()));
@@ -87,7 +87,7 @@ describe("scheduled profile updates", () => {
   it("starts only once the intro is completed", async () => {
     const prefs = await createMemoryKeyValueStore();
     const { repo, upserted } = fakeRepo([remote("due", 13, 12)]);
-    const n = new ProfilesUpdateNotifier({ repository: async () => repo, preferences: prefs, ui: ui([]) });
+    const n = new ForegroundProfilesUpdateNotifier({ repository: async () => repo, preferences: prefs, ui: ui([]) });
     n.build(false);
     await vi.advanceTimersByTimeAsync(3 * HOUR);
     expect(upserted).toEqual([]);

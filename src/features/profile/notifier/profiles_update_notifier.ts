@@ -51,7 +51,7 @@ function firstList(repo: ProfileRepository): Promise<ProfileEntity[]> {
   });
 }
 
-export class ProfilesUpdateNotifier extends AsyncValue<UpdateOutcome | null> {
+export class ForegroundProfilesUpdateNotifier extends AsyncValue<UpdateOutcome | null> {
   private readonly log = AppLogger.for("ForegroundProfilesUpdateNotifier");
   private readonly clock: RunnerClock;
   private runner: PeriodicRunner | null = null;
