@@ -7,6 +7,7 @@ import { httpClientProvider } from "../../../core/http";
 import { AppLogger } from "../../../core/logger/logger";
 import { preferenceStoreProvider } from "../../../core/preferences/preference_store";
 import { ConfigOptions } from "../../settings/data/config_options";
+import { configOptionRepositoryProvider } from "../../settings/data/config_option_repository";
 import { secretOptionStoreProvider } from "../../settings/data/secret_option_store";
 import { AsyncValue } from "../model/async_value";
 import type { ProfileEntity } from "../model/profile_entity";
@@ -39,6 +40,7 @@ export const profileRepositoryProvider = atom(async (get) => {
   const resolver = get(profilePathResolverProvider);
   const parser = get(profileParserProvider);
   await get(preferenceStoreProvider);
+  get(configOptionRepositoryProvider);
   const repository = new ProfileRepositoryImpl(dataSource, await resolver, await parser, files);
   const init = await repository.init()();
   if (!init.ok) throw init.failure;
