@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { handleLifecycleState, onResumeAfterPause, resetLifecycleForTests } from "./lifecycle";
+import { captureLogs } from "../../core/logger/log_capture";
 
 afterEach(resetLifecycleForTests);
 
@@ -32,5 +33,17 @@ describe("lifecycle", () => {
     frames.forEach((f) => f());
     expect(runs).toBe(1);
     off();
+  });
+
+  it("logs each state on the App loggers, by its text form", () => {
+    const logs = captureLogs();
+    handleLifecycleState("paused", now);
+    handleLifecycleState("resumed", now);
+    expect(logs.lines()).toEqual([
+      "[I] App: current app state",
+      "[I] App: AppLifecycleState.paused",
+      "[I] App: current app state",
+      "[I] App: AppLifecycleState.resumed",
+    ]);
   });
 });

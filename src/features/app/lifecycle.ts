@@ -19,7 +19,7 @@ let wasPaused = false;
 /** Reacts to a lifecycle state: remembers pauses and, after the frame, runs the resume hooks once. */
 export function handleLifecycleState(state: AppLifecycleState, afterFrame: (fn: () => void) => void): void {
   appLog.info("current app state");
-  stateLog.info(state);
+  stateLog.info("AppLifecycleState." + state);
   if (state === "paused" || state === "inactive") {
     wasPaused = true;
   } else if (state === "resumed") {
