@@ -1,7 +1,8 @@
 import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 import { activeBreakpointNotifierProvider, Breakpoint, isMobileBreakpointProvider } from "./breakpoints";
-import { buildRoutingConfig, getNameOfBranch } from "./routes";
+import { buildRoutingConfig, getNameOfBranch, loadingConfig } from "./routes";
+import { screen, setScreens } from "./screens";
 import { matchesTable, locationForLink } from "./app_router";
 import { backTargetFor } from "./adaptive_layout";
 
@@ -62,6 +63,18 @@ describe("route table", () => {
     [false, "/", false],
   ])("mobile %s: %s matched %s", (isMobile, path, matched) => {
     expect(matchesTable(buildRoutingConfig(isMobile, true, deps), path)).toBe(matched);
+  });
+
+  it("while the screen class is unknown has only /home, on an empty canvas, and no redirect", () => {
+    const Shell = () => null;
+    setScreens({ home: Shell });
+    const cfg = loadingConfig();
+    expect(cfg.redirect).toBeNull();
+    expect(matchesTable(cfg, "/home")).toBe(true);
+    expect(matchesTable(cfg, "/settings")).toBe(false);
+    // the product shell is not built (and built again) ahead of the first real configuration
+    expect(screen(cfg.branches[0].root.screen)).not.toBe(Shell);
+    expect(screen(buildRoutingConfig(true, false, deps).branches[0].root.screen)).toBe(Shell);
   });
 
   it("uses fade only for profile details and slide for the other child routes", () => {

@@ -42,7 +42,7 @@ export function loadingConfig(): RoutingConfig {
     loading: true,
     isMobile: true,
     hasAnyProfile: false,
-    branches: [{ name: "home", root: { path: "/home", name: "", screen: "home" } }],
+    branches: [{ name: "home", root: { path: "/home", name: "", screen: "loading" } }],
     intro: null,
     redirect: null,
     redirectLimit,

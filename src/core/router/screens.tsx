@@ -13,6 +13,7 @@ export interface ScreenProps {
 }
 
 export type ScreenName =
+  | "loading"
   | "home"
   | "intro"
   | "profiles"
@@ -45,6 +46,12 @@ export function setScreens(screens: Partial<Record<ScreenName, ComponentType<Scr
   for (const [k, v] of Object.entries(screens)) if (v) installed.set(k as ScreenName, v);
 }
 
+/** The screen of the loading configuration: an empty canvas. */
+function EmptyCanvas() {
+  return <Box data-testid="screen-loading" sx={{ height: "100%" }} />;
+}
+
 export function screen(name: ScreenName): ComponentType<ScreenProps> {
+  if (name === "loading") return EmptyCanvas;
   return installed.get(name) ?? placeholder(name);
 }
