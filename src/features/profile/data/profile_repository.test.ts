@@ -156,6 +156,15 @@ describe("adding and updating remote profiles", () => {
     expect(configFiles(fx)).toEqual([]);
   });
 
+  it("adds one profile for two adds of the same new URL that run at once", async () => {
+    server.routes.set("/new", { body: vless, delayMs: 40 });
+    const [a, b] = await Promise.all([fx.repo.upsertRemote(`${server.url}/new`)(), fx.repo.upsertRemote(`${server.url}/new`)()]);
+    expect([a.ok, b.ok]).toEqual([true, true]);
+    const list = await all();
+    expect(list).toHaveLength(1);
+    expect(configFiles(fx)).toEqual([`${list[0].id}.json`]);
+  });
+
   it("runs two updates of one profile one after the other", async () => {
     server.routes.set("/s", { body: vless });
     expectOk(await fx.repo.upsertRemote(`${server.url}/s`)());

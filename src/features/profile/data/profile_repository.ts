@@ -144,35 +144,41 @@ export class ProfileRepositoryImpl implements ProfileRepository {
     url: string,
     opts: { userOverride?: UserOverride | null; cancelToken?: AbortSignal } = {},
   ): ProfileTask<void> {
-    return async () => {
-      const lookup = await guarded(async () => {
-        const row = await this.profileDataSource.getByUrl(url);
-        return row ? ProfileEntryMapper.toEntity(row) : null;
-      })();
-      if (!lookup.ok) return lookup;
-      const found = lookup.value;
-      const id = found?.id ?? this.newId();
-      return this.serial.run(id, () =>
-        this.withTemp(id, async (file, temp) => {
-          if (found instanceof RemoteProfileEntity) {
-            // the stored row may have changed while this waited for an earlier update
-            const current = await this.getById(id)();
-            if (!current.ok) return current;
-            const stored = current.value instanceof RemoteProfileEntity ? current.value : found;
-            const profile = opts.userOverride ? stored.copyWith({ userOverride: opts.userOverride }) : stored;
-            const row = await this.profileParser.updateRemote(opts.cancelToken, profile, temp);
-            if (!row.ok) return row;
-            return this.writeEdit(id, row.value, file, temp);
-          }
-          const row = await this.profileParser.addRemote(opts.cancelToken, id, temp, url, opts.userOverride ?? null);
+    // one URL at a time, so a second add of a new URL finds the profile the first one stored
+    return () => this.serial.run(`url:${url}`, () => this.upsertRemoteNow(url, opts));
+  }
+
+  private async upsertRemoteNow(
+    url: string,
+    opts: { userOverride?: UserOverride | null; cancelToken?: AbortSignal },
+  ): Promise<Outcome<void>> {
+    const lookup = await guarded(async () => {
+      const row = await this.profileDataSource.getByUrl(url);
+      return row ? ProfileEntryMapper.toEntity(row) : null;
+    })();
+    if (!lookup.ok) return lookup;
+    const found = lookup.value;
+    const id = found?.id ?? this.newId();
+    return this.serial.run(id, () =>
+      this.withTemp(id, async (file, temp) => {
+        if (found instanceof RemoteProfileEntity) {
+          // the stored row may have changed while this waited for an earlier update
+          const current = await this.getById(id)();
+          if (!current.ok) return current;
+          const stored = current.value instanceof RemoteProfileEntity ? current.value : found;
+          const profile = opts.userOverride ? stored.copyWith({ userOverride: opts.userOverride }) : stored;
+          const row = await this.profileParser.updateRemote(opts.cancelToken, profile, temp);
           if (!row.ok) return row;
-          return guarded(async () => {
-            must(await this.validateConfig(file, temp)());
-            await this.profileDataSource.insert(row.value);
-          })();
-        }),
-      );
-    };
+          return this.writeEdit(id, row.value, file, temp);
+        }
+        const row = await this.profileParser.addRemote(opts.cancelToken, id, temp, url, opts.userOverride ?? null);
+        if (!row.ok) return row;
+        return guarded(async () => {
+          must(await this.validateConfig(file, temp)());
+          await this.profileDataSource.insert(row.value);
+        })();
+      }),
+    );
   }
 
   addLocal(content: string): ProfileTask<void> {
