@@ -256,6 +256,22 @@ export class ProfileRepositoryImpl implements ProfileRepository {
   }
 }
 
+/** The first list of profiles the repository's stream gives (its default order); a failure item rejects. */
+export function firstProfileList(repo: Pick<ProfileRepository, "watchAll">): Promise<ProfileEntity[]> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    stop = repo.watchAll().listen((o) => {
+      if (done) return;
+      done = true;
+      queueMicrotask(() => stop?.());
+      if (o.ok) resolve(o.value);
+      else reject(o.failure);
+    });
+    if (done) stop();
+  });
+}
+
 /** Turns a failure raised as an error back into the failure (for callers that catch). */
 export function failureOf(e: unknown): ProfileFailure {
   if (isProfileFailure(e)) return e;

@@ -124,6 +124,21 @@ describe("ProfilesNotifier", () => {
     n.dispose();
   });
 
+  it("moves a chain option to the new active profile while the active profile's watch still shows the deleted one", async () => {
+    await addLocal("One");
+    await addLocal("Two");
+    const { n, deps, extra } = await notifier();
+    const list = await listOf(n);
+    const two = list.find((p) => p.name === "Two")!;
+    const one = list.find((p) => p.name === "One")!;
+    await extra.update(two.id);
+    const lagging = new ProfilesNotifier({ ...deps, activeProfile: async () => two });
+    await lagging.deleteProfile(two);
+    expect(extra.getSnapshot()).toBe(one.id);
+    lagging.dispose();
+    n.dispose();
+  });
+
   it("deleting an inactive profile leaves the connection alone; a failed delete shows no toast", async () => {
     await addLocal("One");
     await addLocal("Two");

@@ -7,7 +7,7 @@ import type { PreferencesNotifier } from "../../../core/preferences/preferences_
 import { AsyncValue } from "../model/async_value";
 import type { ProfileEntity, ProfilesSort, SortMode } from "../model/profile_entity";
 import type { ProfileFailure } from "../model/profile_failure";
-import type { ProfileRepository } from "../data/profile_repository";
+import { firstProfileList, type ProfileRepository } from "../data/profile_repository";
 import type { ProfileUi } from "./profile_ui";
 
 export interface SortState {
@@ -119,7 +119,12 @@ export class ProfilesNotifier extends AsyncValue<ProfileEntity[]> {
   }
 
   private async moveChainOptions(deletedId: string): Promise<void> {
-    const active = await this.deps.activeProfile();
+    let active = await this.deps.activeProfile();
+    if (active?.id === deletedId) {
+      // the active profile's watch has not caught up with the deletion yet: ask the table
+      const list = await firstProfileList(await this.deps.repository()).catch(() => []);
+      active = list.find((p) => p.active) ?? null;
+    }
     for (const option of [this.deps.extraSecurityProfileId, this.deps.unblockerProfileId]) {
       if (option.getSnapshot() === deletedId) await option.update(active?.id ?? null);
     }

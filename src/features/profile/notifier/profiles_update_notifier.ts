@@ -8,7 +8,7 @@ import type { KeyValueStore } from "../../../platform/kv_store";
 import { DateTimeText } from "../../../core/preferences/general_preferences";
 import { AsyncValue } from "../model/async_value";
 import { RemoteProfileEntity, type ProfileEntity } from "../model/profile_entity";
-import type { ProfileRepository } from "../data/profile_repository";
+import { firstProfileList, type ProfileRepository } from "../data/profile_repository";
 import { PeriodicRunner, systemClock, type RunnerClock } from "./periodic_runner";
 import type { ProfileUi } from "./profile_ui";
 import type { Notifying } from "../../settings/data/option_values";
@@ -34,21 +34,6 @@ export interface ProfilesUpdateDeps {
   /** The preference "intro_completed": the schedule runs only while it is true. */
   introCompleted?: Notifying<boolean>;
   clock?: RunnerClock;
-}
-
-function firstList(repo: ProfileRepository): Promise<ProfileEntity[]> {
-  return new Promise((resolve, reject) => {
-    let stop: (() => void) | null = null;
-    let done = false;
-    stop = repo.watchAll().listen((o) => {
-      if (done) return;
-      done = true;
-      queueMicrotask(() => stop?.());
-      if (o.ok) resolve(o.value);
-      else reject(o.failure);
-    });
-    if (done) stop();
-  });
 }
 
 export class ForegroundProfilesUpdateNotifier extends AsyncValue<UpdateOutcome | null> {
@@ -136,7 +121,7 @@ export class ForegroundProfilesUpdateNotifier extends AsyncValue<UpdateOutcome |
       const repo = await this.deps.repository();
       let profiles: ProfileEntity[];
       try {
-        profiles = await firstList(repo);
+        profiles = await firstProfileList(repo);
       } catch (e) {
         this.log.error("error getting profiles", e, stackOf(e));
         throw e;
