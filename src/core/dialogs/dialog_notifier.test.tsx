@@ -1,11 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { RootNavigator } from "../router/root_nav";
 import { RootNavigatorHost } from "../router/root_nav_host";
 import { DialogNotifier } from "./dialog_notifier";
 import { suggestionsFor } from "./setting_input";
 import { toggleProtocol } from "./dialog_views";
+import { setAppSettings } from "../settings";
+
+const launched = vi.hoisted(() => [] as string[]);
+vi.mock("./launch", () => ({
+  tryLaunch: async (url: string) => {
+    launched.push(url);
+    return true;
+  },
+}));
 
 afterEach(cleanup);
 
@@ -25,6 +34,18 @@ async function open<T>(start: () => Promise<T>): Promise<{ result: Promise<T>; d
 const button = (dialog: HTMLElement, name: string) => within(dialog).getByRole("button", { name });
 
 describe("DialogNotifier", () => {
+  it("no active profile: the help button opens the deployment's help page and leaves the dialog open", async () => {
+    setAppSettings({ helpPageUrl: "https://help.example.org/vpn-server" });
+    const { dialogs } = setup();
+    const o = await open(() => dialogs.showNoActiveProfile());
+    fireEvent.click(button(o.dialog, "Show me how"));
+    expect(launched).toEqual(["https://help.example.org/vpn-server"]);
+    expect(screen.queryByRole("dialog")).not.toBeNull();
+    fireEvent.click(button(o.dialog, "Ok"));
+    await o.result;
+    setAppSettings({ helpPageUrl: undefined });
+  });
+
   it("confirmation: OK without a label, true on confirm, false on cancel and on a tap outside", async () => {
     const { dialogs, nav } = setup();
     let o = await open(() => dialogs.showConfirmation("Delete?", "Really"));

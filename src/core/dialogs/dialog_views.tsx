@@ -19,6 +19,7 @@ import { useTexts } from "./texts_provider";
 import { ArrowUpwardIcon, SortByAlphaIcon, UpdateIcon } from "../theme/icons";
 import { suggestionsFor } from "./setting_input";
 import { tryLaunch } from "./launch";
+import { appSetting } from "../settings";
 
 type Close<T> = (result?: T) => void;
 
@@ -197,7 +198,8 @@ export function NoActiveProfileDialog({ close }: { close: Close<void> }) {
         <Typography sx={{ whiteSpace: "pre-wrap" }}>{d.msg}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void tryLaunch(d.helpBtn.url)}>{d.helpBtn.label}</Button>
+        {/* a deployment names its own help page; the locale text is the build's default */}
+        <Button onClick={() => void tryLaunch(appSetting("helpPageUrl", d.helpBtn.url))}>{d.helpBtn.label}</Button>
         <Button onClick={() => close()}>{t.common.ok}</Button>
       </DialogActions>
     </>
