@@ -132,9 +132,26 @@ export async function startProxy(): Promise<LocalProxy> {
 }
 
 /** A loopback port on which nothing listens (it was free a moment ago). */
+/**
+ * A loopback port nothing listens on. It is taken below the system's range of ports handed out
+ * for port 0, so no server of a test running beside this one can be given it meanwhile.
+ */
 export async function closedPort(): Promise<number> {
-  const server = http.createServer();
-  const port = await listen(server);
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    if (!(await acceptsOn(port))) return port;
+  }
+}
+
+function acceptsOn(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = nodeNet.connect({ host: "127.0.0.1", port });
+    const done = (ok: boolean) => {
+      s.destroy();
+      resolve(ok);
+    };
+    s.setTimeout(500, () => done(false));
+    s.once("connect", () => done(true));
+    s.once("error", () => done(false));
+  });
 }

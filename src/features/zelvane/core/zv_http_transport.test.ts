@@ -1,8 +1,8 @@
-import net from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLogs } from "../../../core/logger/log_capture";
 import { resetLogging } from "../../../core/logger/logging";
 import { startRecordingServer, type RecordingServer } from "./test_recording_server";
+import { closedPort } from "../../../platform/net_testkit";
 import { persianError, ZVApiError } from "./zv_api_error";
 import {
   NETWORK_TEXT,
@@ -167,11 +167,7 @@ describe("error replies", () => {
 describe("client failures", () => {
   let closedOrigin: string;
   beforeAll(async () => {
-    const probe = net.createServer();
-    await new Promise<void>((r) => probe.listen(0, "127.0.0.1", r));
-    const port = (probe.address() as net.AddressInfo).port;
-    await new Promise<void>((r) => probe.close(() => r()));
-    closedOrigin = `http://127.0.0.1:${port}`;
+    closedOrigin = `http://127.0.0.1:${await closedPort()}`;
   });
 
   it("reports a refused connection as the connection text with status 0", async () => {
