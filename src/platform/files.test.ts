@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppendingFileWriter, joinPath, parentPath } from "./files";
 import { MemoryFileSystem } from "./files_memory";
 import { NodeFileSystem } from "./files_node";
+import { OpfsFileSystem } from "./files_web";
 
 describe("AppendingFileWriter", () => {
   it("truncates once, keeps the order of writes and opens the file on close when nothing was written", async () => {
@@ -95,5 +96,62 @@ describe.each([
     await expect(fs.remove(`${dir}/configs/none.json`)).rejects.toThrow();
     await expect(fs.remove(`${dir}/configs`)).rejects.toThrow();
     expect(await fs.exists(`${dir}/configs`)).toBe(true);
+  });
+});
+
+/**
+ * A stand-in for the browser's private directory with its swap-file writes: what a writable
+ * receives replaces the file only on close, and an aborted writable changes nothing.
+ */
+function fakeOpfsRoot(failWritesContaining: string) {
+  const files = new Map<string, string>();
+  const fileHandle = (name: string) => ({
+    kind: "file" as const,
+    name,
+    async getFile() {
+      const text = files.get(name) ?? "";
+      return { size: text.length, text: async () => text };
+    },
+    async createWritable(opts?: { keepExistingData?: boolean }) {
+      let swap = opts?.keepExistingData ? (files.get(name) ?? "") : "";
+      return {
+        async seek() {},
+        async write(data: string) {
+          if (data.includes(failWritesContaining)) throw new DOMException("quota exceeded", "QuotaExceededError");
+          swap += data;
+        },
+        async close() {
+          files.set(name, swap);
+        },
+        async abort() {},
+      };
+    },
+  });
+  const root = {
+    kind: "directory" as const,
+    async getFileHandle(name: string, opts?: { create?: boolean }) {
+      if (!files.has(name)) {
+        if (!opts?.create) throw new DOMException("not found", "NotFoundError");
+        files.set(name, "");
+      }
+      return fileHandle(name);
+    },
+    async getDirectoryHandle(): Promise<never> {
+      throw new DOMException("not found", "NotFoundError");
+    },
+  };
+  return root as unknown as FileSystemDirectoryHandle;
+}
+
+describe("OpfsFileSystem", () => {
+  it("keeps a file's content when a write into it fails", async () => {
+    const root = fakeOpfsRoot("FULL");
+    const fs = new OpfsFileSystem(async () => root);
+    await fs.writeText("/profile.json", '{"outbounds":[]}');
+    await expect(fs.writeText("/profile.json", "FULL")).rejects.toThrow("quota exceeded");
+    await expect(fs.appendText("/profile.json", "FULL")).rejects.toThrow("quota exceeded");
+    expect(await fs.readText("/profile.json")).toBe('{"outbounds":[]}');
+    await fs.appendText("/profile.json", "\n");
+    expect(await fs.readText("/profile.json")).toBe('{"outbounds":[]}\n');
   });
 });

@@ -60,13 +60,17 @@ export class OpfsFileSystem implements FileSystem {
 
   private async put(path: string, text: string, append: boolean): Promise<void> {
     const handle = await this.file(path, true);
+    // The browser writes into a swap file that replaces the file on close: a write that fails
+    // (storage full) is aborted, so the file keeps what it had instead of a cut-off text.
     const writable = await handle.createWritable({ keepExistingData: append });
     try {
       if (append) await writable.seek((await handle.getFile()).size);
       await writable.write(text);
-    } finally {
-      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => {});
+      throw e;
     }
+    await writable.close();
   }
 
   writeText(path: string, text: string): Promise<void> {
