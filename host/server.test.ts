@@ -85,6 +85,17 @@ describe("device host", () => {
     b.close();
   });
 
+  it("ignores messages that are not call objects and keeps answering", async () => {
+    const { ok, ws } = await open(`?token=${host.token}`, host.url);
+    expect(ok).toBe(true);
+    const replies: unknown[] = [];
+    ws.on("message", (m) => replies.push(JSON.parse(String(m))));
+    for (const junk of ["null", "5", '"x"', "[]", "{"]) ws.send(junk);
+    ws.send(JSON.stringify({ id: 7, channel: "echo", method: "still" }));
+    await expect.poll(() => replies).toEqual([{ id: 7, result: { method: "still" } }]);
+    ws.terminate();
+  });
+
   it("forwards a posted link to the pages only with the run's token", async () => {
     const b = new WebSocketBridge({ url: `ws://127.0.0.1:${host.port}/bridge`, token: host.token }, nodeFactory);
     const links: unknown[] = [];

@@ -179,7 +179,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
       } catch {
         return;
       }
-      if (typeof msg.id !== "number") return;
+      // "null", a number or a list parse fine but are no call: drop them like unparsable text.
+      if (!msg || typeof msg !== "object" || typeof msg.id !== "number") return;
       const id = msg.id;
       const reply = (body: object) => {
         if (ws.readyState === 1) ws.send(JSON.stringify({ id, ...body }));
