@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
@@ -60,6 +61,38 @@ describe("device host", () => {
     expect(resolveInside("/srv/app", "/%2e%2e/%2e%2e/etc/passwd")).toBe("/srv/app/etc/passwd");
     expect(resolveInside("/srv/app", "/%E0%A4%A")).toBeNull();
     expect(resolveInside("/srv/app", "/a%00b")).toBeNull();
+  });
+
+  it("answers only requests addressed to its own loopback name, so a rebound foreign name learns no token", async () => {
+    const send = (hostHeader: string, method = "GET", pathName = "/") =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: "127.0.0.1",
+            port: host.port,
+            method,
+            path: pathName,
+            headers: { host: hostHeader, "x-zv-token": host.token },
+          },
+          (res) => {
+            let body = "";
+            res.on("data", (c) => (body += c));
+            res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on("error", reject);
+        req.end(method === "POST" ? "veltrik://import/x" : undefined);
+      });
+    const foreign = await send(`evil.example:${host.port}`);
+    expect(foreign.status).toBe(403);
+    expect(foreign.body).not.toContain(host.token);
+    expect((await send(`evil.example:${host.port}`, "POST", "/links")).status).toBe(403);
+    expect((await send(`127.0.0.1:${host.port + 1}`)).status).toBe(403);
+    for (const own of [`127.0.0.1:${host.port}`, `localhost:${host.port}`]) {
+      const ok = await send(own);
+      expect(ok.status).toBe(200);
+      expect(ok.body).toContain(host.token);
+    }
   });
 
   it.each([

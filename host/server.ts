@@ -87,6 +87,9 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const sockets = new Set<WebSocket>();
   let port = 0;
   const allowedOrigins = () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  // A page of another site whose name was pointed at 127.0.0.1 (DNS rebinding) sends its own name
+  // as Host: it must neither read the page with the token nor post links.
+  const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
 
   const broadcast = (channel: string, event: string, data: unknown) => {
     const msg = JSON.stringify({ channel, event, data });
@@ -95,6 +98,11 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
 
   const server = http.createServer((req, res) => {
     const url = req.url ?? "/";
+    if (!allowedHosts().includes(String(req.headers.host ?? "").toLowerCase())) {
+      log(`request refused (host ${req.headers.host ?? "none"})`);
+      res.writeHead(403).end();
+      return;
+    }
     if (url === "/health") {
       res.writeHead(200, { "content-type": "application/json" });
       res.end('{"ok":true}');
