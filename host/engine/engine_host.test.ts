@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { delayTestConfig, inboundPorts, tunnelConfig } from "./config_rewrite";
 import { decodeStats, tunnelTotals } from "./stats_client";
 import { EngineHost } from "./engine_host";
-import { freePort } from "./ports";
+import { accepts, freePort } from "./ports";
 
 const base = {
   inbounds: [
@@ -132,6 +132,27 @@ describe("engine host", () => {
     } finally {
       await host.dispose();
       squatter.close();
+      target.close();
+    }
+  });
+
+  it("stops a delay-test core still measuring when the host is disposed", async () => {
+    // a target that accepts and never answers keeps the measurement open
+    const held = new Set<net.Socket>();
+    const target = net.createServer((s) => held.add(s));
+    await new Promise<void>((r) => target.listen(0, "127.0.0.1", r));
+    const probe = await freePort();
+    const host = new EngineHost({ delayTimeoutMs: 60_000, probePort: async () => probe });
+    try {
+      const url = `http://127.0.0.1:${(target.address() as net.AddressInfo).port}/`;
+      const config = JSON.stringify({ outbounds: [{ tag: "proxy", protocol: "freedom" }] });
+      const delay = host.handle("getServerDelay", { config, url });
+      await expect.poll(() => held.size, { timeout: 10_000 }).toBeGreaterThan(0);
+      await host.dispose();
+      expect(await accepts(probe, 300)).toBe(false);
+      expect(await delay).toBe(-1);
+    } finally {
+      for (const s of held) s.destroy();
       target.close();
     }
   });

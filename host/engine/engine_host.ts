@@ -78,6 +78,10 @@ export class EngineHost {
   private _binary: CoreBinary | null = null;
   /** Starts and stops run one after another. */
   private _queue: Promise<unknown> = Promise.resolve();
+  /** Delay-test cores still running: the host's end stops them too. */
+  private readonly _delayCores = new Set<CoreProcess>();
+  /** Counts the host's ends: a delay test begun before one takes no further attempt after it. */
+  private _ends = 0;
 
   constructor(private readonly _opts: EngineHostOptions = {}) {}
 
@@ -223,29 +227,38 @@ export class EngineHost {
     const url = urlArg(args);
     // A probe port is only known free a moment before the core binds it; when the core loses it
     // to another process it exits, and the measurement is taken once more on a fresh port.
+    const ends = this._ends;
     for (let attempt = 0; ; attempt++) {
       const probePort = await (this._opts.probePort ?? freePort)();
+      if (this._ends !== ends) return -1;
       const core = new CoreProcess({
         binary: this.binary(),
         config: delayTestConfig(config, probePort),
         waitPorts: [probePort],
         readyTimeoutMs: 5000,
       });
+      this._delayCores.add(core);
       try {
-        await core.start();
-      } catch (e) {
-        this._log(`delay test core failed: ${(e as Error).message}`);
-        return -1;
+        try {
+          await core.start();
+        } catch (e) {
+          this._log(`delay test core failed: ${(e as Error).message}`);
+          return -1;
+        }
+        const delay = await timedGetThrough(probePort, url, this._opts.delayTimeoutMs ?? 10_000);
+        // a core that could not bind its port exits right after starting
+        const lostPort = delay < 0 && (await core.exitsWithin(300));
+        if (delay >= 0 || !lostPort || attempt >= 1 || this._ends !== ends) return delay;
+      } finally {
+        await core.stop();
+        this._delayCores.delete(core);
       }
-      const delay = await timedGetThrough(probePort, url, this._opts.delayTimeoutMs ?? 10_000);
-      // a core that could not bind its port exits right after starting
-      const lostPort = delay < 0 && (await core.exitsWithin(300));
-      await core.stop();
-      if (delay >= 0 || !lostPort || attempt >= 1) return delay;
     }
   }
 
   async dispose(): Promise<void> {
+    this._ends++;
+    await Promise.all([...this._delayCores].map((c) => c.stop()));
     await this._serial(() => this._stop());
   }
 }
