@@ -1,8 +1,9 @@
 import http from "node:http";
+import http2 from "node:http2";
 import net from "node:net";
 import { describe, expect, it } from "vitest";
 import { delayTestConfig, inboundPorts, tunnelConfig } from "./config_rewrite";
-import { decodeStats, tunnelTotals } from "./stats_client";
+import { StatsClient, decodeStats, tunnelTotals } from "./stats_client";
 import { EngineHost } from "./engine_host";
 import { accepts, freePort } from "./ports";
 
@@ -64,6 +65,31 @@ describe("traffic statistics", () => {
     const inner = [0x0a, ...varint(n.length), ...n, 0x10, ...varint(value)];
     return [0x0a, ...varint(inner.length), ...inner];
   }
+
+  it("reads counters from the statistics API and refuses a reply cut short", async () => {
+    const full = Buffer.from([
+      ...stat("outbound>>>proxy>>>traffic>>>uplink", 300),
+      ...stat("outbound>>>proxy>>>traffic>>>downlink", 7000),
+    ]);
+    let reply = (b: Buffer) => b;
+    const server = http2.createServer((_req, res) => {
+      const frame = Buffer.alloc(5);
+      frame.writeUInt32BE(full.length, 1);
+      res.writeHead(200, { "content-type": "application/grpc" });
+      res.end(reply(Buffer.concat([frame, full])));
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    const client = new StatsClient((server.address() as net.AddressInfo).port, "x.StatsService");
+    try {
+      expect(tunnelTotals(await client.query())).toEqual({ up: 300, down: 7000 });
+      // the frame says more follows than came: the uplink alone must not pass for the totals
+      reply = (b) => b.subarray(0, 5 + stat("outbound>>>proxy>>>traffic>>>uplink", 300).length);
+      await expect(client.query()).rejects.toThrow(/cut short/);
+    } finally {
+      client.close();
+      server.close();
+    }
+  });
 
   it("decodes a statistics reply and sums the tunnel's outbound", () => {
     const body = Buffer.from([

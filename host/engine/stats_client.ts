@@ -92,6 +92,8 @@ export class StatsClient {
         const all = Buffer.concat(chunks);
         if (all.length < 5) return reject(new Error("empty statistics reply"));
         const len = all.readUInt32BE(1);
+        // A stream cut off mid-message would decode to fewer counters, i.e. totals that fall.
+        if (all.length < 5 + len) return reject(new Error("statistics reply cut short"));
         try {
           resolve(decodeStats(all.subarray(5, 5 + len)));
         } catch (e) {
