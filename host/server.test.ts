@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import fs from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
@@ -92,6 +93,18 @@ describe("device host", () => {
       const ok = await send(own);
       expect(ok.status).toBe(200);
       expect(ok.body).toContain(host.token);
+    }
+  });
+
+  it("answers a file it cannot read with an error instead of going down", async () => {
+    // a socket passes for a file until it is opened, like a file removed by a rebuild meanwhile
+    const sock = net.createServer();
+    await new Promise<void>((r) => sock.listen(path.join(dist, "gone.js"), r));
+    try {
+      expect((await fetch(host.url + "/gone.js")).status).toBe(500);
+      expect((await fetch(host.url + "/a.js")).status).toBe(200);
+    } finally {
+      sock.close();
     }
   });
 

@@ -8,6 +8,7 @@ import http from "node:http";
 import fs from "node:fs";
 import path from "node:path";
 import crypto from "node:crypto";
+import { pipeline } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { ChannelHandler, HostContext } from "./context";
 import { channels as defaultChannels } from "./channels/index";
@@ -159,8 +160,16 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
       res.end(html);
       return;
     }
-    res.writeHead(200, { "content-type": TYPES[ext] ?? "application/octet-stream" });
-    fs.createReadStream(file).pipe(res);
+    // The file may be gone (a rebuild empties the folder) or not be readable by the time it is
+    // opened: answer 500 then; a reader whose page went away is closed with it.
+    const stream = fs.createReadStream(file);
+    stream.once("error", () => {
+      if (!res.headersSent) res.writeHead(500).end();
+    });
+    stream.once("open", () => {
+      res.writeHead(200, { "content-type": TYPES[ext] ?? "application/octet-stream" });
+      pipeline(stream, res, () => {});
+    });
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
