@@ -56,6 +56,17 @@ async function waitOpen(port: number, child: ChildProcess, output: () => string,
   }
 }
 
+/** What a child wrote to its output and error streams, only the last `max` characters of it. */
+export function outputTail(child: ChildProcess, max = 8000): () => string {
+  let text = "";
+  const keep = (b: Buffer) => {
+    text = (text + b.toString("utf8")).slice(-max);
+  };
+  child.stdout?.on("data", keep);
+  child.stderr?.on("data", keep);
+  return () => text;
+}
+
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode) return Promise.resolve();
   return new Promise((resolve) => {
@@ -101,7 +112,6 @@ export async function startDemoProxies(opts: DemoProxyOptions = {}): Promise<Dem
   const file = path.join(dir, "server.json");
   fs.writeFileSync(file, JSON.stringify(config), { mode: 0o600 });
   const children: ChildProcess[] = [];
-  let out = "";
   const stop = async () => {
     await Promise.all(children.map(stopChild));
     fs.rmSync(dir, { recursive: true, force: true });
@@ -109,9 +119,8 @@ export async function startDemoProxies(opts: DemoProxyOptions = {}): Promise<Dem
   try {
     const core = spawn(binary.path, binary.args(file), { stdio: ["ignore", "pipe", "pipe"] });
     children.push(core);
-    core.stdout?.on("data", (b) => (out += String(b)));
-    core.stderr?.on("data", (b) => (out += String(b)));
-    await Promise.all([vmessPort, vlessPort, trojanPort].map((p) => waitOpen(p, core, () => out, "demo proxy core")));
+    const out = outputTail(core);
+    await Promise.all([vmessPort, vlessPort, trojanPort].map((p) => waitOpen(p, core, out, "demo proxy core")));
 
     const vmess = {
       v: "2",
@@ -138,7 +147,6 @@ export async function startDemoProxies(opts: DemoProxyOptions = {}): Promise<Dem
       const ssPort = await freePort();
       const ssPassword = crypto.randomBytes(12).toString("hex");
       const method = "aes-256-gcm";
-      let ssOut = "";
       const child = spawn(
         ss,
         ["-s", host, "-p", String(ssPort), "-k", ssPassword, "-m", method, "-b", exitAddress, "-u"],
@@ -147,9 +155,7 @@ export async function startDemoProxies(opts: DemoProxyOptions = {}): Promise<Dem
         },
       );
       children.push(child);
-      child.stdout?.on("data", (b) => (ssOut += String(b)));
-      child.stderr?.on("data", (b) => (ssOut += String(b)));
-      await waitOpen(ssPort, child, () => ssOut, "ss-server");
+      await waitOpen(ssPort, child, outputTail(child), "ss-server");
       links.push(`ss://${b64(`${method}:${ssPassword}`)}@${host}:${ssPort}#${encodeURIComponent(DEMO_REMARKS.ss)}`);
     } else if (opts.shadowsocks === true) {
       throw new Error("ss-server is not installed");
