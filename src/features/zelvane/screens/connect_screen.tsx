@@ -389,7 +389,7 @@ export function ConnectScreen() {
                     </div>
                   ) : null}
                 </div>
-                <span style={t(12, { w: 600, c: C.mutedFg })}>بروز</span>
+                <span style={t(12, { w: 600, c: C.mutedFg })}>به‌روز</span>
               </div>
             </Panel>
           </div>

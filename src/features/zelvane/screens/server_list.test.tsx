@@ -56,7 +56,7 @@ describe("server list", () => {
     });
     render(<ServerList subUrl="https://sub/1" subRemark="کانفیگ من" />);
     await screen.findByTestId("server-list");
-    fireEvent.click(screen.getByRole("button", { name: "بروزرسانی لیست" }));
+    fireEvent.click(screen.getByRole("button", { name: "به‌روزرسانی لیست" }));
     expect(screen.queryByTestId("server-list")).toBeNull();
     expect(screen.getByRole("progressbar")).toBeTruthy();
     await act(async () => release(servers));

@@ -239,7 +239,7 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
         </div>
         <div style={cell}>
           <TgButton
-            label="بروزرسانی لیست"
+            label="به‌روزرسانی لیست"
             icon={<DownloadIcon />}
             variant="outline"
             fullWidth

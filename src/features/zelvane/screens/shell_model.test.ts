@@ -100,7 +100,7 @@ describe("top bar and theme", () => {
       { me: { wallet_balance: 250000 }, isPro: true },
       { title: "موجودی · Pro", amount: "۲۵۰٬۰۰۰ تومان", negative: false },
     ],
-    [{ me: undefined }, { title: "کیف پول", amount: "۰ تومان", negative: false }],
+    [{ me: undefined }, { title: "کیف‌پول", amount: "۰ تومان", negative: false }],
   ] as const)("wallet chip of %o", (over, chip) => {
     expect(walletChip(state(over as Partial<ShellState>))).toEqual(chip);
   });

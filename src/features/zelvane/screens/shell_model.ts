@@ -102,7 +102,7 @@ export function navBadge(item: NavItem): { kind: "count"; text: string } | { kin
 export function walletChip(s: Pick<ShellState, "me" | "isPro">): { title: string; amount: string; negative: boolean } {
   const balance = s.me ? j(s.me).i("wallet_balance") : 0;
   const negative = balance < 0;
-  const title = negative ? "بدهی کیف‌پول" : s.isPro ? "موجودی · Pro" : "کیف پول";
+  const title = negative ? "بدهی کیف‌پول" : s.isPro ? "موجودی · Pro" : "کیف‌پول";
   return { title, amount: `${faNum(Math.abs(balance))} تومان`, negative };
 }
 

@@ -205,7 +205,7 @@ function VpnSettingsBody() {
         </div>
       </Panel>
 
-      <SectionTitle text="بروزرسانی اشتراک" />
+      <SectionTitle text="به‌روزرسانی اشتراک" />
       <Panel padding="10px 14px">
         <div style={t(13)}>{`بازه آپدیت خودکار لیست سرور / مصرف: هر ${p.autoRefreshHours} ساعت`}</div>
         <Slider

@@ -100,7 +100,7 @@ describe("connection settings sheet", () => {
       "پایداری",
       "کوتاه‌لیست تست‌های سنگین",
       "باتری و پایداری سیستم",
-      "بروزرسانی اشتراک",
+      "به‌روزرسانی اشتراک",
       "پروکسی بر اساس برنامه (Split Tunnel)",
     ];
     const at = sections.map((s) => text.indexOf(s));

@@ -253,7 +253,7 @@ function Header({ zv, showSections }: { zv: ZVController; showSections: boolean 
           ) : (
             <ButtonBase
               data-testid="wallet-chip"
-              onClick={() => placeholderSheet("کیف پول")}
+              onClick={() => placeholderSheet("کیف‌پول")}
               style={{
                 display: "flex",
                 alignItems: "center",
