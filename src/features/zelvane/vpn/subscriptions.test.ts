@@ -147,7 +147,8 @@ describe("usage header", () => {
   );
 
   it("labels usage and expiry", () => {
-    expect(new SubUserInfo(100, 200, 1000, null).label).toBe("۳۰۰ B / ۱۰۰۰ B");
+    // a right-to-left mark closes the used amount, so the slash and the total stay on its left
+    expect(new SubUserInfo(100, 200, 1000, null).label).toBe("۳۰۰ B\u200F / ۱۰۰۰ B");
     const expiring = new SubUserInfo(0, 0, 0, new Date(2026, 2, 21));
     expect(expiring.label).toMatch(/^انقضا ۱۴۰۵\//);
     expect(new SubUserInfo(0, 0, 0, null).label).toBe("");

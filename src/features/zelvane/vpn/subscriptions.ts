@@ -27,6 +27,9 @@ export const XrayKeys = {
 export const SUBSCRIPTION_USER_AGENT = "Zelvane/0.2";
 export const SUBSCRIPTION_TIMEOUT_MS = 20_000;
 
+/** Right-to-left mark: a strong right-to-left character that shows nothing. */
+const RLM = "\u200F";
+
 const SCHEMES = ["vmess://", "vless://", "trojan://", "ss://", "socks://"];
 
 export function isVpnShareLink(text: string): boolean {
@@ -133,7 +136,10 @@ export class SubUserInfo {
   get label(): string {
     const used = this.upload + this.download;
     const parts: string[] = [];
-    if (this.total > 0) parts.push(`${bytesLabel(used)} / ${bytesLabel(this.total)}`);
+    // The mark after the used amount keeps the pair in right-to-left order: without it the
+    // second number takes the direction of the Latin unit before it and the two amounts swap
+    // places around the slash.
+    if (this.total > 0) parts.push(`${bytesLabel(used)}${RLM} / ${bytesLabel(this.total)}`);
     else if (used > 0) parts.push(bytesLabel(used));
     if (this.expire) parts.push(`انقضا ${shortDateFa(this.expire)}`);
     return parts.join(" · ");
