@@ -3,7 +3,7 @@
  * the host for the page.
  */
 import { ChannelError, type ChannelHandler } from "../context";
-import { NetError, base64ToBytes, bytesToBase64 } from "../../src/platform/net";
+import { NetError, base64ToBytes, bytesToBase64, type NetTimeouts } from "../../src/platform/net";
 import { NodeNet } from "../../src/platform/net_node";
 import type { NetFetchArgs, NetFetchResult } from "../../src/platform/net_bridge";
 
@@ -28,6 +28,23 @@ function headersOf(v: unknown): Record<string, string> {
   return out;
 }
 
+const TIMEOUT_KEYS = ["connectMs", "sendMs", "receiveMs"] as const;
+
+/** The time-outs of a request: each one given must be a whole number of ms from 1 to 10 minutes. */
+function timeoutsOf(v: unknown): Partial<NetTimeouts> | undefined {
+  if (v === null || v === undefined) return undefined;
+  if (typeof v !== "object" || Array.isArray(v)) throw new ChannelError("timeouts must be an object", "bad_request");
+  const out: Partial<NetTimeouts> = {};
+  for (const key of TIMEOUT_KEYS) {
+    const ms = (v as Record<string, unknown>)[key];
+    if (ms === undefined) continue;
+    if (typeof ms !== "number" || !Number.isInteger(ms) || ms < 1 || ms > 600_000)
+      throw new ChannelError(`timeouts.${key} must be whole milliseconds from 1 to 600000`, "bad_request");
+    out[key] = ms;
+  }
+  return out;
+}
+
 async function doFetch(raw: unknown): Promise<NetFetchResult> {
   const a = asRecord(raw) as Partial<Record<keyof NetFetchArgs, unknown>>;
   const id = text(a.id, "id");
@@ -39,17 +56,17 @@ async function doFetch(raw: unknown): Promise<NetFetchResult> {
     throw new ChannelError("url is not a valid address", "bad_request");
   }
   if (protocol !== "http:" && protocol !== "https:") throw new ChannelError("only http and https are fetched", "bad_request");
+  const timeouts = timeoutsOf(a.timeouts);
   const controller = new AbortController();
   running.set(id, controller);
   try {
-    const timeouts = a.timeouts && typeof a.timeouts === "object" ? (a.timeouts as NetFetchArgs["timeouts"]) : undefined;
     const res = await netImpl.fetch({
       url,
       method: typeof a.method === "string" ? a.method : "GET",
       headers: headersOf(a.headers),
       body: typeof a.bodyBase64 === "string" ? base64ToBytes(a.bodyBase64) : undefined,
       proxy: typeof a.proxy === "string" ? a.proxy : undefined,
-      timeouts: timeouts ?? undefined,
+      timeouts,
       followRedirects: a.followRedirects !== false,
       signal: controller.signal,
     });
