@@ -8,7 +8,7 @@ import {
   smartLabel,
   startLabel,
 } from "./connect_model";
-import { looksLikeVpnLink, normalizeLinkScheme, pastedLinkUsable } from "./link_entry";
+import { looksLikeVpnLink, normalizeLinkScheme, pastedLinkUsable, shareLinkReadable } from "./link_entry";
 import { parseV2RayURL } from "../vpn/share_link";
 
 describe("connect screen texts", () => {
@@ -89,6 +89,19 @@ describe("links at the point of entry", () => {
     ["", false],
   ] as const)("the add-link test of %s is %s", (text, ok) => {
     expect(looksLikeVpnLink(text)).toBe(ok);
+  });
+
+  it.each([
+    ["a vless link", vless, true],
+    ["a trojan link", "trojan://secret@t.example:443#t", true],
+    ["a socks link without a user", "socks://@127.0.0.1:1080", true],
+    ["a vless link that is only a word", "vless://nothing", false],
+    ["a vless link without an id", "vless://@host:443", false],
+    ["a vless link without a host", "vless://0b7e4a52-5a0e-4b7e-9a3c-2f1d1b0c9e11@:443", false],
+    ["a trojan link without a password", "trojan://t.example:443", false],
+    ["a vmess link that is no JSON", "vmess://abc", false],
+  ] as const)("%s can be stored: %s", (_, link, ok) => {
+    expect(shareLinkReadable(link)).toBe(ok);
   });
 
   it("the paste test accepts the known schemes in any case", () => {

@@ -4,7 +4,7 @@
  * lower-case schemes, so the scheme is lowered here, at the point of entry, and an upper-case
  * link is stored in the form that connects.
  */
-import { parseV2RayURL } from "../vpn/share_link";
+import { parseV2RayURL, TrojanURL, VlessURL, type V2RayURL } from "../vpn/share_link";
 import { isVpnShareLink } from "../vpn/subscriptions";
 
 const SHARE_SCHEMES = ["vmess://", "vless://", "trojan://", "ss://", "socks://"];
@@ -19,18 +19,23 @@ export function normalizeLinkScheme(link: string): string {
 
 /**
  * Whether a link can be stored: a share link must be readable by the share-link parser (its
- * scheme lowered first), so a broken one is refused where it is entered instead of being saved
- * and then failing with the parser's own message. Anything else is left to its own path.
+ * scheme lowered first) and name a server, and a vless or trojan link its user, so a broken one
+ * is refused where it is entered instead of being saved and then failing with the engine's own
+ * message. Anything else is left to its own path.
  */
 export function shareLinkReadable(link: string): boolean {
   const text = normalizeLinkScheme(link);
   if (!isVpnShareLink(text)) return true;
+  let parsed: V2RayURL;
   try {
-    parseV2RayURL(text);
-    return true;
+    parsed = parseV2RayURL(text);
   } catch {
     return false;
   }
+  if (parsed.address.trim() === "") return false;
+  // the vless id and the trojan password are the account on the server
+  if ((parsed instanceof VlessURL || parsed instanceof TrojanURL) && parsed.uri.userInfo === "") return false;
+  return true;
 }
 
 /** The add-link sheet's test: one of the five share-link schemes, or an http(s) URL. */
