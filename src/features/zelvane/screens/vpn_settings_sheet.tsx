@@ -12,7 +12,6 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useReducer, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
 import { devicePlatform, type InstalledApp } from "../../../platform/device_platform";
-import { faNum } from "../core/persian_format";
 import { C, notify, Panel, showTgSheet, t, TgButton, ZVInput } from "../ui";
 import { refreshStaleSubscriptions, startBackgroundCrawl } from "../vpn/background";
 import { softReconnect } from "../vpn/failover";
@@ -172,7 +171,7 @@ function VpnSettingsBody() {
 
       <SectionTitle text="کوتاه‌لیست تست‌های سنگین" />
       <Panel padding="10px 14px">
-        <div style={t(13)}>{`حداکثر سرور برای تأخیر واقعی: ${faNum(p.shortlistSize)}`}</div>
+        <div style={t(13)}>{`حداکثر سرور برای تأخیر واقعی: ${p.shortlistSize}`}</div>
         <Slider
           aria-label="کوتاه‌لیست"
           min={3}
@@ -208,7 +207,7 @@ function VpnSettingsBody() {
 
       <SectionTitle text="به‌روزرسانی اشتراک" />
       <Panel padding="10px 14px">
-        <div style={t(13)}>{`بازه آپدیت خودکار لیست سرور / مصرف: هر ${faNum(p.autoRefreshHours)} ساعت`}</div>
+        <div style={t(13)}>{`بازه آپدیت خودکار لیست سرور / مصرف: هر ${p.autoRefreshHours} ساعت`}</div>
         <Slider
           aria-label="بازه آپدیت"
           min={6}
@@ -216,7 +215,7 @@ function VpnSettingsBody() {
           step={6}
           marks
           valueLabelDisplay="auto"
-          valueLabelFormat={(v) => `${faNum(v)} ساعت`}
+          valueLabelFormat={(v) => `${v}h`}
           value={clampRefreshHours(p.autoRefreshHours)}
           onChange={(_, v) => patch((x) => (x.autoRefreshHours = Math.round(v as number)))}
         />
@@ -235,7 +234,7 @@ function VpnSettingsBody() {
                 if (!mounted.current) return;
                 // nothing refetched because every fetch failed is not "all up to date"
                 if (n < 1 && outcome.failed > 0) notify("تازه کردن اشتراک‌ها ناموفق بود", "error");
-                else notify(n < 1 ? "همه اشتراک‌ها به‌روز بودند" : `${faNum(n)} اشتراک تازه شد`);
+                else notify(n < 1 ? "همه اشتراک‌ها به‌روز بودند" : `${n} اشتراک تازه شد`);
               },
               (e) => log.debug(`refresh: ${String(e)}`),
             );
@@ -402,7 +401,7 @@ function AppsPicker({ current, close }: { current: readonly string[]; close: (v?
         </div>
         <div style={{ flex: 1 }}>
           <TgButton
-            label={`تأیید (${faNum(selected.size)})`}
+            label={`تأیید (${selected.size})`}
             variant="primary"
             fullWidth
             onTap={() => close([...selected].sort(cmp))}

@@ -68,7 +68,7 @@ async function openSheet(): Promise<HTMLElement> {
 describe("connection settings sheet", () => {
   it.each([
     { refetched: 0, failed: 0, text: "همه اشتراک‌ها به‌روز بودند", status: "info" },
-    { refetched: 2, failed: 1, text: "۲ اشتراک تازه شد", status: "info" },
+    { refetched: 2, failed: 1, text: "2 اشتراک تازه شد", status: "info" },
     { refetched: 0, failed: 2, text: "تازه کردن اشتراک‌ها ناموفق بود", status: "error" },
   ])("after a refresh of $refetched with $failed failed, says: $text", async ({ refetched, failed, text, status }) => {
     Object.assign(refresh, { refetched, failed });
@@ -106,8 +106,8 @@ describe("connection settings sheet", () => {
     const at = sections.map((s) => text.indexOf(s));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
-    expect(text).toContain("حداکثر سرور برای تأخیر واقعی: ۲۰");
-    expect(text).toContain("بازه آپدیت خودکار لیست سرور / مصرف: هر ۱۲ ساعت");
+    expect(text).toContain("حداکثر سرور برای تأخیر واقعی: 20");
+    expect(text).toContain("بازه آپدیت خودکار لیست سرور / مصرف: هر 12 ساعت");
     expect(text).toContain("بهینه‌سازی باتری غیرفعال است ✓");
     expect(text).toContain("هنوز برنامه‌ای اضافه نشده");
   });
