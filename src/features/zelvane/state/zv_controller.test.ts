@@ -110,6 +110,21 @@ describe("bot login", () => {
   });
 });
 
+describe("guest mode", () => {
+  it("the account tabs load nothing for a guest, who stays a guest", async () => {
+    const h = await startHarness();
+    const c = h.controller;
+    await c.continueAsGuest();
+    h.net.take();
+    for (const tab of ["subs", "invite", "shop", "connect"] as const) {
+      c.switchTab(tab);
+      await h.net.settle();
+    }
+    expect(h.net.take()).toEqual([]);
+    expect([c.phase, c.loginError, c.tabLoading]).toEqual(["guest", undefined, false]);
+  });
+});
+
 describe("boot, retry and cache", () => {
   it("retries a failed boot after 10, 20 and 40 s, then resets the delay after a success", async () => {
     const h = await startHarness();

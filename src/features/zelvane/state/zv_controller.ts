@@ -866,8 +866,13 @@ export class ZVController {
     }
   }
 
-  /** The first load of a tab's data; silent when something is cached already. */
+  /**
+   * The first load of a tab's data; silent when something is cached already. Only a signed-in
+   * account has such data: a guest's tabs show their gate and ask the service nothing, since the
+   * service's refusal would read as an expired session and end guest mode.
+   */
   async _loadTab(tab: ZVTab): Promise<void> {
+    if (this.phase !== "loggedIn") return;
     if (tab !== "subs" && tab !== "invite" && tab !== "admin") return;
     if (tab === "admin" && !this.isAdmin) return;
     const empty =
