@@ -243,7 +243,10 @@ export function EmptyState({ text, actions = [] }: { text: string; actions?: Rea
     <Panel padding={20}>
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 10 }}>
         <OrbLoader variant="empty" style={{ opacity: 0.65 }} />
-        <div style={{ ...t(14, { c: C.mutedFg }), textAlign: "center" }}>{text}</div>
+        {/* an error text may hold long unbroken words (addresses, library codes) */}
+        <div style={{ ...t(14, { c: C.mutedFg }), textAlign: "center", maxWidth: "100%", overflowWrap: "anywhere" }}>
+          {text}
+        </div>
         {actions.map((a, i) => (
           <div key={i} style={{ alignSelf: "stretch", display: "flex", justifyContent: "center" }}>
             {a}
