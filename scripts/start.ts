@@ -53,7 +53,7 @@ async function main() {
   });
   const svc = service.url.replace(/\/$/, "");
   // The same stand-in by name: the LAN bypass keeps literal loopback addresses outside the tunnel,
-  // while look-ups that must show the tunnel's exit go through it by host name.
+  // while look-ups and speed tests that must go through the tunnel reach it by host name.
   const svcByName = svc.replace("127.0.0.1", "localhost");
   let demo: DemoProxies | null = null;
   try {
@@ -71,8 +71,8 @@ async function main() {
     geoIpUrl: `${svcByName}/dev/geoip`,
     probeUrl: `${svcByName}/dev/generate_204`,
     captiveProbeUrl: `${svcByName}/dev/hotspot-detect.html`,
-    speedTestOrigin: svc,
-    mlabLocateOrigin: svc,
+    speedTestOrigin: svcByName,
+    mlabLocateOrigin: svcByName,
     perAppListsUrl: `${svc}/dev/per-app`,
     errorReportingDsn: "",
   });
