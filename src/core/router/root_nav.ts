@@ -47,6 +47,7 @@ export class RootNavigator {
   private readonly _resolvers = new Map<number, (v: unknown) => void>();
   private readonly _listeners = new Set<Listener>();
   private readonly _hosts = new MountedHosts();
+  private readonly _hostWaiters: (() => void)[] = [];
   private _nextId = 1;
 
   /** True while a host view is mounted: the navigator "has a context". */
@@ -56,7 +57,18 @@ export class RootNavigator {
 
   /** Called by the host view on mount; the returned function unregisters it. */
   attachHost(): () => void {
-    return this._hosts.attach();
+    const release = this._hosts.attach();
+    for (const w of this._hostWaiters.splice(0)) w();
+    return release;
+  }
+
+  /**
+   * Resolves once a host view is mounted (at once when one is). Work that arrives before the app
+   * has drawn its first frame, such as the link the app was opened with, waits on it.
+   */
+  whenHosted(): Promise<void> {
+    if (this.hasContext) return Promise.resolve();
+    return new Promise((resolve) => this._hostWaiters.push(resolve));
   }
 
   subscribe = (l: Listener): (() => void) => {

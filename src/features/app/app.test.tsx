@@ -115,4 +115,12 @@ describe("App", () => {
     expect(dialog.textContent).not.toContain('"import"');
     expect(where()).toBe("/home");
   });
+
+  it("asks the same for the import link the app was opened with", async () => {
+    const links = new ManualDeepLinks("veltrik://import/https://panel.example.net/sub/abc");
+    const { where } = await start({ introDone: true, at: "/home", links });
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain("panel.example.net");
+    expect(where()).toBe("/home");
+  });
 });

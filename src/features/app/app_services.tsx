@@ -5,6 +5,7 @@ import { hasAnyProfileProvider as storedProfilesProvider } from "../profile/data
 import { loggerFor, stackOf } from "../../core/logger/logger";
 import { bottomSheetsNotifierProvider } from "../../core/sheets/bottom_sheets_notifier";
 import { setWindowClosingActions } from "../../core/dialogs/dialog_notifier";
+import { rootNavKey } from "../../core/router/root_nav";
 import { Preferences } from "../../core/preferences/general_preferences";
 import { ZVShell } from "../zelvane/screens/zv_shell";
 import { ZVFirstRun } from "../zelvane/screens/intro";
@@ -45,7 +46,10 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
 export function installAppServices(store: Store): () => void {
   setScreens({ home: ZVShell, intro: ZVFirstRun, about: AboutPage, general: GeneralPreferenceTiles });
   setImportHandler((link) => {
-    void store.get(bottomSheetsNotifierProvider).showAddProfile({ url: link, triggeredByDeepLink: true });
+    // The link the app was opened with comes in before the root navigator's host is drawn.
+    void rootNavKey
+      .whenHosted()
+      .then(() => store.get(bottomSheetsNotifierProvider).showAddProfile({ url: link, triggeredByDeepLink: true }));
   });
   const unwatchProfiles = followProfiles(store);
   const windows = store.get(windowNotifierProvider);
