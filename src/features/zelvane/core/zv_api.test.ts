@@ -6,6 +6,7 @@ import type { JsonValue } from "./json_readers";
 import { startRecordingServer, type RecordingServer } from "./test_recording_server";
 import { _clean, _q, paymentCardsFrom, ZVApi } from "./zv_api";
 import { ZVHttpTransport } from "./zv_http_transport";
+import { persianError, ZVApiError } from "./zv_api_error";
 
 const TOKEN = "tok-Abc.123";
 const FILE_CONTENT = "receipt image bytes";
@@ -585,6 +586,21 @@ describe("reply shaping", () => {
   ])("%s", async (_label, call, replyBody, expected) => {
     server.reply({ body: replyBody, contentType: "application/json" });
     expect(await call(api)).toEqual(expected);
+  });
+
+  it.each([
+    ["a filter's block page", "<!doctype html><html><body>Access denied</body></html>", "text/html"],
+    ["a cut-off JSON body", '{"wallet_balance": 25', "application/json"],
+  ])("refuses %s on a read instead of reading it as empty", async (_label, replyBody, contentType) => {
+    server.reply({ body: replyBody, contentType });
+    for (const call of [(a: ZVApi) => a.me(), (a: ZVApi) => a.subscriptions(), (a: ZVApi) => a.plans()]) {
+      const failure = await call(api).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(ZVApiError);
+      expect(persianError(failure)).toBe("پاسخ نامعتبر از سرور");
+    }
   });
 
   it("returns raw bytes for byte endpoints", async () => {

@@ -5,6 +5,7 @@
  */
 import { J, type JsonObject, type JsonValue } from "./json_readers";
 import type { HttpMethod, ZVBody, ZVHttpTransport } from "./zv_http_transport";
+import { INVALID_REPLY, ZVApiError } from "./zv_api_error";
 
 /** Reads a local file for an upload. */
 export type UploadFileReader = (filePath: string) => Promise<Blob>;
@@ -105,6 +106,16 @@ export const defaultUploadFileReader: UploadFileReader = async (filePath) => {
   return new Blob([new Uint8Array(data)]);
 };
 
+/**
+ * A read whose successful reply is text rather than JSON (a filter's block page, a captive
+ * portal, a cut-off body) is a failure: read as an empty object or list it would replace what
+ * the app has stored with nothing.
+ */
+function dataReply(v: JsonValue | undefined): JsonValue | undefined {
+  if (typeof v === "string") throw new ZVApiError(INVALID_REPLY);
+  return v;
+}
+
 export interface ZVApiOptions {
   readFile?: UploadFileReader;
 }
@@ -121,11 +132,11 @@ export class ZVApi {
   // ---- shared helpers ----
 
   async _get(path: string): Promise<JsonObject> {
-    return J.from(await this.transport.send("GET", path));
+    return J.from(dataReply(await this.transport.send("GET", path)));
   }
 
   async _getList(path: string): Promise<JsonObject[]> {
-    return J.list(await this.transport.send("GET", path));
+    return J.list(dataReply(await this.transport.send("GET", path)));
   }
 
   async _post(path: string, payload: ZVBody = {}): Promise<JsonObject> {

@@ -25,7 +25,11 @@ export class ZVApiError extends Error {
   }
 }
 
+/** The message of a successful reply that is not the JSON the call reads. */
+export const INVALID_REPLY = "invalid reply";
+
 const PERSIAN_TEXTS: Readonly<Record<string, string>> = {
+  [INVALID_REPLY]: "پاسخ نامعتبر از سرور",
   "Telegram auth required": "لطفاً دوباره وارد حساب شوید",
   "Invalid or expired session": "نشست منقضی شد — دوباره وارد شوید",
   "plan not found": "پلن پیدا نشد",
