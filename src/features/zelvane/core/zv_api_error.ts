@@ -40,8 +40,12 @@ const PERSIAN_TEXTS: Readonly<Record<string, string>> = {
   "invalid card": "شماره کارت نامعتبر است",
 };
 
+const STATE_ERROR_PREFIX = "Bad state: ";
+
 /** The Persian sentence shown for any thrown value (exact match of known server texts). */
 export function persianError(error: unknown): string {
-  const key = error instanceof ZVApiError ? error.message : String(error);
+  let key = error instanceof ZVApiError ? error.message : String(error);
+  // The VPN controller's state errors carry a Persian message behind a developer's prefix.
+  if (key.startsWith(STATE_ERROR_PREFIX)) key = key.slice(STATE_ERROR_PREFIX.length);
   return Object.prototype.hasOwnProperty.call(PERSIAN_TEXTS, key) ? PERSIAN_TEXTS[key] : key;
 }

@@ -4,6 +4,7 @@ import { resetLogging } from "../../../core/logger/logging";
 import { startRecordingServer, type RecordingServer } from "./test_recording_server";
 import { closedPort } from "../../../platform/net_testkit";
 import { persianError, ZVApiError } from "./zv_api_error";
+import { StateError } from "../vpn/vpn_state";
 import {
   NETWORK_TEXT,
   RECEIPT_UPLOAD_TEXT,
@@ -252,5 +253,14 @@ describe("persianError", () => {
   it("uses the text form of other thrown values", () => {
     expect(persianError("invalid card")).toBe("شماره کارت نامعتبر است");
     expect(persianError(new Error("boom"))).toBe("Error: boom");
+  });
+
+  it("shows a VPN state error's Persian message without its text form's prefix", () => {
+    const error = new StateError("در اشتراک لینک سروری پیدا نشد");
+    expect(String(error)).toBe("Bad state: در اشتراک لینک سروری پیدا نشد");
+    expect(persianError(error)).toBe("در اشتراک لینک سروری پیدا نشد");
+    expect(`اتصال ناموفق بود: ${persianError(new StateError("تونل بالا نیامد — دوباره تلاش کنید"))}`).toBe(
+      "اتصال ناموفق بود: تونل بالا نیامد — دوباره تلاش کنید",
+    );
   });
 });
