@@ -103,11 +103,12 @@ export function NewVersionDialog(props: { currentVersion: string; newVersion: Re
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
           <Typography>{nv.msg}</Typography>
           <Box sx={{ height: 8 }} />
+          {/* A version such as "2.6.0 dev" keeps its own order inside a right-to-left line. */}
           <Typography component="div">
             <Typography component="span" variant="body2">
               {nv.currentVersion}
             </Typography>
-            <Typography component="span" variant="subtitle2">
+            <Typography component="bdi" dir="ltr" variant="subtitle2">
               {props.currentVersion}
             </Typography>
           </Typography>
@@ -115,7 +116,7 @@ export function NewVersionDialog(props: { currentVersion: string; newVersion: Re
             <Typography component="span" variant="body2">
               {nv.newVersion}
             </Typography>
-            <Typography component="span" variant="subtitle2">
+            <Typography component="bdi" dir="ltr" variant="subtitle2">
               {props.newVersion.presentVersion}
             </Typography>
           </Typography>

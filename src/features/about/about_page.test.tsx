@@ -52,7 +52,7 @@ async function show(opts: { flavour?: string; reply?: () => Promise<Reply> } = {
       <AboutPage />
     </Provider>,
   );
-  await screen.findByText(/Version 2\.6\.0/);
+  await waitFor(() => expect(screen.getByTestId("about-page").textContent).toContain("Version 2.6.0"));
   return { fetchMock, view };
 }
 
@@ -83,6 +83,16 @@ describe("AboutPage", () => {
     expect(dialog.textContent).toContain("Update available");
     expect(dialog.textContent).toContain("2.7.0");
     expect(dialog.textContent).toContain("Current version: 2.6.0");
+  });
+
+  it("keeps a version with its flavour in left-to-right order, on the page and in the dialog", async () => {
+    await show({ reply: async () => ok([release("v2.7.0+31.dev")]) });
+    const ltrText = (root: ParentNode) =>
+      [...root.querySelectorAll("bdi[dir='ltr']")].map((e) => e.textContent);
+    expect(ltrText(screen.getByTestId("about-page"))).toEqual(["2.6.0"]);
+    fireEvent.click(screen.getByTestId("check-for-update"));
+    const dialog = await screen.findByRole("dialog");
+    expect(ltrText(dialog)).toEqual(["2.6.0", "2.7.0 dev"]);
   });
 
   it("shows the connection time-out as the error toast", async () => {

@@ -115,7 +115,7 @@ export function AboutPage() {
             <Typography variant="h5">{t.common.appTitle}</Typography>
             <Box sx={{ height: 4 }} />
             <Typography>
-              {t.common.version} {info?.presentVersion ?? ""}
+              {t.common.version} <bdi dir="ltr">{info?.presentVersion ?? ""}</bdi>
             </Typography>
           </Box>
         </Box>
