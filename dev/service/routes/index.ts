@@ -13,5 +13,6 @@ import { walletFamily } from "./wallet";
 import { ordersFamily } from "./orders";
 import { chatFamily } from "./chat";
 import { vpnQualityFamily } from "./vpn_quality";
+import { releasesRoutes } from "./releases";
 
-export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, chatFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily];
+export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, chatFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily, releasesRoutes];
