@@ -6,6 +6,7 @@
 import http from "node:http";
 import nodeNet from "node:net";
 import type { AddressInfo } from "node:net";
+import { accepts } from "../../host/engine/ports";
 
 export interface SeenRequest {
   method: string;
@@ -131,7 +132,6 @@ export async function startProxy(): Promise<LocalProxy> {
   return { url: `http://127.0.0.1:${port}`, port, seen, blocked, close: closer(server, sockets) };
 }
 
-/** A loopback port on which nothing listens (it was free a moment ago). */
 /**
  * A loopback port nothing listens on. It is taken below the system's range of ports handed out
  * for port 0, so no server of a test running beside this one can be given it meanwhile.
@@ -139,19 +139,6 @@ export async function startProxy(): Promise<LocalProxy> {
 export async function closedPort(): Promise<number> {
   for (;;) {
     const port = 20_000 + Math.floor(Math.random() * 10_000);
-    if (!(await acceptsOn(port))) return port;
+    if (!(await accepts(port))) return port;
   }
-}
-
-function acceptsOn(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = nodeNet.connect({ host: "127.0.0.1", port });
-    const done = (ok: boolean) => {
-      s.destroy();
-      resolve(ok);
-    };
-    s.setTimeout(500, () => done(false));
-    s.once("connect", () => done(true));
-    s.once("error", () => done(false));
-  });
 }
