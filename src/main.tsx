@@ -36,6 +36,9 @@ import type { JsonValue } from "./features/zelvane/core/json_readers";
 import { CapacitorSystemUi } from "./platform/system_ui_capacitor";
 import { capacitorDevicePlatform } from "./platform/device_platform_capacitor";
 import { setDevicePlatform } from "./platform/device_platform";
+import { setFilePicker } from "./platform/file_picker";
+import { WebFilePicker } from "./platform/file_picker_web";
+import { CapacitorFilePicker } from "./platform/file_picker_capacitor";
 import { setSystemUi, systemUi } from "./platform/system_ui";
 import { installBuiltinProfileStore } from "./features/zelvane/notifier/builtin_profile_store";
 import type { RootStore } from "./core/container";
@@ -53,12 +56,14 @@ function installPlatform(native: boolean): void {
     setSystemUi(new CapacitorSystemUi());
     setNet(capacitorNet());
     setDevicePlatform(capacitorDevicePlatform());
+    setFilePicker(new CapacitorFilePicker());
   } else {
     setKeyValueStore(() => openWebKeyValueStore());
     setDirectoryProvider(new WebDirectoryProvider());
     setFileSystem(createWebFileSystem());
     setAppInfoPlatform(new WebAppInfoPlatform());
     setSecureStore(new WebSecureStore());
+    setFilePicker(new WebFilePicker());
     // Sockets, proxied requests and requests free of CORS go through the device host.
     setNet(new BridgeNet());
   }
