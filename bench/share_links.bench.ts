@@ -1,7 +1,7 @@
 // Share-link throughput: parse and build (indent-0 configuration text, then the connect-time
 // patches) over 10,000 mixed links, with the peak memory of the run. Run with tsx.
-import { parseV2RayURL } from "../src/features/zelvane/vpn/share_link";
-import { prepareConnectConfig } from "../src/features/zelvane/vpn/config_patch";
+import { parseV2RayURL } from "../src/features/zelvane/links/share_link";
+import { prepareConnectConfig } from "../src/features/zelvane/links/config_patch";
 
 const COUNT = 10_000;
 const ROUNDS = 5;

@@ -40,7 +40,7 @@ import { setFilePicker } from "./platform/file_picker";
 import { WebFilePicker } from "./platform/file_picker_web";
 import { CapacitorFilePicker } from "./platform/file_picker_capacitor";
 import { setSystemUi, systemUi } from "./platform/system_ui";
-import { installBuiltinProfileStore } from "./features/zelvane/notifier/builtin_profile_store";
+import { installBuiltinProfileStore } from "./features/zelvane/vpn/builtin_profile_store";
 import type { RootStore } from "./core/container";
 
 function installPlatform(native: boolean): void {

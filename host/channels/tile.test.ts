@@ -14,7 +14,7 @@ import {
   ensureVpnQsBridge,
   resetVpnQsBridge,
 } from "../../src/features/zelvane/vpn/tile_bridge";
-import { rig, vlessLink } from "../../src/features/zelvane/vpn/measurements_testkit";
+import { rig, vlessLink } from "../../tests/support/measurements_testkit";
 import { XrayKeys } from "../../src/features/zelvane/vpn/subscriptions";
 
 let host: RunningHost;

@@ -11,7 +11,7 @@ import { storeWithPreferences } from "./test_support";
 import { ByteFormatter } from "../../utils/formatters";
 
 // The product shell is its own screen; here only its place on the home branch matters.
-vi.mock("../zelvane/screens/zv_shell", () => ({ ZVShell: () => <div data-testid="zv-shell" /> }));
+vi.mock("../zelvane/shell/zv_shell", () => ({ ZVShell: () => <div data-testid="zv-shell" /> }));
 
 afterEach(() => {
   cleanup();

@@ -7,8 +7,8 @@ import { bottomSheetsNotifierProvider } from "../../core/sheets/bottom_sheets_no
 import { setWindowClosingActions } from "../../core/dialogs/dialog_notifier";
 import { rootNavKey } from "../../core/router/root_nav";
 import { Preferences } from "../../core/preferences/general_preferences";
-import { ZVShell } from "../zelvane/screens/zv_shell";
-import { ZVFirstRun } from "../zelvane/screens/intro";
+import { ZVShell } from "../zelvane/shell/zv_shell";
+import { ZVFirstRun } from "../zelvane/shell/intro";
 import { AboutPage } from "../about/about_page";
 import { windowNotifierProvider } from "../window/window_notifier";
 import { GeneralPreferenceTiles } from "../settings/general_tiles";

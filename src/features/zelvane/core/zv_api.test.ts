@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { JsonValue } from "./json_readers";
-import { startRecordingServer, type RecordingServer } from "./test_recording_server";
+import { startRecordingServer, type RecordingServer } from "../../../../tests/support/test_recording_server";
 import { _clean, _q, paymentCardsFrom, ZVApi } from "./zv_api";
 import { ZVHttpTransport } from "./zv_http_transport";
 import { persianError, ZVApiError } from "./zv_api_error";

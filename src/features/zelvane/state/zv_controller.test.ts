@@ -5,10 +5,10 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryKeyValueStore } from "../../../platform/kv_store_node";
 import { MemorySecureStore } from "../../../platform/secure_store_node";
-import { ACCESS_TOKEN_KEY, ZelvaneAuthStore } from "../data/zelvane_auth_store";
+import { ACCESS_TOKEN_KEY, ZelvaneAuthStore } from "./zelvane_auth_store";
 import { ZVApiError } from "../core/zv_api_error";
 import { CACHE_PREFIX, GUEST_KEY, type ZVController } from "./zv_controller";
-import { approveLogin, callAs, closeHarnesses, startHarness, tokenFor, type Harness } from "./zv_controller_testkit";
+import { approveLogin, callAs, closeHarnesses, startHarness, tokenFor, type Harness } from "../../../../tests/support/zv_controller_testkit";
 
 const ZWNJ = "\u200c";
 

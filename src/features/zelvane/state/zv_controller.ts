@@ -16,7 +16,7 @@ import { digitsOnly, faNum, priceText } from "../core/persian_format";
 import { ZVApi, type Fields, type UploadFileReader } from "../core/zv_api";
 import { persianError, ZVApiError } from "../core/zv_api_error";
 import { ZVHttpTransport } from "../core/zv_http_transport";
-import { ZelvaneAuthStore } from "../data/zelvane_auth_store";
+import { ZelvaneAuthStore } from "./zelvane_auth_store";
 import { kitHaptic } from "../ui/kit_haptics";
 import { notify } from "../ui/toasts";
 import { systemScheduler, TimeLimitError, withTimeLimit, type TimerHandle, type ZVScheduler } from "./zv_scheduler";

@@ -4,7 +4,7 @@
  * timers and listeners) when the container goes away.
  */
 import { atom } from "jotai";
-import { ZelvaneAuthStore } from "../data/zelvane_auth_store";
+import { ZelvaneAuthStore } from "./zelvane_auth_store";
 import { ZVController, type ZVControllerOptions } from "./zv_controller";
 
 let controllerOptions: Omit<ZVControllerOptions, "store"> = {};

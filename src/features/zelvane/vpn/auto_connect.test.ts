@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ZVApiError } from "../core/zv_api_error";
 import { ZelvaneAutoConnect } from "./auto_connect";
-import { rig, vlessLink } from "./measurements_testkit";
+import { rig, vlessLink } from "../../../../tests/support/measurements_testkit";
 
 const DE = vlessLink("10.0.0.1", "آلمان · مستقیم");
 const NL = vlessLink("10.0.0.2", "هلند · ویژه");

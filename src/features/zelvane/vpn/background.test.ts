@@ -4,7 +4,7 @@ import { setNetworkEvents, type LinkKind } from "../../../platform/network_event
 import { ManualNetworkEvents } from "../../../platform/network_events_node";
 import { backgroundState, linkTransportKey, networkKind, refreshStaleSubscriptions } from "./background";
 import { SubPingCache, XrayKeys } from "./subscriptions";
-import { SUB, rig, vlessLink } from "./measurements_testkit";
+import { SUB, rig, vlessLink } from "../../../../tests/support/measurements_testkit";
 
 const DE = vlessLink("10.0.0.1", "آلمان · مستقیم");
 const NL = vlessLink("10.0.0.2", "هلند · ویژه");

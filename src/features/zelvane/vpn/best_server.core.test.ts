@@ -20,7 +20,7 @@ import {
   startLoopbackPages,
   type Forwarder,
   type LoopbackPages,
-} from "./best_server_testkit";
+} from "../../../../tests/support/best_server_testkit";
 import { VpnPrefKeys } from "./vpn_prefs";
 import { VpnController } from "./vpn_controller";
 

@@ -3,7 +3,7 @@ import { setAppSettings } from "../../../core/settings";
 import { SubPingCache, VpnServerNode, XrayKeys } from "./subscriptions";
 import { searchTitle } from "./best_server";
 import { VpnPrefKeys } from "./vpn_prefs";
-import { SUB, rig, vlessLink } from "./measurements_testkit";
+import { SUB, rig, vlessLink } from "../../../../tests/support/measurements_testkit";
 
 const links = (n: number, country = "آلمان") =>
   Array.from({ length: n }, (_, i) => vlessLink(`10.0.1.${i + 1}`, `${country} · مستقیم · ${i + 1}`));

@@ -5,7 +5,7 @@
  * fast mode) and tries at most three servers in turn until one comes up.
  */
 import { loggerFor } from "../../../core/logger/logger";
-import { countryChipLabels, isMainCustomerConfig, orderedExitCountries, parseServerTaxonomy } from "./taxonomy";
+import { countryChipLabels, isMainCustomerConfig, orderedExitCountries, parseServerTaxonomy } from "../links/taxonomy";
 import { isVpnShareLink, type VpnServerNode } from "./subscriptions";
 import {
   isChronicallyDead,

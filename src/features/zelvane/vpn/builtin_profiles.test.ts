@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { addBuiltinProfiles, builtinMarkerKey, type BuiltinProfileStore } from "./builtin_profiles";
-import { rig, vlessLink } from "./measurements_testkit";
+import { rig, vlessLink } from "../../../../tests/support/measurements_testkit";
 
 const ENTRY = { name: "آزمایشی", url: "https://lists.example/test.txt" };
 

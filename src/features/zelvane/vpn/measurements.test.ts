@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppSettings } from "../../../core/settings";
 import { SubPingCache, VpnServerNode, XrayKeys } from "./subscriptions";
 import { localDownloadMbps } from "./measurements";
-import { SUB, rig, vlessLink } from "./measurements_testkit";
+import { SUB, rig, vlessLink } from "../../../../tests/support/measurements_testkit";
 
 const node = (i: number, port = 443) =>
   new VpnServerNode(vlessLink(`10.0.0.${i}`, `s${i}`, port), `s${i}`, "vless", `10.0.0.${i}`, port);

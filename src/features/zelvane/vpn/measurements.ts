@@ -7,7 +7,7 @@
  */
 import { loggerFor } from "../../../core/logger/logger";
 import { appSetting } from "../../../core/settings";
-import { configForDelayTest, configForShareLink, configWithHttpInbound } from "./engine_config";
+import { configForDelayTest, configForShareLink, configWithHttpInbound } from "../links/engine_config";
 import { SubPingCache, type VpnServerNode } from "./subscriptions";
 import { probeUrls } from "./vpn_controller_urls";
 import { errorText } from "./vpn_state";

@@ -6,8 +6,8 @@
  */
 import { bytesLabel, shortDateFa } from "../core/persian_format";
 import { net as currentNet, type Net } from "../../../platform/net";
-import { decodeBase64Strict } from "./base64";
-import { parseV2RayURL } from "./share_link";
+import { decodeBase64Strict } from "../links/base64";
+import { parseV2RayURL } from "../links/share_link";
 import { nodeFingerprint } from "./server_scores";
 import { StateError } from "./vpn_state";
 

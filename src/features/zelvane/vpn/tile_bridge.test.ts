@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScriptedTile } from "../../../platform/tile_scripted";
 import { consumeQsToggleIfPending, ensureVpnQsBridge, resetVpnQsBridge } from "./tile_bridge";
 import { XrayKeys } from "./subscriptions";
-import { rig, vlessLink } from "./measurements_testkit";
+import { rig, vlessLink } from "../../../../tests/support/measurements_testkit";
 import { createVpnController } from "./vpn_controller_provider";
 
 const DE = vlessLink("10.0.0.1", "آلمان · مستقیم");

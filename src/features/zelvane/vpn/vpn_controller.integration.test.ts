@@ -17,7 +17,7 @@ import { BridgeEngineTransport } from "../../../platform/engine_bridge";
 import { createMemoryKeyValueStore } from "../../../platform/kv_store_node";
 import { NodeNet } from "../../../platform/net_node";
 import { setAppSettings } from "../../../core/settings";
-import { configForDelayTest } from "./engine_config";
+import { configForDelayTest } from "../links/engine_config";
 import { VpnPrefKeys } from "./vpn_prefs";
 import { VpnController } from "./vpn_controller";
 

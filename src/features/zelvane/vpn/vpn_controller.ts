@@ -18,8 +18,8 @@ import {
 } from "../../../platform/engine";
 import { keyValueStore, type KeyValueStore } from "../../../platform/kv_store";
 import { net as currentNet, type Net } from "../../../platform/net";
-import { prepareConnectConfig } from "./config_patch";
-import { isMainCustomerConfig, operatorPriorBoost, parseServerTaxonomy } from "./taxonomy";
+import { prepareConnectConfig } from "../links/config_patch";
+import { isMainCustomerConfig, operatorPriorBoost, parseServerTaxonomy } from "../links/taxonomy";
 import { VpnPrefs } from "./vpn_prefs";
 import { SCORE_CACHE_KEY, VpnScoreStore } from "./server_scores";
 import {

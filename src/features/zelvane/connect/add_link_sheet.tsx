@@ -1,0 +1,92 @@
+/**
+ * The add-link sheet: a subscription URL or a single share link from outside the app, offered
+ * from the clipboard when one is there, handed to `connectInApp` on submit.
+ */
+import { useEffect, useState } from "react";
+import { C, showTgSheet, t, TgButton, ZVInput } from "../ui";
+import { readClipboardText } from "../ui/common";
+import { connectInApp } from "./config_picker";
+import { looksLikeVpnLink, shareLinkReadable } from "./link_entry";
+import { PasteIcon, PowerIcon } from "../ui/screen_icons";
+import { useMounted, useVpnRead, useZVRead } from "../state/zv_hooks";
+
+export const ADD_LINK_ERROR = "لینک اشتراک (https) یا کانفیگ (vless/vmess/…) را وارد کنید";
+
+export async function openAddLinkSheet(): Promise<void> {
+  await showTgSheet((close) => <AddLink close={() => close()} />, "افزودن لینک اشتراک");
+}
+
+function AddLink({ close }: { close: () => void }) {
+  const zv = useZVRead();
+  const vpn = useVpnRead();
+  const mounted = useMounted();
+  const [link, setLink] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const [clipboardLink, setClipboardLink] = useState<string | null>(null);
+
+  useEffect(() => {
+    void (async () => {
+      const text = ((await readClipboardText()) ?? "").trim();
+      if (!mounted.current || !text || !looksLikeVpnLink(text)) return;
+      setClipboardLink(text);
+      setLink((current) => (current === "" ? text : current));
+    })();
+    // the clipboard is read once, when the sheet opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const submit = () => {
+    const text = link.trim();
+    if (looksLikeVpnLink(text) && shareLinkReadable(text)) {
+      close();
+      void connectInApp(zv, vpn, text);
+      return;
+    }
+    setError(ADD_LINK_ERROR);
+  };
+
+  return (
+    <div data-testid="add-link-sheet" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+      <div style={t(13, { c: C.n300, h: 1.8 })}>
+        لینک Subscription یا کانفیگ (vless/vmess/…) را از داشبورد، ربات یا فروشنده کپی کنید. کانفیگ ذخیره و وصل می‌شود.
+      </div>
+      {clipboardLink !== null ? (
+        <TgButton
+          label="چسباندن از کلیپ‌بورد"
+          icon={<PasteIcon />}
+          variant="outline"
+          fullWidth
+          onTap={() => {
+            setLink(clipboardLink);
+            setError(null);
+          }}
+        />
+      ) : null}
+      <ZVInput
+        value={link}
+        onChange={(text) => {
+          setLink(text);
+          setError(null);
+        }}
+        hint="https://…/sub/… یا vless://…"
+        ltr
+        minLines={1}
+        maxLines={3}
+        keyboardType="multiline"
+        ariaLabel="لینک"
+      />
+      {error !== null ? (
+        <div data-testid="add-link-error" style={t(12, { c: C.red300 })}>
+          {error}
+        </div>
+      ) : null}
+      <TgButton
+        label="افزودن و اتصال"
+        icon={<PowerIcon />}
+        variant="primary"
+        fullWidth
+        onTap={link.trim() ? submit : undefined}
+      />
+    </div>
+  );
+}

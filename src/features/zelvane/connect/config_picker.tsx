@@ -1,0 +1,467 @@
+/**
+ * The config picker: one sheet listing every subscription the app knows (the account's configs,
+ * links saved on this device), with each subscription's server list inside the same sheet and a
+ * section with the running connection's figures. Also `connectInApp`, the one entry for a link
+ * from any screen, and `openSubServersSheet`.
+ */
+import ButtonBase from "@mui/material/ButtonBase";
+import { useCallback, useEffect, useState } from "react";
+import { bytesLabel, faDigits, faNum } from "../core/persian_format";
+import { j, parseIntText, type JsonObject } from "../core/json_readers";
+import { persianError } from "../core/zv_api_error";
+import type { ZVController } from "../state/zv_controller";
+import { C, confirmSheet, EmptyState, notify, Panel, Segmented, showTgSheet, t, TgButton } from "../ui";
+import { ZelvaneAutoConnect } from "../vpn/auto_connect";
+import { isVpnShareLink } from "../vpn/subscriptions";
+import type { VpnController } from "../vpn/vpn_controller";
+import { openAddLinkSheet } from "./add_link_sheet";
+import { readClipboardText } from "../ui/common";
+import { _rateLabel, delayLabel } from "./connect_model";
+import { normalizeLinkScheme, pastedLinkUsable, shareLinkReadable } from "./link_entry";
+import {
+  ArrowBackIcon,
+  ChevronLeftIcon,
+  DeleteIcon,
+  FolderIcon,
+  FolderSpecialIcon,
+  LinkAddIcon,
+  PasteIcon,
+  PowerIcon,
+  ServersIcon,
+} from "../ui/screen_icons";
+import { ServerList } from "./server_list";
+import { LocalProfilesProbe, profileSubtitle, type LocalProfiles } from "./local_profiles";
+import { useVpn, useZV } from "../state/zv_hooks";
+
+const PICKER_TITLE = "انتخاب سرور";
+const PICKER_DESCRIPTION = "بهترین را بزن، یا کشور را عوض کن";
+/** The error toast of a share link that cannot be read; nothing is saved. */
+export const UNREADABLE_LINK_TOAST = "اتصال ناموفق بود: لینک کانفیگ معتبر نیست";
+
+export interface AccountSub {
+  url: string;
+  title: string;
+  detail: string | null;
+}
+
+/** The account's subscriptions from the dashboard items: one per URL, first item wins. */
+export function accountSubscriptions(items: readonly JsonObject[]): AccountSub[] {
+  const out: AccountSub[] = [];
+  const seen = new Set<string>();
+  for (const item of items) {
+    const o = j(item);
+    const url = (o.str("subscription_url") ?? "").trim();
+    if (!url || seen.has(url)) continue;
+    seen.add(url);
+    const title =
+      ["label", "customer_name", "plan_title"].map((k) => (o.str(k) ?? "").trim()).find((s) => s !== "") ?? "کانفیگ";
+    const parts: string[] = [];
+    const used = (o.str("used_label") ?? "").trim();
+    const total = (o.str("total_label") ?? "").trim();
+    if (used && total) parts.push(`${used} / ${total}`);
+    const days = item["days_left"];
+    if (days !== undefined && days !== null) {
+      const n = typeof days === "number" ? days : (parseIntText(String(days)) ?? 0);
+      parts.push(`${faNum(n)} روز`);
+    }
+    out.push({ url, title, detail: parts.length > 0 ? parts.join(" · ") : null });
+  }
+  return out;
+}
+
+/**
+ * Brings a link into the app: a share link is saved and connected at once (the auto-connect
+ * import), a subscription URL opens its server list. The success toast appears only once the
+ * tunnel is really up.
+ */
+export async function connectInApp(
+  zv: Pick<ZVController, "switchTab">,
+  vpn: VpnController,
+  link: string,
+  name?: string | null,
+): Promise<void> {
+  zv.switchTab("connect");
+  const text = normalizeLinkScheme(link);
+  if (!text) {
+    notify("لینک اشتراک خالی است", "error");
+    return;
+  }
+  if (isVpnShareLink(text)) {
+    if (!shareLinkReadable(text)) {
+      notify(UNREADABLE_LINK_TOAST, "error");
+      return;
+    }
+    notify("در حال افزودن کانفیگ و اتصال…");
+    try {
+      await new ZelvaneAutoConnect(() => vpn).importAndConnect(name, text);
+      // The import completes without an error also when the tunnel did not come up or the
+      // user stopped it: only a tunnel that is up counts as connected.
+      if (vpn.isConnected) notify("متصل شد", "success");
+      else if (!vpn.userStopped) notify(`اتصال ناموفق بود: ${vpn.lastError ?? "اتصال برقرار نشد"}`, "error");
+    } catch (e) {
+      notify(`اتصال ناموفق بود: ${persianError(e)}`, "error");
+    }
+    return;
+  }
+  await openSubServersSheet(name ?? null, text);
+}
+
+/** The server list of one subscription in a sheet of its own. */
+export async function openSubServersSheet(name: string | null, url: string): Promise<void> {
+  const title = (name ?? "").trim() || PICKER_TITLE;
+  await showTgSheet(() => <ServerList subUrl={url} subRemark={name ?? "Zelvane"} />, title, {
+    description: PICKER_DESCRIPTION,
+  });
+}
+
+/** Opens the picker; completes when it closes. */
+export async function openConfigPicker(): Promise<void> {
+  await showTgSheet((close) => <ConfigPicker close={() => close()} />, PICKER_TITLE, {
+    description: PICKER_DESCRIPTION,
+  });
+}
+
+type Section = "configs" | "status";
+
+function ConfigPicker({ close }: { close: () => void }) {
+  const zv = useZV();
+  const [section, setSection] = useState<Section>("configs");
+  const [open, setOpen] = useState<{ url: string; title: string | null } | null>(null);
+  useEffect(() => {
+    if (zv.phase === "loggedIn") zv.refreshDashboard().catch(() => {});
+    // only when the picker opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <div data-testid="config-picker" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+      {open === null ? (
+        <Segmented
+          options={[
+            { value: "configs" as Section, label: "سرورها" },
+            { value: "status" as Section, label: "وضعیت فعلی" },
+          ]}
+          value={section}
+          onChange={setSection}
+        />
+      ) : (
+        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <ButtonBase
+            aria-label="بازگشت"
+            title="بازگشت"
+            onClick={() => {
+              setOpen(null);
+              setSection("configs");
+            }}
+            style={{ width: 34, height: 34, borderRadius: 10, fontSize: 20, color: C.foreground }}
+          >
+            <ArrowBackIcon />
+          </ButtonBase>
+          <div style={{ ...t(15, { w: 700 }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+            {open.title || "سرورها"}
+          </div>
+        </div>
+      )}
+      {open !== null ? (
+        <ServerList key={open.url} subUrl={open.url} subRemark={open.title || "Zelvane"} />
+      ) : section === "configs" ? (
+        <Configs zv={zv} close={close} onOpen={(url, title) => setOpen({ url, title })} />
+      ) : (
+        <Status close={close} />
+      )}
+    </div>
+  );
+}
+
+function Configs({
+  zv,
+  close,
+  onOpen,
+}: {
+  zv: ZVController;
+  close: () => void;
+  onOpen: (url: string, title: string) => void;
+}) {
+  const vpn = useVpn();
+  const [local, setLocal] = useState<LocalProfiles | null>(null);
+  const onLocal = useCallback((v: LocalProfiles | null) => setLocal(v), []);
+  const account = accountSubscriptions(zv.dashItems);
+  const accountUrls = new Set(account.map((a) => a.url));
+  const saved = vpn.savedConfigs.filter((c) => !accountUrls.has(c.url));
+  const savedUrls = new Set(saved.map((c) => c.url));
+  const profiles = (local?.profiles ?? []).filter((p) => !accountUrls.has(p.url) && !savedUrls.has(p.url));
+  const probe = <LocalProfilesProbe onChange={onLocal} />;
+
+  const addLink = (
+    <TgButton
+      key="add"
+      label="افزودن لینک اشتراک"
+      icon={<LinkAddIcon />}
+      variant="outline"
+      height={40}
+      fontSize={13}
+      fullWidth
+      onTap={() => {
+        close();
+        void openAddLinkSheet();
+      }}
+    />
+  );
+  const myConfigs =
+    zv.phase === "loggedIn" ? (
+      <TgButton
+        key="mine"
+        label="کانفیگ‌های حساب من"
+        icon={<ServersIcon />}
+        variant="ghost"
+        fullWidth
+        onTap={() => {
+          close();
+          zv.switchTab("subs");
+        }}
+      />
+    ) : null;
+
+  if (account.length === 0 && saved.length === 0 && profiles.length === 0) {
+    const paste = async () => {
+      const text = ((await readClipboardText()) ?? "").trim();
+      if (!pastedLinkUsable(text)) {
+        notify("لینک معتبری در کلیپ‌بورد نیست", "error");
+        return;
+      }
+      close();
+      await connectInApp(zv, vpn, text);
+    };
+    return (
+      <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+        {probe}
+        <EmptyState
+          text="هنوز کانفیگی اضافه نشده است"
+          actions={[
+            <TgButton
+              key="paste"
+              label="چسباندن از کلیپ‌بورد"
+              icon={<PasteIcon />}
+              variant="outline"
+              fullWidth
+              onTap={() => void paste()}
+            />,
+            <TgButton
+              key="add"
+              label="افزودن لینک اشتراک"
+              icon={<LinkAddIcon />}
+              variant="primary"
+              fullWidth
+              onTap={() => {
+                close();
+                void openAddLinkSheet();
+              }}
+            />,
+          ]}
+        />
+        {addLink}
+        {myConfigs}
+      </div>
+    );
+  }
+
+  const heading = (text: string, first: boolean) => (
+    <div style={{ ...t(12, { w: 600, c: C.n500 }), marginTop: first ? 0 : 10 }}>{text}</div>
+  );
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      {probe}
+      {account.length > 0 ? heading("اشتراک‌های حساب", true) : null}
+      {account.map((a) => {
+        const info = vpn.userInfoFor(a.url);
+        return (
+          <SubRow
+            key={a.url}
+            title={a.title}
+            url={a.url}
+            subtitle={info ? info.label : (a.detail ?? "برای دیدن سرورها بزنید")}
+            activeUrl={vpn.activeSubUrl}
+            onTap={() => onOpen(a.url, a.title)}
+          />
+        );
+      })}
+      {saved.length > 0 ? heading("لینک‌های ذخیره‌شده", account.length === 0) : null}
+      {saved.map((c) => {
+        const share = isVpnShareLink(c.url);
+        const label = vpn.userInfoFor(c.url)?.label ?? "";
+        return (
+          <SubRow
+            key={c.url}
+            title={c.remark}
+            url={c.url}
+            subtitle={label || (share ? "لینک تکی · برای اتصال بزنید" : "برای دیدن سرورها بزنید")}
+            activeUrl={vpn.activeSubUrl}
+            onTap={() => {
+              if (share) {
+                close();
+                void connectInApp(zv, vpn, c.url, c.remark);
+              } else onOpen(c.url, c.remark);
+            }}
+            onRemove={() => vpn.removeSavedConfig(c.url)}
+          />
+        );
+      })}
+      {profiles.length > 0 ? heading("پروفایل‌های محلی", account.length === 0 && saved.length === 0) : null}
+      {profiles.map((p) => (
+        <SubRow
+          key={p.id}
+          title={p.name}
+          url={p.url}
+          subtitle={profileSubtitle(p.subInfo)}
+          activeUrl={vpn.activeSubUrl}
+          onTap={() => onOpen(p.url, p.name)}
+          onRemove={() => local!.remove(p)}
+        />
+      ))}
+      <div style={{ height: 4 }} />
+      {addLink}
+      {myConfigs}
+    </div>
+  );
+}
+
+function SubRow({
+  title,
+  url,
+  subtitle,
+  activeUrl,
+  onTap,
+  onRemove,
+}: {
+  title: string;
+  url: string;
+  subtitle: string;
+  activeUrl: string | null;
+  onTap: () => void;
+  onRemove?: () => Promise<void>;
+}) {
+  const active = url === activeUrl;
+  return (
+    <Panel padding="10px 12px" onTap={onTap} borderColor={active ? C.w(35) : undefined}>
+      <div
+        data-testid="sub-row"
+        data-active={active ? "true" : "false"}
+        style={{ display: "flex", alignItems: "center", gap: 10 }}
+      >
+        <span style={{ fontSize: 20, lineHeight: 0, color: active ? C.foreground : C.n500 }}>
+          {active ? <FolderSpecialIcon /> : <FolderIcon />}
+        </span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            style={{
+              ...t(14, { w: active ? 700 : 500 }),
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {title}
+          </div>
+          <div style={t(11, { c: C.n500 })}>{subtitle}</div>
+        </div>
+        <span style={{ fontSize: 18, lineHeight: 0, color: C.n500 }}>
+          <ChevronLeftIcon />
+        </span>
+        {onRemove ? (
+          <ButtonBase
+            aria-label="حذف"
+            title="حذف"
+            onClick={(e) => {
+              e.stopPropagation();
+              void (async () => {
+                const ok = await confirmSheet(
+                  "حذف",
+                  `«${title}» از این دستگاه حذف شود؟ اشتراک شما در حساب باقی می‌ماند.`,
+                  "حذف کانفیگ",
+                  { destructive: true },
+                );
+                if (ok) await onRemove();
+              })();
+            }}
+            style={{ width: 30, height: 30, borderRadius: 8, fontSize: 17, color: C.red300 }}
+          >
+            <DeleteIcon />
+          </ButtonBase>
+        ) : null}
+      </div>
+    </Panel>
+  );
+}
+
+function Stat({ label, value }: { label: string; value: string }) {
+  return (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={t(11, { c: C.n500 })}>{label}</div>
+      <div style={t(14, { w: 700 })}>{value}</div>
+    </div>
+  );
+}
+
+function Status({ close }: { close: () => void }) {
+  const vpn = useVpn();
+  if (!vpn.isConnected) {
+    // The empty state's text is two lines; pre-line keeps its line break.
+    return (
+      <div data-testid="status-empty" style={{ whiteSpace: "pre-line" }}>
+        <EmptyState
+          text={"هنوز وصل نیستید.\nیک کانفیگ انتخاب کنید یا لینک اشتراک اضافه کنید."}
+          actions={[
+            <TgButton
+              key="add"
+              label="افزودن لینک"
+              icon={<LinkAddIcon />}
+              variant="primary"
+              height={44}
+              fullWidth
+              onTap={() => {
+                close();
+                void openAddLinkSheet();
+              }}
+            />,
+          ]}
+        />
+      </div>
+    );
+  }
+  const s = vpn.status;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+      <Panel padding={14}>
+        <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+          <div>
+            <div style={t(15, { w: 700 })}>{vpn.activeRemark ?? "Zelvane"}</div>
+            <div style={t(12, { c: C.mutedFg })}>متصل با Xray</div>
+          </div>
+          <div style={{ display: "flex", gap: 8 }}>
+            <Stat label="مدت" value={faDigits(s.duration)} />
+            <Stat label="پینگ" value={delayLabel(vpn.liveDelayMs)} />
+          </div>
+          <div style={{ display: "flex", gap: 8 }}>
+            <Stat label="دانلود" value={_rateLabel(s.downloadSpeed)} />
+            <Stat label="آپلود" value={_rateLabel(s.uploadSpeed)} />
+          </div>
+          <div style={{ display: "flex", gap: 8 }}>
+            <Stat label="↓ کل" value={bytesLabel(s.downloadTotal)} />
+            <Stat label="↑ کل" value={bytesLabel(s.uploadTotal)} />
+          </div>
+        </div>
+      </Panel>
+      <TgButton
+        label="قطع اتصال"
+        icon={<PowerIcon />}
+        variant="outline"
+        height={44}
+        fullWidth
+        onTap={() => {
+          close();
+          vpn.disconnect().catch((e) => notify(`قطع اتصال ناموفق بود: ${persianError(e)}`, "error"));
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,196 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const fakes = vi.hoisted(() => ({
+  vpn: {} as Record<string, unknown>,
+  picker: vi.fn(async () => {}),
+  best: vi.fn(async () => {}),
+  notify: vi.fn(),
+}));
+
+vi.mock("../state/zv_hooks", () => ({
+  useVpn: () => fakes.vpn,
+  useMounted: () => ({ current: true }),
+}));
+vi.mock("./config_picker", () => ({ openConfigPicker: fakes.picker }));
+vi.mock("./battery_optimization", () => ({
+  useBatteryOptimization: () => ({ status: { state: "data", value: false }, requestToIgnore: vi.fn(async () => {}) }),
+}));
+vi.mock("../vpn/best_server", () => ({
+  ensureExitCountries: vi.fn(async () => []),
+  exitCountriesForActive: () => [],
+  setPreferredCountry: vi.fn(async () => {}),
+}));
+vi.mock("../ui", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../ui")>()),
+  notify: fakes.notify,
+}));
+
+const { ConnectScreen } = await import("./connect_screen");
+const { ZVApiError } = await import("../core/zv_api_error");
+
+function vpn(over: Record<string, unknown> = {}) {
+  return {
+    isConnected: false,
+    isConnecting: false,
+    isDisconnecting: false,
+    connected: false,
+    isWorking: false,
+    busy: false,
+    userStopped: false,
+    lastError: null,
+    activeSubUrl: "https://sub/1",
+    activeShare: "vless://id@h:1#a",
+    activeRemark: "کانفیگ من",
+    activeUserInfo: null,
+    liveDelayMs: null,
+    exitIp: null,
+    exitInfo: null,
+    peakDownloadSpeed: 0,
+    peakUploadSpeed: 0,
+    sessionStartedAt: null,
+    stateLabel: "آماده اتصال",
+    stateHint: "برای اتصال دکمه را بزنید",
+    status: {
+      duration: "00:00:00",
+      downloadSpeed: 0,
+      uploadSpeed: 0,
+      downloadTotal: 0,
+      uploadTotal: 0,
+      state: "DISCONNECTED",
+    },
+    prefs: { preferredCountry: null, iranDirect: false, failover: true },
+    userInfoFor: () => null,
+    connectLastOrSmart: vi.fn(async () => {}),
+    connectBestServer: fakes.best,
+    disconnect: vi.fn(async () => {}),
+    refreshExitIp: vi.fn(async () => {}),
+    ...over,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fakes.picker.mockClear();
+  fakes.best.mockClear();
+  fakes.notify.mockClear();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const power = () => screen.getByTestId("power-button");
+
+describe("the power button", () => {
+  it("without a config opens the picker; the mode buttons and the country panel are absent", async () => {
+    fakes.vpn = vpn({ activeSubUrl: null, activeShare: null, activeRemark: null });
+    render(<ConnectScreen />);
+    expect(screen.getByTestId("active-config-card").textContent).toContain("کانفیگی انتخاب نشده");
+    expect(screen.getByTestId("active-config-card").textContent).toContain("برای انتخاب کانفیگ بزنید");
+    expect(screen.queryByTestId("country-select")).toBeNull();
+    expect(screen.queryByRole("button", { name: "اتصال هوشمند (بهترین)" })).toBeNull();
+    await act(async () => fireEvent.click(power()));
+    expect(fakes.picker).toHaveBeenCalledTimes(1);
+  });
+
+  it("while connecting stops the tunnel instead of a second connect", async () => {
+    const v = vpn({ isConnecting: true, connected: true, isWorking: true });
+    fakes.vpn = v;
+    render(<ConnectScreen />);
+    await act(async () => fireEvent.click(power()));
+    expect(v.disconnect).toHaveBeenCalled();
+    expect(v.connectLastOrSmart).not.toHaveBeenCalled();
+    expect(fakes.notify).toHaveBeenCalledWith("اتصال متوقف شد");
+  });
+
+  it("a failed stop: the power button prefixes the reason, the stop button shows the reason alone", async () => {
+    const v = vpn({ isConnecting: true, connected: true, isWorking: true, busy: true });
+    v.disconnect = vi.fn(async () => {
+      throw new ZVApiError("request failed");
+    });
+    fakes.vpn = v;
+    render(<ConnectScreen />);
+    await act(async () => fireEvent.click(power()));
+    expect(fakes.notify).toHaveBeenLastCalledWith("قطع اتصال ناموفق بود: خطا در ارتباط با سرور", "error");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "توقف اتصال" })));
+    expect(fakes.notify).toHaveBeenLastCalledWith("خطا در ارتباط با سرور", "error");
+    expect(fakes.notify.mock.calls.some(([m]) => m === "اتصال متوقف شد")).toBe(false);
+  });
+
+  it("connects the last server, toasts success only when connected, and ignores taps until 300 ms after", async () => {
+    const v = vpn();
+    v.connectLastOrSmart = vi.fn(async () => {
+      v.isConnected = true;
+    });
+    fakes.vpn = v;
+    render(<ConnectScreen />);
+    await act(async () => fireEvent.click(power()));
+    expect(fakes.notify.mock.calls).toEqual([["در حال اتصال…"], ["وصل شد · کانفیگ من", "success"]]);
+    v.isConnected = false;
+    await act(async () => fireEvent.click(power()));
+    expect(v.connectLastOrSmart).toHaveBeenCalledTimes(1);
+    await act(async () => vi.advanceTimersByTime(300));
+    await act(async () => fireEvent.click(power()));
+    expect(v.connectLastOrSmart).toHaveBeenCalledTimes(2);
+  });
+
+  it("a connect that ends without a tunnel shows the controller's error; a user stop stays silent", async () => {
+    const v = vpn({ lastError: "تونل بالا نیامد — دوباره تلاش کنید" });
+    fakes.vpn = v;
+    render(<ConnectScreen />);
+    await act(async () => fireEvent.click(power()));
+    expect(fakes.notify).toHaveBeenLastCalledWith("تونل بالا نیامد — دوباره تلاش کنید", "error");
+    cleanup();
+    fakes.notify.mockClear();
+    await act(async () => vi.advanceTimersByTime(300));
+    const stopped = vpn({ userStopped: true });
+    stopped.connectLastOrSmart = vi.fn(async () => {
+      throw new Error("اتصال توسط کاربر متوقف شد");
+    });
+    fakes.vpn = stopped;
+    render(<ConnectScreen />);
+    await act(async () => fireEvent.click(power()));
+    expect(fakes.notify.mock.calls.filter(([, s]) => s === "error")).toEqual([]);
+  });
+
+  it("an error naming a missing config opens the picker", async () => {
+    const v = vpn();
+    v.connectLastOrSmart = vi.fn(async () => {
+      throw new Error("Bad state: کانفیگی انتخاب نشده");
+    });
+    fakes.vpn = v;
+    render(<ConnectScreen />);
+    await act(async () => fireEvent.click(power()));
+    expect(fakes.picker).toHaveBeenCalled();
+  });
+});
+
+describe("the screen's panels", () => {
+  it("connected: statistics with dashes for unknown figures; no battery hint", () => {
+    fakes.vpn = vpn({ isConnected: true, connected: true, stateLabel: "متصل" });
+    render(<ConnectScreen />);
+    expect(screen.getByTestId("stat-ping").textContent).toBe("—");
+    expect(screen.getByTestId("exit-ip").textContent).toBe("برای دریافت بزنید");
+    expect(screen.queryByTestId("battery-hint")).toBeNull();
+    expect(screen.getByRole("button", { name: "تعویض به بهترین سرور" })).toBeTruthy();
+  });
+
+  it("disconnected: the battery hint and no statistics; the footer names the options", () => {
+    fakes.vpn = vpn();
+    render(<ConnectScreen />);
+    expect(screen.getByTestId("battery-hint")).toBeTruthy();
+    expect(screen.queryByTestId("stats-panel")).toBeNull();
+    expect(screen.getByTestId("connect-footer").textContent).toBe("موتور: Xray · LAN/مستقیم · Failover");
+  });
+
+  it("a mode button runs the search with its progress toast", async () => {
+    fakes.vpn = vpn({ prefs: { preferredCountry: "DE", iranDirect: false, failover: false } });
+    render(<ConnectScreen />);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "کم‌پینگ‌ترین" })));
+    expect(fakes.notify).toHaveBeenCalledWith("کم‌پینگ‌ترین در 🇩🇪 آلمان…");
+    expect(fakes.best).toHaveBeenCalledWith("lowPing");
+    expect(screen.getByRole("button", { name: "هوشمند · 🇩🇪 آلمان" })).toBeTruthy();
+  });
+});

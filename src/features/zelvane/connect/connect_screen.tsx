@@ -1,0 +1,676 @@
+/**
+ * The connect tab: the one-tap face of the VPN controller. A power button that connects the last
+ * or the best server and stops the tunnel, quick and mode buttons that run the best-server search,
+ * the exit-country drop-down that narrows it, the tunnel state in words, live statistics, the
+ * battery hint, the active config card and the ways into the link, speed-test and settings sheets.
+ */
+import ButtonBase from "@mui/material/ButtonBase";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { loggerFor } from "../../../core/logger/logger";
+import { haptics, type HapticImpact } from "../../../platform/haptics";
+import { keyValueStore } from "../../../platform/kv_store";
+import { bytesLabel, faDigits, faNum } from "../core/persian_format";
+import { persianError } from "../core/zv_api_error";
+import { C, lightFlag, notify, Panel, t, TgButton } from "../ui";
+import { ensureExitCountries, exitCountriesForActive, setPreferredCountry } from "../vpn/best_server";
+import { refreshLiveDelay } from "../vpn/measurements";
+import { isVpnShareLink } from "../vpn/subscriptions";
+import type { VpnController } from "../vpn/vpn_controller";
+import { errorText } from "../vpn/vpn_state";
+import { openAddLinkSheet } from "./add_link_sheet";
+import { useBatteryOptimization } from "./battery_optimization";
+import { openConfigPicker } from "./config_picker";
+import {
+  _rateLabel,
+  connectedToast,
+  connectFailure,
+  countryLabel,
+  delayLabel,
+  footerText,
+  progressText,
+  smartLabel,
+  startLabel,
+} from "./connect_model";
+import {
+  BatteryIcon,
+  BoltIcon,
+  ChartIcon,
+  DownloadIcon,
+  ChevronLeftIcon,
+  ErrorIcon,
+  GlobeIcon,
+  LinkAddIcon,
+  PingIcon,
+  PowerIcon,
+  RocketIcon,
+  ServersIcon,
+  SpeedIcon,
+  StopIcon,
+  TimerIcon,
+  TuneIcon,
+  UploadIcon,
+} from "../ui/screen_icons";
+import { openSpeedTest } from "./speed_test_sheet";
+import { openVpnSettingsSheet } from "./vpn_settings_sheet";
+import { useMounted, useVpn } from "../state/zv_hooks";
+
+const log = loggerFor("ConnectScreen");
+export const BATTERY_HINT_KEY = "zv_battery_hint_dismissed";
+
+const tick = (impact: HapticImpact) =>
+  void haptics()
+    .impact(impact)
+    .catch(() => {});
+
+/** Shows a connect failure the way every connect of this screen does. */
+function reportConnectFailure(vpn: VpnController, e: unknown): void {
+  const how = connectFailure(errorText(e), vpn.userStopped);
+  if (how.kind === "picker") void openConfigPicker();
+  else if (how.kind === "toast") notify(`اتصال ناموفق بود: ${persianError(e)}`, "error");
+}
+
+/** Stops the tunnel; a failure is told with the given lead-in before its reason. */
+async function stopTunnel(vpn: VpnController, failureLead: string): Promise<void> {
+  try {
+    await vpn.disconnect();
+    notify("اتصال متوقف شد");
+  } catch (e) {
+    notify(`${failureLead}${persianError(e)}`, "error");
+  }
+}
+
+/** The mode search: smart, fast or low ping, in the preferred country when one is set. */
+export async function runConnect(vpn: VpnController, mode: string): Promise<void> {
+  const sub = vpn.activeSubUrl;
+  if (!sub) {
+    void openConfigPicker();
+    return;
+  }
+  notify(progressText(mode, vpn.prefs.preferredCountry, vpn.connected));
+  try {
+    await vpn.connectBestServer(mode);
+    if (vpn.isConnected) notify(connectedToast(vpn.activeRemark), "success");
+  } catch (e) {
+    reportConnectFailure(vpn, e);
+  }
+}
+
+export function ConnectScreen() {
+  const vpn = useVpn();
+  const mounted = useMounted();
+  const battery = useBatteryOptimization();
+  const tapBusy = useRef(false);
+  const [tapBusyShown, setTapBusyShown] = useState(false);
+  const [hintDismissed, setHintDismissed] = useState(false);
+  const [countriesLoading, setCountriesLoading] = useState(false);
+  const countriesFor = useRef<string | null>(null);
+  const loadingRef = useRef(false);
+
+  const connected = vpn.isConnected;
+  const working = vpn.busy || vpn.isConnecting || vpn.isDisconnecting;
+  const hasSub = !!vpn.activeSubUrl;
+  const subKey = (vpn.activeSubUrl ?? "").trim();
+  const countries = subKey && !isVpnShareLink(subKey) ? exitCountriesForActive(vpn) : [];
+  const showBatteryHint =
+    !hintDismissed && !connected && battery.status.state === "data" && battery.status.value === false;
+
+  useEffect(() => {
+    let live = true;
+    keyValueStore()
+      .then((store) => {
+        if (live) setHintDismissed(store.getBool(BATTERY_HINT_KEY) === true);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const refreshCountries = async () => {
+    const key = (vpn.activeSubUrl ?? "").trim();
+    if (!key) {
+      countriesFor.current = null;
+      return;
+    }
+    if (loadingRef.current && countriesFor.current === key) return;
+    if (exitCountriesForActive(vpn).length > 0 && countriesFor.current === key) return;
+    loadingRef.current = true;
+    countriesFor.current = key;
+    setCountriesLoading(true);
+    try {
+      const list = await ensureExitCountries(vpn);
+      const pref = vpn.prefs.preferredCountry;
+      if (pref && list.length > 0 && !list.includes(pref)) await setPreferredCountry(vpn, null);
+    } catch (e) {
+      log.debug(`exit countries: ${errorText(e)}`);
+    } finally {
+      loadingRef.current = false;
+      if (mounted.current) setCountriesLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    if (subKey && subKey !== countriesFor.current) void refreshCountries();
+    // refreshCountries reads the live controller; the key alone decides when it runs
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [subKey]);
+
+  const dismissBatteryHint = async () => {
+    setHintDismissed(true);
+    try {
+      await (await keyValueStore()).setBool(BATTERY_HINT_KEY, true);
+    } catch (e) {
+      log.debug(`battery hint: ${errorText(e)}`);
+    }
+  };
+
+  const onTap = async () => {
+    tick("medium");
+    if (vpn.isWorking || vpn.connected) {
+      await stopTunnel(vpn, "قطع اتصال ناموفق بود: ");
+      return;
+    }
+    if (tapBusy.current) return;
+    tapBusy.current = true;
+    setTapBusyShown(true);
+    try {
+      if (!hasSub) {
+        void openConfigPicker();
+      } else {
+        notify((vpn.activeShare ?? "").trim() ? "در حال اتصال…" : "اولین اتصال — یافتن بهترین سرور…");
+        await vpn.connectLastOrSmart();
+        if (vpn.isConnected) notify(connectedToast(vpn.activeRemark), "success");
+        else if (!vpn.userStopped) notify(vpn.lastError ?? "اتصال برقرار نشد", "error");
+      }
+    } catch (e) {
+      reportConnectFailure(vpn, e);
+    } finally {
+      setTimeout(() => {
+        tapBusy.current = false;
+        if (mounted.current) setTapBusyShown(false);
+      }, 300);
+    }
+  };
+
+  const pingNow = async () => {
+    notify("در حال اندازه‌گیری پینگ…");
+    const ms = await refreshLiveDelay(vpn).catch(() => null);
+    if (ms === null) notify("پینگ گرفته نشد", "error");
+    else notify(`پینگ ${faNum(ms)} ms`, "success");
+  };
+
+  const pref = vpn.prefs.preferredCountry;
+  const selected = pref && countries.includes(pref) ? pref : "";
+  const usage = vpn.userInfoFor(vpn.activeSubUrl)?.label ?? "";
+  const s = vpn.status;
+
+  return (
+    <div
+      data-testid="connect-screen"
+      style={{ padding: "8px 16px 24px", display: "flex", flexDirection: "column", gap: 12 }}
+    >
+      {subKey ? (
+        <Panel padding="8px 12px">
+          <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+            <span style={t(13, { w: 600, c: C.mutedFg })}>کشور</span>
+            <select
+              data-testid="country-select"
+              aria-label="کشور"
+              value={selected}
+              disabled={working || (countriesLoading && countries.length === 0)}
+              onChange={(e) => void setPreferredCountry(vpn, e.target.value || null)}
+              style={{
+                flex: 1,
+                height: 36,
+                borderRadius: 10,
+                padding: "0 8px",
+                background: C.b(30),
+                border: `1px solid ${C.w(12)}`,
+                ...t(13),
+              }}
+            >
+              <option value="">{countriesLoading && countries.length === 0 ? "در حال بارگذاری…" : "همه کشورها"}</option>
+              {countries.map((code) => (
+                <option key={code} value={code}>
+                  {countryLabel(code)}
+                </option>
+              ))}
+            </select>
+          </div>
+        </Panel>
+      ) : null}
+
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 18, marginTop: 6 }}>
+        <SideQuickAction
+          icon={<RocketIcon />}
+          label="پرسرعت"
+          enabled={!working}
+          onTap={() => {
+            tick("light");
+            void runConnect(vpn, "fast");
+          }}
+        />
+        <PowerButton connected={connected} spinning={working} onTap={tapBusyShown ? undefined : () => void onTap()} />
+        <SideQuickAction
+          icon={<PingIcon />}
+          label="کم‌پینگ"
+          enabled={!working}
+          onTap={() => {
+            tick("light");
+            void runConnect(vpn, "lowPing");
+          }}
+        />
+      </div>
+
+      <div
+        data-testid="state-label"
+        style={{
+          ...t(22, { w: 800, c: connected ? C.foreground : vpn.lastError ? C.red300 : C.mutedFg }),
+          textAlign: "center",
+        }}
+      >
+        {vpn.stateLabel}
+      </div>
+      <div data-testid="state-hint" style={{ ...t(12, { c: C.mutedFg }), textAlign: "center", marginTop: -6 }}>
+        {vpn.stateHint}
+      </div>
+
+      {showBatteryHint ? (
+        <Panel padding={12}>
+          <div data-testid="battery-hint" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+            <div style={t(13, { c: C.n300, h: 1.7 })}>برای قطع‌نشدن در پس‌زمینه، بهینه‌سازی باتری را خاموش کنید.</div>
+            <div style={{ display: "flex", gap: 8 }}>
+              <div style={{ flex: 1 }}>
+                <TgButton
+                  label="خاموش کردن"
+                  icon={<BatteryIcon />}
+                  variant="primary"
+                  height={38}
+                  fontSize={13}
+                  fullWidth
+                  onTap={() =>
+                    void (async () => {
+                      await battery.requestToIgnore();
+                      await dismissBatteryHint();
+                    })()
+                  }
+                />
+              </div>
+              <div style={{ flex: 1 }}>
+                <TgButton
+                  label="بعداً"
+                  variant="ghost"
+                  height={38}
+                  fontSize={13}
+                  fullWidth
+                  onTap={() => void dismissBatteryHint()}
+                />
+              </div>
+            </div>
+          </div>
+        </Panel>
+      ) : null}
+
+      {usage ? (
+        <div style={{ display: "flex", justifyContent: "center" }}>
+          <span
+            data-testid="usage-pill"
+            style={{
+              ...t(12, { c: C.n300 }),
+              padding: "4px 12px",
+              borderRadius: 999,
+              background: C.w(8),
+              border: `1px solid ${C.w(12)}`,
+            }}
+          >
+            {usage}
+          </span>
+        </div>
+      ) : null}
+
+      {connected ? (
+        <Panel padding={12}>
+          <div data-testid="stats-panel" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+            <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+              <span style={t(13, { w: 700 })}>آمار این اتصال</span>
+              <span data-testid="stat-duration" style={t(13, { w: 600, c: C.mutedFg })}>
+                {faDigits(s.duration)}
+              </span>
+            </div>
+            <div style={{ display: "flex", gap: 8 }}>
+              <TrafficChip
+                icon={<DownloadIcon />}
+                label="سرعت ↓"
+                value={_rateLabel(s.downloadSpeed)}
+                testId="stat-down"
+              />
+              <TrafficChip icon={<UploadIcon />} label="سرعت ↑" value={_rateLabel(s.uploadSpeed)} testId="stat-up" />
+              <TrafficChip
+                icon={<PingIcon />}
+                label="پینگ"
+                value={delayLabel(vpn.liveDelayMs)}
+                testId="stat-ping"
+                onTap={vpn.busy ? undefined : () => void pingNow()}
+              />
+            </div>
+            <div style={{ display: "flex", gap: 8 }}>
+              <TrafficChip
+                icon={<DownloadIcon />}
+                label="دانلود کل"
+                value={bytesLabel(s.downloadTotal)}
+                testId="stat-down-total"
+              />
+              <TrafficChip
+                icon={<UploadIcon />}
+                label="آپلود کل"
+                value={bytesLabel(s.uploadTotal)}
+                testId="stat-up-total"
+              />
+              <TrafficChip icon={<ChartIcon />} label="مجموع" value={bytesLabel(s.downloadTotal + s.uploadTotal)} />
+            </div>
+            <div style={{ display: "flex", gap: 8 }}>
+              <TrafficChip icon={<SpeedIcon />} label="اوج ↓" value={_rateLabel(vpn.peakDownloadSpeed)} />
+              <TrafficChip icon={<SpeedIcon />} label="اوج ↑" value={_rateLabel(vpn.peakUploadSpeed)} />
+              <TrafficChip icon={<TimerIcon />} label="شروع" value={startLabel(vpn.sessionStartedAt)} />
+            </div>
+            <Panel padding="10px 12px" onTap={vpn.busy ? undefined : () => void vpn.refreshExitIp().catch(() => {})}>
+              <div data-testid="exit-ip-tile" style={{ display: "flex", alignItems: "center", gap: 10 }}>
+                <span style={{ fontSize: 22, lineHeight: 0, color: C.sky300 }}>
+                  <GlobeIcon />
+                </span>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={t(11, { c: C.mutedFg })}>{vpn.exitIp ? "IP خروجی" : "IP خروجی هنوز گرفته نشده"}</div>
+                  <div data-testid="exit-ip" dir="ltr" style={{ ...t(14, { w: 700 }), textAlign: "right" }}>
+                    {vpn.exitIp ?? "برای دریافت بزنید"}
+                  </div>
+                  {vpn.exitInfo ? (
+                    <div data-testid="exit-info" style={t(11, { c: C.mutedFg })}>
+                      {vpn.exitInfo}
+                    </div>
+                  ) : null}
+                </div>
+                <span style={t(12, { w: 600, c: C.mutedFg })}>به‌روز</span>
+              </div>
+            </Panel>
+          </div>
+        </Panel>
+      ) : null}
+
+      {vpn.lastError ? (
+        <Panel padding={12} borderColor={C.a(C.red300, 0.35)}>
+          <div data-testid="error-panel" style={{ display: "flex", alignItems: "center", gap: 8 }}>
+            <span style={{ fontSize: 18, lineHeight: 0, color: C.red300 }}>
+              <ErrorIcon />
+            </span>
+            <span style={t(13, { c: C.red300 })}>{vpn.lastError}</span>
+          </div>
+        </Panel>
+      ) : null}
+
+      <ActiveConfigCard
+        title={vpn.activeRemark}
+        subscription={vpn.activeSubUrl}
+        connected={connected}
+        usage={vpn.activeUserInfo?.label ?? null}
+        onTap={() => void openConfigPicker()}
+      />
+
+      {hasSub ? (
+        working ? (
+          <TgButton
+            label="توقف اتصال"
+            icon={<StopIcon />}
+            variant="outline"
+            fullWidth
+            onTap={() => void stopTunnel(vpn, "")}
+          />
+        ) : (
+          <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+            <TgButton
+              label={smartLabel(pref, connected)}
+              icon={<BoltIcon />}
+              variant="outline"
+              fullWidth
+              onTap={() => void runConnect(vpn, "smart")}
+            />
+            <div style={{ display: "flex", gap: 8 }}>
+              <div style={{ flex: 1 }}>
+                <TgButton
+                  label="پرسرعت‌ترین"
+                  icon={<RocketIcon />}
+                  variant="outline"
+                  fullWidth
+                  onTap={() => void runConnect(vpn, "fast")}
+                />
+              </div>
+              <div style={{ flex: 1 }}>
+                <TgButton
+                  label="کم‌پینگ‌ترین"
+                  icon={<PingIcon />}
+                  variant="outline"
+                  fullWidth
+                  onTap={() => void runConnect(vpn, "lowPing")}
+                />
+              </div>
+            </div>
+          </div>
+        )
+      ) : null}
+
+      <div style={{ display: "flex", gap: 8 }}>
+        <div style={{ flex: 1 }}>
+          <TgButton
+            label="افزودن لینک"
+            icon={<LinkAddIcon />}
+            variant="outline"
+            fullWidth
+            onTap={() => void openAddLinkSheet()}
+          />
+        </div>
+        <div style={{ flex: 1 }}>
+          <TgButton
+            label="تست سرعت"
+            icon={<SpeedIcon />}
+            variant="outline"
+            fullWidth
+            onTap={() => void openSpeedTest()}
+          />
+        </div>
+      </div>
+      <TgButton
+        label="تنظیمات اتصال"
+        icon={<TuneIcon />}
+        variant="ghost"
+        fullWidth
+        onTap={() => void openVpnSettingsSheet()}
+      />
+      <div data-testid="connect-footer" style={{ ...t(11, { c: C.n500 }), textAlign: "center" }}>
+        {footerText(vpn.prefs.iranDirect, vpn.prefs.failover)}
+      </div>
+    </div>
+  );
+}
+
+function PowerButton({ connected, spinning, onTap }: { connected: boolean; spinning: boolean; onTap?: () => void }) {
+  const ease = "380ms cubic-bezier(0.33, 1, 0.68, 1)";
+  const glow = connected ? `0 0 60px 4px ${C.a(C.foreground, lightFlag() ? 0.12 : 0.18)}` : "none";
+  return (
+    <ButtonBase
+      data-testid="power-button"
+      data-connected={connected ? "true" : "false"}
+      data-spinning={spinning ? "true" : "false"}
+      aria-label={connected ? "قطع اتصال" : "اتصال"}
+      disabled={!onTap}
+      onClick={onTap}
+      style={{ width: 196, height: 196, borderRadius: "50%", flex: "none", position: "relative" }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          position: "absolute",
+          inset: 0,
+          borderRadius: "50%",
+          border: `1.5px solid ${C.w(connected ? 33 : 12)}`,
+          boxShadow: glow,
+          transition: `border-color ${ease}, box-shadow ${ease}`,
+        }}
+      />
+      {spinning ? (
+        <svg
+          aria-hidden="true"
+          data-testid="power-arc"
+          width={196}
+          height={196}
+          viewBox="0 0 196 196"
+          style={{ position: "absolute", inset: 0, animation: "zv-power-spin 1100ms linear infinite" }}
+        >
+          <path
+            d="M 194.75 98 A 96.75 96.75 0 0 1 98 194.75"
+            fill="none"
+            stroke={C.foreground}
+            strokeWidth={2.5}
+            strokeLinecap="round"
+          />
+        </svg>
+      ) : null}
+      <span
+        aria-hidden="true"
+        style={{
+          width: 156,
+          height: 156,
+          borderRadius: "50%",
+          background: connected ? C.foreground : C.surfaceDeep,
+          border: connected ? "none" : `1px solid ${C.w(12)}`,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          color: connected ? C.primaryFg : C.foreground,
+          fontSize: 64,
+          lineHeight: 0,
+          transition: `background ${ease}, color ${ease}`,
+        }}
+      >
+        <PowerIcon />
+      </span>
+      <style>{"@keyframes zv-power-spin { from { transform: rotate(0deg) } to { transform: rotate(360deg) } }"}</style>
+    </ButtonBase>
+  );
+}
+
+function SideQuickAction({
+  icon,
+  label,
+  enabled,
+  onTap,
+}: {
+  icon: ReactNode;
+  label: string;
+  enabled: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      disabled={!enabled}
+      onClick={enabled ? onTap : undefined}
+      aria-label={label}
+      style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6, borderRadius: 14, padding: 4 }}
+    >
+      <span
+        style={{
+          width: 52,
+          height: 52,
+          borderRadius: "50%",
+          background: C.w(enabled ? 12 : 6),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          fontSize: 22,
+          lineHeight: 0,
+          color: enabled ? C.foreground : C.n600,
+        }}
+      >
+        {icon}
+      </span>
+      <span style={t(12, { c: enabled ? C.mutedFg : C.n600 })}>{label}</span>
+    </ButtonBase>
+  );
+}
+
+function TrafficChip({
+  icon,
+  label,
+  value,
+  onTap,
+  testId,
+}: {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  onTap?: () => void;
+  testId?: string;
+}) {
+  return (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <Panel padding="8px 8px" onTap={onTap} radius={12}>
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+          <span style={{ fontSize: 14, lineHeight: 0, color: C.mutedFg }}>{icon}</span>
+          <span
+            data-testid={testId}
+            style={{
+              ...t(13, { w: 700 }),
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              maxWidth: "100%",
+            }}
+          >
+            {value}
+          </span>
+          <span style={t(10, { c: C.mutedFg })}>{label}</span>
+        </div>
+      </Panel>
+    </div>
+  );
+}
+
+function ActiveConfigCard({
+  title,
+  subscription,
+  connected,
+  usage,
+  onTap,
+}: {
+  title: string | null;
+  subscription: string | null;
+  connected: boolean;
+  usage: string | null;
+  onTap: () => void;
+}) {
+  const name = title && title.trim() ? title : "کانفیگی انتخاب نشده";
+  const second = subscription ? (connected ? "متصل · Xray" : "آماده اتصال") : "برای انتخاب کانفیگ بزنید";
+  return (
+    <Panel padding={12} onTap={onTap}>
+      <div data-testid="active-config-card" style={{ display: "flex", alignItems: "center", gap: 10 }}>
+        <span style={{ fontSize: 22, lineHeight: 0, color: C.foreground }}>
+          <ServersIcon />
+        </span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            data-testid="active-config-title"
+            style={{ ...t(14, { w: 700 }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+          >
+            {name}
+          </div>
+          <div style={t(12, { c: C.mutedFg })}>{second}</div>
+          {usage ? <div style={t(11, { c: C.n500 })}>{usage}</div> : null}
+        </div>
+        <span style={{ display: "flex", alignItems: "center", gap: 2, ...t(12, { w: 600, c: C.mutedFg }) }}>
+          تغییر
+          <span style={{ fontSize: 16, lineHeight: 0 }}>
+            <ChevronLeftIcon />
+          </span>
+        </span>
+      </div>
+    </Panel>
+  );
+}

@@ -1,0 +1,449 @@
+/**
+ * The servers of one subscription: recommended and other servers grouped by country or relay
+ * path, country and path filters, sort chips, metric badges, and the connect and test actions of
+ * `ServerListModel`.
+ */
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useEffect, useReducer, useState } from "react";
+import { faDigits, faNum } from "../core/persian_format";
+import { persianError } from "../core/zv_api_error";
+import { argb, C, EmptyState, OrbLoaderPanel, Panel, t, TgButton } from "../ui";
+import type { VpnServerNode } from "../vpn/subscriptions";
+import type { ServerGroup } from "../links/taxonomy";
+import {
+  BoltIcon,
+  CheckCircleIcon,
+  CircleIcon,
+  CollapseIcon,
+  DownloadIcon,
+  ExpandIcon,
+  PingIcon,
+  RefreshIcon,
+  RocketIcon,
+  SpeedIcon,
+  StopIcon,
+  TimerIcon,
+} from "../ui/screen_icons";
+import { ServerListModel } from "./server_list_model";
+import { CountryTabsBar, PathTabsBar } from "./tab_bars";
+import { useVpn } from "../state/zv_hooks";
+
+const AMBER = argb(0xfffbbf24);
+
+/** Text and tone of a delay badge; null while untested shows "—". */
+export function delayBadge(delay: number | null | undefined, tested: boolean): { text: string; color: string } {
+  if (!tested) return { text: "—", color: C.n500 };
+  if (delay === null || delay === undefined || delay < 1 || delay > 65_000) return { text: "×", color: C.n500 };
+  const color = delay < 200 ? C.emerald300 : delay < 500 ? AMBER : C.red300;
+  return { text: `${faNum(delay)} ms`, color };
+}
+
+/** Mbps with one decimal below 10 and none from 10, in Persian digits. */
+export function mbpsText(mbps: number): string {
+  return `${faDigits(mbps < 10 ? mbps.toFixed(1) : Math.round(mbps).toString())} Mbps`;
+}
+
+function Badge({ text, color }: { text: string; color: string }) {
+  return (
+    <span
+      style={{
+        ...t(11, { w: 700, c: color }),
+        padding: "2px 8px",
+        borderRadius: 8,
+        background: C.a(color, 0.14),
+        border: `1px solid ${C.a(color, 0.35)}`,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/** A group's heading with its server count in Persian digits. */
+export function groupHeading(title: string): string {
+  return title.replace(/\((\d+)\)$/, (_, n: string) => `(${faNum(Number(n))})`);
+}
+
+const spinner = <CircularProgress size={14} thickness={5} style={{ color: C.mutedFg }} />;
+
+export function MetricBadges({
+  delay,
+  speed,
+  pinging,
+  speedTesting,
+  tested,
+}: {
+  delay: number | null | undefined;
+  speed: number | null | undefined;
+  pinging: boolean;
+  speedTesting: boolean;
+  tested: boolean;
+}) {
+  const d = delayBadge(delay, tested);
+  return (
+    <div
+      data-testid="metric-badges"
+      style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4 }}
+    >
+      {pinging ? spinner : <Badge text={d.text} color={d.color} />}
+      {speedTesting ? (
+        spinner
+      ) : speed !== null && speed !== undefined && speed > 0 ? (
+        <Badge text={mbpsText(speed)} color={C.emerald300} />
+      ) : null}
+    </div>
+  );
+}
+
+function SortChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <Panel padding="7px 6px" radius={10} background={selected ? C.w(40) : "transparent"} onTap={onTap}>
+        <div
+          style={{
+            ...t(12, { w: selected ? 700 : 500, c: selected ? C.foreground : C.n500 }),
+            textAlign: "center",
+            whiteSpace: "nowrap",
+          }}
+        >
+          {label}
+        </div>
+      </Panel>
+    </div>
+  );
+}
+
+function Toggle({ open, label, onTap, testId }: { open: boolean; label: string; onTap: () => void; testId: string }) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={onTap}
+      style={{ justifyContent: "flex-start", gap: 6, padding: "6px 4px", borderRadius: 8, color: C.mutedFg }}
+    >
+      <span style={{ fontSize: 18, lineHeight: 0 }}>{open ? <CollapseIcon /> : <ExpandIcon />}</span>
+      <span style={t(13, { w: 600, c: C.mutedFg })}>{label}</span>
+    </ButtonBase>
+  );
+}
+
+const row = { display: "flex", gap: 8 } as const;
+const cell = { flex: 1, minWidth: 0 } as const;
+
+export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: string }) {
+  const vpn = useVpn();
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const [model] = useState(() => new ServerListModel(vpn, subUrl, subRemark, bump));
+  useEffect(() => {
+    model.attach();
+    void model.open();
+    return () => model.detach();
+  }, [model]);
+
+  // every fetch of the subscription, the first one and each reload, shows the loader
+  if (model.loading) return <OrbLoaderPanel variant="links" />;
+  const retry = (
+    <TgButton
+      key="retry"
+      label="تلاش دوباره"
+      icon={<RefreshIcon />}
+      variant="primary"
+      onTap={() => void model.reloadList()}
+    />
+  );
+  if (model.loadError !== null) return <EmptyState text={persianError(model.loadError)} actions={[retry]} />;
+  if (model.servers === null) return <OrbLoaderPanel variant="links" />;
+  if (model.servers.length === 0) return <EmptyState text="سروری در این اشتراک پیدا نشد" actions={[retry]} />;
+
+  const v = model.view();
+  const working = model.working;
+  const testing = model.testing;
+  const prefs = vpn.prefs;
+  const idle = !testing && !working;
+
+  const groupList = (groups: ServerGroup<VpnServerNode>[]) =>
+    groups.map((g) => (
+      <div key={g.title} style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", marginTop: 4 }}>
+          <span data-testid="group-heading" style={t(12, { w: 700, c: C.mutedFg })}>
+            {groupHeading(g.title)}
+          </span>
+          <ButtonBase
+            onClick={() => void model.tcpPingAll(model.sorted(g.nodes), "manual")}
+            style={{ padding: "2px 8px", borderRadius: 8, ...t(11, { w: 600, c: C.sky300 }) }}
+          >
+            پینگ گروه
+          </ButtonBase>
+        </div>
+        {model.sorted(g.nodes).map((node) => (
+          <ServerRow key={node.shareLink} model={model} node={node} />
+        ))}
+      </div>
+    ));
+
+  return (
+    <div data-testid="server-list" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+      <div data-testid="server-list-status" style={t(12, { c: C.mutedFg })}>
+        {model.statusLine(v)}
+      </div>
+      <CountryTabsBar
+        codes={v.countries}
+        selected={model.country}
+        onSelect={(c) => model.selectCountry(c)}
+        enabled={!working}
+      />
+      {model.country !== null && v.paths.length >= 2 ? (
+        <PathTabsBar paths={v.paths} selected={model.path} onSelect={(p) => model.selectPath(p)} enabled={!working} />
+      ) : null}
+      {working ? (
+        <Panel padding="8px 12px">
+          <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+            {spinner}
+            <span style={{ ...t(12), flex: 1 }}>{vpn.connectingTitle || "در حال اتصال…"}</span>
+            <ButtonBase
+              onClick={() => void model.stopConnecting()}
+              style={{ padding: "2px 8px", borderRadius: 8, ...t(12, { w: 700, c: C.red300 }) }}
+            >
+              توقف
+            </ButtonBase>
+          </div>
+        </Panel>
+      ) : null}
+      {working ? (
+        <TgButton
+          label="توقف اتصال"
+          icon={<StopIcon />}
+          variant="primary"
+          fullWidth
+          onTap={() => void model.stopConnecting()}
+        />
+      ) : (
+        <TgButton
+          label={model.mainButtonLabel()}
+          icon={<BoltIcon />}
+          variant="primary"
+          fullWidth
+          onTap={v.candidates.length > 0 ? () => void model.connectFastestByPing(v.candidates) : undefined}
+        />
+      )}
+      <div style={row}>
+        <div style={cell}>
+          <TgButton
+            label={model.pinging ? "پینگ…" : "تست پینگ"}
+            icon={<PingIcon />}
+            variant="outline"
+            fullWidth
+            onTap={idle && v.testPool.length > 0 ? () => void model.tcpPingAll(v.testPool, "manual") : undefined}
+          />
+        </div>
+        <div style={cell}>
+          <TgButton
+            label="به‌روزرسانی لیست"
+            icon={<DownloadIcon />}
+            variant="outline"
+            fullWidth
+            onTap={idle ? () => void model.reloadList() : undefined}
+          />
+        </div>
+      </div>
+      <Toggle
+        testId="tools-toggle"
+        open={model.toolsOpen}
+        label={model.toolsOpen ? "مخفی کردن ابزارهای بیشتر" : "ابزارهای بیشتر (تأخیر، سرعت، همه)"}
+        onTap={() => model.toggleTools()}
+      />
+      {model.toolsOpen ? (
+        <div data-testid="more-tools" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+          <div style={row}>
+            <SortChip
+              label="مرتب: هوشمند"
+              selected={prefs.sortMode === "smart"}
+              onTap={() => void model.setSortMode("smart")}
+            />
+            <SortChip
+              label="مرتب: پینگ"
+              selected={prefs.sortMode === "ping"}
+              onTap={() => void model.setSortMode("ping")}
+            />
+            <SortChip label="فقط آماده" selected={prefs.aliveOnly} onTap={() => void model.toggleAliveOnly()} />
+          </div>
+          {v.speedPresent ? (
+            <TgButton
+              label="اتصال به پرسرعت‌ترین"
+              icon={<RocketIcon />}
+              variant="outline"
+              fullWidth
+              onTap={
+                !working && v.recommended.length > 0 ? () => void model.connectFastestBySpeed(v.recommended) : undefined
+              }
+            />
+          ) : null}
+          <div style={row}>
+            <div style={cell}>
+              <TgButton
+                label="تأخیر واقعی"
+                icon={<TimerIcon />}
+                variant="outline"
+                fullWidth
+                onTap={
+                  idle && model.hasPings && v.testPool.length > 0
+                    ? () => void model.realDelayReachable(v.testPool)
+                    : undefined
+                }
+              />
+            </div>
+            <div style={cell}>
+              <TgButton
+                label={model.speedTesting ? "سرعت…" : "تست سرعت"}
+                icon={<SpeedIcon />}
+                variant="outline"
+                fullWidth
+                onTap={
+                  idle && model.hasPings && v.testPool.length > 0
+                    ? () => void model.speedTestReachable(v.testPool)
+                    : undefined
+                }
+              />
+            </div>
+          </div>
+          {v.others.length > 0 || v.testPool.length < v.filtered.length ? (
+            <>
+              <div style={t(12, { c: C.mutedFg })}>تست همه (شامل سایر)</div>
+              <div style={row}>
+                <div style={cell}>
+                  <TgButton
+                    label="پینگ همه"
+                    variant="ghost"
+                    fullWidth
+                    onTap={
+                      idle && v.filtered.length > 0 ? () => void model.tcpPingAll(v.filtered, "manual") : undefined
+                    }
+                  />
+                </div>
+                <div style={cell}>
+                  <TgButton
+                    label="تأخیر همه"
+                    variant="ghost"
+                    fullWidth
+                    onTap={
+                      idle && model.hasPings && v.filtered.length > 0
+                        ? () => void model.realDelayReachable(v.filtered)
+                        : undefined
+                    }
+                  />
+                </div>
+                <div style={cell}>
+                  <TgButton
+                    label="سرعت همه"
+                    variant="ghost"
+                    fullWidth
+                    onTap={
+                      idle && model.hasPings && v.filtered.length > 0
+                        ? () => void model.speedTestReachable(v.filtered)
+                        : undefined
+                    }
+                  />
+                </div>
+              </div>
+            </>
+          ) : null}
+        </div>
+      ) : null}
+      {v.recommended.length > 0 ? (
+        <>
+          {model.country === null ? <div style={t(13, { w: 700 })}>پیشنهادی</div> : null}
+          {groupList(v.recommendedGroups)}
+        </>
+      ) : null}
+      {v.others.length > 0 ? (
+        <>
+          <Toggle
+            testId="others-toggle"
+            open={model.othersOpen}
+            label={
+              model.othersOpen ? "مخفی کردن سایر کانفیگ‌ها" : `سایر کانفیگ‌ها · برای تست (${faNum(v.others.length)})`
+            }
+            onTap={() => model.toggleOthers()}
+          />
+          {model.othersOpen ? groupList(v.otherGroups) : null}
+        </>
+      ) : null}
+      {v.visible.length === 0 ? (
+        prefs.aliveOnly && model.servers.length > 0 ? (
+          <div style={{ display: "flex", flexDirection: "column", gap: 8, alignItems: "center" }}>
+            <div style={{ ...t(13, { c: C.mutedFg }), textAlign: "center" }}>
+              هنوز پینگ موفقی نیست — لیست خالی مانده
+            </div>
+            <TgButton
+              label="پینگ دوباره"
+              icon={<PingIcon />}
+              variant="primary"
+              onTap={() => void model.tcpPingAll(model.servers ?? [], "manual")}
+            />
+            <TgButton
+              label="نمایش همه (حتی بدون پینگ)"
+              variant="outline"
+              onTap={() => void model.showAllEvenUnpinged()}
+            />
+          </div>
+        ) : (
+          <div style={{ display: "flex", flexDirection: "column", gap: 8, alignItems: "center" }}>
+            <div style={{ ...t(13, { c: C.mutedFg }), textAlign: "center" }}>سروری در این انتخاب نیست</div>
+            <TgButton label="نمایش همه" variant="outline" onTap={() => model.showAll()} />
+          </div>
+        )
+      ) : null}
+    </div>
+  );
+}
+
+function ServerRow({ model, node }: { model: ServerListModel; node: VpnServerNode }) {
+  const vpn = model.vpn;
+  const active = node.shareLink === vpn.activeShare && vpn.status.state.toUpperCase() === "CONNECTED";
+  const connecting = node.shareLink === vpn.connectingShare && vpn.isWorking;
+  const strong = active || connecting;
+  const tested = model.hasPings || model.delays.has(node.shareLink);
+  return (
+    <Panel padding="10px 12px" background={strong ? C.w(40) : undefined} onTap={() => void model.connect(node)}>
+      <div
+        data-testid="server-row"
+        data-active={active ? "true" : "false"}
+        style={{ display: "flex", alignItems: "center", gap: 10 }}
+      >
+        <span style={{ fontSize: 18, lineHeight: 0, color: active ? C.emerald300 : C.n500 }}>
+          {connecting ? spinner : active ? <CheckCircleIcon /> : <CircleIcon />}
+        </span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            style={{
+              ...t(13, { w: strong ? 700 : 500 }),
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {model.nodeTitle(node)}
+          </div>
+          <div
+            style={{
+              ...t(11, { c: strong ? C.foreground : C.n500 }),
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {connecting ? "در حال اتصال…" : active ? "در حال استفاده" : model.nodeMeta(node)}
+          </div>
+        </div>
+        <MetricBadges
+          delay={model.delays.get(node.shareLink)}
+          speed={model.speeds.get(node.shareLink)}
+          pinging={model.pingingLinks.has(node.shareLink)}
+          speedTesting={model.speedLinks.has(node.shareLink)}
+          tested={tested}
+        />
+      </div>
+    </Panel>
+  );
+}

@@ -1,0 +1,612 @@
+/**
+ * The state and actions of a subscription's server list: loading, the derived views (filters,
+ * sort, recommended and other groups), connecting one server, the three test runs, connecting
+ * the fastest and reloading. The list's component draws it and re-renders on `onChange`.
+ *
+ * Closing the list cancels nothing: a run goes on in the controller and stores its results, but
+ * once `shown` is false the model neither changes its state nor notifies.
+ */
+import { faNum } from "../core/persian_format";
+import { persianError } from "../core/zv_api_error";
+import { notify } from "../ui";
+import { pickFastestSpeed } from "../vpn/best_server";
+import {
+  measureAllDelays,
+  measureAllTcpPings,
+  measureSpeedsForReachable,
+  pingCacheIsFresh,
+  savePingResults,
+  saveSpeedResults,
+} from "../vpn/measurements";
+import type { SubPingCache, VpnServerNode } from "../vpn/subscriptions";
+import {
+  countryLabelsFa,
+  friendlyTransportLabel,
+  groupServers,
+  isMainCustomerConfig,
+  orderedExitCountries,
+  parseServerTaxonomy,
+  type ServerGroup,
+  type ServerTaxonomy,
+} from "../links/taxonomy";
+import type { VpnController } from "../vpn/vpn_controller";
+import { errorText } from "../vpn/vpn_state";
+
+export type PingReason = "manual" | "first" | "stale";
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** Time budget of a real-delay run: 4 s per server, 45 s to 400 s. */
+export function delayBudgetMs(n: number): number {
+  return clamp(4000 * n, 45_000, 400_000);
+}
+
+/** Time budget of a speed-test run: 20 s per server, 60 s to 1,200 s. */
+export function speedBudgetMs(n: number): number {
+  return clamp(20_000 * n, 60_000, 1_200_000);
+}
+
+const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+export interface ListView {
+  countries: string[];
+  paths: string[];
+  filtered: VpnServerNode[];
+  visible: VpnServerNode[];
+  readyCount: number;
+  speedPresent: boolean;
+  recommended: VpnServerNode[];
+  others: VpnServerNode[];
+  candidates: VpnServerNode[];
+  recommendedGroups: ServerGroup<VpnServerNode>[];
+  otherGroups: ServerGroup<VpnServerNode>[];
+  testPool: VpnServerNode[];
+}
+
+export class ServerListModel {
+  servers: VpnServerNode[] | null = null;
+  loadError: unknown = null;
+  loading = false;
+  taxonomy = new Map<string, ServerTaxonomy>();
+  delays = new Map<string, number | null>();
+  speeds = new Map<string, number | null>();
+  pingingLinks = new Set<string>();
+  speedLinks = new Set<string>();
+  pinging = false;
+  speedTesting = false;
+  connecting = false;
+  hasPings = false;
+  done = 0;
+  total = 0;
+  country: string | null = null;
+  path: string | null = null;
+  toolsOpen = false;
+  othersOpen = false;
+  /** False once the list has left the screen. */
+  shown = true;
+  private loadSeq = 0;
+
+  constructor(
+    readonly vpn: VpnController,
+    readonly subUrl: string,
+    readonly subRemark: string,
+    readonly onChange: () => void = () => {},
+  ) {}
+
+  /** The list is on screen (again). */
+  attach(): void {
+    this.shown = true;
+  }
+
+  /** The list has left the screen: running work goes on but no longer touches this state. */
+  detach(): void {
+    this.shown = false;
+  }
+
+  /** Back to every country and path. */
+  showAll(): void {
+    this.country = null;
+    this.path = null;
+    this.changed();
+  }
+
+  private changed(): void {
+    if (this.shown) this.onChange();
+  }
+
+  get working(): boolean {
+    return this.vpn.isWorking || this.connecting;
+  }
+
+  get testing(): boolean {
+    return this.pinging || this.speedTesting;
+  }
+
+  // ---- loading --------------------------------------------------------------------------
+
+  /** Loads the subscription afresh; resolves with the servers (rejects with the load error). */
+  load(): Promise<VpnServerNode[]> {
+    const seq = ++this.loadSeq;
+    this.loading = true;
+    this.loadError = null;
+    this.changed();
+    const p = this.vpn.listServers(this.subUrl, this.subRemark, { forceRefresh: true });
+    p.then(
+      (servers) => {
+        if (seq !== this.loadSeq) return;
+        this.loading = false;
+        this.servers = servers;
+        this.changed();
+      },
+      (e) => {
+        if (seq !== this.loadSeq) return;
+        this.loading = false;
+        this.loadError = e;
+        this.servers = null;
+        this.changed();
+      },
+    );
+    return p;
+  }
+
+  /** Opening: load, then show the cached figures or ping automatically. */
+  async open(): Promise<void> {
+    let servers: VpnServerNode[];
+    try {
+      servers = await this.load();
+    } catch {
+      return;
+    }
+    if (!this.shown || servers.length === 0) return;
+    this.rebuildTaxonomy(servers);
+    await this.applyCacheOrAutoPing(servers);
+  }
+
+  rebuildTaxonomy(servers: readonly VpnServerNode[]): void {
+    this.taxonomy = new Map(servers.map((s) => [s.shareLink, parseServerTaxonomy(s)]));
+  }
+
+  tax(node: VpnServerNode): ServerTaxonomy {
+    return this.taxonomy.get(node.shareLink) ?? parseServerTaxonomy(node);
+  }
+
+  applyCache(cache: SubPingCache): void {
+    this.delays = new Map(cache.delays);
+    this.speeds = new Map(cache.speeds);
+    this.hasPings = true;
+  }
+
+  async applyCacheOrAutoPing(servers: readonly VpnServerNode[]): Promise<void> {
+    await this.vpn.initialize();
+    const cache = this.vpn.pingCacheFor(this.subUrl);
+    if (cache && cache.delays.size > 0) {
+      if (!this.shown) return;
+      this.applyCache(cache);
+      this.changed();
+      const usable = [...cache.delays.values()].some((d) => d !== null && d >= 1 && d <= 65_000);
+      if (cache.isFresh() && usable) return;
+    }
+    if (this.vpn.prefs.quietPing) return;
+    const pool = this.mainTestPool(servers);
+    await this.tcpPingAll(pool.length > 0 ? pool : [...servers], cache ? "stale" : "first");
+  }
+
+  // ---- derived lists ----------------------------------------------------------------------
+
+  countryOf(node: VpnServerNode): string {
+    return this.taxonomy.get(node.shareLink)?.country ?? "OTHER";
+  }
+
+  relayOf(node: VpnServerNode): string {
+    return this.taxonomy.get(node.shareLink)?.relay ?? "Direct";
+  }
+
+  filtered(all: readonly VpnServerNode[]): VpnServerNode[] {
+    return all.filter(
+      (n) =>
+        (this.country === null || this.countryOf(n) === this.country) &&
+        (this.path === null || this.relayOf(n) === this.path),
+    );
+  }
+
+  relaysForVisible(nodes: readonly VpnServerNode[]): string[] {
+    const set = [...new Set(nodes.map((n) => this.relayOf(n)))];
+    return set.sort((a, b) => (a === "Direct" ? 1 : 0) - (b === "Direct" ? 1 : 0) || cmp(a, b));
+  }
+
+  mainTestPool(all: readonly VpnServerNode[]): VpnServerNode[] {
+    return this.filtered(all).filter((n) => isMainCustomerConfig(this.tax(n)));
+  }
+
+  sorted(nodes: readonly VpnServerNode[]): VpnServerNode[] {
+    const prefs = this.vpn.prefs;
+    let list = [...nodes];
+    if (prefs.aliveOnly) list = list.filter((n) => (this.delays.get(n.shareLink) ?? 0) > 0);
+    const mode = prefs.sortMode;
+    const delay = (n: VpnServerNode) => this.delays.get(n.shareLink) ?? null;
+    if (mode === "name") return list.sort((a, b) => cmp(a.remark, b.remark));
+    if (mode === "protocol") return list.sort((a, b) => cmp(a.protocol, b.protocol) || cmp(a.remark, b.remark));
+    if (mode === "smart") {
+      return list.sort(
+        (a, b) => this.vpn.rankServer(b, delay(b)) - this.vpn.rankServer(a, delay(a)) || cmp(a.remark, b.remark),
+      );
+    }
+    return list.sort((a, b) => {
+      const sa = this.speeds.get(a.shareLink) ?? 0;
+      const sb = this.speeds.get(b.shareLink) ?? 0;
+      if (sa > 0 || sb > 0) {
+        if (sa > 0 && sb > 0) return sb - sa;
+        return sa > 0 ? -1 : 1;
+      }
+      const da = delay(a) ?? 0;
+      const db = delay(b) ?? 0;
+      if (da >= 1 || db >= 1) {
+        if (da >= 1 && db >= 1) return da - db;
+        return da >= 1 ? -1 : 1;
+      }
+      const pa = this.pingingLinks.has(a.shareLink);
+      const pb = this.pingingLinks.has(b.shareLink);
+      if (pa !== pb) return pa ? -1 : 1;
+      return cmp(a.remark, b.remark);
+    });
+  }
+
+  view(): ListView {
+    const all = this.servers ?? [];
+    if (this.taxonomy.size === 0 && all.length > 0) this.rebuildTaxonomy(all);
+    const countries = orderedExitCountries([...this.taxonomy.values()]);
+    const countryServers = this.country === null ? all : all.filter((n) => this.countryOf(n) === this.country);
+    const paths = this.country === null ? [] : this.relaysForVisible(countryServers);
+    const filtered = this.filtered(all);
+    const visible = this.sorted(filtered);
+    const readyCount = visible.filter((n) => (this.delays.get(n.shareLink) ?? 0) >= 1).length;
+    const speedPresent = visible.some((n) => (this.speeds.get(n.shareLink) ?? 0) > 0);
+    const recommended = visible.filter((n) => isMainCustomerConfig(this.tax(n)));
+    const others = visible.filter((n) => !isMainCustomerConfig(this.tax(n)));
+    const mode = this.country === null ? "country" : "relay";
+    return {
+      countries,
+      paths,
+      filtered,
+      visible,
+      readyCount,
+      speedPresent,
+      recommended,
+      others,
+      candidates: recommended.length > 0 ? recommended : visible,
+      recommendedGroups: groupServers(recommended, mode, this.taxonomy),
+      otherGroups: groupServers(others, mode, this.taxonomy),
+      testPool: this.mainTestPool(all),
+    };
+  }
+
+  /** The row's title, by whether a country is selected. */
+  nodeTitle(node: VpnServerNode): string {
+    const t = this.taxonomy.get(node.shareLink);
+    if (!t) return node.remark;
+    const transport = friendlyTransportLabel(t.transport);
+    const pathTitle = (withTransport: boolean) => {
+      if (t.relay === "Direct") return transport || "مستقیم";
+      if (!withTransport || !transport) return t.relayLabel;
+      return `${t.relayLabel} · ${transport}`;
+    };
+    if (this.country === null) return t.hasCustomerRemark ? t.displayTitle : pathTitle(false);
+    return t.hasCustomerRemark ? pathTitle(true) : t.displayTitle;
+  }
+
+  nodeMeta(node: VpnServerNode): string {
+    const t = this.taxonomy.get(node.shareLink);
+    if (!t) return "برای اتصال بزن";
+    if (t.hasCustomerRemark || this.country !== null) return t.displaySubtitle;
+    const transport = friendlyTransportLabel(t.transport);
+    const tag = isMainCustomerConfig(t) ? "پیشنهادی" : "اختیاری";
+    return transport ? `${transport} · ${tag}` : tag;
+  }
+
+  mainButtonLabel(): string {
+    if (this.country === null) return "اتصال به بهترین";
+    return `بهترین ${countryLabelsFa[this.country] ?? this.country}`;
+  }
+
+  statusLine(view: ListView): string {
+    if (this.pinging) return `در حال تست پینگ… ${faNum(this.done)} از ${faNum(this.total)}`;
+    if (this.speedTesting) return `در حال تست سرعت… ${faNum(this.done)} از ${faNum(this.total)}`;
+    const count = this.country === null && this.path === null ? (this.servers ?? []).length : view.visible.length;
+    const ready = view.readyCount >= 1 ? ` · ${faNum(view.readyCount)} آماده` : "";
+    return `${faNum(count)} سرور${ready}`;
+  }
+
+  // ---- selections ---------------------------------------------------------------------------
+
+  selectCountry(code: string | null): void {
+    this.country = code;
+    this.path = null;
+    this.changed();
+  }
+
+  selectPath(path: string | null): void {
+    this.path = path;
+    this.changed();
+  }
+
+  toggleTools(): void {
+    this.toggle("toolsOpen");
+  }
+
+  toggleOthers(): void {
+    this.toggle("othersOpen");
+  }
+
+  private toggle(key: "toolsOpen" | "othersOpen"): void {
+    this[key] = !this[key];
+    this.changed();
+  }
+
+  async setSortMode(mode: string): Promise<void> {
+    this.vpn.prefs.sortMode = mode;
+    await this.vpn.savePrefs();
+    this.changed();
+  }
+
+  async toggleAliveOnly(): Promise<void> {
+    this.vpn.prefs.aliveOnly = !this.vpn.prefs.aliveOnly;
+    await this.vpn.savePrefs();
+    this.changed();
+  }
+
+  /** "نمایش همه (حتی بدون پینگ)": only the preference is written; the controller is not told. */
+  async showAllEvenUnpinged(): Promise<void> {
+    this.vpn.prefs.aliveOnly = false;
+    await this.vpn.prefs.save();
+    this.changed();
+  }
+
+  // ---- actions ----------------------------------------------------------------------------
+
+  private stoppedSilently(e: unknown): boolean {
+    return this.vpn.userStopped || errorText(e).includes("متوقف");
+  }
+
+  async connect(node: VpnServerNode): Promise<void> {
+    const title = this.tax(node).displayTitle;
+    notify(`در حال اتصال به ${title}…`);
+    try {
+      if (this.vpn.isWorking && !this.vpn.connected) await this.vpn.disconnect();
+      if (!this.shown) return;
+      await this.vpn.connect(this.subRemark, this.subUrl, { shareLink: node.shareLink });
+      if (this.vpn.userStopped) return;
+      if (!this.vpn.isConnected) notify(this.vpn.lastError ?? `اتصال به ${title} برقرار نشد`, "error");
+      else notify(`متصل شد · ${title}`, "success");
+    } catch (e) {
+      if (this.stoppedSilently(e)) return;
+      notify(`اتصال ناموفق بود: ${persianError(e)}`, "error");
+    }
+  }
+
+  private startRun(kind: "ping" | "speed", nodes: readonly VpnServerNode[]): void {
+    if (kind === "ping") {
+      this.pinging = true;
+      this.pingingLinks = new Set(nodes.map((n) => n.shareLink));
+    } else {
+      this.speedTesting = true;
+      this.speedLinks = new Set(nodes.map((n) => n.shareLink));
+    }
+    this.done = 0;
+    this.total = nodes.length;
+  }
+
+  private onPing = (link: string, ms: number | null) => {
+    if (!this.shown) return;
+    this.delays.set(link, ms);
+    this.pingingLinks.delete(link);
+    this.done++;
+    this.changed();
+  };
+
+  async tcpPingAll(nodes: readonly VpnServerNode[], reason: PingReason): Promise<void> {
+    if (this.pinging || this.speedTesting || this.connecting) return;
+    this.startRun("ping", nodes);
+    for (const n of nodes) this.delays.delete(n.shareLink);
+    this.changed();
+    try {
+      const results = await measureAllTcpPings(this.vpn, nodes, { onResult: this.onPing });
+      await savePingResults(this.vpn, this.subUrl, results, this.speeds);
+      if (!this.shown) return;
+      this.hasPings = true;
+      if (reason === "manual") {
+        const answers = [...results.values()].filter((v) => v !== null && v >= 1).length;
+        notify(`پینگ سریع · ${faNum(answers)} پاسخگو`, "success");
+      }
+    } catch (e) {
+      notify(`پینگ ناموفق بود: ${persianError(e)}`, "error");
+    } finally {
+      if (this.shown) {
+        this.pinging = false;
+        this.pingingLinks = new Set();
+        this.changed();
+      }
+    }
+  }
+
+  /**
+   * The guards of the real-delay and speed runs, then their targets: the servers that answered a
+   * ping, or all given ones when none did. Null when the run must not start.
+   */
+  private heavyTargets(nodes: readonly VpnServerNode[], none: string): VpnServerNode[] | null {
+    if (this.testing || this.connecting) return null;
+    if (!this.hasPings) {
+      notify("اول پینگ سریع را بزنید");
+      return null;
+    }
+    const answered = nodes.filter((n) => (this.delays.get(n.shareLink) ?? 0) >= 1);
+    const targets = answered.length > 0 ? answered : [...nodes];
+    if (targets.length === 0) {
+      notify(none, "error");
+      return null;
+    }
+    return targets;
+  }
+
+  async realDelayReachable(nodes: readonly VpnServerNode[]): Promise<void> {
+    const targets = this.heavyTargets(nodes, "سروری برای تأخیر واقعی نیست");
+    if (!targets) return;
+    const n = targets.length;
+    notify(`تأخیر واقعی برای ${faNum(n)} سرور…`);
+    this.startRun("ping", targets);
+    this.changed();
+    try {
+      const results = await measureAllDelays(this.vpn, targets, delayBudgetMs(n), 6, this.delays, {
+        useShortlist: false,
+        onResult: (link, ms) => {
+          if (!this.shown) return;
+          if (ms !== null && ms > 0) this.delays.set(link, ms);
+          this.pingingLinks.delete(link);
+          this.done++;
+          this.changed();
+        },
+      });
+      const merged = new Map(this.delays);
+      for (const [k, v] of results) if (v !== null && v > 0) merged.set(k, v);
+      await savePingResults(this.vpn, this.subUrl, merged, this.speeds);
+      if (!this.shown) return;
+      this.delays = merged;
+      const answers = [...results.values()].filter((v) => v !== null && v >= 1).length;
+      notify(`تأخیر واقعی · ${faNum(answers)} از ${faNum(n)} سرور`, "success");
+    } catch (e) {
+      notify(`تأخیر واقعی ناموفق بود: ${persianError(e)}`, "error");
+    } finally {
+      if (this.shown) {
+        this.pinging = false;
+        this.pingingLinks = new Set();
+        this.changed();
+      }
+    }
+  }
+
+  async speedTestReachable(nodes: readonly VpnServerNode[]): Promise<void> {
+    const targets = this.heavyTargets(nodes, "سروری برای تست سرعت نیست");
+    if (!targets) return;
+    const n = targets.length;
+    if (this.vpn.isConnected) notify("برای تست سرعت، اتصال فعلی موقتاً قطع می‌شود");
+    notify(`تست سرعت برای ${faNum(n)} سرور…`);
+    this.startRun("speed", targets);
+    for (const t of targets) this.speeds.delete(t.shareLink);
+    this.changed();
+    try {
+      const results = await measureSpeedsForReachable(this.vpn, targets, this.delays, speedBudgetMs(n), {
+        useShortlist: false,
+        onResult: (link, mbps) => {
+          if (!this.shown) return;
+          this.speeds.set(link, mbps);
+          this.speedLinks.delete(link);
+          this.done++;
+          this.changed();
+        },
+      });
+      await saveSpeedResults(this.vpn, this.subUrl, results);
+      if (!this.shown) return;
+      const good = [...results.values()].filter((v) => v !== null && v > 0).length;
+      notify(`تست سرعت · ${faNum(good)} از ${faNum(n)} سرور`, "success");
+    } catch (e) {
+      notify(`تست سرعت ناموفق بود: ${persianError(e)}`, "error");
+    } finally {
+      if (this.shown) {
+        this.speedTesting = false;
+        this.speedLinks = new Set();
+        this.changed();
+      }
+    }
+  }
+
+  async connectFastestByPing(candidates: readonly VpnServerNode[]): Promise<void> {
+    if (this.connecting || candidates.length === 0) return;
+    this.connecting = true;
+    this.changed();
+    const vpn = this.vpn;
+    try {
+      if (vpn.isWorking && !vpn.connected) await vpn.disconnect();
+      vpn.userStopped = false;
+      await vpn._persistUserStopped();
+      let results = new Map(this.delays);
+      const fresh = pingCacheIsFresh(vpn, this.subUrl) && [...results.values()].some((v) => v !== null && v >= 1);
+      if (!fresh) {
+        this.pinging = true;
+        this.done = 0;
+        this.total = candidates.length;
+        this.pingingLinks = new Set(candidates.map((n) => n.shareLink));
+        this.changed();
+        results = await measureAllTcpPings(vpn, candidates, { onResult: this.onPing });
+        if (vpn.userStopped) return;
+        await savePingResults(vpn, this.subUrl, results, this.speeds);
+        if (this.shown) {
+          this.hasPings = true;
+          this.pinging = false;
+          this.pingingLinks = new Set();
+          this.changed();
+        }
+      }
+      if (vpn.userStopped) return;
+      const best = vpn.pickFastest(candidates, results);
+      if (!this.shown) return;
+      notify(`اتصال به بهترین: ${best.remark}…`);
+      await vpn.connect(this.subRemark, this.subUrl, { shareLink: best.shareLink });
+      if (!vpn.userStopped) {
+        if (vpn.isConnected) notify(`متصل شد · ${best.remark}`, "success");
+        else notify(vpn.lastError ?? `اتصال به ${best.remark} برقرار نشد`, "error");
+      }
+    } catch (e) {
+      if (!this.stoppedSilently(e)) notify(`انتخاب خودکار ناموفق بود: ${persianError(e)}`, "error");
+    } finally {
+      if (this.shown) {
+        this.connecting = false;
+        this.pinging = false;
+        this.pingingLinks = new Set();
+        this.changed();
+      }
+    }
+  }
+
+  async connectFastestBySpeed(servers: readonly VpnServerNode[]): Promise<void> {
+    if (this.connecting) return;
+    let best: VpnServerNode;
+    try {
+      best = pickFastestSpeed(servers, this.speeds);
+    } catch (e) {
+      notify(persianError(e), "error");
+      return;
+    }
+    await this.connect(best);
+  }
+
+  async stopConnecting(): Promise<void> {
+    try {
+      await this.vpn.disconnect();
+      if (this.shown) {
+        this.connecting = false;
+        this.changed();
+      }
+      notify("اتصال متوقف شد");
+    } catch (e) {
+      notify(persianError(e), "error");
+    }
+  }
+
+  async reloadList(): Promise<void> {
+    notify("در حال به‌روزرسانی لیست از اشتراک…");
+    try {
+      const servers = await this.load();
+      if (!this.shown) return;
+      if (servers.length === 0) {
+        notify("سروری پیدا نشد", "error");
+        return;
+      }
+      notify(`لیست ذخیره شد · ${faNum(servers.length)} سرور`, "success");
+      this.rebuildTaxonomy(servers);
+      const pool = this.mainTestPool(servers);
+      await this.tcpPingAll(pool.length > 0 ? pool : servers, "manual");
+    } catch (e) {
+      notify(`به‌روزرسانی ناموفق بود: ${persianError(e)}`, "error");
+      this.changed();
+    }
+  }
+}

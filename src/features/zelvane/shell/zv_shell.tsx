@@ -1,0 +1,553 @@
+/**
+ * The product shell: the home page of the app. It picks the boot loader, the login screen or the
+ * main view from the session phase, frames every tab with the top bar, the offline strip and the
+ * bottom bar, keeps guests and unloaded accounts out of the account tabs, and turns the system
+ * back gesture into tab navigation. It is the only writer of the design tokens' light flag.
+ */
+import { App as CapApp } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import ButtonBase from "@mui/material/ButtonBase";
+import LinearProgress from "@mui/material/LinearProgress";
+import { ThemeProvider, useTheme } from "@mui/material/styles";
+import { useAtomValue } from "jotai";
+import { loadable } from "jotai/utils";
+import { useEffect, useState, type ReactNode } from "react";
+import { loggerFor } from "../../../core/logger/logger";
+import { relativeFa } from "../core/persian_format";
+import type { ZVController } from "../state/zv_controller";
+import type { ShopSection, ZVTab } from "../state/zv_types";
+import {
+  BusyPill,
+  C,
+  Callout,
+  GradientField,
+  NotificationBell,
+  OrbLoader,
+  OrbLoaderPanel,
+  Panel,
+  ProHeaderEntry,
+  Segmented,
+  SheetHost,
+  setLightFlag,
+  showTgSheet,
+  t,
+  TgButton,
+  ToastHost,
+  zvTheme,
+} from "../ui";
+import { kitHaptic } from "../ui/kit_haptics";
+import { openExternal } from "../ui/common";
+import { ConnectScreen } from "../connect/connect_screen";
+import { LoginScreen, ProductMark } from "./login_screen";
+import {
+  ChartIcon,
+  ChatIcon,
+  CloudOffIcon,
+  GiftIcon,
+  LockIcon,
+  LoginIcon,
+  PersonIcon,
+  PowerIcon,
+  SendIcon,
+  ShieldIcon,
+  StoreIcon,
+  WalletIcon,
+} from "../ui/screen_icons";
+import {
+  accountGateForm,
+  backAction,
+  lightFromPref,
+  navBadge,
+  navItems,
+  phaseBody,
+  tabBody,
+  walletChip,
+  type NavItem,
+} from "./shell_model";
+import { useVpnRead, useZV } from "../state/zv_hooks";
+import { ensureVpnQsBridge } from "../vpn/tile_bridge";
+import { zvDefaultProfilesProvider } from "../vpn/builtin_profiles";
+
+const log = loggerFor("ZVShell");
+
+/**
+ * The one-time seeding of the built-in profiles, watched without suspending the shell: it runs
+ * once per store, when the shell is first shown; its value is not used.
+ */
+const defaultProfilesSeeding = loadable(zvDefaultProfilesProvider);
+
+function usePlatformLight(): boolean {
+  const query = "(prefers-color-scheme: light)";
+  const [light, setLight] = useState(() => typeof window !== "undefined" && !!window.matchMedia?.(query).matches);
+  useEffect(() => {
+    const mq = window.matchMedia?.(query);
+    if (!mq) return;
+    const onChange = () => setLight(mq.matches);
+    mq.addEventListener("change", onChange);
+    return () => mq.removeEventListener("change", onChange);
+  }, []);
+  return light;
+}
+
+/** The height the on-screen keyboard takes from the page (0 while it is down). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window !== "undefined" ? window.visualViewport : null;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height)));
+    vv.addEventListener("resize", update);
+    return () => vv.removeEventListener("resize", update);
+  }, []);
+  return inset > 80 ? inset : 0;
+}
+
+export function ZVShell() {
+  const zv = useZV();
+  const seeding = useAtomValue(defaultProfilesSeeding);
+  const seedingError = seeding.state === "hasError" ? seeding.error : null;
+  useEffect(() => {
+    if (seedingError !== null) log.warning(`built-in profiles: ${String(seedingError)}`);
+  }, [seedingError]);
+  const vpn = useVpnRead();
+  // The tile bridge acts only the first time it is asked.
+  useEffect(() => ensureVpnQsBridge(vpn));
+  const platformLight = usePlatformLight();
+  const light = lightFromPref(zv.themePref, platformLight);
+  // Written before anything below reads a colour.
+  setLightFlag(light);
+  const base = useTheme();
+  const theme = zvTheme(base);
+
+  useEffect(() => {
+    const meta = document.querySelector('meta[name="theme-color"]');
+    if (meta) meta.setAttribute("content", C.navBar);
+  }, [light]);
+
+  const body = phaseBody(zv.phase);
+  return (
+    <ThemeProvider theme={theme}>
+      <div
+        key={light ? "light" : "dark"}
+        dir="rtl"
+        data-testid="zv-shell"
+        data-theme={light ? "light" : "dark"}
+        style={{ position: "fixed", inset: 0, background: C.background, color: C.foreground }}
+      >
+        <GradientField>
+          <div style={{ height: "100%", width: "100%", maxWidth: 640, marginInline: "auto", position: "relative" }}>
+            {body === "boot" ? (
+              <Centered>
+                <OrbLoaderPanel variant="boot" text="در حال آماده‌سازی…" />
+              </Centered>
+            ) : body === "login" ? (
+              <LoginScreen />
+            ) : (
+              <Main zv={zv} />
+            )}
+          </div>
+        </GradientField>
+        <div style={{ position: "absolute", top: 0, left: 0, right: 0, pointerEvents: "none", zIndex: 20 }}>
+          <div style={{ pointerEvents: "auto" }}>
+            <ToastHost />
+          </div>
+        </div>
+        <SheetHost />
+      </div>
+    </ThemeProvider>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        height: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: "env(safe-area-inset-top, 0px) 16px env(safe-area-inset-bottom, 0px)",
+        boxSizing: "border-box",
+      }}
+    >
+      <div style={{ width: "100%", maxWidth: 512 }}>{children}</div>
+    </div>
+  );
+}
+
+/** Back on a tab other than connect goes to connect (or first closes an open purchase draft). */
+function useBackHandling(zv: ZVController): void {
+  useEffect(() => {
+    if (!Capacitor.isNativePlatform()) return;
+    const handle = CapApp.addListener("backButton", () => {
+      const action = backAction(zv);
+      if (action === "leave") void CapApp.exitApp();
+      else if (action === "clearDraft") zv.setPurchaseDraft(undefined);
+      else zv.switchTab("connect");
+    });
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  }, [zv]);
+}
+
+function Main({ zv }: { zv: ZVController }) {
+  useBackHandling(zv);
+  const keyboard = useKeyboardInset();
+  const showSections = zv.tab === "shop" && zv.checkout === undefined && zv.draft === undefined;
+  return (
+    <div data-testid="zv-main" style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Header zv={zv} showSections={showSections} />
+      {zv.phase === "loggedIn" ? <SyncStatus zv={zv} /> : null}
+      <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <div className="zv-kit-scroll" style={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+          <TabBody zv={zv} />
+        </div>
+        {zv.busy ? (
+          <div style={{ position: "absolute", top: 4, left: 0, right: 0, display: "flex", justifyContent: "center" }}>
+            <BusyPill />
+          </div>
+        ) : null}
+      </div>
+      {keyboard === 0 ? <BottomNav zv={zv} /> : null}
+    </div>
+  );
+}
+
+function placeholderSheet(title: string): void {
+  void showTgSheet(
+    () => (
+      <div style={{ ...t(13, { c: C.mutedFg }), textAlign: "center", padding: "12px 0" }}>
+        این بخش در نسخه‌های بعدی فعال می‌شود.
+      </div>
+    ),
+    title,
+  );
+}
+
+function Header({ zv, showSections }: { zv: ZVController; showSections: boolean }) {
+  const guest = zv.phase === "guest";
+  const chip = walletChip(zv);
+  const sections: { value: ShopSection; label: string }[] = [
+    { value: "plans", label: "آماده" },
+    { value: "custom", label: "سفارشی" },
+    { value: "payg", label: "مصرفی" },
+    { value: "gift", label: "هدیه" },
+  ];
+  return (
+    <div
+      data-testid="zv-header"
+      style={{ padding: "calc(env(safe-area-inset-top, 0px) + 10px) 14px 8px", flex: "none" }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 44 }}>
+        <div style={{ flex: 1, display: "flex", justifyContent: "flex-start", minWidth: 0 }}>
+          {guest ? (
+            <TgButton
+              label="ورود"
+              icon={<LoginIcon />}
+              variant="primary"
+              height={40}
+              fontSize={13}
+              onTap={() => zv.showLogin()}
+            />
+          ) : (
+            <ButtonBase
+              data-testid="wallet-chip"
+              onClick={() => placeholderSheet("کیف‌پول")}
+              style={{
+                display: "flex",
+                alignItems: "center",
+                gap: 8,
+                padding: "5px 10px",
+                borderRadius: 12,
+                border: `1px solid ${zv.isPro ? C.w(30) : C.w(12)}`,
+                background: C.b(35),
+                minWidth: 0,
+              }}
+            >
+              <span style={{ fontSize: 18, lineHeight: 0, color: zv.isPro ? C.n200 : C.foreground }}>
+                <WalletIcon />
+              </span>
+              <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}>
+                <span style={t(10, { c: C.mutedFg })}>{chip.title}</span>
+                <span style={t(12, { w: 700, c: chip.negative ? C.rose300 : C.foreground })}>{chip.amount}</span>
+              </span>
+            </ButtonBase>
+          )}
+        </div>
+        <ProductMark size={32} />
+        <div style={{ flex: 1, display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 8 }}>
+          {guest ? null : (
+            <>
+              {zv.isAdmin ? null : <ProHeaderEntry active={zv.isPro} onTap={() => placeholderSheet("Pro")} />}
+              <NotificationBell count={zv.headerNotifCount} onTap={() => placeholderSheet("اعلان‌ها")} />
+            </>
+          )}
+        </div>
+      </div>
+      {showSections ? (
+        <div style={{ marginTop: 8 }}>
+          <Segmented options={sections} value={zv.shopSection} onChange={(s) => zv.setShopSection(s)} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function SyncStatus({ zv }: { zv: ZVController }) {
+  if (zv.offline) {
+    const rel = relativeFa(zv.lastSync ?? null);
+    const text = rel === "" ? "آفلاین — اطلاعات ذخیره‌شده نمایش داده می‌شود" : `آفلاین — آخرین به‌روزرسانی: ${rel}`;
+    return (
+      <ButtonBase
+        data-testid="sync-status"
+        onClick={zv.booting ? undefined : () => void zv.boot()}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          margin: "0 14px 6px",
+          padding: "8px 12px",
+          borderRadius: 12,
+          background: C.a(C.amber400, 0.12),
+          border: `1px solid ${C.a(C.amber400, 0.35)}`,
+          color: C.amber200,
+        }}
+      >
+        <span style={{ fontSize: 16, lineHeight: 0 }}>
+          <CloudOffIcon />
+        </span>
+        <span style={{ ...t(12, { c: C.amber200 }), flex: 1, textAlign: "start" }}>{text}</span>
+        <span style={t(12, { w: 600, c: C.amber200 })}>{zv.booting ? "در حال تلاش…" : "تلاش دوباره"}</span>
+      </ButtonBase>
+    );
+  }
+  if (zv.booting && zv.me !== undefined) {
+    return <LinearProgress style={{ height: 2, position: "absolute", top: 0, left: 0, right: 0, zIndex: 5 }} />;
+  }
+  return null;
+}
+
+function TabPlaceholder({ title }: { title: string }) {
+  return (
+    <div style={{ padding: 16 }} data-testid="tab-placeholder">
+      <Panel padding={24}>
+        <div style={{ ...t(15, { w: 700 }), textAlign: "center" }}>{title}</div>
+        <div style={{ ...t(13, { c: C.mutedFg }), textAlign: "center", marginTop: 8 }}>
+          این بخش در نسخه‌های بعدی فعال می‌شود.
+        </div>
+      </Panel>
+    </div>
+  );
+}
+
+const TAB_TITLES: Record<ZVTab, string> = {
+  connect: "اتصال",
+  subs: "داشبورد",
+  shop: "فروشگاه",
+  chat: "گفتگو",
+  invite: "دعوت",
+  profile: "پروفایل",
+  admin: "ادمین",
+};
+
+function TabBody({ zv }: { zv: ZVController }) {
+  const body = tabBody(zv);
+  if (body === "guestGate") return <GuestGate zv={zv} />;
+  if (body === "accountGate") return <AccountGate zv={zv} />;
+  if (zv.tab === "connect") return <ConnectScreen />;
+  if (zv.tab === "admin" && !zv.isAdmin) return null;
+  return <TabPlaceholder title={TAB_TITLES[zv.tab]} />;
+}
+
+function GuestGate({ zv }: { zv: ZVController }) {
+  return (
+    <div style={{ padding: 16, display: "flex", justifyContent: "center" }} data-testid="guest-gate">
+      <div style={{ width: "100%", maxWidth: 512 }}>
+        <Panel padding={20}>
+          <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 10 }}>
+            <span style={{ fontSize: 34, lineHeight: 0, color: C.mutedFg }}>
+              <LockIcon />
+            </span>
+            <div style={{ ...t(16, { w: 700 }), textAlign: "center" }}>برای این بخش وارد حساب شوید</div>
+            <div style={{ ...t(13, { c: C.mutedFg, h: 1.8 }), textAlign: "center" }}>
+              فروشگاه، کانفیگ‌ها، کیف‌پول و پشتیبانی به حساب Zelvane نیاز دارند. بدون حساب فقط می‌توانید از تب «اتصال»
+              استفاده کنید.
+            </div>
+            <TgButton
+              label="ورود با تلگرام"
+              icon={<SendIcon />}
+              variant="primary"
+              height={44}
+              fontSize={14}
+              fullWidth
+              busy={zv.loginBusy}
+              onTap={() => void zv.startTelegramLogin()}
+            />
+            {zv.loginStatus ? (
+              <div style={{ ...t(12, { c: C.n500 }), textAlign: "center" }}>{zv.loginStatus}</div>
+            ) : null}
+            {zv.loginError ? <Callout text={zv.loginError} tone="red" /> : null}
+          </div>
+        </Panel>
+      </div>
+    </div>
+  );
+}
+
+function AccountGate({ zv }: { zv: ZVController }) {
+  const form = accountGateForm(zv);
+  let content: ReactNode;
+  if (form === "loading") {
+    content = (
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 10 }}>
+        <OrbLoader variant="boot" />
+        <div style={t(14, { w: 600 })}>در حال دریافت اطلاعات حساب…</div>
+        <div style={{ ...t(12, { c: C.mutedFg }), textAlign: "center" }}>
+          می‌توانید همین حالا از تب «اتصال» وصل شوید
+        </div>
+      </div>
+    );
+  } else if (form === "error") {
+    content = (
+      <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+        <div style={{ ...t(16, { w: 700 }), textAlign: "center" }}>دریافت اطلاعات حساب ممکن نشد</div>
+        <div style={{ ...t(13, { c: C.red300 }), textAlign: "center" }}>{zv.syncError}</div>
+        <div style={{ ...t(12, { c: C.mutedFg }), textAlign: "center" }}>
+          خودکار دوباره تلاش می‌کنیم. تا آن موقع از «اتصال» استفاده کنید.
+        </div>
+        <TgButton label="تلاش دوباره" variant="primary" fullWidth onTap={() => void zv.boot()} />
+        <TgButton label="رفتن به اتصال" variant="outline" fullWidth onTap={() => zv.switchTab("connect")} />
+        <TgButton label="خروج از حساب" variant="ghost" fullWidth onTap={() => void zv.logout()} />
+      </div>
+    );
+  } else {
+    const gate = zv.channelGate!;
+    content = (
+      <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+        <div style={{ ...t(16, { w: 700 }), textAlign: "center" }}>عضویت در کانال الزامی است</div>
+        <div style={{ ...t(13, { c: C.mutedFg, h: 1.8 }), textAlign: "center" }}>{gate.message}</div>
+        <div dir="ltr" style={{ ...t(14, { w: 600 }), textAlign: "center" }}>
+          @{gate.channel}
+        </div>
+        <TgButton
+          label="عضویت در کانال"
+          variant="primary"
+          fullWidth
+          onTap={() => {
+            kitHaptic("light");
+            void openExternal(gate.inviteUrl);
+          }}
+        />
+        <TgButton
+          label={zv.busy ? "در حال بررسی…" : "عضو شدم — بررسی"}
+          variant="outline"
+          fullWidth
+          onTap={zv.busy ? undefined : () => void zv.recheckChannel()}
+        />
+      </div>
+    );
+  }
+  return (
+    <div style={{ height: "100%" }} data-testid="account-gate" data-form={form}>
+      <Centered>
+        <Panel padding={20}>{content}</Panel>
+      </Centered>
+    </div>
+  );
+}
+
+const NAV_ICONS: Record<ZVTab, ReactNode> = {
+  connect: <PowerIcon />,
+  subs: <ChartIcon />,
+  shop: <StoreIcon />,
+  chat: <ChatIcon />,
+  invite: <GiftIcon />,
+  profile: <PersonIcon />,
+  admin: <ShieldIcon />,
+};
+
+function BottomNav({ zv }: { zv: ZVController }) {
+  const items = navItems(zv);
+  return (
+    <nav
+      data-testid="zv-bottom-nav"
+      style={{
+        flex: "none",
+        display: "flex",
+        gap: 4,
+        padding: "6px 8px calc(env(safe-area-inset-bottom, 0px) + 6px)",
+        background: C.a(C.navBar, 0.85),
+        borderTop: `1px solid ${C.w(8)}`,
+      }}
+    >
+      {items.map((item) => (
+        <NavButton key={item.tab} item={item} current={zv.tab === item.tab} onTap={() => zv.switchTab(item.tab)} />
+      ))}
+    </nav>
+  );
+}
+
+function NavButton({ item, current, onTap }: { item: NavItem; current: boolean; onTap: () => void }) {
+  const badge = navBadge(item);
+  const ink = current ? C.foreground : C.n500;
+  return (
+    <ButtonBase
+      data-tab={item.tab}
+      aria-current={current ? "page" : undefined}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 3,
+        padding: "6px 2px",
+        borderRadius: 12,
+        background: current ? C.w(12) : "transparent",
+        transition: "background 260ms ease, color 260ms ease",
+        color: ink,
+      }}
+    >
+      <span style={{ position: "relative", fontSize: 21, lineHeight: 0 }}>
+        {NAV_ICONS[item.tab]}
+        {badge?.kind === "count" ? (
+          <span
+            data-testid="nav-badge"
+            style={{
+              position: "absolute",
+              top: -6,
+              insetInlineEnd: -10,
+              minWidth: 16,
+              height: 16,
+              padding: "0 4px",
+              boxSizing: "border-box",
+              borderRadius: 8,
+              background: C.orange300,
+              ...t(10, { w: 700, c: "#000" }),
+              lineHeight: "16px",
+              textAlign: "center",
+            }}
+          >
+            {badge.text}
+          </span>
+        ) : badge?.kind === "dot" ? (
+          <span
+            data-testid="nav-dot"
+            style={{
+              position: "absolute",
+              top: -2,
+              insetInlineEnd: -4,
+              width: 6,
+              height: 6,
+              borderRadius: 3,
+              background: C.orange300,
+            }}
+          />
+        ) : null}
+      </span>
+      <span style={{ ...t(11, { w: current ? 700 : 500, c: ink }), whiteSpace: "nowrap" }}>{item.label}</span>
+    </ButtonBase>
+  );
+}
