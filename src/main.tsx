@@ -40,6 +40,9 @@ import { setFilePicker } from "./platform/file_picker";
 import { WebFilePicker } from "./platform/file_picker_web";
 import { CapacitorFilePicker } from "./platform/file_picker_capacitor";
 import { setSystemUi, systemUi } from "./platform/system_ui";
+import { setClipboard } from "./platform/clipboard";
+import { CapacitorClipboard } from "./platform/clipboard_capacitor";
+import { WebClipboard } from "./platform/clipboard_web";
 import { installBuiltinProfileStore } from "./features/zelvane/vpn/builtin_profile_store";
 import type { RootStore } from "./core/container";
 
@@ -57,6 +60,7 @@ function installPlatform(native: boolean): void {
     setNet(capacitorNet());
     setDevicePlatform(capacitorDevicePlatform());
     setFilePicker(new CapacitorFilePicker());
+    setClipboard(new CapacitorClipboard());
   } else {
     setKeyValueStore(() => openWebKeyValueStore());
     setDirectoryProvider(new WebDirectoryProvider());
@@ -66,6 +70,7 @@ function installPlatform(native: boolean): void {
     setFilePicker(new WebFilePicker());
     // Sockets, proxied requests and requests free of CORS go through the device host.
     setNet(new BridgeNet());
+    setClipboard(new WebClipboard());
   }
 }
 

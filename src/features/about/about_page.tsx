@@ -18,6 +18,7 @@ import { useTexts } from "../../core/dialogs/texts_provider";
 import { tryLaunch } from "../../core/dialogs/launch";
 import { dialogNotifierProvider } from "../../core/dialogs/dialog_notifier";
 import { CustomToast } from "../../core/notifications/in_app_notification_controller";
+import { writeClipboardText } from "../../platform/clipboard";
 import { MoreVertIcon, OpenInNewIcon, UpdateIcon } from "../../core/theme/icons";
 import { appUpdateNotifierProvider, type AppUpdateState } from "../app_update/app_update";
 import { ErrorPresenter } from "../../core/model/error_presenter";
@@ -100,7 +101,7 @@ export function AboutPage() {
               sx={{ height: 48 }}
               onClick={() => {
                 setMenu(null);
-                if (info) void navigator.clipboard?.writeText(info.format).catch(() => {});
+                if (info) void writeClipboardText(info.format).catch(() => {});
               }}
             >
               {t.common.addToClipboard}

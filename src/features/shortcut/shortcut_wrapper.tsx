@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from "react";
 import { useAtomValue } from "jotai";
 import { rootNavKey } from "../../core/router/root_nav";
 import { bottomSheetsNotifierProvider, type BottomSheetsNotifier } from "../../core/sheets/bottom_sheets_notifier";
+import { readClipboardText } from "../../platform/clipboard";
 import { windowNotifierProvider } from "../window/window_notifier";
 
 function isEditable(target: EventTarget | null): boolean {
@@ -12,11 +13,7 @@ function isEditable(target: EventTarget | null): boolean {
 
 /** Reads the clipboard text; the empty text when there is none or reading is refused. */
 async function clipboardText(): Promise<string> {
-  try {
-    return (await navigator.clipboard?.readText()) ?? "";
-  } catch {
-    return "";
-  }
+  return (await readClipboardText()) ?? "";
 }
 
 /** Pastes a profile link: the add-profile sheet opens with the clipboard's text. */

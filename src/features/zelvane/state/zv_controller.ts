@@ -8,6 +8,7 @@
  */
 import { appSetting } from "../../../core/settings";
 import { onAppResume } from "../../app/lifecycle";
+import { writeClipboardText } from "../../../platform/clipboard";
 import type { HapticImpact } from "../../../platform/haptics";
 import { keyValueStore, type KeyValueStore } from "../../../platform/kv_store";
 import { isLaunchableUrl, urlLauncher } from "../../../platform/url_launcher";
@@ -69,10 +70,7 @@ export interface ZVControllerOptions {
 }
 
 async function clipboardCopy(text: string, message: string): Promise<void> {
-  const clipboard = (globalThis as { navigator?: { clipboard?: { writeText(t: string): Promise<void> } } }).navigator
-    ?.clipboard;
-  if (!clipboard) throw new Error("no clipboard here");
-  await clipboard.writeText(text);
+  await writeClipboardText(text);
   kitHaptic("light");
   notify(message, "success");
 }

@@ -2,35 +2,14 @@
  * Small pieces the product screens share: `copyText`, `openExternal`, `UsageBar` and
  * `EditableConfigName`, plus the clipboard reader the link sheets use.
  */
-import { Capacitor } from "@capacitor/core";
-import { Clipboard } from "@capacitor/clipboard";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { readClipboardText, writeClipboardText } from "../../../platform/clipboard";
 import { haptics } from "../../../platform/haptics";
 import { isLaunchableUrl, urlLauncher } from "../../../platform/url_launcher";
 import { C, notify, t } from ".";
 import { CheckIcon, EditIcon, XIcon } from "./screen_icons";
 
-/** The clipboard's plain text, or null when it holds none or cannot be read. */
-export async function readClipboardText(): Promise<string | null> {
-  try {
-    if (Capacitor.isNativePlatform()) {
-      const r = await Clipboard.read();
-      return typeof r.value === "string" ? r.value : null;
-    }
-    const text = await navigator.clipboard?.readText?.();
-    return typeof text === "string" ? text : null;
-  } catch {
-    return null;
-  }
-}
-
-async function writeClipboardText(text: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    await Clipboard.write({ string: text });
-    return;
-  }
-  await navigator.clipboard.writeText(text);
-}
+export { readClipboardText };
 
 /** Puts the text on the clipboard, ticks and confirms with a success toast. */
 export async function copyText(text: string, { message = "کپی شد" }: { message?: string } = {}): Promise<void> {

@@ -1,0 +1,19 @@
+/** A clipboard held in memory, for Node tests and tools. */
+import type { Clipboard } from "./clipboard";
+
+export class MemoryClipboard implements Clipboard {
+  /** What the clipboard holds; null is an empty clipboard. */
+  text: string | null = null;
+  /** Every read and write fails with this when set (a platform that refuses access). */
+  failure: Error | null = null;
+
+  async readText(): Promise<string | null> {
+    if (this.failure) throw this.failure;
+    return this.text;
+  }
+
+  async writeText(text: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.text = text;
+  }
+}

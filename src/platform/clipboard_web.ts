@@ -1,0 +1,23 @@
+/** The clipboard of a page: the asynchronous clipboard of the browser (the device host's page, a WebView). */
+import type { Clipboard } from "./clipboard";
+
+type AsyncClipboard = Pick<globalThis.Clipboard, "readText" | "writeText">;
+
+export class WebClipboard implements Clipboard {
+  constructor(private readonly _clipboard: () => AsyncClipboard | undefined = () => globalThis.navigator?.clipboard) {}
+
+  private _get(): AsyncClipboard {
+    const c = this._clipboard();
+    if (!c) throw new Error("this page has no clipboard access");
+    return c;
+  }
+
+  async readText(): Promise<string | null> {
+    const text = await this._get().readText();
+    return typeof text === "string" ? text : null;
+  }
+
+  async writeText(text: string): Promise<void> {
+    await this._get().writeText(text);
+  }
+}
