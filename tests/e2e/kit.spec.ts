@@ -6,49 +6,28 @@
 import { expect, test, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { servePageDir, type PageServer } from "./pages/page_server";
 
 const outDir = path.resolve("dist-pages/kit");
 const screens = path.resolve("test-results/screens");
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".woff2": "font/woff2",
-  ".map": "application/json",
-};
 
-let server: http.Server;
+let server: PageServer;
 let base = "";
 
 test.use({ viewport: { width: 412, height: 915 }, locale: "fa-IR" });
 // one worker builds the page once and runs these cases in order, whatever the project's parallel mode
 test.describe.configure({ mode: "default" });
 
-test.beforeAll(() => {
+test.beforeAll(async () => {
   // Build step of this test: the kit page has its own Vite config, so the app's build never ships it.
   execFileSync("npx", ["vite", "build", "-c", "tests/e2e/pages/vite.kit.config.ts"], { stdio: "inherit" });
   fs.mkdirSync(screens, { recursive: true });
-  server = http.createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? "/", "http://kit").pathname);
-    const file = path.join(outDir, path.posix.normalize(rel));
-    const ok = file.startsWith(outDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile();
-    if (!ok) return void res.writeHead(404).end();
-    res.writeHead(200, { "content-type": MIME[path.extname(file)] ?? "application/octet-stream" });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise<void>((resolve) =>
-    server.listen(0, "127.0.0.1", () => {
-      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-      resolve();
-    }),
-  );
+  server = await servePageDir(outDir);
+  base = server.base;
 });
 
-test.afterAll(() => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve())));
+test.afterAll(() => server?.close());
 
 async function openKit(page: Page, theme: "light" | "dark") {
   const errors: string[] = [];

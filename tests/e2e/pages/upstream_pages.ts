@@ -1,0 +1,10 @@
+/**
+ * The pages the router keeps redirected home, shown one at a time by the test-only upstream page
+ * (`upstream.html?page=NAME`). Add a page with one line: its name and a lazy import of its view.
+ */
+import type { ComponentType } from "react";
+import type { ScreenProps } from "../../../src/core/router/screens";
+
+type PageModule = () => Promise<ComponentType<ScreenProps>>;
+
+export const upstreamPages: Record<string, PageModule> = {};
