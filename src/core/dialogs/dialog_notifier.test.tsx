@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RootNavigator } from "../router/root_nav";
 import { RootNavigatorHost } from "../router/root_nav_host";
@@ -7,6 +7,7 @@ import { DialogNotifier } from "./dialog_notifier";
 import { suggestionsFor } from "./setting_input";
 import { toggleProtocol } from "./dialog_views";
 import { setAppSettings } from "../settings";
+import { setCamera } from "../../platform/camera";
 
 const launched = vi.hoisted(() => [] as string[]);
 vi.mock("./launch", () => ({
@@ -145,6 +146,21 @@ describe("DialogNotifier", () => {
     fireEvent.click(within(o.dialog).getByLabelText("tls"));
     fireEvent.click(button(o.dialog, "Done"));
     expect(await o.result).toEqual(["dns"]);
+  });
+
+  it("QR drawer and scanner: their module arrives when first opened; the scanner closes without a text", async () => {
+    setCamera({ open: () => Promise.reject(new DOMException("denied", "NotAllowedError")) });
+    const { dialogs, nav } = setup();
+    act(() => void dialogs.showQrCode("vless://abc@h:443", "My server"));
+    expect(await screen.findByText("My server")).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole("img").querySelector("svg")).toBeTruthy());
+    act(() => nav.pop(nav.getSnapshot()[0].id));
+
+    let scanned!: Promise<string | undefined>;
+    act(() => void (scanned = dialogs.showQrScanner()));
+    expect(await screen.findByTestId("qr-permission-error")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(await scanned).toBeUndefined();
   });
 });
 

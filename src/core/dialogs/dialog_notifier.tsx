@@ -1,5 +1,5 @@
 import { atom } from "jotai";
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import { rootNavKey, type RootNavigator } from "../router/root_nav";
 import {
   ConfirmationDialog,
@@ -20,8 +20,12 @@ import {
   type RouteRuleProtocol,
   type SettingInputOptions,
 } from "./dialog_views";
-import { QrCodeDialog, QrCodeScannerDialog } from "../qr/qr_views";
 import { profilesSortSource, useProfilesSort } from "./profiles_sort_source";
+
+// The QR drawer and scanner (with the QR encoder and decoder behind them) are fetched the first
+// time one is opened.
+const QrCodeDialog = lazy(() => import("../qr/qr_views").then((m) => ({ default: m.QrCodeDialog })));
+const QrCodeScannerDialog = lazy(() => import("../qr/qr_views").then((m) => ({ default: m.QrCodeScannerDialog })));
 
 /** What the window-closing dialog does with the user's answer (the desktop window handlers). */
 export interface WindowClosingActions {
@@ -86,11 +90,25 @@ export class DialogNotifier {
   }
 
   async showQrCode(data: string, message: string): Promise<void> {
-    await this.show<void>(() => <QrCodeDialog data={data} message={message} />, "qr");
+    await this.show<void>(
+      () => (
+        <Suspense fallback={null}>
+          <QrCodeDialog data={data} message={message} />
+        </Suspense>
+      ),
+      "qr",
+    );
   }
 
   async showQrScanner(): Promise<string | undefined> {
-    return this.show<string>((close) => <QrCodeScannerDialog close={close} />, "page");
+    return this.show<string>(
+      (close) => (
+        <Suspense fallback={null}>
+          <QrCodeScannerDialog close={close} />
+        </Suspense>
+      ),
+      "page",
+    );
   }
 
   async showOk(title: string, message: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { createStore } from "jotai";
-import { setScreens } from "../../core/router/screens";
+import { installScreens, setScreens } from "../../core/router/screens";
 import { hasAnyProfileProvider, setImportHandler } from "../../core/router/routing_state";
 import { hasAnyProfileProvider as storedProfilesProvider } from "../profile/data/profile_data_providers";
 import { loggerFor, stackOf } from "../../core/logger/logger";
@@ -9,9 +9,7 @@ import { rootNavKey } from "../../core/router/root_nav";
 import { Preferences } from "../../core/preferences/general_preferences";
 import { ZVShell } from "../zelvane/shell/zv_shell";
 import { ZVFirstRun } from "../zelvane/shell/intro";
-import { AboutPage } from "../about/about_page";
 import { windowNotifierProvider } from "../window/window_notifier";
-import { GeneralPreferenceTiles } from "../settings/general_tiles";
 
 import { Capacitor } from "@capacitor/core";
 import { setHaptics } from "../../platform/haptics";
@@ -44,7 +42,12 @@ export function installAppPlatform(native: boolean = Capacitor.isNativePlatform(
 
 /** Wires the foundation's services to the screens and actions of the app; undone on unmount. */
 export function installAppServices(store: Store): () => void {
-  setScreens({ home: ZVShell, intro: ZVFirstRun, about: AboutPage, general: GeneralPreferenceTiles });
+  // The first load holds the product shell and the intro; every other page is fetched when shown.
+  setScreens({ home: ZVShell, intro: ZVFirstRun });
+  installScreens({
+    about: () => import("../about/about_page").then((m) => m.AboutPage),
+    general: () => import("../settings/general_tiles").then((m) => m.GeneralPreferenceTiles),
+  });
   setImportHandler((link) => {
     // The link the app was opened with comes in before the root navigator's host is drawn.
     void rootNavKey
