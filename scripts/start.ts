@@ -73,7 +73,8 @@ async function main() {
     captiveProbeUrl: `${svcByName}/dev/hotspot-detect.html`,
     speedTestOrigin: svcByName,
     mlabLocateOrigin: svcByName,
-    perAppListsUrl: `${svc}/dev/per-app`,
+    perAppListsUrl: `${svc}/dev/per-app/`,
+    perAppIssueFormUrl: `${svc}/dev/per-app/issues/new`,
     errorReportingDsn: "",
   });
 

@@ -22,6 +22,9 @@ export const DEMO_APPS: readonly DemoApp[] = [
   { packageName: "ir.example.pay", name: "پرداخت نمونه", system: false, tone: "#b5452f" },
   { packageName: "org.example.messenger", name: "Messenger", system: false, tone: "#2f6db5" },
   { packageName: "org.example.maps", name: "Maps", system: false, tone: "#7a4fb5" },
+  { packageName: "org.example.chess", name: "Chess Club", system: false, tone: "#8a6d1f" },
+  { packageName: "org.example.video", name: "Video", system: false, tone: "#b52f6d" },
+  { packageName: "com.example.weather", name: "Weather", system: false, tone: "#2f9bb5" },
   { packageName: "com.android.settings", name: "Settings", system: true, tone: "#5a6270" },
 ];
 

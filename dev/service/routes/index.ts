@@ -14,5 +14,6 @@ import { ordersFamily } from "./orders";
 import { chatFamily } from "./chat";
 import { vpnQualityFamily } from "./vpn_quality";
 import { releasesRoutes } from "./releases";
+import { perAppRoutes } from "./per_app";
 
-export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, chatFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily, releasesRoutes];
+export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, chatFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily, releasesRoutes, perAppRoutes];

@@ -20,6 +20,7 @@ import { ShortcutWrapper } from "../shortcut/shortcut_wrapper";
 import { currentLifecycleState, handleLifecycleState } from "./lifecycle";
 import { setFormattingLocale } from "../../utils/formatters";
 import { installAppPlatform, installAppServices } from "./app_services";
+import { listenPerAppProxyService } from "../per_app_proxy/notifier/per_app_proxy_service";
 
 const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: "mui" });
@@ -84,6 +85,7 @@ export function App({
   useEffect(() => {
     void routerNotifier.takeInitialLink();
   }, [routerNotifier]);
+  useEffect(() => listenPerAppProxyService(store), [store]);
 
   useLifecycle();
   const locale = useAtomValue(localePreferencesProvider);
