@@ -9,6 +9,8 @@ import { dialogNotifierProvider } from "../../../core/dialogs/dialog_notifier";
 import { tryLaunch } from "../../../core/dialogs/launch";
 import { translationsProvider } from "../../../core/localization/translations_provider";
 import { inAppNotificationControllerProvider } from "../../../core/notifications/in_app_notification_controller";
+import { clipboard } from "../../../platform/clipboard";
+import { filePicker } from "../../../platform/file_picker";
 
 /** The clipboard's plain text. */
 export interface BackupClipboard {
@@ -40,27 +42,6 @@ export interface PerAppProxyUi {
   isClipboardRefused(error: unknown): boolean;
 }
 
-export interface PlatformBackupParts {
-  clipboard(): BackupClipboard;
-  files(): BackupFiles;
-  isClipboardRefused(error: unknown): boolean;
-}
-
-function missing(what: string): never {
-  throw new Error(`no ${what} on this platform`);
-}
-
-let platformParts: PlatformBackupParts = {
-  clipboard: () => missing("clipboard"),
-  files: () => missing("file dialogs"),
-  isClipboardRefused: () => false,
-};
-
-/** Installs the platform's clipboard and file dialogs for the backup (start-up does this). */
-export function setPerAppBackupPlatform(parts: PlatformBackupParts): void {
-  platformParts = parts;
-}
-
 /** The app's own toasts, dialogs and texts, read from the container when used. */
 export function storePerAppProxyUi(store: RootStore): PerAppProxyUi {
   const toasts = () => store.get(inAppNotificationControllerProvider);
@@ -72,8 +53,8 @@ export function storePerAppProxyUi(store: RootStore): PerAppProxyUi {
     confirm: (title, message, positiveBtnTxt) =>
       store.get(dialogNotifierProvider).showConfirmation(title, message, positiveBtnTxt ? { positiveBtnTxt } : {}),
     launch: (url) => tryLaunch(url),
-    clipboard: () => platformParts.clipboard(),
-    files: () => platformParts.files(),
-    isClipboardRefused: (e) => platformParts.isClipboardRefused(e),
+    clipboard: () => clipboard(),
+    files: () => filePicker(),
+    isClipboardRefused: () => false,
   };
 }
