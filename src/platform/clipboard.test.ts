@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ClipboardPlugin } from "@capacitor/clipboard";
-import { clipboard, readClipboardText, setClipboard, writeClipboardText } from "./clipboard";
+import { clipboard, ClipboardRefusedError, readClipboardText, setClipboard, writeClipboardText } from "./clipboard";
 import { CapacitorClipboard } from "./clipboard_capacitor";
 import { MemoryClipboard } from "./clipboard_memory";
 import { WebClipboard } from "./clipboard_web";
@@ -77,5 +77,43 @@ describe("the Android clipboard", () => {
     const p = plugin("", "text/plain");
     await new CapacitorClipboard(p).writeText("ss://x@y:8388");
     expect(p.written).toEqual([{ string: "ss://x@y:8388" }]);
+  });
+});
+
+describe("a write the platform refuses", () => {
+  const refusing = (message: string) => async () => Promise.reject(new Error(message));
+
+  it.each([
+    [
+      "the page's clipboard",
+      () => new WebClipboard(() => ({ readText: async () => "", writeText: refusing("Document is not focused.") })),
+    ],
+    [
+      "the Android clipboard",
+      () =>
+        new CapacitorClipboard({
+          read: async () => ({ value: "", type: "text/plain" }),
+          write: refusing("TransactionTooLargeException"),
+        }),
+    ],
+  ])("is told apart from other failures on %s", async (_where, make) => {
+    const error = await make()
+      .writeText("x".repeat(10))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ClipboardRefusedError);
+    expect(String((error as ClipboardRefusedError).reason)).toMatch(/not focused|TooLarge/);
+  });
+
+  it("is not what a missing clipboard gives", async () => {
+    const error = await new WebClipboard(() => undefined).writeText("x").catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(ClipboardRefusedError);
+  });
+
+  it("keeps the memory clipboard's content when it refuses a long text", async () => {
+    const mem = new MemoryClipboard();
+    mem.refuseLongerThan = 3;
+    await mem.writeText("abc");
+    await expect(mem.writeText("abcd")).rejects.toBeInstanceOf(ClipboardRefusedError);
+    expect(mem.text).toBe("abc");
   });
 });

@@ -8,8 +8,19 @@ import { platformSlot } from "./slot";
 export interface Clipboard {
   /** The clipboard's text, or null when it holds no text. Rejects when it cannot be read. */
   readText(): Promise<string | null>;
-  /** Puts the text on the clipboard. Rejects when that fails. */
+  /**
+   * Puts the text on the clipboard. Rejects when that fails: with `ClipboardRefusedError` when
+   * the platform itself turned the content down (too large for the system, access denied).
+   */
   writeText(text: string): Promise<void>;
+}
+
+/** The platform refused to take the text (the system's own failure), as opposed to any other error. */
+export class ClipboardRefusedError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`the platform refused the clipboard write: ${reason instanceof Error ? reason.message : String(reason)}`);
+    this.name = "ClipboardRefusedError";
+  }
 }
 
 const slot = platformSlot<Clipboard>("clipboard");

@@ -1,6 +1,6 @@
 /** The clipboard on Android, through @capacitor/clipboard. */
 import { Clipboard as CapClipboard, type ClipboardPlugin } from "@capacitor/clipboard";
-import type { Clipboard } from "./clipboard";
+import { ClipboardRefusedError, type Clipboard } from "./clipboard";
 
 export class CapacitorClipboard implements Clipboard {
   constructor(private readonly _plugin: ClipboardPlugin = CapClipboard) {}
@@ -13,6 +13,11 @@ export class CapacitorClipboard implements Clipboard {
   }
 
   async writeText(text: string): Promise<void> {
-    await this._plugin.write({ string: text });
+    try {
+      await this._plugin.write({ string: text });
+    } catch (e) {
+      // a rejected plugin call is the system's refusal (on Android: a clip too large for the binder)
+      throw new ClipboardRefusedError(e);
+    }
   }
 }

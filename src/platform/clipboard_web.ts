@@ -1,5 +1,5 @@
 /** The clipboard of a page: the asynchronous clipboard of the browser (the device host's page, a WebView). */
-import type { Clipboard } from "./clipboard";
+import { ClipboardRefusedError, type Clipboard } from "./clipboard";
 
 type AsyncClipboard = Pick<globalThis.Clipboard, "readText" | "writeText">;
 
@@ -18,6 +18,12 @@ export class WebClipboard implements Clipboard {
   }
 
   async writeText(text: string): Promise<void> {
-    await this._get().writeText(text);
+    const c = this._get();
+    try {
+      await c.writeText(text);
+    } catch (e) {
+      // the browser answers a write it will not do (no permission, page not focused) with a rejection
+      throw new ClipboardRefusedError(e);
+    }
   }
 }

@@ -4,6 +4,7 @@
  * gave. A path is only meaningful to the picker that produced it: a blob: URL in the browser, a
  * content:// or file:// URI on the device, a plain key in memory.
  */
+import { platformSlot } from "./slot";
 
 export interface PickedFile {
   /** Where the bytes are read from with `readBytes`. */
@@ -63,15 +64,14 @@ export function hasExtension(name: string, extensions: readonly string[]): boole
   return extensions.some((e) => lower.endsWith("." + e.toLowerCase().replace(/^\./, "")));
 }
 
-let current: FilePicker | undefined;
+const slot = platformSlot<FilePicker>("file picker");
 
 /** Installs the implementation for this platform (done once at start-up, or by tests). */
-export function setFilePicker(impl: FilePicker): void {
-  current = impl;
+export function setFilePicker(impl: FilePicker | null): void {
+  slot.set(impl);
 }
 
-/** The current implementation; fails when start-up has not installed one. */
+/** The installed implementation; fails when start-up has not installed one. */
 export function filePicker(): FilePicker {
-  if (!current) throw new Error("file picker: no implementation installed (setFilePicker)");
-  return current;
+  return slot.get();
 }
