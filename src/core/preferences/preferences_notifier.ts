@@ -94,11 +94,13 @@ export class PreferencesNotifier<T, P = T> extends StateNotifier<T> {
     });
   }
 
-  /** Stores a value given in stored form; a mapping failure reaches the caller. */
-  updateRaw(raw: P): Promise<void> {
+  /** Stores a value given in stored form; whether it was stored. A mapping failure reaches the caller. */
+  updateRaw(raw: P): Promise<boolean> {
     return this.serial(async () => {
       const value = await this.entryValue.writeRaw(raw);
-      if (value !== undefined) this.setState(value);
+      if (value === undefined) return false;
+      this.setState(value);
+      return true;
     });
   }
 

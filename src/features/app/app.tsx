@@ -21,6 +21,7 @@ import { currentLifecycleState, handleLifecycleState } from "./lifecycle";
 import { setFormattingLocale } from "../../utils/formatters";
 import { installAppPlatform, installAppServices } from "./app_services";
 import { listenPerAppProxyService } from "../per_app_proxy/notifier/per_app_proxy_service";
+import { ConnectionWrapper } from "../connection/connection_wrapper";
 
 const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: "mui" });
@@ -131,7 +132,9 @@ export function App({
           <WindowWrapper>
             <ShortcutWrapper>
               <ToastOverlayHost />
-              <RouterProvider router={routerNotifier.router} />
+              <ConnectionWrapper>
+                <RouterProvider router={routerNotifier.router} />
+              </ConnectionWrapper>
             </ShortcutWrapper>
           </WindowWrapper>
         </ThemeProvider>

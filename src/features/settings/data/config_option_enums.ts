@@ -125,9 +125,7 @@ export type PsiphonRegion = "auto" | (typeof psiphonCountries)[number][0];
 const regions = "pages.settings.chain.psiphon.regions.";
 export const PsiphonRegion = defineEnum<PsiphonRegion>("PsiphonRegion", [
   ["auto", "AUTO", "common.auto"],
-  ...psiphonCountries.map(
-    ([m, code]) => [m, code, regions + (code === "IN" ? "kIn" : code.toLowerCase())] as const,
-  ),
+  ...psiphonCountries.map(([m, code]) => [m, code, regions + (code === "IN" ? "kIn" : code.toLowerCase())] as const),
 ]);
 
 export const ChainStatus = defineEnum("ChainStatus", [
@@ -162,4 +160,3 @@ export const ChainType = {
 /** The proxy core's log levels, owned by the log module. */
 export const LogLevels = LogLevel;
 export type { LogLevel };
-

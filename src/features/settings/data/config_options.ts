@@ -5,7 +5,11 @@
  */
 import { atom } from "jotai";
 import { appSetting } from "../../../core/settings";
-import { PreferencesEntry, memberNameMapping, IntervalInSecondsConverter } from "../../../core/preferences/preferences_entry";
+import {
+  PreferencesEntry,
+  memberNameMapping,
+  IntervalInSecondsConverter,
+} from "../../../core/preferences/preferences_entry";
 import {
   PreferencesNotifier,
   type PreferenceOptions,
@@ -147,7 +151,10 @@ export const ConfigOptions = {
   resolveDestination: bool("resolve-destination", false),
   ipv6Mode: byKey("ipv6-mode", "disable", IPv6Mode),
   // DNS
-  remoteDnsAddress: text("remote-dns-address", `tcp://${R.r1}`, { validator: notBlank, possibleValues: remoteDnsChoices }),
+  remoteDnsAddress: text("remote-dns-address", `tcp://${R.r1}`, {
+    validator: notBlank,
+    possibleValues: remoteDnsChoices,
+  }),
   remoteDnsDomainStrategy: byKey("remote-dns-domain-strategy", "auto", DomainStrategy),
   directDnsAddress: text("direct-dns-address", `udp://${R.r2}`, {
     validator: notBlank,
@@ -186,7 +193,9 @@ export const ConfigOptions = {
   lanSharingPassword: secret("lan_sharing_password"),
   // TLS tricks
   enableTlsFragment: bool("enable-tls-fragment", false),
-  fragmentPackets: text("fragment-packets", "tlshello", { possibleValues: ["tlshello", "1-1", "1-2", "1-3", "1-4", "1-5"] }),
+  fragmentPackets: text("fragment-packets", "tlshello", {
+    possibleValues: ["tlshello", "1-1", "1-2", "1-3", "1-4", "1-5"],
+  }),
   tlsFragmentSize: range("tls-fragment-size", new OptionalRange(10, 30)),
   tlsFragmentSleep: range("tls-fragment-sleep", new OptionalRange(2, 8)),
   enableTlsMixedSniCase: bool("enable-tls-mixed-sni-case", false),

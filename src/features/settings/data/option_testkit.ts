@@ -14,7 +14,10 @@ export interface OptionRoot {
   secure: MemorySecureStore;
 }
 
-export async function optionRoot(initial: Record<string, KvValue> = {}, secure = new MemorySecureStore()): Promise<OptionRoot> {
+export async function optionRoot(
+  initial: Record<string, KvValue> = {},
+  secure = new MemorySecureStore(),
+): Promise<OptionRoot> {
   const backend = new MemoryKvBackend();
   const plain = await createMemoryKeyValueStore(initial, backend);
   setKeyValueStore(plain);

@@ -78,7 +78,9 @@ describe("current options object", () => {
   it("is a new, unequal value after an option change and the same after an equal write", async () => {
     const { store } = await optionRoot();
     const values: unknown[] = [];
-    const stop = store.sub(currentSingboxConfigOptionProvider, () => values.push(store.get(currentSingboxConfigOptionProvider)));
+    const stop = store.sub(currentSingboxConfigOptionProvider, () =>
+      values.push(store.get(currentSingboxConfigOptionProvider)),
+    );
     const first = store.get(currentSingboxConfigOptionProvider);
     expect(first.toJson()["mixed-port"]).toBe(12334);
     await store.get(ConfigOptions.mtu).update(9000);

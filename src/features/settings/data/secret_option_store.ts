@@ -39,7 +39,10 @@ function secureBackend(secure: SecureStore, keys: readonly string[]): KvBackend 
 }
 
 /** Opens the secret store, moving secrets left in the plain store into it. */
-export async function openSecretOptionStore(plain: KeyValueStore, secure: SecureStore = secureStore()): Promise<KeyValueStore> {
+export async function openSecretOptionStore(
+  plain: KeyValueStore,
+  secure: SecureStore = secureStore(),
+): Promise<KeyValueStore> {
   for (const key of secretOptionKeys) {
     const left = plain.get(key);
     if (left === undefined) continue;

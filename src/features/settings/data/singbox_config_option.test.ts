@@ -160,7 +160,8 @@ describe("core option preferences", () => {
       "url-test-interval": { kind: "text", value: "90" },
       "balancer-strategy": { kind: "text", value: "sticky-sessions" },
     });
-    const v = (k: keyof typeof ConfigOptions) => (store.get(ConfigOptions[k] as never) as { getSnapshot(): unknown }).getSnapshot();
+    const v = (k: keyof typeof ConfigOptions) =>
+      (store.get(ConfigOptions[k] as never) as { getSnapshot(): unknown }).getSnapshot();
     expect(v("serviceMode")).toBe("tun");
     expect(v("tlsFragmentSize")).toEqual(new OptionalRange(10, 30));
     expect(v("unblockerWarpNoiseSize")).toEqual(new OptionalRange(5));
@@ -203,7 +204,9 @@ describe("core option preferences", () => {
   });
 
   it("move a secret left in the plain store into the secure store", async () => {
-    const { store, plain, secure } = await optionRoot({ "extra-security-warp-license-key": { kind: "text", value: "OLD-KEY" } });
+    const { store, plain, secure } = await optionRoot({
+      "extra-security-warp-license-key": { kind: "text", value: "OLD-KEY" },
+    });
     expect(store.get(ConfigOptions.extraSecurityWarpLicenseKey).getSnapshot()).toBe("OLD-KEY");
     expect(plain.containsKey("extra-security-warp-license-key")).toBe(false);
     expect(await secure.get("extra-security-warp-license-key")).toBe("OLD-KEY");
@@ -216,7 +219,12 @@ describe("core option preferences", () => {
     expect(paths.slice(0, 4)).toEqual(["region", "balancer-strategy", "use-xray-core-when-possible", "service-mode"]);
     expect(paths.at(-1)).toBe("unblocker.profile.id");
     for (const p of privatePreferencesKeys) expect(paths).toContain(p);
-    const outside = [ConfigOptions.enableClashApi, ConfigOptions.enableFakeDns, ConfigOptions.chainStatus, ConfigOptions.unblockerMode];
+    const outside = [
+      ConfigOptions.enableClashApi,
+      ConfigOptions.enableFakeDns,
+      ConfigOptions.chainStatus,
+      ConfigOptions.unblockerMode,
+    ];
     for (const p of outside) expect([...configOptionPreferences.values()]).not.toContain(p);
   });
 });

@@ -109,7 +109,11 @@ export class SingboxConfigOption {
   }
 
   equals(o: unknown): boolean {
-    return o instanceof SingboxConfigOption && deepEqual(this.fields, o.fields) && fieldOrderEqual(this.fields.routeRule, o.fields.routeRule);
+    return (
+      o instanceof SingboxConfigOption &&
+      deepEqual(this.fields, o.fields) &&
+      fieldOrderEqual(this.fields.routeRule, o.fields.routeRule)
+    );
   }
 
   toString(): string {
@@ -291,7 +295,9 @@ export class SingboxConfigOptionNotifier {
   private unsubscribes: (() => void)[] = [];
 
   constructor(
-    private readonly notifiers: { [N in ConfigOptionName]: { getSnapshot(): unknown; subscribe(l: () => void): () => void } },
+    private readonly notifiers: {
+      [N in ConfigOptionName]: { getSnapshot(): unknown; subscribe(l: () => void): () => void };
+    },
     private readonly rules: RouteRuleSource = routeRuleSource,
   ) {
     this.value = this.build();

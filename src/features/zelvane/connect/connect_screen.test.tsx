@@ -14,7 +14,7 @@ vi.mock("../state/zv_hooks", () => ({
   useMounted: () => ({ current: true }),
 }));
 vi.mock("./config_picker", () => ({ openConfigPicker: fakes.picker }));
-vi.mock("./battery_optimization", () => ({
+vi.mock("../../settings/battery/battery_optimization", () => ({
   useBatteryOptimization: () => ({ status: { state: "data", value: false }, requestToIgnore: vi.fn(async () => {}) }),
 }));
 vi.mock("../vpn/best_server", () => ({

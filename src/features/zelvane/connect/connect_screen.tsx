@@ -18,7 +18,7 @@ import { isVpnShareLink } from "../vpn/subscriptions";
 import type { VpnController } from "../vpn/vpn_controller";
 import { errorText } from "../vpn/vpn_state";
 import { openAddLinkSheet } from "./add_link_sheet";
-import { useBatteryOptimization } from "./battery_optimization";
+import { useBatteryOptimization } from "../../settings/battery/battery_optimization";
 import { openConfigPicker } from "./config_picker";
 import {
   _rateLabel,

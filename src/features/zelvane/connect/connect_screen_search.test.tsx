@@ -24,7 +24,7 @@ vi.mock("../state/zv_hooks", async (importOriginal) => {
     },
   };
 });
-vi.mock("./battery_optimization", () => ({
+vi.mock("../../settings/battery/battery_optimization", () => ({
   useBatteryOptimization: () => ({ status: { state: "data", value: true }, requestToIgnore: async () => {} }),
 }));
 vi.mock("../ui", async (importOriginal) => ({

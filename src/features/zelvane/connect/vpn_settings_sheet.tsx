@@ -17,7 +17,7 @@ import { refreshStaleSubscriptions, startBackgroundCrawl } from "../vpn/backgrou
 import { softReconnect } from "../vpn/failover";
 import { defaultBlockedApps, type VpnPrefs } from "../vpn/vpn_prefs";
 import type { VpnController } from "../vpn/vpn_controller";
-import { useBatteryOptimization } from "./battery_optimization";
+import { useBatteryOptimization } from "../../settings/battery/battery_optimization";
 import { openExternal } from "../ui/common";
 import { AppsIcon, BankIcon, BatteryIcon, VpnLockIcon, XIcon } from "../ui/screen_icons";
 import { useMounted, useVpn } from "../state/zv_hooks";

@@ -29,7 +29,7 @@ vi.mock("../state/zv_hooks", () => ({
   useVpn: () => fake.vpn,
   useMounted: () => ({ current: true }),
 }));
-vi.mock("./battery_optimization", () => ({
+vi.mock("../../settings/battery/battery_optimization", () => ({
   useBatteryOptimization: () => ({ status: { state: "data", value: true }, requestToIgnore: async () => {} }),
 }));
 
