@@ -10,9 +10,14 @@
 //   "day(plural)": { "zero": "", "one": "{n} day", "other": "{n} days" }
 //   "info(rich)": [ "fixed run ", { "tap_source": "label" }, ... ]   label runs call the named builder
 //   "protocol(map)": { "": "All", "tls": "TLS" }                    a map from sub-key to text
-// Every other locale file (<tag>.json, tag as in LOCALES below) mirrors the English keys; a key that is
+// Every other locale file (<file>.json, as in LOCALES below) mirrors the English keys; a key that is
 // missing or null there is inherited from English. A locale without a file gets an empty tree that
 // answers everything in English, so adding its file later needs nothing but a regeneration.
+//
+// The groups in CLASSLESS_GROUPS hold texts that only the key-path lookup is asked for. The further
+// locales (all but English and Persian) give them no section class: the English class of such a
+// group reads each of its texts through the root's lookup, so on a locale root it answers with that
+// locale's text all the same.
 import { mkdirSync, readFileSync, writeFileSync, existsSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -20,20 +25,41 @@ import { fileURLToPath } from "node:url";
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, "..");
 
-/** The locales in the order of the locale enumeration: member name, file tag, class suffix, plural code. */
+/**
+ * The locales in the order of the locale enumeration: member name, source file (locales/<file>.json),
+ * tag of the generated file (src/gen/translations_<tag>.g.ts), class suffix, plural code, and whether
+ * it is a further locale (one without classes for the lookup-only groups).
+ */
 export const LOCALES = [
-  { member: "en", tag: "en", suffix: "En", plural: "en" },
-  { member: "ar", tag: "ar", suffix: "Ar", plural: "ar" },
-  { member: "es", tag: "es", suffix: "Es", plural: "es" },
-  { member: "fa", tag: "fa", suffix: "Fa", plural: "fa" },
-  { member: "fr", tag: "fr", suffix: "Fr", plural: "fr" },
-  { member: "id", tag: "id", suffix: "Id", plural: "id" },
-  { member: "ptBr", tag: "pt_BR", suffix: "PtBr", plural: "pt" },
-  { member: "ru", tag: "ru", suffix: "Ru", plural: "ru" },
-  { member: "tr", tag: "tr", suffix: "Tr", plural: "tr" },
-  { member: "zhCn", tag: "zh_CN", suffix: "ZhCn", plural: "zh" },
-  { member: "zhTw", tag: "zh_TW", suffix: "ZhTw", plural: "zh" },
+  { member: "en", file: "en", tag: "en", suffix: "En", plural: "en", further: false },
+  { member: "ar", file: "ar", tag: "ar", suffix: "Ar", plural: "ar", further: true },
+  { member: "es", file: "es", tag: "es", suffix: "Es", plural: "es", further: true },
+  { member: "fa", file: "fa", tag: "fa", suffix: "Fa", plural: "fa", further: false },
+  { member: "fr", file: "fr", tag: "fr", suffix: "Fr", plural: "fr", further: true },
+  { member: "id", file: "id", tag: "id", suffix: "Id", plural: "id", further: true },
+  { member: "ptBr", file: "pt-BR", tag: "pt_BR", suffix: "PtBr", plural: "pt", further: true },
+  { member: "ru", file: "ru", tag: "ru", suffix: "Ru", plural: "ru", further: true },
+  { member: "tr", file: "tr", tag: "tr", suffix: "Tr", plural: "tr", further: true },
+  { member: "zhCn", file: "zh-CN", tag: "zh_CN", suffix: "ZhCn", plural: "zh", further: true },
+  { member: "zhTw", file: "zh-TW", tag: "zh_TW", suffix: "ZhTw", plural: "zh", further: true },
 ];
+
+/** Groups of texts that no screen reads through an accessor; the key-path lookup answers them. */
+export const CLASSLESS_GROUPS = new Set([
+  "intro",
+  "connection",
+  "components.stats",
+  "dialogs.experimentalNotice",
+  "dialogs.proxyInfo",
+  "dialogs.psiphonLicense",
+  "dialogs.unknownDomainsWarning",
+  "dialogs.warpLicense",
+  "pages.logs",
+  "pages.proxies.delay",
+  "pages.proxies.sortOptions",
+  "pages.settings.inbound.shortServiceModes",
+  "pages.settings.inbound.tunImplementations",
+]);
 
 const PLURAL_FORMS = ["zero", "one", "two", "few", "many", "other"];
 const IDENT = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -284,6 +310,23 @@ function accessor(node, code, override, entries) {
   throw new Error(`unexpected kind ${node.kind}`);
 }
 
+/** The accessor of a leaf of a lookup-only group: it asks the root's key-path lookup. */
+function lookupAccessor(node) {
+  const get = `this._root.get(${lit(node.path)})`;
+  switch (node.kind) {
+    case "text":
+    case "linked":
+      return `  get ${node.name}(): string {\n    return ${get} as string;\n  }`;
+    case "param":
+      return `  ${node.name}(a: ${argsType(node.args)}): string {\n    return (${get} as (a: ${argsType(node.args)}) => string)(a);\n  }`;
+    case "plural":
+      return `  ${node.name}(a: { n: number }): string {\n    return (${get} as (a: { n: number }) => string)(a);\n  }`;
+    case "rich":
+      return `  ${node.name}<S>(a: ${buildersType(node.builders)}): RichText<S> {\n    return (${get} as (a: ${buildersType(node.builders)}) => RichText<S>)(a);\n  }`;
+  }
+  throw new Error(`a lookup-only group cannot hold a ${node.kind}: ${node.path}`);
+}
+
 /** The value the key-path lookup returns for one key (a text or a builder). */
 function lookupValue(item, code) {
   const n = item.node;
@@ -371,8 +414,13 @@ ${top.map((s) => sectionAccessor(s, className(s.path, "En"), false, "this")).joi
 `);
   const sections = [...indexTree(tree).values()].filter((n) => n.kind === "section");
   for (const s of sections) {
+    const viaLookup = CLASSLESS_GROUPS.has(s.path);
     const members = s.children.map((c) =>
-      c.kind === "section" ? sectionAccessor(c, className(c.path, "En"), false) : accessor(c, "en", false),
+      c.kind === "section"
+        ? sectionAccessor(c, className(c.path, "En"), false)
+        : viaLookup
+          ? lookupAccessor(c)
+          : accessor(c, "en", false),
     );
     out.push(`export class ${className(s.path, "En")} {
   constructor(protected readonly _root: Translations) {}
@@ -381,6 +429,9 @@ ${members.join("\n")}
 `);
   }
   out.push(lookupFunction("translationsEnLookup", "Translations", flatKeys(tree), "en"));
+  out.push(`
+/** The groups only the key-path lookup is asked for: the further locales give them no class of their own. */
+export const LOOKUP_ONLY_GROUPS: readonly string[] = [${[...CLASSLESS_GROUPS].map(lit).join(", ")}];`);
   return out.join("\n") + "\n";
 }
 
@@ -388,11 +439,13 @@ function generateLocale(loc, tree, en, source) {
   const enIndex = indexTree(en);
   const own = indexTree(tree);
   const rootClass = `Translations${loc.suffix}`;
-  // A section gets a class of this locale when the locale defines anything inside it.
+  // A section gets a class of this locale when the locale defines anything inside it, unless it is a
+  // lookup-only group of a further locale, whose English class reads through this locale's lookup.
   const hasOwn = (path) => {
     const n = own.get(path);
     if (!n) return false;
     if (n.kind !== "section") return true;
+    if (loc.further && CLASSLESS_GROUPS.has(path)) return false;
     return n.children.some((c) => hasOwn(c.path));
   };
   const out = [HEADER(source)];
@@ -453,16 +506,16 @@ ${members.join("\n")}
 
 /** Reads the locale files and returns the generated files as a map from file name to content. */
 export function generate(localesDir = join(repo, "locales")) {
-  const read = (tag) => {
-    const file = join(localesDir, `${tag}.json`);
+  const read = (name) => {
+    const file = join(localesDir, `${name}.json`);
     if (!existsSync(file)) return null;
     try {
       return JSON.parse(readFileSync(file, "utf8"));
     } catch (e) {
-      throw new GenError(`locales/${tag}.json: ${e.message}`);
+      throw new GenError(`locales/${name}.json: ${e.message}`);
     }
   };
-  const known = new Set(LOCALES.map((l) => `${l.tag}.json`));
+  const known = new Set(LOCALES.map((l) => `${l.file}.json`));
   for (const f of readdirSync(localesDir)) {
     if (f.endsWith(".json") && !known.has(f)) throw new GenError(`locales/${f}: no locale has this file name`);
   }
@@ -474,11 +527,12 @@ export function generate(localesDir = join(repo, "locales")) {
   const files = new Map();
   files.set("translations_en.g.ts", generateEnglish(en));
   for (const loc of LOCALES.slice(1)) {
-    const json = read(loc.tag);
-    const source = json ? `locales/${loc.tag}.json` : `no locale file (locales/${loc.tag}.json is absent)`;
-    const tree = json ? parseTree(`locales/${loc.tag}.json`, json) : [];
-    checkLocale(`locales/${loc.tag}.json`, tree, en);
-    checkLinks(`locales/${loc.tag}.json`, tree, enIndex);
+    const json = read(loc.file);
+    const name = `locales/${loc.file}.json`;
+    const source = json ? name : `no locale file (${name} is absent)`;
+    const tree = json ? parseTree(name, json) : [];
+    checkLocale(name, tree, en);
+    checkLinks(name, tree, enIndex);
     files.set(`translations_${loc.tag}.g.ts`, generateLocale(loc, tree, en, source));
   }
   return files;

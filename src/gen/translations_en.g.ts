@@ -202,12 +202,14 @@ export class TranslationsCommonMsgAutoSaveEn {
 
 export class TranslationsIntroEn {
   constructor(protected readonly _root: Translations) {}
-  get banner(): string { return "All you need for an unrestricted internet"; }
+  get banner(): string {
+    return this._root.get("intro.banner") as string;
+  }
   termsAndPolicyCaution<S>(a: { tap: RichBuilder<S> }): RichText<S> {
-    return { children: ["By continuing you agree to ", a.tap(this._root.pages.about.termsAndConditions)] };
+    return (this._root.get("intro.termsAndPolicyCaution") as (a: { tap: RichBuilder<S> }) => RichText<S>)(a);
   }
   info<S>(a: { tap_source: RichBuilder<S>; tap_license: RichBuilder<S> }): RichText<S> {
-    return { children: ["Made with ❤️ by Veltrik - ", a.tap_source("open source"), " (", a.tap_license("license"), ")"] };
+    return (this._root.get("intro.info") as (a: { tap_source: RichBuilder<S>; tap_license: RichBuilder<S> }) => RichText<S>)(a);
   }
 }
 
@@ -273,10 +275,18 @@ export class TranslationsPagesProxiesEn {
 
 export class TranslationsPagesProxiesSortOptionsEn {
   constructor(protected readonly _root: Translations) {}
-  get unsorted(): string { return "Default"; }
-  get name(): string { return "Alphabetically"; }
-  get delay(): string { return "By delay"; }
-  get usage(): string { return "By usage"; }
+  get unsorted(): string {
+    return this._root.get("pages.proxies.sortOptions.unsorted") as string;
+  }
+  get name(): string {
+    return this._root.get("pages.proxies.sortOptions.name") as string;
+  }
+  get delay(): string {
+    return this._root.get("pages.proxies.sortOptions.delay") as string;
+  }
+  get usage(): string {
+    return this._root.get("pages.proxies.sortOptions.usage") as string;
+  }
 }
 
 export class TranslationsPagesProxiesIpInfoEn {
@@ -289,10 +299,14 @@ export class TranslationsPagesProxiesIpInfoEn {
 export class TranslationsPagesProxiesDelayEn {
   constructor(protected readonly _root: Translations) {}
   result(a: { delay: TextArg }): string {
-    return "Delay: " + String(a.delay) + "ms";
+    return (this._root.get("pages.proxies.delay.result") as (a: { delay: TextArg }) => string)(a);
   }
-  get timeout(): string { return "Delay test timeout"; }
-  get testing(): string { return "Delay: testing..."; }
+  get timeout(): string {
+    return this._root.get("pages.proxies.delay.timeout") as string;
+  }
+  get testing(): string {
+    return this._root.get("pages.proxies.delay.testing") as string;
+  }
 }
 
 export class TranslationsPagesProfilesEn {
@@ -401,9 +415,15 @@ export class TranslationsPagesProfileDetailsFormEn {
 
 export class TranslationsPagesLogsEn {
   constructor(protected readonly _root: Translations) {}
-  get title(): string { return "Logs"; }
-  get shareCoreLogs(): string { return "Share core logs"; }
-  get shareAppLogs(): string { return "Share app logs"; }
+  get title(): string {
+    return this._root.get("pages.logs.title") as string;
+  }
+  get shareCoreLogs(): string {
+    return this._root.get("pages.logs.shareCoreLogs") as string;
+  }
+  get shareAppLogs(): string {
+    return this._root.get("pages.logs.shareAppLogs") as string;
+  }
 }
 
 export class TranslationsPagesAboutEn {
@@ -863,16 +883,28 @@ export class TranslationsPagesSettingsInboundServiceModesEn {
 
 export class TranslationsPagesSettingsInboundShortServiceModesEn {
   constructor(protected readonly _root: Translations) {}
-  get proxy(): string { return "Proxy"; }
-  get systemProxy(): string { return "System proxy"; }
-  get tun(): string { return "VPN"; }
+  get proxy(): string {
+    return this._root.get("pages.settings.inbound.shortServiceModes.proxy") as string;
+  }
+  get systemProxy(): string {
+    return this._root.get("pages.settings.inbound.shortServiceModes.systemProxy") as string;
+  }
+  get tun(): string {
+    return this._root.get("pages.settings.inbound.shortServiceModes.tun") as string;
+  }
 }
 
 export class TranslationsPagesSettingsInboundTunImplementationsEn {
   constructor(protected readonly _root: Translations) {}
-  get mixed(): string { return "Mixed"; }
-  get system(): string { return "System"; }
-  get gvisor(): string { return "gVisor"; }
+  get mixed(): string {
+    return this._root.get("pages.settings.inbound.tunImplementations.mixed") as string;
+  }
+  get system(): string {
+    return this._root.get("pages.settings.inbound.tunImplementations.system") as string;
+  }
+  get gvisor(): string {
+    return this._root.get("pages.settings.inbound.tunImplementations.gvisor") as string;
+  }
 }
 
 export class TranslationsPagesSettingsTlsTricksEn {
@@ -1072,14 +1104,30 @@ export class TranslationsComponentsEn {
 
 export class TranslationsComponentsStatsEn {
   constructor(protected readonly _root: Translations) {}
-  get connection(): string { return "Connection"; }
-  get traffic(): string { return "Traffic"; }
-  get trafficLive(): string { return "Live traffic"; }
-  get trafficTotal(): string { return "Total traffic"; }
-  get uplink(): string { return "Uplink"; }
-  get downlink(): string { return "Downlink"; }
-  get speed(): string { return "Speed"; }
-  get totalTransferred(): string { return "Total transferred"; }
+  get connection(): string {
+    return this._root.get("components.stats.connection") as string;
+  }
+  get traffic(): string {
+    return this._root.get("components.stats.traffic") as string;
+  }
+  get trafficLive(): string {
+    return this._root.get("components.stats.trafficLive") as string;
+  }
+  get trafficTotal(): string {
+    return this._root.get("components.stats.trafficTotal") as string;
+  }
+  get uplink(): string {
+    return this._root.get("components.stats.uplink") as string;
+  }
+  get downlink(): string {
+    return this._root.get("components.stats.downlink") as string;
+  }
+  get speed(): string {
+    return this._root.get("components.stats.speed") as string;
+  }
+  get totalTransferred(): string {
+    return this._root.get("components.stats.totalTransferred") as string;
+  }
 }
 
 export class TranslationsComponentsSubscriptionInfoEn {
@@ -1167,17 +1215,21 @@ export class TranslationsDialogsSortProfilesSortEn {
 
 export class TranslationsDialogsWarpLicenseEn {
   constructor(protected readonly _root: Translations) {}
-  get title(): string { return "Cloudflare WARP consent"; }
+  get title(): string {
+    return this._root.get("dialogs.warpLicense.title") as string;
+  }
   description<S>(a: { tos: RichBuilder<S>; privacy: RichBuilder<S> }): RichText<S> {
-    return { children: ["Cloudflare WARP is a free WireGuard VPN provider. By enabling this option you are agreeing to the Cloudflare WARP's ", a.tos("Terms of service"), " and ", a.privacy("Privacy policy"), "."] };
+    return (this._root.get("dialogs.warpLicense.description") as (a: { tos: RichBuilder<S>; privacy: RichBuilder<S> }) => RichText<S>)(a);
   }
 }
 
 export class TranslationsDialogsPsiphonLicenseEn {
   constructor(protected readonly _root: Translations) {}
-  get title(): string { return "Psiphon License Agreement"; }
+  get title(): string {
+    return this._root.get("dialogs.psiphonLicense.title") as string;
+  }
   description<S>(a: { tos: RichBuilder<S>; privacy: RichBuilder<S> }): RichText<S> {
-    return { children: ["By using Psiphon, you agree to the ", a.tos("Terms of Service"), " and acknowledge the ", a.privacy("Privacy Policy"), ". Please read them carefully before proceeding."] };
+    return (this._root.get("dialogs.psiphonLicense.description") as (a: { tos: RichBuilder<S>; privacy: RichBuilder<S> }) => RichText<S>)(a);
   }
 }
 
@@ -1302,9 +1354,15 @@ export class TranslationsDialogsConfirmationImportRouteRuleByDeepLinkWarningEn {
 
 export class TranslationsDialogsExperimentalNoticeEn {
   constructor(protected readonly _root: Translations) {}
-  get title(): string { return "Experimental features in use"; }
-  get msg(): string { return "You've enabled some experimental features which might affect connection quality and cause unexpected errors. You can always change or reset these options from config options page."; }
-  get disable(): string { return "Don't show again"; }
+  get title(): string {
+    return this._root.get("dialogs.experimentalNotice.title") as string;
+  }
+  get msg(): string {
+    return this._root.get("dialogs.experimentalNotice.msg") as string;
+  }
+  get disable(): string {
+    return this._root.get("dialogs.experimentalNotice.disable") as string;
+  }
 }
 
 export class TranslationsDialogsNoActiveProfileEn {
@@ -1325,32 +1383,76 @@ export class TranslationsDialogsNoActiveProfileHelpBtnEn {
 
 export class TranslationsDialogsUnknownDomainsWarningEn {
   constructor(protected readonly _root: Translations) {}
-  get title(): string { return "External link warning"; }
-  get youAreAboutToVisit(): string { return "You are about to visit :"; }
-  get thisWebsiteIsNotInOurTrustedList(): string { return "This website is not in our trusted list. Please proceed with caution."; }
+  get title(): string {
+    return this._root.get("dialogs.unknownDomainsWarning.title") as string;
+  }
+  get youAreAboutToVisit(): string {
+    return this._root.get("dialogs.unknownDomainsWarning.youAreAboutToVisit") as string;
+  }
+  get thisWebsiteIsNotInOurTrustedList(): string {
+    return this._root.get("dialogs.unknownDomainsWarning.thisWebsiteIsNotInOurTrustedList") as string;
+  }
 }
 
 export class TranslationsDialogsProxyInfoEn {
   constructor(protected readonly _root: Translations) {}
-  get fullTag(): string { return "Full tag:"; }
-  get type(): string { return "Type:"; }
-  get testTime(): string { return "Test time:"; }
-  get testDelay(): string { return "Test delay:"; }
-  get isSelected(): string { return "Is selected:"; }
-  get isGroup(): string { return "Is group"; }
-  get isSecure(): string { return "Is secure:"; }
-  get port(): string { return "Port:"; }
-  get host(): string { return "Host:"; }
-  get ip(): string { return "IP:"; }
-  get countryCode(): string { return "Country code:"; }
-  get region(): string { return "Region:"; }
-  get city(): string { return "City:"; }
-  get asn(): string { return "ASN:"; }
-  get organization(): string { return "Organization:"; }
-  get location(): string { return "Location:"; }
-  get postalCode(): string { return "Postal code:"; }
-  get download(): string { return "Download:"; }
-  get upload(): string { return "Upload:"; }
+  get fullTag(): string {
+    return this._root.get("dialogs.proxyInfo.fullTag") as string;
+  }
+  get type(): string {
+    return this._root.get("dialogs.proxyInfo.type") as string;
+  }
+  get testTime(): string {
+    return this._root.get("dialogs.proxyInfo.testTime") as string;
+  }
+  get testDelay(): string {
+    return this._root.get("dialogs.proxyInfo.testDelay") as string;
+  }
+  get isSelected(): string {
+    return this._root.get("dialogs.proxyInfo.isSelected") as string;
+  }
+  get isGroup(): string {
+    return this._root.get("dialogs.proxyInfo.isGroup") as string;
+  }
+  get isSecure(): string {
+    return this._root.get("dialogs.proxyInfo.isSecure") as string;
+  }
+  get port(): string {
+    return this._root.get("dialogs.proxyInfo.port") as string;
+  }
+  get host(): string {
+    return this._root.get("dialogs.proxyInfo.host") as string;
+  }
+  get ip(): string {
+    return this._root.get("dialogs.proxyInfo.ip") as string;
+  }
+  get countryCode(): string {
+    return this._root.get("dialogs.proxyInfo.countryCode") as string;
+  }
+  get region(): string {
+    return this._root.get("dialogs.proxyInfo.region") as string;
+  }
+  get city(): string {
+    return this._root.get("dialogs.proxyInfo.city") as string;
+  }
+  get asn(): string {
+    return this._root.get("dialogs.proxyInfo.asn") as string;
+  }
+  get organization(): string {
+    return this._root.get("dialogs.proxyInfo.organization") as string;
+  }
+  get location(): string {
+    return this._root.get("dialogs.proxyInfo.location") as string;
+  }
+  get postalCode(): string {
+    return this._root.get("dialogs.proxyInfo.postalCode") as string;
+  }
+  get download(): string {
+    return this._root.get("dialogs.proxyInfo.download") as string;
+  }
+  get upload(): string {
+    return this._root.get("dialogs.proxyInfo.upload") as string;
+  }
 }
 
 export class TranslationsDialogsWindowClosingEn {
@@ -1362,14 +1464,30 @@ export class TranslationsDialogsWindowClosingEn {
 
 export class TranslationsConnectionEn {
   constructor(protected readonly _root: Translations) {}
-  get tapToConnect(): string { return "Tap to connect"; }
-  get connect(): string { return "Connect"; }
-  get connecting(): string { return "Connecting..."; }
-  get connected(): string { return "Connected"; }
-  get disconnect(): string { return "Disconnect"; }
-  get disconnecting(): string { return "Disconnecting..."; }
-  get reconnect(): string { return "Reconnect"; }
-  get reconnectMsg(): string { return "Reconnecting for taking into account the changes..."; }
+  get tapToConnect(): string {
+    return this._root.get("connection.tapToConnect") as string;
+  }
+  get connect(): string {
+    return this._root.get("connection.connect") as string;
+  }
+  get connecting(): string {
+    return this._root.get("connection.connecting") as string;
+  }
+  get connected(): string {
+    return this._root.get("connection.connected") as string;
+  }
+  get disconnect(): string {
+    return this._root.get("connection.disconnect") as string;
+  }
+  get disconnecting(): string {
+    return this._root.get("connection.disconnecting") as string;
+  }
+  get reconnect(): string {
+    return this._root.get("connection.reconnect") as string;
+  }
+  get reconnectMsg(): string {
+    return this._root.get("connection.reconnectMsg") as string;
+  }
 }
 
 export class TranslationsErrorsEn {
@@ -2433,3 +2551,6 @@ export function translationsEnLookup(root: Translations, path: string): Translat
       return undefined;
   }
 }
+
+/** The groups only the key-path lookup is asked for: the further locales give them no class of their own. */
+export const LOOKUP_ONLY_GROUPS: readonly string[] = ["intro", "connection", "components.stats", "dialogs.experimentalNotice", "dialogs.proxyInfo", "dialogs.psiphonLicense", "dialogs.unknownDomainsWarning", "dialogs.warpLicense", "pages.logs", "pages.proxies.delay", "pages.proxies.sortOptions", "pages.settings.inbound.shortServiceModes", "pages.settings.inbound.tunImplementations"];

@@ -4,6 +4,7 @@ import { TranslationsFa } from "../../gen/translations_fa.g";
 import { setPluralFallbackNotice } from "./plural_rules";
 import type { RichText, TranslationBuilder } from "./translation_runtime";
 import { readLocale } from "./locale_files";
+import { readBothWays } from "./tree_access";
 
 let restoreNotice: () => void = () => undefined;
 beforeAll(() => {
@@ -15,7 +16,6 @@ const en = new Translations();
 const fa = new TranslationsFa();
 const call = (root: Translations, path: string, args: Record<string, unknown>) =>
   (root.get(path) as TranslationBuilder)(args);
-const span = (label: string) => ({ link: label });
 
 describe("key-path lookup", () => {
   it.each([
@@ -69,39 +69,10 @@ describe("key-path lookup", () => {
 
   it("gives for every key the same text as the typed accessor", () => {
     // A walk over the key list through the accessors, compared with the lookup on both roots.
-    const args = {
-      n: 3,
-      delay: 7,
-      name: "N",
-      region: "R",
-      duration: 2,
-      consumed: "C",
-      total: "T",
-      rulename: "X",
-      host: "H",
-    };
-    const builders = { tap: span, tap_source: span, tap_license: span, tos: span, privacy: span };
     for (const root of [en, fa]) {
       for (const { key, kind } of readLocale("en")) {
-        const parts = key.split(".");
-        let node: unknown = root;
-        const upTo = kind === "map" ? parts.length - 1 : parts.length;
-        for (const p of parts.slice(0, upTo)) node = (node as Record<string, unknown>)[p];
-        const looked = root.get(key);
-        if (kind === "map") {
-          expect((node as Map<string, string>).get(parts[parts.length - 1]), key).toBe(looked);
-        } else if (typeof looked === "function") {
-          const holder = parts
-            .slice(0, -1)
-            .reduce<unknown>((n, p) => (n as Record<string, unknown>)[p], root) as Record<
-            string,
-            (a: object) => unknown
-          >;
-          const a = kind === "rich" ? builders : args;
-          expect(looked(a), key).toEqual(holder[parts[parts.length - 1]](a));
-        } else {
-          expect(node, key).toBe(looked);
-        }
+        const [accessor, looked] = readBothWays(root, key, kind);
+        expect(accessor, key).toEqual(looked);
       }
     }
   });

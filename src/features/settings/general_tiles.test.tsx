@@ -61,6 +61,22 @@ describe("general preference tiles", () => {
     expect(store.get(localePreferencesProvider).name).toBe("en");
   });
 
+  it.each([
+    ["العربية", "ar", "اللغة"],
+    ["Français", "fr", "Langue"],
+    ["Spanish", "es", "Idioma"],
+    ["Indonesian", "id", "Bahasa"],
+  ])("picking %s stores %j and redraws the tiles in it", async (label, name, title) => {
+    const { store, kv } = await show();
+    fireEvent.click(screen.getByTestId("locale-pref-tile"));
+    fireEvent.click(within(await screen.findByRole("dialog")).getByText(label));
+    await waitFor(() => expect(kv.getString("locale")).toBe(name));
+    expect(store.get(localePreferencesProvider).name).toBe(name);
+    const tile = screen.getByTestId("locale-pref-tile");
+    await waitFor(() => expect(within(tile).getByText(title)).toBeTruthy());
+    expect(within(tile).getByText(label)).toBeTruthy();
+  });
+
   it("the analytics switch acts on the value it was drawn with; two toggles return to the start", async () => {
     const { kv } = await show();
     const input = () => screen.getByRole("switch") as HTMLInputElement;
