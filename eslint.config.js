@@ -4,6 +4,17 @@ import reactHooks from "eslint-plugin-react-hooks";
 import reactRefresh from "eslint-plugin-react-refresh";
 import tseslint from "typescript-eslint";
 
+// The platform fence: native plugins are reached only through src/platform, and the app's
+// foundation (src/core) never reaches up into the features built on it.
+const nativePlugins = {
+  group: ["@capacitor/*", "@capacitor-community/*", "@aparajita/capacitor-*"],
+  message: "Native plugins belong in src/platform: use (or add) a platform module there.",
+};
+const features = {
+  group: ["**/features/**", "**/features"],
+  message: "src/core is the foundation and never imports features; move the shared piece into core.",
+};
+
 export default tseslint.config(
   { ignores: ["dist", "dist-*", "node_modules", "src/gen", "test-results", ".tmp", "android"] },
   {
@@ -16,5 +27,14 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["warn", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/no-explicit-any": "off",
     },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}", "tests/e2e/pages/**/*.{ts,tsx}"],
+    ignores: ["src/platform/**"],
+    rules: { "no-restricted-imports": ["error", { patterns: [nativePlugins] }] },
+  },
+  {
+    files: ["src/core/**/*.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [nativePlugins, features] }] },
   },
 );

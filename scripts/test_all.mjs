@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every test: the type check, unit and integration tests (Vitest), then a production build
+// Runs every test: the type check, lint, unit and integration tests (Vitest), then a production build
 // and the end-to-end tests (Playwright, headless Chromium against the started stack).
 // Ends with one plain line "N passed, N failed" and a non-zero exit on any failure.
 import { spawnSync } from "node:child_process";
@@ -39,6 +39,8 @@ function check(label, status) {
 
 if (!only || only === "unit") {
   check("typecheck", run("type check", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]));
+  // ESLint, with the import fences (native plugins only in src/platform, no features in src/core).
+  check("lint", run("lint", bin("eslint"), ["."]));
 
   const vjson = path.join(tmp, "vitest.json");
   fs.rmSync(vjson, { force: true });

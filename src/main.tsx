@@ -1,78 +1,18 @@
-import { Capacitor } from "@capacitor/core";
-import { SplashScreen } from "@capacitor/splash-screen";
 import { Provider } from "jotai";
 import { createRoot } from "react-dom/client";
-import { lazyBootstrap, logFrameworkError } from "./core/bootstrap";
-import { showStartupError } from "./core/bootstrap_error_view";
-import { observeProviders } from "./core/bootstrap_provider_observer";
+import { rootStore, type RootStore } from "./core/container";
 import { appLogger, errorText, stackOf } from "./core/logger/logger";
 import { App } from "./features/app/app";
-import { CapacitorAppInfoPlatform } from "./platform/app_info_capacitor";
-import { WebAppInfoPlatform } from "./platform/app_info_web";
-import { setAppInfoPlatform } from "./platform/app_info";
-import { CapacitorDirectoryProvider } from "./platform/directories_capacitor";
-import { WebDirectoryProvider } from "./platform/directories_web";
-import { setDirectoryProvider } from "./platform/directories";
-import { CapacitorFileSystem } from "./platform/files_capacitor";
-import { createWebFileSystem } from "./platform/files_web";
-import { setFileSystem } from "./platform/files";
-import { openCapacitorKeyValueStore } from "./platform/kv_store_capacitor";
-import { openWebKeyValueStore } from "./platform/kv_store_web";
-import { setKeyValueStore } from "./platform/kv_store";
-import { CapacitorSecureStore } from "./platform/secure_store_capacitor";
-import { WebSecureStore } from "./platform/secure_store_web";
-import { setSecureStore } from "./platform/secure_store";
-import { CapacitorEngineTransport } from "./platform/engine_capacitor";
-import { setEngineTransportFactory } from "./platform/engine";
-import { WebSqlitePlatform } from "./platform/sqlite_web";
-import { setSqlitePlatform } from "./platform/sqlite";
-import { BridgeNet } from "./platform/net_bridge";
-import { setNet } from "./platform/net";
-import { capacitorNet } from "./platform/net_capacitor";
-import { rootStore } from "./core/container";
-import { setVpnServiceApi } from "./features/zelvane/vpn/vpn_controller_provider";
-import { zvControllerProvider } from "./features/zelvane/state/zv_controller_provider";
+import { lazyBootstrap, logFrameworkError } from "./features/app/bootstrap";
+import { showStartupError } from "./features/app/bootstrap_error_view";
+import { observeProviders } from "./features/app/bootstrap_provider_observer";
 import type { JsonValue } from "./features/zelvane/core/json_readers";
-import { CapacitorSystemUi } from "./platform/system_ui_capacitor";
-import { capacitorDevicePlatform } from "./platform/device_platform_capacitor";
-import { setDevicePlatform } from "./platform/device_platform";
-import { setFilePicker } from "./platform/file_picker";
-import { WebFilePicker } from "./platform/file_picker_web";
-import { CapacitorFilePicker } from "./platform/file_picker_capacitor";
-import { setSystemUi, systemUi } from "./platform/system_ui";
-import { setClipboard } from "./platform/clipboard";
-import { CapacitorClipboard } from "./platform/clipboard_capacitor";
-import { WebClipboard } from "./platform/clipboard_web";
+import { zvControllerProvider } from "./features/zelvane/state/zv_controller_provider";
 import { installBuiltinProfileStore } from "./features/zelvane/vpn/builtin_profile_store";
-import type { RootStore } from "./core/container";
-
-function installPlatform(native: boolean): void {
-  // SQLite runs in a worker over the origin-private file system, in the browser and the WebView alike.
-  setSqlitePlatform(new WebSqlitePlatform());
-  if (native) {
-    setKeyValueStore(openCapacitorKeyValueStore);
-    setDirectoryProvider(new CapacitorDirectoryProvider());
-    setFileSystem(new CapacitorFileSystem());
-    setAppInfoPlatform(new CapacitorAppInfoPlatform());
-    setSecureStore(new CapacitorSecureStore());
-    setEngineTransportFactory(() => new CapacitorEngineTransport());
-    setSystemUi(new CapacitorSystemUi());
-    setNet(capacitorNet());
-    setDevicePlatform(capacitorDevicePlatform());
-    setFilePicker(new CapacitorFilePicker());
-    setClipboard(new CapacitorClipboard());
-  } else {
-    setKeyValueStore(() => openWebKeyValueStore());
-    setDirectoryProvider(new WebDirectoryProvider());
-    setFileSystem(createWebFileSystem());
-    setAppInfoPlatform(new WebAppInfoPlatform());
-    setSecureStore(new WebSecureStore());
-    setFilePicker(new WebFilePicker());
-    // Sockets, proxied requests and requests free of CORS go through the device host.
-    setNet(new BridgeNet());
-    setClipboard(new WebClipboard());
-  }
-}
+import { setVpnServiceApi } from "./features/zelvane/vpn/vpn_controller_provider";
+import { installRunningPlatform } from "./platform/install";
+import { splashScreen } from "./platform/splash";
+import { systemUi } from "./platform/system_ui";
 
 function startRootView(store: RootStore): void {
   const element = document.getElementById("root");
@@ -89,9 +29,16 @@ function startRootView(store: RootStore): void {
   );
 }
 
+function hideSplash(): void {
+  // The page's splash element, and the native splash the app's configuration keeps up.
+  document.getElementById("splash")?.remove();
+  void splashScreen()
+    .hide()
+    .catch(() => {});
+}
+
 async function main(): Promise<void> {
-  const native = Capacitor.isNativePlatform();
-  installPlatform(native);
+  installRunningPlatform();
   // Edge to edge under transparent bars; a failure here must not keep the app from starting.
   await systemUi()
     .setEdgeToEdge()
@@ -108,21 +55,10 @@ async function main(): Promise<void> {
   });
   installBuiltinProfileStore(rootStore);
   try {
-    await lazyBootstrap({
-      startRootView,
-      splash: {
-        // The splash element of the page (and the native splash, kept by the app's
-        // configuration) stays until the root view has been started.
-        preserve: () => undefined,
-        remove: () => {
-          document.getElementById("splash")?.remove();
-          if (native) void SplashScreen.hide();
-        },
-      },
-    });
+    await lazyBootstrap({ startRootView, splash: { preserve: () => undefined, remove: hideSplash } });
   } catch (error) {
     appLogger.error(`start-up failed: ${errorText(error)}`, error, stackOf(error));
-    if (native) void SplashScreen.hide();
+    hideSplash();
     showStartupError(document, error, () => window.location.reload());
   }
 }

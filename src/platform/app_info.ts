@@ -1,3 +1,5 @@
+import { platformSlot } from "./slot";
+
 /** The package information of the installed app. */
 export interface PackageInfo {
   readonly appName: string;
@@ -13,15 +15,14 @@ export interface AppInfoPlatform {
   releaseFlavour(): string;
 }
 
-let current: AppInfoPlatform | undefined;
+const slot = platformSlot<AppInfoPlatform>("app info platform");
 
-export function setAppInfoPlatform(impl: AppInfoPlatform): void {
-  current = impl;
+export function setAppInfoPlatform(impl: AppInfoPlatform | null): void {
+  slot.set(impl);
 }
 
 export function appInfoPlatform(): AppInfoPlatform {
-  if (!current) throw new Error("no app info platform installed");
-  return current;
+  return slot.get();
 }
 
 /** The build-time settings of a Vite build, absent when running under plain Node. */

@@ -1,11 +1,14 @@
 /**
  * The device bridge: a WebSocket to the device host that plays the phone's native side on a
  * desktop (engine, sockets, tile, battery …). The host hands the page its address and a per-run
- * token in `window.__ZV_BRIDGE__`; without it the bridge is unavailable and calls fail at once.
+ * token in `window.__ZV_BRIDGE__`; without it install.ts puts in the unavailable bridge, whose
+ * calls fail at once.
  *
  * Wire form: request {id, channel, method, args} → reply {id, result} | {id, error: {message, code}};
  * event {channel, event, data}.
  */
+import { platformSlot } from "./slot";
+
 export interface BridgeError extends Error {
   code?: string;
 }
@@ -37,11 +40,16 @@ type WsLike = {
 };
 export type WebSocketFactory = (url: string) => WsLike;
 
-function bridgeError(message: string, code?: string): BridgeError {
+export function bridgeError(message: string, code?: string): BridgeError {
   const e = new Error(message) as BridgeError;
   e.name = "BridgeError";
   if (code) e.code = code;
   return e;
+}
+
+/** The device host's address the page was served with, if any. */
+export function bridgeAddress(): BridgeAddress | null {
+  return globalThis.__ZV_BRIDGE__ ?? null;
 }
 
 /** A bridge over one WebSocket, reconnecting on demand after the socket closes. */
@@ -136,27 +144,13 @@ export class WebSocketBridge implements Bridge {
   }
 }
 
-class UnavailableBridge implements Bridge {
-  readonly available = false;
-  call(channel: string, method: string): Promise<unknown> {
-    return Promise.reject(bridgeError(`no device bridge for ${channel}.${method}`, "unavailable"));
-  }
-  on(): () => void {
-    return () => {};
-  }
-}
+const slot = platformSlot<Bridge>("device bridge");
 
-let current: Bridge | null = null;
-
+/** The device bridge install.ts chose: the device host's socket, or none outside its pages. */
 export function bridge(): Bridge {
-  if (!current) {
-    const addr = globalThis.__ZV_BRIDGE__;
-    current = addr ? new WebSocketBridge(addr) : new UnavailableBridge();
-  }
-  return current;
+  return slot.get();
 }
 
-/** Replaces the process-wide bridge (tests, Node tools). */
 export function setBridge(b: Bridge | null): void {
-  current = b;
+  slot.set(b);
 }

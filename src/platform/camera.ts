@@ -1,3 +1,5 @@
+import { platformSlot } from "./slot";
+
 /** The camera as a stream of frames for the QR scanner. */
 export interface CameraStream {
   /** The live video to show and to read frames from. */
@@ -10,18 +12,12 @@ export interface Camera {
   open(): Promise<CameraStream>;
 }
 
-class NoCamera implements Camera {
-  open(): Promise<CameraStream> {
-    return Promise.reject(new Error("no camera on this platform"));
-  }
-}
+const slot = platformSlot<Camera>("camera");
 
-let current: Camera = new NoCamera();
-
-export function setCamera(impl: Camera): void {
-  current = impl;
+export function setCamera(impl: Camera | null): void {
+  slot.set(impl);
 }
 
 export function camera(): Camera {
-  return current;
+  return slot.get();
 }

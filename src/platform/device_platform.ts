@@ -5,8 +5,7 @@
  * Every operation rejects on a failed call or a reply of the wrong shape; callers decide what a
  * failure means.
  */
-import { bridge } from "./bridge";
-import { bridgeDevicePlatform } from "./device_platform_bridge";
+import { platformSlot } from "./slot";
 
 export const PLATFORM_CHANNEL = "com.veltrik.app/platform";
 
@@ -14,6 +13,8 @@ export const PlatformMethods = {
   isIgnoringBatteryOptimizations: "is_ignoring_battery_optimizations",
   requestIgnoreBatteryOptimizations: "request_ignore_battery_optimizations",
   installedApps: "installed_apps",
+  /** Android only: the navigation bar's colour and icon brightness (the system bars' styling). */
+  setNavigationBar: "set_navigation_bar",
 } as const;
 
 export interface InstalledApp {
@@ -91,30 +92,13 @@ export class ChannelDevicePlatform implements DevicePlatform {
   }
 }
 
-/** No device side: every call fails, so the battery status reads as not exempt and the app list is empty. */
-class MissingDevicePlatform implements DevicePlatform {
-  private _fail(method: string): Promise<never> {
-    return Promise.reject(new Error(`no platform channel on this device (${method})`));
-  }
-  isIgnoringBatteryOptimizations(): Promise<boolean> {
-    return this._fail(PlatformMethods.isIgnoringBatteryOptimizations);
-  }
-  requestIgnoreBatteryOptimizations(): Promise<boolean> {
-    return this._fail(PlatformMethods.requestIgnoreBatteryOptimizations);
-  }
-  installedApps(): Promise<InstalledApp[]> {
-    return this._fail(PlatformMethods.installedApps);
-  }
-}
+const slot = platformSlot<DevicePlatform>("platform channel");
 
-let current: DevicePlatform | null = null;
-
-/** What start-up set, else the device host's channel when the page has a bridge. */
+/** The Android plugin's channel, the device host's, or none. */
 export function devicePlatform(): DevicePlatform {
-  if (!current) current = bridge().available ? bridgeDevicePlatform() : new MissingDevicePlatform();
-  return current;
+  return slot.get();
 }
 
 export function setDevicePlatform(impl: DevicePlatform | null): void {
-  current = impl;
+  slot.set(impl);
 }

@@ -4,7 +4,7 @@
  * native side.
  */
 import { registerPlugin } from "@capacitor/core";
-import { ChannelDevicePlatform, type DevicePlatform } from "./device_platform";
+import { ChannelDevicePlatform, type DevicePlatform, type PlatformInvoke } from "./device_platform";
 
 export const PLATFORM_PLUGIN_NAME = "ZelvanePlatform";
 
@@ -12,13 +12,24 @@ type Method = (args?: Record<string, unknown>) => Promise<{ value?: unknown } | 
 
 export type ZelvanePlatformPlugin = Record<string, unknown>;
 
-export function capacitorDevicePlatform(
-  plugin: ZelvanePlatformPlugin = registerPlugin<ZelvanePlatformPlugin>(PLATFORM_PLUGIN_NAME),
-): DevicePlatform {
-  return new ChannelDevicePlatform(async (method, args) => {
+let registered: ZelvanePlatformPlugin | null = null;
+
+/** The native plugin, registered once for every module that calls it. */
+function platformPlugin(): ZelvanePlatformPlugin {
+  registered ??= registerPlugin<ZelvanePlatformPlugin>(PLATFORM_PLUGIN_NAME);
+  return registered;
+}
+
+/** Calls one method of the platform plugin and unwraps its {value}. */
+export function pluginInvoke(plugin: ZelvanePlatformPlugin = platformPlugin()): PlatformInvoke {
+  return async (method, args) => {
     const fn = plugin[method] as Method | undefined;
     if (typeof fn !== "function") throw new Error(`platform plugin has no method ${method}`);
     const reply = await fn.call(plugin, args ?? {});
     return reply?.value ?? null;
-  });
+  };
+}
+
+export function capacitorDevicePlatform(plugin?: ZelvanePlatformPlugin): DevicePlatform {
+  return new ChannelDevicePlatform(pluginInvoke(plugin));
 }

@@ -1,3 +1,5 @@
+import { platformSlot } from "./slot";
+
 /** Where the platform keeps the app's directories. */
 export interface DirectoryProvider {
   /** The application support directory. */
@@ -10,13 +12,12 @@ export interface DirectoryProvider {
   externalStorageDirectory(): Promise<string | null>;
 }
 
-let current: DirectoryProvider | undefined;
+const slot = platformSlot<DirectoryProvider>("directory provider");
 
-export function setDirectoryProvider(impl: DirectoryProvider): void {
-  current = impl;
+export function setDirectoryProvider(impl: DirectoryProvider | null): void {
+  slot.set(impl);
 }
 
 export function directoryProvider(): DirectoryProvider {
-  if (!current) throw new Error("no directory provider installed");
-  return current;
+  return slot.get();
 }

@@ -8,8 +8,7 @@
  * a transport, `V2RayEngine` is the client the VPN controller holds.
  */
 import { loggerFor } from "../core/logger/logger";
-import { bridge } from "./bridge";
-import { BridgeEngineTransport } from "./engine_bridge";
+import { platformSlot } from "./slot";
 
 /** The engine's status, built from one status event. */
 export interface V2RayStatus {
@@ -230,37 +229,13 @@ export class V2RayEngine {
   }
 }
 
-/** Until a platform installs its transport every call fails: there is no engine. */
-class MissingTransport implements EngineTransport {
-  invoke(method: string): Promise<unknown> {
-    return Promise.reject(new Error(`no engine on this platform (${method})`));
-  }
-  listen(): EngineSubscription {
-    return { cancel: async () => {} };
-  }
-}
+const transportSlot = platformSlot<EngineTransport>("engine transport");
 
-let currentTransport: EngineTransport | null = null;
-let transportFactory: (() => EngineTransport) | null = null;
-
-/**
- * The platform's engine transport: what start-up installed (the Android plugin), else the
- * device host when the page has a bridge, else none.
- */
+/** The platform's engine transport: the Android plugin, the device host, or none. */
 export function engineTransport(): EngineTransport {
-  if (!currentTransport) {
-    if (transportFactory) currentTransport = transportFactory();
-    else currentTransport = bridge().available ? new BridgeEngineTransport() : new MissingTransport();
-  }
-  return currentTransport;
+  return transportSlot.get();
 }
 
 export function setEngineTransport(impl: EngineTransport | null): void {
-  currentTransport = impl;
-}
-
-/** Lets start-up name how the transport is made on first use, without creating it yet. */
-export function setEngineTransportFactory(factory: (() => EngineTransport) | null): void {
-  transportFactory = factory;
-  currentTransport = null;
+  transportSlot.set(impl);
 }

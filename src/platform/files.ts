@@ -2,6 +2,7 @@
  * File access for the app's own files (logs, profile files). Paths are plain strings whose
  * segments are separated by "/"; each implementation decides what its roots are.
  */
+import { platformSlot } from "./slot";
 
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
@@ -99,15 +100,14 @@ export class AppendingFileWriter implements FileWriter {
   }
 }
 
-let current: FileSystem | undefined;
+const slot = platformSlot<FileSystem>("file system");
 
-export function setFileSystem(impl: FileSystem): void {
-  current = impl;
+export function setFileSystem(impl: FileSystem | null): void {
+  slot.set(impl);
 }
 
 export function fileSystem(): FileSystem {
-  if (!current) throw new Error("no file system installed");
-  return current;
+  return slot.get();
 }
 
 export function openFileWriter(path: string, fs: FileSystem = fileSystem()): FileWriter {

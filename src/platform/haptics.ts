@@ -1,3 +1,5 @@
+import { platformSlot } from "./slot";
+
 /** Haptic feedback of the device: a short impact of a given strength. */
 export type HapticImpact = "light" | "medium" | "heavy";
 
@@ -5,17 +7,12 @@ export interface Haptics {
   impact(style: HapticImpact): Promise<void>;
 }
 
-/** Does nothing: the default until the platform's implementation is set. */
-class SilentHaptics implements Haptics {
-  async impact(): Promise<void> {}
-}
+const slot = platformSlot<Haptics>("haptics");
 
-let current: Haptics = new SilentHaptics();
-
-export function setHaptics(impl: Haptics): void {
-  current = impl;
+export function setHaptics(impl: Haptics | null): void {
+  slot.set(impl);
 }
 
 export function haptics(): Haptics {
-  return current;
+  return slot.get();
 }

@@ -209,9 +209,9 @@ type Opener = () => Promise<KeyValueStore>;
 let opener: Opener | undefined;
 let opened: Promise<KeyValueStore> | undefined;
 
-/** Installs the store, or a routine that opens it (run once, on first use). */
-export function setKeyValueStore(impl: KeyValueStore | Opener): void {
-  opener = typeof impl === "function" ? impl : async () => impl;
+/** Installs the store, or a routine that opens it (run once, on first use); null takes it out. */
+export function setKeyValueStore(impl: KeyValueStore | Opener | null): void {
+  opener = impl === null ? undefined : typeof impl === "function" ? impl : async () => impl;
   opened = undefined;
 }
 

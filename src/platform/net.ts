@@ -3,6 +3,8 @@
  * of CORS, and raw TCP connections. In the browser the device host does them over the bridge
  * (net_bridge.ts); in Node they run in-process with undici and node:net (net_node.ts).
  */
+import { platformSlot } from "./slot";
+
 export interface NetTimeouts {
   connectMs: number;
   sendMs: number;
@@ -91,21 +93,12 @@ export function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
-class NoNet implements Net {
-  fetch(request: NetRequest): Promise<NetResponse> {
-    return Promise.reject(new NetError(`no network module for ${request.url}`, "connection"));
-  }
-  async tcpProbe(): Promise<boolean> {
-    return false;
-  }
-}
+const slot = platformSlot<Net>("network module");
 
-let current: Net = new NoNet();
-
-export function setNet(impl: Net): void {
-  current = impl;
+export function setNet(impl: Net | null): void {
+  slot.set(impl);
 }
 
 export function net(): Net {
-  return current;
+  return slot.get();
 }

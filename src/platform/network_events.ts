@@ -2,6 +2,8 @@
  * The device's network links, as a list of link kinds delivered on every change. The VPN
  * controller watches it to reconnect after a change of transport or the return of the network.
  */
+import { platformSlot } from "./slot";
+
 export type LinkKind = "wifi" | "mobile" | "ethernet" | "vpn" | "bluetooth" | "satellite" | "other" | "none";
 
 export interface NetworkEvents {
@@ -11,22 +13,12 @@ export interface NetworkEvents {
   subscribe(listener: (links: LinkKind[]) => void): () => void;
 }
 
-/** Reports nothing: the default until the platform's implementation is set. */
-class SilentNetworkEvents implements NetworkEvents {
-  async current(): Promise<LinkKind[]> {
-    return [];
-  }
-  subscribe(): () => void {
-    return () => {};
-  }
-}
+const slot = platformSlot<NetworkEvents>("network watch");
 
-let current: NetworkEvents = new SilentNetworkEvents();
-
-export function setNetworkEvents(impl: NetworkEvents): void {
-  current = impl;
+export function setNetworkEvents(impl: NetworkEvents | null): void {
+  slot.set(impl);
 }
 
 export function networkEvents(): NetworkEvents {
-  return current;
+  return slot.get();
 }

@@ -2,6 +2,8 @@
  * A key-value store for secrets (the service session, secret keys). Values are texts; the
  * implementation keeps them encrypted or in the platform's keystore, never in the clear on disk.
  */
+import { platformSlot } from "./slot";
+
 export interface SecureStore {
   /** The stored text, or null when the key is not set. */
   get(key: string): Promise<string | null>;
@@ -10,15 +12,12 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
-let current: SecureStore | undefined;
+const slot = platformSlot<SecureStore>("secure store");
 
-/** Installs the implementation for this platform (done once at start-up, or by tests). */
-export function setSecureStore(impl: SecureStore): void {
-  current = impl;
+export function setSecureStore(impl: SecureStore | null): void {
+  slot.set(impl);
 }
 
-/** The current implementation; fails when start-up has not installed one. */
 export function secureStore(): SecureStore {
-  if (!current) throw new Error("secure store: no implementation installed (setSecureStore)");
-  return current;
+  return slot.get();
 }

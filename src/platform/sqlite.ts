@@ -4,6 +4,8 @@
  * Every call is asynchronous so that a driver can live off the UI thread; statements on one
  * connection run one at a time in the order they were sent.
  */
+import { platformSlot } from "./slot";
+
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -25,18 +27,12 @@ export interface SqlitePlatform {
   open(fileName: string): Promise<SqliteConnection>;
 }
 
-class MissingSqlite implements SqlitePlatform {
-  open(fileName: string): Promise<SqliteConnection> {
-    return Promise.reject(new Error(`no SQLite driver set up to open ${fileName}`));
-  }
-}
+const slot = platformSlot<SqlitePlatform>("SQLite driver");
 
-let current: SqlitePlatform = new MissingSqlite();
-
-export function setSqlitePlatform(impl: SqlitePlatform): void {
-  current = impl;
+export function setSqlitePlatform(impl: SqlitePlatform | null): void {
+  slot.set(impl);
 }
 
 export function sqlitePlatform(): SqlitePlatform {
-  return current;
+  return slot.get();
 }

@@ -4,8 +4,7 @@
  * "isVpnUp"; the native side calls "qsToggle" and "connectBest", which the app answers once the
  * work is done.
  */
-import { bridge } from "./bridge";
-import { BridgeTileChannel } from "./tile_bridge";
+import { platformSlot } from "./slot";
 
 export const TILE_CHANNEL = "com.veltrik.app/zv_vpn";
 
@@ -18,22 +17,34 @@ export interface TileChannel {
   setHandler(handler: TileCallHandler | null): void;
 }
 
-/** No native side: every invoke fails, nothing ever calls in. */
-class MissingTileChannel implements TileChannel {
-  invoke(method: string): Promise<unknown> {
-    return Promise.reject(new Error(`no tile service on this platform (${method})`));
-  }
-  setHandler(): void {}
+/** What answers a native-to-app call: {id, result} once the work is done, or {id, error}. */
+export type TileCallReply = { id: unknown; result: unknown } | { id: unknown; error: string };
+
+/**
+ * Carries one call of the native side ({id, method, args}) to the handler and sends the answer
+ * back with `done`; a failure to answer is dropped (the native side gives up on the call).
+ */
+export function answerTileCall(
+  handler: TileCallHandler,
+  data: unknown,
+  done: (reply: TileCallReply) => Promise<unknown>,
+): void {
+  const call = (data ?? {}) as { id?: unknown; method?: unknown; args?: unknown };
+  const id = call.id;
+  const method = typeof call.method === "string" ? call.method : "";
+  handler(method, call.args ?? null).then(
+    (result) => done({ id, result: result ?? null }).catch(() => undefined),
+    (e) => done({ id, error: String((e as Error)?.message ?? e) }).catch(() => undefined),
+  );
 }
 
-let current: TileChannel | null = null;
+const slot = platformSlot<TileChannel>("tile channel");
 
-/** The platform's tile channel: what start-up set, else the device host's when the page has a bridge. */
+/** The platform's tile channel: the Android plugin, the device host's emulated tile, or none. */
 export function tileChannel(): TileChannel {
-  if (!current) current = bridge().available ? new BridgeTileChannel() : new MissingTileChannel();
-  return current;
+  return slot.get();
 }
 
 export function setTileChannel(impl: TileChannel | null): void {
-  current = impl;
+  slot.set(impl);
 }

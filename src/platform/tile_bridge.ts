@@ -4,9 +4,7 @@
  * answered with the bridge method "callDone" `{id, result}` or `{id, error}` once the work is done.
  */
 import { bridge, type Bridge } from "./bridge";
-import type { TileCallHandler, TileChannel } from "./tile";
-
-const CHANNEL = "com.veltrik.app/zv_vpn";
+import { answerTileCall, TILE_CHANNEL as CHANNEL, type TileCallHandler, type TileChannel } from "./tile";
 
 export class BridgeTileChannel implements TileChannel {
   private _off: (() => void) | null = null;
@@ -22,14 +20,8 @@ export class BridgeTileChannel implements TileChannel {
     this._off = null;
     if (!handler) return;
     const b = this._bridge();
-    this._off = b.on(CHANNEL, "call", (data) => {
-      const call = (data ?? {}) as { id?: unknown; method?: unknown; args?: unknown };
-      const id = call.id;
-      const method = typeof call.method === "string" ? call.method : "";
-      handler(method, call.args ?? null).then(
-        (result) => b.call(CHANNEL, "callDone", { id, result: result ?? null }).catch(() => undefined),
-        (e) => b.call(CHANNEL, "callDone", { id, error: String((e as Error)?.message ?? e) }).catch(() => undefined),
-      );
-    });
+    this._off = b.on(CHANNEL, "call", (data) =>
+      answerTileCall(handler, data, (reply) => b.call(CHANNEL, "callDone", reply)),
+    );
   }
 }

@@ -1,3 +1,5 @@
+import { platformSlot } from "./slot";
+
 /** Opens addresses outside the app (the system browser or the app that handles the scheme). */
 export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
@@ -16,21 +18,12 @@ export function isLaunchableUrl(url: string): boolean {
   }
 }
 
-class NoLauncher implements UrlLauncher {
-  async canLaunch(): Promise<boolean> {
-    return false;
-  }
-  async launch(): Promise<boolean> {
-    return false;
-  }
-}
+const slot = platformSlot<UrlLauncher>("address launcher");
 
-let current: UrlLauncher = new NoLauncher();
-
-export function setUrlLauncher(impl: UrlLauncher): void {
-  current = impl;
+export function setUrlLauncher(impl: UrlLauncher | null): void {
+  slot.set(impl);
 }
 
 export function urlLauncher(): UrlLauncher {
-  return current;
+  return slot.get();
 }

@@ -1,4 +1,9 @@
 import { configure } from "@testing-library/dom";
+import { installPlatform, testPlatform } from "../../src/platform/install";
+
+// Every test file starts on the platform of a test run: no native side, hand-fed network and
+// link events, an in-memory clipboard. A test that needs more installs its own implementations.
+installPlatform(testPlatform());
 
 // Shared set-up for unit and component tests. happy-dom lacks matchMedia in some paths
 // and MUI's media queries read it, so give a quiet default when a window exists.

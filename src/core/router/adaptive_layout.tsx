@@ -1,7 +1,5 @@
 import { createElement, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { matchRoutes, useLocation, useNavigate, useOutlet, useParams, useRoutes, type RouteObject } from "react-router";
-import { App as CapApp } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
 import Box from "@mui/material/Box";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
@@ -17,6 +15,7 @@ import {
   type RoutingConfig,
   type TransitionType,
 } from "./routes";
+import { exitApp, useBackButton } from "../../platform/back_button";
 import { screen } from "./screens";
 import { Breakpoint } from "./breakpoints";
 import { useWindowWidth } from "./use_width";
@@ -144,17 +143,15 @@ export function MyAdaptiveLayout({ config }: { config: RoutingConfig }) {
   };
 
   // The device's back button outside the home branch (the product shell handles it there).
-  useEffect(() => {
-    if (current === 0 || !Capacitor.isNativePlatform()) return;
-    const handle = CapApp.addListener("backButton", () => {
-      const target = backTargetFor(config, location.pathname);
-      if (target !== null) void navigate(target);
-      else void CapApp.exitApp();
-    });
-    return () => {
-      void handle.then((h) => h.remove());
-    };
-  }, [config, current, location.pathname, navigate]);
+  useBackButton(
+    current === 0
+      ? null
+      : () => {
+          const target = backTargetFor(config, location.pathname);
+          if (target !== null) void navigate(target);
+          else void exitApp();
+        },
+  );
 
   // Arrow keys at the edge of the content jump to the navigation, and back.
   useEffect(() => {

@@ -5,7 +5,7 @@ import { HapticService, hapticServiceProvider } from "./haptic_service";
 import { themePreferencesProvider } from "./theme_preferences";
 import { setHaptics } from "../../platform/haptics";
 import { RecordingHaptics } from "../../platform/haptics_node";
-import { storeWithPreferences } from "../../features/app/test_support";
+import { storeWithPreferences } from "../../../tests/support/preferences_testkit";
 
 const base = { fontFamily: "", direction: "ltr" } as const;
 

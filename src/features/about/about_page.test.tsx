@@ -10,7 +10,7 @@ import { rootNavKey } from "../../core/router/root_nav";
 import { setAppSettings } from "../../core/settings";
 import { HttpClientError } from "../../core/http/http_error";
 import { setReleaseListGet } from "../app_update/app_update";
-import { storeWithPreferences } from "../app/test_support";
+import { storeWithPreferences } from "../../../tests/support/preferences_testkit";
 
 afterEach(() => {
   cleanup();
@@ -87,8 +87,7 @@ describe("AboutPage", () => {
 
   it("keeps a version with its flavour in left-to-right order, on the page and in the dialog", async () => {
     await show({ reply: async () => ok([release("v2.7.0+31.dev")]) });
-    const ltrText = (root: ParentNode) =>
-      [...root.querySelectorAll("bdi[dir='ltr']")].map((e) => e.textContent);
+    const ltrText = (root: ParentNode) => [...root.querySelectorAll("bdi[dir='ltr']")].map((e) => e.textContent);
     expect(ltrText(screen.getByTestId("about-page"))).toEqual(["2.6.0"]);
     fireEvent.click(screen.getByTestId("check-for-update"));
     const dialog = await screen.findByRole("dialog");

@@ -4,10 +4,11 @@ import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { App } from "./app";
 import type { AppRouterNotifier } from "../../core/router/app_router";
-import { ManualDeepLinks, setDeepLinks } from "../../platform/deep_links";
+import { setDeepLinks } from "../../platform/deep_links";
+import { ManualDeepLinks } from "../../platform/deep_links_manual";
 import { rootNavKey } from "../../core/router/root_nav";
 import { hasAnyProfileProvider } from "../../core/router/routing_state";
-import { storeWithPreferences } from "./test_support";
+import { storeWithPreferences } from "../../../tests/support/preferences_testkit";
 import { ByteFormatter } from "../../utils/formatters";
 
 // The product shell is its own screen; here only its place on the home branch matters.
@@ -28,11 +29,7 @@ async function start(opts: { introDone?: boolean; width?: number; at?: string; l
   let router!: AppRouterNotifier;
   render(
     <Provider store={store}>
-      <App
-        installPlatform={false}
-        routerOptions={{ memory: { initialEntries: [opts.at ?? "/"] } }}
-        onRouter={(r) => (router = r)}
-      />
+      <App routerOptions={{ memory: { initialEntries: [opts.at ?? "/"] } }} onRouter={(r) => (router = r)} />
     </Provider>,
   );
   const where = () => router.router.state.location.pathname + router.router.state.location.search;

@@ -19,7 +19,7 @@ import { WindowWrapper } from "../window/window_wrapper";
 import { ShortcutWrapper } from "../shortcut/shortcut_wrapper";
 import { currentLifecycleState, handleLifecycleState } from "./lifecycle";
 import { setFormattingLocale } from "../../utils/formatters";
-import { installAppPlatform, installAppServices } from "./app_services";
+import { installAppServices } from "./app_services";
 import { listenPerAppProxyService } from "../per_app_proxy/notifier/per_app_proxy_service";
 import { ConnectionWrapper } from "../connection/connection_wrapper";
 
@@ -60,13 +60,10 @@ function useLifecycle(): void {
  */
 export function App({
   routerOptions,
-  installPlatform = true,
   onRouter,
 }: {
   /** Tests: a memory router instead of the hash router. */
   routerOptions?: Omit<AppRouterOptions, "store">;
-  /** Tests: keep the platform implementations the test installed. */
-  installPlatform?: boolean;
   /** Tests and tools: receives the router once it is built. */
   onRouter?: (router: AppRouterNotifier) => void;
 } = {}) {
@@ -75,7 +72,6 @@ export function App({
     // One router per container for the life of the app, also when a view is built twice.
     let notifier = routers.get(store);
     if (!notifier) {
-      if (installPlatform) installAppPlatform();
       installAppServices(store);
       notifier = new AppRouterNotifier({ store, ...routerOptions });
       routers.set(store, notifier);

@@ -11,34 +11,7 @@ import { ZVShell } from "../zelvane/shell/zv_shell";
 import { ZVFirstRun } from "../zelvane/shell/intro";
 import { windowNotifierProvider } from "../window/window_notifier";
 
-import { Capacitor } from "@capacitor/core";
-import { setHaptics } from "../../platform/haptics";
-import { WebHaptics } from "../../platform/haptics_web";
-import { CapacitorHaptics } from "../../platform/haptics_capacitor";
-import { setDeepLinks } from "../../platform/deep_links";
-import { WebDeepLinks } from "../../platform/deep_links_web";
-import { CapacitorDeepLinks } from "../../platform/deep_links_capacitor";
-import { setUrlLauncher } from "../../platform/url_launcher";
-import { WebUrlLauncher } from "../../platform/url_launcher_web";
-import { CapacitorUrlLauncher } from "../../platform/url_launcher_capacitor";
-import { setCamera } from "../../platform/camera";
-import { WebCamera } from "../../platform/camera_web";
-
 type Store = ReturnType<typeof createStore>;
-
-/** Installs the implementations of the platform services the foundation uses, for the page or the device. */
-export function installAppPlatform(native: boolean = Capacitor.isNativePlatform()): void {
-  if (native) {
-    setHaptics(new CapacitorHaptics());
-    setDeepLinks(new CapacitorDeepLinks());
-    setUrlLauncher(new CapacitorUrlLauncher());
-  } else {
-    setHaptics(new WebHaptics());
-    setDeepLinks(new WebDeepLinks());
-    setUrlLauncher(new WebUrlLauncher());
-  }
-  setCamera(new WebCamera());
-}
 
 /** Wires the foundation's services to the screens and actions of the app; undone on unmount. */
 export function installAppServices(store: Store): () => void {

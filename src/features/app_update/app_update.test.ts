@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { KvValue } from "../../platform/kv_store";
 import { setAppSettings } from "../../core/settings";
-import { storeWithPreferences } from "../app/test_support";
+import { storeWithPreferences } from "../../../tests/support/preferences_testkit";
 import {
   AppUpdateNotifier,
   AppUpdateRepository,

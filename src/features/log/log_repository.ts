@@ -1,6 +1,6 @@
 import { atom } from "jotai";
 import { fileSystem, type FileSystem } from "../../platform/files";
-import { exceptionHandler, right, type Either, type LazyTask } from "../../core/bootstrap_exception_handler";
+import { exceptionHandler, right, type Either, type LazyTask } from "../../core/exception_handler";
 import { LogFailure } from "./log_failure";
 import { LogPathResolver, logPathResolverProvider } from "./log_path_resolver";
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { GeneralPreferenceTiles } from "./general_tiles";
 import { RootNavigatorHost } from "../../core/router/root_nav_host";
 import { rootNavKey } from "../../core/router/root_nav";
-import { storeWithPreferences } from "../app/test_support";
+import { storeWithPreferences } from "../../../tests/support/preferences_testkit";
 import { themePreferencesProvider } from "../../core/theme/theme_preferences";
 import { localePreferencesProvider } from "../../core/localization/locale_preferences";
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setConnectionAborter, WindowNotifier } from "./window_notifier";
 import { InertWindowService } from "./window_service";
 import { SystemTrayNotifier } from "../system_tray/system_tray_notifier";
-import { storeWithPreferences } from "../app/test_support";
+import { storeWithPreferences } from "../../../tests/support/preferences_testkit";
 
 class FakeWindow extends InertWindowService {
   calls: string[] = [];

@@ -46,7 +46,9 @@ import {
   zvTheme,
   type OrbLoaderVariant,
 } from "../../../src/features/zelvane/ui";
+import { installRunningPlatform } from "../../../src/platform/install";
 
+installRunningPlatform();
 const light = new URLSearchParams(location.search).get("theme") === "light";
 setLightFlag(light);
 

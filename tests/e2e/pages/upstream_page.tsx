@@ -13,28 +13,14 @@ import { Provider, useAtomValue } from "jotai";
 import { Suspense, lazy, useMemo, type ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import { prefixer } from "stylis";
-import { lazyBootstrap } from "../../../src/core/bootstrap";
+import { lazyBootstrap } from "../../../src/features/app/bootstrap";
 import type { RootStore } from "../../../src/core/container";
 import { localePreferencesProvider } from "../../../src/core/localization/locale_preferences";
 import { ToastOverlayHost } from "../../../src/core/notifications/toast_views";
 import { RootNavigatorHost } from "../../../src/core/router/root_nav_host";
 import type { ScreenProps } from "../../../src/core/router/screens";
 import { darkTheme, fontFamilyFor } from "../../../src/core/theme/app_theme";
-import { installAppPlatform } from "../../../src/features/app/app_services";
-import { setAppInfoPlatform } from "../../../src/platform/app_info";
-import { WebAppInfoPlatform } from "../../../src/platform/app_info_web";
-import { setDirectoryProvider } from "../../../src/platform/directories";
-import { WebDirectoryProvider } from "../../../src/platform/directories_web";
-import { setFilePicker } from "../../../src/platform/file_picker";
-import { WebFilePicker } from "../../../src/platform/file_picker_web";
-import { setFileSystem } from "../../../src/platform/files";
-import { createWebFileSystem } from "../../../src/platform/files_web";
-import { setKeyValueStore } from "../../../src/platform/kv_store";
-import { openWebKeyValueStore } from "../../../src/platform/kv_store_web";
-import { setSecureStore } from "../../../src/platform/secure_store";
-import { WebSecureStore } from "../../../src/platform/secure_store_web";
-import { setSqlitePlatform } from "../../../src/platform/sqlite";
-import { WebSqlitePlatform } from "../../../src/platform/sqlite_web";
+import { installRunningPlatform } from "../../../src/platform/install";
 import { upstreamPages } from "./upstream_pages";
 
 declare global {
@@ -49,17 +35,6 @@ const ltrCache = createCache({ key: "mui" });
 const query = new URLSearchParams(location.search);
 const name = query.get("page") ?? "";
 window.__upstream = { state: "starting" };
-
-function installBrowserPlatform(): void {
-  setSqlitePlatform(new WebSqlitePlatform());
-  setKeyValueStore(() => openWebKeyValueStore());
-  setDirectoryProvider(new WebDirectoryProvider());
-  setFileSystem(createWebFileSystem());
-  setAppInfoPlatform(new WebAppInfoPlatform());
-  setSecureStore(new WebSecureStore());
-  setFilePicker(new WebFilePicker());
-  installAppPlatform(false);
-}
 
 function Shell({ Page }: { Page: ComponentType<ScreenProps> }) {
   const locale = useAtomValue(localePreferencesProvider);
@@ -116,7 +91,7 @@ function startRootView(store: RootStore): void {
   );
 }
 
-installBrowserPlatform();
+installRunningPlatform();
 lazyBootstrap({ startRootView }).catch((e: unknown) => {
   window.__upstream = { state: "failed", error: String(e) };
 });

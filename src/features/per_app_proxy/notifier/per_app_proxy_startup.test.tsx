@@ -7,7 +7,7 @@ import { setDevicePlatform, type DevicePlatform } from "../../../platform/device
 import { setSqlitePlatform } from "../../../platform/sqlite";
 import { NodeSqliteConnection } from "../../../platform/sqlite_node";
 import { App } from "../../app/app";
-import { storeWithPreferences } from "../../app/test_support";
+import { storeWithPreferences } from "../../../../tests/support/preferences_testkit";
 
 vi.mock("../../zelvane/screens/zv_shell", () => ({ ZVShell: () => <div data-testid="zv-shell" /> }));
 
@@ -36,10 +36,12 @@ describe("the root view", () => {
     await db.appProxyEntries.insert({ mode: "exclude", pkgName: "com.example.bank", flags: 6 });
     render(
       <Provider store={store}>
-        <App installPlatform={false} routerOptions={{ memory: { initialEntries: ["/home"] } }} />
+        <App routerOptions={{ memory: { initialEntries: ["/home"] } }} />
       </Provider>,
     );
-    await waitFor(() => expect(kv.get("per_app_proxy_exclude_list")).toEqual({ kind: "text", value: "org.example.maps" }));
+    await waitFor(() =>
+      expect(kv.get("per_app_proxy_exclude_list")).toEqual({ kind: "text", value: "org.example.maps" }),
+    );
     expect(kv.get("per_app_proxy_include_list")).toEqual({ kind: "text", value: "com.example.bank" });
     await db.appProxyEntries.delete();
     await waitFor(() => expect(kv.get("per_app_proxy_include_list")).toEqual({ kind: "text", value: "" }));

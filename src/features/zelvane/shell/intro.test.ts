@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { completeFirstRun } from "./intro";
 
 vi.mock("./zv_shell", () => ({ ZVShell: () => null }));
-import { storeWithPreferences } from "../../app/test_support";
+import { storeWithPreferences } from "../../../../tests/support/preferences_testkit";
 import { Preferences } from "../../../core/preferences/general_preferences";
 
 describe("first run", () => {

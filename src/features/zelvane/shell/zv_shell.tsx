@@ -4,8 +4,6 @@
  * bottom bar, keeps guests and unloaded accounts out of the account tabs, and turns the system
  * back gesture into tab navigation. It is the only writer of the design tokens' light flag.
  */
-import { App as CapApp } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
 import ButtonBase from "@mui/material/ButtonBase";
 import LinearProgress from "@mui/material/LinearProgress";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
@@ -13,6 +11,8 @@ import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
 import { useEffect, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
+import { exitApp, useBackButton } from "../../../platform/back_button";
+import { useBarStyle } from "../../../platform/system_ui";
 import { relativeFa } from "../core/persian_format";
 import type { ZVController } from "../state/zv_controller";
 import type { ShopSection, ZVTab } from "../state/zv_types";
@@ -119,10 +119,7 @@ export function ZVShell() {
   const base = useTheme();
   const theme = zvTheme(base);
 
-  useEffect(() => {
-    const meta = document.querySelector('meta[name="theme-color"]');
-    if (meta) meta.setAttribute("content", C.navBar);
-  }, [light]);
+  useBarStyle({ darkIcons: light, navigationBarColor: C.navBar });
 
   const body = phaseBody(zv.phase);
   return (
@@ -177,18 +174,12 @@ function Centered({ children }: { children: ReactNode }) {
 
 /** Back on a tab other than connect goes to connect (or first closes an open purchase draft). */
 function useBackHandling(zv: ZVController): void {
-  useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return;
-    const handle = CapApp.addListener("backButton", () => {
-      const action = backAction(zv);
-      if (action === "leave") void CapApp.exitApp();
-      else if (action === "clearDraft") zv.setPurchaseDraft(undefined);
-      else zv.switchTab("connect");
-    });
-    return () => {
-      void handle.then((h) => h.remove());
-    };
-  }, [zv]);
+  useBackButton(() => {
+    const action = backAction(zv);
+    if (action === "leave") void exitApp();
+    else if (action === "clearDraft") zv.setPurchaseDraft(undefined);
+    else zv.switchTab("connect");
+  });
 }
 
 function Main({ zv }: { zv: ZVController }) {

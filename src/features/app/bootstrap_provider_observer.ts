@@ -3,7 +3,7 @@ import {
   INTERNAL_getBuildingBlocksRev3 as getBuildingBlocks,
   INTERNAL_initializeStoreHooksRev3 as initializeStoreHooks,
 } from "jotai/vanilla/internals";
-import type { RootStore } from "./container";
+import type { RootStore } from "../../core/container";
 
 export type DeveloperLog = (line: string) => void;
 

@@ -1,4 +1,4 @@
-import { errorText } from "./logger/logger";
+import { errorText } from "../../core/logger/logger";
 
 export const STARTUP_ERROR_TITLE = "راه‌اندازی برنامه انجام نشد";
 export const STARTUP_ERROR_RETRY = "تلاش دوباره";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { exceptionHandler, handleExceptions, left, right } from "./bootstrap_exception_handler";
+import { exceptionHandler, handleExceptions, left, right } from "./exception_handler";
 
 const onError = (error: unknown) => `failed: ${(error as Error).message}`;
 

@@ -1,4 +1,4 @@
-import { bootstrapLogger, stackOf } from "./logger/logger";
+import { bootstrapLogger, stackOf } from "../../core/logger/logger";
 
 /** A start-up step passed its time limit. */
 export class StepTimeoutError extends Error {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logFrameworkError, installErrorHooks } from "./bootstrap_error_hooks";
 import { initStep, safeInitStep, StepTimeoutError } from "./bootstrap_steps";
-import { captureLogs } from "./logger/log_capture";
-import { Level, resetLogging } from "./logger/logging";
+import { captureLogs } from "../../core/logger/log_capture";
+import { Level, resetLogging } from "../../core/logger/logging";
 
 let logs: ReturnType<typeof captureLogs>;
 let t: number;

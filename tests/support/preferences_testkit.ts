@@ -1,10 +1,10 @@
 import { createStore } from "jotai";
-import { setKeyValueStore, type KvValue } from "../../platform/kv_store";
-import { createMemoryKeyValueStore } from "../../platform/kv_store_node";
-import { preferenceStoreProvider } from "../../core/preferences/preference_store";
-import { overrideEnvironment } from "../../core/environment";
-import { setAppInfoPlatform } from "../../platform/app_info";
-import { NodeAppInfoPlatform, type NodeAppInfoOptions } from "../../platform/app_info_node";
+import { setKeyValueStore, type KvValue } from "../../src/platform/kv_store";
+import { createMemoryKeyValueStore } from "../../src/platform/kv_store_node";
+import { preferenceStoreProvider } from "../../src/core/preferences/preference_store";
+import { overrideEnvironment } from "../../src/core/environment";
+import { setAppInfoPlatform } from "../../src/platform/app_info";
+import { NodeAppInfoPlatform, type NodeAppInfoOptions } from "../../src/platform/app_info_node";
 
 /** A provider container whose preference store is open, holding the given stored values (tests). */
 export async function storeWithPreferences(initial: Record<string, KvValue> = {}, app: NodeAppInfoOptions = {}) {

@@ -1,4 +1,4 @@
-import { appLogger, errorText, stackOf } from "./logger/logger";
+import { appLogger, errorText, stackOf } from "../../core/logger/logger";
 
 export interface FrameworkErrorReport {
   readonly exception: unknown;

@@ -1,8 +1,8 @@
-import type { RootStore } from "./container";
-import { initTranslations } from "./localization/translations_provider";
-import { analyticsEnabled, startAnalytics } from "./analytics/analytics_controller";
-import { initProfileRepository, loadActiveProfile } from "../features/profile/data/profile_data_providers";
-import { initChainProfile } from "../features/chain/chain_profile_notifier";
+import type { RootStore } from "../../core/container";
+import { initTranslations } from "../../core/localization/translations_provider";
+import { analyticsEnabled, startAnalytics } from "../../core/analytics/analytics_controller";
+import { initProfileRepository, loadActiveProfile } from "../profile/data/profile_data_providers";
+import { initChainProfile } from "../chain/chain_profile_notifier";
 
 /**
  * The start-up routines of subsystems built elsewhere. Each one is wired here, in this table;

@@ -1,0 +1,250 @@
+/**
+ * The one place that chooses the platform's implementations. Every interface module
+ * (haptics.ts, net.ts, tile.ts …) holds only its interface and a slot; this module fills the
+ * slots for the running platform:
+ * - "android": the Capacitor plugins (docs/native-contract.md names the app's own);
+ * - "device-host": a page the device host served, reaching the desktop's emulated native side
+ *   over the bridge whose address the host handed the page;
+ * - "web": a plain page (the Vite dev server, a test page) without a native side;
+ * - "node": a test run or a tool: inert stand-ins, while the stores stay empty so that a test
+ *   which needs one installs its own and one that forgets it fails by name.
+ */
+import { Capacitor } from "@capacitor/core";
+import {
+  AbsentBackButton,
+  AbsentCamera,
+  AbsentDeepLinks,
+  AbsentDevicePlatform,
+  AbsentEngineTransport,
+  AbsentNet,
+  AbsentSplashScreen,
+  AbsentSqlite,
+  AbsentTileChannel,
+  AbsentUrlLauncher,
+  UnavailableBridge,
+} from "./absent";
+import { setAppInfoPlatform, type AppInfoPlatform } from "./app_info";
+import { CapacitorAppInfoPlatform } from "./app_info_capacitor";
+import { WebAppInfoPlatform } from "./app_info_web";
+import { setBackButton, type BackButton } from "./back_button";
+import { CapacitorBackButton } from "./back_button_capacitor";
+import { ManualBackButton } from "./back_button_manual";
+import { bridgeAddress, setBridge, WebSocketBridge, type Bridge } from "./bridge";
+import { setCamera, type Camera } from "./camera";
+import { WebCamera } from "./camera_web";
+import { setClipboard, type Clipboard } from "./clipboard";
+import { CapacitorClipboard } from "./clipboard_capacitor";
+import { MemoryClipboard } from "./clipboard_memory";
+import { WebClipboard } from "./clipboard_web";
+import { setDeepLinks, type DeepLinks } from "./deep_links";
+import { CapacitorDeepLinks } from "./deep_links_capacitor";
+import { WebDeepLinks } from "./deep_links_web";
+import { setDevicePlatform, type DevicePlatform } from "./device_platform";
+import { bridgeDevicePlatform } from "./device_platform_bridge";
+import { capacitorDevicePlatform } from "./device_platform_capacitor";
+import { setDirectoryProvider, type DirectoryProvider } from "./directories";
+import { CapacitorDirectoryProvider } from "./directories_capacitor";
+import { WebDirectoryProvider } from "./directories_web";
+import { setEngineTransport, type EngineTransport } from "./engine";
+import { BridgeEngineTransport } from "./engine_bridge";
+import { CapacitorEngineTransport } from "./engine_capacitor";
+import { setFilePicker, type FilePicker } from "./file_picker";
+import { CapacitorFilePicker } from "./file_picker_capacitor";
+import { WebFilePicker } from "./file_picker_web";
+import { setFileSystem, type FileSystem } from "./files";
+import { CapacitorFileSystem } from "./files_capacitor";
+import { createWebFileSystem } from "./files_web";
+import { setHaptics, type Haptics } from "./haptics";
+import { CapacitorHaptics } from "./haptics_capacitor";
+import { RecordingHaptics } from "./haptics_node";
+import { WebHaptics } from "./haptics_web";
+import { setKeyValueStore, type KeyValueStore } from "./kv_store";
+import { openCapacitorKeyValueStore } from "./kv_store_capacitor";
+import { openWebKeyValueStore } from "./kv_store_web";
+import { setNet, type Net } from "./net";
+import { BridgeNet } from "./net_bridge";
+import { capacitorNet } from "./net_capacitor";
+import { setNetworkEvents, type NetworkEvents } from "./network_events";
+import { CapacitorNetworkEvents } from "./network_events_capacitor";
+import { ManualNetworkEvents } from "./network_events_node";
+import { WebNetworkEvents } from "./network_events_web";
+import { setSecureStore, type SecureStore } from "./secure_store";
+import { CapacitorSecureStore } from "./secure_store_capacitor";
+import { WebSecureStore } from "./secure_store_web";
+import { setSplashScreen, type SplashScreen } from "./splash";
+import { CapacitorSplashScreen } from "./splash_capacitor";
+import { setSqlitePlatform, type SqlitePlatform } from "./sqlite";
+import { WebSqlitePlatform } from "./sqlite_web";
+import { setSystemUi, type SystemUi } from "./system_ui";
+import { CapacitorSystemUi } from "./system_ui_capacitor";
+import { WebSystemUi } from "./system_ui_web";
+import { setTileChannel, type TileChannel } from "./tile";
+import { BridgeTileChannel } from "./tile_bridge";
+import { CapacitorTileChannel } from "./tile_capacitor";
+import { setUrlLauncher, type UrlLauncher } from "./url_launcher";
+import { CapacitorUrlLauncher } from "./url_launcher_capacitor";
+import { WebUrlLauncher } from "./url_launcher_web";
+
+/** One implementation of every platform service. */
+export interface PlatformSet {
+  bridge: Bridge;
+  keyValueStore: KeyValueStore | (() => Promise<KeyValueStore>);
+  secureStore: SecureStore;
+  directories: DirectoryProvider;
+  files: FileSystem;
+  appInfo: AppInfoPlatform;
+  sqlite: SqlitePlatform;
+  filePicker: FilePicker;
+  engine: EngineTransport;
+  tile: TileChannel;
+  devicePlatform: DevicePlatform;
+  net: Net;
+  networkEvents: NetworkEvents;
+  systemUi: SystemUi;
+  haptics: Haptics;
+  deepLinks: DeepLinks;
+  urlLauncher: UrlLauncher;
+  camera: Camera;
+  clipboard: Clipboard;
+  backButton: BackButton;
+  splash: SplashScreen;
+}
+
+export type PlatformKind = "android" | "device-host" | "web" | "node";
+
+const installers: { [K in keyof PlatformSet]: (impl: PlatformSet[K] | null) => void } = {
+  bridge: setBridge,
+  keyValueStore: setKeyValueStore,
+  secureStore: setSecureStore,
+  directories: setDirectoryProvider,
+  files: setFileSystem,
+  appInfo: setAppInfoPlatform,
+  sqlite: setSqlitePlatform,
+  filePicker: setFilePicker,
+  engine: setEngineTransport,
+  tile: setTileChannel,
+  devicePlatform: setDevicePlatform,
+  net: setNet,
+  networkEvents: setNetworkEvents,
+  systemUi: setSystemUi,
+  haptics: setHaptics,
+  deepLinks: setDeepLinks,
+  urlLauncher: setUrlLauncher,
+  camera: setCamera,
+  clipboard: setClipboard,
+  backButton: setBackButton,
+  splash: setSplashScreen,
+};
+
+/** Puts the given implementations in their slots (null empties one); services not named keep theirs. */
+export function installPlatform(set: PartialPlatformSet): void {
+  for (const key of Object.keys(set) as (keyof PlatformSet)[]) {
+    const impl = set[key];
+    if (impl !== undefined) (installers[key] as (impl: unknown) => void)(impl);
+  }
+}
+
+/** Which platform this code runs on. */
+export function runningPlatform(): PlatformKind {
+  if (Capacitor.isNativePlatform()) return "android";
+  if (typeof window === "undefined") return "node";
+  return bridgeAddress() ? "device-host" : "web";
+}
+
+/** The implementations of a platform that runs the app's page (Android's WebView or a browser). */
+export function pagePlatform(kind: Exclude<PlatformKind, "node">): PlatformSet {
+  if (kind === "android") {
+    return {
+      bridge: new UnavailableBridge(),
+      keyValueStore: openCapacitorKeyValueStore,
+      secureStore: new CapacitorSecureStore(),
+      directories: new CapacitorDirectoryProvider(),
+      files: new CapacitorFileSystem(),
+      appInfo: new CapacitorAppInfoPlatform(),
+      // SQLite runs in a worker over the origin-private file system, in the WebView as in a browser.
+      sqlite: new WebSqlitePlatform(),
+      filePicker: new CapacitorFilePicker(),
+      engine: new CapacitorEngineTransport(),
+      tile: new CapacitorTileChannel(),
+      devicePlatform: capacitorDevicePlatform(),
+      net: capacitorNet(),
+      networkEvents: new CapacitorNetworkEvents(),
+      systemUi: new CapacitorSystemUi(),
+      haptics: new CapacitorHaptics(),
+      deepLinks: new CapacitorDeepLinks(),
+      urlLauncher: new CapacitorUrlLauncher(),
+      camera: new WebCamera(),
+      clipboard: new CapacitorClipboard(),
+      backButton: new CapacitorBackButton(),
+      splash: new CapacitorSplashScreen(),
+    };
+  }
+  const address = kind === "device-host" ? bridgeAddress() : null;
+  const bridge: Bridge = address ? new WebSocketBridge(address) : new UnavailableBridge();
+  const host = () => bridge;
+  return {
+    bridge,
+    keyValueStore: () => openWebKeyValueStore(),
+    secureStore: new WebSecureStore(),
+    directories: new WebDirectoryProvider(),
+    files: createWebFileSystem(),
+    appInfo: new WebAppInfoPlatform(),
+    sqlite: new WebSqlitePlatform(),
+    filePicker: new WebFilePicker(),
+    // The engine, the tile, the device channel, sockets and requests through a proxy or free of
+    // CORS are the device host's; a plain page has none of them.
+    engine: address ? new BridgeEngineTransport(host) : new AbsentEngineTransport(),
+    tile: address ? new BridgeTileChannel(host) : new AbsentTileChannel(),
+    devicePlatform: address ? bridgeDevicePlatform(host) : new AbsentDevicePlatform(),
+    net: address ? new BridgeNet(host) : new AbsentNet(),
+    networkEvents: new WebNetworkEvents(),
+    systemUi: new WebSystemUi(),
+    haptics: new WebHaptics(),
+    deepLinks: new WebDeepLinks(host),
+    urlLauncher: new WebUrlLauncher(),
+    camera: new WebCamera(),
+    clipboard: new WebClipboard(),
+    backButton: new AbsentBackButton(),
+    splash: new AbsentSplashScreen(),
+  };
+}
+
+/** A platform set in which a service may be left out on purpose (null: none installed). */
+export type PartialPlatformSet = { [K in keyof PlatformSet]?: PlatformSet[K] | null };
+
+/**
+ * What a Node test run starts with: no native side, links and network changes fed by hand, the
+ * clipboard and haptics in memory. The stores and files (key-value, secure, directories, files,
+ * app info, file picker) stay empty for each test to give its own.
+ */
+export function testPlatform(): Required<PartialPlatformSet> {
+  return {
+    bridge: new UnavailableBridge(),
+    keyValueStore: null,
+    secureStore: null,
+    directories: null,
+    files: null,
+    appInfo: null,
+    sqlite: new AbsentSqlite(),
+    filePicker: null,
+    engine: new AbsentEngineTransport(),
+    tile: new AbsentTileChannel(),
+    devicePlatform: new AbsentDevicePlatform(),
+    net: new AbsentNet(),
+    networkEvents: new ManualNetworkEvents(),
+    systemUi: new WebSystemUi(),
+    haptics: new RecordingHaptics(),
+    deepLinks: new AbsentDeepLinks(),
+    urlLauncher: new AbsentUrlLauncher(),
+    camera: new AbsentCamera(),
+    clipboard: new MemoryClipboard(),
+    backButton: new ManualBackButton(),
+    splash: new AbsentSplashScreen(),
+  };
+}
+
+/** Installs the implementations of the running platform; gives which platform that is. */
+export function installRunningPlatform(kind: PlatformKind = runningPlatform()): PlatformKind {
+  installPlatform(kind === "node" ? testPlatform() : pagePlatform(kind));
+  return kind;
+}
