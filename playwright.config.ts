@@ -1,17 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { execFileSync } from "node:child_process";
-
-function chromiumPath(): string {
-  if (process.env.ZV_CHROMIUM) return process.env.ZV_CHROMIUM;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error("chromium not found on PATH: run scripts/setup-system.sh or set ZV_CHROMIUM");
-}
+import { chromiumArgs, chromiumPath } from "./tests/support/chromium";
 
 const hostPort = Number(process.env.ZV_E2E_HOST_PORT ?? 5399);
 const servicePort = Number(process.env.ZV_E2E_SERVICE_PORT ?? 5398);
@@ -30,14 +18,7 @@ export default defineConfig({
     screenshot: "only-on-failure",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: chromiumArgs,
     },
   },
   webServer: {

@@ -130,6 +130,34 @@ test("statistics and the exit IP are shown while connected", async () => {
   await shot(page, "connect_connected");
 });
 
+/** The session time the connect screen shows, in seconds; NaN while it shows none. */
+async function sessionSeconds(p: Page): Promise<number> {
+  const text = await p
+    .getByTestId("stat-duration")
+    .textContent({ timeout: 1000 })
+    .catch(() => "");
+  const latin = (text ?? "").replace(/[۰-۹]/g, (d) => String("۰۱۲۳۴۵۶۷۸۹".indexOf(d)));
+  const m = /(\d+):(\d+):(\d+)/.exec(latin);
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : NaN;
+}
+
+test("the browser going offline and back while connected reconnects the tunnel", async () => {
+  test.setTimeout(90_000);
+  await expect(page.getByTestId("state-label")).toHaveText("متصل");
+  // A session old enough that the new one after the reconnect shows a shorter time.
+  await expect.poll(() => sessionSeconds(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(4);
+  const before = await sessionSeconds(page);
+  const context = page.context();
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  await context.setOffline(false);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+  // Once the network is back the controller reconnects the server it had: a fresh session.
+  await expect.poll(() => sessionSeconds(page), { timeout: 30_000 }).toBeLessThan(before);
+  await expect(page.getByTestId("state-label")).toHaveText("متصل", { timeout: 20_000 });
+  await shot(page, "connect_reconnected");
+});
+
 test("switching the server from the list connects the other server", async () => {
   test.setTimeout(90_000);
   await page.getByTestId("active-config-card").click();
