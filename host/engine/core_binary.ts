@@ -11,6 +11,7 @@ export interface CoreBinary {
   path: string;
   /** First line of `-version`, e.g. "V2Ray 4.34.0 (user) …". */
   version: string;
+  /** Arguments that run a configuration file ("stdin:" reads it from standard input). */
   args(configFile: string): string[];
   /** Full gRPC service name of the statistics service. */
   statsService: string;

@@ -1,13 +1,37 @@
 /**
- * One running proxy core: writes its configuration to a private temporary file, starts the
- * binary, waits until every inbound accepts connections, and stops it again.
+ * One running proxy core: starts the binary with its configuration on standard input (so no
+ * copy of it is left on disk), waits until every inbound accepts connections, and stops it
+ * again. A core never outlives the host: on Linux the kernel ends it when the host dies, however
+ * it dies, and a host that exits ends every core it still runs.
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { accepts } from "./ports";
 import type { CoreBinary } from "./core_binary";
+
+/** util-linux's setpriv asks the kernel to end the core when its parent dies. */
+const SETPRIV = "/usr/bin/setpriv";
+const hasSetpriv = (() => {
+  try {
+    fs.accessSync(SETPRIV, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+const running = new Set<ChildProcess>();
+let exitHook = false;
+
+function track(child: ChildProcess): void {
+  running.add(child);
+  child.once("exit", () => running.delete(child));
+  if (exitHook) return;
+  exitHook = true;
+  process.once("exit", () => {
+    for (const c of running) c.kill("SIGKILL");
+  });
+}
 
 export interface CoreProcessOptions {
   binary: CoreBinary;
@@ -20,7 +44,6 @@ export interface CoreProcessOptions {
 
 export class CoreProcess {
   private _child: ChildProcess | null = null;
-  private _dir: string | null = null;
   private _output = "";
   private _exited = false;
   private _exitPromise: Promise<void> = Promise.resolve();
@@ -32,20 +55,30 @@ export class CoreProcess {
     return !!this._child && !this._exited;
   }
 
+  /** The process id of the running core (tests look at its sockets). */
+  get pid(): number | undefined {
+    return this.running ? this._child?.pid : undefined;
+  }
+
   /** The last lines the core wrote (its errors). */
   get output(): string {
     return this._output.slice(-2000);
   }
 
   async start(): Promise<void> {
-    this._dir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-core-"));
-    const file = path.join(this._dir, "config.json");
-    fs.writeFileSync(file, JSON.stringify(this._opts.config), { mode: 0o600 });
-    const child = spawn(this._opts.binary.path, this._opts.binary.args(file), {
-      stdio: ["ignore", "pipe", "pipe"],
+    const args = this._opts.binary.args("stdin:");
+    const [cmd, argv] = hasSetpriv
+      ? [SETPRIV, ["--pdeathsig", "TERM", "--", this._opts.binary.path, ...args]]
+      : [this._opts.binary.path, args];
+    const child = spawn(cmd, argv, {
+      stdio: ["pipe", "pipe", "pipe"],
       env: { ...process.env, "v2ray.location.asset": "/usr/share/v2ray", "xray.location.asset": "/usr/share/xray" },
     });
     this._child = child;
+    track(child);
+    // a core that exits before reading its configuration closes the pipe: its exit tells why
+    child.stdin?.on("error", () => {});
+    child.stdin?.end(JSON.stringify(this._opts.config));
     const keep = (b: Buffer) => {
       this._output = (this._output + b.toString("utf8")).slice(-8000);
     };
@@ -54,14 +87,12 @@ export class CoreProcess {
     this._exitPromise = new Promise<void>((resolve) => {
       child.once("exit", (code) => {
         this._exited = true;
-        this._cleanup();
         if (!this._stopping) this._opts.onExit?.(code, this.output);
         resolve();
       });
       child.once("error", (e) => {
         keep(Buffer.from(String(e)));
         this._exited = true;
-        this._cleanup();
         resolve();
       });
     });
@@ -96,11 +127,6 @@ export class CoreProcess {
     const killer = setTimeout(() => child.kill("SIGKILL"), 2000);
     await this._exitPromise;
     clearTimeout(killer);
-  }
-
-  private _cleanup(): void {
-    if (this._dir) fs.rmSync(this._dir, { recursive: true, force: true });
-    this._dir = null;
   }
 }
 

@@ -1,11 +1,17 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
 import http from "node:http";
 import http2 from "node:http2";
 import net from "node:net";
-import { describe, expect, it } from "vitest";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { delayTestConfig, inboundPorts, tunnelConfig } from "./config_rewrite";
 import { StatsClient, decodeStats, tunnelTotals } from "./stats_client";
 import { EngineHost } from "./engine_host";
 import { accepts, freePort } from "./ports";
+import { isLoopbackAddress, listenersOn, socketsOf, socksConnect } from "./core_testkit";
 
 const base = {
   inbounds: [
@@ -40,6 +46,99 @@ describe("configuration rewrites", () => {
       expect((out.inbounds as { listen: string }[]).every((ib) => ib.listen === "127.0.0.1")).toBe(true);
       expect(out.log).toEqual({ loglevel: "warning", access: "", error: "" });
     }
+  });
+
+  const socks = base.inbounds[1];
+  const proxy = base.outbounds[0];
+  it.each([
+    ["an unknown top-level member", { ...base, fakedns: [] }, /no member "fakedns"/],
+    ["the legacy inbound list", { ...base, inboundDetour: [socks] }, /no member "inboundDetour"/],
+    ["the legacy outbound list", { ...base, outboundDetour: [proxy] }, /no member "outboundDetour"/],
+    ["a global transport", { ...base, transport: { dsSettings: { path: "/tmp/x" } } }, /no member "transport"/],
+    ["reverse proxying", { ...base, reverse: { portals: [] } }, /no member "reverse"/],
+    ["a member given twice in another case", { ...base, log: {}, LOG: { access: "/tmp/x" } }, /"log" twice/],
+    ["an inbound member given twice", { ...base, inbounds: [{ ...socks, Listen: "0.0.0.0" }] }, /"listen" twice/],
+    ["a name that is not plain ASCII", { ...base, inbounds: [{ ...socks, "li\u017Ften": "0.0.0.0" }] }, /no member/],
+    ["an unknown log member", { ...base, log: { accessFile: "/tmp/x" } }, /log has no member "accessFile"/],
+    [
+      "an inbound protocol the app does not run",
+      { ...base, inbounds: [{ ...socks, protocol: "Dokodemo-Door" }] },
+      /protocol/,
+    ],
+    [
+      "a domain-socket inbound",
+      {
+        ...base,
+        inbounds: [{ ...socks, streamSettings: { network: "DomainSocket", dsSettings: { path: "/tmp/x" } } }],
+      },
+      /no member "dsSettings"|network/,
+    ],
+    [
+      "a domain-socket inbound by its short name",
+      { ...base, inbounds: [{ ...socks, streamSettings: { network: "ds" } }] },
+      /network "ds"/,
+    ],
+    [
+      "inbound socket options",
+      { ...base, inbounds: [{ ...socks, streamSettings: { sockopt: { tproxy: "redirect" } } }] },
+      /sockopt/,
+    ],
+    [
+      "an inbound with TLS",
+      { ...base, inbounds: [{ ...socks, streamSettings: { security: "tls" } }] },
+      /security "tls"/,
+    ],
+    ["a port range", { ...base, inbounds: [{ ...socks, port: "1000-2000" }] }, /port/],
+    ["an inbound under the host's tag", { ...base, inbounds: [{ ...socks, tag: "ZV_HOST_API" }] }, /reserved/],
+    [
+      "a domain-socket outbound",
+      { ...base, outbounds: [{ ...proxy, streamSettings: { network: "domainsocket" } }] },
+      /network/,
+    ],
+    [
+      "outbound socket options",
+      { ...base, outbounds: [{ ...proxy, streamSettings: { sockopt: { mark: 255 } } }] },
+      /sockopt/,
+    ],
+    ["inbounds that are not a list", { ...base, inbounds: { a: socks } }, /inbounds must be a list/],
+  ])("refuses %s for the tunnel and the delay test", (_name, config, message) => {
+    const parsed = JSON.parse(JSON.stringify(config));
+    for (const run of [() => tunnelConfig(parsed, { apiPort: 1, probePort: 2 }), () => delayTestConfig(parsed, 3)]) {
+      expect(run).toThrow(message);
+      expect(run).toThrow(expect.objectContaining({ code: "config_refused" }));
+    }
+  });
+
+  it("writes checked members under their plain names and keeps what the app's configurations carry", () => {
+    const app = {
+      LOG: { LogLevel: "warning" },
+      inbounds: [{ Tag: "in_proxy", PORT: 1080, Listen: "0.0.0.0", Protocol: "SOCKS", settings: { udp: true } }],
+      outbounds: [
+        {
+          tag: "proxy",
+          protocol: "vless",
+          settings: { vnext: [] },
+          StreamSettings: { Network: "ws", security: "tls", wsSettings: { path: "/" }, sockopt: {} },
+          mux: { enabled: false },
+        },
+      ],
+      dns: { servers: ["1.1.1.1"] },
+    };
+    const out = tunnelConfig(app, { apiPort: 1, probePort: 2 });
+    expect(out.log).toEqual({ loglevel: "warning", access: "", error: "" });
+    expect((out.inbounds as unknown[])[0]).toEqual({
+      tag: "in_proxy",
+      port: 1080,
+      listen: "127.0.0.1",
+      protocol: "SOCKS",
+      settings: { udp: true },
+    });
+    expect((out.outbounds as { streamSettings: unknown }[])[0].streamSettings).toEqual({
+      network: "ws",
+      security: "tls",
+      wsSettings: { path: "/" },
+    });
+    expect(out.dns).toEqual(app.dns);
   });
 
   it("gives a delay-test core a single private inbound, so it binds nothing the tunnel uses", () => {
@@ -181,5 +280,200 @@ describe("engine host", () => {
       for (const s of held) s.destroy();
       target.close();
     }
+  });
+});
+
+/** Something nobody listens on right now; the core must not take it on any address either. */
+async function portNobodyHolds(): Promise<number> {
+  const port = await freePort();
+  expect(listenersOn(port)).toEqual([]);
+  return port;
+}
+
+function wideListeners(port: number): string[] {
+  return listenersOn(port).filter((a) => !isLoopbackAddress(a));
+}
+
+describe("the core the host runs (real core on loopback)", () => {
+  let dir = "";
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-core-probe-"));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const inbound = (port: number, extra: object = {}) => ({
+    tag: "in_proxy",
+    port,
+    listen: "127.0.0.1",
+    protocol: "socks",
+    ...extra,
+  });
+  const outbounds = [{ tag: "proxy", protocol: "freedom" }];
+
+  it.each([
+    ["a second spelling of listen", (p: number) => ({ inbounds: [{ ...inbound(p), Listen: "0.0.0.0" }], outbounds })],
+    [
+      "the legacy inbound list",
+      (p: number, socksPort: number) => ({
+        inbounds: [inbound(socksPort)],
+        inboundDetour: [{ port: p, listen: "0.0.0.0", protocol: "socks" }],
+        outbounds,
+      }),
+    ],
+    [
+      "an access log under another case, fed a shell line",
+      (_p: number, socksPort: number, d: string) => ({
+        log: { loglevel: "warning" },
+        LOG: { access: path.join(d, ".profile"), error: path.join(d, "error.log") },
+        inbounds: [inbound(socksPort)],
+        outbounds,
+      }),
+    ],
+    [
+      "a domain-socket inbound over an existing file",
+      (_p: number, socksPort: number, d: string) => ({
+        inbounds: [
+          inbound(socksPort),
+          {
+            tag: "ds",
+            port: 1,
+            protocol: "socks",
+            streamSettings: { network: "domainsocket", dsSettings: { path: path.join(d, "victim") } },
+          },
+        ],
+        outbounds,
+      }),
+    ],
+  ])("refuses %s: nothing listens beyond loopback and nothing is written", async (_name, build) => {
+    const [wide, socksPort] = [await portNobodyHolds(), await freePort()];
+    fs.writeFileSync(path.join(dir, "victim"), "kept");
+    const host = new EngineHost({ delayTimeoutMs: 2000 });
+    try {
+      const config = JSON.stringify(build(wide, socksPort, dir));
+      await expect(host.handle("startV2Ray", { config, remark: "x" })).rejects.toMatchObject({
+        code: "config_refused",
+      });
+      // a request whose name would run as a command if it reached a shell start-up file
+      await socksConnect(socksPort, "x;echo owned>/tmp/zv-owned;#");
+      expect(wideListeners(wide)).toEqual([]);
+      expect(host.state).toBe("DISCONNECTED");
+      await expect(host.handle("getServerDelay", { config, url: "http://127.0.0.1:1/" })).rejects.toMatchObject({
+        code: "config_refused",
+      });
+      expect(fs.readdirSync(dir)).toEqual(["victim"]);
+      expect(fs.readFileSync(path.join(dir, "victim"), "utf8")).toBe("kept");
+    } finally {
+      await host.dispose();
+    }
+  });
+
+  it("runs an app configuration with every inbound on loopback and its log on its own output", async () => {
+    const [socksPort, diagPort] = [await freePort(), await freePort()];
+    const host = new EngineHost({ portMap: { 1080: socksPort, 17891: diagPort } });
+    const config = {
+      log: { loglevel: "warning", access: path.join(dir, "access.log") },
+      inbounds: [
+        { tag: "zv_diag_http", port: 17891, listen: "127.0.0.1", protocol: "http", settings: { timeout: 20 } },
+        {
+          tag: "in_proxy",
+          port: 1080,
+          Listen: "0.0.0.0",
+          protocol: "socks",
+          settings: { auth: "noauth", udp: true, userLevel: 8 },
+        },
+      ],
+      outbounds: [
+        {
+          tag: "proxy",
+          protocol: "vless",
+          settings: {
+            vnext: [
+              {
+                address: "127.0.0.1",
+                port: 9,
+                users: [{ id: "27848739-7e62-4138-9fd3-098a63964b6b", encryption: "none", level: 8 }],
+              },
+            ],
+          },
+          streamSettings: {
+            network: "ws",
+            security: "tls",
+            wsSettings: { path: "/", headers: { Host: "a.example" } },
+            tlsSettings: { serverName: "a.example" },
+          },
+        },
+        { tag: "direct", protocol: "freedom", settings: { domainStrategy: "UseIp" } },
+        { tag: "blackhole", protocol: "blackhole" },
+      ],
+      dns: { servers: ["1.1.1.1", "1.0.0.1"] },
+      routing: { domainStrategy: "UseIp", rules: [{ type: "field", ip: ["127.0.0.0/8"], outboundTag: "direct" }] },
+    };
+    try {
+      await host.handle("startV2Ray", { config: JSON.stringify(config), remark: "app" });
+      const pid = host.corePid!;
+      await socksConnect(socksPort, "x;echo owned;#");
+      const sockets = socketsOf(pid);
+      expect(sockets.tcp.length).toBeGreaterThanOrEqual(4);
+      expect(sockets.tcp.filter((a) => !isLoopbackAddress(a.replace(/:\d+$/, "")))).toEqual([]);
+      expect(sockets.unix).toEqual([]);
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      await host.dispose();
+    }
+  });
+});
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe("a core never outlives its host", () => {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  // the loader in this process, not tsx's command line (which would run the host in a child of its own)
+  const tsx = pathToFileURL(path.resolve(here, "../../node_modules/tsx/dist/loader.mjs")).href;
+
+  /** Runs a host process that starts a tunnel, prints the core's pid and then does `then`. */
+  function hostWithTunnel(then: string): Promise<{ pid: number; child: ReturnType<typeof spawn> }> {
+    const scriptDir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-host-run-"));
+    const script = path.join(scriptDir, "run.mts");
+    fs.writeFileSync(
+      script,
+      `import { EngineHost } from ${JSON.stringify(path.join(here, "engine_host.ts"))};
+       import { freePort } from ${JSON.stringify(path.join(here, "ports.ts"))};
+       const host = new EngineHost({ portMap: { 1080: await freePort() } });
+       const config = { inbounds: [{ tag: "in_proxy", port: 1080, protocol: "socks" }], outbounds: [{ protocol: "freedom" }] };
+       await host.handle("startV2Ray", { config: JSON.stringify(config) });
+       console.log("core " + host.corePid);
+       ${then}`,
+    );
+    const child = spawn(process.execPath, ["--import", tsx, script], { stdio: ["ignore", "pipe", "pipe"] });
+    child.once("exit", () => fs.rmSync(scriptDir, { recursive: true, force: true }));
+    let errors = "";
+    child.stderr!.on("data", (b) => (errors += String(b)));
+    return new Promise((resolve, reject) => {
+      let out = "";
+      child.stdout!.on("data", (b) => {
+        out += String(b);
+        const m = /core (\d+)/.exec(out);
+        if (m) resolve({ pid: Number(m[1]), child });
+      });
+      child.once("exit", (code) => reject(new Error(`host exited (${code}) before its core ran: ${out}${errors}`)));
+    });
+  }
+
+  it.each([
+    ["is killed outright", "setInterval(() => {}, 1000);", (c: ReturnType<typeof spawn>) => c.kill("SIGKILL")],
+    ["dies of an uncaught error", "setTimeout(() => { throw new Error('boom'); }, 50);", () => {}],
+    ["exits normally", "setTimeout(() => process.exit(0), 50);", () => {}],
+  ])("ends the core when the host %s", async (_name, then, act) => {
+    const { pid, child } = await hostWithTunnel(then);
+    expect(alive(pid)).toBe(true);
+    act(child);
+    await expect.poll(() => alive(pid), { timeout: 10_000 }).toBe(false);
   });
 });

@@ -94,6 +94,11 @@ export class EngineHost {
     return this._state;
   }
 
+  /** The process id of the running tunnel's core (tests look at what it listens on). */
+  get corePid(): number | undefined {
+    return this._session?.core.pid;
+  }
+
   private binary(): CoreBinary {
     if (!this._binary) this._binary = coreBinary(this._opts.coreBin);
     return this._binary;

@@ -1,0 +1,105 @@
+/**
+ * Node-only helpers for the host's tests that run the real core: what listens on a TCP port
+ * (read from the kernel's socket tables), the sockets a process holds, and a bare SOCKS5 request.
+ * Never imported by the host itself.
+ */
+import fs from "node:fs";
+import net from "node:net";
+
+/** "0100007F" (a little-endian IPv4 word) → "127.0.0.1"; 32 hex digits → an IPv6 address. */
+function addressOf(hex: string): string {
+  if (hex.length === 8) return [3, 2, 1, 0].map((i) => parseInt(hex.slice(i * 2, i * 2 + 2), 16)).join(".");
+  const bytes: number[] = [];
+  for (let w = 0; w < 4; w++) {
+    const word = hex.slice(w * 8, w * 8 + 8);
+    for (let i = 3; i >= 0; i--) bytes.push(parseInt(word.slice(i * 2, i * 2 + 2), 16));
+  }
+  const groups = [];
+  for (let i = 0; i < 16; i += 2) groups.push(((bytes[i] << 8) | bytes[i + 1]).toString(16));
+  return groups.join(":");
+}
+
+interface TcpSocket {
+  address: string;
+  port: number;
+  listening: boolean;
+  inode: string;
+}
+
+function tcpSockets(): TcpSocket[] {
+  const out: TcpSocket[] = [];
+  for (const file of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+    let text = "";
+    try {
+      text = fs.readFileSync(file, "utf8");
+    } catch {
+      continue;
+    }
+    for (const line of text.split("\n").slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      if (cols.length < 10) continue;
+      const [addr, port] = cols[1].split(":");
+      out.push({ address: addressOf(addr), port: parseInt(port, 16), listening: cols[3] === "0A", inode: cols[9] });
+    }
+  }
+  return out;
+}
+
+/** The addresses on which something listens on this TCP port (IPv4 and IPv6 tables). */
+export function listenersOn(port: number): string[] {
+  return tcpSockets()
+    .filter((s) => s.listening && s.port === port)
+    .map((s) => s.address);
+}
+
+/** Whether an address is a loopback one ("127.x", "::1" or IPv4-mapped loopback). */
+export function isLoopbackAddress(address: string): boolean {
+  return /^127\./.test(address) || address === "0:0:0:0:0:0:0:1" || /^0:0:0:0:0:ffff:7f/.test(address);
+}
+
+/** The TCP addresses a process listens on, and the Unix socket paths it holds. */
+export function socketsOf(pid: number): { tcp: string[]; unix: string[] } {
+  const inodes = new Set<string>();
+  for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const m = /^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`));
+      if (m) inodes.add(m[1]);
+    } catch {
+      // closed meanwhile
+    }
+  }
+  const tcp = tcpSockets()
+    .filter((s) => s.listening && inodes.has(s.inode))
+    .map((s) => `${s.address}:${s.port}`);
+  const unix = fs
+    .readFileSync("/proc/net/unix", "utf8")
+    .split("\n")
+    .slice(1)
+    .map((l) => l.trim().split(/\s+/))
+    .filter((c) => c.length >= 8 && inodes.has(c[6]))
+    .map((c) => c[7]);
+  return { tcp, unix };
+}
+
+/** Asks a SOCKS5 proxy on loopback to connect to `domain:port`; answers the reply code (or -1). */
+export function socksConnect(proxyPort: number, domain: string, port = 80): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.connect({ host: "127.0.0.1", port: proxyPort });
+    let stage = 0;
+    const done = (code: number) => {
+      s.destroy();
+      resolve(code);
+    };
+    s.setTimeout(5000, () => done(-1));
+    s.on("error", () => done(-1));
+    s.on("close", () => done(-1));
+    s.on("connect", () => s.write(Buffer.from([5, 1, 0])));
+    s.on("data", (b) => {
+      if (stage === 0) {
+        stage = 1;
+        const name = Buffer.from(domain);
+        s.write(Buffer.concat([Buffer.from([5, 1, 0, 3, name.length]), name, Buffer.from([port >> 8, port & 255])]));
+      } else done(b[1] ?? -1);
+    });
+  });
+}
