@@ -1,10 +1,34 @@
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { PAGE_ORIGIN_SETTINGS, contentSecurityPolicy, policyMeta } from "./host/page_policy.js";
 
-export default defineConfig({
-  plugins: [react()],
+/**
+ * Writes the page's content security policy into the built index.html, for the build-time
+ * settings (VITE_ZV_…). The Android build carries it as built; the device host replaces it with
+ * the policy of its own settings. The dev server keeps its inline helper scripts and gets none.
+ */
+function pagePolicy(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), "VITE_ZV_");
+  const settings: Record<string, string | undefined> = {};
+  for (const { name } of PAGE_ORIGIN_SETTINGS) {
+    const v = env["VITE_ZV_" + name.replace(/([a-z0-9])([A-Z])/g, "$1_$2").toUpperCase()];
+    if (v !== undefined) settings[name] = v;
+  }
+  return {
+    name: "zelvane-page-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => html.replace("<head>", () => "<head>\n    " + policyMeta(contentSecurityPolicy({ settings }))),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), pagePolicy(mode)],
   base: "./",
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 2000 },
-});
+  // no source maps beside the page: the built app is what users run, not its sources
+  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 2000 },
+}));

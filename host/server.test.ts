@@ -5,7 +5,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
-import { startHost, resolveInside, type RunningHost } from "./server";
+import { MAX_FRAME_BYTES, startHost, resolveInside, type RunningHost } from "./server";
 import { ChannelError } from "./context";
 import { WebSocketBridge, type WebSocketFactory } from "../src/platform/bridge";
 
@@ -44,17 +44,90 @@ function open(query: string, origin?: string): Promise<{ ok: boolean; ws: WebSoc
   });
 }
 
+/** What a browser sends when the user opens the page by typing its address. */
+const typedIn = { "sec-fetch-dest": "document", "sec-fetch-mode": "navigate", "sec-fetch-site": "none" };
+
+/** A GET with exactly these headers (fetch would put in Sec-Fetch headers of its own). */
+function get(
+  pathName: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: "127.0.0.1", port: host.port, path: pathName, headers }, (res) => {
+      let body = "";
+      res.on("data", (c) => (body += c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
 const nodeFactory: WebSocketFactory = (url) =>
   new WebSocket(url, { origin: host.url }) as unknown as ReturnType<WebSocketFactory>;
 
 describe("device host", () => {
-  it("injects the bridge address and settings into the page without breaking out of the script", async () => {
-    const html = await (await fetch(host.url + "/")).text();
-    expect(html).toContain(`"token":"${host.token}"`);
-    expect(html).toContain("\\u003c/script>");
-    expect(html.match(/<\/script>/g)?.length).toBe(1);
+  it("hands the page its bridge address in an element and its settings in a script of its own, never inline", async () => {
+    const html = (await get("/", typedIn)).body;
+    expect(html).toContain(`&quot;token&quot;:&quot;${host.token}&quot;`);
+    expect(html).toContain('<script src="./config.js"></script>');
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    const script = (await get("/config.js", typedIn)).body;
+    expect(script).toContain("\\u003c/script>");
+    expect(script).not.toContain("</script>");
+    expect(script).not.toContain(host.token);
     // unknown paths fall back to the app (hash routes never reach the host, but reloads might)
-    expect(await (await fetch(host.url + "/some/where")).text()).toContain("__ZV_BRIDGE__");
+    expect((await get("/some/where", typedIn)).body).toContain(host.token);
+  });
+
+  it.each([
+    ["typed in or reloaded", typedIn, true],
+    ["followed from the page itself", { ...typedIn, "sec-fetch-site": "same-origin" }, true],
+    ["opened from another site", { ...typedIn, "sec-fetch-site": "cross-site" }, false],
+    ["framed", { ...typedIn, "sec-fetch-dest": "iframe" }, false],
+    [
+      "read by a script",
+      { "sec-fetch-dest": "empty", "sec-fetch-mode": "cors", "sec-fetch-site": "same-origin" },
+      false,
+    ],
+    ["asked for without the browser's marks", {}, false],
+  ])("hands the run's token to a page %s: %s", async (_name, headers, handed) => {
+    const html = (await get("/", headers)).body;
+    expect(html.includes(host.token)).toBe(handed);
+    expect(html).toContain("app"); // the app itself is served either way
+  });
+
+  it("forbids framing and foreign scripts in its headers and in the page", async () => {
+    const res = await get("/", typedIn);
+    const header = String(res.headers["content-security-policy"] ?? "");
+    expect(header).toContain("frame-ancestors 'none'");
+    expect(header).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
+    expect(header).toContain(`ws://127.0.0.1:${host.port}`);
+    expect(header).toContain("http://127.0.0.1:1 ");
+    expect(res.headers["x-frame-options"]).toBe("DENY");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(res.body)?.[1] ?? "";
+    expect(meta.replace(/&quot;/g, '"')).toBe(header.replace("; frame-ancestors 'none'", ""));
+    expect((await fetch(host.url + "/a.js")).headers.get("cross-origin-resource-policy")).toBe("same-origin");
+  });
+
+  it.each([
+    ["a frame larger than the limit", (ws: WebSocket) => ws.send("x".repeat(MAX_FRAME_BYTES + 1)), 1009],
+    [
+      "a text frame that is not UTF-8",
+      (ws: WebSocket) => ws.send(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), { binary: false }),
+      1007,
+    ],
+  ])("closes the connection that sends %s and keeps serving the others", async (_name, send, code) => {
+    const { ok, ws } = await open(`?token=${host.token}`, host.url);
+    expect(ok).toBe(true);
+    const closed = new Promise<number>((r) => ws.on("close", (c) => r(c)));
+    ws.on("error", () => {});
+    send(ws);
+    expect(await closed).toBe(code);
+    const b = new WebSocketBridge({ url: `ws://127.0.0.1:${host.port}/bridge`, token: host.token }, nodeFactory);
+    expect(await b.call("echo", "after")).toMatchObject({ method: "after" });
+    b.close();
   });
 
   it("never serves files outside the app folder", () => {
@@ -73,7 +146,7 @@ describe("device host", () => {
             port: host.port,
             method,
             path: pathName,
-            headers: { host: hostHeader, "x-zv-token": host.token },
+            headers: { host: hostHeader, "x-zv-token": host.token, ...typedIn },
           },
           (res) => {
             let body = "";

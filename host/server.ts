@@ -3,6 +3,12 @@
  * bridge (a WebSocket) over which the page reaches what a phone's native side would give it.
  * Only pages this host served may connect: the bridge demands the per-run token handed to the
  * page and an Origin equal to the host's own.
+ *
+ * The token goes only to a top-level navigation of the page that the browser marks as typed in
+ * or coming from the page itself (Sec-Fetch headers): a page of another site that opens, frames
+ * or loads the app gets it without. The page may not be framed at all, scripts run only from the
+ * host (the settings come as /config.js, not inline), and a frame the page cannot parse or a
+ * frame larger than 1 MiB closes that one connection, never the host.
  */
 import http from "node:http";
 import fs from "node:fs";
@@ -11,7 +17,14 @@ import crypto from "node:crypto";
 import { pipeline } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { ChannelHandler, HostContext } from "./context";
-import { channels as defaultChannels } from "./channels/index";
+import { createChannels } from "./channels/index";
+import { contentSecurityPolicy, policyMeta } from "./page_policy";
+import { isLoopbackHost } from "../src/utils/ip_address";
+
+/** The engine's speed-test and diagnostic HTTP inbounds, which the app's own requests go through. */
+const APP_LOOPBACK_PORTS = [17890, 17891];
+/** The largest frame a page may send (an engine configuration is far smaller). */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 
 export interface HostOptions {
   port?: number;
@@ -22,6 +35,8 @@ export interface HostOptions {
   channels?: ChannelHandler[];
   token?: string;
   log?: (line: string) => void;
+  /** Loopback ports besides the app's own settings that the net channel may reach (local servers). */
+  loopbackPorts?: number[];
 }
 
 export interface RunningHost {
@@ -29,6 +44,8 @@ export interface RunningHost {
   port: number;
   token: string;
   config: Record<string, string>;
+  /** Loopback ports the net channel may reach besides those of the settings; may grow. */
+  loopbackPorts: Set<number>;
   /** Sends an event to every connected page. */
   broadcast(channel: string, event: string, data: unknown): void;
   /** Hands an incoming link (deep link opened on the desktop) to the open pages. */
@@ -54,9 +71,44 @@ const TYPES: Record<string, string> = {
 };
 
 function safeJson(v: unknown): string {
-  // Keep "</script>" and friends from ending the inline script early.
-  return JSON.stringify(v).replace(/</g, "\\u003c").replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
+  // Keep "</script>" and friends from ending a script early.
+  return JSON.stringify(v)
+    .replace(/</g, "\\u003c")
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029");
 }
+
+function attribute(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+/** Whether a request is a top-level navigation typed in or made by the host's own page. */
+export function isOwnNavigation(headers: http.IncomingHttpHeaders): boolean {
+  return (
+    headers["sec-fetch-dest"] === "document" &&
+    headers["sec-fetch-mode"] === "navigate" &&
+    ["none", "same-origin"].includes(String(headers["sec-fetch-site"] ?? ""))
+  );
+}
+
+/** Headers every answer carries: no framing, no sniffing, no referrer, no use by other sites. */
+const COMMON_HEADERS = {
+  "x-frame-options": "DENY",
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  "cross-origin-resource-policy": "same-origin",
+};
+
+/** The settings as a script: sets window.__ZV_CONFIG__, and the bridge address the page was handed. */
+function configScript(config: Record<string, string>): string {
+  return (
+    `window.__ZV_CONFIG__=${safeJson(config)};\n` +
+    `(function(){var m=document.querySelector('meta[name="zv-bridge"]');` +
+    `if(m){window.__ZV_BRIDGE__=JSON.parse(m.getAttribute("content"));m.remove();}})();\n`
+  );
+}
+
+const CSP_META = /<meta http-equiv="Content-Security-Policy"[^>]*>/i;
 
 /** Resolves a request path inside root, or null when it would leave it. */
 export function resolveInside(root: string, urlPath: string): string | null {
@@ -83,8 +135,23 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const token = opts.token ?? crypto.randomBytes(24).toString("base64url");
   const config: Record<string, string> = { ...(opts.config ?? {}) };
   const log = opts.log ?? (() => {});
+  const loopbackPorts = new Set(opts.loopbackPorts ?? []);
+  /** The loopback ports the app itself uses: its settings' addresses and ports, and those given. */
+  const appLoopbackPorts = (): ReadonlySet<number> => {
+    const out = new Set([...APP_LOOPBACK_PORTS, ...loopbackPorts]);
+    for (const [name, value] of Object.entries(config)) {
+      if (/Port$/.test(name) && /^\d{1,5}$/.test(value)) out.add(Number(value));
+      try {
+        const u = new URL(value);
+        if (isLoopbackHost(u.hostname)) out.add(Number(u.port) || (u.protocol === "https:" ? 443 : 80));
+      } catch {
+        // not an address
+      }
+    }
+    return out;
+  };
   const handlers = new Map<string, ChannelHandler>();
-  for (const c of opts.channels ?? defaultChannels) handlers.set(c.name, c);
+  for (const c of opts.channels ?? createChannels({ loopbackPorts: appLoopbackPorts })) handlers.set(c.name, c);
   const sockets = new Set<WebSocket>();
   let port = 0;
   const allowedOrigins = () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
@@ -97,8 +164,13 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     for (const s of sockets) if (s.readyState === 1) s.send(msg);
   };
 
+  const bridgeUrl = () => `ws://127.0.0.1:${port}/bridge`;
+  const policy = (header: boolean) => contentSecurityPolicy({ settings: config, bridgeUrl: bridgeUrl(), header });
+
   const server = http.createServer((req, res) => {
     const url = req.url ?? "/";
+    for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
+    res.setHeader("content-security-policy", policy(true));
     if (!allowedHosts().includes(String(req.headers.host ?? "").toLowerCase())) {
       log(`request refused (host ${req.headers.host ?? "none"})`);
       res.writeHead(403).end();
@@ -133,6 +205,11 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
       });
       return;
     }
+    if (url.split("?")[0] === "/config.js") {
+      res.writeHead(200, { "content-type": TYPES[".js"], "cache-control": "no-store" });
+      res.end(configScript(config));
+      return;
+    }
     if (!opts.distDir) {
       res.writeHead(404).end();
       return;
@@ -152,10 +229,14 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
         res.writeHead(503, { "content-type": "text/plain" }).end("app not built: run npm run build");
         return;
       }
-      const inject =
-        `<script>window.__ZV_BRIDGE__=${safeJson({ url: `ws://127.0.0.1:${port}/bridge`, token })};` +
-        `window.__ZV_CONFIG__=${safeJson(config)};</script>`;
-      html = html.replace("<head>", "<head>" + inject);
+      const meta = policyMeta(policy(false));
+      const bridge = isOwnNavigation(req.headers)
+        ? `<meta name="zv-bridge" content="${attribute(JSON.stringify({ url: bridgeUrl(), token }))}" />`
+        : "";
+      const inject = `${meta}${bridge}<script src="./config.js"></script>`;
+      html = CSP_META.test(html)
+        ? html.replace(CSP_META, () => inject)
+        : html.replace("<head>", () => "<head>" + inject);
       res.writeHead(200, { "content-type": TYPES[".html"], "cache-control": "no-store" });
       res.end(html);
       return;
@@ -172,8 +253,11 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     });
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  // A connection that breaks off mid-request is that connection's end, not the host's.
+  server.on("clientError", (_e, socket) => socket.destroy());
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   server.on("upgrade", (req, socket, head) => {
+    socket.on("error", () => socket.destroy());
     const u = new URL(req.url ?? "/", "http://127.0.0.1");
     const origin = req.headers.origin ?? "";
     const given = u.searchParams.get("token") ?? "";
@@ -189,6 +273,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   wss.on("connection", (ws) => {
     sockets.add(ws);
     ws.on("close", () => sockets.delete(ws));
+    // an oversized frame or text that is not UTF-8: ws closes this connection (1009 or 1007)
+    ws.on("error", (e) => log(`bridge connection closed: ${e.message}`));
     ws.on("message", async (raw) => {
       let msg: { id?: unknown; channel?: unknown; method?: unknown; args?: unknown };
       try {
@@ -233,6 +319,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     port,
     token,
     config,
+    loopbackPorts,
     broadcast,
     forwardLink: (link) => broadcast("links", "link", link),
     async close() {

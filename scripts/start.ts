@@ -58,6 +58,8 @@ async function main() {
   let demo: DemoProxies | null = null;
   try {
     demo = await startDemoProxies();
+    // the app pings them and connects to them: the host's net channel may reach their ports
+    for (const p of demo.ports) host.loopbackPorts.add(p);
     log(`demo proxy servers: ${demo.links.length} on loopback`);
   } catch (e) {
     log(`demo proxy servers not started (${(e as Error).message}); install v2ray and shadowsocks-libev`);
@@ -75,7 +77,7 @@ async function main() {
     mlabLocateOrigin: svcByName,
     perAppListsUrl: `${svc}/dev/per-app/`,
     perAppIssueFormUrl: `${svc}/dev/per-app/issues/new`,
-    errorReportingDsn: "",
+    errorReportingEndpoint: "",
   });
 
   // Lets a desktop hand the app an incoming link: POST it to /links with this run's token.

@@ -27,6 +27,8 @@ export interface DemoProxyOptions {
 
 export interface DemoProxies {
   links: string[];
+  /** The loopback ports the servers listen on. */
+  ports: number[];
   /** The address the servers' outgoing traffic comes from. */
   exitAddress: string;
   stop(): Promise<void>;
@@ -141,6 +143,7 @@ export async function startDemoProxies(opts: DemoProxyOptions = {}): Promise<Dem
       `vless://${vlessId}@${host}:${vlessPort}?encryption=none&security=none&type=tcp#${encodeURIComponent(DEMO_REMARKS.vless)}`,
       `trojan://${trojanPassword}@${host}:${trojanPort}?security=none&type=tcp#${encodeURIComponent(DEMO_REMARKS.trojan)}`,
     ];
+    const ports = [vmessPort, vlessPort, trojanPort];
 
     const ss = ssServerPath();
     if (ss && opts.shadowsocks !== false) {
@@ -156,6 +159,7 @@ export async function startDemoProxies(opts: DemoProxyOptions = {}): Promise<Dem
       );
       children.push(child);
       await waitOpen(ssPort, child, outputTail(child), "ss-server");
+      ports.push(ssPort);
       links.push(`ss://${b64(`${method}:${ssPassword}`)}@${host}:${ssPort}#${encodeURIComponent(DEMO_REMARKS.ss)}`);
     } else if (opts.shadowsocks === true) {
       throw new Error("ss-server is not installed");
@@ -163,6 +167,7 @@ export async function startDemoProxies(opts: DemoProxyOptions = {}): Promise<Dem
     if (opts.publish !== false) setDemoLinks(links);
     return {
       links,
+      ports,
       exitAddress,
       stop: async () => {
         if (opts.publish !== false) setDemoLinks([]);

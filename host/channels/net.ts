@@ -1,14 +1,27 @@
 /**
  * The "net" channel: HTTP requests through a proxy or free of CORS, and TCP probes, done by
  * the host for the page.
+ *
+ * A host's channel reaches only what the app needs: http and https anywhere but this machine,
+ * and on loopback only the ports the app itself uses (its settings' addresses, the engine's
+ * local inbounds, the local servers the host was told of), checked on the resolved address of
+ * every connection and redirect hop. Proxies are only such loopback ports. Reply bodies are
+ * limited in size.
  */
 import { ChannelError, type ChannelHandler } from "../context";
-import { NetError, base64ToBytes, bytesToBase64, type NetTimeouts } from "../../src/platform/net";
-import { NodeNet } from "../../src/platform/net_node";
+import { NetError, base64ToBytes, bytesToBase64, parseProxyRule, type NetTimeouts } from "../../src/platform/net";
+import { NodeNet, type AddressRule } from "../../src/platform/net_node";
 import type { NetFetchArgs, NetFetchResult } from "../../src/platform/net_bridge";
+import { isLoopbackHost, isLoopbackIp } from "../../src/utils/ip_address";
 
-const netImpl = new NodeNet();
-const running = new Map<string, AbortController>();
+/** The largest reply body the channel hands on (subscriptions and lists are far smaller). */
+export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
+
+export interface NetChannelOptions {
+  /** The loopback ports the channel may reach; without it every address is (in-process tools and tests). */
+  loopbackPorts?: () => ReadonlySet<number>;
+  maxReplyBytes?: number;
+}
 
 function asRecord(args: unknown): Record<string, unknown> {
   if (!args || typeof args !== "object") throw new ChannelError("arguments must be an object", "bad_request");
@@ -45,67 +58,94 @@ function timeoutsOf(v: unknown): Partial<NetTimeouts> | undefined {
   return out;
 }
 
-async function doFetch(raw: unknown): Promise<NetFetchResult> {
-  const a = asRecord(raw) as Partial<Record<keyof NetFetchArgs, unknown>>;
-  const id = text(a.id, "id");
-  const url = text(a.url, "url");
-  let protocol: string;
+function checkProxies(rule: unknown, allowed: () => ReadonlySet<number>): void {
+  let entries;
   try {
-    protocol = new URL(url).protocol;
-  } catch {
-    throw new ChannelError("url is not a valid address", "bad_request");
-  }
-  if (protocol !== "http:" && protocol !== "https:") throw new ChannelError("only http and https are fetched", "bad_request");
-  const timeouts = timeoutsOf(a.timeouts);
-  const controller = new AbortController();
-  running.set(id, controller);
-  try {
-    const res = await netImpl.fetch({
-      url,
-      method: typeof a.method === "string" ? a.method : "GET",
-      headers: headersOf(a.headers),
-      body: typeof a.bodyBase64 === "string" ? base64ToBytes(a.bodyBase64) : undefined,
-      proxy: typeof a.proxy === "string" ? a.proxy : undefined,
-      timeouts,
-      followRedirects: a.followRedirects !== false,
-      signal: controller.signal,
-    });
-    return { status: res.status, headers: res.headers, bodyBase64: bytesToBase64(res.body), url: res.url };
+    entries = parseProxyRule(typeof rule === "string" ? rule : undefined);
   } catch (e) {
-    if (e instanceof NetError) throw new ChannelError(e.message, e.code);
-    throw e;
-  } finally {
-    running.delete(id);
+    throw new ChannelError((e as Error).message, "bad_request");
+  }
+  for (const e of entries) {
+    if (e.kind !== "direct" && !(isLoopbackHost(e.host) && allowed().has(e.port)))
+      throw new ChannelError(`proxy ${e.host}:${e.port} is not one the app uses`, "bad_request");
   }
 }
 
-const net: ChannelHandler = {
-  name: "net",
-  async handle(method, args) {
-    switch (method) {
-      case "fetch":
-        return doFetch(args);
-      case "cancel": {
-        const id = text(asRecord(args).id, "id");
-        running.get(id)?.abort();
-        return null;
-      }
-      case "tcpProbe": {
-        const a = asRecord(args);
-        const host = text(a.host, "host");
-        const port = Number(a.port);
-        const timeoutMs = Math.min(Math.max(Number(a.timeoutMs) || 5000, 1), 30_000);
-        return netImpl.tcpProbe(host, port, timeoutMs);
-      }
-      default:
-        throw new ChannelError(`unknown method net.${method}`, "unknown_method");
-    }
-  },
-  async dispose() {
-    for (const c of running.values()) c.abort();
-    running.clear();
-    await netImpl.close();
-  },
-};
+export function createNetChannel(opts: NetChannelOptions = {}): ChannelHandler {
+  const allowed = opts.loopbackPorts;
+  const addressRule: AddressRule | undefined = allowed
+    ? (address, port) => (isLoopbackIp(address) && !allowed().has(port) ? "a loopback port the app does not use" : null)
+    : undefined;
+  const netImpl = new NodeNet({ addressRule, maxBodyBytes: opts.maxReplyBytes ?? MAX_REPLY_BYTES });
+  const running = new Map<string, AbortController>();
 
+  async function doFetch(raw: unknown): Promise<NetFetchResult> {
+    const a = asRecord(raw) as Partial<Record<keyof NetFetchArgs, unknown>>;
+    const id = text(a.id, "id");
+    const url = text(a.url, "url");
+    let protocol: string;
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      throw new ChannelError("url is not a valid address", "bad_request");
+    }
+    if (protocol !== "http:" && protocol !== "https:")
+      throw new ChannelError("only http and https are fetched", "bad_request");
+    const timeouts = timeoutsOf(a.timeouts);
+    if (allowed) checkProxies(a.proxy, allowed);
+    const controller = new AbortController();
+    running.set(id, controller);
+    try {
+      const res = await netImpl.fetch({
+        url,
+        method: typeof a.method === "string" ? a.method : "GET",
+        headers: headersOf(a.headers),
+        body: typeof a.bodyBase64 === "string" ? base64ToBytes(a.bodyBase64) : undefined,
+        proxy: typeof a.proxy === "string" ? a.proxy : undefined,
+        timeouts,
+        followRedirects: a.followRedirects !== false,
+        publicOnly: a.publicOnly === true,
+        signal: controller.signal,
+      });
+      return { status: res.status, headers: res.headers, bodyBase64: bytesToBase64(res.body), url: res.url };
+    } catch (e) {
+      if (e instanceof NetError) throw new ChannelError(e.message, e.code);
+      throw e;
+    } finally {
+      running.delete(id);
+    }
+  }
+
+  return {
+    name: "net",
+    async handle(method, args) {
+      switch (method) {
+        case "fetch":
+          return doFetch(args);
+        case "cancel": {
+          const id = text(asRecord(args).id, "id");
+          running.get(id)?.abort();
+          return null;
+        }
+        case "tcpProbe": {
+          const a = asRecord(args);
+          const host = text(a.host, "host");
+          const port = Number(a.port);
+          const timeoutMs = Math.min(Math.max(Number(a.timeoutMs) || 5000, 1), 30_000);
+          return netImpl.tcpProbe(host, port, timeoutMs);
+        }
+        default:
+          throw new ChannelError(`unknown method net.${method}`, "unknown_method");
+      }
+    },
+    async dispose() {
+      for (const c of running.values()) c.abort();
+      running.clear();
+      await netImpl.close();
+    },
+  };
+}
+
+/** A channel without address rules, for in-process use (tests and tools). */
+const net: ChannelHandler = createNetChannel();
 export default net;

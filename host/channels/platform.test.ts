@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startHost, type RunningHost } from "../server";
 import { createPlatformChannel, DEMO_APPS } from "./platform";
-import { channels } from "./index";
+import { createChannels } from "./index";
 import { WebSocketBridge, type WebSocketFactory } from "../../src/platform/bridge";
 import { bridgeDevicePlatform } from "../../src/platform/device_platform_bridge";
 import type { DevicePlatform } from "../../src/platform/device_platform";
@@ -33,7 +33,7 @@ afterAll(async () => {
 
 describe("the emulated platform channel", () => {
   it("is listed among the host's channels", () => {
-    expect(channels.map((c) => c.name)).toContain("platform");
+    expect(createChannels({}).map((c) => c.name)).toContain("platform");
   });
 
   it("starts not exempt from battery optimisation; the request makes it exempt and stays so", async () => {

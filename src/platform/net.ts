@@ -25,6 +25,12 @@ export interface NetRequest {
   signal?: AbortSignal;
   /** Whether redirects are followed (default true). */
   followRedirects?: boolean;
+  /**
+   * Public addresses only: a host that is, or resolves to, a loopback, private, link-local,
+   * shared, unique-local, multicast or other special-purpose address is refused, on every
+   * redirect hop (links named by a document from the public network).
+   */
+  publicOnly?: boolean;
 }
 
 export interface NetResponse {
@@ -44,6 +50,8 @@ export type NetErrorCode =
   | "connection"
   | "cancelled"
   | "bad_request"
+  /** The reply's body is larger than the platform takes. */
+  | "too_large"
   | "unknown";
 
 export class NetError extends Error {

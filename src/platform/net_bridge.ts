@@ -13,6 +13,8 @@ export interface NetFetchArgs {
   proxy: string | null;
   timeouts: NetRequest["timeouts"] | null;
   followRedirects: boolean;
+  /** Present and true only for a request limited to public addresses. */
+  publicOnly?: boolean;
 }
 
 export interface NetFetchResult {
@@ -30,6 +32,7 @@ const knownCodes: readonly NetErrorCode[] = [
   "connection",
   "cancelled",
   "bad_request",
+  "too_large",
 ];
 
 let counter = 0;
@@ -50,6 +53,7 @@ export class BridgeNet implements Net {
       proxy: request.proxy ?? null,
       timeouts: request.timeouts ?? null,
       followRedirects: request.followRedirects !== false,
+      ...(request.publicOnly ? { publicOnly: true } : {}),
     };
     const call = this._bridge().call("net", "fetch", args) as Promise<NetFetchResult>;
     let onAbort: (() => void) | undefined;

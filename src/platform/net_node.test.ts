@@ -21,13 +21,7 @@ describe("proxy rules", () => {
     ["DIRECT", [{ kind: "direct" }]],
     ["", [{ kind: "direct" }]],
     ["PROXY localhost:12334", [{ kind: "http", host: "localhost", port: 12334 }]],
-    [
-      "PROXY localhost:12334; DIRECT",
-      [
-        { kind: "http", host: "localhost", port: 12334 },
-        { kind: "direct" },
-      ],
-    ],
+    ["PROXY localhost:12334; DIRECT", [{ kind: "http", host: "localhost", port: 12334 }, { kind: "direct" }]],
     ["SOCKS5 127.0.0.1:1080", [{ kind: "socks5", host: "127.0.0.1", port: 1080 }]],
   ])("reads %j", (rule, entries) => {
     expect(parseProxyRule(rule)).toEqual(entries);
@@ -93,5 +87,33 @@ describe("NodeNet against local servers", () => {
     expect(await net.tcpProbe("127.0.0.1", origin.port, 5000)).toBe(true);
     expect(await net.tcpProbe("127.0.0.1", closed, 5000)).toBe(false);
     expect(await net.tcpProbe("127.0.0.1", 0, 5000)).toBe(false);
+  });
+
+  it("keeps a bounded number of dispatchers and lets an evicted one finish its request", async () => {
+    const small = new NodeNet({ maxDispatchers: 2 });
+    try {
+      const held = small.fetch({ url: `${origin.url}/status/204`, timeouts: { receiveMs: 1000 } });
+      const rest = [1001, 1002, 1003, 1004].map((receiveMs) =>
+        small.fetch({ url: `${origin.url}/text`, timeouts: { receiveMs } }),
+      );
+      expect((await held).status).toBe(204);
+      expect((await Promise.all(rest)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
+      expect(small.dispatcherCount).toBeLessThanOrEqual(2);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it("refuses a request limited to public addresses that would reach this machine, directly or through a proxy", async () => {
+    for (const url of [
+      `${origin.url}/text`,
+      `http://localhost:${origin.port}/text`,
+      `http://[::ffff:127.0.0.1]:${origin.port}/`,
+    ]) {
+      await expect(net.fetch({ url, publicOnly: true })).rejects.toMatchObject({ code: "bad_request" });
+      await expect(net.fetch({ url, publicOnly: true, proxy: `PROXY localhost:${proxy.port}` })).rejects.toMatchObject({
+        code: "bad_request",
+      });
+    }
   });
 });

@@ -1,9 +1,16 @@
 /**
  * Network access in Node: undici's own fetch with a dispatcher per proxy entry (not Node's
  * built-in fetch, which bundles another undici), and node:net for TCP probes.
+ *
+ * Address rules (a request's `publicOnly`, and a rule of the whole process such as the device
+ * host's) are checked on the addresses a name resolves to, right where the connection is made,
+ * so a name cannot resolve one way for the check and another for the connection. Through a proxy
+ * the target is resolved here and checked; redirects are then followed here, each hop checked.
  */
-import { Agent, ProxyAgent, Socks5ProxyAgent, fetch, type Dispatcher } from "undici";
+import { Agent, ProxyAgent, Socks5ProxyAgent, buildConnector, fetch, type Dispatcher } from "undici";
 import nodeNet from "node:net";
+import dns from "node:dns/promises";
+import { reservedRange } from "../utils/ip_address";
 import {
   NetError,
   parseProxyRule,
@@ -16,6 +23,65 @@ import {
 } from "./net";
 
 const defaultTimeouts: NetTimeouts = { connectMs: 15_000, sendMs: 15_000, receiveMs: 15_000 };
+const MAX_REDIRECTS = 20;
+
+/** Answers why an address (after name resolution) may not be reached on a port, or null. */
+export type AddressRule = (address: string, port: number) => string | null;
+
+export interface NodeNetOptions {
+  /** A rule of the whole process over every address a request or TCP probe reaches. */
+  addressRule?: AddressRule;
+  /** A reply whose body is larger fails with "too_large" (default 16 MiB). */
+  maxBodyBytes?: number;
+  /** Dispatchers kept for reuse (default 16); the one used longest ago is closed when more are needed. */
+  maxDispatchers?: number;
+}
+
+const publicAddress: AddressRule = (address) => {
+  const range = reservedRange(address);
+  return range ? `${range} address` : null;
+};
+
+function bare(host: string): string {
+  return host.replace(/^\[(.*)\]$/, "$1");
+}
+
+function portOf(url: URL): number {
+  return Number(url.port) || (url.protocol === "https:" ? 443 : 80);
+}
+
+/** Resolves a host and checks every address it has; answers the first. */
+async function resolveChecked(host: string, port: number, rule: AddressRule): Promise<string> {
+  const h = bare(host);
+  const addresses = nodeNet.isIP(h) ? [h] : (await dns.lookup(h, { all: true })).map((a) => a.address);
+  for (const address of addresses) {
+    const why = rule(address, port);
+    if (why) throw new NetError(`${host}:${port} may not be reached (${why})`, "bad_request");
+  }
+  return addresses[0];
+}
+
+/** A connector that checks the target's addresses and connects to the checked one. */
+function checkedConnector(timeoutMs: number, rule: AddressRule): buildConnector.connector {
+  const base = buildConnector({ timeout: timeoutMs });
+  return (opts, callback) => {
+    const port = Number(opts.port) || (opts.protocol === "https:" ? 443 : 80);
+    const name = bare(opts.hostname);
+    resolveChecked(name, port, rule).then(
+      (address) =>
+        base(
+          { ...opts, hostname: address, servername: opts.servername || (nodeNet.isIP(name) ? undefined : name) },
+          callback,
+        ),
+      (e: Error) => callback(e, null),
+    );
+  };
+}
+
+function bothRules(a: AddressRule | undefined, b: AddressRule | undefined): AddressRule | undefined {
+  if (!a || !b) return a ?? b;
+  return (address, port) => a(address, port) ?? b(address, port);
+}
 
 const tlsCodes = /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|ERR_OSSL_)/;
 const refusedCodes = new Set(["ECONNREFUSED", "EHOSTUNREACH", "ENETUNREACH", "EADDRNOTAVAIL", "UND_ERR_PRX_CONN"]);
@@ -34,6 +100,8 @@ function causeChain(e: unknown): { name?: string; code?: string; message?: strin
 export function toNetError(e: unknown, cancelled = false): NetError {
   if (e instanceof NetError) return e;
   const chain = causeChain(e);
+  const own = chain.find((c): c is NetError => c instanceof NetError);
+  if (own && !cancelled) return own;
   const has = (test: (c: (typeof chain)[number]) => boolean) => chain.some(test);
   const detail = chain.at(-1)?.message ?? String(e);
   let code: NetErrorCode = "unknown";
@@ -56,6 +124,15 @@ function proxyUnreachable(e: unknown, entry: ProxyEntry): boolean {
   );
 }
 
+/** A refusal of the rule stays one; a name that does not resolve is left to the proxy. */
+function rethrowRefusal(e: unknown): void {
+  if (e instanceof NetError) throw e;
+}
+
+function withoutAuthorization(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== "authorization"));
+}
+
 /** fetch refuses addresses with credentials; they travel in the authorization header instead. */
 function withoutUserInfo(url: string): string {
   try {
@@ -70,15 +147,38 @@ function withoutUserInfo(url: string): string {
 }
 
 export class NodeNet implements Net {
+  /** Most recently used last. */
   private readonly _dispatchers = new Map<string, Dispatcher>();
+  private readonly _maxBody: number;
+  private readonly _maxDispatchers: number;
 
-  private dispatcher(entry: ProxyEntry, t: NetTimeouts): Dispatcher {
-    const key = JSON.stringify([entry, t]);
+  constructor(private readonly _opts: NodeNetOptions = {}) {
+    this._maxBody = _opts.maxBodyBytes ?? 16 * 1024 * 1024;
+    this._maxDispatchers = _opts.maxDispatchers ?? 16;
+  }
+
+  private dispatcher(entry: ProxyEntry, t: NetTimeouts, publicOnly: boolean): Dispatcher {
+    const key = JSON.stringify([entry, t, publicOnly]);
     let d = this._dispatchers.get(key);
-    if (d) return d;
-    const opts = { connect: { timeout: t.connectMs }, headersTimeout: t.receiveMs, bodyTimeout: t.receiveMs };
+    if (d) {
+      this._dispatchers.delete(key);
+      this._dispatchers.set(key, d);
+      return d;
+    }
+    const rule = bothRules(this._opts.addressRule, publicOnly ? publicAddress : undefined);
+    const opts = {
+      connect: rule ? checkedConnector(t.connectMs, rule) : { timeout: t.connectMs },
+      headersTimeout: t.receiveMs,
+      bodyTimeout: t.receiveMs,
+    };
     if (entry.kind === "direct") d = new Agent(opts);
-    else if (entry.kind === "http") d = new ProxyAgent({ uri: `http://${entry.host}:${entry.port}`, ...opts });
+    else if (entry.kind === "http")
+      d = new ProxyAgent({
+        uri: `http://${entry.host}:${entry.port}`,
+        headersTimeout: t.receiveMs,
+        bodyTimeout: t.receiveMs,
+        connect: { timeout: t.connectMs },
+      });
     else
       d = new Socks5ProxyAgent(`socks5://${entry.host}:${entry.port}`, {
         connectTimeout: t.connectMs,
@@ -86,7 +186,18 @@ export class NodeNet implements Net {
         bodyTimeout: t.receiveMs,
       });
     this._dispatchers.set(key, d);
+    // the one used longest ago finishes what it carries and is closed
+    while (this._dispatchers.size > this._maxDispatchers) {
+      const [oldKey, old] = this._dispatchers.entries().next().value as [string, Dispatcher];
+      this._dispatchers.delete(oldKey);
+      void old.close().catch(() => {});
+    }
     return d;
+  }
+
+  /** How many dispatchers are kept for reuse. */
+  get dispatcherCount(): number {
+    return this._dispatchers.size;
   }
 
   async fetch(request: NetRequest): Promise<NetResponse> {
@@ -107,26 +218,93 @@ export class NodeNet implements Net {
   }
 
   private async fetchVia(request: NetRequest, entry: ProxyEntry, t: NetTimeouts): Promise<NetResponse> {
-    const res = await fetch(withoutUserInfo(request.url), {
-      method: request.method ?? "GET",
-      headers: request.headers,
-      body: request.body,
-      signal: request.signal,
-      redirect: request.followRedirects === false ? "manual" : "follow",
-      dispatcher: this.dispatcher(entry, t),
-    });
-    const body = new Uint8Array(await res.arrayBuffer());
-    const headers: Record<string, string> = {};
-    res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
-    return { status: res.status, headers, body, url: res.url || request.url };
+    const publicOnly = request.publicOnly === true;
+    const rule = bothRules(this._opts.addressRule, publicOnly ? publicAddress : undefined);
+    // With a rule, redirects are followed here so that each hop is checked (through a proxy the
+    // connector never sees the target).
+    const followHere = !!rule && request.followRedirects !== false;
+    let url = withoutUserInfo(request.url);
+    let method = request.method ?? "GET";
+    let body = request.body;
+    let headers = { ...(request.headers ?? {}) };
+    for (let hop = 0; ; hop++) {
+      const target = new URL(url);
+      if (target.protocol !== "http:" && target.protocol !== "https:")
+        throw new NetError(`only http and https are fetched, not ${target.protocol}`, "bad_request");
+      if (rule && entry.kind !== "direct")
+        await resolveChecked(target.hostname, portOf(target), rule).catch(rethrowRefusal);
+      const res = await fetch(url, {
+        method,
+        headers,
+        body,
+        signal: request.signal,
+        redirect: followHere || request.followRedirects === false ? "manual" : "follow",
+        dispatcher: this.dispatcher(entry, t, publicOnly),
+      });
+      const location = res.headers.get("location");
+      if (followHere && [301, 302, 303, 307, 308].includes(res.status) && location) {
+        await res.body?.cancel().catch(() => {});
+        if (hop >= MAX_REDIRECTS) throw new NetError(`more than ${MAX_REDIRECTS} redirects`, "connection");
+        const next = new URL(location, url);
+        if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === "POST")) {
+          if (method !== "HEAD") method = "GET";
+          body = undefined;
+        }
+        if (next.origin !== target.origin) headers = withoutAuthorization(headers);
+        url = next.toString();
+        continue;
+      }
+      const bytes = await this.readBody(res);
+      const out: Record<string, string> = {};
+      res.headers.forEach((v, k) => (out[k.toLowerCase()] = v));
+      return { status: res.status, headers: out, body: bytes, url: (followHere ? url : res.url) || request.url };
+    }
   }
 
-  tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean> {
-    return new Promise((resolve) => {
-      if (!Number.isInteger(port) || port < 1 || port > 65535) {
-        resolve(false);
-        return;
+  /** The whole body, refused once it grows past the limit. */
+  private async readBody(res: Awaited<ReturnType<typeof fetch>>): Promise<Uint8Array> {
+    const declared = Number(res.headers.get("content-length"));
+    if (declared > this._maxBody) {
+      await res.body?.cancel().catch(() => {});
+      throw new NetError(`the reply is larger than ${this._maxBody} bytes`, "too_large");
+    }
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    if (res.body) {
+      for await (const chunk of res.body) {
+        size += chunk.byteLength;
+        if (size > this._maxBody) {
+          await res.body.cancel().catch(() => {});
+          throw new NetError(`the reply is larger than ${this._maxBody} bytes`, "too_large");
+        }
+        chunks.push(chunk);
       }
+    }
+    const out = new Uint8Array(size);
+    let at = 0;
+    for (const c of chunks) {
+      out.set(c, at);
+      at += c.byteLength;
+    }
+    return out;
+  }
+
+  async tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean> {
+    if (!Number.isInteger(port) || port < 1 || port > 65535) return false;
+    const rule = this._opts.addressRule;
+    let address = host;
+    if (rule) {
+      try {
+        address = await resolveChecked(host, port, rule);
+      } catch {
+        return false;
+      }
+    }
+    return this.connects(address, port, timeoutMs);
+  }
+
+  private connects(host: string, port: number, timeoutMs: number): Promise<boolean> {
+    return new Promise((resolve) => {
       const socket = nodeNet.connect({ host, port });
       const done = (ok: boolean) => {
         clearTimeout(timer);

@@ -26,6 +26,7 @@ vi.mock("@sentry/react", () => {
     close: async () => true,
     captureEvent: () => "",
     addBreadcrumb: () => {},
+    breadcrumbsIntegration: (options: object) => ({ name: "Breadcrumbs", options }),
   };
 });
 
@@ -240,9 +241,12 @@ describe("start-up step", () => {
 describe("the reporting client", () => {
   it("takes log lines only through the log printer, not through its own console breadcrumbs", async () => {
     await sentrySdk.init({ endpoint: "https://key@reports.example/1", integration: new LogReportIntegration() });
-    const options = sentryImports.options as { integrations: (d: { name: string }[]) => { name: string }[] };
-    const defaults = ["Breadcrumbs", "Console", "GlobalHandlers"].map((name) => ({ name }));
-    expect(options.integrations(defaults).map((i) => i.name)).toEqual(["Breadcrumbs", "GlobalHandlers", "LogReportIntegration"]);
+    const options = sentryImports.options as { integrations: (d: { name: string }[]) => { name: string; options?: object }[] };
+    const defaults = ["Breadcrumbs", "Console", "GlobalHandlers", "HttpContext"].map((name) => ({ name }));
+    const taken = options.integrations(defaults);
+    expect(taken.map((i) => i.name)).toEqual(["Breadcrumbs", "GlobalHandlers", "LogReportIntegration"]);
+    // no request URLs (login nonce), navigations, clicks (labels holding share links) or page address
+    expect(taken[0].options).toEqual({ dom: false, fetch: false, xhr: false, history: false, sentry: true });
     expect(options).toMatchObject({ dsn: "https://key@reports.example/1", debug: false, serverName: "", tracesSampleRate: 0.2 });
   });
 });

@@ -37,7 +37,16 @@ export const sentrySdk: ReportingSdk = {
       integrations: (defaults) => [
         // The log printer below is the one road from log lines to reports: the client's own
         // console breadcrumbs would also carry debug lines and the errors the filter keeps out.
-        ...defaults.filter((i) => i.name !== "Console"),
+        // Request, navigation and click breadcrumbs and the page address would carry secrets
+        // (the login nonce in request URLs, share links in labels and import links), so the
+        // client keeps only its own breadcrumbs and sends no page address.
+        ...defaults
+          .filter((i) => !["Console", "HttpContext"].includes(i.name))
+          .map((i) =>
+            i.name === "Breadcrumbs"
+              ? Sentry.breadcrumbsIntegration({ dom: false, fetch: false, xhr: false, history: false, sentry: true })
+              : i,
+          ),
         {
           name: integration.name,
           setup: () =>

@@ -144,6 +144,16 @@ export function MiniMarkdown({ text }: { text: string }) {
   );
 }
 
+/** An absolute http or https address. */
+function isWebAddress(href: string): boolean {
+  try {
+    const u = new URL(href);
+    return (u.protocol === "http:" || u.protocol === "https:") && /^https?:\/\//i.test(href);
+  } catch {
+    return false;
+  }
+}
+
 function inlineMarkdown(text: string): ReactNode[] {
   const out: ReactNode[] = [];
   const re = /\[([^\]]+)\]\(([^)\s]+)\)|\*\*([^*]+)\*\*/g;
@@ -152,7 +162,11 @@ function inlineMarkdown(text: string): ReactNode[] {
   let k = 0;
   while ((m = re.exec(text))) {
     if (m.index > last) out.push(text.slice(last, m.index));
-    if (m[1] !== undefined) {
+    if (m[1] !== undefined && !isWebAddress(m[2])) {
+      // an address that is not plain http(s) (data:, javascript:, "//host", relative) stays text:
+      // a middle click or "open in new tab" would follow the href without asking tryLaunch
+      out.push(m[1]);
+    } else if (m[1] !== undefined) {
       const href = m[2];
       out.push(
         <Link

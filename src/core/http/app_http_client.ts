@@ -38,6 +38,8 @@ export interface AppHttpClientDeps {
 export interface DownloadOptions {
   signal?: AbortSignal;
   userAgent?: string;
+  /** Only public addresses, on every redirect hop (see NetRequest.publicOnly). */
+  publicOnly?: boolean;
 }
 
 const kindOf: Record<NetErrorCode, HttpErrorKind> = {
@@ -48,6 +50,7 @@ const kindOf: Record<NetErrorCode, HttpErrorKind> = {
   connection: "connectionError",
   cancelled: "cancel",
   bad_request: "unknown",
+  too_large: "unknown",
   unknown: "unknown",
 };
 
@@ -95,9 +98,12 @@ export function shouldRetry(error: HttpClientError): boolean {
     }
     case "cancel":
       return false;
-    default:
-      // a malformed reply or input will not get better by asking again
-      return !(error.cause instanceof SyntaxError);
+    default: {
+      // a malformed reply or input, a refused address or a reply too large will not get better by asking again
+      const cause = error.cause;
+      if (cause instanceof NetError && (cause.code === "bad_request" || cause.code === "too_large")) return false;
+      return !(cause instanceof SyntaxError);
+    }
   }
 }
 
@@ -180,7 +186,7 @@ export class AppHttpClient {
     let attempt = 0;
     for (;;) {
       try {
-        return await this.attempt<T>(route, url, headers, responseType, options.signal);
+        return await this.attempt<T>(route, url, headers, responseType, options);
       } catch (e) {
         const error = e as HttpClientError;
         attempt += 1;
@@ -198,7 +204,7 @@ export class AppHttpClient {
     url: string,
     headers: Record<string, string>,
     responseType: ResponseType,
-    signal?: AbortSignal,
+    options: DownloadOptions,
   ): Promise<HttpResponse<T>> {
     const request: NetRequest = {
       url,
@@ -206,7 +212,8 @@ export class AppHttpClient {
       headers,
       proxy: route.proxyRule(),
       timeouts: { connectMs: timeoutMs, sendMs: timeoutMs, receiveMs: timeoutMs },
-      signal,
+      signal: options.signal,
+      ...(options.publicOnly ? { publicOnly: true } : {}),
     };
     let raw;
     try {

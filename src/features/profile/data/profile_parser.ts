@@ -23,6 +23,7 @@ import { ProfileEntityMapper } from "./profile_data_mapper";
 import type { ProfileFiles } from "./profile_files";
 import { isUrl } from "../../../utils/validators";
 import { safeDecodeBase64 } from "../../../utils/base64";
+import { isLoopbackHost, reservedRange } from "../../../utils/ip_address";
 
 /** 1000 × 2^40 + 1 bytes: an unlimited quota. */
 export const UNLIMITED_TOTAL = 1_099_511_627_776_001;
@@ -42,6 +43,8 @@ export const keptHeaderNames = [
 ] as const;
 
 const LINE_WORKERS = 4;
+/** A document may link at most this many others: more is refused before anything is fetched. */
+export const MAX_LINK_LINES = 100;
 const HOUR_MS = 3_600_000;
 
 export interface ProfileParserDeps {
@@ -68,16 +71,14 @@ function unexpected(e: unknown): ProfileFailure {
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
-/** Private, loopback and link-local hosts: a remote document may only point there from there. */
+/**
+ * Hosts of this machine or a local network by their literal form: "localhost" names and every
+ * special-purpose address (loopback, private, link-local, shared, unique local, multicast …,
+ * IPv4-mapped IPv6 included). A remote document may only point there from there; names that
+ * resolve there are refused by the network layer (`publicOnly`).
+ */
 export function isLocalNetworkHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
-  if (h === "localhost" || h.endsWith(".localhost") || h === "::1" || h === "::" || /^f[cd][0-9a-f]{2}:/.test(h) || h.startsWith("fe80:")) {
-    return true;
-  }
-  const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(h);
-  if (!m) return false;
-  const [a, b] = [Number(m[1]), Number(m[2])];
-  return a === 10 || a === 127 || a === 0 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127);
+  return isLoopbackHost(host) || reservedRange(host) !== null;
 }
 
 function hostOf(url: string): string | null {
@@ -112,11 +113,11 @@ export class ProfileParser {
   }
 
   /** Fetches `url` into `path` as UTF-8 text; answers the response headers. */
-  private async fetchInto(url: string, path: string, signal: AbortSignal): Promise<Record<string, string | string[]>> {
+  private async fetchInto(url: string, path: string, signal: AbortSignal, publicOnly = false): Promise<Record<string, string | string[]>> {
     const client = this.deps.client;
     const route = await client.chooseRoute();
     if (signal.aborted) throw new CancelledError();
-    const res = await client.send<Uint8Array>(route, url.trim(), "bytes", { signal, userAgent: this.userAgent() });
+    const res = await client.send<Uint8Array>(route, url.trim(), "bytes", { signal, userAgent: this.userAgent(), publicOnly });
     const text = utf8.decode(res.data);
     await this.deps.files.writeText(path, text);
     return { ...res.headers };
@@ -139,11 +140,16 @@ export class ProfileParser {
    * Replaces each line that is an http(s) link by the trimmed text it returns (an empty line
    * when it cannot be fetched), four at a time, keeping the lines' order. Other lines are
    * trimmed. `sourceHost` is the host of the document: a document from the public network may
-   * not make the app fetch loopback or private addresses. A cancellation ends as cancelled.
+   * not make the app fetch this machine or a local network, neither by address nor by a name
+   * or redirect that leads there. A document linking more than MAX_LINK_LINES others is
+   * refused. A cancellation ends as cancelled.
    */
   async expandRemoteLinesInParallel(signal: AbortSignal, path: string, sourceHost: string | null): Promise<void> {
     const files = this.deps.files;
     const lines = (await files.readText(path)).split("\n");
+    const links = lines.filter((l) => l.startsWith("http://") || l.startsWith("https://")).length;
+    if (links > MAX_LINK_LINES)
+      throw new FailureSignal(unexpected(new Error(`the subscription links ${links} documents; at most ${MAX_LINK_LINES} are fetched`)));
     const slots: (string | undefined)[] = new Array(lines.length);
     const mayFetchLocal = sourceHost === null || isLocalNetworkHost(sourceHost);
     let next = 0;
@@ -164,7 +170,7 @@ export class ProfileParser {
         }
         const side = `${path}.${i}`;
         try {
-          await this.fetchInto(line, side, signal);
+          await this.fetchInto(line, side, signal, !mayFetchLocal);
           slots[i] = (await files.readText(side)).trim();
         } catch (e) {
           if (isCancel(e, signal)) return;
