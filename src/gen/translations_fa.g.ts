@@ -292,7 +292,7 @@ export class TranslationsCommonMsgImportFa extends TranslationsCommonMsgImportEn
 
 export class TranslationsCommonMsgAutoSaveFa extends TranslationsCommonMsgAutoSaveEn {
   declare protected readonly _root: TranslationsFa;
-  override get success(): string { return "تغییرات به‌طور خودکار ذخیره شد"; }
+  override get success(): string { return "تغییرات با موفقیت به‌طور خودکار ذخیره شد"; }
 }
 
 export class TranslationsIntroFa extends TranslationsIntroEn {
@@ -709,7 +709,7 @@ export class TranslationsPagesSettingsRoutingRouteRuleRuleFa extends Translation
     return "\"پسوند دامنه\" معتبر مانند\n" + this._root.pages.settings.routing.routeRule.rule.validDomainSuffixEx;
   }
   override get tileTitle(): Map<string, string> {
-    return new Map<string, string>([["name", "نام"], ["outbound", "خروجی در صورت تطابق"], ["rule_set", "URL مجموعه قوانین"], ["package_name", "نام بسته‌ها"], ["process_name", "نام فرآیندها"], ["process_path", "مسیر فرآیندها"], ["network", "شبکه‌ها"], ["port_range", "پورت‌های مقصد"], ["source_port_range", "پورت‌های مبدأ"], ["protocol", "پروتکل"], ["ip_cidr", "IP CIDR مقصد"], ["source_ip_cidr", "IP CIDR مبدأ"], ["domain", "دامنه"], ["domain_suffixe", "پسوند دامنه"], ["domain_keyword", "کلیدواژه دامنه"], ["domain_regex", "عبارت منظم دامنه"]]);
+    return new Map<string, string>([["name", "نام"], ["outbound", "خروجی در صورت تطابق"], ["rule_set", "URL مجموعه قوانین"], ["package_name", "نام‌های بسته"], ["process_name", "نام‌های فرآیند"], ["process_path", "مسیرهای فرآیند"], ["network", "شبکه‌ها"], ["port_range", "پورت‌های مقصد"], ["source_port_range", "پورت‌های مبدأ"], ["protocol", "پروتکل"], ["ip_cidr", "IP CIDR مقصد"], ["source_ip_cidr", "IP CIDR مبدأ"], ["domain", "دامنه"], ["domain_suffixe", "پسوند دامنه"], ["domain_keyword", "کلمه کلیدی دامنه"], ["domain_regex", "عبارت منظم دامنه"]]);
   }
   override get outbound(): Map<string, string> {
     return new Map<string, string>([["proxy", "پروکسی"], ["direct", "مستقیم"], ["direct_with_fragment", "مستقیم با فرگمنت"], ["block", "مسدود"]]);
@@ -886,13 +886,13 @@ export class TranslationsPagesSettingsRoutingPredefinedRulesFa extends Translati
 
 export class TranslationsPagesSettingsRoutingPredefinedRulesAdsFa extends TranslationsPagesSettingsRoutingPredefinedRulesAdsEn {
   declare protected readonly _root: TranslationsFa;
-  override get name(): string { return "مسدود کردن تبلیغات"; }
+  override get name(): string { return "مسدودسازی تبلیغات"; }
   override get description(): string { return ""; }
 }
 
 export class TranslationsPagesSettingsRoutingPredefinedRulesBypassLanFa extends TranslationsPagesSettingsRoutingPredefinedRulesBypassLanEn {
   declare protected readonly _root: TranslationsFa;
-  override get name(): string { return "عبور مستقیم LAN"; }
+  override get name(): string { return "دور زدن LAN"; }
   override get description(): string { return ""; }
 }
 
@@ -1679,7 +1679,7 @@ export function translationsFaLookup(root: TranslationsFa, path: string): Transl
     case "common.msg.import.failure":
       return "وارد کردن ناموفق بود";
     case "common.msg.autoSave.success":
-      return "تغییرات به‌طور خودکار ذخیره شد";
+      return "تغییرات با موفقیت به‌طور خودکار ذخیره شد";
     case "intro.banner":
       return "هر آنچه برای اینترنتی بدون محدودیت نیاز دارید";
     case "intro.termsAndPolicyCaution":
@@ -1937,11 +1937,11 @@ export function translationsFaLookup(root: TranslationsFa, path: string): Transl
     case "pages.settings.routing.routeRule.rule.tileTitle.rule_set":
       return "URL مجموعه قوانین";
     case "pages.settings.routing.routeRule.rule.tileTitle.package_name":
-      return "نام بسته‌ها";
+      return "نام‌های بسته";
     case "pages.settings.routing.routeRule.rule.tileTitle.process_name":
-      return "نام فرآیندها";
+      return "نام‌های فرآیند";
     case "pages.settings.routing.routeRule.rule.tileTitle.process_path":
-      return "مسیر فرآیندها";
+      return "مسیرهای فرآیند";
     case "pages.settings.routing.routeRule.rule.tileTitle.network":
       return "شبکه‌ها";
     case "pages.settings.routing.routeRule.rule.tileTitle.port_range":
@@ -1959,7 +1959,7 @@ export function translationsFaLookup(root: TranslationsFa, path: string): Transl
     case "pages.settings.routing.routeRule.rule.tileTitle.domain_suffixe":
       return "پسوند دامنه";
     case "pages.settings.routing.routeRule.rule.tileTitle.domain_keyword":
-      return "کلیدواژه دامنه";
+      return "کلمه کلیدی دامنه";
     case "pages.settings.routing.routeRule.rule.tileTitle.domain_regex":
       return "عبارت منظم دامنه";
     case "pages.settings.routing.routeRule.rule.outbound.proxy":
@@ -2091,11 +2091,11 @@ export function translationsFaLookup(root: TranslationsFa, path: string): Transl
     case "pages.settings.routing.predefinedRules.title":
       return "قوانین پیش‌فرض";
     case "pages.settings.routing.predefinedRules.ads.name":
-      return "مسدود کردن تبلیغات";
+      return "مسدودسازی تبلیغات";
     case "pages.settings.routing.predefinedRules.ads.description":
       return "";
     case "pages.settings.routing.predefinedRules.bypassLan.name":
-      return "عبور مستقیم LAN";
+      return "دور زدن LAN";
     case "pages.settings.routing.predefinedRules.bypassLan.description":
       return "";
     case "pages.settings.dns.title":

@@ -99,6 +99,40 @@ describe.each([
   });
 });
 
+describe.each([
+  ["MemoryFileSystem", () => new MemoryFileSystem()],
+  ["NodeFileSystem", () => new NodeFileSystem()],
+] as const)("%s bytes and rename", (_name, make) => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "zv-bytes-"));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it("keeps bytes that are no UTF-8 as they were written", async () => {
+    const fs = make();
+    await fs.createDir(dir);
+    const bytes = Uint8Array.from([0x0a, 0x00, 0xff, 0xfe, 0x62]);
+    await fs.writeBytes(`${dir}/rules.bin`, bytes);
+    expect([...(await fs.readBytes(`${dir}/rules.bin`))]).toEqual([...bytes]);
+    await fs.writeBytes(`${dir}/rules.bin`, new Uint8Array());
+    expect((await fs.readBytes(`${dir}/rules.bin`)).length).toBe(0);
+    await expect(fs.readBytes(`${dir}/none.bin`)).rejects.toThrow();
+  });
+
+  it("renames over an existing file and leaves no source behind", async () => {
+    const fs = make();
+    await fs.createDir(dir);
+    await fs.writeBytes(`${dir}/rules.bin`, Uint8Array.from([1]));
+    await fs.writeBytes(`${dir}/rules.bin.tmp`, Uint8Array.from([2, 3]));
+    await fs.rename(`${dir}/rules.bin.tmp`, `${dir}/rules.bin`);
+    expect([...(await fs.readBytes(`${dir}/rules.bin`))]).toEqual([2, 3]);
+    expect(await fs.exists(`${dir}/rules.bin.tmp`)).toBe(false);
+    await expect(fs.rename(`${dir}/none.bin`, `${dir}/rules.bin`)).rejects.toThrow();
+    expect([...(await fs.readBytes(`${dir}/rules.bin`))]).toEqual([2, 3]);
+  });
+});
+
 /**
  * A stand-in for the browser's private directory with its swap-file writes: what a writable
  * receives replaces the file only on close, and an aborted writable changes nothing.

@@ -1,5 +1,5 @@
 /**
- * File access for the app's own files (logs, profile files). Paths are plain strings whose
+ * File access for the app's own files (logs, profile files, the route-rule file). Paths are plain strings whose
  * segments are separated by "/"; each implementation decides what its roots are.
  */
 import { platformSlot } from "./slot";
@@ -16,6 +16,12 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** Deletes a file; fails when there is no file at the path. */
   remove(path: string): Promise<void>;
+  /** Reads a whole file as bytes; fails when it does not exist. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates the file or replaces its content with the bytes. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file to another path in the same directory tree, replacing a file already there. */
+  rename(from: string, to: string): Promise<void>;
 }
 
 /** A write stream over one file: opened (created or truncated) on first use, writes kept in order. */

@@ -1,4 +1,4 @@
-import { appendFile, mkdir, readFile, stat, unlink, writeFile } from "node:fs/promises";
+import { appendFile, mkdir, readFile, rename, stat, unlink, writeFile } from "node:fs/promises";
 import type { FileSystem } from "./files";
 
 /** Files on the local disk through node:fs. */
@@ -30,5 +30,17 @@ export class NodeFileSystem implements FileSystem {
 
   async remove(path: string): Promise<void> {
     await unlink(path);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(path));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await writeFile(path, bytes);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to);
   }
 }

@@ -58,14 +58,14 @@ export class OpfsFileSystem implements FileSystem {
     await parent.getDirectoryHandle(last, { create: true });
   }
 
-  private async put(path: string, text: string, append: boolean): Promise<void> {
+  private async put(path: string, data: string | Uint8Array, append: boolean): Promise<void> {
     const handle = await this.file(path, true);
     // The browser writes into a swap file that replaces the file on close: a write that fails
     // (storage full) is aborted, so the file keeps what it had instead of a cut-off text.
     const writable = await handle.createWritable({ keepExistingData: append });
     try {
       if (append) await writable.seek((await handle.getFile()).size);
-      await writable.write(text);
+      await writable.write(data as FileSystemWriteChunkType);
     } catch (e) {
       await writable.abort().catch(() => {});
       throw e;
@@ -84,6 +84,24 @@ export class OpfsFileSystem implements FileSystem {
   async readText(path: string): Promise<string> {
     const handle = await this.file(path, false);
     return (await handle.getFile()).text();
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const handle = await this.file(path, false);
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.put(path, bytes, false);
+  }
+
+  /**
+   * Written as a copy and a removal: the copy goes through a swap file that replaces the target
+   * whole on close, so the target holds either its old or its new content at every moment.
+   */
+  async rename(from: string, to: string): Promise<void> {
+    await this.writeBytes(to, await this.readBytes(from));
+    await this.remove(from);
   }
 
   async remove(path: string): Promise<void> {
