@@ -5,7 +5,7 @@ import { RootNavigator } from "../router/root_nav";
 import { RootNavigatorHost } from "../router/root_nav_host";
 import { DialogNotifier } from "./dialog_notifier";
 import { suggestionsFor } from "./setting_input";
-import { toggleProtocol } from "./dialog_views";
+import { toggleProtocol, type CheckboxTicks, type RouteRuleProtocol } from "./dialog_views";
 import { setAppSettings } from "../settings";
 import { setCamera } from "../../platform/camera";
 
@@ -146,6 +146,27 @@ describe("DialogNotifier", () => {
     fireEvent.click(within(o.dialog).getByLabelText("tls"));
     fireEvent.click(button(o.dialog, "Done"));
     expect(await o.result).toEqual(["dns"]);
+  });
+
+  it("checkbox: keeps its ticks in the store the caller hands it", async () => {
+    const { dialogs } = setup();
+    const listeners = new Set<() => void>();
+    let ticks: readonly RouteRuleProtocol[] = [];
+    const store: CheckboxTicks = {
+      subscribe: (l) => (listeners.add(l), () => void listeners.delete(l)),
+      getSnapshot: () => ticks,
+      update: (p) => {
+        ticks = toggleProtocol(ticks, p);
+        listeners.forEach((l) => l());
+      },
+    };
+    const o = await open(() => dialogs.showSettingCheckbox("Protocols", [], {}, { ticks: store }));
+    fireEvent.click(within(o.dialog).getByLabelText("quic"));
+    fireEvent.click(within(o.dialog).getByLabelText("tls"));
+    expect(ticks).toEqual(["quic", "tls"]);
+    expect((within(o.dialog).getByLabelText("quic") as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(button(o.dialog, "Done"));
+    expect(await o.result).toEqual(["quic", "tls"]);
   });
 
   it("QR drawer and scanner: their module arrives when first opened; the scanner closes without a text", async () => {

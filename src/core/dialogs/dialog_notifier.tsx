@@ -15,6 +15,7 @@ import {
   SettingTextDialog,
   SortProfilesDialog,
   WindowClosingDialog,
+  type CheckboxTicks,
   type PresentedError,
   type ReleaseInfo,
   type RouteRuleProtocol,
@@ -170,13 +171,15 @@ export class DialogNotifier {
     ));
   }
 
+  /** The multi-choice dialog of the protocols; its ticks live in `opts.ticks` when given. */
   showSettingCheckbox(
     title: string,
     selected: readonly RouteRuleProtocol[],
     texts: Record<string, string>,
+    opts: { ticks?: CheckboxTicks } = {},
   ): Promise<RouteRuleProtocol[] | undefined> {
     return this.show<RouteRuleProtocol[]>((close) => (
-      <SettingCheckboxDialog title={title} selected={selected} texts={texts} close={close} />
+      <SettingCheckboxDialog title={title} selected={selected} texts={texts} ticks={opts.ticks} close={close} />
     ));
   }
 

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type ReactNode } from "react";
+import { useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
@@ -407,14 +407,37 @@ export function toggleProtocol(selection: readonly RouteRuleProtocol[], p: Route
   return selection.includes(p) ? selection.filter((x) => x !== p) : [...selection, p];
 }
 
+/** Where the checkbox dialog keeps its ticks: given by the caller, or the dialog's own. */
+export interface CheckboxTicks {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): readonly RouteRuleProtocol[];
+  update(p: RouteRuleProtocol): void;
+}
+
+function ownTicks(selected: readonly RouteRuleProtocol[]): CheckboxTicks {
+  let ticks = selected;
+  const listeners = new Set<() => void>();
+  return {
+    subscribe: (l) => (listeners.add(l), () => void listeners.delete(l)),
+    getSnapshot: () => ticks,
+    update: (p) => {
+      ticks = toggleProtocol(ticks, p);
+      for (const l of [...listeners]) l();
+    },
+  };
+}
+
 export function SettingCheckboxDialog(props: {
   title: string;
   selected: readonly RouteRuleProtocol[];
   texts: Record<string, string>;
+  ticks?: CheckboxTicks;
   close: Close<RouteRuleProtocol[]>;
 }) {
   const t = useTexts();
-  const [selection, setSelection] = useState<RouteRuleProtocol[]>([...props.selected]);
+  const [own] = useState(() => ownTicks(props.selected));
+  const ticks = props.ticks ?? own;
+  const selection = useSyncExternalStore(ticks.subscribe, ticks.getSnapshot, ticks.getSnapshot);
   return (
     <>
       <DialogTitle>{props.title}</DialogTitle>
@@ -423,7 +446,7 @@ export function SettingCheckboxDialog(props: {
           <Box key={p}>
             <FormControlLabel
               control={
-                <Checkbox checked={selection.includes(p)} onChange={() => setSelection((s) => toggleProtocol(s, p))} />
+                <Checkbox checked={selection.includes(p)} onChange={() => ticks.update(p)} />
               }
               label={props.texts[p] ?? p}
             />
@@ -432,7 +455,7 @@ export function SettingCheckboxDialog(props: {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.close()}>{t.common.cancel}</Button>
-        <Button onClick={() => props.close(selection)}>{t.common.done}</Button>
+        <Button onClick={() => props.close([...selection])}>{t.common.done}</Button>
       </DialogActions>
     </>
   );

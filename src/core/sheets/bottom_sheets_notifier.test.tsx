@@ -6,8 +6,12 @@ import { RootNavigatorHost } from "../router/root_nav_host";
 import { DialogNotifier } from "../dialogs/dialog_notifier";
 import { BottomSheetsNotifier } from "./bottom_sheets_notifier";
 import { subscriptionHost } from "./subscription_host";
+import { setSheetViews } from "./sheet_views";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setSheetViews(null);
+});
 
 function setup(mounted = true) {
   const nav = new RootNavigator();
@@ -69,5 +73,15 @@ describe("BottomSheetsNotifier", () => {
     expect(nav.getSnapshot()).toEqual([]);
     expect(await dialogs.showConfirmation("t", "m")).toBe(false);
     expect(await dialogs.showSettingText("t")).toBeUndefined();
+  });
+
+  it("shows each layer's own sheet view: installing one keeps the views installed before", async () => {
+    const { sheets } = setup();
+    setSheetViews({ addProfile: ({ url }) => <div data-testid="own-add-profile">{url}</div> });
+    setSheetViews({ predefinedRules: () => <div data-testid="own-predefined-rules" /> });
+    act(() => void sheets.showAddProfile({ url: "vless://abc" }));
+    expect((await screen.findByTestId("own-add-profile")).textContent).toBe("vless://abc");
+    act(() => void sheets.showPredefinedRules());
+    await screen.findByTestId("own-predefined-rules");
   });
 });

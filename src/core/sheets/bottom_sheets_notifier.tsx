@@ -46,15 +46,15 @@ export class BottomSheetsNotifier {
       const ok = await this.dialogs.showConfirmation(w.title, w.message({ host: subscriptionHost(url) }));
       if (!ok) return;
     }
-    await this.show((close) => sheetViews()?.addProfile({ url, close }) ?? <PendingAddProfile url={url} />, true);
+    await this.show((close) => sheetViews().addProfile?.({ url, close }) ?? <PendingAddProfile url={url} />, true);
   }
 
   async showAutoAppsSelection(mode: AppProxyMode): Promise<void> {
-    await this.show((close) => sheetViews()?.autoAppsSelection({ mode, close }) ?? null, false);
+    await this.show((close) => sheetViews().autoAppsSelection?.({ mode, close }) ?? null, false);
   }
 
   async showPredefinedRules(): Promise<void> {
-    await this.show((close) => sheetViews()?.predefinedRules({ close }) ?? null, true);
+    await this.show((close) => sheetViews().predefinedRules?.({ close }) ?? null, true);
   }
 }
 

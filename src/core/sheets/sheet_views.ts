@@ -4,8 +4,8 @@ import type { ReactNode } from "react";
 export type AppProxyMode = "include" | "exclude";
 
 /**
- * The sheet views themselves belong to the profile and routing layers; they install them here.
- * Each builder gets `close` to dismiss its sheet.
+ * The sheet views themselves belong to the profile, per-app and routing layers; each installs
+ * its own here. Each builder gets `close` to dismiss its sheet.
  */
 export interface SheetViews {
   addProfile(props: { url: string | null; close: () => void }): ReactNode;
@@ -13,12 +13,13 @@ export interface SheetViews {
   predefinedRules(props: { close: () => void }): ReactNode;
 }
 
-let views: SheetViews | null = null;
+let views: Partial<SheetViews> = {};
 
-export function setSheetViews(v: SheetViews | null): void {
-  views = v;
+/** Installs the views given and keeps the others; null takes every view out. */
+export function setSheetViews(v: Partial<SheetViews> | null): void {
+  views = v === null ? {} : { ...views, ...v };
 }
 
-export function sheetViews(): SheetViews | null {
+export function sheetViews(): Partial<SheetViews> {
   return views;
 }

@@ -7,11 +7,13 @@ declare module "@mui/material/styles" {
     tertiary?: Palette["primary"];
     primaryContainer?: string;
     onPrimaryContainer?: string;
+    surfaceVariant?: string;
   }
   interface PaletteOptions {
     tertiary?: PaletteOptions["primary"];
     primaryContainer?: string;
     onPrimaryContainer?: string;
+    surfaceVariant?: string;
   }
   interface Theme {
     connectionButton: ConnectionButtonTheme;
@@ -78,6 +80,7 @@ function build(scheme: ColorScheme, t: AppTheme, pageBackground: string): Theme 
       divider: scheme.outline + "55",
       primaryContainer: scheme.primaryContainer,
       onPrimaryContainer: scheme.onPrimaryContainer,
+      surfaceVariant: scheme.surfaceVariant,
     },
     shape: { borderRadius: 12 },
     typography: { fontFamily: t.fontFamily ? `"${t.fontFamily}", ${fallbackFonts}` : fallbackFonts },

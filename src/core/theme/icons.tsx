@@ -1,7 +1,7 @@
 import SvgIcon, { type SvgIconProps } from "@mui/material/SvgIcon";
 
-/** A small set of rounded Material-style icons drawn from their paths. */
-function icon(path: string, name: string) {
+/** A small set of rounded Material-style icons drawn from their paths; features draw theirs with `icon`. */
+export function icon(path: string, name: string) {
   const C = (props: SvgIconProps) => (
     <SvgIcon {...props} data-icon={name}>
       <path d={path} />

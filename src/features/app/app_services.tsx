@@ -10,6 +10,7 @@ import { Preferences } from "../../core/preferences/general_preferences";
 import { ZVShell } from "../zelvane/shell/zv_shell";
 import { ZVFirstRun } from "../zelvane/shell/intro";
 import { windowNotifierProvider } from "../window/window_notifier";
+import { startRouteRules } from "../route_rules/route_rules_startup";
 
 type Store = ReturnType<typeof createStore>;
 
@@ -20,7 +21,10 @@ export function installAppServices(store: Store): () => void {
   installScreens({
     about: () => import("../about/about_page").then((m) => m.AboutPage),
     general: () => import("../settings/general_tiles").then((m) => m.GeneralPreferenceTiles),
+    rule: () => import("../route_rules/widget/rule_page").then((m) => m.RulePage),
+    genericList: () => import("../route_rules/widget/generic_list_page").then((m) => m.GenericListPage),
   });
+  const stopRouteRules = startRouteRules(store);
   setImportHandler((link) => {
     // The link the app was opened with comes in before the root navigator's host is drawn.
     void rootNavKey
@@ -35,6 +39,7 @@ export function installAppServices(store: Store): () => void {
     hide: () => windows.hide(),
   });
   return () => {
+    stopRouteRules();
     unwatchProfiles();
     setImportHandler(() => {});
     setWindowClosingActions(null);

@@ -51,7 +51,11 @@ export class RuleFile {
       return { rules: decodeRouteRule(await this.fs.readBytes(this.path)).rules, damaged: false };
     } catch (e) {
       this.damaged = true;
-      this.log.warning(`rule file ${this.path} holds no rule list: the list reads empty, the file is kept`, e, stackOf(e));
+      this.log.warning(
+        `rule file ${this.path} holds no rule list: the list reads empty, the file is kept`,
+        e,
+        stackOf(e),
+      );
       return { rules: [], damaged: true };
     }
   }

@@ -87,7 +87,9 @@ describe("the JSON forms of the Block ads rule", () => {
       '{"1":[{"1":0,"2":true,"3":"Block ads","4":1,"5":["geosite-category-ads-all"]}]}',
     );
     expect(routeRuleNameKeyedJson(list)).toEqual({
-      rules: [{ list_order: 0, enabled: true, name: "Block ads", outbound: "direct", rule_set: ["geosite-category-ads-all"] }],
+      rules: [
+        { list_order: 0, enabled: true, name: "Block ads", outbound: "direct", rule_set: ["geosite-category-ads-all"] },
+      ],
     });
     expect(JSON.stringify(ruleNameKeyedJson(blockAds()))).toBe(
       '{"list_order":0,"enabled":true,"name":"Block ads","outbound":"direct","rule_set":["geosite-category-ads-all"]}',

@@ -3,7 +3,16 @@
  * equality with presence, the binary form of the rule file and the name-keyed JSON form that
  * the options object and the rule tiles read.
  */
-import { clone, create, equals, fromBinary, toBinary, toJson, type DescEnum, type JsonObject } from "@bufbuild/protobuf";
+import {
+  clone,
+  create,
+  equals,
+  fromBinary,
+  toBinary,
+  toJson,
+  type DescEnum,
+  type JsonObject,
+} from "@bufbuild/protobuf";
 import {
   Network,
   Outbound,

@@ -24,7 +24,14 @@ import { StateNotifier } from "../../../core/preferences/preferences_notifier";
 import type { RulesNotifier } from "./rules_notifier";
 
 type RuleTexts = Translations["pages"]["settings"]["routing"]["routeRule"]["rule"];
-type MessageKey = "validUrl" | "validProcessName" | "validProcessPath" | "validPortRange" | "validIpCidr" | "validDomain" | "validDomainSuffix";
+type MessageKey =
+  | "validUrl"
+  | "validProcessName"
+  | "validProcessPath"
+  | "validPortRange"
+  | "validIpCidr"
+  | "validDomain"
+  | "validDomainSuffix";
 
 /** One field of a rule: its member name, its tag, its display name and the check of its values. */
 export class RuleEnumMember {
@@ -54,36 +61,46 @@ export class RuleEnumMember {
   }
 }
 
-const members = [
-  new RuleEnumMember("listOrder", 0, null, null),
-  new RuleEnumMember("enabled", 1, null, null),
-  new RuleEnumMember("name", 2, "name", null),
-  new RuleEnumMember("outbound", 3, "outbound", null),
-  new RuleEnumMember("ruleSet", 4, "rule_set", { test: isUrl, message: "validUrl" }),
-  new RuleEnumMember("packageName", 5, "package_name", null),
-  new RuleEnumMember("processName", 6, "process_name", { test: isProcessName, message: "validProcessName" }),
-  new RuleEnumMember("processPath", 7, "process_path", { test: isProcessPath, message: "validProcessPath" }),
-  new RuleEnumMember("network", 8, "network", null),
-  new RuleEnumMember("portRange", 9, "port_range", { test: isPortOrPortRange, message: "validPortRange" }),
-  new RuleEnumMember("sourcePortRange", 10, "source_port_range", { test: isPortOrPortRange, message: "validPortRange" }),
-  new RuleEnumMember("protocol", 11, "protocol", null),
-  new RuleEnumMember("ipCidr", 12, "ip_cidr", { test: isIpCidr, message: "validIpCidr" }),
-  new RuleEnumMember("sourceIpCidr", 13, "source_ip_cidr", { test: isIpCidr, message: "validIpCidr" }),
-  new RuleEnumMember("domain", 14, "domain", { test: isDomain, message: "validDomain" }),
-  new RuleEnumMember("domainSuffix", 15, "domain_suffixe", { test: isDomainSuffix, message: "validDomainSuffix" }),
-  new RuleEnumMember("domainKeyword", 16, "domain_keyword", null),
-  new RuleEnumMember("domainRegex", 17, "domain_regex", null),
-] as const;
-
-type MemberName = (typeof members)[number]["name"];
+const members = {
+  listOrder: new RuleEnumMember("listOrder", 0, null, null),
+  enabled: new RuleEnumMember("enabled", 1, null, null),
+  name: new RuleEnumMember("name", 2, "name", null),
+  outbound: new RuleEnumMember("outbound", 3, "outbound", null),
+  ruleSet: new RuleEnumMember("ruleSet", 4, "rule_set", { test: isUrl, message: "validUrl" }),
+  packageName: new RuleEnumMember("packageName", 5, "package_name", null),
+  processName: new RuleEnumMember("processName", 6, "process_name", {
+    test: isProcessName,
+    message: "validProcessName",
+  }),
+  processPath: new RuleEnumMember("processPath", 7, "process_path", {
+    test: isProcessPath,
+    message: "validProcessPath",
+  }),
+  network: new RuleEnumMember("network", 8, "network", null),
+  portRange: new RuleEnumMember("portRange", 9, "port_range", { test: isPortOrPortRange, message: "validPortRange" }),
+  sourcePortRange: new RuleEnumMember("sourcePortRange", 10, "source_port_range", {
+    test: isPortOrPortRange,
+    message: "validPortRange",
+  }),
+  protocol: new RuleEnumMember("protocol", 11, "protocol", null),
+  ipCidr: new RuleEnumMember("ipCidr", 12, "ip_cidr", { test: isIpCidr, message: "validIpCidr" }),
+  sourceIpCidr: new RuleEnumMember("sourceIpCidr", 13, "source_ip_cidr", { test: isIpCidr, message: "validIpCidr" }),
+  domain: new RuleEnumMember("domain", 14, "domain", { test: isDomain, message: "validDomain" }),
+  domainSuffix: new RuleEnumMember("domainSuffix", 15, "domain_suffixe", {
+    test: isDomainSuffix,
+    message: "validDomainSuffix",
+  }),
+  domainKeyword: new RuleEnumMember("domainKeyword", 16, "domain_keyword", null),
+  domainRegex: new RuleEnumMember("domainRegex", 17, "domain_regex", null),
+};
 
 /** The fields of a rule in tag order; `RuleEnum.domain`, `RuleEnum.values`, `RuleEnum.byName("domain")`. */
 export const RuleEnum = {
-  ...(Object.fromEntries(members.map((m) => [m.name, m])) as Record<MemberName, RuleEnumMember>),
-  values: members as readonly RuleEnumMember[],
+  ...members,
+  values: Object.values(members) as readonly RuleEnumMember[],
   /** The member with that name, or undefined. */
   byName(name: string): RuleEnumMember | undefined {
-    return members.find((m) => m.name === name);
+    return Object.values(members).find((m) => m.name === name);
   },
 };
 
@@ -194,8 +211,8 @@ export class GenericListNotifier extends StateNotifier<readonly string[]> {
 }
 
 /** The ticks of one opening of the multi-choice dialog, in the order they were ticked. */
-export class DialogCheckboxNotifier extends StateNotifier<readonly Protocol[]> {
-  update(member: Protocol): void {
+export class DialogCheckboxNotifier<T = Protocol> extends StateNotifier<readonly T[]> {
+  update(member: T): void {
     const ticked = this.state;
     this.setState(ticked.includes(member) ? ticked.filter((p) => p !== member) : [...ticked, member]);
   }

@@ -245,12 +245,24 @@ describe("imports", () => {
   });
 
   it.each<[string, (h: ReturnType<typeof rulesHarness>) => Promise<boolean>, string[]]>([
-    ["a clipboard text without the parameter", async (h) => ((h.clipboard.text = "https://x/?a=1"), h.notifier.importRulesFromClipboard()), []],
+    [
+      "a clipboard text without the parameter",
+      async (h) => ((h.clipboard.text = "https://x/?a=1"), h.notifier.importRulesFromClipboard()),
+      [],
+    ],
     ["an empty clipboard", async (h) => ((h.clipboard.text = null), h.notifier.importRulesFromClipboard()), []],
     ["a cancelled file dialog", async (h) => (h.picker.choose(null), h.notifier.importRulesFromJsonFile()), []],
-    ["a picked file that is gone", async (h) => (h.picker.choose("/gone.json"), h.notifier.importRulesFromJsonFile()), []],
+    [
+      "a picked file that is gone",
+      async (h) => (h.picker.choose("/gone.json"), h.notifier.importRulesFromJsonFile()),
+      [],
+    ],
     ["a cancelled save dialog", async (h) => (h.picker.saveAs(null), h.notifier.saveRulesAsJsonFile()), []],
-    ["a refused deep link", async (h) => ((h.answer.confirm = false), h.notifier.importRulesFromDeepLink(payloadOf([]))), ["confirm Import route-rule?"]],
+    [
+      "a refused deep link",
+      async (h) => ((h.answer.confirm = false), h.notifier.importRulesFromDeepLink(payloadOf([]))),
+      ["confirm Import route-rule?"],
+    ],
   ])("%s answers false and changes nothing", async (_, op, events) => {
     const h = await harnessWith(["kept"]);
     const before = await h.fs.readBytes(h.path);
@@ -261,10 +273,34 @@ describe("imports", () => {
   });
 
   it.each<[string, (h: ReturnType<typeof rulesHarness>) => Promise<boolean>, string]>([
-    ["a clipboard payload that does not decode", async (h) => ((h.clipboard.text = "veltrik:///x?routeRule=%%%"), h.notifier.importRulesFromClipboard()), "error importing route rules from clipboard"],
-    ["a link payload in the name-keyed form", async (h) => h.notifier.importRulesFromDeepLink(btoa(JSON.stringify('{"rules":[]}'))), "error importing route rules from deep link"],
-    ["a file that is no JSON", async (h) => (h.picker.put("/bad.json", "rules!"), h.picker.choose("/bad.json"), h.notifier.importRulesFromJsonFile()), "error importing route rules from json file"],
-    ["a file over 1 MB", async (h) => (h.picker.put("/big.json", "{" + " ".repeat(1024 * 1024) + "}"), h.picker.choose("/big.json"), h.notifier.importRulesFromJsonFile()), "error importing route rules from json file"],
+    [
+      "a clipboard payload that does not decode",
+      async (h) => ((h.clipboard.text = "veltrik:///x?routeRule=%%%"), h.notifier.importRulesFromClipboard()),
+      "error importing route rules from clipboard",
+    ],
+    [
+      "a link payload in the name-keyed form",
+      async (h) => h.notifier.importRulesFromDeepLink(btoa(JSON.stringify('{"rules":[]}'))),
+      "error importing route rules from deep link",
+    ],
+    [
+      "a file that is no JSON",
+      async (h) => (
+        h.picker.put("/bad.json", "rules!"),
+        h.picker.choose("/bad.json"),
+        h.notifier.importRulesFromJsonFile()
+      ),
+      "error importing route rules from json file",
+    ],
+    [
+      "a file over 1 MB",
+      async (h) => (
+        h.picker.put("/big.json", "{" + " ".repeat(1024 * 1024) + "}"),
+        h.picker.choose("/big.json"),
+        h.notifier.importRulesFromJsonFile()
+      ),
+      "error importing route rules from json file",
+    ],
   ])("%s fails to import and keeps the list and the file", async (_, op, warning) => {
     const h = await harnessWith(["kept"]);
     const before = await h.fs.readBytes(h.path);
@@ -310,6 +346,8 @@ describe("the name-keyed list", () => {
     expect(first).toEqual({ rules: [{ list_order: 0, enabled: true, name: "A", outbound: "direct" }] });
     expect(h.notifier.nameKeyedJson()).toBe(first);
     await h.notifier.updateEnabled(false, 0);
-    expect(h.notifier.nameKeyedJson()).toEqual({ rules: [{ list_order: 0, enabled: false, name: "A", outbound: "direct" }] });
+    expect(h.notifier.nameKeyedJson()).toEqual({
+      rules: [{ list_order: 0, enabled: false, name: "A", outbound: "direct" }],
+    });
   });
 });

@@ -14,7 +14,7 @@ import { stackOf } from "../../../core/logger/logger";
 import { StateNotifier } from "../../../core/preferences/preferences_notifier";
 import type { FilePicker } from "../../../platform/file_picker";
 import { RuleFile, sortedByListOrder } from "../data/rule_file";
-import { copyRule, RouteRuleSchema, routeRuleNameKeyedJson, routeRuleOf, type Rule } from "../model/route_rule";
+import { copyRule, newRule, RouteRuleSchema, routeRuleNameKeyedJson, routeRuleOf, type Rule } from "../model/route_rule";
 import {
   decodeRouteRuleFile,
   decodeRouteRulePayload,
@@ -189,7 +189,9 @@ export class RulesNotifier extends StateNotifier<RulesState> {
     try {
       await this.ready;
       const bytes = new TextEncoder().encode(toTagJsonText(RouteRuleSchema, routeRuleOf(this.state.rules)));
-      const path = await this.deps.picker().saveFile({ suggestedName: rulesExportFileName, extensions: ["json"], bytes });
+      const path = await this.deps
+        .picker()
+        .saveFile({ suggestedName: rulesExportFileName, extensions: ["json"], bytes });
       if (path === null) return false;
       this.deps.ui.successToast(this.deps.ui.texts().common.msg.export.file.success);
       return true;
@@ -255,4 +257,36 @@ export class RulesNotifier extends StateNotifier<RulesState> {
 /** The rules numbered 0, 1, 2 … in list order; rules that already carry their number are kept. */
 function renumbered(rules: readonly Rule[]): Rule[] {
   return rules.map((r, i) => (r.listOrder === i ? r : copyRule(r, { listOrder: i })));
+}
+
+export interface PredefinedRule {
+  rule: Rule;
+  description: string;
+}
+
+/** The ready rules the predefined-rules sheet offers, named in the current locale. */
+export function predefinedRules(t: Translations): PredefinedRule[] {
+  const p = t.pages.settings.routing.predefinedRules;
+  return [
+    { rule: newRule({ name: p.ads.name, enabled: true, ruleSets: ["geosite-category-ads-all"] }), description: p.ads.description },
+    {
+      rule: newRule({ name: p.bypassLan.name, enabled: true, ruleSets: ["geosite-private", "geoip-private"] }),
+      description: p.bypassLan.description,
+    },
+  ];
+}
+
+/**
+ * Runs a list operation a screen started; a failure (a rewrite of the rule file that failed)
+ * is logged and shown with the unexpected-error toast instead of escaping the tap.
+ */
+export async function runListOperation(ui: RulesUi, log: Pick<Logger, "warning">, op: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await op();
+    return true;
+  } catch (e) {
+    log.warning("a change of the rule list failed", e, stackOf(e));
+    ui.errorToast(ui.texts().errors.unexpected);
+    return false;
+  }
 }
