@@ -2,10 +2,9 @@
  * Persian numbers, toman amounts, byte sizes and Jalali dates for the product screens. Pure
  * functions; the only environment read is the current time (`Date.now()`) and the device's zone.
  */
+import { toAsciiDigits, toPersianDigits } from "../../../utils/persian_digits";
 import { parseIsoDate, roundHalfAway } from "./json_readers";
 
-const FA_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
-const AR_DIGITS = "٠١٢٣٤٥٦٧٨٩";
 /** ARABIC THOUSANDS SEPARATOR (U+066C). */
 const FA_GROUP = "\u066C";
 
@@ -31,9 +30,7 @@ export interface JalaliDate {
 }
 
 /** Each ASCII digit replaced by its Persian digit; every other character kept. */
-export function faDigits(text: string): string {
-  return text.replace(/[0-9]/g, (d) => FA_DIGITS[Number(d)]);
-}
+export const faDigits = toPersianDigits;
 
 /** Inserts `sep` before every digit whose count of digits still to come is a multiple of three. */
 function groupDigits(digits: string, sep: string): string {
@@ -64,10 +61,7 @@ export function priceText(amountToman: number): string {
 
 /** Persian and Arabic-Indic digits to ASCII, then everything but ASCII digits removed. */
 export function digitsOnly(text: string): string {
-  return text
-    .replace(/[۰-۹]/g, (d) => String(FA_DIGITS.indexOf(d)))
-    .replace(/[٠-٩]/g, (d) => String(AR_DIGITS.indexOf(d)))
-    .replace(/[^0-9]/g, "");
+  return toAsciiDigits(text).replace(/[^0-9]/g, "");
 }
 
 /**

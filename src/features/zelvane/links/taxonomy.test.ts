@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   ServerTaxonomy,
-  _faDigitsToAscii,
   _normTransport,
   distinctCountries,
   friendlyTransportLabel,
@@ -181,8 +180,7 @@ describe("grouping and ordering", () => {
 });
 
 describe("helpers", () => {
-  it("converts Persian digits and normalises transports", () => {
-    expect(_faDigitsToAscii("IR۱۲ ۰x9")).toBe("IR12 0x9");
+  it("normalises transports", () => {
     expect(_normTransport(` Web_So-cket\u200c TLS`)).toBe("websockettls");
   });
 });

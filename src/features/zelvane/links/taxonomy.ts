@@ -3,6 +3,7 @@
  * turns them into the Persian titles, subtitles, groups and country orders the screens show.
  * Everything here is a pure function of a node's remark and protocol.
  */
+import { toAsciiDigits } from "../../../utils/persian_digits";
 
 /** What the taxonomy reads of a server node. */
 export interface TaxonomyNode {
@@ -118,23 +119,12 @@ const WS_WORD = /(^|[^a-z])ws([^a-z]|$)/;
 const WHITE_SPACE = /\s+/g;
 const TRANSPORT_NOISE = /[\s_\u200c-]+/g;
 
-const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
-
 /** Labels written with a zero-width non-joiner between "وب" and "سوکت". */
 const LABEL_SECURE_WS = "وب\u200cسوکت امن";
 const LABEL_WS = "وب\u200cسوکت";
 
 function collapse(text: string): string {
   return text.replace(WHITE_SPACE, " ").trim();
-}
-
-export function _faDigitsToAscii(text: string): string {
-  let out = "";
-  for (const ch of text) {
-    const index = PERSIAN_DIGITS.indexOf(ch);
-    out += index >= 0 ? String(index) : ch;
-  }
-  return out;
 }
 
 export function _normTransport(text: string): string {
@@ -249,11 +239,11 @@ export class ServerTaxonomy {
 function parseRelay(text: string): string {
   const p = patterns();
   const iranFa = p.relayIranFa.exec(text);
-  if (iranFa) return "IR" + _faDigitsToAscii(iranFa[1]);
+  if (iranFa) return "IR" + toAsciiDigits(iranFa[1]);
   const ir = p.relayIr.exec(text);
   if (ir) return ir[1].replace(/\s/g, "").toUpperCase().replace("IR-", "IR");
   const path = p.relayPathFa.exec(text);
-  if (path) return path[2] ? "IR" + _faDigitsToAscii(path[2]) : "IR";
+  if (path) return path[2] ? "IR" + toAsciiDigits(path[2]) : "IR";
   if (IRAN_WORD.test(text)) return "IR";
   return "Direct";
 }

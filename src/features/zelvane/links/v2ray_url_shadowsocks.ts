@@ -3,7 +3,7 @@
  * (user info: method ":" password, or its base64 text) and in the legacy form "ss://" followed
  * by the base64 text of method ":" password "@" host ":" port.
  */
-import { tryDecodeBase64Utf8 } from "./base64";
+import { tryDecodeBase64Utf8 } from "../../../utils/base64";
 import type { JsonObject } from "./engine_config_json";
 import { percentDecode, queryParameters, type ParsedUri } from "./uri";
 import {

@@ -1,5 +1,5 @@
 /** Shared parts of the four URI-shaped link schemes (vless, trojan, ss, socks). */
-import { tryDecodeBase64Utf8 } from "./base64";
+import { tryDecodeBase64Utf8 } from "../../../utils/base64";
 import {
   InvalidArgumentError,
   ShareLinkMessages,

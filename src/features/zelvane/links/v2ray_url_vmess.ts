@@ -1,5 +1,5 @@
 /** vmess links: "vmess://" followed by the base64 text of a UTF-8 JSON object. */
-import { tryDecodeBase64Utf8 } from "./base64";
+import { tryDecodeBase64Utf8 } from "../../../utils/base64";
 import { isJsonObject, type JsonObject, type JsonValue } from "./engine_config_json";
 import {
   InvalidArgumentError,

@@ -11,7 +11,8 @@ import { configForDelayTest, configForShareLink, configWithHttpInbound } from ".
 import { SubPingCache, type VpnServerNode } from "./subscriptions";
 import { probeUrls } from "./vpn_controller_urls";
 import { errorText } from "./vpn_state";
-import { within } from "./speed_test_io";
+import { sleep } from "../../../utils/sleep";
+import { withTimeLimit } from "../../../utils/time_limit";
 import type { VpnController } from "./vpn_controller";
 
 export type DelayMap = Map<string, number | null>;
@@ -28,13 +29,6 @@ const SPEED_CONNECT_MS = 12_000;
 const SPEED_RECEIVE_MS = 25_000;
 
 const log = loggerFor("VpnController");
-
-export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-/** Resolves with the promise's value, or rejects after ms. */
-export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return within(p, ms, "the call");
-}
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -171,7 +165,7 @@ export async function firstAcceptedDelay(
   for (const url of probeUrls()) {
     if (stop()) return null;
     try {
-      const ms = await withTimeout(ask(url), timeoutMs);
+      const ms = await withTimeLimit(ask(url), timeoutMs);
       if (ms >= 1 && ms <= 65_000) return ms;
     } catch {
       // next probe URL

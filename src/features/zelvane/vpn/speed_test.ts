@@ -11,13 +11,12 @@ import {
   SocketError,
   SpeedHttpClient,
   SpeedSocket,
-  TimeoutError,
   drain,
-  within,
   type StreamedResponse,
 } from "./speed_test_io";
+import { TimeLimitError, withTimeLimit } from "../../../utils/time_limit";
 
-export { HttpStatusError, SocketError, TimeoutError } from "./speed_test_io";
+export { HttpStatusError, SocketError } from "./speed_test_io";
 
 export const SpeedProvider = { cloudflare: "cloudflare", mlab: "mlab" } as const;
 export type SpeedProvider = (typeof SpeedProvider)[keyof typeof SpeedProvider];
@@ -180,9 +179,9 @@ export class CloudflareSpeedTest extends SpeedTest {
             },
             CF_UPLOAD_REPLY_MS,
           );
-          await within(drain(res), CF_UPLOAD_BODY_MS, "upload reply body", () => res.cancel());
+          await withTimeLimit(drain(res), CF_UPLOAD_BODY_MS, { what: "upload reply body", onTimeout: () => res.cancel() });
         } catch (e) {
-          if (e instanceof TimeoutError && total > 0) break;
+          if (e instanceof TimeLimitError && total > 0) break;
           throw e;
         }
         if (res.status !== 200) throw new HttpStatusError(res.status);
@@ -318,8 +317,8 @@ export class MLabSpeedTest extends SpeedTest {
       );
     });
     try {
-      await within(finished, PHASE_WAIT_MS, "download phase").catch((e) => {
-        if (!(e instanceof TimeoutError)) throw e;
+      await withTimeLimit(finished, PHASE_WAIT_MS, { what: "download phase" }).catch((e) => {
+        if (!(e instanceof TimeLimitError)) throw e;
       });
     } finally {
       stopListening();
@@ -367,8 +366,8 @@ export class MLabSpeedTest extends SpeedTest {
       }
     };
     try {
-      await within(stream(), PHASE_WAIT_MS, "upload phase").catch((e) => {
-        if (!(e instanceof TimeoutError)) throw e;
+      await withTimeLimit(stream(), PHASE_WAIT_MS, { what: "upload phase" }).catch((e) => {
+        if (!(e instanceof TimeLimitError)) throw e;
       });
     } catch (e) {
       stopListening();

@@ -4,6 +4,8 @@
  * subprotocol that tells when a queued message has been taken. Both use the platform's own
  * fetch and WebSocket (the `ws` package in Node, which has no WebSocket of its own in v20).
  */
+import { sleep } from "../../../utils/sleep";
+import { TimeLimitError, withTimeLimit } from "../../../utils/time_limit";
 
 /** A failure of the measurement connection (the speed tests' own texts such as "no data"). */
 export class SocketError extends Error {
@@ -21,13 +23,6 @@ export class HttpStatusError extends Error {
   }
 }
 
-export class TimeoutError extends Error {
-  constructor(what: string, ms: number) {
-    super(`${what} timed out after ${ms} ms`);
-    this.name = "TimeoutError";
-  }
-}
-
 export const CLIENT_CONNECT_TIMEOUT_MS = 8000;
 export const CLIENT_IDLE_TIMEOUT_MS = 15_000;
 
@@ -38,26 +33,6 @@ export interface StreamedResponse {
   next(): Promise<Uint8Array | null>;
   /** Stops reading the body and drops the connection. */
   cancel(): void;
-}
-
-/** Waits for the promise at most ms; on time-out runs `onTimeout` and fails with a TimeoutError. */
-export function within<T>(p: Promise<T>, ms: number, what: string, onTimeout?: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => {
-      onTimeout?.();
-      reject(new TimeoutError(what, ms));
-    }, ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
 }
 
 /**
@@ -82,7 +57,7 @@ export class SpeedHttpClient {
     const done = () => this._aborts.delete(abort);
     let res: Response;
     try {
-      res = await within(
+      res = await withTimeLimit(
         fetch(url, {
           method: init.method ?? "GET",
           headers: init.headers,
@@ -91,12 +66,11 @@ export class SpeedHttpClient {
           cache: "no-store",
         }),
         headMs,
-        "response head",
-        () => abort.abort(),
+        { what: "response head", onTimeout: () => abort.abort() },
       );
     } catch (e) {
       done();
-      if (e instanceof TimeoutError) throw e;
+      if (e instanceof TimeLimitError) throw e;
       throw new SocketError(this._closed ? "cancelled" : String((e as Error)?.message ?? e));
     }
     const reader = res.body?.getReader() ?? null;
@@ -109,7 +83,7 @@ export class SpeedHttpClient {
           return null;
         }
         try {
-          const r = await within(reader.read(), idle, "response body", () => abort.abort());
+          const r = await withTimeLimit(reader.read(), idle, { what: "response body", onTimeout: () => abort.abort() });
           if (r.done) {
             done();
             return null;
@@ -117,7 +91,7 @@ export class SpeedHttpClient {
           return r.value;
         } catch (e) {
           done();
-          if (e instanceof TimeoutError) throw e;
+          if (e instanceof TimeLimitError) throw e;
           throw new SocketError(this._closed ? "cancelled" : String((e as Error)?.message ?? e));
         }
       },
@@ -223,7 +197,7 @@ export class SpeedSocket {
       };
     });
     try {
-      await within(open, ms, "socket open", () => ws.close());
+      await withTimeLimit(open, ms, { what: "socket open", onTimeout: () => ws.close() });
     } catch (e) {
       try {
         ws.close();
@@ -267,7 +241,7 @@ export class SpeedSocket {
   async sendTaken(data: Uint8Array): Promise<void> {
     if (!this.isOpen) throw new SocketError("socket closed");
     this._ws.send(data);
-    while (this._ws.bufferedAmount >= data.length && this.isOpen) await new Promise((r) => setTimeout(r, 1));
+    while (this._ws.bufferedAmount >= data.length && this.isOpen) await sleep(1);
     if (!this.isOpen && this._ws.bufferedAmount > 0) throw new SocketError("socket closed");
   }
 
@@ -281,6 +255,6 @@ export class SpeedSocket {
       // already closing
     }
     if (ms <= 0) return Promise.resolve();
-    return within(closed, ms, "socket close").catch(() => undefined);
+    return withTimeLimit(closed, ms, { what: "socket close" }).catch(() => undefined);
   }
 }

@@ -6,7 +6,7 @@
  */
 import { bytesLabel, shortDateFa } from "../core/persian_format";
 import { net as currentNet, type Net } from "../../../platform/net";
-import { decodeBase64Strict } from "../links/base64";
+import { decodeBase64Strict } from "../../../utils/base64";
 import { parseV2RayURL } from "../links/share_link";
 import { nodeFingerprint } from "./server_scores";
 import { StateError } from "./vpn_state";

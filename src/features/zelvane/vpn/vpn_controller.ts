@@ -8,6 +8,8 @@
  * persisted user-stopped flag set, stops what it started and ends without an error.
  */
 import { loggerFor } from "../../../core/logger/logger";
+import { sleep } from "../../../utils/sleep";
+import { withTimeLimit } from "../../../utils/time_limit";
 import type { Logger } from "../../../core/logger/logging";
 import {
   V2RayEngine,
@@ -65,8 +67,6 @@ export interface ConnectOptions {
 const WAIT_CONNECTED_MS = 12_000;
 const WAIT_POLL_MS = 120;
 const PROBE_SETTLE_MS = 350;
-
-const { sleep, withTimeout } = measure;
 
 async function must(write: Promise<boolean>, key: string): Promise<void> {
   if (!(await write)) throw new Error(`could not store ${key}`);
@@ -383,7 +383,7 @@ export class VpnController {
     if (!this._initialized || this.busy || this._softReconnecting) return;
     if (!this.connected) return;
     try {
-      const ms = await withTimeout(this._client.getConnectedServerDelay(probeUrls()[3]), 5000);
+      const ms = await withTimeLimit(this._client.getConnectedServerDelay(probeUrls()[3]), 5000);
       if (ms > 0) {
         this.liveDelayMs = ms;
         this.notifyListeners();
@@ -874,7 +874,7 @@ export class VpnController {
     for (const url of probeUrls().slice(0, 2)) {
       if (stale() || !this.isConnected) return false;
       try {
-        const ms = await withTimeout(this._client.getConnectedServerDelay(url), 3000);
+        const ms = await withTimeLimit(this._client.getConnectedServerDelay(url), 3000);
         if (stale()) return false;
         if (ms >= 1 && ms <= 65_000) {
           this.liveDelayMs = ms;
