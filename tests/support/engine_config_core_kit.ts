@@ -141,9 +141,23 @@ export async function makeCertificate(dir: string): Promise<{ cert: string; key:
   const cert = join(dir, "cert.pem");
   const key = join(dir, "key.pem");
   const { code, output } = await run(OPENSSL_BIN, [
-    "req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes",
-    "-keyout", key, "-out", cert, "-days", "2", "-subj", "/CN=localhost",
-    "-addext", "subjectAltName=DNS:localhost,IP:127.0.0.1",
+    "req",
+    "-x509",
+    "-newkey",
+    "ec",
+    "-pkeyopt",
+    "ec_paramgen_curve:prime256v1",
+    "-nodes",
+    "-keyout",
+    key,
+    "-out",
+    cert,
+    "-days",
+    "2",
+    "-subj",
+    "/CN=localhost",
+    "-addext",
+    "subjectAltName=DNS:localhost,IP:127.0.0.1",
   ]);
   if (code !== 0) throw new Error("openssl failed: " + output);
   return { cert, key };

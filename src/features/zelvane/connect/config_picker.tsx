@@ -31,7 +31,7 @@ import {
 } from "../ui/screen_icons";
 import { ServerList } from "./server_list";
 import { LocalProfilesProbe, profileSubtitle, type LocalProfiles } from "./local_profiles";
-import { useVpn, useZV } from "../state/zv_hooks";
+import { useAccount, useSession, useVpnRead, useVpnSlice, useZVRead } from "../state/zv_hooks";
 
 const PICKER_TITLE = "انتخاب سرور";
 const PICKER_DESCRIPTION = "بهترین را بزن، یا کشور را عوض کن";
@@ -124,7 +124,7 @@ export async function openConfigPicker(): Promise<void> {
 type Section = "configs" | "status";
 
 function ConfigPicker({ close }: { close: () => void }) {
-  const zv = useZV();
+  const zv = useZVRead();
   const [section, setSection] = useState<Section>("configs");
   const [open, setOpen] = useState<{ url: string; title: string | null } | null>(null);
   useEffect(() => {
@@ -165,7 +165,7 @@ function ConfigPicker({ close }: { close: () => void }) {
       {open !== null ? (
         <ServerList key={open.url} subUrl={open.url} subRemark={open.title || "Zelvane"} />
       ) : section === "configs" ? (
-        <Configs zv={zv} close={close} onOpen={(url, title) => setOpen({ url, title })} />
+        <Configs close={close} onOpen={(url, title) => setOpen({ url, title })} />
       ) : (
         <Status close={close} />
       )}
@@ -173,21 +173,24 @@ function ConfigPicker({ close }: { close: () => void }) {
   );
 }
 
-function Configs({
-  zv,
-  close,
-  onOpen,
-}: {
-  zv: ZVController;
-  close: () => void;
-  onOpen: (url: string, title: string) => void;
-}) {
-  const vpn = useVpn();
+/** What the config list shows of the VPN controller. */
+const configsView = (vpn: VpnController) => ({
+  savedConfigs: vpn.savedConfigs,
+  activeSubUrl: vpn.activeSubUrl,
+  userInfo: vpn.userInfoCache,
+});
+
+function Configs({ close, onOpen }: { close: () => void; onOpen: (url: string, title: string) => void }) {
+  const zv = useZVRead();
+  const phase = useSession((s) => s.phase);
+  const dashItems = useAccount((s) => s.dashItems);
+  const vpn = useVpnRead();
+  const { savedConfigs, activeSubUrl } = useVpnSlice(configsView);
   const [local, setLocal] = useState<LocalProfiles | null>(null);
   const onLocal = useCallback((v: LocalProfiles | null) => setLocal(v), []);
-  const account = accountSubscriptions(zv.dashItems);
+  const account = accountSubscriptions(dashItems);
   const accountUrls = new Set(account.map((a) => a.url));
-  const saved = vpn.savedConfigs.filter((c) => !accountUrls.has(c.url));
+  const saved = savedConfigs.filter((c) => !accountUrls.has(c.url));
   const savedUrls = new Set(saved.map((c) => c.url));
   const profiles = (local?.profiles ?? []).filter((p) => !accountUrls.has(p.url) && !savedUrls.has(p.url));
   const probe = <LocalProfilesProbe onChange={onLocal} />;
@@ -208,7 +211,7 @@ function Configs({
     />
   );
   const myConfigs =
-    zv.phase === "loggedIn" ? (
+    phase === "loggedIn" ? (
       <TgButton
         key="mine"
         label="کانفیگ‌های حساب من"
@@ -280,7 +283,7 @@ function Configs({
             title={a.title}
             url={a.url}
             subtitle={info ? info.label : (a.detail ?? "برای دیدن سرورها بزنید")}
-            activeUrl={vpn.activeSubUrl}
+            activeUrl={activeSubUrl}
             onTap={() => onOpen(a.url, a.title)}
           />
         );
@@ -295,7 +298,7 @@ function Configs({
             title={c.remark}
             url={c.url}
             subtitle={label || (share ? "لینک تکی · برای اتصال بزنید" : "برای دیدن سرورها بزنید")}
-            activeUrl={vpn.activeSubUrl}
+            activeUrl={activeSubUrl}
             onTap={() => {
               if (share) {
                 close();
@@ -313,7 +316,7 @@ function Configs({
           title={p.name}
           url={p.url}
           subtitle={profileSubtitle(p.subInfo)}
-          activeUrl={vpn.activeSubUrl}
+          activeUrl={activeSubUrl}
           onTap={() => onOpen(p.url, p.name)}
           onRemove={() => local!.remove(p)}
         />
@@ -402,9 +405,18 @@ function Stat({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** What the status section shows of the VPN controller. */
+const statusView = (vpn: VpnController) => ({
+  isConnected: vpn.isConnected,
+  status: vpn.status,
+  activeRemark: vpn.activeRemark,
+  liveDelayMs: vpn.liveDelayMs,
+});
+
 function Status({ close }: { close: () => void }) {
-  const vpn = useVpn();
-  if (!vpn.isConnected) {
+  const vpn = useVpnRead();
+  const v = useVpnSlice(statusView);
+  if (!v.isConnected) {
     // The empty state's text is two lines; pre-line keeps its line break.
     return (
       <div data-testid="status-empty" style={{ whiteSpace: "pre-line" }}>
@@ -428,18 +440,18 @@ function Status({ close }: { close: () => void }) {
       </div>
     );
   }
-  const s = vpn.status;
+  const s = v.status;
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
       <Panel padding={14}>
         <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
           <div>
-            <div style={t(15, { w: 700 })}>{vpn.activeRemark ?? "Zelvane"}</div>
+            <div style={t(15, { w: 700 })}>{v.activeRemark ?? "Zelvane"}</div>
             <div style={t(12, { c: C.mutedFg })}>متصل با Xray</div>
           </div>
           <div style={{ display: "flex", gap: 8 }}>
             <Stat label="مدت" value={faDigits(s.duration)} />
-            <Stat label="پینگ" value={delayLabel(vpn.liveDelayMs)} />
+            <Stat label="پینگ" value={delayLabel(v.liveDelayMs)} />
           </div>
           <div style={{ display: "flex", gap: 8 }}>
             <Stat label="دانلود" value={_rateLabel(s.downloadSpeed)} />

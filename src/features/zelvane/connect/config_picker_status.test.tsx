@@ -7,7 +7,16 @@ const fakes = vi.hoisted(() => ({
   vpn: { isConnected: false, isConnecting: true, savedConfigs: [], activeSubUrl: null, userInfoFor: () => null },
 }));
 
-vi.mock("../state/zv_hooks", () => ({ useZV: () => fakes.zv, useVpn: () => fakes.vpn }));
+vi.mock("../state/zv_hooks", () => {
+  const slice = (source: unknown) => (select: (s: unknown) => unknown) => select(source);
+  return {
+    useZVRead: () => fakes.zv,
+    useSession: slice(fakes.zv),
+    useAccount: slice(fakes.zv),
+    useVpnRead: () => fakes.vpn,
+    useVpnSlice: slice(fakes.vpn),
+  };
+});
 vi.mock("./local_profiles", () => ({ LocalProfilesProbe: () => null, profileSubtitle: () => "" }));
 vi.mock("./server_list", () => ({ ServerList: () => null }));
 

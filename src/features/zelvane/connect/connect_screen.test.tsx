@@ -10,7 +10,8 @@ const fakes = vi.hoisted(() => ({
 }));
 
 vi.mock("../state/zv_hooks", () => ({
-  useVpn: () => fakes.vpn,
+  useVpnRead: () => fakes.vpn,
+  useVpnSlice: (select: (vpn: unknown) => unknown) => select(fakes.vpn),
   useMounted: () => ({ current: true }),
 }));
 vi.mock("./config_picker", () => ({ openConfigPicker: fakes.picker }));

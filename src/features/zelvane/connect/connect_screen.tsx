@@ -52,7 +52,7 @@ import {
 } from "../ui/screen_icons";
 import { openSpeedTest } from "./speed_test_sheet";
 import { openVpnSettingsSheet } from "./vpn_settings_sheet";
-import { useMounted, useVpn } from "../state/zv_hooks";
+import { useMounted, useVpnRead, useVpnSlice } from "../state/zv_hooks";
 
 const log = loggerFor("ConnectScreen");
 export const BATTERY_HINT_KEY = "zv_battery_hint_dismissed";
@@ -95,8 +95,37 @@ export async function runConnect(vpn: VpnController, mode: string): Promise<void
   }
 }
 
+/** What the connect screen shows of the VPN controller. */
+function connectView(vpn: VpnController) {
+  return {
+    isConnected: vpn.isConnected,
+    busy: vpn.busy,
+    working: vpn.busy || vpn.isConnecting || vpn.isDisconnecting,
+    activeSubUrl: vpn.activeSubUrl,
+    activeRemark: vpn.activeRemark,
+    preferredCountry: vpn.prefs.preferredCountry,
+    iranDirect: vpn.prefs.iranDirect,
+    failover: vpn.prefs.failover,
+    usage: vpn.userInfoFor(vpn.activeSubUrl)?.label ?? "",
+    activeUsage: vpn.activeUserInfo?.label ?? null,
+    /** The exit countries of the active subscription, one per line (a text compares by value). */
+    countries: exitCountriesForActive(vpn).join("\n"),
+    status: vpn.status,
+    stateLabel: vpn.stateLabel,
+    stateHint: vpn.stateHint,
+    lastError: vpn.lastError,
+    liveDelayMs: vpn.liveDelayMs,
+    peakDownloadSpeed: vpn.peakDownloadSpeed,
+    peakUploadSpeed: vpn.peakUploadSpeed,
+    sessionStartedAt: vpn.sessionStartedAt,
+    exitIp: vpn.exitIp,
+    exitInfo: vpn.exitInfo,
+  };
+}
+
 export function ConnectScreen() {
-  const vpn = useVpn();
+  const vpn = useVpnRead();
+  const v = useVpnSlice(connectView);
   const mounted = useMounted();
   const battery = useBatteryOptimization();
   const tapBusy = useRef(false);
@@ -106,11 +135,11 @@ export function ConnectScreen() {
   const countriesFor = useRef<string | null>(null);
   const loadingRef = useRef(false);
 
-  const connected = vpn.isConnected;
-  const working = vpn.busy || vpn.isConnecting || vpn.isDisconnecting;
-  const hasSub = !!vpn.activeSubUrl;
-  const subKey = (vpn.activeSubUrl ?? "").trim();
-  const countries = subKey && !isVpnShareLink(subKey) ? exitCountriesForActive(vpn) : [];
+  const connected = v.isConnected;
+  const working = v.working;
+  const hasSub = !!v.activeSubUrl;
+  const subKey = (v.activeSubUrl ?? "").trim();
+  const countries = subKey && !isVpnShareLink(subKey) && v.countries ? v.countries.split("\n") : [];
   const showBatteryHint =
     !hintDismissed && !connected && battery.status.state === "data" && battery.status.value === false;
 
@@ -199,10 +228,10 @@ export function ConnectScreen() {
     else notify(`پینگ ${faNum(ms)} ms`, "success");
   };
 
-  const pref = vpn.prefs.preferredCountry;
+  const pref = v.preferredCountry;
   const selected = pref && countries.includes(pref) ? pref : "";
-  const usage = vpn.userInfoFor(vpn.activeSubUrl)?.label ?? "";
-  const s = vpn.status;
+  const usage = v.usage;
+  const s = v.status;
 
   return (
     <div
@@ -265,14 +294,14 @@ export function ConnectScreen() {
       <div
         data-testid="state-label"
         style={{
-          ...t(22, { w: 800, c: connected ? C.foreground : vpn.lastError ? C.red300 : C.mutedFg }),
+          ...t(22, { w: 800, c: connected ? C.foreground : v.lastError ? C.red300 : C.mutedFg }),
           textAlign: "center",
         }}
       >
-        {vpn.stateLabel}
+        {v.stateLabel}
       </div>
       <div data-testid="state-hint" style={{ ...t(12, { c: C.mutedFg }), textAlign: "center", marginTop: -6 }}>
-        {vpn.stateHint}
+        {v.stateHint}
       </div>
 
       {showBatteryHint ? (
@@ -348,9 +377,9 @@ export function ConnectScreen() {
               <TrafficChip
                 icon={<PingIcon />}
                 label="پینگ"
-                value={delayLabel(vpn.liveDelayMs)}
+                value={delayLabel(v.liveDelayMs)}
                 testId="stat-ping"
-                onTap={vpn.busy ? undefined : () => void pingNow()}
+                onTap={v.busy ? undefined : () => void pingNow()}
               />
             </div>
             <div style={{ display: "flex", gap: 8 }}>
@@ -369,23 +398,23 @@ export function ConnectScreen() {
               <TrafficChip icon={<ChartIcon />} label="مجموع" value={bytesLabel(s.downloadTotal + s.uploadTotal)} />
             </div>
             <div style={{ display: "flex", gap: 8 }}>
-              <TrafficChip icon={<SpeedIcon />} label="اوج ↓" value={_rateLabel(vpn.peakDownloadSpeed)} />
-              <TrafficChip icon={<SpeedIcon />} label="اوج ↑" value={_rateLabel(vpn.peakUploadSpeed)} />
-              <TrafficChip icon={<TimerIcon />} label="شروع" value={startLabel(vpn.sessionStartedAt)} />
+              <TrafficChip icon={<SpeedIcon />} label="اوج ↓" value={_rateLabel(v.peakDownloadSpeed)} />
+              <TrafficChip icon={<SpeedIcon />} label="اوج ↑" value={_rateLabel(v.peakUploadSpeed)} />
+              <TrafficChip icon={<TimerIcon />} label="شروع" value={startLabel(v.sessionStartedAt)} />
             </div>
-            <Panel padding="10px 12px" onTap={vpn.busy ? undefined : () => void vpn.refreshExitIp().catch(() => {})}>
+            <Panel padding="10px 12px" onTap={v.busy ? undefined : () => void vpn.refreshExitIp().catch(() => {})}>
               <div data-testid="exit-ip-tile" style={{ display: "flex", alignItems: "center", gap: 10 }}>
                 <span style={{ fontSize: 22, lineHeight: 0, color: C.sky300 }}>
                   <GlobeIcon />
                 </span>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={t(11, { c: C.mutedFg })}>{vpn.exitIp ? "IP خروجی" : "IP خروجی هنوز گرفته نشده"}</div>
+                  <div style={t(11, { c: C.mutedFg })}>{v.exitIp ? "IP خروجی" : "IP خروجی هنوز گرفته نشده"}</div>
                   <div data-testid="exit-ip" dir="ltr" style={{ ...t(14, { w: 700 }), textAlign: "right" }}>
-                    {vpn.exitIp ?? "برای دریافت بزنید"}
+                    {v.exitIp ?? "برای دریافت بزنید"}
                   </div>
-                  {vpn.exitInfo ? (
+                  {v.exitInfo ? (
                     <div data-testid="exit-info" style={t(11, { c: C.mutedFg })}>
-                      {vpn.exitInfo}
+                      {v.exitInfo}
                     </div>
                   ) : null}
                 </div>
@@ -396,22 +425,22 @@ export function ConnectScreen() {
         </Panel>
       ) : null}
 
-      {vpn.lastError ? (
+      {v.lastError ? (
         <Panel padding={12} borderColor={C.a(C.red300, 0.35)}>
           <div data-testid="error-panel" style={{ display: "flex", alignItems: "center", gap: 8 }}>
             <span style={{ fontSize: 18, lineHeight: 0, color: C.red300 }}>
               <ErrorIcon />
             </span>
-            <span style={t(13, { c: C.red300 })}>{vpn.lastError}</span>
+            <span style={t(13, { c: C.red300 })}>{v.lastError}</span>
           </div>
         </Panel>
       ) : null}
 
       <ActiveConfigCard
-        title={vpn.activeRemark}
-        subscription={vpn.activeSubUrl}
+        title={v.activeRemark}
+        subscription={v.activeSubUrl}
         connected={connected}
-        usage={vpn.activeUserInfo?.label ?? null}
+        usage={v.activeUsage}
         onTap={() => void openConfigPicker()}
       />
 
@@ -485,7 +514,7 @@ export function ConnectScreen() {
         onTap={() => void openVpnSettingsSheet()}
       />
       <div data-testid="connect-footer" style={{ ...t(11, { c: C.n500 }), textAlign: "center" }}>
-        {footerText(vpn.prefs.iranDirect, vpn.prefs.failover)}
+        {footerText(v.iranDirect, v.failover)}
       </div>
     </div>
   );

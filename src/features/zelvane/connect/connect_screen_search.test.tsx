@@ -17,10 +17,10 @@ vi.mock("../state/zv_hooks", async (importOriginal) => {
   const real = await importOriginal<typeof import("../state/zv_hooks")>();
   return {
     ...real,
-    useVpn: () => {
+    useVpnRead: () => fakes.vpn as VpnController,
+    useVpnSlice: <T,>(select: (vpn: VpnController) => T) => {
       const vpn = fakes.vpn as VpnController;
-      real.useNotifications(vpn);
-      return vpn;
+      return real.useSlice(vpn, () => select(vpn));
     },
   };
 });

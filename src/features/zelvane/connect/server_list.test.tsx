@@ -5,7 +5,10 @@ import { VpnServerNode } from "../vpn/subscriptions";
 
 const fakes = vi.hoisted(() => ({ vpn: {} as Record<string, unknown> }));
 
-vi.mock("../state/zv_hooks", () => ({ useVpn: () => fakes.vpn }));
+vi.mock("../state/zv_hooks", () => ({
+  useVpnRead: () => fakes.vpn,
+  useVpnSlice: (select: (vpn: unknown) => unknown) => select(fakes.vpn),
+}));
 vi.mock("../vpn/measurements", () => ({
   measureAllTcpPings: vi.fn(async () => new Map()),
   measureAllDelays: vi.fn(),
@@ -41,6 +44,7 @@ function fakeVpn(listServers: () => Promise<VpnServerNode[]>) {
     initialize: vi.fn(async () => {}),
     listServers: vi.fn(listServers),
     pingCacheFor: vi.fn(() => null),
+    serversFor: vi.fn(() => []),
     rankServer: vi.fn(() => 0),
   };
 }

@@ -5,11 +5,12 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, useReducer, useState } from "react";
+import { useCallback, useEffect, useReducer, useState } from "react";
 import { faDigits, faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import { argb, C, EmptyState, OrbLoaderPanel, Panel, t, TgButton } from "../ui";
 import type { VpnServerNode } from "../vpn/subscriptions";
+import type { VpnController } from "../vpn/vpn_controller";
 import type { ServerGroup } from "../links/taxonomy";
 import {
   BoltIcon,
@@ -27,7 +28,7 @@ import {
 } from "../ui/screen_icons";
 import { ServerListModel } from "./server_list_model";
 import { CountryTabsBar, PathTabsBar } from "./tab_bars";
-import { useVpn } from "../state/zv_hooks";
+import { useVpnRead, useVpnSlice } from "../state/zv_hooks";
 
 const AMBER = argb(0xfffbbf24);
 
@@ -131,8 +132,27 @@ function Toggle({ open, label, onTap, testId }: { open: boolean; label: string; 
 const row = { display: "flex", gap: 8 } as const;
 const cell = { flex: 1, minWidth: 0 } as const;
 
+/**
+ * What the list shows of the VPN controller beside its own model: the sort choices, the server
+ * being connected and the one that is up, and the subscription's servers and measurements.
+ */
+function listView(vpn: VpnController, subUrl: string) {
+  return {
+    sortMode: vpn.prefs.sortMode,
+    aliveOnly: vpn.prefs.aliveOnly,
+    connectingTitle: vpn.connectingTitle,
+    connectingShare: vpn.connectingShare,
+    activeShare: vpn.activeShare,
+    state: vpn.status.state,
+    isWorking: vpn.isWorking,
+    servers: vpn.serversFor(subUrl),
+    measured: vpn.pingCacheFor(subUrl),
+  };
+}
+
 export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: string }) {
-  const vpn = useVpn();
+  const vpn = useVpnRead();
+  const live = useVpnSlice(useCallback((c: VpnController) => listView(c, subUrl), [subUrl]));
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [model] = useState(() => new ServerListModel(vpn, subUrl, subRemark, bump));
   useEffect(() => {
@@ -159,7 +179,7 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
   const v = model.view();
   const working = model.working;
   const testing = model.testing;
-  const prefs = vpn.prefs;
+  const prefs = { sortMode: live.sortMode, aliveOnly: live.aliveOnly };
   const idle = !testing && !working;
 
   const groupList = (groups: ServerGroup<VpnServerNode>[]) =>
@@ -200,7 +220,7 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
         <Panel padding="8px 12px">
           <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
             {spinner}
-            <span style={{ ...t(12), flex: 1 }}>{vpn.connectingTitle || "در حال اتصال…"}</span>
+            <span style={{ ...t(12), flex: 1 }}>{live.connectingTitle || "در حال اتصال…"}</span>
             <ButtonBase
               onClick={() => void model.stopConnecting()}
               style={{ padding: "2px 8px", borderRadius: 8, ...t(12, { w: 700, c: C.red300 }) }}

@@ -11,7 +11,10 @@ import { faDigits, faNum } from "../core/persian_format";
 import { C, Panel, Segmented, showTgSheet, t, TgButton } from "../ui";
 import { SpeedTest, speedProviders, type SpeedProvider } from "../vpn/speed_test";
 import { PlayIcon, SpeedIcon } from "../ui/screen_icons";
-import { useVpn } from "../state/zv_hooks";
+import { useVpnSlice } from "../state/zv_hooks";
+import type { VpnController } from "../vpn/vpn_controller";
+
+const isUp = (vpn: VpnController) => vpn.isConnected;
 
 const log = loggerFor("SpeedTestSheet");
 export const SPEED_PROVIDER_KEY = "zv_speed_provider";
@@ -146,7 +149,7 @@ export async function openSpeedTest(): Promise<void> {
 }
 
 function SpeedTestSheet() {
-  const vpn = useVpn();
+  const connected = useVpnSlice(isUp);
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [runner] = useState(() => new SpeedTestRunner(bump));
   useEffect(() => {
@@ -157,7 +160,6 @@ function SpeedTestSheet() {
     return () => runner.close();
   }, [runner]);
 
-  const connected = vpn.isConnected;
   const setProvider = (p: SpeedProvider) => {
     if (!runner.setProvider(p)) return;
     keyValueStore()
@@ -197,7 +199,7 @@ function SpeedTestSheet() {
         variant="primary"
         fullWidth
         busy={runner.running}
-        onTap={() => void runner.runBoth(vpn.isConnected)}
+        onTap={() => void runner.runBoth(connected)}
       />
       <div style={{ ...t(11, { c: C.mutedFg }), textAlign: "center" }}>
         {mlab ? "نزدیک‌ترین سرور M-Lab · هر مرحله حداکثر ۱۰ ثانیه" : "سرور Cloudflare · هر مرحله حداکثر ۷ ثانیه"}

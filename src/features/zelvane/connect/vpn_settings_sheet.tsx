@@ -20,7 +20,7 @@ import type { VpnController } from "../vpn/vpn_controller";
 import { useBatteryOptimization } from "../../settings/battery/battery_optimization";
 import { openExternal } from "../ui/common";
 import { AppsIcon, BankIcon, BatteryIcon, VpnLockIcon, XIcon } from "../ui/screen_icons";
-import { useMounted, useVpn } from "../state/zv_hooks";
+import { useMounted, useVpnRead, useVpnSlice } from "../state/zv_hooks";
 
 const log = loggerFor("VpnSettingsSheet");
 const ALWAYS_ON_HELP_URL = "https://support.google.com/android/answer/9089766";
@@ -94,8 +94,12 @@ function SwitchRow({
   );
 }
 
+/** Every preference as a plain record: the sheet redraws when one of them changes. */
+const prefsView = (vpn: VpnController) => ({ ...vpn.prefs });
+
 function VpnSettingsBody() {
-  const vpn = useVpn();
+  const vpn = useVpnRead();
+  useVpnSlice(prefsView);
   const mounted = useMounted();
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [add, setAdd] = useState("");

@@ -26,7 +26,8 @@ const fake = vi.hoisted(() => ({
 }));
 
 vi.mock("../state/zv_hooks", () => ({
-  useVpn: () => fake.vpn,
+  useVpnRead: () => fake.vpn,
+  useVpnSlice: (select: (vpn: unknown) => unknown) => select(fake.vpn),
   useMounted: () => ({ current: true }),
 }));
 vi.mock("../../settings/battery/battery_optimization", () => ({
@@ -73,7 +74,9 @@ describe("connection settings sheet", () => {
   ])("after a refresh of $refetched with $failed failed, says: $text", async ({ refetched, failed, text, status }) => {
     Object.assign(refresh, { refetched, failed });
     const sheet = await openSheet();
-    await act(async () => fireEvent.click(within(sheet).getByRole("button", { name: "الان همه اشتراک‌ها را تازه کن" })));
+    await act(async () =>
+      fireEvent.click(within(sheet).getByRole("button", { name: "الان همه اشتراک‌ها را تازه کن" })),
+    );
     await waitFor(() => expect(fake.notify).toHaveBeenCalled());
     const [shown, kind] = fake.notify.mock.calls[0] as unknown as [string, string | undefined];
     expect(shown).toBe(text);

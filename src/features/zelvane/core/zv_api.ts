@@ -46,15 +46,7 @@ export class ZVApi extends ZVClientBase {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface ZVApi
-  extends AuthApi,
-    AccountsApi,
-    ShopApi,
-    OrdersApi,
-    WalletApi,
-    ChatApi,
-    NotificationsApi,
-    AdminApi,
-    VpnApi {}
+  extends AuthApi, AccountsApi, ShopApi, OrdersApi, WalletApi, ChatApi, NotificationsApi, AdminApi, VpnApi {}
 
 for (const family of ZV_API_FAMILIES) {
   for (const name of Object.getOwnPropertyNames(family.prototype)) {

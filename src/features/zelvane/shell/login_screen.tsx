@@ -5,7 +5,7 @@
 import { C, Callout, Panel, t, TgButton } from "../ui";
 import markUrl from "../ui/zelvane_mark.svg?url";
 import { ErrorIcon, PowerIcon, SendIcon } from "../ui/screen_icons";
-import { useZV } from "../state/zv_hooks";
+import { useSession, useZVRead } from "../state/zv_hooks";
 
 /**
  * The product mark. The asset is a one-colour glyph, so it is drawn as a mask filled with the ink
@@ -36,8 +36,16 @@ export function ProductMark({ size }: { size: number }) {
 }
 
 export function LoginScreen() {
-  const zv = useZV();
-  const busy = zv.loginBusy;
+  const zv = useZVRead();
+  const {
+    loginBusy: busy,
+    loginStatus,
+    loginError,
+  } = useSession((s) => ({
+    loginBusy: s.loginBusy,
+    loginStatus: s.loginStatus,
+    loginError: s.loginError,
+  }));
   return (
     <div
       data-testid="login-screen"
@@ -81,12 +89,12 @@ export function LoginScreen() {
               onTap={() => void zv.startTelegramLogin()}
             />
             {busy ? <TgButton label="انصراف" variant="ghost" fullWidth onTap={() => zv.cancelLogin()} /> : null}
-            {zv.loginStatus ? (
+            {loginStatus ? (
               <div data-testid="login-status" style={{ ...t(12, { c: C.mutedFg }), textAlign: "center" }}>
-                {zv.loginStatus}
+                {loginStatus}
               </div>
             ) : null}
-            {zv.loginError ? <Callout text={zv.loginError} tone="red" icon={<ErrorIcon />} /> : null}
+            {loginError ? <Callout text={loginError} tone="red" icon={<ErrorIcon />} /> : null}
           </div>
         </Panel>
         <TgButton

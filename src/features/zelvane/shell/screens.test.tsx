@@ -13,13 +13,23 @@ const fakes = vi.hoisted(() => ({
   haptic: vi.fn(),
 }));
 
-vi.mock("../state/zv_hooks", () => ({
-  useZV: () => fakes.zv,
-  useZVRead: () => fakes.zv,
-  useVpn: () => ({}),
-  useVpnRead: () => ({ tag: "vpn" }),
-  useMounted: () => ({ current: true }),
-}));
+vi.mock("../state/zv_hooks", () => {
+  // Every store's slice is read from the one flat fake controller, whose fields carry the stores' names.
+  const slice = (select: (s: unknown) => unknown) => select(fakes.zv);
+  return {
+    useZVRead: () => fakes.zv,
+    useSession: slice,
+    useShell: slice,
+    useAccount: slice,
+    useShop: slice,
+    useWallet: slice,
+    useChat: slice,
+    useAdmin: slice,
+    useBusy: () => fakes.zv.busy,
+    useVpnRead: () => ({ tag: "vpn" }),
+    useMounted: () => ({ current: true }),
+  };
+});
 vi.mock("../connect/connect_screen", () => ({ ConnectScreen: () => <div data-testid="connect-screen" /> }));
 vi.mock("../connect/config_picker", () => ({ connectInApp: fakes.connectInApp }));
 vi.mock("../ui/common", async (importOriginal) => ({
@@ -220,7 +230,11 @@ describe("product shell", () => {
   });
 
   it("the offline strip retries; an admin has seven tabs and no Pro entry", () => {
-    const zv = controller({ offline: true, isAdmin: true });
+    const zv = controller({
+      offline: true,
+      isAdmin: true,
+      me: { wallet_balance: 1000, has_birth_date: true, is_admin: true },
+    });
     fakes.zv = zv;
     render(<ZVShell />);
     expect(screen.getByTestId("sync-status").textContent).toContain("آفلاین — اطلاعات ذخیره‌شده نمایش داده می‌شود");

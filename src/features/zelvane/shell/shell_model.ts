@@ -66,7 +66,20 @@ export interface NavItem {
 }
 
 /** The bottom bar's items; the admin item only for admins. */
-export function navItems(s: ShellState): NavItem[] {
+export function navItems(
+  s: Pick<
+    ShellState,
+    | "me"
+    | "pendingOrder"
+    | "checkout"
+    | "draft"
+    | "unread"
+    | "isAdmin"
+    | "adminPendingCount"
+    | "adminOrders"
+    | "adminWds"
+  >,
+): NavItem[] {
   const items: NavItem[] = [
     { tab: "connect", label: "اتصال", dot: false, count: 0 },
     { tab: "subs", label: "داشبورد", dot: s.pendingOrder !== undefined, count: 0 },

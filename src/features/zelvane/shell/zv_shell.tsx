@@ -13,9 +13,12 @@ import { useEffect, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
 import { exitApp, useBackButton } from "../../../platform/back_button";
 import { useBarStyle } from "../../../platform/system_ui";
+import { isAdminOf, isProOf } from "../account/account_store";
+import { adminPendingCountOf } from "../admin/admin_store";
 import { relativeFa } from "../core/persian_format";
 import type { ZVController } from "../state/zv_controller";
 import type { ShopSection, ZVTab } from "../state/zv_types";
+import { walletPendingOf } from "../wallet/wallet_store";
 import {
   BusyPill,
   C,
@@ -64,7 +67,18 @@ import {
   walletChip,
   type NavItem,
 } from "./shell_model";
-import { useVpnRead, useZV } from "../state/zv_hooks";
+import {
+  useAccount,
+  useAdmin,
+  useBusy,
+  useChat,
+  useSession,
+  useShell,
+  useShop,
+  useVpnRead,
+  useWallet,
+  useZVRead,
+} from "../state/zv_hooks";
 import { ensureVpnQsBridge } from "../vpn/tile_bridge";
 import { zvDefaultProfilesProvider } from "../vpn/builtin_profiles";
 
@@ -103,7 +117,7 @@ function useKeyboardInset(): number {
 }
 
 export function ZVShell() {
-  const zv = useZV();
+  const { phase, themePref } = useSession((s) => ({ phase: s.phase, themePref: s.themePref }));
   const seeding = useAtomValue(defaultProfilesSeeding);
   const seedingError = seeding.state === "hasError" ? seeding.error : null;
   useEffect(() => {
@@ -113,7 +127,7 @@ export function ZVShell() {
   // The tile bridge acts only the first time it is asked.
   useEffect(() => ensureVpnQsBridge(vpn));
   const platformLight = usePlatformLight();
-  const light = lightFromPref(zv.themePref, platformLight);
+  const light = lightFromPref(themePref, platformLight);
   // Written before anything below reads a colour.
   setLightFlag(light);
   const base = useTheme();
@@ -121,7 +135,7 @@ export function ZVShell() {
 
   useBarStyle({ darkIcons: light, navigationBarColor: C.navBar });
 
-  const body = phaseBody(zv.phase);
+  const body = phaseBody(phase);
   return (
     <ThemeProvider theme={theme}>
       <div
@@ -140,7 +154,7 @@ export function ZVShell() {
             ) : body === "login" ? (
               <LoginScreen />
             ) : (
-              <Main zv={zv} />
+              <Main />
             )}
           </div>
         </GradientField>
@@ -182,25 +196,30 @@ function useBackHandling(zv: ZVController): void {
   });
 }
 
-function Main({ zv }: { zv: ZVController }) {
+function Main() {
+  const zv = useZVRead();
   useBackHandling(zv);
   const keyboard = useKeyboardInset();
-  const showSections = zv.tab === "shop" && zv.checkout === undefined && zv.draft === undefined;
+  const tab = useShell((s) => s.tab);
+  const phase = useSession((s) => s.phase);
+  const busy = useBusy();
+  const shopOpen = useShop((s) => s.checkout === undefined && s.draft === undefined);
+  const showSections = tab === "shop" && shopOpen;
   return (
     <div data-testid="zv-main" style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <Header zv={zv} showSections={showSections} />
-      {zv.phase === "loggedIn" ? <SyncStatus zv={zv} /> : null}
+      <Header showSections={showSections} />
+      {phase === "loggedIn" ? <SyncStatus /> : null}
       <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
         <div className="zv-kit-scroll" style={{ position: "absolute", inset: 0, overflowY: "auto" }}>
-          <TabBody zv={zv} />
+          <TabBody />
         </div>
-        {zv.busy ? (
+        {busy ? (
           <div style={{ position: "absolute", top: 4, left: 0, right: 0, display: "flex", justifyContent: "center" }}>
             <BusyPill />
           </div>
         ) : null}
       </div>
-      {keyboard === 0 ? <BottomNav zv={zv} /> : null}
+      {keyboard === 0 ? <BottomNav /> : null}
     </div>
   );
 }
@@ -216,9 +235,26 @@ function placeholderSheet(title: string): void {
   );
 }
 
-function Header({ zv, showSections }: { zv: ZVController; showSections: boolean }) {
-  const guest = zv.phase === "guest";
-  const chip = walletChip(zv);
+/** The number on the notification bell: an admin's queues and chats, a user's messages and orders. */
+function useHeaderNotifCount(): number {
+  const admin = useAccount(isAdminOf);
+  const unread = useChat((s) => s.unread);
+  const pendingOrder = useAccount((s) => s.pendingOrder !== undefined);
+  const walletPending = useWallet((s) => walletPendingOf(s) !== undefined);
+  const queued = useAdmin(adminPendingCountOf);
+  return admin ? queued + unread : unread + (pendingOrder ? 1 : 0) + (walletPending ? 1 : 0);
+}
+
+function Header({ showSections }: { showSections: boolean }) {
+  const zv = useZVRead();
+  const guest = useSession((s) => s.phase === "guest");
+  const { isAdmin, isPro, chip } = useAccount((s) => ({
+    isAdmin: isAdminOf(s),
+    isPro: isProOf(s),
+    chip: walletChip({ me: s.me, isPro: isProOf(s) }),
+  }));
+  const shopSection = useShop((s) => s.shopSection);
+  const notifCount = useHeaderNotifCount();
   const sections: { value: ShopSection; label: string }[] = [
     { value: "plans", label: "آماده" },
     { value: "custom", label: "سفارشی" },
@@ -251,12 +287,12 @@ function Header({ zv, showSections }: { zv: ZVController; showSections: boolean 
                 gap: 8,
                 padding: "5px 10px",
                 borderRadius: 12,
-                border: `1px solid ${zv.isPro ? C.w(30) : C.w(12)}`,
+                border: `1px solid ${isPro ? C.w(30) : C.w(12)}`,
                 background: C.b(35),
                 minWidth: 0,
               }}
             >
-              <span style={{ fontSize: 18, lineHeight: 0, color: zv.isPro ? C.n200 : C.foreground }}>
+              <span style={{ fontSize: 18, lineHeight: 0, color: isPro ? C.n200 : C.foreground }}>
                 <WalletIcon />
               </span>
               <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}>
@@ -270,29 +306,36 @@ function Header({ zv, showSections }: { zv: ZVController; showSections: boolean 
         <div style={{ flex: 1, display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 8 }}>
           {guest ? null : (
             <>
-              {zv.isAdmin ? null : <ProHeaderEntry active={zv.isPro} onTap={() => placeholderSheet("Pro")} />}
-              <NotificationBell count={zv.headerNotifCount} onTap={() => placeholderSheet("اعلان‌ها")} />
+              {isAdmin ? null : <ProHeaderEntry active={isPro} onTap={() => placeholderSheet("Pro")} />}
+              <NotificationBell count={notifCount} onTap={() => placeholderSheet("اعلان‌ها")} />
             </>
           )}
         </div>
       </div>
       {showSections ? (
         <div style={{ marginTop: 8 }}>
-          <Segmented options={sections} value={zv.shopSection} onChange={(s) => zv.setShopSection(s)} />
+          <Segmented options={sections} value={shopSection} onChange={(s) => zv.setShopSection(s)} />
         </div>
       ) : null}
     </div>
   );
 }
 
-function SyncStatus({ zv }: { zv: ZVController }) {
-  if (zv.offline) {
-    const rel = relativeFa(zv.lastSync ?? null);
+function SyncStatus() {
+  const zv = useZVRead();
+  const { offline, lastSync, booting } = useSession((s) => ({
+    offline: s.offline,
+    lastSync: s.lastSync,
+    booting: s.booting,
+  }));
+  const hasAccount = useAccount((s) => s.me !== undefined);
+  if (offline) {
+    const rel = relativeFa(lastSync ?? null);
     const text = rel === "" ? "آفلاین — اطلاعات ذخیره‌شده نمایش داده می‌شود" : `آفلاین — آخرین به‌روزرسانی: ${rel}`;
     return (
       <ButtonBase
         data-testid="sync-status"
-        onClick={zv.booting ? undefined : () => void zv.boot()}
+        onClick={booting ? undefined : () => void zv.boot()}
         style={{
           display: "flex",
           alignItems: "center",
@@ -309,11 +352,11 @@ function SyncStatus({ zv }: { zv: ZVController }) {
           <CloudOffIcon />
         </span>
         <span style={{ ...t(12, { c: C.amber200 }), flex: 1, textAlign: "start" }}>{text}</span>
-        <span style={t(12, { w: 600, c: C.amber200 })}>{zv.booting ? "در حال تلاش…" : "تلاش دوباره"}</span>
+        <span style={t(12, { w: 600, c: C.amber200 })}>{booting ? "در حال تلاش…" : "تلاش دوباره"}</span>
       </ButtonBase>
     );
   }
-  if (zv.booting && zv.me !== undefined) {
+  if (booting && hasAccount) {
     return <LinearProgress style={{ height: 2, position: "absolute", top: 0, left: 0, right: 0, zIndex: 5 }} />;
   }
   return null;
@@ -342,16 +385,26 @@ const TAB_TITLES: Record<ZVTab, string> = {
   admin: "ادمین",
 };
 
-function TabBody({ zv }: { zv: ZVController }) {
-  const body = tabBody(zv);
-  if (body === "guestGate") return <GuestGate zv={zv} />;
-  if (body === "accountGate") return <AccountGate zv={zv} />;
-  if (zv.tab === "connect") return <ConnectScreen />;
-  if (zv.tab === "admin" && !zv.isAdmin) return null;
-  return <TabPlaceholder title={TAB_TITLES[zv.tab]} />;
+function TabBody() {
+  const tab = useShell((s) => s.tab);
+  const { phase, channelGate } = useSession((s) => ({ phase: s.phase, channelGate: s.channelGate }));
+  const me = useAccount((s) => s.me);
+  const isAdmin = useAccount(isAdminOf);
+  const body = tabBody({ phase, tab, channelGate, me });
+  if (body === "guestGate") return <GuestGate />;
+  if (body === "accountGate") return <AccountGate />;
+  if (tab === "connect") return <ConnectScreen />;
+  if (tab === "admin" && !isAdmin) return null;
+  return <TabPlaceholder title={TAB_TITLES[tab]} />;
 }
 
-function GuestGate({ zv }: { zv: ZVController }) {
+function GuestGate() {
+  const zv = useZVRead();
+  const { loginBusy, loginStatus, loginError } = useSession((s) => ({
+    loginBusy: s.loginBusy,
+    loginStatus: s.loginStatus,
+    loginError: s.loginError,
+  }));
   return (
     <div style={{ padding: 16, display: "flex", justifyContent: "center" }} data-testid="guest-gate">
       <div style={{ width: "100%", maxWidth: 512 }}>
@@ -372,13 +425,11 @@ function GuestGate({ zv }: { zv: ZVController }) {
               height={44}
               fontSize={14}
               fullWidth
-              busy={zv.loginBusy}
+              busy={loginBusy}
               onTap={() => void zv.startTelegramLogin()}
             />
-            {zv.loginStatus ? (
-              <div style={{ ...t(12, { c: C.n500 }), textAlign: "center" }}>{zv.loginStatus}</div>
-            ) : null}
-            {zv.loginError ? <Callout text={zv.loginError} tone="red" /> : null}
+            {loginStatus ? <div style={{ ...t(12, { c: C.n500 }), textAlign: "center" }}>{loginStatus}</div> : null}
+            {loginError ? <Callout text={loginError} tone="red" /> : null}
           </div>
         </Panel>
       </div>
@@ -386,8 +437,15 @@ function GuestGate({ zv }: { zv: ZVController }) {
   );
 }
 
-function AccountGate({ zv }: { zv: ZVController }) {
-  const form = accountGateForm(zv);
+function AccountGate() {
+  const zv = useZVRead();
+  const { channelGate, syncError, booting } = useSession((s) => ({
+    channelGate: s.channelGate,
+    syncError: s.syncError,
+    booting: s.booting,
+  }));
+  const busy = useBusy();
+  const form = accountGateForm({ channelGate, syncError, booting });
   let content: ReactNode;
   if (form === "loading") {
     content = (
@@ -403,7 +461,7 @@ function AccountGate({ zv }: { zv: ZVController }) {
     content = (
       <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
         <div style={{ ...t(16, { w: 700 }), textAlign: "center" }}>دریافت اطلاعات حساب ممکن نشد</div>
-        <div style={{ ...t(13, { c: C.red300 }), textAlign: "center" }}>{zv.syncError}</div>
+        <div style={{ ...t(13, { c: C.red300 }), textAlign: "center" }}>{syncError}</div>
         <div style={{ ...t(12, { c: C.mutedFg }), textAlign: "center" }}>
           خودکار دوباره تلاش می‌کنیم. تا آن موقع از «اتصال» استفاده کنید.
         </div>
@@ -413,7 +471,7 @@ function AccountGate({ zv }: { zv: ZVController }) {
       </div>
     );
   } else {
-    const gate = zv.channelGate!;
+    const gate = channelGate!;
     content = (
       <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
         <div style={{ ...t(16, { w: 700 }), textAlign: "center" }}>عضویت در کانال الزامی است</div>
@@ -431,10 +489,10 @@ function AccountGate({ zv }: { zv: ZVController }) {
           }}
         />
         <TgButton
-          label={zv.busy ? "در حال بررسی…" : "عضو شدم — بررسی"}
+          label={busy ? "در حال بررسی…" : "عضو شدم — بررسی"}
           variant="outline"
           fullWidth
-          onTap={zv.busy ? undefined : () => void zv.recheckChannel()}
+          onTap={busy ? undefined : () => void zv.recheckChannel()}
         />
       </div>
     );
@@ -458,8 +516,21 @@ const NAV_ICONS: Record<ZVTab, ReactNode> = {
   admin: <ShieldIcon />,
 };
 
-function BottomNav({ zv }: { zv: ZVController }) {
-  const items = navItems(zv);
+function BottomNav() {
+  const zv = useZVRead();
+  const tab = useShell((s) => s.tab);
+  const account = useAccount((s) => ({ me: s.me, pendingOrder: s.pendingOrder }));
+  const shop = useShop((s) => ({ checkout: s.checkout, draft: s.draft }));
+  const unread = useChat((s) => s.unread);
+  const admin = useAdmin((s) => ({ adminOrders: s.adminOrders, adminWds: s.adminWds }));
+  const items = navItems({
+    ...account,
+    ...shop,
+    ...admin,
+    unread,
+    isAdmin: isAdminOf(account),
+    adminPendingCount: adminPendingCountOf(admin),
+  });
   return (
     <nav
       data-testid="zv-bottom-nav"
@@ -473,7 +544,7 @@ function BottomNav({ zv }: { zv: ZVController }) {
       }}
     >
       {items.map((item) => (
-        <NavButton key={item.tab} item={item} current={zv.tab === item.tab} onTap={() => zv.switchTab(item.tab)} />
+        <NavButton key={item.tab} item={item} current={tab === item.tab} onTap={() => zv.switchTab(item.tab)} />
       ))}
     </nav>
   );

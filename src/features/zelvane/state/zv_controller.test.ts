@@ -7,8 +7,16 @@ import { createMemoryKeyValueStore } from "../../../platform/kv_store_node";
 import { MemorySecureStore } from "../../../platform/secure_store_node";
 import { ACCESS_TOKEN_KEY, ZelvaneAuthStore } from "./zelvane_auth_store";
 import { ZVApiError } from "../core/zv_api_error";
+import { filterPlans } from "../shop/shop_store";
 import { CACHE_PREFIX, GUEST_KEY, type ZVController } from "./zv_controller";
-import { approveLogin, callAs, closeHarnesses, startHarness, tokenFor, type Harness } from "../../../../tests/support/zv_controller_testkit";
+import {
+  approveLogin,
+  callAs,
+  closeHarnesses,
+  startHarness,
+  tokenFor,
+  type Harness,
+} from "../../../../tests/support/zv_controller_testkit";
 
 const ZWNJ = "\u200c";
 
@@ -515,11 +523,8 @@ describe("dashboard actions and the shop's filters", () => {
     [90, [32, 93]],
     [180, [94, 186]],
     [365, [187, 400]],
-  ])("keeps plans of the %s-day band", async (filter, kept) => {
-    const h = await startHarness();
-    const c = h.controller;
-    c.plans = [30, 31, 32, 93, 94, 186, 187, 400].map((d) => ({ id: d, duration_days: d }));
-    c.setFilter(filter);
-    expect(c.filteredPlans.map((p) => p.duration_days)).toEqual(kept);
+  ])("keeps plans of the %s-day band", (filter, kept) => {
+    const plans = [30, 31, 32, 93, 94, 186, 187, 400].map((d) => ({ id: d, duration_days: d }));
+    expect(filterPlans(plans, filter).map((p) => p.duration_days)).toEqual(kept);
   });
 });

@@ -1,13 +1,87 @@
 /**
- * Hooks that tie the product screens to the two long-lived controllers: each screen re-renders on
- * every change notification of the controller it reads.
+ * Hooks that tie the product screens to the app state: each screen reads the slice it shows of
+ * one store (or of the VPN controller) with a selector, and re-renders only when that slice
+ * changes (compared one level deep). Actions go through the controllers read without watching.
+ *
+ *   const me = useAccount((s) => s.me);
+ *   const { tab, tabLoading } = useShell((s) => ({ tab: s.tab, tabLoading: s.tabLoading }));
+ *   const zv = useZVRead(); // zv.switchTab("shop")
  */
 import { useAtomValue } from "jotai";
-import { useEffect, useReducer, useRef } from "react";
-import { zvControllerProvider } from "./zv_controller_provider";
-import type { ZVController } from "./zv_controller";
-import { vpnControllerProvider } from "../vpn/vpn_controller_provider";
+import { useCallback, useEffect, useReducer, useRef } from "react";
+import { useSyncExternalStoreWithSelector } from "use-sync-external-store/with-selector";
+import type { AccountSnapshot } from "../account/account_store";
+import type { AdminSnapshot } from "../admin/admin_store";
+import type { ChatSnapshot } from "../chat/chat_store";
+import type { ShellSnapshot } from "../shell/shell_store";
+import type { ShopSnapshot } from "../shop/shop_store";
 import type { VpnController } from "../vpn/vpn_controller";
+import { vpnControllerProvider } from "../vpn/vpn_controller_provider";
+import type { NotificationsSnapshot } from "../wallet/notifications_store";
+import type { WalletSnapshot } from "../wallet/wallet_store";
+import type { SessionSnapshot } from "./session_store";
+import { shallowEqual } from "./shallow_equal";
+import type { ZVController, ZVStores } from "./zv_controller";
+import { zvControllerProvider } from "./zv_controller_provider";
+
+/** Something that tells its listeners of changes and has a current snapshot. */
+export interface Subscribable<S> {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): S;
+}
+
+/** The slice `select` picks of a source's snapshot; re-renders when the slice changes. */
+export function useSlice<S, T>(
+  source: Subscribable<S>,
+  select: (snapshot: S) => T,
+  isEqual: (a: T, b: T) => boolean = shallowEqual,
+): T {
+  const subscribe = useCallback((listener: () => void) => source.subscribe(listener), [source]);
+  const getSnapshot = useCallback(() => source.getSnapshot(), [source]);
+  return useSyncExternalStoreWithSelector(subscribe, getSnapshot, getSnapshot, select, isEqual);
+}
+
+/** The app-state controller without watching it (for actions). */
+export function useZVRead(): ZVController {
+  return useAtomValue(zvControllerProvider);
+}
+
+/** The subsystem stores, without watching them. */
+export function useZVStores(): ZVStores {
+  return useZVRead().stores;
+}
+
+export const useSession = <T>(select: (s: SessionSnapshot) => T): T => useSlice(useZVStores().session, select);
+export const useShell = <T>(select: (s: ShellSnapshot) => T): T => useSlice(useZVStores().shell, select);
+export const useAccount = <T>(select: (s: AccountSnapshot) => T): T => useSlice(useZVStores().account, select);
+export const useShop = <T>(select: (s: ShopSnapshot) => T): T => useSlice(useZVStores().shop, select);
+export const useWallet = <T>(select: (s: WalletSnapshot) => T): T => useSlice(useZVStores().wallet, select);
+export const useChat = <T>(select: (s: ChatSnapshot) => T): T => useSlice(useZVStores().chat, select);
+export const useNotifs = <T>(select: (s: NotificationsSnapshot) => T): T =>
+  useSlice(useZVStores().notifications, select);
+export const useAdmin = <T>(select: (s: AdminSnapshot) => T): T => useSlice(useZVStores().admin, select);
+
+/** Whether a user action is running (the busy pill). */
+export function useBusy(): boolean {
+  return useSlice(useZVStores().busy, (s) => s.busy);
+}
+
+/** The VPN controller without watching it. */
+export function useVpnRead(): VpnController {
+  return useAtomValue(vpnControllerProvider);
+}
+
+/**
+ * A slice of the VPN controller, read from its current state at each of its notifications;
+ * re-renders when the slice changes.
+ */
+export function useVpnSlice<T>(select: (vpn: VpnController) => T, isEqual: (a: T, b: T) => boolean = shallowEqual): T {
+  const vpn = useVpnRead();
+  const subscribe = useCallback((listener: () => void) => vpn.subscribe(listener), [vpn]);
+  const getVersion = useCallback(() => vpn.getSnapshot(), [vpn]);
+  const pick = useCallback(() => select(vpn), [select, vpn]);
+  return useSyncExternalStoreWithSelector(subscribe, getVersion, getVersion, pick, isEqual);
+}
 
 interface Notifier {
   subscribe(listener: () => void): () => void;
@@ -17,30 +91,6 @@ interface Notifier {
 export function useNotifications(source: Notifier): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   useEffect(() => source.subscribe(bump), [source]);
-}
-
-/** The app-state controller, watched. */
-export function useZV(): ZVController {
-  const c = useAtomValue(zvControllerProvider);
-  useNotifications(c);
-  return c;
-}
-
-/** The app-state controller without watching it (for actions). */
-export function useZVRead(): ZVController {
-  return useAtomValue(zvControllerProvider);
-}
-
-/** The VPN controller, watched. */
-export function useVpn(): VpnController {
-  const c = useAtomValue(vpnControllerProvider);
-  useNotifications(c);
-  return c;
-}
-
-/** The VPN controller without watching it. */
-export function useVpnRead(): VpnController {
-  return useAtomValue(vpnControllerProvider);
 }
 
 /**

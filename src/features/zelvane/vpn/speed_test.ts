@@ -179,7 +179,10 @@ export class CloudflareSpeedTest extends SpeedTest {
             },
             CF_UPLOAD_REPLY_MS,
           );
-          await withTimeLimit(drain(res), CF_UPLOAD_BODY_MS, { what: "upload reply body", onTimeout: () => res.cancel() });
+          await withTimeLimit(drain(res), CF_UPLOAD_BODY_MS, {
+            what: "upload reply body",
+            onTimeout: () => res.cancel(),
+          });
         } catch (e) {
           if (e instanceof TimeLimitError && total > 0) break;
           throw e;

@@ -1002,7 +1002,7 @@ export class VpnController {
       u,
       remark,
       async (info) => {
-        this.userInfoCache.set(u, info);
+        this.userInfoCache = new Map(this.userInfoCache).set(u, info);
         await this._persistUserInfoCaches();
       },
       this._net(),
