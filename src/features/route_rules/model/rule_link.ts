@@ -5,7 +5,7 @@
  * standard Base64 with padding, percent-encoded as a query value (so "+", "/" and "=" travel as
  * %2B, %2F and %3D). Reading takes each step back; any step that fails throws.
  */
-import { decodeBase64Utf8 } from "../../zelvane/links/base64";
+import { decodeBase64Utf8 } from "../../../utils/base64";
 import { RouteRuleSchema, routeRuleOf, type RouteRule, type Rule } from "./route_rule";
 import { fromTagJsonText, toTagJsonText } from "./tag_json";
 
