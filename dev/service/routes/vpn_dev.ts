@@ -19,6 +19,28 @@ export function demoSubscriptionBody(links: string[], encoding: "base64" | "plai
   return encoding === "plain" ? text + "\n" : Buffer.from(text, "utf8").toString("base64");
 }
 
+/**
+ * The demo subscription as a JSON configuration: one outbound per link (its scheme, remark,
+ * address and port) among a selector and a direct outbound, with a route section.
+ */
+export function demoSubscriptionJson(links: string[]): string {
+  const proxies = links.map((link, i) => {
+    const u = new URL(link);
+    const type = u.protocol.replace(/:$/, "") === "ss" ? "shadowsocks" : u.protocol.replace(/:$/, "");
+    return { type, tag: decodeURIComponent(u.hash.slice(1)) || `proxy-${i + 1}`, server: u.hostname, server_port: Number(u.port) };
+  });
+  const doc = {
+    log: { level: "warn" },
+    outbounds: [
+      { type: "selector", tag: "select", outbounds: proxies.map((p) => p.tag) },
+      ...proxies,
+      { type: "direct", tag: "direct" },
+    ],
+    route: { final: "select" },
+  };
+  return JSON.stringify(doc, null, 2);
+}
+
 /** Usage header of the demo subscription: 1.5 GB of 50 GB used, expiring in 30 days. */
 export function demoUserInfo(now: Date): string {
   const expire = Math.floor(now.getTime() / 1000) + 30 * 86400;
@@ -41,9 +63,13 @@ export const vpnDevRoutes: RouteFamily = {
   name: "vpn_dev",
   root(app: FastifyInstance, ctx) {
     app.get("/dev/vpn/sub", async (req, reply) => {
-      const q = req.query as { plain?: string };
+      const q = req.query as { plain?: string; json?: string };
       if (demoLinks.length === 0) return reply.code(404).send("no demo proxies are running");
       reply.header("subscription-userinfo", demoUserInfo(ctx.now()));
+      if (q.json) {
+        reply.header("content-type", "application/json; charset=utf-8");
+        return demoSubscriptionJson(demoLinks);
+      }
       reply.header("content-type", "text/plain; charset=utf-8");
       return demoSubscriptionBody(demoLinks, q.plain ? "plain" : "base64");
     });

@@ -11,6 +11,7 @@ import { ZVShell } from "../zelvane/shell/zv_shell";
 import { ZVFirstRun } from "../zelvane/shell/intro";
 import { windowNotifierProvider } from "../window/window_notifier";
 import { startRouteRules } from "../route_rules/route_rules_startup";
+import { installAddProfileSheet } from "../profile/install";
 
 type Store = ReturnType<typeof createStore>;
 
@@ -23,7 +24,10 @@ export function installAppServices(store: Store): () => void {
     general: () => import("../settings/general_tiles").then((m) => m.GeneralPreferenceTiles),
     rule: () => import("../route_rules/widget/rule_page").then((m) => m.RulePage),
     genericList: () => import("../route_rules/widget/generic_list_page").then((m) => m.GenericListPage),
+    profiles: () => import("../profile/overview/profiles_page").then((m) => m.ProfilesPage),
+    profileDetails: () => import("../profile/details/profile_details_page").then((m) => m.ProfileDetailsPage),
   });
+  installAddProfileSheet();
   const stopRouteRules = startRouteRules(store);
   setImportHandler((link) => {
     // The link the app was opened with comes in before the root navigator's host is drawn.

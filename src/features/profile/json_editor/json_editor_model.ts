@@ -84,6 +84,11 @@ export function parseValueInput(text: string): string | number {
   return t;
 }
 
+/** Sets a member of an object or an element of a list. */
+export function setMember(container: JsonObject | JsonValue[], key: PathElem, value: JsonValue): void {
+  (container as Record<PathElem, JsonValue>)[key] = value;
+}
+
 /** The text an input opens with for a scalar value. */
 export function valueInputText(v: JsonValue): string {
   return plainText(v);
@@ -101,8 +106,7 @@ export function commitValue(
   typed: string,
 ): boolean {
   if (typed === openedWith) return false;
-  const next = parseValueInput(typed);
-  (container as Record<PathElem, JsonValue>)[key] = next;
+  setMember(container, key, parseValueInput(typed));
   return true;
 }
 

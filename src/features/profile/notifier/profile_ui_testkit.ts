@@ -7,7 +7,9 @@ export interface RecordingUi extends ProfileUi {
   readonly events: string[];
 }
 
-export function recordingUi(opts: { abortConnection?: () => Promise<void> } = {}): RecordingUi {
+export function recordingUi(
+  opts: { abortConnection?: () => Promise<void>; clipboard?: string; file?: string | null } = {},
+): RecordingUi {
   const t = new Translations();
   const events: string[] = [];
   return {
@@ -18,6 +20,8 @@ export function recordingUi(opts: { abortConnection?: () => Promise<void> } = {}
     alert: async (e) => void events.push(`alert ${e.type}: ${e.message}`),
     lightImpact: async () => void events.push("haptic"),
     copyText: async (x) => void events.push("copy " + x),
+    pasteText: async () => opts.clipboard ?? "",
+    pickTextFile: async () => opts.file ?? null,
     abortConnection: async () => {
       await opts.abortConnection?.();
       events.push("abort");
