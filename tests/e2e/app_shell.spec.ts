@@ -72,7 +72,10 @@ test.describe("app shell", () => {
     await dialog.getByRole("button").last().click();
     const sheet = page.getByTestId("bottom-sheet");
     await expect(sheet).toBeVisible();
-    await expect(sheet.locator("input")).toHaveValue(link);
+    // The sheet takes the link in: it starts adding it (and says so when the address cannot be reached).
+    await expect(
+      sheet.getByTestId("profile-loading").or(page.getByRole("dialog").filter({ hasText: "افزودن پروفایل ناموفق بود" })),
+    ).toBeVisible();
     await settled(page, ".MuiDrawer-paper");
     await shot(page, "app_shell_sheet");
     await expect.poll(() => location(page)).toBe("/home");

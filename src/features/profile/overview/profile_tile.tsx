@@ -153,7 +153,7 @@ export function ProfileTile({ profile }: { profile: ProfileEntity }) {
       variant={active ? "outlined" : "elevation"}
       data-testid="profile-tile"
       data-active={active ? "true" : undefined}
-      sx={{ borderRadius: 4, contentVisibility: "auto", containIntrinsicSize: "auto 72px" }}
+      sx={{ borderRadius: "16px", contentVisibility: "auto", containIntrinsicSize: "auto 72px" }}
     >
       <Stack direction="row" sx={{ minHeight: 48, alignItems: "stretch" }}>
         <Stack sx={{ width: 48, alignItems: "center", justifyContent: "center", flexShrink: 0 }}>
