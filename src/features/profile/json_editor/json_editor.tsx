@@ -7,6 +7,7 @@
  */
 import {
   forwardRef,
+  useCallback,
   memo,
   useEffect,
   useImperativeHandle,
@@ -19,18 +20,17 @@ import {
 } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Checkbox from "@mui/material/Checkbox";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Select from "@mui/material/Select";
 import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useTheme } from "@mui/material/styles";
+import ButtonBase from "@mui/material/ButtonBase";
+import { styled, useTheme } from "@mui/material/styles";
 import type { JsonValue } from "../model/profile_entity";
 import { LtrIsland } from "../widgets/ltr_island";
 import {
@@ -102,7 +102,7 @@ export interface JsonEditorHandle {
   flush(): void;
 }
 
-const overscanRows = 10;
+const overscanRows = 6;
 
 /** The document being edited; the editor changes it in place. */
 class DocumentHolder {
@@ -184,10 +184,18 @@ export const JsonEditor = forwardRef<JsonEditorHandle, JsonEditorProps>(function
 
   useImperativeHandle(ref, () => ({ flush: () => changeTimer.flush() }), [changeTimer]);
 
-  const changed = () => {
+  const changed = useCallback(() => {
     setVersion((v) => v + 1);
-    changeTimer.schedule(() => callbacks.current.onChanged(reportCopy(data.current)));
-  };
+    changeTimer.schedule(() => callbacks.current.onChanged(reportCopy(data.doc)));
+  }, [changeTimer, data]);
+  const toggle = useCallback((row: TreeRow) => {
+    const next = new Set(expandedRef.current);
+    const key = pathText(row.path);
+    if (next.has(key)) next.delete(key);
+    else next.add(key);
+    expandedRef.current = next;
+    setExpanded(next);
+  }, []);
 
   const goTo = (i: number, paths: JsonPath[]) => {
     setCurrentMatch(i);
@@ -282,13 +290,7 @@ export const JsonEditor = forwardRef<JsonEditorHandle, JsonEditorProps>(function
             version={version}
             expanded={expanded}
             matchedKeys={matches.keys}
-            onToggle={(row) => {
-              const next = new Set(expanded);
-              const key = pathText(row.path);
-              if (next.has(key)) next.delete(key);
-              else next.add(key);
-              updateExpanded(next);
-            }}
+            onToggle={toggle}
             onChanged={changed}
           />
         ) : (
@@ -434,6 +436,31 @@ interface TreeViewProps {
   onChanged: () => void;
 }
 
+// The rows are many and drawn often: their styles are made once here, not per row and render.
+const RowBox = styled("div")({
+  position: "absolute",
+  left: 0,
+  height: rowHeight,
+  display: "flex",
+  alignItems: "center",
+  whiteSpace: "nowrap",
+  fontSize: 16,
+});
+const Plain = styled("span")({ display: "inline-flex", alignItems: "center" });
+const Summary = styled("span")(({ theme }) => ({ fontSize: 14, marginLeft: 5, color: theme.palette.text.secondary }));
+const IconSpot = styled(ButtonBase)({ padding: 2, borderRadius: "50%" });
+const Editable = styled("span")({ cursor: "text", display: "inline-block", minHeight: 18 });
+const Input = styled("input")(({ theme }) => ({
+  font: "inherit",
+  fontSize: 16,
+  color: "inherit",
+  background: "transparent",
+  border: "none",
+  borderBottom: `1px solid ${theme.palette.divider}`,
+  outline: "none",
+  padding: 0,
+}));
+
 function TreeView({ scrollRef, doc, version, expanded, matchedKeys, onToggle, onChanged }: TreeViewProps) {
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the document is edited in place; `version` marks each edit
   const rows = useMemo(() => visibleRows(doc, expanded), [doc, expanded, version]);
@@ -455,17 +482,17 @@ function TreeView({ scrollRef, doc, version, expanded, matchedKeys, onToggle, on
   const last = Math.min(rows.length, Math.ceil((view.top + view.height) / rowHeight) + overscanRows);
   return (
     <Box ref={scrollRef} data-testid="json-editor-tree" sx={{ flex: 1, overflow: "auto", overscrollBehavior: "contain" }}>
-      <Box sx={{ position: "relative", height: rows.length * rowHeight, minWidth: "max-content" }}>
+      <Box sx={{ position: "relative", minWidth: "max-content" }} style={{ height: rows.length * rowHeight }}>
         {rows.slice(first, last).map((row, i) => (
-          <Row
-            key={pathText(row.path)}
-            row={row}
-            top={(first + i) * rowHeight}
-            version={version}
-            matchedKeys={matchedKeys}
-            onToggle={onToggle}
-            onChanged={onChanged}
-          />
+          <RowBox key={pathText(row.path)} data-path={pathText(row.path)} style={{ top: (first + i) * rowHeight }}>
+            <Row
+              row={row}
+              version={version}
+              highlighted={matchedKeys.has(String(row.key))}
+              onToggle={onToggle}
+              onChanged={onChanged}
+            />
+          </RowBox>
         ))}
       </Box>
     </Box>
@@ -474,37 +501,41 @@ function TreeView({ scrollRef, doc, version, expanded, matchedKeys, onToggle, on
 
 interface RowProps {
   row: TreeRow;
-  top: number;
   version: number;
-  matchedKeys: ReadonlySet<string>;
+  highlighted: boolean;
   onToggle: (row: TreeRow) => void;
   onChanged: () => void;
 }
 
-const Row = memo(function Row({ row, top, matchedKeys, onToggle, onChanged }: RowProps) {
+function sameRow(a: RowProps, b: RowProps): boolean {
+  return (
+    a.version === b.version &&
+    a.highlighted === b.highlighted &&
+    a.onToggle === b.onToggle &&
+    a.onChanged === b.onChanged &&
+    a.row.value === b.row.value &&
+    a.row.key === b.row.key &&
+    a.row.container === b.row.container &&
+    a.row.expanded === b.row.expanded &&
+    a.row.depth === b.row.depth
+  );
+}
+
+const Row = memo(function Row({ row, highlighted, onToggle, onChanged }: RowProps) {
   const theme = useTheme();
   const indent = 18 * (row.depth + 1);
   const isRoot = row.path.length === 1;
-  const keyPath = getKeyPath(row.path);
   const inList = Array.isArray(row.container);
   const expander = row.kind !== "scalar";
   const keyView = isRoot ? (
-    <Typography sx={{ fontSize: 16 }}>{String(row.key)}</Typography>
+    <Plain>{String(row.key)}</Plain>
   ) : inList ? (
-    <Typography
-      sx={{
-        fontSize: 16,
-        px: 0.5,
-        bgcolor: matchedKeys.has(String(row.key)) ? theme.palette.secondary.light : undefined,
-      }}
-    >
-      {String(row.key)}
-    </Typography>
+    <Plain style={{ padding: "0 4px", background: highlighted ? theme.palette.secondary.light : undefined }}>{String(row.key)}</Plain>
   ) : (
     <TextField
       value={String(row.key)}
       isKey
-      highlighted={matchedKeys.has(String(row.key))}
+      highlighted={highlighted}
       onCommit={(_opened, typed) => {
         if (renameKey(row.container as JsonObject, row.key as string, typed) === "renamed") onChanged();
       }}
@@ -512,88 +543,117 @@ const Row = memo(function Row({ row, top, matchedKeys, onToggle, onChanged }: Ro
   );
   const tail =
     row.kind === "object" ? (
-      <Typography sx={{ fontSize: 14, ml: "5px", color: "text.secondary" }}>
-        {getChildSummary(row.value as JsonObject, row.expanded)}
-      </Typography>
+      <Summary>{getChildSummary(row.value as JsonObject, row.expanded)}</Summary>
     ) : row.kind === "list" ? (
-      <Typography sx={{ fontSize: 14, ml: "5px", color: "text.secondary" }}>{`[${(row.value as JsonValue[]).length}]`}</Typography>
+      <Summary>{`[${(row.value as JsonValue[]).length}]`}</Summary>
     ) : (
       <>
-        <Typography sx={{ fontSize: 16 }}>{" :"}</Typography>
-        <Box sx={{ ml: "5px", mr: "5px" }}>
-          <ValueField row={row} keyPath={keyPath} onChanged={onChanged} />
-        </Box>
-      </>
-    );
-  const label =
-    inList && expander ? (
-      <Stack direction="row" onClick={() => onToggle(row)} sx={{ alignItems: "center",  cursor: "pointer" }}>
-        {keyView}
-        {tail}
-      </Stack>
-    ) : (
-      <>
-        {keyView}
-        {tail}
+        <Plain>{" :"}</Plain>
+        <Plain style={{ margin: "0 5px" }}>
+          <ValueField row={row} keyPath={getKeyPath(row.path)} onChanged={onChanged} />
+        </Plain>
       </>
     );
   return (
-    <Stack
-      direction="row"
-      data-path={pathText(row.path)}
-      sx={{ alignItems: "center",  position: "absolute", top, left: 0, height: rowHeight, whiteSpace: "nowrap" }}
-    >
-      <Box sx={{ width: 10 }} />
+    <>
+      <Plain style={{ width: 10 }} />
       <NodeMenu row={row} onChanged={onChanged} />
-      <Box sx={{ width: row.kind === "scalar" ? indent + 20 : indent, flexShrink: 0 }} />
+      <Plain style={{ width: row.kind === "scalar" ? indent + 20 : indent, flexShrink: 0 }} />
       {expander && (
         <>
-          <IconButton size="small" sx={{ p: 0 }} aria-label={row.expanded ? "collapse" : "expand"} onClick={() => onToggle(row)}>
+          <IconSpot aria-label={row.expanded ? "collapse" : "expand"} onClick={() => onToggle(row)}>
             {row.expanded ? <CaretDownIcon sx={{ fontSize: 14 }} /> : <CaretRightIcon sx={{ fontSize: 14 }} />}
-          </IconButton>
-          <Box sx={{ width: 10 }} />
+          </IconSpot>
+          <Plain style={{ width: 10 }} />
         </>
       )}
-      {label}
-    </Stack>
+      {inList && expander ? (
+        <Plain onClick={() => onToggle(row)} style={{ cursor: "pointer" }}>
+          {keyView}
+          {tail}
+        </Plain>
+      ) : (
+        <>
+          {keyView}
+          {tail}
+        </>
+      )}
+    </>
   );
-});
+}, sameRow);
 
 function NodeMenu({ row, onChanged }: { row: TreeRow; onChanged: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const entries = anchor ? menuEntries(row.path, row.kind) : [];
   return (
     <>
-      <Tooltip title="Add new object">
-        <IconButton size="small" sx={{ p: 0.25 }} onClick={(e) => setAnchor(e.currentTarget)}>
-          <MoreHorizIcon sx={{ fontSize: 16 }} />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries.map((e, i) =>
-          e.kind === "divider" ? (
-            <Divider key={i} />
-          ) : e.kind === "label" ? (
-            <MenuItem key={i} disabled sx={{ minHeight: 30 }}>
-              <ListItemIcon>
-                <AddIcon fontSize="small" />
-              </ListItemIcon>
-              {e.label}
-            </MenuItem>
-          ) : (
+      <IconSpot aria-label="Add new object" title="Add new object" onClick={(e) => setAnchor(e.currentTarget)}>
+        <MoreHorizIcon sx={{ fontSize: 16 }} />
+      </IconSpot>
+      {anchor && (
+        <Menu anchorEl={anchor} open onClose={() => setAnchor(null)}>
+          {menuEntries(row.path, row.kind).map((e, i) =>
+            e.kind === "divider" ? (
+              <Divider key={i} />
+            ) : e.kind === "label" ? (
+              <MenuItem key={i} disabled sx={{ minHeight: 30 }}>
+                <ListItemIcon>
+                  <AddIcon fontSize="small" />
+                </ListItemIcon>
+                {e.label}
+              </MenuItem>
+            ) : (
+              <MenuItem
+                key={i}
+                sx={{ minHeight: 30 }}
+                onClick={() => {
+                  setAnchor(null);
+                  if (applyMenuChoice(row.container, row.key, e.value)) onChanged();
+                }}
+              >
+                {e.label}
+              </MenuItem>
+            ),
+          )}
+        </Menu>
+      )}
+    </>
+  );
+}
+
+function ChoiceField({ value, choices, hint, onChoose }: { value: JsonValue; choices: readonly string[]; hint: string; onChoose: (v: string) => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const shown = typeof value === "string" && choices.includes(value);
+  return (
+    <>
+      <ButtonBase
+        aria-label={hint}
+        aria-haspopup="listbox"
+        data-value={plainText(value)}
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{ fontSize: 12, borderBottom: 1, borderColor: "divider", px: 0.5, minWidth: 90, justifyContent: "space-between" }}
+      >
+        <Box component="span" sx={{ color: shown ? undefined : "text.disabled" }}>
+          {shown ? (value as string) : hint}
+        </Box>
+        <CaretDownIcon sx={{ fontSize: 14 }} />
+      </ButtonBase>
+      {anchor && (
+        <Menu anchorEl={anchor} open onClose={() => setAnchor(null)}>
+          {choices.map((c, i) => (
             <MenuItem
               key={i}
+              selected={c === value}
               sx={{ minHeight: 30 }}
               onClick={() => {
                 setAnchor(null);
-                if (applyMenuChoice(row.container, row.key, e.value)) onChanged();
+                onChoose(c);
               }}
             >
-              {e.label}
+              {c === "" ? "\u00a0" : c}
             </MenuItem>
-          ),
-        )}
-      </Menu>
+          ))}
+        </Menu>
+      )}
     </>
   );
 }
@@ -605,34 +665,15 @@ function ValueField({ row, keyPath, onChanged }: { row: TreeRow; keyPath: string
   };
   const choices = valueChoices[keyPath];
   if (choices) {
-    const text = plainText(row.value);
-    const index = typeof row.value === "string" ? choices.indexOf(row.value) : -1;
     const hint = "Select " + (keyPath.startsWith("config.outbounds") ? keyPath.slice("config.outbounds".length) : keyPath);
-    return (
-      <Select
-        size="small"
-        variant="standard"
-        value={index >= 0 ? String(index) : ""}
-        displayEmpty
-        renderValue={(v) => (v === "" ? <Typography sx={{ color: "text.disabled" }}>{hint}</Typography> : choices[Number(v)])}
-        onChange={(e) => set(choices[Number(e.target.value)])}
-        inputProps={{ "aria-label": hint, "data-value": text }}
-        sx={{ transform: "scale(0.75)", transformOrigin: "left center", minWidth: 120 }}
-      >
-        {choices.map((c, i) => (
-          <MenuItem key={i} value={String(i)} sx={{ minHeight: 30 }}>
-            {c === "" ? "\u00a0" : c}
-          </MenuItem>
-        ))}
-      </Select>
-    );
+    return <ChoiceField value={row.value} choices={choices} hint={hint} onChoose={set} />;
   }
   if (typeof row.value === "boolean") {
     return (
-      <Stack direction="row" sx={{ alignItems: "center" }}>
-        <Checkbox size="small" checked={row.value} onChange={(e) => set(e.target.checked)} sx={{ transform: "scale(0.75)", p: 0 }} />
-        <Typography sx={{ fontSize: 16 }}>{String(row.value)}</Typography>
-      </Stack>
+      <Plain>
+        <input type="checkbox" checked={row.value} onChange={(e) => set(e.target.checked)} style={{ transform: "scale(0.75)" }} />
+        {String(row.value)}
+      </Plain>
     );
   }
   return (
@@ -667,7 +708,7 @@ function TextField(props: {
   if (editing) {
     const [min, max] = props.isKey ? [20, 100] : props.numeric ? [20, 80] : [20, 400];
     return (
-      <InputBase
+      <Input
         autoFocus
         value={text}
         onChange={(e) => setText(e.target.value)}
@@ -676,15 +717,17 @@ function TextField(props: {
           setEditing(false);
           props.onCommit(fresh ? newKey : openedWith.current, text);
         }}
-        inputProps={{ autoCorrect: "off", spellCheck: false, "aria-label": props.isKey ? "key" : "value", size: Math.max(1, text.length) }}
-        sx={{ fontSize: 16, minWidth: min, maxWidth: max, borderBottom: 1, borderColor: "divider" }}
+        autoCorrect="off"
+        spellCheck={false}
+        aria-label={props.isKey ? "key" : "value"}
+        size={Math.max(1, text.length)}
+        style={{ minWidth: min, maxWidth: max }}
       />
     );
   }
   const empty = props.value === "";
   return (
-    <Box
-      component="span"
+    <Editable
       role="button"
       tabIndex={0}
       onClick={open}
@@ -692,17 +735,13 @@ function TextField(props: {
         if (e.key === "Enter") open();
       }}
       data-highlighted={props.highlighted ? "true" : undefined}
-      sx={{
-        fontSize: 16,
-        cursor: "text",
-        display: "inline-block",
+      style={{
         width: empty ? 400 : undefined,
         height: empty ? 18 : undefined,
-        bgcolor: props.highlighted ? theme.palette.error.light : undefined,
+        background: props.highlighted ? theme.palette.error.light : undefined,
       }}
     >
       {props.value}
-    </Box>
+    </Editable>
   );
 }
-

@@ -9,6 +9,8 @@ import { inAppNotificationControllerProvider } from "../../../core/notifications
 import { dialogNotifierProvider } from "../../../core/dialogs/dialog_notifier";
 import { translationsProvider } from "../../../core/localization/translations_provider";
 import { HapticService } from "../../../core/theme/haptic_service";
+import { clipboard, writeClipboardText } from "../../../platform/clipboard";
+import { filePicker } from "../../../platform/file_picker";
 
 export interface ProfileUi {
   translations(): Promise<Translations>;
@@ -37,37 +39,16 @@ export function setProfileConnectionHooks(hooks: Pick<ProfileUi, "abortConnectio
   connectionHooks = hooks;
 }
 
-async function writeClipboard(text: string): Promise<void> {
-  if (typeof navigator === "undefined" || !navigator.clipboard) throw new Error("no clipboard on this platform");
-  await navigator.clipboard.writeText(text);
-}
-
 async function readClipboard(): Promise<string> {
-  if (typeof navigator === "undefined" || !navigator.clipboard) throw new Error("no clipboard on this platform");
-  return (await navigator.clipboard.readText()) ?? "";
+  return (await clipboard().readText()) ?? "";
 }
 
-/** Opens the browser's file chooser for one file and reads it as UTF-8; none when nothing was chosen. */
-function chooseTextFile(extensions: readonly string[]): Promise<string | null> {
-  if (typeof document === "undefined") return Promise.resolve(null);
-  return new Promise((resolve, reject) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = extensions.map((e) => "." + e).join(",");
-    input.style.display = "none";
-    input.addEventListener("change", () => {
-      const file = input.files?.[0];
-      input.remove();
-      if (!file) return resolve(null);
-      file.arrayBuffer().then((b) => resolve(new TextDecoder("utf-8").decode(b)), reject);
-    });
-    input.addEventListener("cancel", () => {
-      input.remove();
-      resolve(null);
-    });
-    document.body.appendChild(input);
-    input.click();
-  });
+/** Lets the user choose one file and reads it as UTF-8; none when nothing was chosen or the file is gone. */
+async function chooseTextFile(extensions: readonly string[]): Promise<string | null> {
+  const picker = filePicker();
+  const picked = await picker.pickFile({ extensions });
+  if (picked === null || !(await picker.exists(picked.path))) return null;
+  return new TextDecoder("utf-8").decode(await picker.readBytes(picked.path));
 }
 
 /** The app's own toasts, dialogs, texts and haptics, read from the container. */
@@ -78,7 +59,7 @@ export function storeProfileUi(store: RootStore): ProfileUi {
     errorToast: (text) => void store.get(inAppNotificationControllerProvider).showErrorToast(text),
     alert: (error) => store.get(dialogNotifierProvider).showCustomAlertFromErr({ type: error.type, message: error.message }),
     lightImpact: () => new HapticService(store).lightImpact(),
-    copyText: writeClipboard,
+    copyText: writeClipboardText,
     pasteText: readClipboard,
     pickTextFile: chooseTextFile,
     abortConnection: () => connectionHooks.abortConnection(),

@@ -13,7 +13,12 @@ const ltrCache = createCache({ key: "zvltr" });
 export function LtrIsland({ children }: { children: ReactNode }) {
   const outer = useTheme();
   const theme = useMemo(() => (outer.direction === "ltr" ? outer : createTheme(outer, { direction: "ltr" })), [outer]);
-  if (outer.direction === "ltr") return <Box dir="ltr">{children}</Box>;
+  if (outer.direction === "ltr")
+    return (
+      <Box dir="ltr" sx={{ height: "100%" }}>
+        {children}
+      </Box>
+    );
   return (
     <CacheProvider value={ltrCache}>
       <ThemeProvider theme={theme}>
