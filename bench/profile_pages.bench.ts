@@ -1,6 +1,6 @@
 // Profile screens in headless Chromium: the JSON editor with 300 outbounds takes a search, Expand
 // All, an appended template with its change report and a scroll; the profiles page shows 500
-// stored profiles and is scrolled to the end. Goal: no main-thread task over 50 ms while it does.
+// stored profiles and is scrolled to the end a screen per frame. Goal: no main-thread task over 50 ms while it does.
 // Prints each case's longest task; exits non-zero when a case misses the goal. Run with tsx.
 import { execFileSync } from "node:child_process";
 import path from "node:path";
@@ -61,11 +61,16 @@ async function editorCase(page: Page): Promise<number[]> {
 async function listCase(page: Page): Promise<number[]> {
   await waitReady(page);
   await page.getByTestId("profile-tile").nth(499).waitFor({ state: "attached", timeout: 60_000 });
-  const scroller = page.getByTestId("scroller");
-  for (let i = 1; i <= 10; i++) {
-    await scroller.evaluate((el, f) => (el.scrollTop = (el.scrollHeight * f) / 10), i);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  }
+  // a fast fling: one screen further every frame, down to the end (a string, so the page runs it as written)
+  await page.evaluate(`new Promise((done) => {
+    const el = document.querySelector('[data-testid="scroller"]');
+    const step = () => {
+      el.scrollTop += el.clientHeight;
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight) done(null);
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`);
   return longTasks(page);
 }
 

@@ -507,9 +507,10 @@ interface RowProps {
   onChanged: () => void;
 }
 
+/** A scalar row shows only its own key and value; an object or list row also sums up its contents, which edits change in place. */
 function sameRow(a: RowProps, b: RowProps): boolean {
   return (
-    a.version === b.version &&
+    (a.row.kind === "scalar" || a.version === b.version) &&
     a.highlighted === b.highlighted &&
     a.onToggle === b.onToggle &&
     a.onChanged === b.onChanged &&

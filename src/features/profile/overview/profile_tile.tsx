@@ -3,7 +3,7 @@
  * subscription its usage bar with the used traffic and the time left. A tap makes it the active
  * profile and goes home.
  */
-import { useSyncExternalStore } from "react";
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useAtomValue, useStore } from "jotai";
 import { useNavigate } from "react-router";
 import Box from "@mui/material/Box";
@@ -120,21 +120,41 @@ function ProfileActionsMenu({ t, profile }: { t: Translations; profile: ProfileE
       });
     },
   });
+  return <AdaptiveMenu items={items} builder={(toggle) => <OpensAtOnce toggle={toggle} />} />;
+}
+
+function ActionButton({ onClick, buttonRef }: { onClick: (el: HTMLElement) => void; buttonRef?: React.Ref<HTMLButtonElement> }) {
   return (
-    <AdaptiveMenu
-      items={items}
-      builder={(toggle) => (
-        <Tooltip title="Show menu">
-          <IconButton aria-label="Show menu" onClick={(e) => toggle(e.currentTarget)} data-testid="profile-actions">
-            <MoreVertIcon />
-          </IconButton>
-        </Tooltip>
-      )}
-    />
+    <Tooltip title="Show menu">
+      <IconButton ref={buttonRef} aria-label="Show menu" onClick={(e) => onClick(e.currentTarget)} data-testid="profile-actions">
+        <MoreVertIcon />
+      </IconButton>
+    </Tooltip>
   );
 }
 
-export function ProfileTile({ profile }: { profile: ProfileEntity }) {
+/** The menu's button once the menu exists: it opens the menu when it first appears. */
+function OpensAtOnce({ toggle }: { toggle: (el: HTMLElement) => void }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (ref.current) toggle(ref.current);
+    // only when it first appears
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <ActionButton buttonRef={ref} onClick={toggle} />;
+}
+
+/**
+ * `ProfileActionButton`: a long list has one per tile, so the menu and what it needs are made
+ * the first time the button is pressed.
+ */
+function ProfileActionButton({ t, profile }: { t: Translations; profile: ProfileEntity }) {
+  const [armed, setArmed] = useState(false);
+  if (!armed) return <ActionButton onClick={() => setArmed(true)} />;
+  return <ProfileActionsMenu t={t} profile={profile} />;
+}
+
+export const ProfileTile = memo(function ProfileTile({ profile }: { profile: ProfileEntity }) {
   const t = useTranslations();
   const navigate = useNavigate();
   const ui = useAtomValue(profileUiProvider);
@@ -157,7 +177,7 @@ export function ProfileTile({ profile }: { profile: ProfileEntity }) {
     >
       <Stack direction="row" sx={{ minHeight: 48, alignItems: "stretch" }}>
         <Stack sx={{ width: 48, alignItems: "center", justifyContent: "center", flexShrink: 0 }}>
-          <ProfileActionsMenu t={t} profile={profile} />
+          <ProfileActionButton t={t} profile={profile} />
         </Stack>
         <Box sx={{ width: "1px", bgcolor: active ? "divider" : "transparent", flexShrink: 0 }} />
         <ButtonBase onClick={select} sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", textAlign: "start", p: 1.5 }}>
@@ -182,7 +202,7 @@ export function ProfileTile({ profile }: { profile: ProfileEntity }) {
       </Stack>
     </Card>
   );
-}
+});
 
 /** Follows a change-notifying value in a view. */
 export function useNotifying<T>(n: { subscribe(l: () => void): () => void; getSnapshot(): T }): T {
