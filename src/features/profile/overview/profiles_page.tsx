@@ -24,7 +24,7 @@ import { AddIcon, SortIcon, UpdateIcon } from "../widgets/profile_icons";
 import { ProfileTile, useNotifying } from "./profile_tile";
 
 /** How many tiles are added per frame. */
-const tilesPerStep = 40;
+const tilesPerStep = 20;
 
 /** A count that grows to `total` by `step` per frame, starting at one step. */
 export function useGrowingCount(total: number, step = tilesPerStep): number {
