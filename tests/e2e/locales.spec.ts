@@ -29,6 +29,11 @@ const LOCALES = [
   { label: "Spanish", name: "es", file: "es", lang: "es", dir: "ltr" },
   { label: "Français", name: "fr", file: "fr", lang: "fr", dir: "ltr" },
   { label: "Indonesian", name: "id", file: "id", lang: "id", dir: "ltr" },
+  { label: "Portuguese (Brazil)", name: "ptBr", file: "pt-BR", lang: "pt-BR", dir: "ltr" },
+  { label: "Русский", name: "ru", file: "ru", lang: "ru", dir: "ltr" },
+  { label: "Türkçe", name: "tr", file: "tr", lang: "tr", dir: "ltr" },
+  { label: "中文 (中国)", name: "zhCn", file: "zh-CN", lang: "zh-CN", dir: "ltr" },
+  { label: "中文 (台灣)", name: "zhTw", file: "zh-TW", lang: "zh-TW", dir: "ltr" },
 ];
 
 test.describe("further locales", () => {

@@ -44,7 +44,7 @@ const LOCALE_NAMES: Readonly<Record<string, string>> = {
   tr: "Türkçe",
   zh: "中文 (中国)",
   zh_CN: "中文 (中国)",
-  zh_TW: "中文 (台湾)",
+  zh_TW: "中文 (台灣)",
 };
 
 /** The eleven locales of the upstream screens, in index order. */

@@ -11,7 +11,8 @@ import type { RichText, TranslationBuilder } from "./translation_runtime";
 import { readBothWays, sectionAt } from "./tree_access";
 
 const R = "pages.settings.routing.routeRule.rule.";
-const FURTHER = [AppLocale.ar, AppLocale.es, AppLocale.fr, AppLocale.id];
+/** Every locale but English and Persian: the further locales. */
+const FURTHER = AppLocale.values.filter((l) => l !== AppLocale.en && l !== AppLocale.fa);
 
 let notices: string[] = [];
 let restoreNotice: () => void = () => undefined;
@@ -149,7 +150,7 @@ describe.each(FURTHER)("the %s tree", (locale) => {
 });
 
 describe("the worked texts of each locale", () => {
-  const { ar, es, fr, id } = AppLocale;
+  const { ar, es, fr, id, ptBr, ru, tr, zhCn, zhTw } = AppLocale;
   it.each([
     // locale, key path, arguments (none for a text), text
     [ar, "common.interval.day", { n: 1 }, "يوم واحد"],
@@ -238,6 +239,84 @@ describe("the worked texts of each locale", () => {
     [id, `${R}protocol.`, null, "Semua"],
     [id, `${R}tileTitle.domain_suffixe`, null, "Sufiks domain"],
     [id, `${R}validPortRange`, null, '"Port" atau "Rentang Port" yang valid seperti\n80 atau 1:65000'],
+    [ptBr, "common.interval.day", { n: 1 }, "1 dia"],
+    [ptBr, "common.interval.day", { n: 2 }, "2 dias"],
+    [ptBr, "common.interval.hour", { n: 1 }, "1 hora"],
+    [ptBr, "components.subscriptionInfo.remainingDuration", { duration: 1 }, "1 dias restantes"],
+    [ptBr, "components.subscriptionInfo.remainingDurationNew", { duration: 1 }, "1 dias"],
+    [ptBr, "pages.proxies.delay.result", { delay: 120 }, "Latência: 120ms"],
+    [ptBr, "dialogs.newVersion.msg", null, "Uma nova versão do Veltrik está disponível. Deseja atualizar agora?"],
+    [ptBr, `${R}protocol.`, null, "Todos"],
+    [ptBr, "dialogs.sortProfiles.sort.lastUpdate", null, "Última atualização"],
+    [ptBr, "pages.profileDetails.lastUpdate", null, "Última atualização"],
+    [ptBr, `${R}validPortRange`, null, '"Porta" ou "Intervalo de Portas" válido como\n80 ou 1:65000'],
+    [ru, "components.subscriptionInfo.remainingDuration", { duration: 1 }, "осталось 1 дней"],
+    [ru, "components.subscriptionInfo.remainingDurationNew", { duration: 21 }, "21 дней"],
+    [ru, "pages.proxies.delay.result", { delay: 120 }, "Задержка: 120 мс"],
+    [ru, "dialogs.newVersion.msg", null, "Доступна новая версия Veltrik. Хотите обновить сейчас?"],
+    [ru, `${R}protocol.`, null, "Все"],
+    [ru, "pages.settings.chain.profile.selectProfile", null, "Выберите профиль"],
+    [ru, "errors.singbox.invalidConfig", null, "Неверная конфигурация"],
+    [ru, `${R}validPortRange`, null, 'Валидный "Порт" или "Диапазон портов", например\n80 или 1:65000'],
+    [tr, "common.interval.day", { n: 1 }, "1 gün"],
+    [tr, "common.interval.day", { n: 7 }, "7 gün"],
+    [tr, "common.interval.hour", { n: 12 }, "12 saat"],
+    [tr, "dialogs.newVersion.msg", null, "Veltrik'in yeni bir sürümü mevcut. Şimdi güncellemek ister misiniz?"],
+    [tr, "pages.profiles.msg.update.successNamed", { name: "Work" }, '"Work" başarıyla güncellendi'],
+    [tr, "pages.profiles.msg.update.failureNamed", { name: "Work" }, '"Work" güncellenemedi'],
+    [
+      tr,
+      "dialogs.confirmation.routeRule.delete.msg",
+      { rulename: "Reklam" },
+      '"Reklam" kuralını silmek istediğinizden emin misiniz?',
+    ],
+    [tr, "components.subscriptionInfo.remainingDuration", { duration: 3 }, "kalan 3 gün"],
+    [
+      tr,
+      "components.subscriptionInfo.remainingTrafficSemanticLabel",
+      { consumed: "1 GB", total: "10 GB" },
+      "1 GB / 10 GB trafik kullanıldı",
+    ],
+    [tr, "pages.proxies.delay.result", { delay: 120 }, "Gecikme: 120ms"],
+    [tr, `${R}protocol.`, null, "Tümü"],
+    [tr, `${R}validPortRange`, null, 'Geçerli "Port" veya "Port Aralığı", örn.\n80 veya 1:65000'],
+    [tr, "dialogs.confirmation.importRouteRuleByDeepLinkWarning.title", null, "Rota kuralını içe aktar?"],
+    [tr, "dialogs.confirmation.addProfileByDeepLinkWarning.title", null, "Profil ekle?"],
+    [tr, "pages.settings.general.memoryLimit", null, "Bellek sınırı"],
+    [zhCn, "common.interval.day", { n: 1 }, "1 天"],
+    [zhCn, "common.interval.day", { n: 7 }, "7 天"],
+    [zhCn, "common.interval.hour", { n: 2 }, "2 小时"],
+    [zhCn, "pages.proxies.delay.result", { delay: 85 }, "延迟：85毫秒"],
+    [
+      zhCn,
+      "components.subscriptionInfo.remainingTrafficSemanticLabel",
+      { consumed: "2 GB", total: "10 GB" },
+      "已使用 2 GB / 10 GB 流量",
+    ],
+    [zhCn, "pages.profiles.msg.update.successNamed", { name: "家庭" }, '"家庭" 更新成功'],
+    [zhCn, "pages.profiles.nonActiveProfileName", { name: "家庭" }, '选择 "家庭" 作为当前配置文件'],
+    [zhCn, "dialogs.newVersion.msg", null, "Veltrik 的新版本已发布。您想现在更新吗？"],
+    [zhCn, `${R}protocol.`, null, "全部"],
+    [zhCn, `${R}tileTitle.domain_suffixe`, null, "域名后缀"],
+    [zhCn, `${R}validPortRange`, null, '有效的 "端口" 或 "端口范围"，例如\n80 或 1:65000'],
+    [zhTw, "common.interval.day", { n: 1 }, "1 天"],
+    [zhTw, "common.interval.day", { n: 30 }, "30 天"],
+    [zhTw, "common.interval.hour", { n: 2 }, "2 小時"],
+    [zhTw, "pages.proxies.delay.result", { delay: 85 }, "延遲：85毫秒"],
+    [zhTw, "components.subscriptionInfo.remainingDuration", { duration: 3 }, "剩餘 3 天"],
+    [zhTw, "pages.profiles.msg.update.successNamed", { name: "家庭" }, "「家庭」更新成功"],
+    [zhTw, "dialogs.confirmation.routeRule.delete.msg", { rulename: "廣告" }, "您確定要刪除規則「廣告」嗎？"],
+    [zhTw, "dialogs.newVersion.msg", null, "Veltrik 的新版本已發布。您想立即更新嗎？"],
+    [zhTw, `${R}protocol.`, null, "全部"],
+    [zhTw, `${R}tileTitle.domain_suffixe`, null, "網域後綴"],
+    [zhTw, `${R}validDomainSuffix`, null, "有效的「網域後綴」，例如\n.com 或 .tw"],
+    [zhTw, "dialogs.confirmation.addProfileByDeepLinkWarning.title", null, "新增設定檔？"],
+    [
+      zhTw,
+      "dialogs.confirmation.addProfileByDeepLinkWarning.message",
+      { host: "sub.example.org" },
+      '來自 "sub.example.org" 的外部連結請求新增設定檔。您想要匯入嗎？',
+    ],
   ] as const)("%s: %s %j gives %j", (locale, path, args, text) => {
     const value = args ? call(root(locale), path, args) : root(locale).get(path);
     expect(value).toBe(text);
@@ -249,6 +328,45 @@ describe("the worked texts of each locale", () => {
         root(locale).get(`${R}protocol.`),
       );
     }
+  });
+
+  it.each([
+    // n, form, day, hour
+    [0, "zero", "", ""],
+    [1, "one", "1 день", "1 час"],
+    [2, "few", "2 дня", "2 часа"],
+    [5, "many", "5 дней", "5 часов"],
+    [11, "many", "11 дней", "11 часов"],
+    [12, "many", "12 дней", "12 часов"],
+    [21, "one", "21 день", "21 час"],
+    [22, "few", "22 дня", "22 часа"],
+    [25, "many", "25 дней", "25 часов"],
+    [111, "many", "111 дней", "111 часов"],
+    [1.5, "other", "1.5 дня", "1.5 часа"],
+  ])("counts Russian %s with the %s form, with its own rule", (n, _form, day, hour) => {
+    expect(root(ru).common.interval.day({ n })).toBe(day);
+    expect(call(root(ru), "common.interval.hour", { n })).toBe(hour);
+    expect(notices).toEqual([]);
+  });
+
+  it("hands the plural resolver the language code alone", () => {
+    const codes = (locale: AppLocale) => {
+      notices = [];
+      root(locale).common.interval.day({ n: 2 });
+      return notices.map((m) => /"([^"]*)"/.exec(m)?.[1]);
+    };
+    expect(codes(ptBr)).toEqual(["pt"]);
+    expect(codes(zhCn)).toEqual(["zh"]);
+    expect(codes(zhTw)).toEqual(["zh"]);
+    expect(codes(tr)).toEqual(["tr"]);
+  });
+
+  it("hands the Turkish tap builders the locale's words, with the suffix after the tapped span", () => {
+    const b = (label: string) => `[${label}]`;
+    const info = call(root(tr), "intro.info", { tap_source: b, tap_license: b }) as RichText<string>;
+    expect(info.children).toEqual(["Veltrik tarafından ❤️ ile yapıldı - ", "[Açık Kaynak]", " (", "[Lisans]", ")"]);
+    const caution = call(root(tr), "intro.termsAndPolicyCaution", { tap: b }) as RichText<string>;
+    expect(caution.children).toEqual(["Devam ederek ", "[Şartlar ve Koşullar]", " kabul etmiş olursunuz"]);
   });
 
   it("counts Indonesian with one form for one and for many", () => {

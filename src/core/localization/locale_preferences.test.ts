@@ -39,15 +39,16 @@ describe("the locale preference", () => {
   });
 
   it.each([
-    ["zh", AppLocale.zhCn],
-    ["zhTw", AppLocale.zhTw],
-    ["ptBr", AppLocale.ptBr],
-    ["ru", AppLocale.ru],
-    ["en", AppLocale.en],
-  ])("reads %j as %s", async (stored, locale) => {
+    ["zh", AppLocale.zhCn, "TranslationsZhCn"],
+    ["zhTw", AppLocale.zhTw, "TranslationsZhTw"],
+    ["ptBr", AppLocale.ptBr, "TranslationsPtBr"],
+    ["ru", AppLocale.ru, "TranslationsRu"],
+    ["en", AppLocale.en, "Translations"],
+  ])("reads %j as %s, whose tree it builds", async (stored, locale, root) => {
     const { store } = await startWith(stored);
     expect(store.get(localePreferencesProvider)).toBe(locale);
     expect(records.filter((r) => r.level.name === "Error")).toEqual([]);
+    expect((await store.get(translationsProvider)).constructor.name).toBe(root);
   });
 
   it.each(["pt", "", "zh_CN", "FA"])("reads %j as English, logs it and leaves it stored", async (stored) => {
@@ -125,7 +126,7 @@ describe("AppLocale", () => {
     [AppLocale.fa, "فارسی"],
     [AppLocale.ptBr, "Portuguese (Brazil)"],
     [AppLocale.zhCn, "中文 (中国)"],
-    [AppLocale.zhTw, "中文 (台湾)"],
+    [AppLocale.zhTw, "中文 (台灣)"],
     [AppLocale.ar, "العربية"],
   ])("shows %s as %j", (locale, name) => {
     expect(locale.localeName).toBe(name);

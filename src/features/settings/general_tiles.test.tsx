@@ -66,6 +66,11 @@ describe("general preference tiles", () => {
     ["Français", "fr", "Langue"],
     ["Spanish", "es", "Idioma"],
     ["Indonesian", "id", "Bahasa"],
+    ["Portuguese (Brazil)", "ptBr", "Idioma"],
+    ["Русский", "ru", "Язык"],
+    ["Türkçe", "tr", "Dil"],
+    ["中文 (中国)", "zhCn", "语言"],
+    ["中文 (台灣)", "zhTw", "語言"],
   ])("picking %s stores %j and redraws the tiles in it", async (label, name, title) => {
     const { store, kv } = await show();
     fireEvent.click(screen.getByTestId("locale-pref-tile"));
