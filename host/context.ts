@@ -3,6 +3,8 @@ export interface HostContext {
   /** Sends an event on the handler's channel to every connected page. */
   emit(event: string, data: unknown): void;
   log(message: string): void;
+  /** The page connection the call came on; the same object for every call of that page. */
+  connection?: object;
 }
 
 export interface ChannelHandler {

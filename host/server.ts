@@ -296,6 +296,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
       const ctx: HostContext = {
         emit: (event, data) => broadcast(handler.name, event, data),
         log: (m) => log(`[${handler.name}] ${m}`),
+        connection: ws,
       };
       try {
         const result = await handler.handle(msg.method, msg.args, ctx);

@@ -44,6 +44,21 @@ describe("the emulated platform channel", () => {
     expect(logs.filter((l) => l.includes("exemption granted"))).toHaveLength(1);
   });
 
+  it("keeps the exemption for each page: another page connected to the same host starts not exempt", async () => {
+    const other = new WebSocketBridge(
+      { url: `ws://127.0.0.1:${host.port}/bridge`, token: host.token },
+      (url) => new WebSocket(url, { origin: host.url }) as unknown as ReturnType<WebSocketFactory>,
+    );
+    try {
+      const otherPlatform = bridgeDevicePlatform(() => other);
+      await platform.requestIgnoreBatteryOptimizations();
+      expect(await otherPlatform.isIgnoringBatteryOptimizations()).toBe(false);
+      expect(await platform.isIgnoringBatteryOptimizations()).toBe(true);
+    } finally {
+      other.close();
+    }
+  });
+
   it("lists the demo apps with names and image icons; system apps and icons on request", async () => {
     const all = await platform.installedApps({ includeSystem: true, withIcons: true });
     expect(all.map((a) => a.packageName)).toEqual(DEMO_APPS.map((a) => a.packageName));

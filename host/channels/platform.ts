@@ -2,7 +2,7 @@
  * The device side's platform channel, emulated by the device host on the bridge channel
  * "platform":
  * - "is_ignoring_battery_optimizations": whether the app is exempt from battery optimisation
- *   (kept in memory; not exempt when the host starts);
+ *   (kept in memory for each connected page; a page is not exempt when it connects);
  * - "request_ignore_battery_optimizations": a desktop grants the request at once (answers true);
  * - "installed_apps" {includeSystem, withIcons}: a fixed list of demo apps, each
  *   {packageName, name, icon} with the icon a small generated SVG data URL (null without icons).
@@ -47,18 +47,19 @@ function flag(args: unknown, key: string, fallback: boolean): boolean {
   return v;
 }
 
-export function createPlatformChannel(): ChannelHandler & { exempt(): boolean } {
-  let exempt = false;
+export function createPlatformChannel(): ChannelHandler {
+  // Each page is a device of its own: pages tested side by side never see each other's exemption.
+  const exempt = new WeakSet<object>();
+  const anyPage = {};
   return {
     name: "platform",
-    exempt: () => exempt,
     async handle(method, args, ctx) {
       switch (method) {
         case "is_ignoring_battery_optimizations":
-          return exempt;
+          return exempt.has(ctx.connection ?? anyPage);
         case "request_ignore_battery_optimizations":
-          if (!exempt) ctx.log("platform: battery optimisation exemption granted");
-          exempt = true;
+          if (!exempt.has(ctx.connection ?? anyPage)) ctx.log("platform: battery optimisation exemption granted");
+          exempt.add(ctx.connection ?? anyPage);
           return true;
         case "installed_apps": {
           const includeSystem = flag(args, "includeSystem", true);

@@ -272,6 +272,8 @@ export interface SettingInputOptions<T> {
   mapTo?: (text: string) => T;
   possibleValues?: readonly T[];
   digitsOnly?: boolean;
+  /** Hides what is typed (a secret). */
+  obscureText?: boolean;
   /** Whether T is text, so that OK without `mapTo` closes with the text itself. */
   textResult?: boolean;
 }
@@ -328,6 +330,7 @@ export function SettingInputDialog<T>(props: {
           fullWidth
           variant="standard"
           placeholder={props.title}
+          type={o.obscureText ? "password" : undefined}
           value={text}
           dir={o.possibleValues ? "ltr" : "auto"}
           onChange={(e) =>

@@ -21,7 +21,12 @@ export function installAppServices(store: Store): () => void {
   setScreens({ home: ZVShell, intro: ZVFirstRun });
   installScreens({
     about: () => import("../about/about_page").then((m) => m.AboutPage),
-    general: () => import("../settings/general_tiles").then((m) => m.GeneralPreferenceTiles),
+    settings: () => import("../settings/pages/settings_page").then((m) => m.SettingsPage),
+    general: () => import("../settings/pages/general_page").then((m) => m.GeneralPage),
+    dnsOptions: () => import("../settings/pages/dns_options_page").then((m) => m.DnsOptionsPage),
+    inboundOptions: () => import("../settings/pages/inbound_options_page").then((m) => m.InboundOptionsPage),
+    tlsTricks: () => import("../settings/pages/tls_tricks_page").then((m) => m.TlsTricksPage),
+    chainOptions: () => import("../chain/chain_options_page").then((m) => m.ChainOptionsPage),
     rule: () => import("../route_rules/widget/rule_page").then((m) => m.RulePage),
     genericList: () => import("../route_rules/widget/generic_list_page").then((m) => m.GenericListPage),
     profiles: () => import("../profile/overview/profiles_page").then((m) => m.ProfilesPage),

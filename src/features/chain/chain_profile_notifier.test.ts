@@ -11,13 +11,19 @@ import { ChainProfileNotifier } from "./chain_profile_notifier";
 
 const p = (id: string) => new LocalProfileEntity({ id, active: id === "P", name: id, lastUpdate: new Date(0) });
 
-async function setup(stored: Record<string, ProfileEntity>, active: ProfileEntity | null, id: string | null, failing = false) {
+async function setup(
+  stored: Record<string, ProfileEntity>,
+  active: ProfileEntity | null,
+  id: string | null,
+  failing = false,
+) {
   const { store } = await optionRoot(id === null ? {} : { "unblocker-profile-id": { kind: "text", value: id } });
   const activeProfile = new AsyncValue<ProfileEntity | null>();
   activeProfile.setData(active);
   const profileId = store.get(ConfigOptions.unblockerProfileId);
   const repository = async () => ({
-    getById: (x: string) => async () => (failing ? fail(ProfileFailure.unexpected(new Error("db"))) : ok(stored[x] ?? null)),
+    getById: (x: string) => async () =>
+      failing ? fail(ProfileFailure.unexpected(new Error("db"))) : ok(stored[x] ?? null),
   });
   const n = new ChainProfileNotifier("unblocker", { activeProfile, profileId, repository });
   const settle = async () => {
@@ -40,7 +46,7 @@ describe("chain profiles", () => {
     const { n, profileId } = await setup(stored, active, id);
     const s = n.getSnapshot();
     expect(s.status).toBe("data");
-    expect(s.status === "data" ? s.value?.id ?? null : undefined).toBe(resolved);
+    expect(s.status === "data" ? (s.value?.id ?? null) : undefined).toBe(resolved);
     expect(profileId.getSnapshot()).toBe(storedAfter);
   });
 

@@ -50,7 +50,13 @@ async function main(): Promise<void> {
     const db = new Db(() => platform.open("persist.sqlite"));
     if (mode === "persist-write") {
       await db.profileEntries.insert(
-        ProfileEntriesCompanion.insert({ id: "kept", type: "local", active: true, name: "kept", lastUpdate: new Date() }),
+        ProfileEntriesCompanion.insert({
+          id: "kept",
+          type: "local",
+          active: true,
+          name: "kept",
+          lastUpdate: new Date(),
+        }),
         "insertOrReplace",
       );
     }
@@ -69,7 +75,9 @@ async function main(): Promise<void> {
     for (const f of made) await platform.deleteFile(f).catch(() => {});
     made = [];
   }
-  document.getElementById("out")!.textContent = state.results.map((r) => `${r.ok ? "ok" : "FAIL"} ${r.name}`).join("\n");
+  document.getElementById("out")!.textContent = state.results
+    .map((r) => `${r.ok ? "ok" : "FAIL"} ${r.name}`)
+    .join("\n");
   state.done = true;
 }
 

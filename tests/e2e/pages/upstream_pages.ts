@@ -7,4 +7,10 @@ import type { ScreenProps } from "../../../src/core/router/screens";
 
 type PageModule = () => Promise<ComponentType<ScreenProps>>;
 
-export const upstreamPages: Record<string, PageModule> = {};
+export const upstreamPages: Record<string, PageModule> = {
+  dnsOptions: () => import("../../../src/features/settings/pages/dns_options_page").then((m) => m.DnsOptionsPage),
+  inboundOptions: () =>
+    import("../../../src/features/settings/pages/inbound_options_page").then((m) => m.InboundOptionsPage),
+  tlsTricks: () => import("../../../src/features/settings/pages/tls_tricks_page").then((m) => m.TlsTricksPage),
+  chainOptions: () => import("../../../src/features/chain/chain_options_page").then((m) => m.ChainOptionsPage),
+};
