@@ -200,7 +200,7 @@ export class ConfigOptionNotifier {
       this.deps.toasts.success(t.common.msg.import.success);
       return true;
     } catch (e) {
-      this.log.warning(`error importing config options from clipboard: ${errorText(e)}`, e, stackOf(e));
+      this.log.warning("error importing config options from clipboard", e, stackOf(e));
       this.deps.toasts.error(t.common.msg.import.failure);
       return false;
     }
@@ -218,7 +218,7 @@ export class ConfigOptionNotifier {
       this.deps.toasts.success(t.common.msg.import.success);
       return true;
     } catch (e) {
-      this.log.warning(`error importing config options from json file: ${errorText(e)}`, e, stackOf(e));
+      this.log.warning("error importing config options from json file", e, stackOf(e));
       this.deps.toasts.error(t.common.msg.import.failure);
       return false;
     }
