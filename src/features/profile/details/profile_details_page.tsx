@@ -231,7 +231,7 @@ function DetailsForm({
         {info && (
           <>
             <Divider />
-            <Box sx={{ py: 1 }} data-testid="subscription-lines">
+            <Box sx={{ py: 1, whiteSpace: "pre-wrap", textAlign: "start" }} data-testid="subscription-lines">
               <Typography variant="caption" component="div">
                 <Usage icon={<UploadIcon fontSize="inherit" />} label={t.components.subscriptionInfo.upload} value={ByteFormatter.size(info.upload)} />
                 {"     "}

@@ -89,11 +89,6 @@ export function setMember(container: JsonObject | JsonValue[], key: PathElem, va
   (container as Record<PathElem, JsonValue>)[key] = value;
 }
 
-/** The text an input opens with for a scalar value. */
-export function valueInputText(v: JsonValue): string {
-  return plainText(v);
-}
-
 /**
  * Commits a value input into its container. Leaving an input whose text was not changed keeps
  * the value as it was, type and all (a numeric-looking text stays a text). Answers whether the
