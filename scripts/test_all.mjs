@@ -41,6 +41,8 @@ if (!only || only === "unit") {
   check("typecheck", run("type check", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]));
   // ESLint, with the import fences (native plugins only in src/platform, no features in src/core).
   check("lint", run("lint", bin("eslint"), ["."]));
+  // No import circle in src/, and the product layer's fences (tooling, stores, link library).
+  check("structure", run("import structure", process.execPath, ["scripts/check_structure.mjs"]));
 
   const vjson = path.join(tmp, "vitest.json");
   fs.rmSync(vjson, { force: true });

@@ -6,7 +6,6 @@
  */
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { priceText } from "../../../src/features/zelvane/core/persian_format";
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, HttpError } from "../context";
 import { DEMO_ACCOUNTS } from "./accounts";
@@ -117,7 +116,13 @@ export function includeTest(query: unknown): boolean {
 
 // ---- money and accounts ----
 
-export const label = (toman: number) => priceText(toman);
+const TOMAN = new Intl.NumberFormat("fa-IR", { maximumFractionDigits: 0 });
+
+/**
+ * The service's label of an amount: Persian digits grouped by three, a plain minus before a debt,
+ * and " تومان" (the app shows these labels as they come).
+ */
+export const label = (toman: number) => (toman < 0 ? "-" : "") + TOMAN.format(Math.abs(toman)) + " تومان";
 
 export function account(db: Db, id: number): AccountRow {
   const row = db.prepare("SELECT * FROM accounts WHERE id = ?").get(id) as AccountRow | undefined;

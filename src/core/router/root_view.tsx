@@ -1,14 +1,20 @@
 import { createElement, useEffect, useSyncExternalStore } from "react";
 import { useLocation, useNavigate } from "react-router";
 import Box from "@mui/material/Box";
-import type { ConfigHolder } from "./app_router";
+import type { RoutingConfig } from "./routes";
 import { MyAdaptiveLayout } from "./adaptive_layout";
 import { RootNavigatorHost } from "./root_nav_host";
 import { screen } from "./screens";
 import { afterFrame } from "./root_nav";
 
 /** The root route: "/intro" outside the shell, everything else in the adaptive shell. */
-export function RootView({ config }: { config: ConfigHolder }) {
+/** The routing configuration as the router holds it: its current value and its changes. */
+interface ConfigSource {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): RoutingConfig;
+}
+
+export function RootView({ config }: { config: ConfigSource }) {
   const cfg = useSyncExternalStore(config.subscribe, config.getSnapshot, config.getSnapshot);
   const location = useLocation();
   let content;

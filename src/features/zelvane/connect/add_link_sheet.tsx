@@ -5,7 +5,7 @@
 import { useEffect, useState } from "react";
 import { C, showTgSheet, t, TgButton, ZVInput } from "../ui";
 import { readClipboardText } from "../ui/common";
-import { connectInApp } from "./config_picker";
+import { connectInApp } from "./connect_in_app";
 import { looksLikeVpnLink, shareLinkReadable } from "./link_entry";
 import { PasteIcon, PowerIcon } from "../ui/screen_icons";
 import { useMounted, useVpnRead, useZVRead } from "../state/zv_hooks";

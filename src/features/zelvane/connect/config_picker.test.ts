@@ -8,7 +8,8 @@ vi.mock("../ui", async (importOriginal) => ({
   showTgSheet: ui.showTgSheet,
 }));
 
-const { accountSubscriptions, connectInApp } = await import("./config_picker");
+const { accountSubscriptions } = await import("./config_picker");
+const { connectInApp } = await import("./connect_in_app");
 const { ZelvaneAutoConnect } = await import("../vpn/auto_connect");
 
 describe("account subscriptions from the dashboard", () => {

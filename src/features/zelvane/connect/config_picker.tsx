@@ -1,23 +1,21 @@
 /**
  * The config picker: one sheet listing every subscription the app knows (the account's configs,
  * links saved on this device), with each subscription's server list inside the same sheet and a
- * section with the running connection's figures. Also `connectInApp`, the one entry for a link
- * from any screen, and `openSubServersSheet`.
+ * section with the running connection's figures.
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import { useCallback, useEffect, useState } from "react";
 import { bytesLabel, faDigits, faNum } from "../core/persian_format";
 import { j, parseIntText, type JsonObject } from "../core/json_readers";
 import { persianError } from "../core/zv_api_error";
-import type { ZVController } from "../state/zv_controller";
 import { C, confirmSheet, EmptyState, notify, Panel, Segmented, showTgSheet, t, TgButton } from "../ui";
-import { ZelvaneAutoConnect } from "../vpn/auto_connect";
 import { isVpnShareLink } from "../vpn/subscriptions";
 import type { VpnController } from "../vpn/vpn_controller";
 import { openAddLinkSheet } from "./add_link_sheet";
+import { connectInApp, PICKER_DESCRIPTION, PICKER_TITLE } from "./connect_in_app";
 import { readClipboardText } from "../ui/common";
 import { _rateLabel, delayLabel } from "./connect_model";
-import { normalizeLinkScheme, pastedLinkUsable, shareLinkReadable } from "./link_entry";
+import { pastedLinkUsable } from "./link_entry";
 import {
   ArrowBackIcon,
   ChevronLeftIcon,
@@ -32,11 +30,6 @@ import {
 import { ServerList } from "./server_list";
 import { LocalProfilesProbe, profileSubtitle, type LocalProfiles } from "./local_profiles";
 import { useAccount, useSession, useVpnRead, useVpnSlice, useZVRead } from "../state/zv_hooks";
-
-const PICKER_TITLE = "انتخاب سرور";
-const PICKER_DESCRIPTION = "بهترین را بزن، یا کشور را عوض کن";
-/** The error toast of a share link that cannot be read; nothing is saved. */
-export const UNREADABLE_LINK_TOAST = "اتصال ناموفق بود: لینک کانفیگ معتبر نیست";
 
 export interface AccountSub {
   url: string;
@@ -67,51 +60,6 @@ export function accountSubscriptions(items: readonly JsonObject[]): AccountSub[]
     out.push({ url, title, detail: parts.length > 0 ? parts.join(" · ") : null });
   }
   return out;
-}
-
-/**
- * Brings a link into the app: a share link is saved and connected at once (the auto-connect
- * import), a subscription URL opens its server list. The success toast appears only once the
- * tunnel is really up.
- */
-export async function connectInApp(
-  zv: Pick<ZVController, "switchTab">,
-  vpn: VpnController,
-  link: string,
-  name?: string | null,
-): Promise<void> {
-  zv.switchTab("connect");
-  const text = normalizeLinkScheme(link);
-  if (!text) {
-    notify("لینک اشتراک خالی است", "error");
-    return;
-  }
-  if (isVpnShareLink(text)) {
-    if (!shareLinkReadable(text)) {
-      notify(UNREADABLE_LINK_TOAST, "error");
-      return;
-    }
-    notify("در حال افزودن کانفیگ و اتصال…");
-    try {
-      await new ZelvaneAutoConnect(() => vpn).importAndConnect(name, text);
-      // The import completes without an error also when the tunnel did not come up or the
-      // user stopped it: only a tunnel that is up counts as connected.
-      if (vpn.isConnected) notify("متصل شد", "success");
-      else if (!vpn.userStopped) notify(`اتصال ناموفق بود: ${vpn.lastError ?? "اتصال برقرار نشد"}`, "error");
-    } catch (e) {
-      notify(`اتصال ناموفق بود: ${persianError(e)}`, "error");
-    }
-    return;
-  }
-  await openSubServersSheet(name ?? null, text);
-}
-
-/** The server list of one subscription in a sheet of its own. */
-export async function openSubServersSheet(name: string | null, url: string): Promise<void> {
-  const title = (name ?? "").trim() || PICKER_TITLE;
-  await showTgSheet(() => <ServerList subUrl={url} subRemark={name ?? "Zelvane"} />, title, {
-    description: PICKER_DESCRIPTION,
-  });
 }
 
 /** Opens the picker; completes when it closes. */

@@ -18,11 +18,6 @@ vi.mock("./config_picker", () => ({ openConfigPicker: fakes.picker }));
 vi.mock("../../settings/battery/battery_optimization", () => ({
   useBatteryOptimization: () => ({ status: { state: "data", value: false }, requestToIgnore: vi.fn(async () => {}) }),
 }));
-vi.mock("../vpn/best_server", () => ({
-  ensureExitCountries: vi.fn(async () => []),
-  exitCountriesForActive: () => [],
-  setPreferredCountry: vi.fn(async () => {}),
-}));
 vi.mock("../ui", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../ui")>()),
   notify: fakes.notify,
@@ -63,6 +58,9 @@ function vpn(over: Record<string, unknown> = {}) {
     },
     prefs: { preferredCountry: null, iranDirect: false, failover: true },
     userInfoFor: () => null,
+    ensureExitCountries: vi.fn(async () => []),
+    exitCountriesForActive: () => [],
+    setPreferredCountry: vi.fn(async () => {}),
     connectLastOrSmart: vi.fn(async () => {}),
     connectBestServer: fakes.best,
     disconnect: vi.fn(async () => {}),

@@ -12,8 +12,6 @@ import { keyValueStore } from "../../../platform/kv_store";
 import { bytesLabel, faDigits, faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import { C, lightFlag, notify, Panel, t, TgButton } from "../ui";
-import { ensureExitCountries, exitCountriesForActive, setPreferredCountry } from "../vpn/best_server";
-import { refreshLiveDelay } from "../vpn/measurements";
 import { isVpnShareLink } from "../vpn/subscriptions";
 import type { VpnController } from "../vpn/vpn_controller";
 import { errorText } from "../vpn/vpn_state";
@@ -109,7 +107,7 @@ function connectView(vpn: VpnController) {
     usage: vpn.userInfoFor(vpn.activeSubUrl)?.label ?? "",
     activeUsage: vpn.activeUserInfo?.label ?? null,
     /** The exit countries of the active subscription, one per line (a text compares by value). */
-    countries: exitCountriesForActive(vpn).join("\n"),
+    countries: vpn.exitCountriesForActive().join("\n"),
     status: vpn.status,
     stateLabel: vpn.stateLabel,
     stateHint: vpn.stateHint,
@@ -162,14 +160,14 @@ export function ConnectScreen() {
       return;
     }
     if (loadingRef.current && countriesFor.current === key) return;
-    if (exitCountriesForActive(vpn).length > 0 && countriesFor.current === key) return;
+    if (vpn.exitCountriesForActive().length > 0 && countriesFor.current === key) return;
     loadingRef.current = true;
     countriesFor.current = key;
     setCountriesLoading(true);
     try {
-      const list = await ensureExitCountries(vpn);
+      const list = await vpn.ensureExitCountries();
       const pref = vpn.prefs.preferredCountry;
-      if (pref && list.length > 0 && !list.includes(pref)) await setPreferredCountry(vpn, null);
+      if (pref && list.length > 0 && !list.includes(pref)) await vpn.setPreferredCountry(null);
     } catch (e) {
       log.debug(`exit countries: ${errorText(e)}`);
     } finally {
@@ -223,7 +221,7 @@ export function ConnectScreen() {
 
   const pingNow = async () => {
     notify("در حال اندازه‌گیری پینگ…");
-    const ms = await refreshLiveDelay(vpn).catch(() => null);
+    const ms = await vpn.refreshLiveDelay().catch(() => null);
     if (ms === null) notify("پینگ گرفته نشد", "error");
     else notify(`پینگ ${faNum(ms)} ms`, "success");
   };
@@ -247,7 +245,7 @@ export function ConnectScreen() {
               aria-label="کشور"
               value={selected}
               disabled={working || (countriesLoading && countries.length === 0)}
-              onChange={(e) => void setPreferredCountry(vpn, e.target.value || null)}
+              onChange={(e) => void vpn.setPreferredCountry(e.target.value || null)}
               style={{
                 flex: 1,
                 height: 36,

@@ -9,14 +9,6 @@ vi.mock("../state/zv_hooks", () => ({
   useVpnRead: () => fakes.vpn,
   useVpnSlice: (select: (vpn: unknown) => unknown) => select(fakes.vpn),
 }));
-vi.mock("../vpn/measurements", () => ({
-  measureAllTcpPings: vi.fn(async () => new Map()),
-  measureAllDelays: vi.fn(),
-  measureSpeedsForReachable: vi.fn(),
-  pingCacheIsFresh: vi.fn(() => false),
-  savePingResults: vi.fn(async () => {}),
-  saveSpeedResults: vi.fn(async () => {}),
-}));
 vi.mock("../ui", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../ui")>()),
   notify: vi.fn(),
@@ -46,6 +38,12 @@ function fakeVpn(listServers: () => Promise<VpnServerNode[]>) {
     pingCacheFor: vi.fn(() => null),
     serversFor: vi.fn(() => []),
     rankServer: vi.fn(() => 0),
+    measureAllTcpPings: vi.fn(async () => new Map()),
+    measureAllDelays: vi.fn(),
+    measureSpeedsForReachable: vi.fn(),
+    pingCacheIsFresh: vi.fn(() => false),
+    savePingResults: vi.fn(async () => {}),
+    saveSpeedResults: vi.fn(async () => {}),
   };
 }
 

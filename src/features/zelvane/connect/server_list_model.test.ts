@@ -9,14 +9,6 @@ const measured = vi.hoisted(() => ({
   notify: vi.fn(),
 }));
 
-vi.mock("../vpn/measurements", () => ({
-  measureAllTcpPings: measured.tcp,
-  measureAllDelays: vi.fn(),
-  measureSpeedsForReachable: vi.fn(),
-  pingCacheIsFresh: vi.fn(() => false),
-  savePingResults: measured.save,
-  saveSpeedResults: vi.fn(async () => {}),
-}));
 vi.mock("../ui", () => ({ notify: measured.notify }));
 
 const { ServerListModel, delayBudgetMs, speedBudgetMs } = await import("./server_list_model");
@@ -44,6 +36,12 @@ function fakeVpn(over: Partial<Record<string, unknown>> = {}) {
     pingCacheFor: vi.fn(() => null),
     rankServer: vi.fn(() => 0),
     notifyListeners: vi.fn(),
+    measureAllTcpPings: measured.tcp,
+    measureAllDelays: vi.fn(),
+    measureSpeedsForReachable: vi.fn(),
+    pingCacheIsFresh: vi.fn(() => false),
+    savePingResults: measured.save,
+    saveSpeedResults: vi.fn(async () => {}),
     ...over,
   } as unknown as VpnController;
 }
@@ -130,13 +128,13 @@ describe("opening", () => {
 
   it("pings the main configs after a stale or useless cache, silently", async () => {
     const old = new SubPingCache(new Date(Date.now() - 7 * 3600_000), new Map([[mainA.shareLink, 80]]), new Map());
-    measured.tcp.mockImplementation(async (_c, nodes: VpnServerNode[], opts) => {
+    measured.tcp.mockImplementation(async (nodes: VpnServerNode[], opts) => {
       for (const n of nodes) opts.onResult(n.shareLink, 50);
       return new Map(nodes.map((n) => [n.shareLink, 50]));
     });
     const m = new ServerListModel(fakeVpn({ pingCacheFor: vi.fn(() => old) }), "https://sub", "Zelvane");
     await m.open();
-    expect(measured.tcp.mock.calls[0][1]).toEqual([mainA, mainB]);
+    expect(measured.tcp.mock.calls[0][0]).toEqual([mainA, mainB]);
     expect(m.done).toBe(2);
     expect(m.pinging).toBe(false);
     expect(measured.notify).not.toHaveBeenCalled();

@@ -9,15 +9,6 @@
 import { faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import { notify } from "../ui";
-import { pickFastestSpeed } from "../vpn/best_server";
-import {
-  measureAllDelays,
-  measureAllTcpPings,
-  measureSpeedsForReachable,
-  pingCacheIsFresh,
-  savePingResults,
-  saveSpeedResults,
-} from "../vpn/measurements";
 import type { SubPingCache, VpnServerNode } from "../vpn/subscriptions";
 import {
   countryLabelsFa,
@@ -35,6 +26,9 @@ import { errorText } from "../vpn/vpn_state";
 export type PingReason = "manual" | "first" | "stale";
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** Real-delay tests of a list run side by side on this many workers. */
+export const DELAY_WORKERS = 6;
 
 /** Time budget of a real-delay run: 4 s per server, 45 s to 400 s. */
 export function delayBudgetMs(n: number): number {
@@ -409,8 +403,8 @@ export class ServerListModel {
     for (const n of nodes) this.delays.delete(n.shareLink);
     this.changed();
     try {
-      const results = await measureAllTcpPings(this.vpn, nodes, { onResult: this.onPing });
-      await savePingResults(this.vpn, this.subUrl, results, this.speeds);
+      const results = await this.vpn.measureAllTcpPings(nodes, { onResult: this.onPing });
+      await this.vpn.savePingResults(this.subUrl, results, { speeds: this.speeds });
       if (!this.shown) return;
       this.hasPings = true;
       if (reason === "manual") {
@@ -455,7 +449,7 @@ export class ServerListModel {
     this.startRun("ping", targets);
     this.changed();
     try {
-      const results = await measureAllDelays(this.vpn, targets, delayBudgetMs(n), 6, this.delays, {
+      const results = await this.vpn.measureAllDelays(targets, delayBudgetMs(n), DELAY_WORKERS, this.delays, {
         useShortlist: false,
         onResult: (link, ms) => {
           if (!this.shown) return;
@@ -467,7 +461,7 @@ export class ServerListModel {
       });
       const merged = new Map(this.delays);
       for (const [k, v] of results) if (v !== null && v > 0) merged.set(k, v);
-      await savePingResults(this.vpn, this.subUrl, merged, this.speeds);
+      await this.vpn.savePingResults(this.subUrl, merged, { speeds: this.speeds });
       if (!this.shown) return;
       this.delays = merged;
       const answers = [...results.values()].filter((v) => v !== null && v >= 1).length;
@@ -493,7 +487,7 @@ export class ServerListModel {
     for (const t of targets) this.speeds.delete(t.shareLink);
     this.changed();
     try {
-      const results = await measureSpeedsForReachable(this.vpn, targets, this.delays, speedBudgetMs(n), {
+      const results = await this.vpn.measureSpeedsForReachable(targets, this.delays, speedBudgetMs(n), {
         useShortlist: false,
         onResult: (link, mbps) => {
           if (!this.shown) return;
@@ -503,7 +497,7 @@ export class ServerListModel {
           this.changed();
         },
       });
-      await saveSpeedResults(this.vpn, this.subUrl, results);
+      await this.vpn.saveSpeedResults(this.subUrl, results);
       if (!this.shown) return;
       const good = [...results.values()].filter((v) => v !== null && v > 0).length;
       notify(`تست سرعت · ${faNum(good)} از ${faNum(n)} سرور`, "success");
@@ -525,19 +519,18 @@ export class ServerListModel {
     const vpn = this.vpn;
     try {
       if (vpn.isWorking && !vpn.connected) await vpn.disconnect();
-      vpn.userStopped = false;
-      await vpn._persistUserStopped();
+      await vpn.clearUserStop();
       let results = new Map(this.delays);
-      const fresh = pingCacheIsFresh(vpn, this.subUrl) && [...results.values()].some((v) => v !== null && v >= 1);
+      const fresh = vpn.pingCacheIsFresh(this.subUrl) && [...results.values()].some((v) => v !== null && v >= 1);
       if (!fresh) {
         this.pinging = true;
         this.done = 0;
         this.total = candidates.length;
         this.pingingLinks = new Set(candidates.map((n) => n.shareLink));
         this.changed();
-        results = await measureAllTcpPings(vpn, candidates, { onResult: this.onPing });
+        results = await vpn.measureAllTcpPings(candidates, { onResult: this.onPing });
         if (vpn.userStopped) return;
-        await savePingResults(vpn, this.subUrl, results, this.speeds);
+        await vpn.savePingResults(this.subUrl, results, { speeds: this.speeds });
         if (this.shown) {
           this.hasPings = true;
           this.pinging = false;
@@ -570,7 +563,7 @@ export class ServerListModel {
     if (this.connecting) return;
     let best: VpnServerNode;
     try {
-      best = pickFastestSpeed(servers, this.speeds);
+      best = this.vpn.pickFastestSpeed(servers, this.speeds);
     } catch (e) {
       notify(persianError(e), "error");
       return;

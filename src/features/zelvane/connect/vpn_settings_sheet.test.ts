@@ -3,7 +3,6 @@ import type { VpnController } from "../vpn/vpn_controller";
 import { defaultBlockedApps } from "../vpn/vpn_prefs";
 
 const calls = vi.hoisted(() => ({ soft: vi.fn(async () => {}) }));
-vi.mock("../vpn/failover", () => ({ softReconnect: calls.soft }));
 
 const {
   clampRefreshHours,
@@ -22,6 +21,7 @@ function fakeVpn(state: { isConnected?: boolean; isConnecting?: boolean }) {
     isConnected: false,
     isConnecting: false,
     savePrefs: vi.fn(async () => {}),
+    softReconnect: calls.soft,
     notifyListeners: vi.fn(),
     ...state,
   } as unknown as VpnController & { savePrefs: ReturnType<typeof vi.fn> };
@@ -40,7 +40,7 @@ describe("settings changes", () => {
     expect(vpn.prefs.iranDirect).toBe(true);
     expect(vpn.savePrefs).toHaveBeenCalledTimes(1);
     expect(calls.soft).toHaveBeenCalledTimes(reconnects);
-    if (reconnects) expect(calls.soft).toHaveBeenCalledWith(vpn, false);
+    if (reconnects) expect(calls.soft).toHaveBeenCalledWith(false);
   });
 
   it("a stability switch never reconnects", async () => {

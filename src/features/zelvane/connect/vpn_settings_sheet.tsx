@@ -13,8 +13,6 @@ import { useEffect, useReducer, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
 import { devicePlatform, type InstalledApp } from "../../../platform/device_platform";
 import { C, notify, Panel, showTgSheet, t, TgButton, ZVInput } from "../ui";
-import { refreshStaleSubscriptions, startBackgroundCrawl } from "../vpn/background";
-import { softReconnect } from "../vpn/failover";
 import { defaultBlockedApps, type VpnPrefs } from "../vpn/vpn_prefs";
 import type { VpnController } from "../vpn/vpn_controller";
 import { useBatteryOptimization } from "../../settings/battery/battery_optimization";
@@ -40,7 +38,7 @@ export async function patchPrefs(
   change(vpn.prefs);
   await vpn.savePrefs();
   onSaved?.();
-  if (reconnect && (vpn.isConnected || vpn.isConnecting)) await softReconnect(vpn, false);
+  if (reconnect && (vpn.isConnected || vpn.isConnecting)) await vpn.softReconnect(false);
 }
 
 /** The bypass list with the default banks and payment apps added, without duplicates, sorted. */
@@ -169,7 +167,7 @@ function VpnSettingsBody() {
       )}
       {sw("پینگ بی‌صدا", "پینگ خودکار هنگام باز شدن لیست خاموش باشد", "quietPing")}
       {sw("خزش آرام در پس‌زمینه", "هر حدود ۴۵ ثانیه یک پینگ TCP سبک — بدون قطع اتصال", "backgroundCrawl", false, () =>
-        startBackgroundCrawl(vpn),
+        vpn._startBackgroundCrawl(),
       )}
       {sw("اشتراک کیفیت ناشناس", "کمک به پیشنهاد سرور برای شبکه‌های مشابه (بدون لینک کانفیگ)", "shareQuality")}
 
@@ -233,7 +231,7 @@ function VpnSettingsBody() {
           fullWidth
           onTap={() => {
             const outcome = { failed: 0 };
-            void refreshStaleSubscriptions(vpn, outcome).then(
+            void vpn.refreshStaleSubscriptions(outcome).then(
               (n) => {
                 if (!mounted.current) return;
                 // nothing refetched because every fetch failed is not "all up to date"

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+const refresh = vi.hoisted(() => ({ refetched: 0, failed: 0 }));
 const fake = vi.hoisted(() => ({
   vpn: {
     prefs: {
@@ -21,6 +22,12 @@ const fake = vi.hoisted(() => ({
     isConnecting: false,
     subscribe: () => () => {},
     savePrefs: vi.fn(async () => {}),
+    softReconnect: vi.fn(async () => {}),
+    _startBackgroundCrawl: vi.fn(),
+    refreshStaleSubscriptions: vi.fn(async (outcome?: { failed: number }) => {
+      if (outcome) outcome.failed = refresh.failed;
+      return refresh.refetched;
+    }),
   },
   notify: vi.fn(),
 }));
@@ -37,15 +44,6 @@ vi.mock("../../settings/battery/battery_optimization", () => ({
 vi.mock("../ui", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../ui")>()),
   notify: fake.notify,
-}));
-vi.mock("../vpn/failover", () => ({ softReconnect: vi.fn(async () => {}) }));
-const refresh = vi.hoisted(() => ({ refetched: 0, failed: 0 }));
-vi.mock("../vpn/background", () => ({
-  startBackgroundCrawl: vi.fn(),
-  refreshStaleSubscriptions: vi.fn(async (_c: unknown, outcome?: { failed: number }) => {
-    if (outcome) outcome.failed = refresh.failed;
-    return refresh.refetched;
-  }),
 }));
 
 const { openVpnSettingsSheet } = await import("./vpn_settings_sheet");

@@ -31,7 +31,7 @@ vi.mock("../state/zv_hooks", () => {
   };
 });
 vi.mock("../connect/connect_screen", () => ({ ConnectScreen: () => <div data-testid="connect-screen" /> }));
-vi.mock("../connect/config_picker", () => ({ connectInApp: fakes.connectInApp }));
+vi.mock("../connect/connect_in_app", () => ({ connectInApp: fakes.connectInApp }));
 vi.mock("../ui/common", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../ui/common")>()),
   readClipboardText: async () => fakes.clipboard,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppSettings } from "../../../core/settings";
 import { setNetworkEvents, type LinkKind } from "../../../platform/network_events";
 import { ManualNetworkEvents } from "../../../platform/network_events_node";
-import { backgroundState, linkTransportKey, networkKind, refreshStaleSubscriptions } from "./background";
+import { linkTransportKey, networkKind } from "./background";
 import { SubPingCache, XrayKeys } from "./subscriptions";
 import { SUB, rig, vlessLink } from "../../../../tests/support/measurements_testkit";
 
@@ -146,6 +146,19 @@ describe("background crawl", () => {
     expect(cache.delays.get(NL)).toBeGreaterThanOrEqual(30);
     expect(cache.delays.get(FI)).toBeNull();
   });
+
+  it("a restarted crawl pings its first server 45 s later, not a moment before", async () => {
+    const r = await connectedRig();
+    // The active server last in the list: the first tick has a server to ping.
+    r.net.subBody = [NL, FI, DE].join("\n");
+    await r.vpn.listServers(SUB, "Sub", { forceRefresh: true });
+    r.vpn._startBackgroundCrawl();
+    r.net.tcpCalls.length = 0;
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(r.net.tcpCalls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.net.tcpCalls).toHaveLength(1);
+  });
 });
 
 describe("stale subscriptions", () => {
@@ -166,13 +179,29 @@ describe("stale subscriptions", () => {
       throw new Error("connection refused");
     };
     const outcome = { failed: 0 };
-    expect(await refreshStaleSubscriptions(r.vpn, outcome)).toBe(0);
+    expect(await r.vpn.refreshStaleSubscriptions(outcome)).toBe(0);
     expect(outcome.failed).toBe(1);
     expect(r.vpn.serversFor(SUB).length).toBeGreaterThan(0); // the cached list stays
   });
 });
 
 describe("quality data", () => {
+  it("after an upload the next one waits 21,600 s to the millisecond", async () => {
+    const r = await rig();
+    const uploads: unknown[][] = [];
+    r.vpn.qualityReporter = async (samples) => void uploads.push(samples);
+    await r.vpn.initialize();
+    r.vpn._scores.noteTcp("fp", 40);
+    await r.vpn.syncQualityIfNeeded();
+    expect(uploads).toHaveLength(1);
+    vi.advanceTimersByTime(21_599_999);
+    await r.vpn.syncQualityIfNeeded();
+    expect(uploads).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await r.vpn.syncQualityIfNeeded();
+    expect(uploads).toHaveLength(2);
+  });
+
   it("uploads at most once per 21,600 s, retries a failed upload, and pulls cohorts as 'unknown' before any link event", async () => {
     const r = await rig();
     const uploads: unknown[][] = [];
@@ -192,7 +221,7 @@ describe("quality data", () => {
     expect(r.vpn._scores.get("fp1")!.boost).toBe(100);
 
     await r.vpn.syncQualityIfNeeded(); // nothing to export yet: no time recorded
-    expect(backgroundState(r.vpn).lastQualitySyncAt).toBeNull();
+    expect(r.vpn._lastQualitySyncAt).toBeNull();
     r.vpn._scores.noteTcp("fp2", 40);
     await r.vpn.syncQualityIfNeeded();
     expect(uploads).toHaveLength(0);

@@ -1,5 +1,5 @@
 /**
- * The VPN controller's background duties: the network watch (a soft reconnect 3 s after the
+ * The VPN runtime's background duties: the network watch (a soft reconnect 3 s after the
  * transport changed or the network came back), the background TCP-ping crawl (one server every
  * 45 s), the refetch of stale saved subscriptions, the upload of quality samples (at most once
  * per 21,600 s per app run) and the download of cohort suggestions. None of them fails towards
@@ -7,51 +7,18 @@
  */
 import { loggerFor } from "../../../core/logger/logger";
 import { onAppResume } from "../../app/lifecycle";
-import {
-  networkEvents as currentNetworkEvents,
-  type LinkKind,
-  type NetworkEvents,
-} from "../../../platform/network_events";
+import { networkEvents, type LinkKind, type NetworkEvents } from "../../../platform/network_events";
+import type { VpnFailover } from "./failover";
+import type { VpnMeasurements } from "./measurements";
 import { isVpnShareLink } from "./subscriptions";
-import { measureTcpPing, savePingResults } from "./measurements";
-import { cancelSoftWindowTimer, softReconnect } from "./failover";
+import type { VpnContext } from "./vpn_context";
 import { errorText } from "./vpn_state";
-import type { VpnController } from "./vpn_controller";
 
 export const NETWORK_DEBOUNCE_MS = 3000;
 export const CRAWL_INTERVAL_MS = 45_000;
 export const QUALITY_SYNC_INTERVAL_MS = 21_600_000;
 
 const log = loggerFor("VpnController");
-
-interface BackgroundState {
-  lastConnectivity: LinkKind[];
-  connectivitySub: (() => void) | null;
-  connectivityDebounce: ReturnType<typeof setTimeout> | null;
-  crawlTimer: ReturnType<typeof setInterval> | null;
-  crawlCursor: number;
-  lastQualitySyncAt: number | null;
-  resumeSub: (() => void) | null;
-}
-
-const states = new WeakMap<VpnController, BackgroundState>();
-
-export function backgroundState(c: VpnController): BackgroundState {
-  let s = states.get(c);
-  if (!s) {
-    s = {
-      lastConnectivity: [],
-      connectivitySub: null,
-      connectivityDebounce: null,
-      crawlTimer: null,
-      crawlCursor: 0,
-      lastQualitySyncAt: null,
-      resumeSub: null,
-    };
-    states.set(c, s);
-  }
-  return s;
-}
 
 // ---- link kinds ------------------------------------------------------------------------------
 
@@ -70,170 +37,185 @@ export function networkKind(links: readonly LinkKind[]): string {
   return kinds.length > 0 ? kinds.join("+") : "unknown";
 }
 
-// ---- network watch ---------------------------------------------------------------------------
+export class VpnBackground {
+  /** The last connectivity report. */
+  lastConnectivity: LinkKind[] = [];
+  /** Time of the last successful quality upload (ms since the epoch). */
+  lastQualitySyncAt: number | null = null;
+  /** Round-robin position of the crawl. */
+  crawlCursor = 0;
+  private connectivitySub: (() => void) | null = null;
+  private connectivityDebounce: ReturnType<typeof setTimeout> | null = null;
+  private crawlTimer: ReturnType<typeof setInterval> | null = null;
+  private resumeSub: (() => void) | null = null;
 
-export function listenConnectivity(c: VpnController, events: NetworkEvents = currentNetworkEvents()): void {
-  const s = backgroundState(c);
-  s.connectivitySub?.();
-  s.connectivitySub = events.subscribe((links) => onConnectivity(c, links));
-}
+  constructor(
+    private readonly ctx: VpnContext,
+    private readonly measurements: VpnMeasurements,
+    private readonly failover: VpnFailover,
+  ) {}
 
-export function onConnectivity(c: VpnController, links: readonly LinkKind[]): void {
-  const s = backgroundState(c);
-  const old = s.lastConnectivity;
-  const oldKey = linkTransportKey(old);
-  const newKey = linkTransportKey(links);
-  const transportChanged = hasNetwork(old) && hasNetwork(links) && oldKey !== "" && oldKey !== newKey;
-  s.lastConnectivity = [...links];
-  const upOrComing = c.connected;
-  if (!hasNetwork(links) || newKey === "") {
-    if (upOrComing) c._networkLost = true;
-    return;
+  // ---- network watch ---------------------------------------------------------------------------
+
+  listenConnectivity(events: NetworkEvents = networkEvents()): void {
+    this.connectivitySub?.();
+    this.connectivitySub = events.subscribe((links) => this.onConnectivity(links));
   }
-  if (c._softReconnecting || c.busy || c._softWindow || c.userStopped) return;
-  if (!c._networkLost && !(transportChanged && upOrComing)) return;
-  if (s.connectivityDebounce !== null) clearTimeout(s.connectivityDebounce);
-  s.connectivityDebounce = setTimeout(() => {
-    s.connectivityDebounce = null;
-    if (c.userStopped || c._softReconnecting || c.busy) return;
-    c._networkLost = false;
-    softReconnect(c, true).catch((e) => log.debug(`network softReconnect failed: ${errorText(e)}`));
-  }, NETWORK_DEBOUNCE_MS);
-}
 
-// ---- background crawl ------------------------------------------------------------------------
+  onConnectivity(links: readonly LinkKind[]): void {
+    const ctx = this.ctx;
+    const old = this.lastConnectivity;
+    const oldKey = linkTransportKey(old);
+    const newKey = linkTransportKey(links);
+    const transportChanged = hasNetwork(old) && hasNetwork(links) && oldKey !== "" && oldKey !== newKey;
+    this.lastConnectivity = [...links];
+    const upOrComing = ctx.connected;
+    if (!hasNetwork(links) || newKey === "") {
+      if (upOrComing) ctx.write({ networkLost: true }, { quiet: true });
+      return;
+    }
+    if (ctx.softReconnecting || ctx.busy || ctx.softWindow || ctx.userStopped) return;
+    if (!ctx.networkLost && !(transportChanged && upOrComing)) return;
+    if (this.connectivityDebounce !== null) clearTimeout(this.connectivityDebounce);
+    this.connectivityDebounce = setTimeout(() => {
+      this.connectivityDebounce = null;
+      if (ctx.userStopped || ctx.softReconnecting || ctx.busy) return;
+      ctx.write({ networkLost: false }, { quiet: true });
+      this.failover.softReconnect(true).catch((e) => log.debug(`network softReconnect failed: ${errorText(e)}`));
+    }, NETWORK_DEBOUNCE_MS);
+  }
 
-export function startBackgroundCrawl(c: VpnController): void {
-  const s = backgroundState(c);
-  if (s.crawlTimer !== null) clearInterval(s.crawlTimer);
-  s.crawlTimer = null;
-  if (!c.prefs.backgroundCrawl) return;
-  s.crawlTimer = setInterval(() => {
-    backgroundCrawlTick(c).catch((e) => log.debug(`bg crawl: ${errorText(e)}`));
-  }, CRAWL_INTERVAL_MS);
-}
+  // ---- background crawl ------------------------------------------------------------------------
 
-export async function backgroundCrawlTick(c: VpnController): Promise<void> {
-  if (!c.prefs.backgroundCrawl || !c.initialized) return;
-  if (c.busy || c._softReconnecting || c._failoverRunning || c._measuring) return;
-  const sub = (c.activeSubUrl ?? "").trim();
-  if (!sub || isVpnShareLink(sub)) return;
-  const list = c.serversFor(sub);
-  if (list.length === 0) return;
-  const s = backgroundState(c);
-  const index = ((s.crawlCursor % list.length) + list.length) % list.length;
-  s.crawlCursor = index + 1;
-  const node = list[index];
-  if (node.shareLink === c.activeShare) return;
-  const ms = await measureTcpPing(c, node);
-  c._scores.noteTcp(node.fingerprint, ms);
-  const cache = c.pingCacheFor(sub);
-  const delays = new Map(cache?.delays ?? []);
-  delays.set(node.shareLink, ms);
-  await savePingResults(c, sub, delays, cache?.speeds);
-  await c._persistScores();
-}
+  startBackgroundCrawl(): void {
+    if (this.crawlTimer !== null) clearInterval(this.crawlTimer);
+    this.crawlTimer = null;
+    if (!this.ctx.prefs.backgroundCrawl) return;
+    this.crawlTimer = setInterval(() => {
+      this.backgroundCrawlTick().catch((e) => log.debug(`bg crawl: ${errorText(e)}`));
+    }, CRAWL_INTERVAL_MS);
+  }
 
-// ---- stale subscriptions ---------------------------------------------------------------------
+  async backgroundCrawlTick(): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx.prefs.backgroundCrawl || !ctx.initialized) return;
+    if (ctx.busy || ctx.softReconnecting || ctx.failoverRunning || ctx.measuring) return;
+    const sub = (ctx.activeSubUrl ?? "").trim();
+    if (!sub || isVpnShareLink(sub)) return;
+    const list = ctx.serversFor(sub);
+    if (list.length === 0) return;
+    const index = ((this.crawlCursor % list.length) + list.length) % list.length;
+    this.crawlCursor = index + 1;
+    const node = list[index];
+    if (node.shareLink === ctx.activeShare) return;
+    const ms = await this.measurements.measureTcpPing(node);
+    ctx.scores.noteTcp(node.fingerprint, ms);
+    const cache = ctx.pingCacheFor(sub);
+    const delays = new Map(cache?.delays ?? []);
+    delays.set(node.shareLink, ms);
+    await this.measurements.savePingResults(sub, delays, cache?.speeds);
+    await ctx.persistScores();
+  }
 
-/** Refetches every saved subscription whose data is not fresh; answers how many were refetched. */
-/**
- * Refetches every saved subscription whose cache is older than the refresh interval (or lacks
- * servers or usage data). Answers how many were refetched; a failed one is tried again next time
- * and, when `outcome` is given, counted in `outcome.failed`.
- */
-export async function refreshStaleSubscriptions(c: VpnController, outcome?: { failed: number }): Promise<number> {
-  await c.initialize();
-  const maxAgeMs = c.prefs.autoRefreshHours * 3_600_000;
-  let count = 0;
-  for (const entry of [...c.savedConfigs]) {
-    if (isVpnShareLink(entry.url)) continue;
-    const cache = c.pingCacheFor(entry.url);
-    const fresh =
-      cache !== null &&
-      Date.now() - cache.at.getTime() <= maxAgeMs &&
-      c.serversFor(entry.url).length > 0 &&
-      c.userInfoFor(entry.url) !== null;
-    if (fresh) continue;
+  // ---- stale subscriptions ---------------------------------------------------------------------
+
+  /**
+   * Refetches every saved subscription whose cache is older than the refresh interval (or lacks
+   * servers or usage data). Answers how many were refetched; a failed one is tried again next time
+   * and, when `outcome` is given, counted in `outcome.failed`.
+   */
+  async refreshStaleSubscriptions(outcome?: { failed: number }): Promise<number> {
+    const ctx = this.ctx;
+    await ctx.initialize();
+    const maxAgeMs = ctx.prefs.autoRefreshHours * 3_600_000;
+    let count = 0;
+    for (const entry of [...ctx.savedConfigs]) {
+      if (isVpnShareLink(entry.url)) continue;
+      const cache = ctx.pingCacheFor(entry.url);
+      const fresh =
+        cache !== null &&
+        Date.now() - cache.at.getTime() <= maxAgeMs &&
+        ctx.serversFor(entry.url).length > 0 &&
+        ctx.userInfoFor(entry.url) !== null;
+      if (fresh) continue;
+      try {
+        await ctx.listServers(entry.url, entry.remark, { forceRefresh: true });
+        count++;
+      } catch {
+        // the next refresh tries again
+        if (outcome) outcome.failed++;
+      }
+    }
+    return count;
+  }
+
+  // ---- quality data ----------------------------------------------------------------------------
+
+  async syncQualityIfNeeded(): Promise<void> {
+    const ctx = this.ctx;
+    const reporter = ctx.qualityReporter;
+    if (!ctx.prefs.shareQuality || !reporter) return;
+    const now = Date.now();
+    if (this.lastQualitySyncAt !== null && now - this.lastQualitySyncAt < QUALITY_SYNC_INTERVAL_MS) return;
+    const samples = ctx.scores.exportSamples(ctx.exitInfo, networkKind(this.lastConnectivity));
+    if (samples.length === 0) return;
     try {
-      await c.listServers(entry.url, entry.remark, { forceRefresh: true });
-      count++;
-    } catch {
-      // the next refresh tries again
-      if (outcome) outcome.failed++;
+      await reporter(samples as unknown as Record<string, unknown>[]);
+      this.lastQualitySyncAt = now;
+    } catch (e) {
+      log.debug(`quality report failed: ${errorText(e)}`);
     }
   }
-  return count;
-}
 
-// ---- quality data ----------------------------------------------------------------------------
-
-export async function syncQualityIfNeeded(c: VpnController): Promise<void> {
-  const reporter = c.qualityReporter;
-  if (!c.prefs.shareQuality || !reporter) return;
-  const s = backgroundState(c);
-  const now = Date.now();
-  if (s.lastQualitySyncAt !== null && now - s.lastQualitySyncAt < QUALITY_SYNC_INTERVAL_MS) return;
-  const samples = c._scores.exportSamples(c.exitInfo, networkKind(s.lastConnectivity));
-  if (samples.length === 0) return;
-  try {
-    await reporter(samples as unknown as Record<string, unknown>[]);
-    s.lastQualitySyncAt = now;
-  } catch (e) {
-    log.debug(`quality report failed: ${errorText(e)}`);
-  }
-}
-
-export async function pullCohortSuggestions(c: VpnController): Promise<void> {
-  const suggester = c.cohortSuggester;
-  if (!suggester) return;
-  try {
-    const boosts = await suggester(networkKind(backgroundState(c).lastConnectivity), c.exitInfo);
-    if (boosts.size > 0) {
-      c._scores.applyCohortBoosts(boosts);
-      await c._persistScores();
-      c.notifyListeners();
+  async pullCohortSuggestions(): Promise<void> {
+    const ctx = this.ctx;
+    const suggester = ctx.cohortSuggester;
+    if (!suggester) return;
+    try {
+      const boosts = await suggester(networkKind(this.lastConnectivity), ctx.exitInfo);
+      if (boosts.size > 0) {
+        ctx.scores.applyCohortBoosts(boosts);
+        await ctx.persistScores();
+        ctx.notify();
+      }
+    } catch (e) {
+      log.debug(`cohort suggest failed: ${errorText(e)}`);
     }
-  } catch (e) {
-    log.debug(`cohort suggest failed: ${errorText(e)}`);
   }
-}
 
-// ---- start, resume and disposal --------------------------------------------------------------
+  // ---- start, resume and disposal --------------------------------------------------------------
 
-/**
- * The duties on every return to the foreground that the provider's own resume check leaves
- * out: the stale refresh and the cohort pull (the tile drain is the tile bridge's).
- */
-export function runResumeDuties(c: VpnController): void {
-  refreshStaleSubscriptions(c).catch((e) => log.debug(`refreshStale on resume: ${errorText(e)}`));
-  void pullCohortSuggestions(c);
-}
+  /**
+   * The duties on every return to the foreground that the provider's own resume check leaves
+   * out: the stale refresh and the cohort pull (the tile drain is the tile bridge's).
+   */
+  runResumeDuties(): void {
+    this.refreshStaleSubscriptions().catch((e) => log.debug(`refreshStale on resume: ${errorText(e)}`));
+    void this.pullCohortSuggestions();
+  }
 
-/** The duties started by `initialize`: the crawl, the stale refresh, the cohort pull and the resume hook. */
-export function startBackgroundWork(c: VpnController, extraOnResume?: () => void): void {
-  startBackgroundCrawl(c);
-  refreshStaleSubscriptions(c).catch((e) => log.debug(`refreshStaleSubscriptions: ${errorText(e)}`));
-  void pullCohortSuggestions(c);
-  const s = backgroundState(c);
-  s.resumeSub?.();
-  s.resumeSub = onAppResume(() => {
-    runResumeDuties(c);
-    extraOnResume?.();
-  });
-}
+  /** The duties started by `initialize`: the crawl, the stale refresh, the cohort pull and the resume hook. */
+  start(extraOnResume?: () => void): void {
+    this.startBackgroundCrawl();
+    this.refreshStaleSubscriptions().catch((e) => log.debug(`refreshStaleSubscriptions: ${errorText(e)}`));
+    void this.pullCohortSuggestions();
+    this.resumeSub?.();
+    this.resumeSub = onAppResume(() => {
+      this.runResumeDuties();
+      extraOnResume?.();
+    });
+  }
 
-/** Cancels the debounce, the crawl, the soft-window timer and the subscriptions. */
-export function disposeBackground(c: VpnController): void {
-  const s = states.get(c);
-  cancelSoftWindowTimer(c);
-  if (!s) return;
-  if (s.connectivityDebounce !== null) clearTimeout(s.connectivityDebounce);
-  if (s.crawlTimer !== null) clearInterval(s.crawlTimer);
-  s.connectivityDebounce = null;
-  s.crawlTimer = null;
-  s.connectivitySub?.();
-  s.connectivitySub = null;
-  s.resumeSub?.();
-  s.resumeSub = null;
+  /** Cancels the debounce, the crawl, the soft-window timer and the subscriptions. */
+  dispose(): void {
+    this.failover.cancelSoftWindowTimer();
+    if (this.connectivityDebounce !== null) clearTimeout(this.connectivityDebounce);
+    if (this.crawlTimer !== null) clearInterval(this.crawlTimer);
+    this.connectivityDebounce = null;
+    this.crawlTimer = null;
+    this.connectivitySub?.();
+    this.connectivitySub = null;
+    this.resumeSub?.();
+    this.resumeSub = null;
+  }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppSettings } from "../../../core/settings";
 import { SubPingCache, VpnServerNode, XrayKeys } from "./subscriptions";
 import { searchTitle } from "./best_server";
+import { VpnMeasurements } from "./measurements";
 import { VpnPrefKeys } from "./vpn_prefs";
 import { SUB, rig, vlessLink } from "../../../../tests/support/measurements_testkit";
 
@@ -61,11 +62,14 @@ describe("connectBestServer", () => {
   });
 
   it.each([
-    [4, 0],
+    [12, 4, 0],
     // The ping stage takes a shortlist of 8 drawn from the servers that answered before.
-    [3, 3],
-  ])("smart mode with a fresh cache of 12 candidates, %i of them with a delay, pings %i", async (cached, pinged) => {
-    const list = links(12);
+    [12, 3, 3],
+    // ⌈10 / 3⌉ is 4: three servers with a delay are not enough (⌊10 / 3⌋ would be).
+    [10, 3, 3],
+    [10, 4, 0],
+  ])("smart mode with a fresh cache of %i candidates, %i of them with a delay, pings %i", async (n, cached, pinged) => {
+    const list = links(n);
     const r = await subRig(list);
     await r.vpn.initialize();
     const delays = new Map(list.slice(0, cached).map((l) => [l, 50] as [string, number]));
@@ -208,5 +212,86 @@ describe("ranking helpers", () => {
     ["other", null, "یافتن بهترین سرور…"],
   ])("the %s search with country %s starts with %s", (mode, country, text) => {
     expect(searchTitle(mode, country)).toContain(text);
+  });
+});
+
+/** The server address a configuration handed to the engine is for ("10.0.1.3"). */
+const hostOf = (config: unknown) => /10\.0\.\d+\.\d+/.exec(String(config))?.[0] ?? "?";
+const hostOfLink = (link: string) => /@([\d.]+):/.exec(link)![1];
+
+/** The servers the engine was started for, in order: tunnels (connect attempts) or speed tests. */
+const started = (r: Awaited<ReturnType<typeof subRig>>, speedTests: boolean) =>
+  r.native
+    .callsOf("startV2Ray")
+    .filter((c) => (c.args?.proxy_only === true) === speedTests)
+    .map((c) => hostOf(c.args?.config));
+
+describe("search stages", () => {
+  it("smart mode without a cache pings a shortlist of 8 of its candidates", async () => {
+    const r = await subRig(links(12));
+    await settle(r.vpn.connectBestServer("smart"));
+    expect(r.net.tcpCalls).toHaveLength(8);
+  });
+
+  it("low-ping mode tests the real delay of its 5 best-pinged servers side by side, within 5 s", async () => {
+    const list = links(10);
+    const r = await subRig(list);
+    list.forEach((l, i) => r.net.tcp.set(hostOfLink(l), 10 * (i + 1)));
+    const measuring = new Set<string>();
+    const tested = new Set<string>();
+    let most = 0;
+    const orig = r.native.invoke.bind(r.native);
+    r.native.invoke = async (method, args) => {
+      if (method !== "getServerDelay") return orig(method, args);
+      const host = hostOf(args?.config);
+      tested.add(host);
+      measuring.add(host);
+      most = Math.max(most, measuring.size);
+      await new Promise((res) => setTimeout(res, 100));
+      measuring.delete(host);
+      return 40;
+    };
+    const batch = vi.spyOn(VpnMeasurements.prototype, "measureAllDelays");
+    await settle(r.vpn.connectBestServer("lowPing"));
+    expect([...tested].sort()).toEqual(["10.0.1.1", "10.0.1.2", "10.0.1.3", "10.0.1.4", "10.0.1.5"]);
+    expect(most).toBe(5);
+    expect(batch.mock.calls[0].slice(1, 3)).toEqual([5000, 5]);
+    batch.mockRestore();
+  });
+
+  it("without real delays, low-ping mode tries its shortlist in rank order", async () => {
+    const list = links(8);
+    const r = await subRig(list);
+    // Pinged in reverse: the last server answers fastest.
+    list.forEach((l, i) => r.net.tcp.set(hostOfLink(l), 10 * (list.length - i)));
+    r.native.startMode = "fail";
+    await expect(settle(r.vpn.connectBestServer("lowPing"))).rejects.toThrow();
+    expect(started(r, false)).toEqual(["10.0.1.8", "10.0.1.7", "10.0.1.6"]);
+  });
+
+  it("fast mode speed-tests 3 finalists of a shortlist of 6 and, without speeds, tries them by TCP delay", async () => {
+    const list = links(8);
+    const r = await subRig(list);
+    list.forEach((l, i) => r.net.tcp.set(hostOfLink(l), 10 * (i + 1)));
+    await r.vpn.initialize();
+    // A strong history ranks the third-fastest server first.
+    for (let i = 0; i < 6; i++) r.vpn._scores.noteConnectSuccess(r.vpn._fpForShare(list[2]), 30);
+    r.native.startMode = "fail";
+    await expect(settle(r.vpn.connectBestServer("fast"))).rejects.toThrow();
+    expect(started(r, true).sort()).toEqual(["10.0.1.1", "10.0.1.2", "10.0.1.3"]);
+    expect(started(r, false)).toEqual(["10.0.1.1", "10.0.1.2", "10.0.1.3"]);
+  });
+
+  it.each([
+    // Each speed test takes its download time plus the 350 ms the engine is given to settle.
+    [5_600, 3],
+    [5_700, 2],
+  ])("speed tests that take %i ms each leave room for %i of 3 within the 12 s budget", async (downloadMs, tests) => {
+    const list = links(3);
+    const r = await subRig(list);
+    list.forEach((l, i) => r.net.tcp.set(hostOfLink(l), 10 * (i + 1)));
+    r.net.fetchDelayMs = downloadMs;
+    await settle(r.vpn.connectBestServer("fast"));
+    expect(started(r, true)).toHaveLength(tests);
   });
 });

@@ -5,82 +5,87 @@
  * window (while a soft reconnect runs and for 3 s after it) is a failure, not the user's stop.
  */
 import { loggerFor } from "../../../core/logger/logger";
-import { shortlistServers } from "./best_server";
-import { VpnStates, errorText } from "./vpn_state";
-import type { VpnController } from "./vpn_controller";
+import type { ServerRanking } from "./ranking";
+import { fingerprintForShare } from "./subscriptions";
+import type { VpnContext } from "./vpn_context";
+import { errorText } from "./vpn_state";
 
 export const SOFT_WINDOW_MS = 3000;
 
 const log = loggerFor("VpnController");
-const softTimers = new WeakMap<VpnController, ReturnType<typeof setTimeout>>();
 
-/** Ends the soft window 3 s from now (a newer soft reconnect restarts the 3 s). */
-function closeSoftWindowLater(c: VpnController): void {
-  const old = softTimers.get(c);
-  if (old !== undefined) clearTimeout(old);
-  softTimers.set(
-    c,
-    setTimeout(() => {
-      softTimers.delete(c);
-      if (!c._softReconnecting) c._softWindow = false;
-    }, SOFT_WINDOW_MS),
-  );
-}
+export class VpnFailover {
+  private softTimer: ReturnType<typeof setTimeout> | undefined;
 
-export function cancelSoftWindowTimer(c: VpnController): void {
-  const t = softTimers.get(c);
-  if (t !== undefined) clearTimeout(t);
-  softTimers.delete(c);
-}
+  constructor(
+    private readonly ctx: VpnContext,
+    private readonly ranking: ServerRanking,
+  ) {}
 
-/** Reconnects the active share; with `tryFailover`, moves to another server when it does not come up. */
-export async function softReconnect(c: VpnController, tryFailover: boolean): Promise<void> {
-  if (c.userStopped || c._softReconnecting || !c.activeSubUrl) return;
-  const old = softTimers.get(c);
-  if (old !== undefined) clearTimeout(old);
-  softTimers.delete(c);
-  c._softReconnecting = true;
-  c._softWindow = true;
-  c.busy = true;
-  c.notifyListeners();
-  try {
-    await c.connect(c.activeRemark ?? "Zelvane", c.activeSubUrl, { shareLink: c.activeShare, clearUserStop: false });
-    if (!c.userStopped && c.status.state.toUpperCase() !== VpnStates.connected && tryFailover && c.prefs.failover) {
-      await c._tryFailover();
-    }
-  } finally {
-    // The connect clears `busy` itself, except when it ended before starting (a user stop).
-    if (c.busy && !c._failoverRunning) {
-      c.busy = false;
-    }
-    c._softReconnecting = false;
-    closeSoftWindowLater(c);
-    c.notifyListeners();
+  /** Ends the soft window 3 s from now (a newer soft reconnect restarts the 3 s). */
+  private closeSoftWindowLater(): void {
+    this.cancelSoftWindowTimer();
+    this.softTimer = setTimeout(() => {
+      this.softTimer = undefined;
+      if (!this.ctx.softReconnecting) this.ctx.write({ softWindow: false }, { quiet: true });
+    }, SOFT_WINDOW_MS);
   }
-}
 
-/** One connect to the best other server of the active subscription; never fails. */
-export async function tryFailover(c: VpnController): Promise<void> {
-  if (c._failoverRunning || c.userStopped) return;
-  c._failoverRunning = true;
-  try {
-    const sub = c.activeSubUrl;
-    if (!sub) return;
-    const remark = c.activeRemark ?? "Zelvane";
-    const servers = await c.listServers(sub, c.activeRemark);
-    const delays = new Map(c.pingCacheFor(sub)?.delays ?? []);
-    const active = (c.activeShare ?? "").trim();
-    if (active) {
-      c._scores.noteConnectFailure(c._fpForShare(active));
-      c._persistScores().catch((e) => log.debug(`persist scores: ${errorText(e)}`));
+  cancelSoftWindowTimer(): void {
+    if (this.softTimer !== undefined) clearTimeout(this.softTimer);
+    this.softTimer = undefined;
+  }
+
+  /** Reconnects the active share; with `tryFailover`, moves to another server when it does not come up. */
+  async softReconnect(tryFailover: boolean): Promise<void> {
+    const ctx = this.ctx;
+    if (ctx.userStopped || ctx.softReconnecting || !ctx.activeSubUrl) return;
+    this.cancelSoftWindowTimer();
+    ctx.write({ softReconnecting: true, softWindow: true, busy: true });
+    try {
+      await ctx.connect(ctx.activeRemark ?? "Zelvane", ctx.activeSubUrl, {
+        shareLink: ctx.activeShare,
+        clearUserStop: false,
+      });
+      if (!ctx.userStopped && !ctx.isConnected && tryFailover && ctx.prefs.failover) {
+        await this.tryFailover();
+      }
+    } finally {
+      // The connect clears `busy` itself, except when it ended before starting (a user stop).
+      ctx.write(
+        { ...(ctx.busy && !ctx.failoverRunning ? { busy: false } : {}), softReconnecting: false },
+        { quiet: true },
+      );
+      this.closeSoftWindowLater();
+      ctx.notify();
     }
-    const others = shortlistServers(c, servers, c.prefs.shortlistSize, delays).filter((n) => n.shareLink !== active);
-    if (others.length === 0 || c.userStopped) return;
-    await c.connect(remark, sub, { shareLink: others[0].shareLink, clearUserStop: false });
-  } catch (e) {
-    log.debug(`failover failed: ${errorText(e)}`);
-  } finally {
-    c._failoverRunning = false;
-    c.notifyListeners();
+  }
+
+  /** One connect to the best other server of the active subscription; never fails. */
+  async tryFailover(): Promise<void> {
+    const ctx = this.ctx;
+    if (ctx.failoverRunning || ctx.userStopped) return;
+    ctx.write({ failoverRunning: true }, { quiet: true });
+    try {
+      const sub = ctx.activeSubUrl;
+      if (!sub) return;
+      const remark = ctx.activeRemark ?? "Zelvane";
+      const servers = await ctx.listServers(sub, ctx.activeRemark);
+      const delays = new Map(ctx.pingCacheFor(sub)?.delays ?? []);
+      const active = (ctx.activeShare ?? "").trim();
+      if (active) {
+        ctx.scores.noteConnectFailure(fingerprintForShare(active));
+        ctx.persistScores().catch((e) => log.debug(`persist scores: ${errorText(e)}`));
+      }
+      const others = this.ranking
+        .shortlistServers(servers, ctx.prefs.shortlistSize, delays)
+        .filter((n) => n.shareLink !== active);
+      if (others.length === 0 || ctx.userStopped) return;
+      await ctx.connect(remark, sub, { shareLink: others[0].shareLink, clearUserStop: false });
+    } catch (e) {
+      log.debug(`failover failed: ${errorText(e)}`);
+    } finally {
+      ctx.write({ failoverRunning: false });
+    }
   }
 }

@@ -1,19 +1,20 @@
 /**
- * Server measurements of the VPN controller, from cheap to costly: a TCP connect to the server
- * (the ping), a real HTTP request through a short-lived engine running the server's own
- * configuration (the real delay), and a download through the engine (the speed). Pooled batches
- * share one result map and one next-index counter; every step between awaits is synchronous, so
- * no locks are needed. A failed measurement is an absent value, never an error.
+ * Server measurements of the VPN runtime, from cheap to costly: a TCP connect to the server (the
+ * ping), a real HTTP request through a short-lived engine running the server's own configuration
+ * (the real delay), and a download through the engine (the speed). Pooled batches share one
+ * result map and one next-index counter; every step between awaits is synchronous, so no locks
+ * are needed. A failed measurement is an absent value, never an error.
  */
 import { loggerFor } from "../../../core/logger/logger";
 import { appSetting } from "../../../core/settings";
-import { configForDelayTest, configForShareLink, configWithHttpInbound } from "../links/engine_config";
-import { SubPingCache, type VpnServerNode } from "./subscriptions";
-import { probeUrls } from "./vpn_controller_urls";
-import { errorText } from "./vpn_state";
 import { sleep } from "../../../utils/sleep";
 import { withTimeLimit } from "../../../utils/time_limit";
-import type { VpnController } from "./vpn_controller";
+import { configForDelayTest, configForShareLink, configWithHttpInbound } from "../links/engine_config";
+import type { ServerRanking } from "./ranking";
+import { SubPingCache, type VpnServerNode } from "./subscriptions";
+import type { VpnContext } from "./vpn_context";
+import { probeUrls } from "./vpn_controller_urls";
+import { errorText } from "./vpn_state";
 
 export type DelayMap = Map<string, number | null>;
 export type SpeedMap = Map<string, number | null>;
@@ -53,11 +54,6 @@ export function localDownloadMbps(bytes: number, ms: number): number | null {
   return null;
 }
 
-/** Whether a batch that kept `gen` has gone stale. */
-function staleFor(c: VpnController, gen: number, cancellable: boolean): boolean {
-  return cancellable && (c.userStopped || c.generation !== gen);
-}
-
 /** The nodes whose delay is 1 ms or more, in order; all nodes when none is. */
 export function reachableOrAll(
   nodes: readonly VpnServerNode[],
@@ -65,92 +61,6 @@ export function reachableOrAll(
 ): VpnServerNode[] {
   const reachable = nodes.filter((n) => (delays.get(n.shareLink) ?? 0) >= 1);
   return reachable.length > 0 ? reachable : [...nodes];
-}
-
-/** Stores one result of a batch: the map entry, the score's figure when the result is above 0, the callback. */
-function record(
-  c: VpnController,
-  out: Map<string, number | null>,
-  node: VpnServerNode,
-  value: number | null,
-  field: "real" | "mbps",
-  onResult?: ResultCallback<number>,
-): void {
-  out.set(node.shareLink, value);
-  if (value !== null && value > 0) c._scores.forFingerprint(node.fingerprint)[field] = value;
-  onResult?.(node.shareLink, value);
-}
-
-function persistScoresLater(c: VpnController): void {
-  c._persistScores().catch((e) => log.debug(`persist scores: ${errorText(e)}`));
-}
-
-/** Runs `worker` on W parallel loops over a shared index; W = count clamped to 1..n. */
-async function pool(n: number, count: number, worker: () => Promise<void>): Promise<void> {
-  const w = clamp(count, 1, Math.max(1, n));
-  const results = await Promise.allSettled(Array.from({ length: w }, () => worker()));
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
-  if (failed) throw failed.reason;
-}
-
-export async function measureTcpPing(c: VpnController, node: VpnServerNode): Promise<number | null> {
-  if (!node.address || node.port <= 0) return null;
-  const started = performance.now();
-  try {
-    const ok = await c.network.tcpProbe(node.address, node.port, TCP_PING_TIMEOUT_MS);
-    if (!ok) return null;
-    return Math.max(1, Math.round(performance.now() - started));
-  } catch {
-    return null;
-  }
-}
-
-export async function measureAllTcpPings(
-  c: VpnController,
-  nodes: readonly VpnServerNode[],
-  opts: { cancellable?: boolean; onResult?: ResultCallback<number> } = {},
-): Promise<DelayMap> {
-  const cancellable = opts.cancellable ?? false;
-  c._beginMeasuring();
-  const gen = c.generation;
-  const out: DelayMap = new Map();
-  let next = 0;
-  try {
-    await pool(nodes.length, TCP_PING_WORKERS, async () => {
-      for (;;) {
-        if (staleFor(c, gen, cancellable)) return;
-        const i = next++;
-        if (i >= nodes.length) return;
-        const node = nodes[i];
-        const ms = await measureTcpPing(c, node);
-        if (staleFor(c, gen, cancellable)) return;
-        out.set(node.shareLink, ms);
-        c._scores.noteTcp(node.fingerprint, ms);
-        opts.onResult?.(node.shareLink, ms);
-      }
-    });
-  } finally {
-    c._endMeasuring();
-  }
-  persistScoresLater(c);
-  return out;
-}
-
-/** One real-delay test through a separate engine instance; null when no probe URL answered. */
-export async function measureServerDelay(
-  c: VpnController,
-  shareLink: string,
-  gen: number,
-  cancellable: boolean,
-): Promise<number | null> {
-  if (staleFor(c, gen, cancellable)) return null;
-  await c.initialize();
-  const config = configForDelayTest(shareLink);
-  return firstAcceptedDelay(
-    (url) => c.engine.getServerDelay(config, url),
-    DELAY_PROBE_TIMEOUT_MS,
-    () => staleFor(c, gen, cancellable),
-  );
 }
 
 /**
@@ -174,127 +84,19 @@ export async function firstAcceptedDelay(
   return null;
 }
 
+/** Runs `worker` on W parallel loops over a shared index; W = count clamped to 1..n. */
+async function pool(n: number, count: number, worker: () => Promise<void>): Promise<void> {
+  const w = clamp(count, 1, Math.max(1, n));
+  const results = await Promise.allSettled(Array.from({ length: w }, () => worker()));
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
+  if (failed) throw failed.reason;
+}
+
 export interface DelayBatchOptions {
   cancellable?: boolean;
   onResult?: ResultCallback<number>;
   shortlistLimit?: number;
   useShortlist?: boolean;
-}
-
-export async function measureAllDelays(
-  c: VpnController,
-  nodes: readonly VpnServerNode[],
-  budgetMs: number,
-  workers: number,
-  delays: ReadonlyMap<string, number | null>,
-  opts: DelayBatchOptions = {},
-): Promise<DelayMap> {
-  const cancellable = opts.cancellable ?? false;
-  await c.initialize();
-  c._beginMeasuring();
-  const gen = c.generation;
-  try {
-    const list =
-      (opts.useShortlist ?? true)
-        ? c.shortlistServers(nodes, opts.shortlistLimit ?? 8, new Map(delays))
-        : reachableOrAll(nodes, delays);
-    const out: DelayMap = new Map();
-    let next = 0;
-    const deadline = Date.now() + budgetMs;
-    await pool(list.length, workers, async () => {
-      for (;;) {
-        if (staleFor(c, gen, cancellable)) return;
-        if (Date.now() > deadline) return;
-        const i = next++;
-        if (i >= list.length) return;
-        const node = list[i];
-        const ms = await measureServerDelay(c, node.shareLink, gen, cancellable);
-        if (staleFor(c, gen, cancellable)) return;
-        record(c, out, node, ms, "real", opts.onResult);
-      }
-    });
-    persistScoresLater(c);
-    return out;
-  } finally {
-    c._endMeasuring();
-  }
-}
-
-/**
- * Lends the engine to speed tests. While it is lent, the engine's own status events (of the
- * proxy-only test instance) are not the user's tunnel: the controller keeps them out of its
- * status and never reads their stop as the user's. A tunnel that was up when the engine was
- * lent is connected again afterwards, unless the user stopped meanwhile.
- */
-export async function withEngineLent<T>(c: VpnController, work: () => Promise<T>): Promise<T> {
-  const resume =
-    c._engineLent === 0 && c.isConnected && !c.busy && !c.userStopped && c.activeSubUrl && (c.activeShare ?? "").trim()
-      ? { gen: c.generation, sub: c.activeSubUrl, share: (c.activeShare ?? "").trim(), remark: c.activeRemark }
-      : null;
-  c._engineLent++;
-  if (resume) {
-    c._forceDisconnected();
-    c.notifyListeners();
-  }
-  try {
-    return await work();
-  } finally {
-    c._engineLent--;
-    if (resume && c._engineLent === 0 && !c.userStopped && c.generation === resume.gen) {
-      c.connect(resume.remark ?? "Zelvane", resume.sub, { shareLink: resume.share, clearUserStop: false }).catch((e) =>
-        log.debug(`reconnect after speed test: ${errorText(e)}`),
-      );
-    }
-  }
-}
-
-/** One speed test: the engine runs the server with the speed inbound, then a 200,000-byte download. */
-export async function measureServerSpeed(
-  c: VpnController,
-  shareLink: string,
-  gen: number,
-  cancellable: boolean,
-): Promise<number | null> {
-  if (staleFor(c, gen, cancellable)) return null;
-  await c.initialize();
-  const config = configWithHttpInbound(configForShareLink(shareLink));
-  return withEngineLent(c, async () => {
-    const stop = () => c.engine.stopV2Ray().catch(() => undefined);
-    await stop();
-    if (staleFor(c, gen, cancellable)) return null;
-    try {
-      await c.engine.startV2Ray(config, true, "speed-test", null);
-      await sleep(SPEED_SETTLE_MS);
-      if (staleFor(c, gen, cancellable)) {
-        await stop();
-        return null;
-      }
-      const mbps = await downloadMbpsViaLocalHttp(c);
-      await stop();
-      return mbps;
-    } catch {
-      await stop();
-      return null;
-    }
-  });
-}
-
-/** The speed download through the speed inbound; null on any failure or a too small sample. */
-export async function downloadMbpsViaLocalHttp(c: VpnController): Promise<number | null> {
-  const started = performance.now();
-  try {
-    // The network module's receive time-out bounds both the wait for the head and every gap
-    // between body chunks.
-    const res = await c.network.fetch({
-      url: speedDownloadUrl(),
-      method: "GET",
-      proxy: speedProxyRule(),
-      timeouts: { connectMs: SPEED_CONNECT_MS, sendMs: SPEED_RECEIVE_MS, receiveMs: SPEED_RECEIVE_MS },
-    });
-    return localDownloadMbps(res.body.length, performance.now() - started);
-  } catch {
-    return null;
-  }
 }
 
 export interface SpeedBatchOptions {
@@ -304,85 +106,276 @@ export interface SpeedBatchOptions {
   useShortlist?: boolean;
 }
 
-export async function measureSpeedsForReachable(
-  c: VpnController,
-  nodes: readonly VpnServerNode[],
-  delays: ReadonlyMap<string, number | null>,
-  budgetMs: number,
-  opts: SpeedBatchOptions = {},
-): Promise<SpeedMap> {
-  const cancellable = opts.cancellable ?? false;
-  const list =
-    (opts.useShortlist ?? true)
-      ? c.shortlistServers(nodes, opts.finalistLimit ?? 3, new Map(delays))
-      : reachableOrAll(nodes, delays);
-  const gen = c.generation;
-  const deadline = Date.now() + budgetMs;
-  const out: SpeedMap = new Map();
-  // One lending for the whole batch, so a tunnel that was up comes back once, at the end.
-  await withEngineLent(c, async () => {
-    for (const node of list) {
-      if (Date.now() > deadline || staleFor(c, gen, cancellable)) break;
-      const mbps = await measureServerSpeed(c, node.shareLink, gen, cancellable);
-      if (staleFor(c, gen, cancellable)) break;
-      record(c, out, node, mbps, "mbps", opts.onResult);
+export class VpnMeasurements {
+  constructor(
+    private readonly ctx: VpnContext,
+    private readonly ranking: ServerRanking,
+  ) {}
+
+  /** Whether a batch that kept `gen` has gone stale. */
+  private staleFor(gen: number, cancellable: boolean): boolean {
+    return cancellable && (this.ctx.userStopped || this.ctx.generation !== gen);
+  }
+
+  /** Stores one result of a batch: the map entry, the score's figure when the result is above 0, the callback. */
+  private record(
+    out: Map<string, number | null>,
+    node: VpnServerNode,
+    value: number | null,
+    field: "real" | "mbps",
+    onResult?: ResultCallback<number>,
+  ): void {
+    out.set(node.shareLink, value);
+    if (value !== null && value > 0) this.ctx.scores.forFingerprint(node.fingerprint)[field] = value;
+    onResult?.(node.shareLink, value);
+  }
+
+  private persistScoresLater(): void {
+    this.ctx.persistScores().catch((e) => log.debug(`persist scores: ${errorText(e)}`));
+  }
+
+  async measureTcpPing(node: VpnServerNode): Promise<number | null> {
+    if (!node.address || node.port <= 0) return null;
+    const started = performance.now();
+    try {
+      const ok = await this.ctx.net.tcpProbe(node.address, node.port, TCP_PING_TIMEOUT_MS);
+      if (!ok) return null;
+      return Math.max(1, Math.round(performance.now() - started));
+    } catch {
+      return null;
     }
-  });
-  persistScoresLater(c);
-  return out;
-}
+  }
 
-/** The delay through the running tunnel; also sets `liveDelayMs`. */
-export async function refreshLiveDelay(c: VpnController): Promise<number | null> {
-  const ms = c.isConnected
-    ? await firstAcceptedDelay((url) => c.engine.getConnectedServerDelay(url), LIVE_DELAY_TIMEOUT_MS)
-    : null;
-  c.liveDelayMs = ms;
-  c.notifyListeners();
-  return ms;
-}
+  async measureAllTcpPings(
+    nodes: readonly VpnServerNode[],
+    opts: { cancellable?: boolean; onResult?: ResultCallback<number> } = {},
+  ): Promise<DelayMap> {
+    const cancellable = opts.cancellable ?? false;
+    const ctx = this.ctx;
+    ctx.beginMeasuring();
+    const gen = ctx.generation;
+    const out: DelayMap = new Map();
+    let next = 0;
+    try {
+      await pool(nodes.length, TCP_PING_WORKERS, async () => {
+        for (;;) {
+          if (this.staleFor(gen, cancellable)) return;
+          const i = next++;
+          if (i >= nodes.length) return;
+          const node = nodes[i];
+          const ms = await this.measureTcpPing(node);
+          if (this.staleFor(gen, cancellable)) return;
+          out.set(node.shareLink, ms);
+          ctx.scores.noteTcp(node.fingerprint, ms);
+          opts.onResult?.(node.shareLink, ms);
+        }
+      });
+    } finally {
+      ctx.endMeasuring();
+    }
+    this.persistScoresLater();
+    return out;
+  }
 
-/** A server that keeps failing: 4 or more attempts without a success, or under 20 % success in 6 or more. */
-export function isChronicallyDead(c: VpnController, node: VpnServerNode): boolean {
-  const s = c._scores.get(node.fingerprint);
-  if (!s) return false;
-  const attempts = s.ok + s.fail;
-  if (attempts < 4) return false;
-  if (s.ok === 0) return true;
-  return attempts >= 6 && s.ok / attempts < 0.2;
-}
+  /** One real-delay test through a separate engine instance; null when no probe URL answered. */
+  async measureServerDelay(shareLink: string, gen: number, cancellable: boolean): Promise<number | null> {
+    if (this.staleFor(gen, cancellable)) return null;
+    await this.ctx.initialize();
+    const config = configForDelayTest(shareLink);
+    return firstAcceptedDelay(
+      (url) => this.ctx.engine.getServerDelay(config, url),
+      DELAY_PROBE_TIMEOUT_MS,
+      () => this.staleFor(gen, cancellable),
+    );
+  }
 
-/** Replaces the subscription's delays (now) and lays the given speeds over the old ones. */
-export async function savePingResults(
-  c: VpnController,
-  url: string,
-  delays: ReadonlyMap<string, number | null>,
-  speeds?: ReadonlyMap<string, number | null>,
-): Promise<void> {
-  const u = url.trim();
-  if (!u) return;
-  const old = c.pingCacheFor(u);
-  const mergedSpeeds = new Map(old?.speeds ?? []);
-  for (const [k, v] of speeds ?? []) mergedSpeeds.set(k, v);
-  await c.setPingCache(u, new SubPingCache(new Date(), new Map(delays), mergedSpeeds));
-  c.notifyListeners();
-}
+  async measureAllDelays(
+    nodes: readonly VpnServerNode[],
+    budgetMs: number,
+    workers: number,
+    delays: ReadonlyMap<string, number | null>,
+    opts: DelayBatchOptions = {},
+  ): Promise<DelayMap> {
+    const cancellable = opts.cancellable ?? false;
+    const ctx = this.ctx;
+    await ctx.initialize();
+    ctx.beginMeasuring();
+    const gen = ctx.generation;
+    try {
+      const list =
+        (opts.useShortlist ?? true)
+          ? this.ranking.shortlistServers(nodes, opts.shortlistLimit ?? 8, new Map(delays))
+          : reachableOrAll(nodes, delays);
+      const out: DelayMap = new Map();
+      let next = 0;
+      const deadline = Date.now() + budgetMs;
+      await pool(list.length, workers, async () => {
+        for (;;) {
+          if (this.staleFor(gen, cancellable)) return;
+          if (Date.now() > deadline) return;
+          const i = next++;
+          if (i >= list.length) return;
+          const node = list[i];
+          const ms = await this.measureServerDelay(node.shareLink, gen, cancellable);
+          if (this.staleFor(gen, cancellable)) return;
+          this.record(out, node, ms, "real", opts.onResult);
+        }
+      });
+      this.persistScoresLater();
+      return out;
+    } finally {
+      ctx.endMeasuring();
+    }
+  }
 
-/** Lays speeds over the subscription's cache, keeping its time (now when there was none). */
-export async function saveSpeedResults(
-  c: VpnController,
-  url: string,
-  speeds: ReadonlyMap<string, number | null>,
-): Promise<void> {
-  const u = url.trim();
-  if (!u) return;
-  const old = c.pingCacheFor(u);
-  const mergedSpeeds = new Map(old?.speeds ?? []);
-  for (const [k, v] of speeds) mergedSpeeds.set(k, v);
-  await c.setPingCache(u, new SubPingCache(old?.at ?? new Date(), new Map(old?.delays ?? []), mergedSpeeds));
-  c.notifyListeners();
-}
+  /**
+   * Lends the engine to speed tests. While it is lent, the engine's own status events (of the
+   * proxy-only test instance) are not the user's tunnel: the controller keeps them out of its
+   * status and never reads their stop as the user's. A tunnel that was up when the engine was
+   * lent is connected again afterwards, unless the user stopped meanwhile.
+   */
+  async withEngineLent<T>(work: () => Promise<T>): Promise<T> {
+    const ctx = this.ctx;
+    const share = (ctx.activeShare ?? "").trim();
+    const resume =
+      !ctx.engineLent && ctx.isConnected && !ctx.busy && !ctx.userStopped && ctx.activeSubUrl && share
+        ? { gen: ctx.generation, sub: ctx.activeSubUrl, share, remark: ctx.activeRemark }
+        : null;
+    ctx.lendEngine();
+    if (resume) {
+      ctx.forceDisconnected();
+      ctx.notify();
+    }
+    try {
+      return await work();
+    } finally {
+      ctx.returnEngine();
+      if (resume && !ctx.engineLent && !ctx.userStopped && ctx.generation === resume.gen) {
+        ctx
+          .connect(resume.remark ?? "Zelvane", resume.sub, { shareLink: resume.share, clearUserStop: false })
+          .catch((e) => log.debug(`reconnect after speed test: ${errorText(e)}`));
+      }
+    }
+  }
 
-export function pingCacheIsFresh(c: VpnController, url: string): boolean {
-  return c.pingCacheFor(url)?.isFresh() ?? false;
+  /** One speed test: the engine runs the server with the speed inbound, then a 200,000-byte download. */
+  async measureServerSpeed(shareLink: string, gen: number, cancellable: boolean): Promise<number | null> {
+    if (this.staleFor(gen, cancellable)) return null;
+    await this.ctx.initialize();
+    const config = configWithHttpInbound(configForShareLink(shareLink));
+    const engine = this.ctx.engine;
+    return this.withEngineLent(async () => {
+      const stop = () => engine.stopV2Ray().catch(() => undefined);
+      await stop();
+      if (this.staleFor(gen, cancellable)) return null;
+      try {
+        await engine.startV2Ray(config, true, "speed-test", null);
+        await sleep(SPEED_SETTLE_MS);
+        if (this.staleFor(gen, cancellable)) {
+          await stop();
+          return null;
+        }
+        const mbps = await this.downloadMbpsViaLocalHttp();
+        await stop();
+        return mbps;
+      } catch {
+        await stop();
+        return null;
+      }
+    });
+  }
+
+  /** The speed download through the speed inbound; null on any failure or a too small sample. */
+  async downloadMbpsViaLocalHttp(): Promise<number | null> {
+    const started = performance.now();
+    try {
+      // The network module's receive time-out bounds both the wait for the head and every gap
+      // between body chunks.
+      const res = await this.ctx.net.fetch({
+        url: speedDownloadUrl(),
+        method: "GET",
+        proxy: speedProxyRule(),
+        timeouts: { connectMs: SPEED_CONNECT_MS, sendMs: SPEED_RECEIVE_MS, receiveMs: SPEED_RECEIVE_MS },
+      });
+      return localDownloadMbps(res.body.length, performance.now() - started);
+    } catch {
+      return null;
+    }
+  }
+
+  async measureSpeedsForReachable(
+    nodes: readonly VpnServerNode[],
+    delays: ReadonlyMap<string, number | null>,
+    budgetMs: number,
+    opts: SpeedBatchOptions = {},
+  ): Promise<SpeedMap> {
+    const cancellable = opts.cancellable ?? false;
+    const list =
+      (opts.useShortlist ?? true)
+        ? this.ranking.shortlistServers(nodes, opts.finalistLimit ?? 3, new Map(delays))
+        : reachableOrAll(nodes, delays);
+    const gen = this.ctx.generation;
+    const deadline = Date.now() + budgetMs;
+    const out: SpeedMap = new Map();
+    // One lending for the whole batch, so a tunnel that was up comes back once, at the end.
+    await this.withEngineLent(async () => {
+      for (const node of list) {
+        if (Date.now() > deadline || this.staleFor(gen, cancellable)) break;
+        const mbps = await this.measureServerSpeed(node.shareLink, gen, cancellable);
+        if (this.staleFor(gen, cancellable)) break;
+        this.record(out, node, mbps, "mbps", opts.onResult);
+      }
+    });
+    this.persistScoresLater();
+    return out;
+  }
+
+  /** The delay through the running tunnel; also sets `liveDelayMs`. */
+  async refreshLiveDelay(): Promise<number | null> {
+    const ms = this.ctx.isConnected
+      ? await firstAcceptedDelay((url) => this.ctx.engine.getConnectedServerDelay(url), LIVE_DELAY_TIMEOUT_MS)
+      : null;
+    this.ctx.write({ liveDelayMs: ms });
+    return ms;
+  }
+
+  /** A server that keeps failing: 4 or more attempts without a success, or under 20 % success in 6 or more. */
+  isChronicallyDead(node: VpnServerNode): boolean {
+    const s = this.ctx.scores.get(node.fingerprint);
+    if (!s) return false;
+    const attempts = s.ok + s.fail;
+    if (attempts < 4) return false;
+    if (s.ok === 0) return true;
+    return attempts >= 6 && s.ok / attempts < 0.2;
+  }
+
+  /** Replaces the subscription's delays (now) and lays the given speeds over the old ones. */
+  async savePingResults(
+    url: string,
+    delays: ReadonlyMap<string, number | null>,
+    speeds?: ReadonlyMap<string, number | null>,
+  ): Promise<void> {
+    const u = url.trim();
+    if (!u) return;
+    const old = this.ctx.pingCacheFor(u);
+    const mergedSpeeds = new Map(old?.speeds ?? []);
+    for (const [k, v] of speeds ?? []) mergedSpeeds.set(k, v);
+    await this.ctx.setPingCache(u, new SubPingCache(new Date(), new Map(delays), mergedSpeeds));
+    this.ctx.notify();
+  }
+
+  /** Lays speeds over the subscription's cache, keeping its time (now when there was none). */
+  async saveSpeedResults(url: string, speeds: ReadonlyMap<string, number | null>): Promise<void> {
+    const u = url.trim();
+    if (!u) return;
+    const old = this.ctx.pingCacheFor(u);
+    const mergedSpeeds = new Map(old?.speeds ?? []);
+    for (const [k, v] of speeds) mergedSpeeds.set(k, v);
+    await this.ctx.setPingCache(u, new SubPingCache(old?.at ?? new Date(), new Map(old?.delays ?? []), mergedSpeeds));
+    this.ctx.notify();
+  }
+
+  pingCacheIsFresh(url: string): boolean {
+    return this.ctx.pingCacheFor(url)?.isFresh() ?? false;
+  }
 }

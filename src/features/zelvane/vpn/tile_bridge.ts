@@ -7,11 +7,25 @@
 import { loggerFor } from "../../../core/logger/logger";
 import { tileChannel as currentTileChannel, type TileChannel } from "../../../platform/tile";
 import { errorText } from "./vpn_state";
-import type { VpnController } from "./vpn_controller";
+
+/** What the bridge reads of the VPN controller and asks of it. */
+export interface TileVpn {
+  readonly isConnected: boolean;
+  /** CONNECTED or CONNECTING. */
+  readonly connected: boolean;
+  readonly isDisconnecting: boolean;
+  readonly status: { readonly state: string };
+  readonly liveDelayMs: number | null;
+  subscribe(listener: () => void): () => void;
+  initialize(): Promise<void>;
+  toggleActive(): Promise<void>;
+  disconnect(): Promise<void>;
+  connectBestServer(): Promise<void>;
+}
 
 const log = loggerFor("VpnController");
 
-let _qsController: VpnController | null = null;
+let _qsController: TileVpn | null = null;
 let _qsInstalled = false;
 let _qsToggleRunning = false;
 let _qsConnectBestRunning = false;
@@ -27,7 +41,7 @@ export function resetVpnQsBridge(channel: () => TileChannel = currentTileChannel
   _qsConnectBestRunning = false;
 }
 
-const upNow = (c: VpnController): boolean => c.isConnected;
+const upNow = (c: TileVpn): boolean => c.isConnected;
 
 async function _syncTile(on: boolean): Promise<void> {
   try {
@@ -56,7 +70,7 @@ async function _handleIncoming(method: string, args: unknown): Promise<unknown> 
   return null;
 }
 
-export function ensureVpnQsBridge(controller: VpnController): void {
+export function ensureVpnQsBridge(controller: TileVpn): void {
   _qsController = controller;
   if (_qsInstalled) return;
   _qsInstalled = true;
@@ -67,7 +81,7 @@ export function ensureVpnQsBridge(controller: VpnController): void {
   void _drainConnectBest();
 }
 
-export async function consumeQsToggleIfPending(controller: VpnController): Promise<void> {
+export async function consumeQsToggleIfPending(controller: TileVpn): Promise<void> {
   _qsController = controller;
   ensureVpnQsBridge(controller);
   await _drainPending();
@@ -122,7 +136,7 @@ async function _runToggle(vpnUp?: boolean): Promise<void> {
   }
 }
 
-async function _handleToggle(c: VpnController, vpnUp?: boolean): Promise<void> {
+async function _handleToggle(c: TileVpn, vpnUp?: boolean): Promise<void> {
   try {
     await c.initialize();
     const up = vpnUp ?? c.connected;

@@ -21,7 +21,7 @@ import {
 import { keyValueStore, type KeyValueStore } from "../../../platform/kv_store";
 import { net as currentNet, type Net } from "../../../platform/net";
 import { prepareConnectConfig } from "../links/config_patch";
-import { isMainCustomerConfig, operatorPriorBoost, parseServerTaxonomy } from "../links/taxonomy";
+import { parseServerTaxonomy } from "../links/taxonomy";
 import { VpnPrefs } from "./vpn_prefs";
 import { SCORE_CACHE_KEY, VpnScoreStore } from "./server_scores";
 import {
@@ -45,23 +45,28 @@ import {
 } from "./subscriptions";
 import { StateError, VpnStates, errorText, friendlyError, isUserStop } from "./vpn_state";
 import { diagProxyRule, geoIpUrl, isIpLiteral, jsonIpEchoUrl, plainIpEchoUrl, probeUrls } from "./vpn_controller_urls";
-import * as measure from "./measurements";
-import * as best from "./best_server";
-import * as background from "./background";
-import { softReconnect, tryFailover } from "./failover";
+import { VpnBackground } from "./background";
+import { BestServerSearch } from "./best_server";
+import { VpnFailover } from "./failover";
+import {
+  VpnMeasurements,
+  type DelayBatchOptions,
+  type DelayMap,
+  type ResultCallback,
+  type SpeedBatchOptions,
+  type SpeedMap,
+} from "./measurements";
+import { pickFastestSpeed, mainServers, ServerRanking } from "./ranking";
 import { consumeQsToggleIfPending } from "./tile_bridge";
-import type { LinkKind } from "../../../platform/network_events";
+import type { CohortSuggester, ConnectOptions, QualityReporter, VpnContext, VpnRuntimeChange } from "./vpn_context";
+
+export type { ConnectOptions } from "./vpn_context";
 
 export interface VpnControllerOptions {
   enginePlatform?: () => V2RayEnginePlatform;
   store?: () => Promise<KeyValueStore>;
   net?: () => Net;
   logger?: Logger;
-}
-
-export interface ConnectOptions {
-  shareLink?: string | null;
-  clearUserStop?: boolean;
 }
 
 const WAIT_CONNECTED_MS = 12_000;
@@ -92,8 +97,8 @@ export class VpnController {
   _softReconnecting = false;
   _networkLost = false;
   private _launchReconnectTried = false;
-  qualityReporter: ((samples: Record<string, unknown>[]) => Promise<void>) | null = null;
-  cohortSuggester: ((networkKind: string, ispHint?: string | null) => Promise<Map<string, number>>) | null = null;
+  qualityReporter: QualityReporter | null = null;
+  cohortSuggester: CohortSuggester | null = null;
   private _initialized = false;
   busy = false;
   lastError: string | null = null;
@@ -120,6 +125,11 @@ export class VpnController {
   private _connectedSeq = 0;
   /** Bumped by every connect step and stop; an exit-IP look-up of an older one is dropped. */
   private _exitEpoch = 0;
+  private readonly _ranking: ServerRanking;
+  private readonly _measure: VpnMeasurements;
+  private readonly _failover: VpnFailover;
+  private readonly _background: VpnBackground;
+  private readonly _search: BestServerSearch;
   private _listeners = new Set<() => void>();
   private _version = 0;
   private _disposed = false;
@@ -131,6 +141,123 @@ export class VpnController {
     this._net = opts.net ?? currentNet;
     this._log = opts.logger ?? loggerFor("VpnController");
     this.prefs = new VpnPrefs(this._store);
+    const ctx = this._runtimeContext();
+    this._ranking = new ServerRanking(ctx);
+    this._measure = new VpnMeasurements(ctx, this._ranking);
+    this._failover = new VpnFailover(ctx, this._ranking);
+    this._background = new VpnBackground(ctx, this._measure, this._failover);
+    this._search = new BestServerSearch(ctx, this._ranking, this._measure, this._background);
+  }
+
+  /**
+   * The narrow door the runtime (measurements, search, failover, background) goes through: the
+   * engine, the network, the scores, the generation, a read of the state and its one writer.
+   */
+  private _runtimeContext(): VpnContext {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const c = this;
+    return {
+      engine: c._client,
+      get net() {
+        return c._net();
+      },
+      scores: c._scores,
+      get prefs() {
+        return c.prefs;
+      },
+      get generation() {
+        return c._generation;
+      },
+      get status() {
+        return c.status;
+      },
+      get isConnected() {
+        return c.isConnected;
+      },
+      get connected() {
+        return c.connected;
+      },
+      get initialized() {
+        return c._initialized;
+      },
+      get userStopped() {
+        return c.userStopped;
+      },
+      get busy() {
+        return c.busy;
+      },
+      get softWindow() {
+        return c._softWindow;
+      },
+      get softReconnecting() {
+        return c._softReconnecting;
+      },
+      get failoverRunning() {
+        return c._failoverRunning;
+      },
+      get networkLost() {
+        return c._networkLost;
+      },
+      get measuring() {
+        return c._measuring;
+      },
+      get engineLent() {
+        return c._engineLent > 0;
+      },
+      get activeSubUrl() {
+        return c.activeSubUrl;
+      },
+      get activeShare() {
+        return c.activeShare;
+      },
+      get activeRemark() {
+        return c.activeRemark;
+      },
+      get exitInfo() {
+        return c.exitInfo;
+      },
+      get savedConfigs() {
+        return c.savedConfigs;
+      },
+      get qualityReporter() {
+        return c.qualityReporter;
+      },
+      get cohortSuggester() {
+        return c.cohortSuggester;
+      },
+      write: (change, options) => c._write(change, options?.quiet ?? false),
+      notify: () => c.notifyListeners(),
+      forceDisconnected: () => c._forceDisconnected(),
+      beginMeasuring: () => void c._measuringBatches++,
+      endMeasuring: () => void (c._measuringBatches = Math.max(0, c._measuringBatches - 1)),
+      lendEngine: () => void c._engineLent++,
+      returnEngine: () => void c._engineLent--,
+      initialize: () => c.initialize(),
+      connect: (remark, subscription, opts) => c.connect(remark, subscription, opts),
+      listServers: (url, remark, opts) => c.listServers(url, remark, opts),
+      serversFor: (url) => c.serversFor(url),
+      pingCacheFor: (url) => c.pingCacheFor(url),
+      setPingCache: (url, cache) => c.setPingCache(url, cache),
+      userInfoFor: (url) => c.userInfoFor(url),
+      prefetchConnectConfig: (link) => c.prefetchConnectConfig(link),
+      persistScores: () => c._persistScores(),
+      persistUserStopped: () => c._persistUserStopped(),
+    };
+  }
+
+  /** The runtime's writer: applies its change and, unless quiet, tells the listeners. */
+  private _write(change: VpnRuntimeChange, quiet: boolean): void {
+    if (change.userStopped !== undefined) this.userStopped = change.userStopped;
+    if (change.busy !== undefined) this.busy = change.busy;
+    if (change.lastError !== undefined) this.lastError = change.lastError;
+    if (change.connectingShare !== undefined) this.connectingShare = change.connectingShare;
+    if (change.connectingTitle !== undefined) this.connectingTitle = change.connectingTitle;
+    if (change.liveDelayMs !== undefined) this.liveDelayMs = change.liveDelayMs;
+    if (change.softWindow !== undefined) this._softWindow = change.softWindow;
+    if (change.softReconnecting !== undefined) this._softReconnecting = change.softReconnecting;
+    if (change.failoverRunning !== undefined) this._failoverRunning = change.failoverRunning;
+    if (change.networkLost !== undefined) this._networkLost = change.networkLost;
+    if (!quiet) this.notifyListeners();
   }
 
   // ---- change notification -------------------------------------------------------------
@@ -152,7 +279,7 @@ export class VpnController {
   }
 
   dispose(): void {
-    background.disposeBackground(this);
+    this._background.dispose();
     this._disposed = true;
     this._listeners.clear();
   }
@@ -181,12 +308,6 @@ export class VpnController {
   /** A batch of TCP pings or delay tests is running (the background crawl stands back). */
   get _measuring(): boolean {
     return this._measuringBatches > 0;
-  }
-  _beginMeasuring(): void {
-    this._measuringBatches++;
-  }
-  _endMeasuring(): void {
-    this._measuringBatches = Math.max(0, this._measuringBatches - 1);
   }
   get initialized(): boolean {
     return this._initialized;
@@ -240,6 +361,15 @@ export class VpnController {
     return friendlyError(error);
   }
 
+  /**
+   * Lifts the user's stop (and stores that) before a connect the user asked for outside the power
+   * button, such as the server list's connect-fastest.
+   */
+  async clearUserStop(): Promise<void> {
+    this.userStopped = false;
+    await this._persistUserStopped();
+  }
+
   async _persistUserStopped(): Promise<void> {
     const store = await this._store();
     await must(store.setBool(XrayKeys.userStopped, this.userStopped), XrayKeys.userStopped);
@@ -281,7 +411,7 @@ export class VpnController {
     await store.remove(XrayKeys.preparedConfig);
     this._preparedConfigs.clear();
     if (this.activeSubUrl) await this.rememberConfig(this.activeRemark ?? "Zelvane", this.activeSubUrl);
-    this._listenConnectivity();
+    this._background.listenConnectivity();
     this._initialized = true;
     this.notifyListeners();
     const share = (this.activeShare ?? "").trim();
@@ -290,52 +420,45 @@ export class VpnController {
       this._launchReconnectTried = true;
       this.softReconnect(false).catch((e) => this._log.debug(`reconnectOnLaunch failed: ${errorText(e)}`));
     }
-    this._startBackgroundWork();
+    this._background.start(() => void consumeQsToggleIfPending(this));
   }
 
-  // ---- background work (failover, connectivity, crawl, quality): background.ts, failover.ts --
+  // ---- background work (failover, connectivity, crawl, quality) ---------------------------
 
-  _listenConnectivity(): void {
-    background.listenConnectivity(this);
-  }
-
-  _onConnectivity(links: readonly LinkKind[]): void {
-    background.onConnectivity(this, links);
-  }
-
-  /** The crawl, the stale refresh, the cohort pull and the resume duties (with the tile drain). */
-  protected _startBackgroundWork(): void {
-    background.startBackgroundWork(this, () => void consumeQsToggleIfPending(this));
-  }
-
+  /** Starts the periodic ping crawl anew (after its preference changed). */
   _startBackgroundCrawl(): void {
-    background.startBackgroundCrawl(this);
+    this._background.startBackgroundCrawl();
   }
 
-  _backgroundCrawlTick(): Promise<void> {
-    return background.backgroundCrawlTick(this);
-  }
-
-  refreshStaleSubscriptions(): Promise<number> {
-    return background.refreshStaleSubscriptions(this);
+  /**
+   * Refetches every saved subscription whose data is not fresh; answers how many were refetched
+   * (a failed one counted in `outcome.failed` when given).
+   */
+  refreshStaleSubscriptions(outcome?: { failed: number }): Promise<number> {
+    return this._background.refreshStaleSubscriptions(outcome);
   }
 
   syncQualityIfNeeded(): Promise<void> {
-    return background.syncQualityIfNeeded(this);
+    return this._background.syncQualityIfNeeded();
   }
 
   pullCohortSuggestions(): Promise<void> {
-    return background.pullCohortSuggestions(this);
+    return this._background.pullCohortSuggestions();
+  }
+
+  /** Time of the last successful quality upload (ms since the epoch), null before one. */
+  get _lastQualitySyncAt(): number | null {
+    return this._background.lastQualitySyncAt;
   }
 
   /** Failover after a drop inside the soft window; never fails. */
   _tryFailover(): Promise<void> {
-    return tryFailover(this);
+    return this._failover.tryFailover();
   }
 
   /** Reconnects the active share without clearing a user stop; optionally fails over. */
   softReconnect(tryFailover: boolean): Promise<void> {
-    return softReconnect(this, tryFailover);
+    return this._failover.softReconnect(tryFailover);
   }
 
   // ---- status ----------------------------------------------------------------------------
@@ -658,7 +781,7 @@ export class VpnController {
 
   async connectLastOrSmart(): Promise<void> {
     const entryGen = this._generation;
-    const active = await best.activeSubscriptionOrConnect(this, entryGen);
+    const active = await this._search.activeSubscriptionOrConnect(entryGen);
     if (!active) return;
     const { sub, remark } = active;
     const last = (this.activeShare ?? "").trim();
@@ -694,9 +817,9 @@ export class VpnController {
     if (!this._isStale(gen)) await this.connectBestServer("smart");
   }
 
-  /** The best-server search (best_server.ts): "smart", "lowPing" or "fast". */
+  /** The best-server search: "smart", "lowPing" or "fast". */
   connectBestServer(mode = "smart"): Promise<void> {
-    return best.connectBestServer(this, mode);
+    return this._search.connectBestServer(mode);
   }
 
   shortlistServers(
@@ -704,48 +827,44 @@ export class VpnController {
     n: number,
     delays?: ReadonlyMap<string, number | null> | null,
   ): VpnServerNode[] {
-    return best.shortlistServers(this, nodes, n, delays);
+    return this._ranking.shortlistServers(nodes, n, delays);
   }
 
   pickFastestSpeed(nodes: readonly VpnServerNode[], speeds: ReadonlyMap<string, number | null>): VpnServerNode {
-    return best.pickFastestSpeed(nodes, speeds);
+    return pickFastestSpeed(nodes, speeds);
   }
 
   mainServers(nodes: readonly VpnServerNode[]): VpnServerNode[] {
-    return best.mainServers(nodes);
-  }
-
-  _filterByCountry(nodes: readonly VpnServerNode[], code: string | null): VpnServerNode[] {
-    return best.filterByCountry(this, nodes, code);
+    return mainServers(nodes);
   }
 
   exitCountriesForActive(): string[] {
-    return best.exitCountriesForActive(this);
+    return this._search.exitCountriesForActive();
   }
 
   ensureExitCountries(): Promise<string[]> {
-    return best.ensureExitCountries(this);
+    return this._search.ensureExitCountries();
   }
 
   setPreferredCountry(code: string | null): Promise<void> {
-    return best.setPreferredCountry(this, code);
+    return this._search.setPreferredCountry(code);
   }
 
-  // ---- measurements (measurements.ts) -----------------------------------------------------
+  // ---- measurements --------------------------------------------------------------------
 
   measureTcpPing(node: VpnServerNode): Promise<number | null> {
-    return measure.measureTcpPing(this, node);
+    return this._measure.measureTcpPing(node);
   }
 
   measureAllTcpPings(
     nodes: readonly VpnServerNode[],
-    opts: { cancellable?: boolean; onResult?: measure.ResultCallback<number> } = {},
-  ): Promise<measure.DelayMap> {
-    return measure.measureAllTcpPings(this, nodes, opts);
+    opts: { cancellable?: boolean; onResult?: ResultCallback<number> } = {},
+  ): Promise<DelayMap> {
+    return this._measure.measureAllTcpPings(nodes, opts);
   }
 
   measureServerDelay(shareLink: string, generation: number, cancellable: boolean): Promise<number | null> {
-    return measure.measureServerDelay(this, shareLink, generation, cancellable);
+    return this._measure.measureServerDelay(shareLink, generation, cancellable);
   }
 
   measureAllDelays(
@@ -753,26 +872,26 @@ export class VpnController {
     budgetMs: number,
     workers: number,
     delays: ReadonlyMap<string, number | null>,
-    opts: measure.DelayBatchOptions = {},
-  ): Promise<measure.DelayMap> {
-    return measure.measureAllDelays(this, nodes, budgetMs, workers, delays, opts);
+    opts: DelayBatchOptions = {},
+  ): Promise<DelayMap> {
+    return this._measure.measureAllDelays(nodes, budgetMs, workers, delays, opts);
   }
 
   measureServerSpeed(shareLink: string, generation: number, cancellable: boolean): Promise<number | null> {
-    return measure.measureServerSpeed(this, shareLink, generation, cancellable);
+    return this._measure.measureServerSpeed(shareLink, generation, cancellable);
   }
 
   measureSpeedsForReachable(
     nodes: readonly VpnServerNode[],
     delays: ReadonlyMap<string, number | null>,
     budgetMs: number,
-    opts: measure.SpeedBatchOptions = {},
-  ): Promise<measure.SpeedMap> {
-    return measure.measureSpeedsForReachable(this, nodes, delays, budgetMs, opts);
+    opts: SpeedBatchOptions = {},
+  ): Promise<SpeedMap> {
+    return this._measure.measureSpeedsForReachable(nodes, delays, budgetMs, opts);
   }
 
   refreshLiveDelay(): Promise<number | null> {
-    return measure.refreshLiveDelay(this);
+    return this._measure.refreshLiveDelay();
   }
 
   savePingResults(
@@ -780,42 +899,28 @@ export class VpnController {
     delays: ReadonlyMap<string, number | null>,
     opts: { speeds?: ReadonlyMap<string, number | null> } = {},
   ): Promise<void> {
-    return measure.savePingResults(this, url, delays, opts.speeds);
+    return this._measure.savePingResults(url, delays, opts.speeds);
   }
 
   saveSpeedResults(url: string, speeds: ReadonlyMap<string, number | null>): Promise<void> {
-    return measure.saveSpeedResults(this, url, speeds);
+    return this._measure.saveSpeedResults(url, speeds);
   }
 
   pingCacheIsFresh(url: string): boolean {
-    return measure.pingCacheIsFresh(this, url);
+    return this._measure.pingCacheIsFresh(url);
   }
 
   _isChronicallyDead(node: VpnServerNode): boolean {
-    return measure.isChronicallyDead(this, node);
+    return this._measure.isChronicallyDead(node);
   }
 
   /** The node with the best rank among those that answered (delay of 1 ms or more). */
   pickFastest(nodes: readonly VpnServerNode[], delays: ReadonlyMap<string, number | null>): VpnServerNode {
-    let best: VpnServerNode | null = null;
-    let bestRank = -Infinity;
-    for (const node of nodes) {
-      const d = delays.get(node.shareLink);
-      if (d === null || d === undefined || d < 1) continue;
-      const rank = this.rankServer(node, d);
-      if (rank > bestRank) {
-        best = node;
-        bestRank = rank;
-      }
-    }
-    if (!best) throw new StateError("هیچ سروری پاسخ نداد — اینترنت یا اشتراک را بررسی کنید");
-    return best;
+    return this._ranking.pickFastest(nodes, delays);
   }
 
   rankServer(node: VpnServerNode, delay: number | null): number {
-    const t = parseServerTaxonomy(node);
-    const prior = operatorPriorBoost(t) + (isMainCustomerConfig(t) ? 14 : 0);
-    return this._scores.scoreOf(node.fingerprint, delay, prior);
+    return this._ranking.rankServer(node, delay);
   }
 
   async toggleActive(): Promise<void> {
@@ -1075,11 +1180,6 @@ export class VpnController {
 
   _fpForShare(link: string): string {
     return fingerprintForShare(link);
-  }
-
-  /** The network module (measurements and look-ups). */
-  get network(): Net {
-    return this._net();
   }
 
   /** The engine client (measurements use it beside the lifecycle chain). */
