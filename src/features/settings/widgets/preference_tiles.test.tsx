@@ -200,3 +200,20 @@ describe("the battery tile", () => {
     }
   });
 });
+
+describe("the inbound page", () => {
+  it("offers only proxy and VPN as service modes, and its port switch writes the switch alone", async () => {
+    const root = await show(InboundOptionsPage);
+    fireEvent.click(within(row("service-mode")).getByRole("button"));
+    const picker = await screen.findByRole("dialog");
+    expect([...picker.querySelectorAll(".MuiListItemText-primary")].map((e) => e.textContent)).toEqual([
+      "Proxy service only",
+      "VPN",
+    ]);
+    await act(async () => fireEvent.click(within(picker).getByRole("button", { name: "Cancel" })));
+    await act(async () => fireEvent.click(within(row("mixed-port")).getByRole("switch")));
+    expect(value(root, ConfigOptions.enableMixedPort)).toBe(false);
+    expect(value(root, ConfigOptions.mixedPort)).toBe(12334);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
