@@ -1,7 +1,12 @@
 import { expect, test, type Page } from "@playwright/test";
 import fs from "node:fs";
 
+// Each further locale, chosen from the language picker of the general settings: the settings, the
+// profiles page (with a subscription of the stand-in, imported through a link) and the about page
+// in that locale, Arabic right to left. Every test runs in a browser context of its own.
+
 const shots = "test-results/screens";
+const service = () => process.env.ZV_SERVICE_URL!.replace(/\/$/, "");
 
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shots, { recursive: true });
@@ -15,10 +20,17 @@ async function location(page: Page): Promise<string> {
   return page.evaluate(() => window.location.hash.replace(/^#/, ""));
 }
 
-/** A text of a locale file by its key path (the generated tree holds the same text). */
+const sources = new Map<string, Record<string, unknown>>();
+const source = (file: string) => {
+  if (!sources.has(file)) sources.set(file, JSON.parse(fs.readFileSync(`locales/${file}.json`, "utf8")));
+  return sources.get(file)!;
+};
+
+/** A text of a locale file by its key path, or the English one where the locale has none. */
 function text(file: string, path: string): string {
-  let node: unknown = JSON.parse(fs.readFileSync(`locales/${file}.json`, "utf8"));
-  for (const part of path.split(".")) node = (node as Record<string, unknown>)[part];
+  let node: unknown = source(file);
+  for (const part of path.split(".")) node = (node as Record<string, unknown> | undefined)?.[part];
+  if (node === undefined && file !== "en") return text("en", path);
   if (typeof node !== "string") throw new Error(`locales/${file}.json has no text at ${path}`);
   return node;
 }
@@ -38,37 +50,69 @@ const LOCALES = [
 
 test.describe("further locales", () => {
   for (const locale of LOCALES) {
-    test(`the language picker switches to ${locale.name}; the settings and about pages show it`, async ({ page }) => {
+    test(`the language picker switches to ${locale.name}; the settings, profiles and about pages show it`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      const t = (path: string) => text(locale.file, path);
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(String(e)));
       await page.setViewportSize({ width: 1024, height: 720 });
       await page.goto("/");
       await expect.poll(() => location(page)).toBe("/home");
 
+      // The settings: the language picker offers the eleven locales by name.
       await page.goto("/#/settings/general");
       const tile = page.getByTestId("locale-pref-tile");
       await expect(tile).toBeVisible();
       await tile.click();
-      const dialog = page.getByRole("dialog");
-      await expect(dialog.getByRole("radio")).toHaveCount(11);
-      await dialog.getByText(locale.label, { exact: true }).click();
-      await expect(dialog).toBeHidden();
+      const picker = page.getByRole("dialog");
+      await expect(picker.getByRole("radio")).toHaveCount(11);
+      await picker.getByText(locale.label, { exact: true }).click();
+      await expect(picker).toBeHidden();
 
       const html = page.locator("html");
       await expect(html).toHaveAttribute("lang", locale.lang);
       await expect(html).toHaveAttribute("dir", locale.dir);
-      await expect(tile).toContainText(text(locale.file, "pages.settings.general.locale"));
+      await expect(tile).toContainText(t("pages.settings.general.locale"));
       await expect(tile).toContainText(locale.label);
-      await expect(page.getByTestId("theme-mode-pref-tile")).toContainText(
-        text(locale.file, "pages.settings.general.themeMode"),
-      );
-      await shot(page, `locales_${locale.name}_general`);
+      await expect(page.getByTestId("theme-mode-pref-tile")).toContainText(t("pages.settings.general.themeMode"));
+      await expect(page.getByTestId("navigation-rail")).toContainText(t("pages.settings.title"));
+      await shot(page, `locales_${locale.name}_settings`);
 
+      // A subscription link asks in this locale (French keeps the English warning, with its own buttons).
+      const sub = `${service()}/dev/vpn/sub?src=locales-${locale.name}`;
+      await page.goto("/?url=" + encodeURIComponent("veltrik://import/" + sub));
+      const confirm = page.getByRole("dialog");
+      await expect(confirm).toContainText(t("dialogs.confirmation.addProfileByDeepLinkWarning.title"));
+      await expect(confirm).toContainText(new URL(service()).host);
+      await expect(confirm.getByRole("button", { name: t("common.cancel"), exact: true })).toBeVisible();
+      await shot(page, `locales_${locale.name}_import_confirm`);
+      await confirm.getByRole("button", { name: t("common.ok"), exact: true }).click();
+      const sheet = page.getByTestId("add-profile-sheet");
+      await expect(sheet).toBeVisible();
+      await expect(sheet).toHaveCount(0, { timeout: 20_000 });
+
+      // The profiles page.
+      await page.goto("/#/settings");
+      await page
+        .getByTestId("navigation-rail")
+        .getByRole("button", { name: t("pages.profiles.title"), exact: true })
+        .click();
+      const profiles = page.getByTestId("profiles-page");
+      await expect(profiles).toBeVisible();
+      await expect(profiles.getByTestId("profile-tile")).toHaveCount(1, { timeout: 20_000 });
+      await expect(profiles).toContainText(t("pages.profiles.title"));
+      await expect(profiles).toContainText(t("pages.profiles.add"));
+      await expect(profiles.getByRole("button", { name: t("pages.profiles.updateSubscriptions") })).toBeVisible();
+      await shot(page, `locales_${locale.name}_profiles`);
+
+      // The about page, with the upstream project's name.
       await page.goto("/#/about");
       const about = page.getByTestId("about-page");
       await expect(about).toBeVisible();
-      await expect(about.getByText(text(locale.file, "pages.about.title"), { exact: true })).toBeVisible();
-      await expect(about.getByText(text(locale.file, "pages.about.termsAndConditions"))).toBeVisible();
+      await expect(about.getByText(t("pages.about.title"), { exact: true })).toBeVisible();
+      await expect(about.getByText(t("pages.about.termsAndConditions"))).toBeVisible();
       await expect(about.getByText("Veltrik", { exact: true })).toBeVisible();
       await shot(page, `locales_${locale.name}_about`);
 
@@ -78,7 +122,7 @@ test.describe("further locales", () => {
       await expect.poll(() => location(page)).toBe("/home");
       await expect(html).toHaveAttribute("lang", locale.lang);
       await page.goto("/#/about");
-      await expect(page.getByTestId("about-page")).toContainText(text(locale.file, "pages.about.privacyPolicy"));
+      await expect(page.getByTestId("about-page")).toContainText(t("pages.about.privacyPolicy"));
       expect(errors).toEqual([]);
     });
   }
