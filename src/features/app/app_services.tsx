@@ -12,6 +12,7 @@ import { ZVFirstRun } from "../zelvane/shell/intro";
 import { windowNotifierProvider } from "../window/window_notifier";
 import { startRouteRules } from "../route_rules/route_rules_startup";
 import { installAddProfileSheet } from "../profile/install";
+import { installPerAppProxyViews } from "../per_app_proxy/install_views";
 
 type Store = ReturnType<typeof createStore>;
 
@@ -34,6 +35,7 @@ export function installAppServices(store: Store): () => void {
   });
   installAddProfileSheet();
   const stopRouteRules = startRouteRules(store);
+  installPerAppProxyViews();
   setImportHandler((link) => {
     // The link the app was opened with comes in before the root navigator's host is drawn.
     void rootNavKey

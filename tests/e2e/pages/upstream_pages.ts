@@ -13,4 +13,5 @@ export const upstreamPages: Record<string, PageModule> = {
     import("../../../src/features/settings/pages/inbound_options_page").then((m) => m.InboundOptionsPage),
   tlsTricks: () => import("../../../src/features/settings/pages/tls_tricks_page").then((m) => m.TlsTricksPage),
   chainOptions: () => import("../../../src/features/chain/chain_options_page").then((m) => m.ChainOptionsPage),
+  perAppProxy: () => import("./per_app_host").then((m) => m.loadPerAppPage()),
 };

@@ -4,6 +4,8 @@ import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { dbProvider } from "../../../core/database";
 import { setDevicePlatform, type DevicePlatform } from "../../../platform/device_platform";
+import { setSecureStore } from "../../../platform/secure_store";
+import { MemorySecureStore } from "../../../platform/secure_store_node";
 import { setSqlitePlatform } from "../../../platform/sqlite";
 import { NodeSqliteConnection } from "../../../platform/sqlite_node";
 import { App } from "../../app/app";
@@ -29,6 +31,7 @@ describe("the root view", () => {
   it("starts the per-app service, which mirrors the store's active packages into the list preferences", async () => {
     setSqlitePlatform({ open: async () => new NodeSqliteConnection(":memory:") });
     setDevicePlatform(apps);
+    setSecureStore(new MemorySecureStore());
     const { store, kv } = await storeWithPreferences({ intro_completed: { kind: "bool", value: true } });
     const db = store.get(dbProvider);
     await db.appProxyEntries.insert({ mode: "include", pkgName: "com.example.bank", flags: 1 });
