@@ -2,13 +2,10 @@
  * The per-app page on the test-only upstream page. The page has no device host of its own: the
  * spec hands it the device host's channels ("platform" for the installed apps, "net" for the
  * lists) as the function `__zvHostCall`, and the page reaches them as it would over the bridge.
- * The page's clipboard is the browser's.
  */
 import type { ComponentType } from "react";
 import type { ScreenProps } from "../../../src/core/router/screens";
 import { setBridge } from "../../../src/platform/bridge";
-import { setClipboard } from "../../../src/platform/clipboard";
-import { WebClipboard } from "../../../src/platform/clipboard_web";
 import { setDevicePlatform } from "../../../src/platform/device_platform";
 import { bridgeDevicePlatform } from "../../../src/platform/device_platform_bridge";
 import { setNet } from "../../../src/platform/net";
@@ -27,7 +24,6 @@ export async function loadPerAppPage(): Promise<ComponentType<ScreenProps>> {
     setNet(new BridgeNet());
     setDevicePlatform(bridgeDevicePlatform());
   }
-  setClipboard(new WebClipboard());
   const { installPerAppProxyViews } = await import("../../../src/features/per_app_proxy/install_views");
   installPerAppProxyViews();
   return (await import("../../../src/features/per_app_proxy/widget/per_app_proxy_page")).PerAppProxyPage;

@@ -9,7 +9,7 @@ import { dialogNotifierProvider } from "../../../core/dialogs/dialog_notifier";
 import { tryLaunch } from "../../../core/dialogs/launch";
 import { translationsProvider } from "../../../core/localization/translations_provider";
 import { inAppNotificationControllerProvider } from "../../../core/notifications/in_app_notification_controller";
-import { clipboard } from "../../../platform/clipboard";
+import { clipboard, ClipboardRefusedError } from "../../../platform/clipboard";
 import { filePicker } from "../../../platform/file_picker";
 
 /** The clipboard's plain text. */
@@ -55,6 +55,6 @@ export function storePerAppProxyUi(store: RootStore): PerAppProxyUi {
     launch: (url) => tryLaunch(url),
     clipboard: () => clipboard(),
     files: () => filePicker(),
-    isClipboardRefused: () => false,
+    isClipboardRefused: (e) => e instanceof ClipboardRefusedError,
   };
 }

@@ -73,7 +73,7 @@ describe("the per-app page", () => {
     expect(p.order()).toEqual(before);
     fireEvent.click(screen.getByTestId("per-app-auto-selection"));
     await waitFor(() => expect(p.state("org.example.chess")).toBe("indeterminate"));
-    expect(p.order().slice(0, 3)).toEqual(["com.android.settings", "org.example.chess", "org.example.maps"]);
+    await waitFor(() => expect(p.order().slice(0, 3)).toEqual(["com.android.settings", "org.example.chess", "org.example.maps"]));
     expect(await screen.findByTestId("auto-apps-selection-sheet")).toBeTruthy();
   });
 

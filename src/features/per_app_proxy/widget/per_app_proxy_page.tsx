@@ -3,7 +3,7 @@
  * search, hiding system apps, the mode menu, the import, export, share and clear menu, and the
  * automatic-selection button (a back-to-top button once the list is scrolled down).
  */
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from "react";
 import { useAtomValue } from "jotai";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import AppBar from "@mui/material/AppBar";
@@ -18,6 +18,7 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
+import { styled } from "@mui/material/styles";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
@@ -76,6 +77,35 @@ function scrollToTop(el: HTMLElement): void {
   requestAnimationFrame(step);
 }
 
+// The row's parts are styled once here rather than per row: the list draws many rows while it scrolls.
+const TileIcon = styled("img")({ width: 48, height: 48, flexShrink: 0 });
+const NoIcon = styled("span")({ width: 48, flexShrink: 0 });
+const TileText = styled("span")({ display: "flex", flexDirection: "column", flex: 1, minWidth: 0, marginInline: 16 });
+const TileName = styled("span")(({ theme }) => ({
+  ...theme.typography.body1,
+  display: "flex",
+  alignItems: "center",
+  minWidth: 0,
+}));
+const Ellipsis = styled("span")({ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" });
+const TilePackage = styled("span")(({ theme }) => ({
+  ...theme.typography.body2,
+  color: theme.palette.text.secondary,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+  direction: "ltr",
+  textAlign: "start",
+}));
+const ForcedDot = styled("span")(({ theme }) => ({
+  marginInlineStart: 6,
+  width: 6,
+  height: 6,
+  borderRadius: "50%",
+  backgroundColor: theme.palette.error.main,
+  flexShrink: 0,
+}));
+
 const AppTile = memo(function AppTile({
   app,
   flags,
@@ -92,31 +122,19 @@ const AppTile = memo(function AppTile({
       onClick={() => onToggle(app.packageName)}
       data-testid={`app-${app.packageName}`}
       data-state={value === null ? "indeterminate" : String(value)}
-      sx={{ height: TILE_HEIGHT }}
+      style={{ height: TILE_HEIGHT }}
     >
-      <ListItemIcon sx={{ minWidth: 64 }}>
-        {app.icon ? <Box component="img" src={app.icon} alt="" width={48} height={48} /> : <Box sx={{ width: 48 }} />}
-      </ListItemIcon>
-      <ListItemText
-        primary={
-          <Box component="span" sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
-            <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-              {app.name}
-            </Box>
-            {forced && (
-              <Box
-                component="span"
-                data-testid="forced-deselection-dot"
-                sx={{ ml: "6px", width: 6, height: 6, borderRadius: "50%", bgcolor: "error.main", flexShrink: 0 }}
-              />
-            )}
-          </Box>
-        }
-        secondary={app.packageName}
-        slotProps={{ secondary: { noWrap: true, variant: "body2", dir: "ltr" } }}
-      />
+      {app.icon ? <TileIcon src={app.icon} alt="" decoding="async" /> : <NoIcon />}
+      <TileText>
+        <TileName>
+          <Ellipsis>{app.name}</Ellipsis>
+          {forced && <ForcedDot data-testid="forced-deselection-dot" />}
+        </TileName>
+        <TilePackage dir="ltr">{app.packageName}</TilePackage>
+      </TileText>
       <Checkbox
         edge="end"
+        disableRipple
         checked={value === true}
         indeterminate={value === null}
         tabIndex={-1}
@@ -127,6 +145,52 @@ const AppTile = memo(function AppTile({
         slotProps={{ input: { "aria-label": app.name } }}
       />
     </ListItemButton>
+  );
+});
+
+/** The windowed list: only the rows in view (and a few around them) are drawn. */
+const AppRows = memo(function AppRows({
+  list,
+  flags,
+  onToggle,
+  onScroll,
+  scroller,
+}: {
+  list: readonly AppPackageInfo[];
+  flags: PackageFlags | null;
+  onToggle: (pkg: string) => void;
+  onScroll: (offset: number) => void;
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows read the virtualizer afresh on every render
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => TILE_HEIGHT,
+    overscan: 4,
+    // rows follow a scroll in the next frame instead of inside the scroll event
+    useFlushSync: false,
+    // the size assumed until the list is measured (a phone screen)
+    initialRect: { width: 412, height: 800 },
+  });
+  return (
+    <Box
+      ref={scroller}
+      data-testid="per-app-list"
+      onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
+      sx={{ flex: 1, overflowY: "auto", position: "relative" }}
+    >
+      <div style={{ height: virtualizer.getTotalSize() + END_SPACE, position: "relative" }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const app = list[row.index];
+          return (
+            <div key={app.packageName} style={{ position: "absolute", top: 0, left: 0, right: 0, height: TILE_HEIGHT, transform: `translateY(${row.start}px)` }}>
+              <AppTile app={app} flags={flags?.get(app.packageName)} onToggle={onToggle} />
+            </div>
+          );
+        })}
+      </div>
+    </Box>
   );
 });
 
@@ -176,18 +240,12 @@ export function PerAppProxyPage(_props: Partial<ScreenProps> = {}) {
     return notifier.subscribe(follow);
   }, [model, notifier]);
 
-  const list = view.list;
-  // eslint-disable-next-line react-hooks/incompatible-library -- the list reads the virtualizer afresh on every render
-  const virtualizer = useVirtualizer({
-    count: list?.length ?? 0,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => TILE_HEIGHT,
-    overscan: 6,
-    // the size assumed until the list is measured (a phone screen)
-    initialRect: { width: 412, height: 800 },
-  });
-
-  const toggle = (pkg: string) => void notifier.updatePkg(pkg);
+  // the rows are drawn in a render of their own, which yields to input and painting
+  const list = useDeferredValue(view.list);
+  // the body follows the title bar in a render of its own, so the page's first frame stays short
+  const bodyReady = useDeferredValue(true, false);
+  const toggle = useCallback((pkg: string) => void notifier.updatePkg(pkg), [notifier]);
+  const onScroll = useCallback((offset: number) => model.onScroll(offset), [model]);
 
   const changeMode = async (next: PerAppProxyMode) => {
     setModeMenu(null);
@@ -235,13 +293,13 @@ export function PerAppProxyPage(_props: Partial<ScreenProps> = {}) {
 
   const present = PerAppProxyMode.present(mode, t);
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", position: "relative" }} data-testid="per-app-proxy-page">
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", position: "relative" }} data-testid="per-app-proxy-page">
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           {view.searchMode ? (
             <>
               <Tooltip title={labels.cancel}>
-                <IconButton aria-label={labels.cancel} onClick={() => model.setSearchMode(false)}>
+                <IconButton aria-label={labels.cancel} data-testid="per-app-search-close" onClick={() => model.setSearchMode(false)}>
                   <CloseIcon />
                 </IconButton>
               </Tooltip>
@@ -260,7 +318,7 @@ export function PerAppProxyPage(_props: Partial<ScreenProps> = {}) {
                 {perApp.title}
               </Typography>
               <Tooltip title={labels.search}>
-                <IconButton aria-label={labels.search} onClick={() => model.setSearchMode(true)}>
+                <IconButton aria-label={labels.search} data-testid="per-app-search-open" onClick={() => model.setSearchMode(true)}>
                   <SearchIcon />
                 </IconButton>
               </Tooltip>
@@ -314,35 +372,15 @@ export function PerAppProxyPage(_props: Partial<ScreenProps> = {}) {
           />
         </Box>
       </AppBar>
-      {list === null ? (
+      {!bodyReady || list === null ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
           <CircularProgress data-testid="per-app-loading" />
         </Box>
       ) : (
-        <Box
-          ref={scroller}
-          data-testid="per-app-list"
-          onScroll={(e) => model.onScroll(e.currentTarget.scrollTop)}
-          sx={{ flex: 1, overflowY: "auto", position: "relative" }}
-        >
-          <Box sx={{ height: virtualizer.getTotalSize() + END_SPACE, position: "relative" }}>
-            {virtualizer.getVirtualItems().map((row) => {
-              const app = list[row.index];
-              return (
-                <Box
-                  key={app.packageName}
-                  sx={{ position: "absolute", top: 0, left: 0, right: 0, height: TILE_HEIGHT }}
-                  style={{ transform: `translateY(${row.start}px)` }}
-                >
-                  <AppTile app={app} flags={flags?.get(app.packageName)} onToggle={toggle} />
-                </Box>
-              );
-            })}
-          </Box>
-        </Box>
+        <AppRows list={list} flags={flags} onToggle={toggle} onScroll={onScroll} scroller={scroller} />
       )}
       <Box sx={{ position: "absolute", insetInlineEnd: 16, bottom: 16 }}>
-        {view.scrolled ? (
+        {!bodyReady ? null : view.scrolled ? (
           <Fab size="medium" aria-label="top" data-testid="per-app-top" onClick={() => scroller.current && scrollToTop(scroller.current)}>
             <ArrowUpwardIcon />
           </Fab>
