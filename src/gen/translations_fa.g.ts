@@ -831,18 +831,18 @@ export class TranslationsPagesSettingsRoutingGeneralOptionsPerAppProxyModesFa ex
   declare protected readonly _root: TranslationsFa;
   override get all(): string { return "همه"; }
   override get proxy(): string { return "پروکسی"; }
-  override get bypass(): string { return "عبور مستقیم"; }
-  override get allMsg(): string { return "پروکسی همه برنامه‌ها"; }
-  override get proxyMsg(): string { return "پروکسی فقط برای برنامه‌های انتخاب‌شده"; }
-  override get bypassMsg(): string { return "برنامه‌های انتخاب‌شده بدون پروکسی"; }
+  override get bypass(): string { return "دور زدن"; }
+  override get allMsg(): string { return "پروکسی کردن تمام برنامه‌ها"; }
+  override get proxyMsg(): string { return "فقط برنامه‌های انتخاب‌شده پروکسی شوند"; }
+  override get bypassMsg(): string { return "برنامه‌های انتخاب‌شده پروکسی نشوند"; }
 }
 
 export class TranslationsPagesSettingsRoutingGeneralOptionsPerAppProxyAutoSelectionFa extends TranslationsPagesSettingsRoutingGeneralOptionsPerAppProxyAutoSelectionEn {
   declare protected readonly _root: TranslationsFa;
   override get title(): string { return "انتخاب خودکار"; }
-  override get performNow(): string { return "اجرای فوری"; }
+  override get performNow(): string { return "اکنون انجام بده"; }
   override get resetToDefault(): string { return "بازنشانی به پیش‌فرض"; }
-  override get autoUpdateInterval(): string { return "فاصله به‌روزرسانی خودکار"; }
+  override get autoUpdateInterval(): string { return "فاصله زمانی به‌روزرسانی خودکار"; }
   #toast?: TranslationsPagesSettingsRoutingGeneralOptionsPerAppProxyAutoSelectionToastFa;
   override get toast(): TranslationsPagesSettingsRoutingGeneralOptionsPerAppProxyAutoSelectionToastFa {
     return (this.#toast ??= new TranslationsPagesSettingsRoutingGeneralOptionsPerAppProxyAutoSelectionToastFa(this._root));
@@ -2061,21 +2061,21 @@ export function translationsFaLookup(root: TranslationsFa, path: string): Transl
     case "pages.settings.routing.generalOptions.perAppProxy.modes.proxy":
       return "پروکسی";
     case "pages.settings.routing.generalOptions.perAppProxy.modes.bypass":
-      return "عبور مستقیم";
+      return "دور زدن";
     case "pages.settings.routing.generalOptions.perAppProxy.modes.allMsg":
-      return "پروکسی همه برنامه‌ها";
+      return "پروکسی کردن تمام برنامه‌ها";
     case "pages.settings.routing.generalOptions.perAppProxy.modes.proxyMsg":
-      return "پروکسی فقط برای برنامه‌های انتخاب‌شده";
+      return "فقط برنامه‌های انتخاب‌شده پروکسی شوند";
     case "pages.settings.routing.generalOptions.perAppProxy.modes.bypassMsg":
-      return "برنامه‌های انتخاب‌شده بدون پروکسی";
+      return "برنامه‌های انتخاب‌شده پروکسی نشوند";
     case "pages.settings.routing.generalOptions.perAppProxy.autoSelection.title":
       return "انتخاب خودکار";
     case "pages.settings.routing.generalOptions.perAppProxy.autoSelection.performNow":
-      return "اجرای فوری";
+      return "اکنون انجام بده";
     case "pages.settings.routing.generalOptions.perAppProxy.autoSelection.resetToDefault":
       return "بازنشانی به پیش‌فرض";
     case "pages.settings.routing.generalOptions.perAppProxy.autoSelection.autoUpdateInterval":
-      return "فاصله به‌روزرسانی خودکار";
+      return "فاصله زمانی به‌روزرسانی خودکار";
     case "pages.settings.routing.generalOptions.perAppProxy.autoSelection.toast.success":
       return "انتخاب خودکار برنامه‌ها با موفقیت انجام شد";
     case "pages.settings.routing.generalOptions.perAppProxy.autoSelection.toast.failure":
