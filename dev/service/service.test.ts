@@ -102,13 +102,14 @@ describe("service stand-in", () => {
     const accounts = (db.prepare("SELECT COUNT(*) AS n FROM accounts").get() as { n: number }).n;
     db.close();
     expect(dump).not.toContain(reply.access_token);
-    expect(accounts).toBe(3);
+    // The three demo accounts, the family demo account and its two invitees.
+    expect(accounts).toBe(6);
 
     const second = await start({ dbPath });
     const me = await api(second, "/me", { headers: { authorization: `Bearer ${reply.access_token}` } });
     expect(me.status).toBe(200);
     const check = new Database(dbPath, { readonly: true });
-    expect((check.prepare("SELECT COUNT(*) AS n FROM accounts").get() as { n: number }).n).toBe(3);
+    expect((check.prepare("SELECT COUNT(*) AS n FROM accounts").get() as { n: number }).n).toBe(6);
     check.close();
   });
 

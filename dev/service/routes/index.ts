@@ -15,5 +15,11 @@ import { chatFamily } from "./chat";
 import { vpnQualityFamily } from "./vpn_quality";
 import { releasesRoutes } from "./releases";
 import { perAppRoutes } from "./per_app";
+import { activityFamily } from "./activity";
+import { configUsageFamily } from "./config_usage";
+import { referralFamily } from "./referral";
+import { trialFamily } from "./trial";
+import { accountDemoFamily } from "./account_demo";
 
-export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, chatFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily, releasesRoutes, perAppRoutes];
+export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, chatFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily, releasesRoutes, perAppRoutes,
+  activityFamily, configUsageFamily, referralFamily, trialFamily, accountDemoFamily];

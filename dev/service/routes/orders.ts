@@ -34,6 +34,8 @@ import {
   textField,
   type Body,
 } from "./shop";
+import { recordActivity } from "./activity";
+import { creditReferral } from "./referral";
 
 const DAY_MS = 86_400_000;
 const MAX_RECEIPT_BYTES = 8 * 1024 * 1024;
@@ -174,11 +176,26 @@ function fulfil(db: Db, ctx: ServiceContext, o: OrderRow): void {
         limitIp: d.limit_ip ?? 1,
         days: d.days ?? 30,
         isPayg: o.kind === "payg",
-        familyRole: o.family_size > 1 ? (i === 1 ? "owner" : "member") : null,
+        familyRole: o.family_size > 1 ? (i === 1 ? "parent" : "child") : null,
+        familyGroup: o.family_size > 1 ? `order-${o.id}` : null,
+        familyIndex: o.family_size > 1 ? i : null,
         customer: d.customer,
       });
     }
   }
+  creditReferral(db, ctx, o);
+}
+
+/** Writes an order's step into its owner's activity log. */
+function orderActivity(db: Db, ctx: ServiceContext, o: OrderRow, action: string, actionLabel: string): void {
+  recordActivity(db, ctx, {
+    accountId: o.account_id,
+    category: o.kind === "wallet" ? "wallet" : "shop",
+    action,
+    actionLabel,
+    targetName: o.plan_title,
+    detail: `#${o.id} · ${label(o.price_toman)}`,
+  });
 }
 
 interface NewOrder {
@@ -239,6 +256,7 @@ function placeOrder(db: Db, ctx: ServiceContext, me: AccountRow, n: NewOrder, wa
       db.prepare("UPDATE orders SET reviewed_at = ? WHERE id = ?").run(ctx.now().toISOString(), id);
       fulfil(db, ctx, findOrder(db, id));
     }
+    orderActivity(db, ctx, findOrder(db, id), "order.placed", status === "approved" ? "خرید با کیف‌پول" : "ثبت سفارش");
     return outcome(db, findOrder(db, id), account(db, me.id).wallet_balance, false);
   })();
 }
@@ -463,6 +481,7 @@ export const ordersFamily: RouteFamily = {
           throw new HttpError(409, "این سفارش دیگر قابل لغو نیست");
         }
         db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ?").run(o.id);
+        orderActivity(db, ctx, o, "order.cancelled", "لغو سفارش");
         const balance = moveWallet(db, ctx, me.id, o.wallet_taken, "refund", `order ${o.id} cancelled`);
         return { ok: true, wallet_balance: balance };
       })();
@@ -495,6 +514,7 @@ export const ordersFamily: RouteFamily = {
         db.prepare(
           "UPDATE orders SET receipt = ?, receipt_name = ?, receipt_type = ?, status = 'pending_approval' WHERE id = ?",
         ).run(file.bytes, file.name, file.type, o.id);
+        orderActivity(db, ctx, o, "order.receipt", "ارسال رسید پرداخت");
         return { ok: true, id: o.id, has_receipt: true, status: "pending_approval" };
       })();
     });

@@ -9,6 +9,8 @@ import type { FastifyInstance } from "fastify";
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, HttpError } from "../context";
 import { DEMO_ACCOUNTS } from "./accounts";
+import { recordActivity } from "./activity";
+import { dashboardSummary, isOnline, usageByConfig, usageFields, usageOf, type ConfigUsage } from "./config_usage";
 
 const DAY_MS = 86_400_000;
 
@@ -48,6 +50,9 @@ export interface SubscriptionRow {
   is_trial: number;
   is_payg: number;
   family_role: string | null;
+  family_group: string | null;
+  family_index: number | null;
+  last_seen_at: string | null;
   customer_name: string | null;
   customer_phone: string | null;
   customer_email: string | null;
@@ -236,7 +241,10 @@ export interface NewConfig {
   days: number;
   isTrial?: boolean;
   isPayg?: boolean;
-  familyRole?: string | null;
+  /** "parent" or "child" within the package `familyGroup`, at `familyIndex` (1 for the parent). */
+  familyRole?: "parent" | "child" | null;
+  familyGroup?: string | null;
+  familyIndex?: number | null;
   customer?: { name: string | null; phone: string | null; email: string | null; telegramId: string | null };
 }
 
@@ -245,8 +253,9 @@ export function createConfig(db: Db, ctx: ServiceContext, accountId: number, c: 
   const info = db
     .prepare(
       `INSERT INTO subscriptions (account_id, plan_id, plan_title, label, link_token, traffic_gb, limit_ip, created_at,
-         expires_at, is_trial, is_payg, family_role, customer_name, customer_phone, customer_email, customer_telegram_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         expires_at, is_trial, is_payg, family_role, family_group, family_index, customer_name, customer_phone,
+         customer_email, customer_telegram_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       accountId,
@@ -261,6 +270,8 @@ export function createConfig(db: Db, ctx: ServiceContext, accountId: number, c: 
       c.isTrial ? 1 : 0,
       c.isPayg ? 1 : 0,
       c.familyRole ?? null,
+      c.familyGroup ?? null,
+      c.familyIndex ?? null,
       c.customer?.name ?? null,
       c.customer?.phone ?? null,
       c.customer?.email ?? null,
@@ -269,7 +280,7 @@ export function createConfig(db: Db, ctx: ServiceContext, accountId: number, c: 
   return Number(info.lastInsertRowid);
 }
 
-function ownConfig(db: Db, accountId: number, id: number): SubscriptionRow {
+export function ownConfig(db: Db, accountId: number, id: number): SubscriptionRow {
   const row = db.prepare("SELECT * FROM subscriptions WHERE id = ? AND account_id = ?").get(id, accountId) as
     SubscriptionRow | undefined;
   if (!row) throw new HttpError(404, "subscription not found");
@@ -280,31 +291,44 @@ function daysLeft(s: SubscriptionRow, now: Date): number {
   return Math.max(0, Math.ceil((new Date(s.expires_at).getTime() - now.getTime()) / DAY_MS));
 }
 
-function configReply(s: SubscriptionRow, ctx: ServiceContext) {
+/** The identifier of a config on the panel (shown as "شناسه کانفیگ"). */
+export function configEmail(s: Pick<SubscriptionRow, "id" | "account_id">): string {
+  return `zv-${s.account_id}-${s.id}`;
+}
+
+function configReply(s: SubscriptionRow, ctx: ServiceContext, usage: ConfigUsage) {
   const now = ctx.now();
   const expired = new Date(s.expires_at).getTime() <= now.getTime();
+  const enabled = s.enabled === 1;
+  const online = !expired && enabled && isOnline(s.last_seen_at, now);
   return {
     id: s.id,
     label: s.label,
     plan_title: s.plan_title,
+    email: configEmail(s),
     subscription_url: subscriptionUrl(ctx, s.link_token),
     traffic_gb: s.traffic_gb,
     traffic_label: trafficLabel(s.traffic_gb),
+    ...usageFields(s.traffic_gb, usage),
     limit_ip: s.limit_ip,
     created_at: s.created_at,
     expires_at: s.expires_at,
     days_left: daysLeft(s, now),
     expired,
-    enabled: s.enabled === 1,
-    online: !expired && s.enabled === 1,
-    status: expired ? "expired" : s.enabled === 1 ? "active" : "disabled",
+    enabled,
+    online,
+    status: expired ? "expired" : !enabled ? "disabled" : online ? "online" : "offline",
+    last_seen_at: s.last_seen_at,
     is_trial: s.is_trial === 1,
     is_metered: s.is_payg === 1,
     is_payg: s.is_payg === 1,
+    family_group: s.family_group,
     family_role: s.family_role,
+    family_index: s.family_index,
     link_shared: s.link_shared === 1,
     customer_name: s.customer_name,
     customer_phone: s.customer_phone,
+    customer_email: s.customer_email,
     customer_telegram_id: s.customer_telegram_id,
   };
 }
@@ -313,7 +337,8 @@ export function configsOf(db: Db, ctx: ServiceContext, accountId: number, hidden
   const rows = db
     .prepare("SELECT * FROM subscriptions WHERE account_id = ? AND hidden = ? ORDER BY id")
     .all(accountId, hidden ? 1 : 0) as SubscriptionRow[];
-  return rows.map((s) => configReply(s, ctx));
+  const usage = usageByConfig(db, ctx, accountId);
+  return rows.map((s) => configReply(s, ctx, usageOf(usage, s.id)));
 }
 
 // ---- the channel gate ----
@@ -345,27 +370,41 @@ const PLANS = [
   ["یک‌ساله ۶۰۰ گیگ", "بهترین قیمت", 365, 600, 3, 1_050_000],
 ] as const;
 
+/** The longest name of a config, as the app's name editor allows. */
+const CONFIG_LABEL_MAX = 64;
+
 function registerConfigActions(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db;
   type P = { Params: { id: string } };
 
+  const configActivity = (s: SubscriptionRow, action: string, actionLabel: string, detail?: string) =>
+    recordActivity(db, ctx, { accountId: s.account_id, category: "config", action, actionLabel, targetName: s.label, detail });
+
   app.post<P>("/subscriptions/:id/label", async (req) => {
     const me = accountOf(req);
     const s = ownConfig(db, me.id, idParam(req.params.id));
-    const text = textField(bodyOf(req.body), "label", 40);
-    if (!text) throw invalid("label", "is required");
-    db.prepare("UPDATE subscriptions SET label = ? WHERE id = ?").run(text, s.id);
+    const raw = bodyOf(req.body).label;
+    const text = typeof raw === "string" ? raw.trim() : "";
+    if (!text) throw new HttpError(422, "نام کانفیگ را وارد کنید");
+    if ([...text].length > CONFIG_LABEL_MAX) throw new HttpError(422, "نام کانفیگ حداکثر ۶۴ نویسه است");
+    db.transaction(() => {
+      db.prepare("UPDATE subscriptions SET label = ? WHERE id = ?").run(text, s.id);
+      configActivity({ ...s, label: text }, "config.rename", "تغییر نام کانفیگ", `${s.label} → ${text}`);
+    })();
     return { ok: true, label: text };
   });
 
-  for (const [path, hidden] of [
-    ["hide", 1],
-    ["unhide", 0],
+  for (const [path, hidden, actionLabel] of [
+    ["hide", 1, "حذف از لیست کانفیگ‌ها"],
+    ["unhide", 0, "بازگردانی از آرشیو"],
   ] as const) {
     app.post<P>(`/subscriptions/:id/${path}`, async (req) => {
       const me = accountOf(req);
       const s = ownConfig(db, me.id, idParam(req.params.id));
-      db.prepare("UPDATE subscriptions SET hidden = ? WHERE id = ?").run(hidden, s.id);
+      db.transaction(() => {
+        db.prepare("UPDATE subscriptions SET hidden = ? WHERE id = ?").run(hidden, s.id);
+        configActivity(s, `config.${path}`, actionLabel);
+      })();
       return { ok: true, hidden: hidden === 1 };
     });
   }
@@ -374,7 +413,10 @@ function registerConfigActions(app: FastifyInstance, ctx: ServiceContext): void 
     const me = accountOf(req);
     const s = ownConfig(db, me.id, idParam(req.params.id));
     const token = randomBytes(12).toString("base64url");
-    db.prepare("UPDATE subscriptions SET link_token = ? WHERE id = ?").run(token, s.id);
+    db.transaction(() => {
+      db.prepare("UPDATE subscriptions SET link_token = ? WHERE id = ?").run(token, s.id);
+      configActivity(s, "config.rotate_link", "ساخت لینک جدید");
+    })();
     return { ok: true, subscription_url: subscriptionUrl(ctx, token) };
   });
 
@@ -510,11 +552,15 @@ export const shopFamily: RouteFamily = {
     app.get("/dashboard", async (req) => {
       const me = accountOf(req);
       const items = configsOf(db, ctx, me.id, false);
-      const online = items.filter((i) => i.online).length;
+      const usage = usageByConfig(db, ctx, me.id);
       return {
         items,
         archived: configsOf(db, ctx, me.id, true),
-        summary: { total: items.length, online, offline: items.length - online },
+        summary: dashboardSummary(
+          items,
+          items.map((i) => usageOf(usage, i.id)),
+          ctx.now(),
+        ),
       };
     });
 
@@ -534,35 +580,6 @@ export const shopFamily: RouteFamily = {
 
     registerConfigActions(app, ctx);
 
-    app.post("/trial/claim", async (req) => {
-      const me = accountOf(req);
-      return db.transaction(() => {
-        if (shopAccount(db, me.id).trial_claimed === 1) throw new HttpError(400, "trial already used");
-        db.prepare("UPDATE shop_accounts SET trial_claimed = 1 WHERE account_id = ?").run(me.id);
-        const id = createConfig(db, ctx, me.id, {
-          planId: null,
-          planTitle: "کانفیگ تست",
-          label: "کانفیگ تست",
-          trafficGb: 1,
-          limitIp: 1,
-          days: 1,
-          isTrial: true,
-        });
-        const s = ownConfig(db, me.id, id);
-        return {
-          granted: true,
-          id,
-          label: s.label,
-          subscription_url: subscriptionUrl(ctx, s.link_token),
-          duration_days: 1,
-          traffic_gb: 1,
-          traffic_label: trafficLabel(1),
-          limit_ip: 1,
-          expires_at: s.expires_at,
-        };
-      })();
-    });
-
     app.get("/pro", async (req) => {
       const me = accountOf(req);
       const pro = isProAccount(me, ctx.now());
@@ -580,23 +597,6 @@ export const shopFamily: RouteFamily = {
           { title: "پشتیبانی ویژه", description: "پاسخ سریع‌تر در گفتگو", active: true },
           { title: "سرورهای اختصاصی", description: "به‌زودی", active: false, coming_soon: true },
         ],
-      };
-    });
-
-    app.get("/referral", async (req) => {
-      const me = accountOf(req);
-      const s = shopAccount(db, me.id);
-      const code = `ZV${me.telegram_id}`;
-      return {
-        code,
-        link: `${ctx.publicUrl()}/dev/ref?code=${code}`,
-        invited_count: s.referral_balance > 0 ? 3 : 0,
-        earnings_toman: s.referral_balance,
-        earnings_label: label(s.referral_balance),
-        withdrawable: s.referral_balance,
-        withdrawable_label: label(s.referral_balance),
-        min_withdraw: REFERRAL_MIN_WITHDRAW,
-        min_withdraw_label: label(REFERRAL_MIN_WITHDRAW),
       };
     });
 

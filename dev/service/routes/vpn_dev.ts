@@ -6,12 +6,18 @@
  */
 import type { FastifyInstance } from "fastify";
 import type { RouteFamily } from "../context";
+import { markSeenByToken } from "./config_usage";
 
 let demoLinks: string[] = [];
 
 /** The links the demo subscription serves (set by startDemoProxies). */
 export function setDemoLinks(links: string[]): void {
   demoLinks = [...links];
+}
+
+/** The share links every demo config serves. */
+export function currentDemoLinks(): string[] {
+  return [...demoLinks];
 }
 
 export function demoSubscriptionBody(links: string[], encoding: "base64" | "plain"): string {
@@ -63,8 +69,10 @@ export const vpnDevRoutes: RouteFamily = {
   name: "vpn_dev",
   root(app: FastifyInstance, ctx) {
     app.get("/dev/vpn/sub", async (req, reply) => {
-      const q = req.query as { plain?: string; json?: string };
+      const q = req.query as { plain?: string; json?: string; k?: string };
       if (demoLinks.length === 0) return reply.code(404).send("no demo proxies are running");
+      // Fetching a config's subscription is the sign that it is in use.
+      if (typeof q.k === "string") markSeenByToken(ctx.db, ctx, q.k);
       reply.header("subscription-userinfo", demoUserInfo(ctx.now()));
       if (q.json) {
         reply.header("content-type", "application/json; charset=utf-8");

@@ -5,6 +5,7 @@
  */
 import type { Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, adminOf, HttpError } from "../context";
+import { recordActivity } from "./activity";
 import { MIN_DEPOSIT_TOMAN, pendingOrderOf } from "./orders";
 import {
   account,
@@ -212,6 +213,13 @@ export const walletFamily: RouteFamily = {
           )
           .run(me.id, kind, card, amount, now);
         const row = db.prepare("SELECT * FROM withdrawals WHERE id = ?").get(info.lastInsertRowid) as WithdrawalRow;
+        recordActivity(db, ctx, {
+          accountId: me.id,
+          category: "wallet",
+          action: `withdrawal.${kind}`,
+          actionLabel: kind === "referral" ? "درخواست برداشت پورسانت" : "درخواست برداشت از کیف‌پول",
+          detail: `${label(amount)} · ${maskCard(card)}`,
+        });
         return { ok: true, withdrawal: withdrawalReply(row), wallet_balance: account(db, me.id).wallet_balance };
       })();
     });
