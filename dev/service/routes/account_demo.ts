@@ -3,7 +3,8 @@
  * package of three, a config bought for a customer, an expired config in the list and one in the
  * archive, an order waiting for its receipt, two invitees (one who bought), a paid referral
  * withdrawal and referral earnings above the minimum; and profile photos for two demo accounts.
- * The first three demo accounts keep the data other tests count on.
+ * The first three demo accounts keep the data other tests count on; the new ones are marked as
+ * test accounts, so the admins' queues and figures leave them out unless asked.
  */
 import { avatarPng } from "../avatar";
 import type { Db, RouteFamily, ServiceContext } from "../context";
@@ -31,7 +32,8 @@ function insertAccount(
 ): number {
   const info = db
     .prepare(
-      "INSERT INTO accounts (telegram_id, username, full_name, email, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      `INSERT INTO accounts (telegram_id, username, full_name, email, phone, is_test, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?)`,
     )
     .run(a.telegram_id, a.username, a.full_name, a.email ?? null, a.phone ?? null, created);
   return Number(info.lastInsertRowid);

@@ -388,6 +388,17 @@ describe("purchases and the wallet", () => {
     expect(c.me?.wallet_balance).toBe(250000); // the service did give it back
   });
 
+  it("keeps the referral reply reloaded after a payout in the cache", async () => {
+    const h = await startHarness();
+    const { c } = await signedIn(h, 1);
+    c.switchTab("invite");
+    await h.net.settle();
+    expect(c._cached("ref")).toMatchObject({ wallet: 120000 });
+    expect(await c.referralWithdraw("6037991234567890")).toBe(true);
+    expect(c.referral).toMatchObject({ wallet: 0 });
+    expect(c._cached("ref")).toMatchObject({ wallet: 0, withdrawals: [{ status: "pending" }] });
+  });
+
   it("reports an accepted referral payout as done even when the reload after it fails", async () => {
     const h = await startHarness();
     const { c } = await signedIn(h, 1);
@@ -459,7 +470,7 @@ describe("notifications, admin queues and the chat poll", () => {
     await user.refreshMe();
     await user.loadWallet();
     expect(user.me?.wallet_balance).toBe(100000);
-    expect((await user.api.referral()).earnings_toman).toBe(120000);
+    expect((await user.api.referral()).wallet).toBe(120000);
   });
 
   it("notifies once per change", async () => {

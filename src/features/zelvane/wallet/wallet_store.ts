@@ -139,11 +139,15 @@ export class WalletStore extends Store<WalletSnapshot> {
         return false;
       }
       this.ctx.report({ text: T.referralWithdrawPlaced, tone: "success" });
-      // The payout is placed: a failed reload after it must not report it as failed.
+      // The payout is placed: a failed reload after it must not report it as failed. The new reply
+      // is cached too, so a restart does not show the old balance with the form still open.
       const epoch = this.ctx.epoch.current;
       try {
         const referral = await this.ctx.api.referral();
-        if (epoch === this.ctx.epoch.current) this.update({ referral });
+        if (epoch === this.ctx.epoch.current) {
+          this.update({ referral });
+          this.ctx.cache.put("ref", referral);
+        }
       } catch {
         // the invite tab reloads it next time
       }
