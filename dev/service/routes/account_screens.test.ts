@@ -95,10 +95,11 @@ describe("config records and the dashboard summary", () => {
     const url = byLabel((await call(id, "GET", "/dashboard")).body.items, "کانفیگ تست").subscription_url as string;
     await fetch(url.replace(/^https?:\/\/[^/]+/, s.url));
     expect(await status()).toBe("online");
-    db.prepare("UPDATE subscriptions SET enabled = 0 WHERE id = ?").run(solo);
+    expect((await devPost("/dev/config", { subscription_id: solo, enabled: false })).status).toBe(200);
     expect(await status()).toBe("disabled");
-    now = new Date(now.getTime() + 2 * 86_400_000);
+    expect((await devPost("/dev/config", { subscription_id: solo, enabled: true, expires_in_days: -1 })).status).toBe(200);
     expect(await status()).toBe("expired");
+    expect((await devPost("/dev/config", { subscription_id: solo, enabled: "no" })).status).toBe(422);
     expect((await devPost("/dev/usage", { subscription_id: solo, up_bytes: -1 })).status).toBe(422);
   });
 

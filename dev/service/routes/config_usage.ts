@@ -1,7 +1,8 @@
 /**
  * What the configs have used: traffic per config and day, and when each config was last seen in
  * use (its subscription fetched or traffic recorded). The dashboard's records and summary read it.
- * A development endpoint records traffic, since no real panel reports it to the stand-in.
+ * Development endpoints record traffic and set a config's expiry or switch, since no real panel
+ * reports them to the stand-in.
  */
 import { bytesLabel, faNum } from "../../../src/features/zelvane/core/persian_format";
 import type { Db, RouteFamily, ServiceContext } from "../context";
@@ -173,6 +174,28 @@ export const configUsageFamily: RouteFamily = {
       }
       const daysAgo = byteCount(body.days_ago, "days_ago");
       recordUsage(ctx.db, ctx, id, byteCount(body.up_bytes, "up_bytes"), byteCount(body.down_bytes, "down_bytes"), daysAgo);
+      return { ok: true };
+    });
+
+    // Development switch: sets a config's state, {subscription_id, expires_in_days?, enabled?}; a
+    // negative number of days makes it expired that long ago.
+    app.post("/dev/config", async (req) => {
+      const body = (typeof req.body === "object" && req.body !== null ? req.body : {}) as Record<string, unknown>;
+      const id = body.subscription_id;
+      if (typeof id !== "number" || !Number.isSafeInteger(id)) throw new HttpError(422, "شناسهٔ کانفیگ لازم است");
+      if (!ctx.db.prepare("SELECT 1 FROM subscriptions WHERE id = ?").get(id)) {
+        throw new HttpError(404, "subscription not found");
+      }
+      const days = body.expires_in_days;
+      if (days !== undefined) {
+        if (typeof days !== "number" || !Number.isFinite(days)) throw new HttpError(422, "تعداد روز باید عدد باشد");
+        const at = new Date(ctx.now().getTime() + days * DAY_MS).toISOString();
+        ctx.db.prepare("UPDATE subscriptions SET expires_at = ? WHERE id = ?").run(at, id);
+      }
+      if (body.enabled !== undefined) {
+        if (typeof body.enabled !== "boolean") throw new HttpError(422, "enabled باید درست یا نادرست باشد");
+        ctx.db.prepare("UPDATE subscriptions SET enabled = ? WHERE id = ?").run(body.enabled ? 1 : 0, id);
+      }
       return { ok: true };
     });
   },
