@@ -6,6 +6,7 @@ import { digitsOnly } from "../../../src/features/zelvane/core/persian_format";
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, HttpError, isAdmin } from "../context";
 import { recordActivity } from "./activity";
+import { trialOffer } from "./trial_offer";
 
 /** Demo accounts written on the first start. */
 export const DEMO_ACCOUNTS = [
@@ -252,7 +253,11 @@ export const accountsFamily: RouteFamily = {
     app.get("/me", async (req) => {
       const me = accountOf(req);
       const trial = takeTrialSheet(db, me.id);
-      return { ...meReply(me, ctx.now()), ...(trial ? { trial_account: trial } : {}) };
+      return {
+        ...meReply(me, ctx.now()),
+        trial_offer: trialOffer(db, me.id),
+        ...(trial ? { trial_account: trial } : {}),
+      };
     });
     app.get("/profile", async (req) => profileReply(accountOf(req), ctx.now()));
     app.get("/profile/photo", async (req, reply) => {

@@ -10,7 +10,11 @@ import { freeProfilesRoutes } from "./free_profiles";
 import { speedTestRoutes } from "./speed_test";
 import { shopFamily } from "./shop";
 import { walletFamily } from "./wallet";
-import { ordersFamily } from "./orders";
+import { ledgerFamily, ordersFamily } from "./orders";
+import { growthFamily } from "./growth";
+import { customFamily } from "./custom";
+import { paygFamily } from "./payg";
+import { giftCardsFamily } from "./gift_cards";
 import { chatFamily } from "./chat";
 import { vpnQualityFamily } from "./vpn_quality";
 import { releasesRoutes } from "./releases";
@@ -21,5 +25,7 @@ import { referralFamily } from "./referral";
 import { trialFamily } from "./trial";
 import { accountDemoFamily } from "./account_demo";
 
-export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, chatFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily, releasesRoutes, perAppRoutes,
-  activityFamily, configUsageFamily, referralFamily, trialFamily, accountDemoFamily];
+export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, growthFamily, customFamily, paygFamily, giftCardsFamily, chatFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily, releasesRoutes, perAppRoutes,
+  activityFamily, configUsageFamily, referralFamily, trialFamily, accountDemoFamily,
+  // last: it books the balances every family above seeded
+  ledgerFamily];

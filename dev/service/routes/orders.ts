@@ -8,15 +8,18 @@
  * An unfinished order of the same kind is reopened ("resumed") instead of making a second one. A
  * rejected or cancelled order gives back what was taken from the wallet.
  */
-import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, adminOf, HttpError, isAdmin } from "../context";
+import { chargeOf, customPrice, customShape } from "./custom";
+import { isGiftable, issueGiftCard } from "./gift_cards";
+import { normalCode, promoEffect } from "./growth";
+import { familySize, refused, targetId } from "./order_fields";
+import { paygPrice, paygShape, paygTitle, resumeCloudAfterTopUp } from "./payg";
 import {
   account,
   bodyOf,
   boolField,
-  chargeFor,
   configsOf,
   createConfig,
   findPlan,
@@ -33,6 +36,7 @@ import {
   shopAccount,
   textField,
   type Body,
+  type SubscriptionRow,
 } from "./shop";
 import { recordActivity } from "./activity";
 import { creditReferral } from "./referral";
@@ -40,7 +44,6 @@ import { creditReferral } from "./referral";
 const DAY_MS = 86_400_000;
 const MAX_RECEIPT_BYTES = 8 * 1024 * 1024;
 export const MIN_DEPOSIT_TOMAN = 50_000;
-const MAX_FAMILY = 5;
 
 export type OrderKind = "plan" | "custom" | "payg" | "pro" | "wallet";
 export type OrderStatus =
@@ -78,6 +81,10 @@ interface Details {
   traffic_gb?: number;
   limit_ip?: number;
   customer?: { name: string | null; phone: string | null; email: string | null; telegramId: string | null };
+  /** The config a renewal extends or a top-up adds traffic to. */
+  target_id?: number;
+  /** A renewal of the target (else a top-up when there is a target). */
+  renew?: boolean;
 }
 
 export function findOrder(db: Db, id: number): OrderRow {
@@ -110,7 +117,7 @@ function outcome(db: Db, o: OrderRow, balance: number, resumed: boolean) {
     auto_approved: o.status === "approved",
     needs_receipt: o.status === "awaiting_receipt",
     resumed,
-    renew: false,
+    renew: (JSON.parse(o.details) as Details).renew === true,
     ...(o.gift_code ? { gift_code: o.gift_code } : {}),
     wallet_balance: balance,
     family_size: o.family_size,
@@ -153,6 +160,9 @@ function fulfil(db: Db, ctx: ServiceContext, o: OrderRow): void {
   const d = JSON.parse(o.details) as Details;
   if (o.kind === "wallet") {
     moveWallet(db, ctx, o.account_id, o.price_toman, "deposit", `order ${o.id}`);
+    resumeCloudAfterTopUp(db, o.account_id);
+  } else if (d.target_id !== undefined) {
+    extendConfig(db, ctx, o.account_id, d.target_id, d);
   } else if (o.kind === "pro") {
     const a = account(db, o.account_id);
     const from = isProAccount(a, ctx.now()) ? new Date(a.pro_until!).getTime() : ctx.now().getTime();
@@ -161,10 +171,14 @@ function fulfil(db: Db, ctx: ServiceContext, o: OrderRow): void {
       o.account_id,
     );
   } else if (o.gift === 1) {
-    db.prepare("UPDATE orders SET gift_code = ? WHERE id = ?").run(
-      "GIFT-" + randomBytes(4).toString("hex").toUpperCase(),
-      o.id,
-    );
+    const code = issueGiftCard(db, ctx, o.id, o.account_id, {
+      planId: o.plan_id,
+      planTitle: o.plan_title,
+      days: d.days ?? 30,
+      trafficGb: d.traffic_gb ?? 0,
+      limitIp: d.limit_ip ?? 1,
+    });
+    db.prepare("UPDATE orders SET gift_code = ? WHERE id = ?").run(code, o.id);
   } else {
     for (let i = 1; i <= o.family_size; i++) {
       const base = o.config_label ?? o.plan_title;
@@ -198,6 +212,49 @@ function orderActivity(db: Db, ctx: ServiceContext, o: OrderRow, action: string,
   });
 }
 
+/**
+ * A renewal: the config runs `days` longer from its end (or from now when it has ended) with the
+ * new traffic and devices, and is switched on. A top-up adds traffic to a volume config.
+ */
+function extendConfig(db: Db, ctx: ServiceContext, accountId: number, id: number, d: Details): void {
+  const s = db.prepare("SELECT * FROM subscriptions WHERE id = ? AND account_id = ?").get(id, accountId) as
+    SubscriptionRow | undefined;
+  // The config went away (deleted by an admin) while the order waited: nothing to extend.
+  if (!s) return;
+  if (d.renew) {
+    const from = Math.max(new Date(s.expires_at).getTime(), ctx.now().getTime());
+    db.prepare("UPDATE subscriptions SET expires_at = ?, traffic_gb = ?, limit_ip = ?, enabled = 1 WHERE id = ?").run(
+      new Date(from + (d.days ?? 30) * DAY_MS).toISOString(),
+      d.traffic_gb ?? 0,
+      d.limit_ip ?? s.limit_ip,
+      id,
+    );
+  } else {
+    db.prepare("UPDATE subscriptions SET traffic_gb = traffic_gb + ? WHERE id = ?").run(d.traffic_gb ?? 0, id);
+  }
+}
+
+/** The caller's config that a renewal names; 404 for one of another account. */
+function ownTarget(db: Db, accountId: number, id: number): SubscriptionRow {
+  const s = db.prepare("SELECT * FROM subscriptions WHERE id = ? AND account_id = ?").get(id, accountId) as
+    SubscriptionRow | undefined;
+  if (!s || s.is_payg === 1) throw new HttpError(404, "کانفیگ پیدا نشد");
+  return s;
+}
+
+/** The charge after the order's promo code, with the code's bonus days. */
+function withPromo(
+  db: Db,
+  now: Date,
+  body: Body,
+  charge: number,
+): { price: number; code: string | null; bonusDays: number } {
+  const code = normalCode(body.promo_code);
+  if (!code) return { price: charge, code: null, bonusDays: 0 };
+  const effect = promoEffect(db, now, code, charge);
+  return { price: charge - effect.discount, code, bonusDays: effect.bonusDays };
+}
+
 interface NewOrder {
   kind: OrderKind;
   planId: number | null;
@@ -213,12 +270,13 @@ interface NewOrder {
 /** Places an order (or reopens the open one of the same kind) and pays what the wallet can. */
 function placeOrder(db: Db, ctx: ServiceContext, me: AccountRow, n: NewOrder, walletAllowed = true) {
   return db.transaction(() => {
+    // The open order of the same kind (and for the same config) is reopened.
     const open = db
       .prepare(
         `SELECT * FROM orders WHERE account_id = ? AND kind = ? AND status IN ('awaiting_receipt','awaiting_wallet')
-         ORDER BY id DESC LIMIT 1`,
+           AND json_extract(details, '$.target_id') IS ? ORDER BY id DESC LIMIT 1`,
       )
-      .get(me.id, n.kind) as OrderRow | undefined;
+      .get(me.id, n.kind, n.details.target_id ?? null) as OrderRow | undefined;
     if (open) return outcome(db, open, account(db, me.id).wallet_balance, true);
 
     const balance = Math.max(0, account(db, me.id).wallet_balance);
@@ -272,16 +330,6 @@ function customerOf(body: Body): Details["customer"] {
     email: textField(body, "customer_email", 120),
     telegramId: tg ? tg.replace(/^@/, "") : null,
   };
-}
-
-/** Price of a custom package. */
-export function customPrice(days: number, gb: number, ips: number, unlimited: boolean): number {
-  return 20_000 + days * 1_500 + (unlimited ? days * 2_500 : gb * 1_200) + (ips - 1) * 15_000;
-}
-
-/** Price of a pay-as-you-go volume. */
-export function paygPrice(gb: number, ips: number): number {
-  return gb * 3_500 + (ips - 1) * 10_000;
 }
 
 /** Reads the single "file" field of a multipart upload. */
@@ -377,6 +425,18 @@ export const ordersFamily: RouteFamily = {
             );`,
     },
   ],
+  root(app, ctx) {
+    // Development switch of an account's purchase credit: {account_id, credit_limit}.
+    app.post("/dev/credit", async (req) => {
+      const body = bodyOf(req.body);
+      const id = intField(body, "account_id", 1, Number.MAX_SAFE_INTEGER);
+      const limit = intField(body, "credit_limit", 0, 100_000_000);
+      account(ctx.db, id);
+      shopAccount(ctx.db, id);
+      ctx.db.prepare("UPDATE shop_accounts SET credit_limit = ? WHERE account_id = ?").run(limit, id);
+      return { ok: true, credit_limit: limit };
+    });
+  },
   api(app, ctx) {
     const db = ctx.db;
     type P = { Params: { id: string } };
@@ -392,21 +452,23 @@ export const ordersFamily: RouteFamily = {
       requireChannel(db, ctx, me.id);
       const body = bodyOf(req.body);
       const plan = findPlan(db, intField(body, "plan_id", 1, Number.MAX_SAFE_INTEGER));
-      if (plan.pro_only === 1 && !isProAccount(me, ctx.now()))
-        throw new HttpError(403, "این پلن فقط برای اعضای Pro است");
+      const now = ctx.now();
+      if (plan.pro_only === 1 && !isProAccount(me, now)) throw new HttpError(403, "این پلن فقط برای اعضای Pro است");
       const gift = boolField(body, "gift_card");
-      const family = gift ? 1 : intField(body, "family_size", 1, MAX_FAMILY, 1);
+      if (gift && !isGiftable(plan)) throw refused("پلن نامحدود یا مخصوص Pro را نمی‌شود هدیه داد");
+      const family = gift ? 1 : familySize(body);
+      const promo = withPromo(db, now, body, chargeOf(me, plan.price_toman, family, now));
       return placeOrder(db, ctx, me, {
         kind: "plan",
         planId: plan.id,
         title: plan.title,
-        price: chargeFor(me, plan.price_toman, ctx.now()) * family,
+        price: promo.price,
         familySize: family,
         configLabel: textField(body, "config_label", 40),
         gift,
-        promoCode: textField(body, "promo_code", 32),
+        promoCode: promo.code,
         details: {
-          days: plan.duration_days,
+          days: plan.duration_days + promo.bonusDays,
           traffic_gb: plan.traffic_gb,
           limit_ip: plan.limit_ip,
           customer: customerOf(body),
@@ -414,38 +476,48 @@ export const ordersFamily: RouteFamily = {
       });
     });
 
+    // A new custom package, or with "target_subscription_id" the renewal of that config.
     app.post("/custom/order", async (req) => {
       const me = accountOf(req);
       const body = bodyOf(req.body);
-      const unlimited = boolField(body, "unlimited");
-      const days = intField(body, "duration_days", 7, 365);
-      const gb = unlimited ? 0 : intField(body, "traffic_gb", 10, 1000);
-      const ips = intField(body, "limit_ip", 1, 5);
-      const family = intField(body, "family_size", 1, MAX_FAMILY, 1);
+      const now = ctx.now();
+      const shape = customShape(body, me, now);
+      const id = targetId(body);
+      const target = id === null ? null : ownTarget(db, me.id, id);
+      const family = familySize(body);
+      if (target && family !== 1) throw refused("تمدید فقط برای یک کانفیگ است");
+      const promo = withPromo(db, now, body, chargeOf(me, customPrice(shape), family, now));
       return placeOrder(db, ctx, me, {
         kind: "custom",
         planId: null,
-        title: "پکیج سفارشی",
-        price: chargeFor(me, customPrice(days, gb, ips, unlimited), ctx.now()) * family,
+        title: target ? "تمدید سفارشی · " + target.label : "پکیج سفارشی",
+        price: promo.price,
         familySize: family,
-        configLabel: textField(body, "config_label", 40),
-        promoCode: textField(body, "promo_code", 32),
-        details: { days, traffic_gb: gb, limit_ip: ips, customer: customerOf(body) },
+        configLabel: target ? null : textField(body, "config_label", 40),
+        promoCode: promo.code,
+        details: {
+          days: shape.days + promo.bonusDays,
+          traffic_gb: shape.gb,
+          limit_ip: shape.ips,
+          ...(target ? { target_id: target.id, renew: true } : { customer: customerOf(body) }),
+        },
       });
     });
 
+    // A new volume config, or with "target_subscription_id" more traffic on that one.
     app.post("/payg/order", async (req) => {
       const me = accountOf(req);
       const body = bodyOf(req.body);
-      const gb = intField(body, "traffic_gb", 1, 500);
-      const ips = intField(body, "limit_ip", 1, 5);
+      const shape = paygShape(db, me, body);
       return placeOrder(db, ctx, me, {
         kind: "payg",
         planId: null,
-        title: "خرید حجم",
-        price: chargeFor(me, paygPrice(gb, ips), ctx.now()),
-        configLabel: textField(body, "config_label", 40),
-        details: { days: 365, traffic_gb: gb, limit_ip: ips, customer: customerOf(body) },
+        title: shape.target ? paygTitle(shape) : "خرید حجم",
+        price: chargeOf(me, paygPrice(shape.gb, shape.ips), 1, ctx.now()),
+        configLabel: shape.target ? null : textField(body, "config_label", 40),
+        details: shape.target
+          ? { traffic_gb: shape.gb, target_id: shape.target.id }
+          : { days: 3650, traffic_gb: shape.gb, limit_ip: shape.ips ?? 1, customer: customerOf(body) },
       });
     });
 
@@ -477,6 +549,8 @@ export const ordersFamily: RouteFamily = {
       const me = accountOf(req);
       return db.transaction(() => {
         const o = ownOrder(db, me.id, idParam(req.params.id));
+        // A repeated cancel (its first reply was lost) answers the balance and gives back nothing more.
+        if (o.status === "cancelled") return { ok: true, wallet_balance: account(db, me.id).wallet_balance };
         if (o.status !== "awaiting_receipt" && o.status !== "awaiting_wallet") {
           throw new HttpError(409, "این سفارش دیگر قابل لغو نیست");
         }
@@ -491,6 +565,9 @@ export const ordersFamily: RouteFamily = {
       const me = accountOf(req);
       return db.transaction(() => {
         const o = ownOrder(db, me.id, idParam(req.params.id));
+        // Already paid from the wallet (a repeated confirmation): the balance, nothing taken twice.
+        const paid = o.wallet_taken === o.price_toman && (o.status === "pending_approval" || o.status === "approved");
+        if (paid) return { ok: true, wallet_balance: account(db, me.id).wallet_balance };
         if (o.status !== "awaiting_wallet") throw new HttpError(409, "این سفارش منتظر پرداخت از کیف‌پول نیست");
         if (spendable(db, me.id) < o.price_toman) throw new HttpError(400, "موجودی کافی نیست");
         db.prepare("UPDATE orders SET status = 'pending_approval', wallet_taken = ? WHERE id = ?").run(
@@ -573,5 +650,25 @@ export const ordersFamily: RouteFamily = {
         return { ok: true, id: o.id, status: "rejected" };
       })();
     });
+  },
+};
+
+/**
+ * Balances written before the ledger saw them (demo data of every family) get an opening move, so
+ * every balance is the sum of its moves. Registered after every family that seeds accounts.
+ */
+export const ledgerFamily: RouteFamily = {
+  name: "ledger",
+  seed(db, ctx) {
+    const unbooked = db
+      .prepare(
+        `SELECT a.id, a.wallet_balance - COALESCE((SELECT SUM(m.amount) FROM wallet_moves m WHERE m.account_id = a.id), 0)
+           AS gap FROM accounts a`,
+      )
+      .all() as { id: number; gap: number }[];
+    const book = db.prepare(
+      "INSERT INTO wallet_moves (account_id, amount, kind, note, created_at) VALUES (?, ?, 'opening', 'opening balance', ?)",
+    );
+    for (const u of unbooked) if (u.gap !== 0) book.run(u.id, u.gap, ctx.now().toISOString());
   },
 };

@@ -163,6 +163,12 @@ export function moveWallet(
   return account(db, accountId).wallet_balance;
 }
 
+const proUntilFormat = new Intl.DateTimeFormat("fa-IR-u-ca-persian", {
+  day: "numeric",
+  month: "long",
+  year: "numeric",
+});
+
 export function isProAccount(a: AccountRow, now: Date): boolean {
   return !!a.pro_until && new Date(a.pro_until).getTime() > now.getTime();
 }
@@ -589,6 +595,7 @@ export const shopFamily: RouteFamily = {
       return {
         is_pro: pro,
         pro_until: pro ? me.pro_until : null,
+        pro_until_label: pro ? proUntilFormat.format(new Date(me.pro_until!)) : null,
         discount_percent: PRO_DISCOUNT_PERCENT,
         config_count: count.n,
         plan: { price_toman: PRO_PRICE_TOMAN, price_label: label(PRO_PRICE_TOMAN), duration_days: PRO_DAYS },

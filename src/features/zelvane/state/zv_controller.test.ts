@@ -525,7 +525,7 @@ describe("dashboard actions and the shop's filters", () => {
     c.startGiftPurchase(c.plans.find((p) => p.price_toman === 120000)!);
     expect(c.draft).toMatchObject({ kind: "plan", gift: true, familySize: 1 });
     await c.confirmPurchase(undefined, {}, 1, undefined, undefined);
-    expect(h.toasts.at(-1)?.message).toMatch(/^کارت هدیه آماده شد: GIFT-[0-9A-F]{8}$/);
+    expect(h.toasts.at(-1)?.message).toMatch(/^کارت هدیه آماده شد: ZV-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     expect([c.shopSection, c.tab, c.me?.wallet_balance]).toEqual(["gift", "shop", 130000]);
   });
 

@@ -87,7 +87,7 @@ describe("the stores without the controller", () => {
     await stores.shop.confirmPurchase(undefined, {}, 1, undefined, undefined);
     expect(notices).toHaveLength(1);
     expect(notices[0].tone).toBe("success");
-    expect(notices[0].text).toMatch(/^کارت هدیه آماده شد: GIFT-[0-9A-F]{8}$/);
+    expect(notices[0].text).toMatch(/^کارت هدیه آماده شد: ZV-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     expect([stores.shop.getSnapshot().shopSection, stores.shell.getSnapshot().tab]).toEqual(["gift", "shop"]);
     expect(stores.account.getSnapshot().me?.wallet_balance).toBe(130000);
     expect(Toasts.instance.getSnapshot()).toBe(toastsBefore);
