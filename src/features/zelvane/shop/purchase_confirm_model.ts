@@ -1,0 +1,254 @@
+/**
+ * The purchase confirmation's state: the buyer choice and customer, the config name, the promo
+ * code with its delayed check, and the price shown, which always comes from the service (the
+ * plan's own price, a builder's quote, or the charge of a price or promo check). A price or promo
+ * reply is applied only when it answers the latest request.
+ */
+import { j, type JsonObject } from "../core/json_readers";
+import { faNum, priceText } from "../core/persian_format";
+import type { Fields, ZVApi } from "../core/zv_api";
+import { persianError } from "../core/zv_api_error";
+import type { PurchaseDraft } from "../state/zv_types";
+import { CustomerDraft, type CustomerField } from "./customer_draft";
+import { LatestRequest, type Timers } from "./latest_request";
+import { ViewModel } from "./view_model";
+
+/** The wait after the last keystroke before a promo code is checked. */
+export const PROMO_DELAY_MS = 350;
+export const CONFIG_NAME_MAX = 64;
+
+export const CONFIRM_TEXTS = {
+  checking: "در حال بررسی…",
+  customerMissing: "اگر برای کس دیگری می‌خری، نامش را بنویس.",
+} as const;
+
+// ---- what the draft shows ----
+
+export function isGiftDraft(d: PurchaseDraft): boolean {
+  return d.kind === "plan" && d.gift;
+}
+
+/** The family size ordered: 1 for pay-as-you-go and gifts. */
+export function draftFamilySize(d: PurchaseDraft): number {
+  return d.kind === "payg" || isGiftDraft(d) ? 1 : d.familySize;
+}
+
+export function draftTitle(d: PurchaseDraft): string {
+  if (d.kind !== "plan") return d.title;
+  const title = j(d.plan).s("title");
+  return isGiftDraft(d) ? "کارت هدیه · " + title : title;
+}
+
+/**
+ * The price shown before the service answers: a plan's charge (else its list price), a builder's
+ * quote label. A family plan shows none: the plan's price is that of one config, and the family's
+ * comes with the service's reply.
+ */
+export function fallbackPrice(d: PurchaseDraft): string | null {
+  if (d.kind !== "plan") return d.chargeLabel?.trim() || null;
+  if (draftFamilySize(d) >= 2) return null;
+  const p = j(d.plan);
+  return priceText(p.numOrNull("charge_toman") !== null ? p.i("charge_toman") : p.i("price_toman"));
+}
+
+export function customShapeOf(d: PurchaseDraft): Fields {
+  return { duration_days: d.durationDays, traffic_gb: d.trafficGb, limit_ip: d.limitIp, unlimited: d.unlimited };
+}
+
+/** The summary's line of days, traffic and devices, with the family size from 2 configs on. */
+export function specLine(d: PurchaseDraft): string {
+  let line: string;
+  if (d.kind === "plan") {
+    const p = j(d.plan);
+    const traffic = p.i("traffic_gb");
+    line =
+      faNum(p.i("duration_days")) +
+      " روز · " +
+      (traffic < 1 ? "نامحدود" : faNum(traffic) + " گیگ") +
+      " · " +
+      faNum(p.i("limit_ip")) +
+      " دستگاه";
+  } else if (d.kind === "custom") {
+    line =
+      faNum(d.durationDays) +
+      " روز · " +
+      (d.unlimited ? "حجم نامحدود" : faNum(d.trafficGb) + " گیگ") +
+      " · " +
+      faNum(d.limitIp) +
+      " دستگاه";
+  } else {
+    line = faNum(d.trafficGb) + " گیگ · " + faNum(d.limitIp) + " دستگاه";
+  }
+  const family = draftFamilySize(d);
+  return family >= 2 ? line + " · خانواده " + faNum(family) + " کانفیگ" : line;
+}
+
+/** Whether the draft takes a promo code (pay-as-you-go and gifts do not). */
+export function takesPromo(d: PurchaseDraft): boolean {
+  return d.kind !== "payg" && !isGiftDraft(d);
+}
+
+/** The line under the promo field after a successful check. */
+export function promoLineOf(reply: JsonObject): string {
+  const r = j(reply);
+  const parts: string[] = [];
+  if (r.i("discount_toman") > 0) parts.push("تخفیف " + faNum(r.i("discount_toman")) + " تومان");
+  if (r.i("bonus_days") > 0) parts.push(faNum(r.i("bonus_days")) + " روز هدیه");
+  if (r.i("family_size") > 1) parts.push(faNum(r.i("family_size")) + " کانفیگ");
+  parts.push("مبلغ: " + r.s("charge_label"));
+  return parts.join(" · ");
+}
+
+/** The line under an empty promo field: the family package, when there is one. */
+function familyLine(d: PurchaseDraft): string | null {
+  const family = draftFamilySize(d);
+  return family >= 2 ? "پکیج خانواده: " + faNum(family) + " کانفیگ" : null;
+}
+
+// ---- the panel's state ----
+
+export interface ConfirmDeps {
+  api: Pick<ZVApi, "validatePromo" | "customQuote">;
+  timers: Timers;
+  /** `ZVController.confirmPurchase`: label, customer keys, family size, promo code, recipient's name. */
+  confirmPurchase(
+    configLabel: string | undefined,
+    customer: Fields,
+    familySize: number,
+    promoCode: string | undefined,
+    recipientName: string | undefined,
+  ): Promise<void>;
+}
+
+export interface ConfirmSnapshot {
+  forOthers: boolean;
+  customer: CustomerDraft;
+  customerError: string | null;
+  promo: string;
+  name: string;
+  priceLabel: string | null;
+  promoLine: string | null;
+  promoFailed: boolean;
+  promoChecking: boolean;
+}
+
+export class PurchaseConfirmModel extends ViewModel<ConfirmSnapshot> {
+  private readonly price: LatestRequest;
+
+  constructor(
+    readonly draft: PurchaseDraft,
+    private readonly deps: ConfirmDeps,
+  ) {
+    super({
+      forOthers: false,
+      customer: new CustomerDraft(),
+      customerError: null,
+      promo: "",
+      name: "",
+      priceLabel: fallbackPrice(draft),
+      promoLine: null,
+      promoFailed: false,
+      promoChecking: false,
+    });
+    this.price = new LatestRequest(deps.timers);
+  }
+
+  /** Asks the service for the draft's price (the panel's start). */
+  start(): void {
+    this.basePrice();
+  }
+
+  override dispose(): void {
+    this.price.dispose();
+    super.dispose();
+  }
+
+  /** A change of the promo field: upper-cased at once; checked 350 ms after the last change. */
+  setPromo(typed: string): void {
+    const text = typed.toUpperCase();
+    this.set({ promo: text });
+    const code = text.trim();
+    if (code) {
+      this.price.debounce(PROMO_DELAY_MS, (isLatest) => void this.check(code, isLatest));
+      return;
+    }
+    this.price.cancel();
+    this.set({
+      promoLine: familyLine(this.draft),
+      promoFailed: false,
+      promoChecking: false,
+      priceLabel: fallbackPrice(this.draft),
+    });
+    this.basePrice();
+  }
+
+  setName(text: string): void {
+    this.set({ name: text.slice(0, CONFIG_NAME_MAX) });
+  }
+
+  chooseForOthers(forOthers: boolean): void {
+    this.set({ forOthers, customerError: null });
+  }
+
+  editCustomer(field: CustomerField, value: string): void {
+    this.set({ customer: this.getSnapshot().customer.with(field, value), customerError: null });
+  }
+
+  /** Hands the purchase to the controller, or stops with the customer error. */
+  submit(): void {
+    const s = this.getSnapshot();
+    const gift = isGiftDraft(this.draft);
+    const forOthers = s.forOthers && !gift;
+    const customerName = s.customer.name.trim();
+    if (forOthers && !customerName) {
+      this.set({ customerError: CONFIRM_TEXTS.customerMissing });
+      return;
+    }
+    void this.deps.confirmPurchase(
+      s.name.trim() || undefined,
+      s.customer.payload(forOthers),
+      draftFamilySize(this.draft),
+      (takesPromo(this.draft) && s.promo.trim()) || undefined,
+      forOthers ? customerName : undefined,
+    );
+  }
+
+  private priceBody(): Fields {
+    const d = this.draft;
+    const family = draftFamilySize(d);
+    return d.kind === "plan"
+      ? { plan_id: j(d.plan).i("id"), family_size: family }
+      : { ...customShapeOf(d), family_size: family };
+  }
+
+  private basePrice(): void {
+    const d = this.draft;
+    if (d.kind === "payg") return;
+    this.price.now(async (isLatest) => {
+      try {
+        const reply =
+          d.kind === "plan"
+            ? await this.deps.api.validatePromo(this.priceBody())
+            : await this.deps.api.customQuote(this.priceBody());
+        const label = j(reply).text("charge_label");
+        if (isLatest() && !this.getSnapshot().promo.trim() && label) this.set({ priceLabel: label });
+      } catch {
+        // The fallback price stays.
+      }
+    });
+  }
+
+  private async check(code: string, isLatest: () => boolean): Promise<void> {
+    this.set({ promoChecking: true });
+    try {
+      const reply = await this.deps.api.validatePromo({ code, ...this.priceBody() });
+      if (!isLatest()) return;
+      const label = j(reply).text("charge_label");
+      this.set({ promoLine: promoLineOf(reply), promoFailed: false, ...(label ? { priceLabel: label } : {}) });
+    } catch (error) {
+      if (!isLatest()) return;
+      this.set({ promoLine: persianError(error), promoFailed: true, priceLabel: null });
+    }
+    this.set({ promoChecking: false });
+  }
+}
