@@ -18,7 +18,7 @@ export { ManualScheduler };
 
 /**
  * A fetch that records the requests and can wait until none is on the wire. A test can also
- * take the network down, hold requests back, or alter a reply (a malformed answer).
+ * take the network down, hold requests back, alter a reply (a malformed answer) or lose it.
  */
 export class NetProbe {
   readonly requests: string[] = [];
@@ -27,6 +27,7 @@ export class NetProbe {
   private inFlight = new Set<Promise<unknown>>();
   private holds: { match: string; gate: Promise<void> }[] = [];
   private alters: { match: string; fn: (json: Record<string, unknown>) => Record<string, unknown> }[] = [];
+  private drops: string[] = [];
 
   /** Requests whose "METHOD path" starts with `match` wait until the returned function is called. */
   hold(match: string): () => void {
@@ -38,6 +39,19 @@ export class NetProbe {
       this.holds = this.holds.filter((x) => x !== entry);
       release();
     };
+  }
+
+  /**
+   * Requests matching `match` reach the service, which acts on them, but their replies are lost
+   * on the way back: the caller sees the network fail.
+   */
+  dropReplies(match: string): void {
+    this.drops.push(match);
+  }
+
+  /** The service is reached as usual again. */
+  keepReplies(): void {
+    this.drops = [];
   }
 
   /** Replies to requests matching `match` are rewritten by `fn`. */
@@ -59,6 +73,7 @@ export class NetProbe {
       const reply = await fetch(input, init);
       // Read the whole body here so that "nothing in flight" means the reply is in.
       let body = new Uint8Array(await reply.arrayBuffer());
+      if (this.drops.some((d) => key.startsWith(d))) throw new TypeError("fetch failed");
       for (const a of alters) {
         body = new TextEncoder().encode(JSON.stringify(a.fn(JSON.parse(new TextDecoder().decode(body)))));
       }

@@ -196,7 +196,7 @@ export class ShopStore extends Store<ShopSnapshot> {
         this.update({ ...(draft.kind === "plan" ? { familySize: 1 } : {}), draft: undefined });
         await this.completePlanOrder(outcome, { familySize: size, recipientName });
       } catch (error) {
-        reportError(this.ctx, error);
+        this.failed(error);
       }
     });
   }
@@ -279,7 +279,7 @@ export class ShopStore extends Store<ShopSnapshot> {
         await this.completePlanOrder(J.merge(outcome, { plan_title: title }));
         if (o.b("needs_receipt")) this.ctx.switchTab("shop");
       } catch (error) {
-        reportError(this.ctx, error);
+        this.failed(error);
       }
     });
   }
@@ -314,7 +314,7 @@ export class ShopStore extends Store<ShopSnapshot> {
         if (balance !== null) this.account.setWalletBalance(balance);
         this.ctx.report({ text: T.orderCancelled, tone: "success" });
       } catch (error) {
-        reportError(this.ctx, error);
+        this.failed(error);
       }
     });
   }
@@ -330,7 +330,7 @@ export class ShopStore extends Store<ShopSnapshot> {
         await this.account.refreshMe();
         this.account.refreshDashboard().catch(noop);
       } catch (error) {
-        reportError(this.ctx, error);
+        this.failed(error);
       }
     });
   }
@@ -363,11 +363,24 @@ export class ShopStore extends Store<ShopSnapshot> {
           this.update({ checkout: undefined });
           return false;
         } catch (error) {
-          reportError(this.ctx, error);
+          this.failed(error);
           return false;
         }
       });
     });
+  }
+
+  /**
+   * The failure of an order, a wallet confirmation, a receipt or a cancel: its toast, and when no
+   * reply came at all (the service may have acted before the connection broke) a quiet reload of
+   * the account and the pending order, so the balance and the order shown are the service's.
+   */
+  private failed(error: unknown): void {
+    reportError(this.ctx, error);
+    if (error instanceof ZVApiError && error.statusCode === 0) {
+      void this.account.refreshMe();
+      this.account.refreshDashboard().catch(noop);
+    }
   }
 
   // ---- cache and session end ----
