@@ -35,17 +35,18 @@ function text(file: string, path: string): string {
   return node;
 }
 
-// Each locale by the label the language picker shows, its stored name and its direction.
+// Each locale by the label the language picker shows, its stored name, the tag of its generated
+// module and its direction.
 const LOCALES = [
-  { label: "العربية", name: "ar", file: "ar", lang: "ar", dir: "rtl" },
-  { label: "Spanish", name: "es", file: "es", lang: "es", dir: "ltr" },
-  { label: "Français", name: "fr", file: "fr", lang: "fr", dir: "ltr" },
-  { label: "Indonesian", name: "id", file: "id", lang: "id", dir: "ltr" },
-  { label: "Portuguese (Brazil)", name: "ptBr", file: "pt-BR", lang: "pt-BR", dir: "ltr" },
-  { label: "Русский", name: "ru", file: "ru", lang: "ru", dir: "ltr" },
-  { label: "Türkçe", name: "tr", file: "tr", lang: "tr", dir: "ltr" },
-  { label: "中文 (中国)", name: "zhCn", file: "zh-CN", lang: "zh-CN", dir: "ltr" },
-  { label: "中文 (台灣)", name: "zhTw", file: "zh-TW", lang: "zh-TW", dir: "ltr" },
+  { label: "العربية", name: "ar", chunk: "ar", file: "ar", lang: "ar", dir: "rtl" },
+  { label: "Spanish", name: "es", chunk: "es", file: "es", lang: "es", dir: "ltr" },
+  { label: "Français", name: "fr", chunk: "fr", file: "fr", lang: "fr", dir: "ltr" },
+  { label: "Indonesian", name: "id", chunk: "id", file: "id", lang: "id", dir: "ltr" },
+  { label: "Portuguese (Brazil)", name: "ptBr", chunk: "pt_BR", file: "pt-BR", lang: "pt-BR", dir: "ltr" },
+  { label: "Русский", name: "ru", chunk: "ru", file: "ru", lang: "ru", dir: "ltr" },
+  { label: "Türkçe", name: "tr", chunk: "tr", file: "tr", lang: "tr", dir: "ltr" },
+  { label: "中文 (中国)", name: "zhCn", chunk: "zh_CN", file: "zh-CN", lang: "zh-CN", dir: "ltr" },
+  { label: "中文 (台灣)", name: "zhTw", chunk: "zh_TW", file: "zh-TW", lang: "zh-TW", dir: "ltr" },
 ];
 
 test.describe("further locales", () => {
@@ -57,9 +58,14 @@ test.describe("further locales", () => {
       const t = (path: string) => text(locale.file, path);
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(String(e)));
+      // The locale's texts are a module of their own, fetched only once the locale is chosen.
+      const fetched: string[] = [];
+      page.on("request", (r) => fetched.push(r.url()));
+      const textsFetched = () => fetched.some((u) => u.includes(`/translations_${locale.chunk}.g-`));
       await page.setViewportSize({ width: 1024, height: 720 });
       await page.goto("/");
       await expect.poll(() => location(page)).toBe("/home");
+      expect(textsFetched()).toBe(false);
 
       // The settings: the language picker offers the eleven locales by name.
       await page.goto("/#/settings/general");
@@ -73,6 +79,7 @@ test.describe("further locales", () => {
 
       const html = page.locator("html");
       await expect(html).toHaveAttribute("lang", locale.lang);
+      expect(textsFetched()).toBe(true);
       await expect(html).toHaveAttribute("dir", locale.dir);
       await expect(tile).toContainText(t("pages.settings.general.locale"));
       await expect(tile).toContainText(locale.label);
