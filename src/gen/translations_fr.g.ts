@@ -520,7 +520,7 @@ export class TranslationsPagesSettingsGeneralFr extends TranslationsPagesSetting
   override get hapticFeedback(): string { return "Retour haptique"; }
   override get actionAtClosing(): string { return "Action à la fermeture"; }
   override get autoStart(): string { return "Lancer à l'ouverture de session"; }
-  override get silentStart(): string { return "Démarrer en arrière-plan"; }
+  override get silentStart(): string { return "Démarrer en mode réduit"; }
   override get ignoreBatteryOptimizations(): string { return "Désactiver l'optimisation de la batterie"; }
   override get ignoreBatteryOptimizationsMsg(): string { return "Lever les restrictions pour des performances VPN optimales"; }
   override get memoryLimit(): string { return "Limite de mémoire"; }
@@ -1636,7 +1636,7 @@ export function translationsFrLookup(root: TranslationsFr, path: string): Transl
     case "pages.settings.general.autoStart":
       return "Lancer à l'ouverture de session";
     case "pages.settings.general.silentStart":
-      return "Démarrer en arrière-plan";
+      return "Démarrer en mode réduit";
     case "pages.settings.general.ignoreBatteryOptimizations":
       return "Désactiver l'optimisation de la batterie";
     case "pages.settings.general.ignoreBatteryOptimizationsMsg":
