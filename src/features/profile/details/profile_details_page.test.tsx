@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { atom, createStore, Provider } from "jotai";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import type { ProfileRepository } from "../data/profile_repository";
@@ -70,6 +70,21 @@ describe("ProfileDetailsPage", () => {
     await waitFor(() => expect(screen.getByTestId("where").textContent).toBe("/profiles"));
     expect(ui.events).toEqual(["ok Profile updated successfully", "ok Profile saved successfully"]);
     expect((await allProfiles(suite.fx.repo))[0].name).toBe("Mine");
+  });
+
+  it("saves a tree edit made just before Save, and keeps what the extract leaves out", async () => {
+    const doc = { route: { final: "x" }, outbounds: [{ type: "direct", tag: "direct" }, { type: "vless", tag: "de" }] };
+    const id = await addLocal(JSON.stringify(doc));
+    show(id);
+    const editor = await screen.findByTestId("json-editor");
+    const outbounds = editor.querySelector('[data-path="[config, outbounds]"]') as HTMLElement;
+    fireEvent.click(within(outbounds).getByLabelText("Add new object"));
+    fireEvent.click(within(await screen.findByRole("menu")).getByText("trojan"));
+    fireEvent.click(save());
+    await waitFor(() => expect(screen.getByTestId("where").textContent).toBe("/profiles"));
+    const stored = JSON.parse(await suite.fx.files.readText(suite.fx.resolver.file(id)));
+    expect(stored.route).toEqual({ final: "x" });
+    expect(stored.outbounds.map((o: { tag: string }) => o.tag)).toEqual(["direct", "de", "trojan-out"]);
   });
 
   it("a subscription without an override starts with the switch off, Auto and the slider at its own interval", async () => {

@@ -135,6 +135,8 @@ function DetailsForm({
   const ui = useAtomValue(profileUiProvider);
   const nameRef = useRef<CustomTextFormFieldHandle>(null);
   const editorRef = useRef<JsonEditorHandle>(null);
+  // An edit still in the editor's quiet period counts as a change: Save sends it on first.
+  const [editPending, setEditPending] = useState(false);
   // The editor is made once, from the content loaded.
   const [initial] = useState(() => ({ content: state.configContent, json: isJson(state.configContent) }));
   const profile = state.profile;
@@ -156,7 +158,7 @@ function DetailsForm({
   const action = (
     <Button
       startIcon={<CheckIcon />}
-      disabled={state.loadingState === "inProgress" || !state.isDetailsChanged}
+      disabled={state.loadingState === "inProgress" || !(state.isDetailsChanged || editPending)}
       onClick={() => void save()}
     >
       {t.common.save}
@@ -266,6 +268,7 @@ function DetailsForm({
               onChanged={(v) => {
                 if (v !== null && v !== undefined) notifier.setContent(reportText(v));
               }}
+              onPending={() => setEditPending(true)}
               onCopy={(text) => ui.copyText(text)}
             />
           ) : (

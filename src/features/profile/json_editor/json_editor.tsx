@@ -92,6 +92,8 @@ export interface JsonEditorProps {
   headerColor?: string;
   headerActions?: ReactNode;
   initiallyExpanded?: readonly (string | readonly string[])[];
+  /** Told at once of every edit, before its change report waits out the quiet period. */
+  onPending?: () => void;
   /** Puts the "Copy" text on the clipboard. */
   onCopy?: (text: string) => unknown;
   timers?: Timers;
@@ -186,6 +188,7 @@ export const JsonEditor = forwardRef<JsonEditorHandle, JsonEditorProps>(function
 
   const changed = useCallback(() => {
     setVersion((v) => v + 1);
+    callbacks.current.onPending?.();
     changeTimer.schedule(() => callbacks.current.onChanged(reportCopy(data.doc)));
   }, [changeTimer, data]);
   const toggle = useCallback((row: TreeRow) => {
@@ -239,6 +242,7 @@ export const JsonEditor = forwardRef<JsonEditorHandle, JsonEditorProps>(function
 
   const onText = (next: string) => {
     setText(next);
+    callbacks.current.onPending?.();
     changeTimer.schedule(() => {
       let parsed: JsonValue;
       try {
