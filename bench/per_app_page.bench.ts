@@ -17,7 +17,20 @@ import { AppProxyDao } from "../src/features/per_app_proxy/data/app_proxy_data_s
 const APPS = 2_000;
 const GOAL_MS = 50;
 const tones = ["#1e6f5c", "#b5452f", "#2f6db5", "#7a4fb5", "#8a6d1f", "#b52f6d"];
-const words = ["Photo", "Bank", "Chess", "Notes", "Music", "Maps", "Mail", "Shop", "Video", "Radio", "Weather", "Games"];
+const words = [
+  "Photo",
+  "Bank",
+  "Chess",
+  "Notes",
+  "Music",
+  "Maps",
+  "Mail",
+  "Shop",
+  "Video",
+  "Radio",
+  "Weather",
+  "Games",
+];
 
 /** A 48 by 48 PNG in one colour, as a data URL: the form an Android icon reaches the page in. */
 function pngIcon(tone: string): string {
@@ -36,7 +49,12 @@ function pngIcon(tone: string): string {
   header.set([8, 6, 0, 0, 0], 8);
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: 48 }, () => [r, g, b, 255]).flat())]);
   const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: 48 }, () => row)));
-  const png = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", header), chunk("IDAT", pixels), chunk("IEND", Buffer.alloc(0))]);
+  const png = Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk("IHDR", header),
+    chunk("IDAT", pixels),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
   return `data:image/png;base64,${png.toString("base64")}`;
 }
 const icons = tones.map(pngIcon);
@@ -63,18 +81,25 @@ function chromiumPath(): string {
 
 async function pageBench(): Promise<boolean> {
   const outDir = path.resolve("dist-pages/upstream/bench");
-  await build({ configFile: path.resolve("tests/e2e/pages/vite.upstream.config.ts"), build: { outDir }, logLevel: "error" });
+  await build({
+    configFile: path.resolve("tests/e2e/pages/vite.upstream.config.ts"),
+    build: { outDir },
+    logLevel: "error",
+  });
   const server = await servePageDir(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"] });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const cache = new Map<string, unknown>();
-    await context.exposeFunction("__zvHostCall", (channel: string, method: string, args: { includeSystem?: boolean; withIcons?: boolean }) => {
-      if (channel !== "platform" || method !== "installed_apps") throw new Error(`no ${channel}.${method} here`);
-      const key = `${args.includeSystem}:${args.withIcons}`;
-      if (!cache.has(key)) cache.set(key, apps(args.withIcons !== false, args.includeSystem !== false));
-      return cache.get(key);
-    });
+    await context.exposeFunction(
+      "__zvHostCall",
+      (channel: string, method: string, args: { includeSystem?: boolean; withIcons?: boolean }) => {
+        if (channel !== "platform" || method !== "installed_apps") throw new Error(`no ${channel}.${method} here`);
+        const key = `${args.includeSystem}:${args.withIcons}`;
+        if (!cache.has(key)) cache.set(key, apps(args.withIcons !== false, args.includeSystem !== false));
+        return cache.get(key);
+      },
+    );
     const page = await context.newPage();
     await page.addInitScript(() => {
       localStorage.setItem("zv.region", "s:ir");
@@ -86,7 +111,13 @@ async function pageBench(): Promise<boolean> {
       }).observe({ type: "longtask", buffered: true });
     });
     const tasksSince = (from: number) =>
-      page.evaluate((from) => (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter((t) => t.start >= from).map((t) => t.duration), from);
+      page.evaluate(
+        (from) =>
+          (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks
+            .filter((t) => t.start >= from)
+            .map((t) => t.duration),
+        from,
+      );
     const now = () => page.evaluate(() => performance.now());
     const idle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
 
@@ -122,13 +153,17 @@ async function pageBench(): Promise<boolean> {
     await idle();
     phases.push(["scroll to the end", await tasksSince(scrollFrom)]);
 
-    console.log(`per-app page: ${APPS} installed apps with icons, first tile after ${renderMs} ms, ${drawn} tiles drawn`);
+    console.log(
+      `per-app page: ${APPS} installed apps with icons, first tile after ${renderMs} ms, ${drawn} tiles drawn`,
+    );
     let met = true;
     for (const [name, tasks] of phases) {
       const over = tasks.filter((d) => d > GOAL_MS);
       const longest = tasks.length ? Math.max(...tasks) : 0;
       if (over.length) met = false;
-      console.log(`${name.padEnd(26)} long tasks ${String(tasks.length).padStart(3)}, longest ${longest.toFixed(0).padStart(4)} ms, over ${GOAL_MS} ms: ${over.length}`);
+      console.log(
+        `${name.padEnd(26)} long tasks ${String(tasks.length).padStart(3)}, longest ${longest.toFixed(0).padStart(4)} ms, over ${GOAL_MS} ms: ${over.length}`,
+      );
     }
     console.log(`goal (no main-thread task over ${GOAL_MS} ms): ${met ? "met" : "missed"}`);
     return met;
@@ -152,7 +187,9 @@ async function storeBench(): Promise<void> {
       await dao.applyAutoSelection(round % 2 ? shifted : names, "include");
       runs.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
-    console.log(`apply an automatic list of ${APPS} names (SQLite file, ${APPS / 4} user rows): best ${Math.min(...runs).toFixed(1)} ms, worst ${Math.max(...runs).toFixed(1)} ms of 5`);
+    console.log(
+      `apply an automatic list of ${APPS} names (SQLite file, ${APPS / 4} user rows): best ${Math.min(...runs).toFixed(1)} ms, worst ${Math.max(...runs).toFixed(1)} ms of 5`,
+    );
   } finally {
     await db.close();
     fs.rmSync(dir, { recursive: true, force: true });

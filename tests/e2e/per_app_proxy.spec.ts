@@ -52,7 +52,10 @@ async function menu(page: Page, ...entries: string[]) {
   for (const e of entries) await page.getByRole("menuitem", { name: e, exact: true }).click();
 }
 
-test("the automatic selection, ticks, the backup, the mode and sharing on the per-app page", async ({ page, context }) => {
+test("the automatic selection, ticks, the backup, the mode and sharing on the per-app page", async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await context.exposeFunction("__zvHostCall", (channel: string, method: string, args: unknown) => {
     const handler = channels[channel as keyof typeof channels];

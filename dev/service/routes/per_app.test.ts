@@ -38,7 +38,9 @@ describe("the per-app list stand-in", () => {
 
   it("shows the issue form's title and body as given, escaped", async () => {
     const body = '```\n{"addedPkgs": ["<b>x.y</b>"]}\n```';
-    const res = await fetch(`${base}issues/new?title=${encodeURIComponent("ir | Proxy")}&body=${encodeURIComponent(body)}`);
+    const res = await fetch(
+      `${base}issues/new?title=${encodeURIComponent("ir | Proxy")}&body=${encodeURIComponent(body)}`,
+    );
     const html = await res.text();
     expect(html).toContain('value="ir | Proxy"');
     expect(html).toContain("{&#34;addedPkgs&#34;: [&#34;&#60;b&#62;x.y&#60;/b&#62;&#34;]}");

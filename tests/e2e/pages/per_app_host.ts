@@ -20,7 +20,11 @@ declare global {
 export async function loadPerAppPage(): Promise<ComponentType<ScreenProps>> {
   const call = window.__zvHostCall;
   if (call) {
-    setBridge({ available: true, call: (channel, method, args) => call(channel, method, args ?? null), on: () => () => {} });
+    setBridge({
+      available: true,
+      call: (channel, method, args) => call(channel, method, args ?? null),
+      on: () => () => {},
+    });
     setNet(new BridgeNet());
     setDevicePlatform(bridgeDevicePlatform());
   }

@@ -40,12 +40,84 @@ const ops: Record<string, { run: Op; bothModes?: boolean }> = {
 
 // The flags after each operation, by the flags before (0 stands for no row).
 const transitions: [before: number, after: Record<keyof typeof ops, number>][] = [
-  [0, { updatePkg: 1, autoNamed: 4, autoNotNamed: 0, clearAutoSelected: 0, revertForceDeselection: 0, importSelected: 1, importDeselected: 2, importNotListed: 0 }],
-  [1, { updatePkg: 0, autoNamed: 5, autoNotNamed: 1, clearAutoSelected: 1, revertForceDeselection: 1, importSelected: 1, importDeselected: 2, importNotListed: 0 }],
-  [2, { updatePkg: 0, autoNamed: 6, autoNotNamed: 2, clearAutoSelected: 2, revertForceDeselection: 0, importSelected: 1, importDeselected: 2, importNotListed: 0 }],
-  [4, { updatePkg: 5, autoNamed: 4, autoNotNamed: 0, clearAutoSelected: 0, revertForceDeselection: 4, importSelected: 5, importDeselected: 6, importNotListed: 4 }],
-  [5, { updatePkg: 6, autoNamed: 5, autoNotNamed: 1, clearAutoSelected: 1, revertForceDeselection: 5, importSelected: 5, importDeselected: 6, importNotListed: 4 }],
-  [6, { updatePkg: 4, autoNamed: 6, autoNotNamed: 2, clearAutoSelected: 2, revertForceDeselection: 4, importSelected: 5, importDeselected: 6, importNotListed: 4 }],
+  [
+    0,
+    {
+      updatePkg: 1,
+      autoNamed: 4,
+      autoNotNamed: 0,
+      clearAutoSelected: 0,
+      revertForceDeselection: 0,
+      importSelected: 1,
+      importDeselected: 2,
+      importNotListed: 0,
+    },
+  ],
+  [
+    1,
+    {
+      updatePkg: 0,
+      autoNamed: 5,
+      autoNotNamed: 1,
+      clearAutoSelected: 1,
+      revertForceDeselection: 1,
+      importSelected: 1,
+      importDeselected: 2,
+      importNotListed: 0,
+    },
+  ],
+  [
+    2,
+    {
+      updatePkg: 0,
+      autoNamed: 6,
+      autoNotNamed: 2,
+      clearAutoSelected: 2,
+      revertForceDeselection: 0,
+      importSelected: 1,
+      importDeselected: 2,
+      importNotListed: 0,
+    },
+  ],
+  [
+    4,
+    {
+      updatePkg: 5,
+      autoNamed: 4,
+      autoNotNamed: 0,
+      clearAutoSelected: 0,
+      revertForceDeselection: 4,
+      importSelected: 5,
+      importDeselected: 6,
+      importNotListed: 4,
+    },
+  ],
+  [
+    5,
+    {
+      updatePkg: 6,
+      autoNamed: 5,
+      autoNotNamed: 1,
+      clearAutoSelected: 1,
+      revertForceDeselection: 5,
+      importSelected: 5,
+      importDeselected: 6,
+      importNotListed: 4,
+    },
+  ],
+  [
+    6,
+    {
+      updatePkg: 4,
+      autoNamed: 6,
+      autoNotNamed: 2,
+      clearAutoSelected: 2,
+      revertForceDeselection: 4,
+      importSelected: 5,
+      importDeselected: 6,
+      importNotListed: 4,
+    },
+  ],
 ];
 
 describe("the package store's transitions", () => {
@@ -78,16 +150,19 @@ describe("the package store's transitions", () => {
   it.each([
     { before: 0, imported: 3, nextToggle: 0 },
     { before: 4, imported: 7, nextToggle: 4 },
-  ])("a package both selected and deselected in a backup gets flags $imported (before: $before)", async ({ before, imported, nextToggle }) => {
-    if (before) await seed({ [`include:${PKG}`]: before });
-    const both = new PerAppProxyBackupMode({ selected: [PKG], deselected: [PKG] });
-    await f.dao.importPkgs(new PerAppProxyBackup({ include: both }));
-    expect((await f.rows())[`include:${PKG}`]).toBe(imported);
-    // not active, and the next toggle deletes it or gives it back to the automatic list
-    expect(await firstValue(f.dao.watchActivePackages("include", new Set([PKG])))).toEqual([]);
-    await f.dao.updatePkg("include", PKG);
-    expect((await f.rows())[`include:${PKG}`] ?? 0).toBe(nextToggle);
-  });
+  ])(
+    "a package both selected and deselected in a backup gets flags $imported (before: $before)",
+    async ({ before, imported, nextToggle }) => {
+      if (before) await seed({ [`include:${PKG}`]: before });
+      const both = new PerAppProxyBackupMode({ selected: [PKG], deselected: [PKG] });
+      await f.dao.importPkgs(new PerAppProxyBackup({ include: both }));
+      expect((await f.rows())[`include:${PKG}`]).toBe(imported);
+      // not active, and the next toggle deletes it or gives it back to the automatic list
+      expect(await firstValue(f.dao.watchActivePackages("include", new Set([PKG])))).toEqual([]);
+      await f.dao.updatePkg("include", PKG);
+      expect((await f.rows())[`include:${PKG}`] ?? 0).toBe(nextToggle);
+    },
+  );
 
   it("an automatic selection with an empty set clears the automatic marks like clearAutoSelected", async () => {
     await seed({ "include:a.b": 4, "include:c.d": 5, "include:e.f": 6, "include:g.h": 1 });
@@ -133,8 +208,14 @@ describe("the package store's reads", () => {
     const dao = new AppProxyDao(new Db(() => Promise.reject(new Error("the database must not be opened"))));
     const delivered: unknown[] = [];
     const stops = [
-      dao.watchFilterForDisplay("include", new Set()).listen((v) => delivered.push(v), (e) => delivered.push(e)),
-      dao.watchActivePackages("exclude", new Set()).listen((v) => delivered.push(v), (e) => delivered.push(e)),
+      dao.watchFilterForDisplay("include", new Set()).listen(
+        (v) => delivered.push(v),
+        (e) => delivered.push(e),
+      ),
+      dao.watchActivePackages("exclude", new Set()).listen(
+        (v) => delivered.push(v),
+        (e) => delivered.push(e),
+      ),
     ];
     await new Promise((r) => setTimeout(r, 10));
     stops.forEach((s) => s());

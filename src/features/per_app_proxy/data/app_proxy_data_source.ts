@@ -86,11 +86,10 @@ export class AppProxyDao {
   }
 
   async getPkgsByFlag(flag: PkgFlag, mode: AppProxyMode): Promise<string[]> {
-    const rows = await this.db.customSelect(`SELECT "pkg_name" FROM "${TABLE}" WHERE "mode" = ? AND ("flags" & ?) = ?;`, [
-      mode,
-      flag.value,
-      flag.value,
-    ]);
+    const rows = await this.db.customSelect(
+      `SELECT "pkg_name" FROM "${TABLE}" WHERE "mode" = ? AND ("flags" & ?) = ?;`,
+      [mode, flag.value, flag.value],
+    );
     return rows.map((r) => String(r.pkg_name));
   }
 

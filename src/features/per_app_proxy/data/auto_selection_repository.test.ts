@@ -48,7 +48,10 @@ function repo(baseUrl = base) {
 
 describe("fetching an automatic list", () => {
   it("names the file by mode and region and reads bare names from lines with CRLF, spaces and blanks", async () => {
-    lists.set("/lists/proxy_ir", { status: 200, body: "com.example.bank\r\n\r\n  org.example.maps  \n\ncom.example.bank\n" });
+    lists.set("/lists/proxy_ir", {
+      status: 200,
+      body: "com.example.bank\r\n\r\n  org.example.maps  \n\ncom.example.bank\n",
+    });
     lists.set("/lists/direct_cn", { status: 200, body: "ir.example.pay" });
     expect(await repo().getByAppProxyMode("include")).toEqual({
       result: "success",
@@ -75,14 +78,44 @@ describe("fetching an automatic list", () => {
 
   it.each([
     { name: "a 204 reply", status: 204, body: "", result: "failure", log: "Auto selection failed. status code : 204" },
-    { name: "a 404 reply", status: 404, body: "no", result: "notFound", log: "Auto selection region not found. region : ir" },
+    {
+      name: "a 404 reply",
+      status: 404,
+      body: "no",
+      result: "notFound",
+      log: "Auto selection region not found. region : ir",
+    },
     { name: "a 500 reply", status: 500, body: "oops", result: "failure", log: "Failed to fetch auto selection" },
     { name: "an empty body", status: 200, body: "", result: "failure", log: "the list names no package" },
     { name: "blank lines only", status: 200, body: "\r\n \n", result: "failure", log: "the list names no package" },
-    { name: "a block page", status: 200, body: "<html><body>blocked</body></html>", result: "failure", log: "no package name" },
-    { name: "a line that is no package name", status: 200, body: "com.example.bank\nrm -rf /\n", result: "failure", log: "no package name" },
-    { name: "bytes that are not UTF-8", status: 200, body: new Uint8Array([0x63, 0x6f, 0x6d, 0xff, 0x2e, 0x61]), result: "failure", log: "not UTF-8" },
-    { name: "a body over 1 MB", status: 200, body: "com.example.app\n".repeat(70_000), result: "failure", log: "larger than 1 MB" },
+    {
+      name: "a block page",
+      status: 200,
+      body: "<html><body>blocked</body></html>",
+      result: "failure",
+      log: "no package name",
+    },
+    {
+      name: "a line that is no package name",
+      status: 200,
+      body: "com.example.bank\nrm -rf /\n",
+      result: "failure",
+      log: "no package name",
+    },
+    {
+      name: "bytes that are not UTF-8",
+      status: 200,
+      body: new Uint8Array([0x63, 0x6f, 0x6d, 0xff, 0x2e, 0x61]),
+      result: "failure",
+      log: "not UTF-8",
+    },
+    {
+      name: "a body over 1 MB",
+      status: 200,
+      body: "com.example.app\n".repeat(70_000),
+      result: "failure",
+      log: "larger than 1 MB",
+    },
   ])("answers $result for $name and logs it", async ({ status, body, result, log }) => {
     lists.set("/lists/proxy_ir", { status, body });
     expect(await repo().getByAppProxyMode("include")).toEqual({ result, packages: null });
@@ -92,7 +125,10 @@ describe("fetching an automatic list", () => {
 
   it("answers failure when the list source cannot be reached", async () => {
     const port = await closedPort();
-    expect(await repo(`http://127.0.0.1:${port}/`).getByAppProxyMode("include")).toEqual({ result: "failure", packages: null });
+    expect(await repo(`http://127.0.0.1:${port}/`).getByAppProxyMode("include")).toEqual({
+      result: "failure",
+      packages: null,
+    });
     expect(logs.records.map((r) => r.message)).toContain("Failed to fetch auto selection");
   });
 });

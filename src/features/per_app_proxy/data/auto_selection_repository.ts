@@ -63,7 +63,8 @@ export function parsePackageList(body: Uint8Array): ReadonlySet<string> {
   for (const piece of text.split("\n")) {
     const name = piece.trim();
     if (!name) continue;
-    if (!isPackageName(name)) throw new ListRefused(`the list holds a line that is no package name: ${JSON.stringify(name.slice(0, 80))}`);
+    if (!isPackageName(name))
+      throw new ListRefused(`the list holds a line that is no package name: ${JSON.stringify(name.slice(0, 80))}`);
     names.add(name);
   }
   if (names.size === 0) throw new ListRefused("the list names no package");
@@ -82,7 +83,10 @@ export class AutoSelectionRepositoryImpl implements AutoSelectionRepository {
     return `${base}${mode === "include" ? "proxy_" : "direct_"}${region}`;
   }
 
-  async getByAppProxyMode(mode: AppProxyMode | null, options: { region?: Region | null } = {}): Promise<AutoSelectionFetch> {
+  async getByAppProxyMode(
+    mode: AppProxyMode | null,
+    options: { region?: Region | null } = {},
+  ): Promise<AutoSelectionFetch> {
     const rowMode = mode ?? PerAppProxyMode.toAppProxyMode(this.deps.perAppProxyMode());
     if (rowMode === null) throw new Error("the per-app proxy is off: there is no list to fetch");
     const region = options.region ?? this.deps.region();

@@ -65,7 +65,9 @@ export async function storeOnFile(): Promise<StoreFixture> {
 }
 
 /** The first value a stream delivers. */
-export function firstValue<T>(stream: { listen(onData: (v: T) => void, onError?: (e: unknown) => void): () => void }): Promise<T> {
+export function firstValue<T>(stream: {
+  listen(onData: (v: T) => void, onError?: (e: unknown) => void): () => void;
+}): Promise<T> {
   return new Promise((resolve, reject) => {
     const stop = stream.listen(
       (v) => {

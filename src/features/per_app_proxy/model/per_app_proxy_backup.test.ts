@@ -25,8 +25,18 @@ describe("the backup document", () => {
 
   it.each([
     { name: "a missing mode", json: { include: { selected: ["a.b"] } }, include: [["a.b"], []], exclude: [[], []] },
-    { name: "a null mode and a null list", json: { include: null, exclude: { selected: null, deselected: ["c.d"] } }, include: [[], []], exclude: [[], ["c.d"]] },
-    { name: "unknown keys at both levels", json: { v: 2, include: { selected: ["a.b"], note: 1 } }, include: [["a.b"], []], exclude: [[], []] },
+    {
+      name: "a null mode and a null list",
+      json: { include: null, exclude: { selected: null, deselected: ["c.d"] } },
+      include: [[], []],
+      exclude: [[], ["c.d"]],
+    },
+    {
+      name: "unknown keys at both levels",
+      json: { v: 2, include: { selected: ["a.b"], note: 1 } },
+      include: [["a.b"], []],
+      exclude: [[], []],
+    },
   ])("reads $name", ({ json, include, exclude }) => {
     const b = PerAppProxyBackup.fromJson(json);
     expect([b.include.selected, b.include.deselected]).toEqual(include);
@@ -53,7 +63,11 @@ describe("the backup document", () => {
     expect(() => (m.selected as string[]).push("x.y")).toThrow();
     const same = new PerAppProxyBackupMode({ selected: ["a.b"] });
     expect(m.equals(same) && m.hashCode() === same.hashCode()).toBe(true);
-    expect(new PerAppProxyBackupMode({ selected: ["a.b", "c.d"] }).equals(new PerAppProxyBackupMode({ selected: ["c.d", "a.b"] }))).toBe(false);
+    expect(
+      new PerAppProxyBackupMode({ selected: ["a.b", "c.d"] }).equals(
+        new PerAppProxyBackupMode({ selected: ["c.d", "a.b"] }),
+      ),
+    ).toBe(false);
     expect(new PerAppProxyBackup({ include: m }).equals(new PerAppProxyBackup({ exclude: m }))).toBe(false);
   });
 

@@ -109,12 +109,17 @@ export class PerAppProxyBackup {
     return new PerAppProxyBackup({ include: mode("include"), exclude: mode("exclude") });
   }
 
-  toJson(): { include: ReturnType<PerAppProxyBackupMode["toJson"]>; exclude: ReturnType<PerAppProxyBackupMode["toJson"]> } {
+  toJson(): {
+    include: ReturnType<PerAppProxyBackupMode["toJson"]>;
+    exclude: ReturnType<PerAppProxyBackupMode["toJson"]>;
+  } {
     return { include: this.include.toJson(), exclude: this.exclude.toJson() };
   }
 
   equals(other: unknown): boolean {
-    return other instanceof PerAppProxyBackup && this.include.equals(other.include) && this.exclude.equals(other.exclude);
+    return (
+      other instanceof PerAppProxyBackup && this.include.equals(other.include) && this.exclude.equals(other.exclude)
+    );
   }
 
   hashCode(): number {

@@ -85,14 +85,23 @@ describe("the notifier's map", () => {
     expect(await s.notifier.current()).toEqual(new Map([["c.d", 4]]));
     await s.notifier.updatePkg("a.b");
     await s.notifier.updatePkg("c.d");
-    expect(await nextMap(s.notifier, (m) => m.get("c.d") === 5)).toEqual(new Map([["a.b", 1], ["c.d", 5]]));
+    expect(await nextMap(s.notifier, (m) => m.get("c.d") === 5)).toEqual(
+      new Map([
+        ["a.b", 1],
+        ["c.d", 5],
+      ]),
+    );
     s.notifier.dispose();
   });
 
   it("without a mode, the operations that need one fail before the store is touched", async () => {
     const s = await setup({ mode: null });
     await s.f.db.appProxyEntries.insert({ mode: "include", pkgName: "a.b", flags: 5 });
-    for (const op of [() => s.notifier.updatePkg("a.b"), () => s.notifier.clearAll(), () => s.notifier.clearAutoSelected()]) {
+    for (const op of [
+      () => s.notifier.updatePkg("a.b"),
+      () => s.notifier.clearAll(),
+      () => s.notifier.clearAutoSelected(),
+    ]) {
       await expect(op()).rejects.toThrow(/needs a per-app mode/);
     }
     expect(await s.f.rows()).toEqual({ "include:a.b": 5 });
@@ -106,12 +115,19 @@ describe("the automatic selection", () => {
     expect(await s.notifier.applyAutoSelection()).toBe(true);
     expect(await s.f.rows()).toEqual({ "include:a.b": 4, "include:c.d": 4 });
     expect([s.prefs.region.getSnapshot(), s.prefs.lastUpdate.getSnapshot()]).toEqual(["ir", NOW]);
-    expect(s.root.plain.get("auto_apps_selection_last_update")).toEqual({ kind: "text", value: "2026-06-01T12:30:00.000" });
+    expect(s.root.plain.get("auto_apps_selection_last_update")).toEqual({
+      kind: "text",
+      value: "2026-06-01T12:30:00.000",
+    });
     expect(s.ui.toasts).toEqual([]);
   });
 
   it.each([
-    { name: "a region without a list", list: null, toast: { kind: "info", text: 'Auto selection not found, region "tr"' } },
+    {
+      name: "a region without a list",
+      list: null,
+      toast: { kind: "info", text: 'Auto selection not found, region "tr"' },
+    },
     { name: "a failed fetch", list: "failure" as const, toast: { kind: "error", text: "Auto selection failed" } },
   ])("reports $name with a toast and changes nothing", async ({ list, toast }) => {
     const s = await setup({ stored: { region: "tr" } });
@@ -181,7 +197,11 @@ describe("sharing the differences", () => {
   });
 
   it.each([
-    { name: "every choice is already on the list", prepare: "same", toast: "Your selections are already in the auto-list" },
+    {
+      name: "every choice is already on the list",
+      prepare: "same",
+      toast: "Your selections are already in the auto-list",
+    },
     { name: "the user declines", prepare: "decline", toast: null },
     { name: "the list cannot be fetched", prepare: "nolist", toast: null },
   ])("opens nothing when $name", async ({ prepare, toast }) => {
@@ -272,7 +292,10 @@ describe("the backup", () => {
     { name: "the file form", clip: JSON.stringify(doc({ selected: ["a.b"] })) },
     { name: "a number for a name", clip: doc({ selected: [7] }) },
     { name: "a name that is no package name", clip: doc({ selected: ["a.b", "<script>"] }) },
-    { name: "a document over 1 MB", clip: doc({ selected: Array.from({ length: 60_000 }, (_, i) => `com.example.p${i}`) }) },
+    {
+      name: "a document over 1 MB",
+      clip: doc({ selected: Array.from({ length: 60_000 }, (_, i) => `com.example.p${i}`) }),
+    },
   ])("refuses $name from the clipboard and writes nothing", async ({ clip }) => {
     const s = await withChoices();
     s.ui.clip.text = clip;

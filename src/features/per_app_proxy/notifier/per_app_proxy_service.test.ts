@@ -51,7 +51,11 @@ async function setup(o: Stored & { installed?: string[]; apps?: () => Promise<st
   const service = new PerAppProxyService({
     dao: f.dao,
     installedApps: async () =>
-      (o.apps ? await o.apps() : (o.installed ?? ["a.b", "c.d", "e.f"])).map((packageName) => ({ packageName, name: packageName, icon: null })),
+      (o.apps ? await o.apps() : (o.installed ?? ["a.b", "c.d", "e.f"])).map((packageName) => ({
+        packageName,
+        name: packageName,
+        icon: null,
+      })),
     includeApps: get(Preferences.includeApps),
     excludeApps: get(Preferences.excludeApps),
     region: get(Preferences.autoAppsSelectionRegion),
@@ -84,7 +88,12 @@ describe("the start-up check", () => {
     { name: "25 h after 1.5 days, which count as 2", interval: 1.5, elapsedH: 25, runs: false },
     { name: "49 h after 1.5 days", interval: 1.5, elapsedH: 49, runs: true },
     { name: "a minute after 0.4 days, which count as 0", interval: 0.4, elapsedH: 1 / 60, runs: true },
-    { name: "25 h after the slider stop 1 6/7, which counts as 2 days", interval: 1 + 6 / 7, elapsedH: 25, runs: false },
+    {
+      name: "25 h after the slider stop 1 6/7, which counts as 2 days",
+      interval: 1 + 6 / 7,
+      elapsedH: 25,
+      runs: false,
+    },
   ])("after $name, runs the selection: $runs", async ({ interval, elapsedH, runs }) => {
     const s = await setup({ region: "ir", interval, last: new Date(NOW.getTime() - elapsedH * HOUR) });
     await s.service.build();

@@ -23,7 +23,11 @@ export interface BackupClipboard {
 export interface BackupFiles {
   pickFile(options: { extensions: readonly string[] }): Promise<{ path: string | null } | null>;
   /** The path written, or null when the user cancelled. */
-  saveFile(options: { suggestedName: string; extensions: readonly string[]; bytes: Uint8Array }): Promise<string | null>;
+  saveFile(options: {
+    suggestedName: string;
+    extensions: readonly string[];
+    bytes: Uint8Array;
+  }): Promise<string | null>;
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
 }

@@ -81,7 +81,10 @@ export class TableRepository implements AutoSelectionRepository {
     );
   }
 
-  async getByAppProxyMode(mode: AppProxyMode | null, options: { region?: Region | null } = {}): Promise<AutoSelectionFetch> {
+  async getByAppProxyMode(
+    mode: AppProxyMode | null,
+    options: { region?: Region | null } = {},
+  ): Promise<AutoSelectionFetch> {
     this.calls.push({ mode, region: options.region });
     if (mode === null) throw new Error("the per-app proxy is off");
     return this.lists.get(`${mode}:${options.region ?? this.coreRegion()}`) ?? { result: "notFound", packages: null };

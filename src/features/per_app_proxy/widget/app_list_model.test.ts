@@ -58,16 +58,32 @@ describe("the per-app list", () => {
     const before = names(m);
     m.setFlags(data([["com.android.settings", 1]]));
     expect(names(m)).toEqual(before);
-    m.setFlags(data([["com.android.settings", 1], ["org.example.maps", 4]]));
+    m.setFlags(
+      data([
+        ["com.android.settings", 1],
+        ["org.example.maps", 4],
+      ]),
+    );
     expect(names(m)).toEqual(before);
-    m.setFlags(data([["com.android.settings", 1], ["org.example.maps", 4], ["org.example.chess", 4], ["com.example.bank", 4]]));
+    m.setFlags(
+      data([
+        ["com.android.settings", 1],
+        ["org.example.maps", 4],
+        ["org.example.chess", 4],
+        ["com.example.bank", 4],
+      ]),
+    );
     const sorted = names(m)!;
     expect(sorted[0]).toBe("settings");
     expect(sorted.slice(1, 4).sort()).toEqual(["bank", "chess", "maps"]);
   });
 
   it("does not sort again when clearing all empties the map", () => {
-    const m = model([["org.example.watch", 1], ["org.example.maps", 1], ["org.example.chess", 4]]);
+    const m = model([
+      ["org.example.watch", 1],
+      ["org.example.maps", 1],
+      ["org.example.chess", 4],
+    ]);
     const before = names(m);
     m.setFlags(data([]));
     expect(names(m)).toEqual(before);

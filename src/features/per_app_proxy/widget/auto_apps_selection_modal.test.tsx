@@ -18,7 +18,8 @@ async function sheet(stored: Record<string, string | number> = {}) {
   const root = await viewRoot({ stored: { per_app_proxy_mode: "include", ...stored }, listsBase: lists.base });
   const close = vi.fn();
   root.render(<AutoAppsSelectionModal mode="include" close={close} />);
-  const rows = async () => Object.fromEntries((await root.db.appProxyEntries.select()).map((r) => [r.pkgName, r.flags]));
+  const rows = async () =>
+    Object.fromEntries((await root.db.appProxyEntries.select()).map((r) => [r.pkgName, r.flags]));
   return { ...root, close, rows, region: () => root.store.get(Preferences.autoAppsSelectionRegion).getSnapshot() };
 }
 
@@ -64,7 +65,9 @@ describe("the automatic-selection sheet", () => {
     const slider = await screen.findByRole("slider");
     slider.focus();
     fireEvent.keyDown(slider, { key: "ArrowRight" });
-    await waitFor(() => expect(s.store.get(Preferences.autoAppsSelectionUpdateInterval).getSnapshot()).toBe(intervalStops[1]));
+    await waitFor(() =>
+      expect(s.store.get(Preferences.autoAppsSelectionUpdateInterval).getSnapshot()).toBe(intervalStops[1]),
+    );
     expect(intervalStops[1]).toBeCloseTo(1.857142857, 8);
     expect(screen.getByTestId("auto-selection-interval").textContent).toBe("2 days");
     fireEvent.keyDown(slider, { key: "ArrowDown" });

@@ -82,12 +82,25 @@ export function AutoAppsSelectionModal({ mode, close }: { mode: AppProxyMode; cl
 
   const days = roundDays(interval);
   return (
-    <Box ref={root} data-testid="auto-apps-selection-sheet" sx={{ p: 2, pb: "max(16px, env(safe-area-inset-bottom))", overflowY: "auto" }}>
+    <Box
+      ref={root}
+      data-testid="auto-apps-selection-sheet"
+      sx={{ p: 2, pb: "max(16px, env(safe-area-inset-bottom))", overflowY: "auto" }}
+    >
       <Box sx={{ display: "flex", alignItems: "center", minHeight: 48 }}>
         <Typography variant="h6" sx={{ flex: 1 }}>
           {texts.title}
         </Typography>
-        <Box sx={{ position: "relative", width: 58, height: 38, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Box
+          sx={{
+            position: "relative",
+            width: 58,
+            height: 38,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
           <Fade in={loading} timeout={300} unmountOnExit>
             <CircularProgress size={32} data-testid="auto-selection-progress" sx={{ position: "absolute" }} />
           </Fade>

@@ -37,7 +37,8 @@ async function page(stored: Record<string, string> = {}, rows: [string, number][
   await screen.findByTestId("per-app-list");
   const order = () => screen.getAllByTestId(/^app-/).map((el) => el.dataset.testid!.slice(4));
   const state = (pkg: string) => screen.getByTestId(`app-${pkg}`).dataset.state;
-  const stored_ = async () => Object.fromEntries((await root.db.appProxyEntries.select()).map((r) => [`${r.mode}:${r.pkgName}`, r.flags]));
+  const stored_ = async () =>
+    Object.fromEntries((await root.db.appProxyEntries.select()).map((r) => [`${r.mode}:${r.pkgName}`, r.flags]));
   return { ...root, order, state, rows: stored_ };
 }
 
@@ -54,12 +55,12 @@ describe("the per-app page", () => {
     expect(mode.textContent).toBe("Proxy");
     expect(mode.getAttribute("aria-label")).toBe("Proxy only selected apps");
     expect(p.order().slice(0, 3)).toEqual(["com.android.settings", "org.example.chess", "org.example.maps"]);
-    expect([p.state("com.android.settings"), p.state("org.example.chess"), p.state("org.example.maps"), p.state("com.example.bank")]).toEqual([
-      "true",
-      "indeterminate",
-      "false",
-      "false",
-    ]);
+    expect([
+      p.state("com.android.settings"),
+      p.state("org.example.chess"),
+      p.state("org.example.maps"),
+      p.state("com.example.bank"),
+    ]).toEqual(["true", "indeterminate", "false", "false"]);
     const forced = within(screen.getByTestId("app-org.example.maps")).queryByTestId("forced-deselection-dot");
     expect(forced).not.toBeNull();
     expect(within(screen.getByTestId("app-org.example.chess")).queryByTestId("forced-deselection-dot")).toBeNull();
@@ -73,7 +74,9 @@ describe("the per-app page", () => {
     expect(p.order()).toEqual(before);
     fireEvent.click(screen.getByTestId("per-app-auto-selection"));
     await waitFor(() => expect(p.state("org.example.chess")).toBe("indeterminate"));
-    await waitFor(() => expect(p.order().slice(0, 3)).toEqual(["com.android.settings", "org.example.chess", "org.example.maps"]));
+    await waitFor(() =>
+      expect(p.order().slice(0, 3)).toEqual(["com.android.settings", "org.example.chess", "org.example.maps"]),
+    );
     expect(await screen.findByTestId("auto-apps-selection-sheet")).toBeTruthy();
   });
 
@@ -91,7 +94,10 @@ describe("the per-app page", () => {
   });
 
   it("clears every selection of the mode at once, without asking; the tiles keep their places", async () => {
-    const p = await page({}, [["org.example.maps", 1], ["org.example.chess", 5]]);
+    const p = await page({}, [
+      ["org.example.maps", 1],
+      ["org.example.chess", 5],
+    ]);
     await p.db.appProxyEntries.insert({ mode: "exclude", pkgName: "org.example.maps", flags: 1 });
     const before = p.order();
     openMenu();
@@ -125,7 +131,10 @@ describe("the per-app page", () => {
   });
 
   it("picking the current mode clears an active automatic selection", async () => {
-    const p = await page({ auto_apps_selection_region: "ir" }, [["org.example.maps", 4], ["org.example.chess", 5]]);
+    const p = await page({ auto_apps_selection_region: "ir" }, [
+      ["org.example.maps", 4],
+      ["org.example.chess", 5],
+    ]);
     fireEvent.click(screen.getByTestId("per-app-mode"));
     fireEvent.click(await screen.findByTestId("per-app-mode-include"));
     await waitFor(async () => expect(await p.rows()).toEqual({ "include:org.example.chess": 1 }));

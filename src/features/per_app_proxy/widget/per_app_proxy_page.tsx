@@ -3,7 +3,16 @@
  * search, hiding system apps, the mode menu, the import, export, share and clear menu, and the
  * automatic-selection button (a back-to-top button once the list is scrolled down).
  */
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from "react";
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from "react";
 import { useAtomValue } from "jotai";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import AppBar from "@mui/material/AppBar";
@@ -184,7 +193,17 @@ const AppRows = memo(function AppRows({
         {virtualizer.getVirtualItems().map((row) => {
           const app = list[row.index];
           return (
-            <div key={app.packageName} style={{ position: "absolute", top: 0, left: 0, right: 0, height: TILE_HEIGHT, transform: `translateY(${row.start}px)` }}>
+            <div
+              key={app.packageName}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                right: 0,
+                height: TILE_HEIGHT,
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
               <AppTile app={app} flags={flags?.get(app.packageName)} onToggle={onToggle} />
             </div>
           );
@@ -261,7 +280,9 @@ export function PerAppProxyPage(_props: Partial<ScreenProps> = {}) {
       subItems: [
         new AdaptiveMenuItem(options.import.clipboard, {
           onTap: async () => {
-            if (await dialogs.showConfirmation(t.common.msg.import.confirm, t.dialogs.confirmation.perAppProxy.import.msg)) {
+            if (
+              await dialogs.showConfirmation(t.common.msg.import.confirm, t.dialogs.confirmation.perAppProxy.import.msg)
+            ) {
               await notifier.importClipboard();
             }
           },
@@ -293,13 +314,20 @@ export function PerAppProxyPage(_props: Partial<ScreenProps> = {}) {
 
   const present = PerAppProxyMode.present(mode, t);
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", position: "relative" }} data-testid="per-app-proxy-page">
+    <Box
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column", position: "relative" }}
+      data-testid="per-app-proxy-page"
+    >
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           {view.searchMode ? (
             <>
               <Tooltip title={labels.cancel}>
-                <IconButton aria-label={labels.cancel} data-testid="per-app-search-close" onClick={() => model.setSearchMode(false)}>
+                <IconButton
+                  aria-label={labels.cancel}
+                  data-testid="per-app-search-close"
+                  onClick={() => model.setSearchMode(false)}
+                >
                   <CloseIcon />
                 </IconButton>
               </Tooltip>
@@ -317,59 +345,103 @@ export function PerAppProxyPage(_props: Partial<ScreenProps> = {}) {
               <Typography variant="h6" sx={{ flex: 1 }}>
                 {perApp.title}
               </Typography>
-              <Tooltip title={labels.search}>
-                <IconButton aria-label={labels.search} data-testid="per-app-search-open" onClick={() => model.setSearchMode(true)}>
-                  <SearchIcon />
-                </IconButton>
-              </Tooltip>
-              <Box sx={{ position: "relative", width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center" }}>
-                <Fade in={loading} timeout={300} unmountOnExit>
-                  <CircularProgress size={32} sx={{ position: "absolute", m: 1 }} data-testid="per-app-menu-progress" />
-                </Fade>
-                <Fade in={!loading} timeout={300} unmountOnExit>
-                  <Box sx={{ position: "absolute" }}>
-                    <AdaptiveMenu
-                      items={menuItems}
-                      builder={(open) => (
-                        <IconButton aria-label="menu" data-testid="per-app-menu" onClick={(e) => open(e.currentTarget)}>
-                          <MoreVertIcon />
-                        </IconButton>
-                      )}
-                    />
-                  </Box>
-                </Fade>
+              {bodyReady && (
+                <Tooltip title={labels.search}>
+                  <IconButton
+                    aria-label={labels.search}
+                    data-testid="per-app-search-open"
+                    onClick={() => model.setSearchMode(true)}
+                  >
+                    <SearchIcon />
+                  </IconButton>
+                </Tooltip>
+              )}
+              <Box
+                sx={{
+                  position: "relative",
+                  width: 48,
+                  height: 48,
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                }}
+              >
+                {bodyReady && (
+                  <>
+                    <Fade in={loading} timeout={300} unmountOnExit>
+                      <CircularProgress
+                        size={32}
+                        sx={{ position: "absolute", m: 1 }}
+                        data-testid="per-app-menu-progress"
+                      />
+                    </Fade>
+                    <Fade in={!loading} timeout={300} unmountOnExit>
+                      <Box sx={{ position: "absolute" }}>
+                        <AdaptiveMenu
+                          items={menuItems}
+                          builder={(open) => (
+                            <IconButton
+                              aria-label="menu"
+                              data-testid="per-app-menu"
+                              onClick={(e) => open(e.currentTarget)}
+                            >
+                              <MoreVertIcon />
+                            </IconButton>
+                          )}
+                        />
+                      </Box>
+                    </Fade>
+                  </>
+                )}
               </Box>
             </>
           )}
         </Toolbar>
-        <Box sx={{ height: 48, display: "flex", alignItems: "center", gap: 1, px: 2, overflowX: "auto", flexShrink: 0 }}>
-          <Tooltip title={present.message}>
-            <Button
-              variant="outlined"
-              size="small"
-              endIcon={<ArrowDropDownIcon />}
-              onClick={(e) => setModeMenu(e.currentTarget)}
-              data-testid="per-app-mode"
-            >
-              {mode === "off" ? "" : present.title}
-            </Button>
-          </Tooltip>
-          <Menu anchorEl={modeMenu} open={modeMenu !== null} onClose={() => setModeMenu(null)}>
-            {PerAppProxyMode.members.map((m) => (
-              <MenuItem key={m} selected={m === mode} onClick={() => void changeMode(m)} data-testid={`per-app-mode-${m}`}>
-                <ListItemIcon>{m === mode && <CheckIcon fontSize="small" />}</ListItemIcon>
-                <ListItemText>{PerAppProxyMode.present(m, t).message}</ListItemText>
-              </MenuItem>
-            ))}
-          </Menu>
-          <Chip
-            label={perApp.hideSysApps}
-            color={view.hideSystemApps ? "primary" : "default"}
-            variant={view.hideSystemApps ? "filled" : "outlined"}
-            onClick={() => model.setHideSystemApps(!view.hideSystemApps)}
-            aria-pressed={view.hideSystemApps}
-            data-testid="per-app-hide-system"
-          />
+        <Box
+          sx={{ height: 48, display: "flex", alignItems: "center", gap: 1, px: 2, overflowX: "auto", flexShrink: 0 }}
+        >
+          {bodyReady && (
+            <>
+              <Tooltip title={present.message}>
+                <Button
+                  variant="outlined"
+                  size="small"
+                  endIcon={<ArrowDropDownIcon />}
+                  onClick={(e) => setModeMenu(e.currentTarget)}
+                  data-testid="per-app-mode"
+                >
+                  {mode === "off" ? "" : present.title}
+                </Button>
+              </Tooltip>
+              <Menu
+                anchorEl={modeMenu}
+                open={modeMenu !== null}
+                onClose={() => setModeMenu(null)}
+                anchorOrigin={{ vertical: "bottom", horizontal: "left" }}
+                transformOrigin={{ vertical: "top", horizontal: "left" }}
+              >
+                {PerAppProxyMode.members.map((m) => (
+                  <MenuItem
+                    key={m}
+                    selected={m === mode}
+                    onClick={() => void changeMode(m)}
+                    data-testid={`per-app-mode-${m}`}
+                  >
+                    <ListItemIcon>{m === mode && <CheckIcon fontSize="small" />}</ListItemIcon>
+                    <ListItemText>{PerAppProxyMode.present(m, t).message}</ListItemText>
+                  </MenuItem>
+                ))}
+              </Menu>
+              <Chip
+                label={perApp.hideSysApps}
+                color={view.hideSystemApps ? "primary" : "default"}
+                variant={view.hideSystemApps ? "filled" : "outlined"}
+                onClick={() => model.setHideSystemApps(!view.hideSystemApps)}
+                aria-pressed={view.hideSystemApps}
+                data-testid="per-app-hide-system"
+              />
+            </>
+          )}
         </Box>
       </AppBar>
       {!bodyReady || list === null ? (
@@ -381,7 +453,12 @@ export function PerAppProxyPage(_props: Partial<ScreenProps> = {}) {
       )}
       <Box sx={{ position: "absolute", insetInlineEnd: 16, bottom: 16 }}>
         {!bodyReady ? null : view.scrolled ? (
-          <Fab size="medium" aria-label="top" data-testid="per-app-top" onClick={() => scroller.current && scrollToTop(scroller.current)}>
+          <Fab
+            size="medium"
+            aria-label="top"
+            data-testid="per-app-top"
+            onClick={() => scroller.current && scrollToTop(scroller.current)}
+          >
             <ArrowUpwardIcon />
           </Fab>
         ) : (

@@ -38,7 +38,11 @@ export async function startListServer(lists: Record<string, string[]>) {
   return { base, lists, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
-export async function viewRoot(o: { stored?: Record<string, string | number>; apps?: InstalledApp[]; listsBase: string }) {
+export async function viewRoot(o: {
+  stored?: Record<string, string | number>;
+  apps?: InstalledApp[];
+  listsBase: string;
+}) {
   setAppSettings({ perAppListsUrl: o.listsBase, perAppIssueFormUrl: "https://lists.example.org/issues/new" });
   setAppInfoPlatform(new NodeAppInfoPlatform({ appName: "Zelvane", version: "2.6.0", buildNumber: "26" }));
   setNet(new NodeNet());
@@ -47,9 +51,13 @@ export async function viewRoot(o: { stored?: Record<string, string | number>; ap
   setDevicePlatform({
     isIgnoringBatteryOptimizations: async () => false,
     requestIgnoreBatteryOptimizations: async () => false,
-    installedApps: async (q) => (q.includeSystem ? apps : apps.filter((a) => !a.packageName.startsWith("com.android."))),
+    installedApps: async (q) =>
+      q.includeSystem ? apps : apps.filter((a) => !a.packageName.startsWith("com.android.")),
   });
-  const initial: Record<string, KvValue> = { locale: { kind: "text", value: "en" }, region: { kind: "text", value: "ir" } };
+  const initial: Record<string, KvValue> = {
+    locale: { kind: "text", value: "en" },
+    region: { kind: "text", value: "ir" },
+  };
   for (const [k, v] of Object.entries(o.stored ?? {})) {
     initial[k] = typeof v === "number" ? { kind: "double", value: v } : { kind: "text", value: v };
   }
