@@ -3,7 +3,8 @@
  * from the clipboard when one is there, handed to `connectInApp` on submit.
  */
 import { useEffect, useState } from "react";
-import { C, showTgSheet, t, TgButton, ZVInput } from "../ui";
+import type { SheetBodyProps } from "../shell/registry";
+import { C, Stack, Text, TgButton, ZVInput } from "../ui";
 import { readClipboardText } from "../ui/common";
 import { connectInApp } from "./connect_in_app";
 import { looksLikeVpnLink, shareLinkReadable } from "./link_entry";
@@ -12,11 +13,8 @@ import { useMounted, useVpnRead, useZVRead } from "../state/zv_hooks";
 
 export const ADD_LINK_ERROR = "لینک اشتراک (https) یا کانفیگ (vless/vmess/…) را وارد کنید";
 
-export async function openAddLinkSheet(): Promise<void> {
-  await showTgSheet((close) => <AddLink close={() => close()} />, "افزودن لینک اشتراک");
-}
-
-function AddLink({ close }: { close: () => void }) {
+/** The sheet's body (opened with `openAddLinkSheet`). */
+export default function AddLink({ close }: SheetBodyProps) {
   const zv = useZVRead();
   const vpn = useVpnRead();
   const mounted = useMounted();
@@ -46,10 +44,10 @@ function AddLink({ close }: { close: () => void }) {
   };
 
   return (
-    <div data-testid="add-link-sheet" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-      <div style={t(13, { c: C.n300, h: 1.8 })}>
+    <Stack testId="add-link-sheet" gap={10}>
+      <Text size={13} c={C.n300} h={1.8}>
         لینک Subscription یا کانفیگ (vless/vmess/…) را از داشبورد، ربات یا فروشنده کپی کنید. کانفیگ ذخیره و وصل می‌شود.
-      </div>
+      </Text>
       {clipboardLink !== null ? (
         <TgButton
           label="چسباندن از کلیپ‌بورد"
@@ -76,9 +74,9 @@ function AddLink({ close }: { close: () => void }) {
         ariaLabel="لینک"
       />
       {error !== null ? (
-        <div data-testid="add-link-error" style={t(12, { c: C.red300 })}>
+        <Text testId="add-link-error" size={12} c={C.red300}>
           {error}
-        </div>
+        </Text>
       ) : null}
       <TgButton
         label="افزودن و اتصال"
@@ -87,6 +85,6 @@ function AddLink({ close }: { close: () => void }) {
         fullWidth
         onTap={link.trim() ? submit : undefined}
       />
-    </div>
+    </Stack>
   );
 }

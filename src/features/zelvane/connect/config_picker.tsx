@@ -8,11 +8,26 @@ import { useCallback, useEffect, useState } from "react";
 import { bytesLabel, faDigits, faNum } from "../core/persian_format";
 import { j, parseIntText, type JsonObject } from "../core/json_readers";
 import { persianError } from "../core/zv_api_error";
-import { C, confirmSheet, EmptyState, notify, Panel, Segmented, showTgSheet, t, TgButton } from "../ui";
+import {
+  C,
+  Cell,
+  confirmSheet,
+  EmptyState,
+  Gap,
+  IconSlot,
+  notify,
+  Panel,
+  Row,
+  Segmented,
+  Stack,
+  Text,
+  TgButton,
+} from "../ui";
 import { isVpnShareLink } from "../vpn/subscriptions";
 import type { VpnController } from "../vpn/vpn_controller";
-import { openAddLinkSheet } from "./add_link_sheet";
-import { connectInApp, PICKER_DESCRIPTION, PICKER_TITLE } from "./connect_in_app";
+import { connectInApp } from "./connect_in_app";
+import { openAddLinkSheet } from "./sheets";
+import type { SheetBodyProps } from "../shell/registry";
 import { readClipboardText } from "../ui/common";
 import { _rateLabel, delayLabel } from "./connect_model";
 import { pastedLinkUsable } from "./link_entry";
@@ -62,16 +77,10 @@ export function accountSubscriptions(items: readonly JsonObject[]): AccountSub[]
   return out;
 }
 
-/** Opens the picker; completes when it closes. */
-export async function openConfigPicker(): Promise<void> {
-  await showTgSheet((close) => <ConfigPicker close={() => close()} />, PICKER_TITLE, {
-    description: PICKER_DESCRIPTION,
-  });
-}
-
 type Section = "configs" | "status";
 
-function ConfigPicker({ close }: { close: () => void }) {
+/** The picker's sheet (opened with `openConfigPicker`). */
+export default function ConfigPicker({ close }: SheetBodyProps) {
   const zv = useZVRead();
   const [section, setSection] = useState<Section>("configs");
   const [open, setOpen] = useState<{ url: string; title: string | null } | null>(null);
@@ -82,7 +91,7 @@ function ConfigPicker({ close }: { close: () => void }) {
   }, []);
 
   return (
-    <div data-testid="config-picker" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <Stack testId="config-picker" gap={12}>
       {open === null ? (
         <Segmented
           options={[
@@ -93,7 +102,7 @@ function ConfigPicker({ close }: { close: () => void }) {
           onChange={setSection}
         />
       ) : (
-        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <Row align="center" gap={8}>
           <ButtonBase
             aria-label="بازگشت"
             title="بازگشت"
@@ -105,10 +114,10 @@ function ConfigPicker({ close }: { close: () => void }) {
           >
             <ArrowBackIcon />
           </ButtonBase>
-          <div style={{ ...t(15, { w: 700 }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+          <Text size={15} w={700} ellipsis>
             {open.title || "سرورها"}
-          </div>
-        </div>
+          </Text>
+        </Row>
       )}
       {open !== null ? (
         <ServerList key={open.url} subUrl={open.url} subRemark={open.title || "Zelvane"} />
@@ -117,7 +126,7 @@ function ConfigPicker({ close }: { close: () => void }) {
       ) : (
         <Status close={close} />
       )}
-    </div>
+    </Stack>
   );
 }
 
@@ -145,12 +154,11 @@ function Configs({ close, onOpen }: { close: () => void; onOpen: (url: string, t
 
   const addLink = (
     <TgButton
+      size="small"
       key="add"
       label="افزودن لینک اشتراک"
       icon={<LinkAddIcon />}
       variant="outline"
-      height={40}
-      fontSize={13}
       fullWidth
       onTap={() => {
         close();
@@ -184,7 +192,7 @@ function Configs({ close, onOpen }: { close: () => void; onOpen: (url: string, t
       await connectInApp(zv, vpn, text);
     };
     return (
-      <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      <Stack gap={8}>
         {probe}
         <EmptyState
           text="هنوز کانفیگی اضافه نشده است"
@@ -212,15 +220,17 @@ function Configs({ close, onOpen }: { close: () => void; onOpen: (url: string, t
         />
         {addLink}
         {myConfigs}
-      </div>
+      </Stack>
     );
   }
 
   const heading = (text: string, first: boolean) => (
-    <div style={{ ...t(12, { w: 600, c: C.n500 }), marginTop: first ? 0 : 10 }}>{text}</div>
+    <Text size={12} w={600} c={C.n500} style={{ marginTop: first ? 0 : 10 }}>
+      {text}
+    </Text>
   );
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+    <Stack gap={8}>
       {probe}
       {account.length > 0 ? heading("اشتراک‌های حساب", true) : null}
       {account.map((a) => {
@@ -269,10 +279,10 @@ function Configs({ close, onOpen }: { close: () => void; onOpen: (url: string, t
           onRemove={() => local!.remove(p)}
         />
       ))}
-      <div style={{ height: 4 }} />
+      <Gap size={4} />
       {addLink}
       {myConfigs}
-    </div>
+    </Stack>
   );
 }
 
@@ -299,25 +309,20 @@ function SubRow({
         data-active={active ? "true" : "false"}
         style={{ display: "flex", alignItems: "center", gap: 10 }}
       >
-        <span style={{ fontSize: 20, lineHeight: 0, color: active ? C.foreground : C.n500 }}>
+        <IconSlot size={20} color={active ? C.foreground : C.n500}>
           {active ? <FolderSpecialIcon /> : <FolderIcon />}
-        </span>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            style={{
-              ...t(14, { w: active ? 700 : 500 }),
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
+        </IconSlot>
+        <Cell>
+          <Text size={14} w={active ? 700 : 500} ellipsis>
             {title}
-          </div>
-          <div style={t(11, { c: C.n500 })}>{subtitle}</div>
-        </div>
-        <span style={{ fontSize: 18, lineHeight: 0, color: C.n500 }}>
+          </Text>
+          <Text size={11} c={C.n500}>
+            {subtitle}
+          </Text>
+        </Cell>
+        <IconSlot size={18} color={C.n500}>
           <ChevronLeftIcon />
-        </span>
+        </IconSlot>
         {onRemove ? (
           <ButtonBase
             aria-label="حذف"
@@ -346,10 +351,14 @@ function SubRow({
 
 function Stat({ label, value }: { label: string; value: string }) {
   return (
-    <div style={{ flex: 1, minWidth: 0 }}>
-      <div style={t(11, { c: C.n500 })}>{label}</div>
-      <div style={t(14, { w: 700 })}>{value}</div>
-    </div>
+    <Cell>
+      <Text size={11} c={C.n500}>
+        {label}
+      </Text>
+      <Text size={14} w={700}>
+        {value}
+      </Text>
+    </Cell>
   );
 }
 
@@ -376,7 +385,6 @@ function Status({ close }: { close: () => void }) {
               label="افزودن لینک"
               icon={<LinkAddIcon />}
               variant="primary"
-              height={44}
               fullWidth
               onTap={() => {
                 close();
@@ -390,38 +398,41 @@ function Status({ close }: { close: () => void }) {
   }
   const s = v.status;
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+    <Stack gap={10}>
       <Panel padding={14}>
-        <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+        <Stack gap={10}>
           <div>
-            <div style={t(15, { w: 700 })}>{v.activeRemark ?? "Zelvane"}</div>
-            <div style={t(12, { c: C.mutedFg })}>متصل با Xray</div>
+            <Text size={15} w={700}>
+              {v.activeRemark ?? "Zelvane"}
+            </Text>
+            <Text size={12} c={C.mutedFg}>
+              متصل با Xray
+            </Text>
           </div>
-          <div style={{ display: "flex", gap: 8 }}>
+          <Row gap={8}>
             <Stat label="مدت" value={faDigits(s.duration)} />
             <Stat label="پینگ" value={delayLabel(v.liveDelayMs)} />
-          </div>
-          <div style={{ display: "flex", gap: 8 }}>
+          </Row>
+          <Row gap={8}>
             <Stat label="دانلود" value={_rateLabel(s.downloadSpeed)} />
             <Stat label="آپلود" value={_rateLabel(s.uploadSpeed)} />
-          </div>
-          <div style={{ display: "flex", gap: 8 }}>
+          </Row>
+          <Row gap={8}>
             <Stat label="↓ کل" value={bytesLabel(s.downloadTotal)} />
             <Stat label="↑ کل" value={bytesLabel(s.uploadTotal)} />
-          </div>
-        </div>
+          </Row>
+        </Stack>
       </Panel>
       <TgButton
         label="قطع اتصال"
         icon={<PowerIcon />}
         variant="outline"
-        height={44}
         fullWidth
         onTap={() => {
           close();
           vpn.disconnect().catch((e) => notify(`قطع اتصال ناموفق بود: ${persianError(e)}`, "error"));
         }}
       />
-    </div>
+    </Stack>
   );
 }

@@ -1,18 +1,13 @@
-/**
- * `connectInApp`, the one entry for a link from any screen (the add-link sheet, the picker,
- * outside the app), and the server list of one subscription in a sheet of its own.
- */
+/** `connectInApp`, the one entry for a link from any screen (the add-link sheet, the picker, outside the app). */
 import { persianError } from "../core/zv_api_error";
 import type { ZVController } from "../state/zv_controller";
-import { notify, showTgSheet } from "../ui";
+import { notify } from "../ui";
 import { ZelvaneAutoConnect } from "../vpn/auto_connect";
 import { isVpnShareLink } from "../vpn/subscriptions";
 import type { VpnController } from "../vpn/vpn_controller";
 import { normalizeLinkScheme, shareLinkReadable } from "./link_entry";
-import { ServerList } from "./server_list";
+import { openSubServersSheet } from "./sheets";
 
-export const PICKER_TITLE = "انتخاب سرور";
-export const PICKER_DESCRIPTION = "بهترین را بزن، یا کشور را عوض کن";
 /** The error toast of a share link that cannot be read; nothing is saved. */
 export const UNREADABLE_LINK_TOAST = "اتصال ناموفق بود: لینک کانفیگ معتبر نیست";
 
@@ -51,12 +46,4 @@ export async function connectInApp(
     return;
   }
   await openSubServersSheet(name ?? null, text);
-}
-
-/** The server list of one subscription in a sheet of its own. */
-export async function openSubServersSheet(name: string | null, url: string): Promise<void> {
-  const title = (name ?? "").trim() || PICKER_TITLE;
-  await showTgSheet(() => <ServerList subUrl={url} subRemark={name ?? "Zelvane"} />, title, {
-    description: PICKER_DESCRIPTION,
-  });
 }

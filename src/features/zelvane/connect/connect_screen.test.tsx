@@ -14,7 +14,12 @@ vi.mock("../state/zv_hooks", () => ({
   useVpnSlice: (select: (vpn: unknown) => unknown) => select(fakes.vpn),
   useMounted: () => ({ current: true }),
 }));
-vi.mock("./config_picker", () => ({ openConfigPicker: fakes.picker }));
+vi.mock("./sheets", () => ({
+  openConfigPicker: fakes.picker,
+  openAddLinkSheet: vi.fn(async () => {}),
+  openSpeedTest: vi.fn(async () => {}),
+  openVpnSettingsSheet: vi.fn(async () => {}),
+}));
 vi.mock("../../settings/battery/battery_optimization", () => ({
   useBatteryOptimization: () => ({ status: { state: "data", value: false }, requestToIgnore: vi.fn(async () => {}) }),
 }));

@@ -11,13 +11,11 @@ import { haptics, type HapticImpact } from "../../../platform/haptics";
 import { keyValueStore } from "../../../platform/kv_store";
 import { bytesLabel, faDigits, faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
-import { C, lightFlag, notify, Panel, t, TgButton } from "../ui";
+import { C, Cell, IconSlot, lightFlag, notify, Panel, Row, Stack, t, Text, TgButton } from "../ui";
 import { isVpnShareLink } from "../vpn/subscriptions";
 import type { VpnController } from "../vpn/vpn_controller";
 import { errorText } from "../vpn/vpn_state";
-import { openAddLinkSheet } from "./add_link_sheet";
 import { useBatteryOptimization } from "../../settings/battery/battery_optimization";
-import { openConfigPicker } from "./config_picker";
 import {
   _rateLabel,
   connectedToast,
@@ -48,8 +46,7 @@ import {
   TuneIcon,
   UploadIcon,
 } from "../ui/screen_icons";
-import { openSpeedTest } from "./speed_test_sheet";
-import { openVpnSettingsSheet } from "./vpn_settings_sheet";
+import { openAddLinkSheet, openConfigPicker, openSpeedTest, openVpnSettingsSheet } from "./sheets";
 import { useMounted, useVpnRead, useVpnSlice } from "../state/zv_hooks";
 
 const log = loggerFor("ConnectScreen");
@@ -232,14 +229,13 @@ export function ConnectScreen() {
   const s = v.status;
 
   return (
-    <div
-      data-testid="connect-screen"
-      style={{ padding: "8px 16px 24px", display: "flex", flexDirection: "column", gap: 12 }}
-    >
+    <Stack testId="connect-screen" padding={[8, 16, 24]} gap={12}>
       {subKey ? (
         <Panel padding="8px 12px">
-          <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-            <span style={t(13, { w: 600, c: C.mutedFg })}>کشور</span>
+          <Row align="center" gap={10}>
+            <Text inline size={13} w={600} c={C.mutedFg}>
+              کشور
+            </Text>
             <select
               data-testid="country-select"
               aria-label="کشور"
@@ -263,11 +259,11 @@ export function ConnectScreen() {
                 </option>
               ))}
             </select>
-          </div>
+          </Row>
         </Panel>
       ) : null}
 
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 18, marginTop: 6 }}>
+      <Row align="center" justify="center" gap={18} style={{ marginTop: 6 }}>
         <SideQuickAction
           icon={<RocketIcon />}
           label="پرسرعت"
@@ -287,33 +283,34 @@ export function ConnectScreen() {
             void runConnect(vpn, "lowPing");
           }}
         />
-      </div>
+      </Row>
 
-      <div
-        data-testid="state-label"
-        style={{
-          ...t(22, { w: 800, c: connected ? C.foreground : v.lastError ? C.red300 : C.mutedFg }),
-          textAlign: "center",
-        }}
+      <Text
+        testId="state-label"
+        size={22}
+        w={800}
+        c={connected ? C.foreground : v.lastError ? C.red300 : C.mutedFg}
+        align="center"
       >
         {v.stateLabel}
-      </div>
-      <div data-testid="state-hint" style={{ ...t(12, { c: C.mutedFg }), textAlign: "center", marginTop: -6 }}>
+      </Text>
+      <Text testId="state-hint" size={12} c={C.mutedFg} align="center" style={{ marginTop: -6 }}>
         {v.stateHint}
-      </div>
+      </Text>
 
       {showBatteryHint ? (
         <Panel padding={12}>
-          <div data-testid="battery-hint" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-            <div style={t(13, { c: C.n300, h: 1.7 })}>برای قطع‌نشدن در پس‌زمینه، بهینه‌سازی باتری را خاموش کنید.</div>
-            <div style={{ display: "flex", gap: 8 }}>
-              <div style={{ flex: 1 }}>
+          <Stack testId="battery-hint" gap={10}>
+            <Text size={13} c={C.n300} h={1.7}>
+              برای قطع‌نشدن در پس‌زمینه، بهینه‌سازی باتری را خاموش کنید.
+            </Text>
+            <Row gap={8}>
+              <Cell>
                 <TgButton
+                  size="compact"
                   label="خاموش کردن"
                   icon={<BatteryIcon />}
                   variant="primary"
-                  height={38}
-                  fontSize={13}
                   fullWidth
                   onTap={() =>
                     void (async () => {
@@ -322,49 +319,47 @@ export function ConnectScreen() {
                     })()
                   }
                 />
-              </div>
-              <div style={{ flex: 1 }}>
+              </Cell>
+              <Cell>
                 <TgButton
+                  size="compact"
                   label="بعداً"
                   variant="ghost"
-                  height={38}
-                  fontSize={13}
                   fullWidth
                   onTap={() => void dismissBatteryHint()}
                 />
-              </div>
-            </div>
-          </div>
+              </Cell>
+            </Row>
+          </Stack>
         </Panel>
       ) : null}
 
       {usage ? (
-        <div style={{ display: "flex", justifyContent: "center" }}>
-          <span
-            data-testid="usage-pill"
-            style={{
-              ...t(12, { c: C.n300 }),
-              padding: "4px 12px",
-              borderRadius: 999,
-              background: C.w(8),
-              border: `1px solid ${C.w(12)}`,
-            }}
+        <Row justify="center">
+          <Text
+            testId="usage-pill"
+            inline
+            size={12}
+            c={C.n300}
+            style={{ padding: "4px 12px", borderRadius: 999, background: C.w(8), border: `1px solid ${C.w(12)}` }}
           >
             {usage}
-          </span>
-        </div>
+          </Text>
+        </Row>
       ) : null}
 
       {connected ? (
         <Panel padding={12}>
-          <div data-testid="stats-panel" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-            <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-              <span style={t(13, { w: 700 })}>آمار این اتصال</span>
-              <span data-testid="stat-duration" style={t(13, { w: 600, c: C.mutedFg })}>
+          <Stack testId="stats-panel" gap={8}>
+            <Row align="center" justify="between">
+              <Text inline size={13} w={700}>
+                آمار این اتصال
+              </Text>
+              <Text testId="stat-duration" inline size={13} w={600} c={C.mutedFg}>
                 {faDigits(s.duration)}
-              </span>
-            </div>
-            <div style={{ display: "flex", gap: 8 }}>
+              </Text>
+            </Row>
+            <Row gap={8}>
               <TrafficChip
                 icon={<DownloadIcon />}
                 label="سرعت ↓"
@@ -379,8 +374,8 @@ export function ConnectScreen() {
                 testId="stat-ping"
                 onTap={v.busy ? undefined : () => void pingNow()}
               />
-            </div>
-            <div style={{ display: "flex", gap: 8 }}>
+            </Row>
+            <Row gap={8}>
               <TrafficChip
                 icon={<DownloadIcon />}
                 label="دانلود کل"
@@ -394,43 +389,49 @@ export function ConnectScreen() {
                 testId="stat-up-total"
               />
               <TrafficChip icon={<ChartIcon />} label="مجموع" value={bytesLabel(s.downloadTotal + s.uploadTotal)} />
-            </div>
-            <div style={{ display: "flex", gap: 8 }}>
+            </Row>
+            <Row gap={8}>
               <TrafficChip icon={<SpeedIcon />} label="اوج ↓" value={_rateLabel(v.peakDownloadSpeed)} />
               <TrafficChip icon={<SpeedIcon />} label="اوج ↑" value={_rateLabel(v.peakUploadSpeed)} />
               <TrafficChip icon={<TimerIcon />} label="شروع" value={startLabel(v.sessionStartedAt)} />
-            </div>
+            </Row>
             <Panel padding="10px 12px" onTap={v.busy ? undefined : () => void vpn.refreshExitIp().catch(() => {})}>
-              <div data-testid="exit-ip-tile" style={{ display: "flex", alignItems: "center", gap: 10 }}>
-                <span style={{ fontSize: 22, lineHeight: 0, color: C.sky300 }}>
+              <Row testId="exit-ip-tile" align="center" gap={10}>
+                <IconSlot size={22} color={C.sky300}>
                   <GlobeIcon />
-                </span>
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={t(11, { c: C.mutedFg })}>{v.exitIp ? "IP خروجی" : "IP خروجی هنوز گرفته نشده"}</div>
-                  <div data-testid="exit-ip" dir="ltr" style={{ ...t(14, { w: 700 }), textAlign: "right" }}>
+                </IconSlot>
+                <Cell>
+                  <Text size={11} c={C.mutedFg}>
+                    {v.exitIp ? "IP خروجی" : "IP خروجی هنوز گرفته نشده"}
+                  </Text>
+                  <Text testId="exit-ip" dir="ltr" size={14} w={700} style={{ textAlign: "right" }}>
                     {v.exitIp ?? "برای دریافت بزنید"}
-                  </div>
+                  </Text>
                   {v.exitInfo ? (
-                    <div data-testid="exit-info" style={t(11, { c: C.mutedFg })}>
+                    <Text testId="exit-info" size={11} c={C.mutedFg}>
                       {v.exitInfo}
-                    </div>
+                    </Text>
                   ) : null}
-                </div>
-                <span style={t(12, { w: 600, c: C.mutedFg })}>به‌روز</span>
-              </div>
+                </Cell>
+                <Text inline size={12} w={600} c={C.mutedFg}>
+                  به‌روز
+                </Text>
+              </Row>
             </Panel>
-          </div>
+          </Stack>
         </Panel>
       ) : null}
 
       {v.lastError ? (
         <Panel padding={12} borderColor={C.a(C.red300, 0.35)}>
-          <div data-testid="error-panel" style={{ display: "flex", alignItems: "center", gap: 8 }}>
-            <span style={{ fontSize: 18, lineHeight: 0, color: C.red300 }}>
+          <Row testId="error-panel" align="center" gap={8}>
+            <IconSlot size={18} color={C.red300}>
               <ErrorIcon />
-            </span>
-            <span style={t(13, { c: C.red300 })}>{v.lastError}</span>
-          </div>
+            </IconSlot>
+            <Text inline size={13} c={C.red300}>
+              {v.lastError}
+            </Text>
+          </Row>
         </Panel>
       ) : null}
 
@@ -452,7 +453,7 @@ export function ConnectScreen() {
             onTap={() => void stopTunnel(vpn, "")}
           />
         ) : (
-          <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+          <Stack gap={8}>
             <TgButton
               label={smartLabel(pref, connected)}
               icon={<BoltIcon />}
@@ -460,8 +461,8 @@ export function ConnectScreen() {
               fullWidth
               onTap={() => void runConnect(vpn, "smart")}
             />
-            <div style={{ display: "flex", gap: 8 }}>
-              <div style={{ flex: 1 }}>
+            <Row gap={8}>
+              <Cell>
                 <TgButton
                   label="پرسرعت‌ترین"
                   icon={<RocketIcon />}
@@ -469,8 +470,8 @@ export function ConnectScreen() {
                   fullWidth
                   onTap={() => void runConnect(vpn, "fast")}
                 />
-              </div>
-              <div style={{ flex: 1 }}>
+              </Cell>
+              <Cell>
                 <TgButton
                   label="کم‌پینگ‌ترین"
                   icon={<PingIcon />}
@@ -478,14 +479,14 @@ export function ConnectScreen() {
                   fullWidth
                   onTap={() => void runConnect(vpn, "lowPing")}
                 />
-              </div>
-            </div>
-          </div>
+              </Cell>
+            </Row>
+          </Stack>
         )
       ) : null}
 
-      <div style={{ display: "flex", gap: 8 }}>
-        <div style={{ flex: 1 }}>
+      <Row gap={8}>
+        <Cell>
           <TgButton
             label="افزودن لینک"
             icon={<LinkAddIcon />}
@@ -493,8 +494,8 @@ export function ConnectScreen() {
             fullWidth
             onTap={() => void openAddLinkSheet()}
           />
-        </div>
-        <div style={{ flex: 1 }}>
+        </Cell>
+        <Cell>
           <TgButton
             label="تست سرعت"
             icon={<SpeedIcon />}
@@ -502,8 +503,8 @@ export function ConnectScreen() {
             fullWidth
             onTap={() => void openSpeedTest()}
           />
-        </div>
-      </div>
+        </Cell>
+      </Row>
       <TgButton
         label="تنظیمات اتصال"
         icon={<TuneIcon />}
@@ -511,10 +512,10 @@ export function ConnectScreen() {
         fullWidth
         onTap={() => void openVpnSettingsSheet()}
       />
-      <div data-testid="connect-footer" style={{ ...t(11, { c: C.n500 }), textAlign: "center" }}>
+      <Text testId="connect-footer" size={11} c={C.n500} align="center">
         {footerText(v.iranDirect, v.failover)}
-      </div>
-    </div>
+      </Text>
+    </Stack>
   );
 }
 
@@ -618,7 +619,9 @@ function SideQuickAction({
       >
         {icon}
       </span>
-      <span style={t(12, { c: enabled ? C.mutedFg : C.n600 })}>{label}</span>
+      <Text inline size={12} c={enabled ? C.mutedFg : C.n600}>
+        {label}
+      </Text>
     </ButtonBase>
   );
 }
@@ -637,26 +640,28 @@ function TrafficChip({
   testId?: string;
 }) {
   return (
-    <div style={{ flex: 1, minWidth: 0 }}>
+    <Cell>
       <Panel padding="8px 8px" onTap={onTap} radius={12}>
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
-          <span style={{ fontSize: 14, lineHeight: 0, color: C.mutedFg }}>{icon}</span>
-          <span
-            data-testid={testId}
-            style={{
-              ...t(13, { w: 700 }),
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              maxWidth: "100%",
-            }}
+        <Stack align="center" gap={2}>
+          <IconSlot size={14} color={C.mutedFg}>
+            {icon}
+          </IconSlot>
+          <Text
+            testId={testId}
+            inline
+            size={13}
+            w={700}
+            nowrap
+            style={{ overflow: "hidden", textOverflow: "ellipsis", maxWidth: "100%" }}
           >
             {value}
-          </span>
-          <span style={t(10, { c: C.mutedFg })}>{label}</span>
-        </div>
+          </Text>
+          <Text inline size={10} c={C.mutedFg}>
+            {label}
+          </Text>
+        </Stack>
       </Panel>
-    </div>
+    </Cell>
   );
 }
 
@@ -677,27 +682,30 @@ function ActiveConfigCard({
   const second = subscription ? (connected ? "متصل · Xray" : "آماده اتصال") : "برای انتخاب کانفیگ بزنید";
   return (
     <Panel padding={12} onTap={onTap}>
-      <div data-testid="active-config-card" style={{ display: "flex", alignItems: "center", gap: 10 }}>
-        <span style={{ fontSize: 22, lineHeight: 0, color: C.foreground }}>
+      <Row testId="active-config-card" align="center" gap={10}>
+        <IconSlot size={22} color={C.foreground}>
           <ServersIcon />
-        </span>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            data-testid="active-config-title"
-            style={{ ...t(14, { w: 700 }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
-          >
+        </IconSlot>
+        <Cell>
+          <Text testId="active-config-title" size={14} w={700} nowrap ellipsis>
             {name}
-          </div>
-          <div style={t(12, { c: C.mutedFg })}>{second}</div>
-          {usage ? <div style={t(11, { c: C.n500 })}>{usage}</div> : null}
-        </div>
+          </Text>
+          <Text size={12} c={C.mutedFg}>
+            {second}
+          </Text>
+          {usage ? (
+            <Text size={11} c={C.n500}>
+              {usage}
+            </Text>
+          ) : null}
+        </Cell>
         <span style={{ display: "flex", alignItems: "center", gap: 2, ...t(12, { w: 600, c: C.mutedFg }) }}>
           تغییر
-          <span style={{ fontSize: 16, lineHeight: 0 }}>
+          <IconSlot size={16}>
             <ChevronLeftIcon />
-          </span>
+          </IconSlot>
         </span>
-      </div>
+      </Row>
     </Panel>
   );
 }

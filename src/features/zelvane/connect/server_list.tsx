@@ -8,7 +8,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useCallback, useEffect, useReducer, useState } from "react";
 import { faDigits, faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
-import { argb, C, EmptyState, OrbLoaderPanel, Panel, t, TgButton } from "../ui";
+import { argb, C, Cell, EmptyState, IconSlot, OrbLoaderPanel, Panel, Row, Stack, t, Text, TgButton } from "../ui";
 import type { VpnServerNode } from "../vpn/subscriptions";
 import type { VpnController } from "../vpn/vpn_controller";
 import type { ServerGroup } from "../links/taxonomy";
@@ -47,18 +47,21 @@ export function mbpsText(mbps: number): string {
 
 function Badge({ text, color }: { text: string; color: string }) {
   return (
-    <span
+    <Text
+      inline
+      size={11}
+      w={700}
+      c={color}
+      nowrap
       style={{
-        ...t(11, { w: 700, c: color }),
         padding: "2px 8px",
         borderRadius: 8,
         background: C.a(color, 0.14),
         border: `1px solid ${C.a(color, 0.35)}`,
-        whiteSpace: "nowrap",
       }}
     >
       {text}
-    </span>
+    </Text>
   );
 }
 
@@ -84,35 +87,26 @@ export function MetricBadges({
 }) {
   const d = delayBadge(delay, tested);
   return (
-    <div
-      data-testid="metric-badges"
-      style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4 }}
-    >
+    <Stack testId="metric-badges" align="end" gap={4}>
       {pinging ? spinner : <Badge text={d.text} color={d.color} />}
       {speedTesting ? (
         spinner
       ) : speed !== null && speed !== undefined && speed > 0 ? (
         <Badge text={mbpsText(speed)} color={C.emerald300} />
       ) : null}
-    </div>
+    </Stack>
   );
 }
 
 function SortChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
-    <div style={{ flex: 1, minWidth: 0 }}>
+    <Cell>
       <Panel padding="7px 6px" radius={10} background={selected ? C.w(40) : "transparent"} onTap={onTap}>
-        <div
-          style={{
-            ...t(12, { w: selected ? 700 : 500, c: selected ? C.foreground : C.n500 }),
-            textAlign: "center",
-            whiteSpace: "nowrap",
-          }}
-        >
+        <Text size={12} w={selected ? 700 : 500} c={selected ? C.foreground : C.n500} align="center" nowrap>
           {label}
-        </div>
+        </Text>
       </Panel>
-    </div>
+    </Cell>
   );
 }
 
@@ -123,8 +117,10 @@ function Toggle({ open, label, onTap, testId }: { open: boolean; label: string; 
       onClick={onTap}
       style={{ justifyContent: "flex-start", gap: 6, padding: "6px 4px", borderRadius: 8, color: C.mutedFg }}
     >
-      <span style={{ fontSize: 18, lineHeight: 0 }}>{open ? <CollapseIcon /> : <ExpandIcon />}</span>
-      <span style={t(13, { w: 600, c: C.mutedFg })}>{label}</span>
+      <IconSlot size={18}>{open ? <CollapseIcon /> : <ExpandIcon />}</IconSlot>
+      <Text inline size={13} w={600} c={C.mutedFg}>
+        {label}
+      </Text>
     </ButtonBase>
   );
 }
@@ -185,17 +181,17 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
   const groupList = (groups: ServerGroup<VpnServerNode>[]) =>
     groups.map((g) => (
       <div key={g.title} style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", marginTop: 4 }}>
-          <span data-testid="group-heading" style={t(12, { w: 700, c: C.mutedFg })}>
+        <Row align="center" justify="between" style={{ marginTop: 4 }}>
+          <Text testId="group-heading" inline size={12} w={700} c={C.mutedFg}>
             {groupHeading(g.title)}
-          </span>
+          </Text>
           <ButtonBase
             onClick={() => void model.tcpPingAll(model.sorted(g.nodes), "manual")}
             style={{ padding: "2px 8px", borderRadius: 8, ...t(11, { w: 600, c: C.sky300 }) }}
           >
             پینگ گروه
           </ButtonBase>
-        </div>
+        </Row>
         {model.sorted(g.nodes).map((node) => (
           <ServerRow key={node.shareLink} model={model} node={node} />
         ))}
@@ -203,10 +199,10 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
     ));
 
   return (
-    <div data-testid="server-list" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-      <div data-testid="server-list-status" style={t(12, { c: C.mutedFg })}>
+    <Stack testId="server-list" gap={10}>
+      <Text testId="server-list-status" size={12} c={C.mutedFg}>
         {model.statusLine(v)}
-      </div>
+      </Text>
       <CountryTabsBar
         codes={v.countries}
         selected={model.country}
@@ -218,16 +214,18 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
       ) : null}
       {working ? (
         <Panel padding="8px 12px">
-          <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <Row align="center" gap={8}>
             {spinner}
-            <span style={{ ...t(12), flex: 1 }}>{live.connectingTitle || "در حال اتصال…"}</span>
+            <Text inline size={12} style={{ flex: 1 }}>
+              {live.connectingTitle || "در حال اتصال…"}
+            </Text>
             <ButtonBase
               onClick={() => void model.stopConnecting()}
               style={{ padding: "2px 8px", borderRadius: 8, ...t(12, { w: 700, c: C.red300 }) }}
             >
               توقف
             </ButtonBase>
-          </div>
+          </Row>
         </Panel>
       ) : null}
       {working ? (
@@ -274,7 +272,7 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
         onTap={() => model.toggleTools()}
       />
       {model.toolsOpen ? (
-        <div data-testid="more-tools" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+        <Stack testId="more-tools" gap={8}>
           <div style={row}>
             <SortChip
               label="مرتب: هوشمند"
@@ -329,7 +327,9 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
           </div>
           {v.others.length > 0 || v.testPool.length < v.filtered.length ? (
             <>
-              <div style={t(12, { c: C.mutedFg })}>تست همه (شامل سایر)</div>
+              <Text size={12} c={C.mutedFg}>
+                تست همه (شامل سایر)
+              </Text>
               <div style={row}>
                 <div style={cell}>
                   <TgButton
@@ -368,11 +368,15 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
               </div>
             </>
           ) : null}
-        </div>
+        </Stack>
       ) : null}
       {v.recommended.length > 0 ? (
         <>
-          {model.country === null ? <div style={t(13, { w: 700 })}>پیشنهادی</div> : null}
+          {model.country === null ? (
+            <Text size={13} w={700}>
+              پیشنهادی
+            </Text>
+          ) : null}
           {groupList(v.recommendedGroups)}
         </>
       ) : null}
@@ -391,10 +395,10 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
       ) : null}
       {v.visible.length === 0 ? (
         prefs.aliveOnly && model.servers.length > 0 ? (
-          <div style={{ display: "flex", flexDirection: "column", gap: 8, alignItems: "center" }}>
-            <div style={{ ...t(13, { c: C.mutedFg }), textAlign: "center" }}>
+          <Stack gap={8} align="center">
+            <Text size={13} c={C.mutedFg} align="center">
               هنوز پینگ موفقی نیست — لیست خالی مانده
-            </div>
+            </Text>
             <TgButton
               label="پینگ دوباره"
               icon={<PingIcon />}
@@ -406,15 +410,17 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
               variant="outline"
               onTap={() => void model.showAllEvenUnpinged()}
             />
-          </div>
+          </Stack>
         ) : (
-          <div style={{ display: "flex", flexDirection: "column", gap: 8, alignItems: "center" }}>
-            <div style={{ ...t(13, { c: C.mutedFg }), textAlign: "center" }}>سروری در این انتخاب نیست</div>
+          <Stack gap={8} align="center">
+            <Text size={13} c={C.mutedFg} align="center">
+              سروری در این انتخاب نیست
+            </Text>
             <TgButton label="نمایش همه" variant="outline" onTap={() => model.showAll()} />
-          </div>
+          </Stack>
         )
       ) : null}
-    </div>
+    </Stack>
   );
 }
 
@@ -431,31 +437,17 @@ function ServerRow({ model, node }: { model: ServerListModel; node: VpnServerNod
         data-active={active ? "true" : "false"}
         style={{ display: "flex", alignItems: "center", gap: 10 }}
       >
-        <span style={{ fontSize: 18, lineHeight: 0, color: active ? C.emerald300 : C.n500 }}>
+        <IconSlot size={18} color={active ? C.emerald300 : C.n500}>
           {connecting ? spinner : active ? <CheckCircleIcon /> : <CircleIcon />}
-        </span>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            style={{
-              ...t(13, { w: strong ? 700 : 500 }),
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
+        </IconSlot>
+        <Cell>
+          <Text size={13} w={strong ? 700 : 500} ellipsis>
             {model.nodeTitle(node)}
-          </div>
-          <div
-            style={{
-              ...t(11, { c: strong ? C.foreground : C.n500 }),
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
+          </Text>
+          <Text size={11} c={strong ? C.foreground : C.n500} nowrap ellipsis>
             {connecting ? "در حال اتصال…" : active ? "در حال استفاده" : model.nodeMeta(node)}
-          </div>
-        </div>
+          </Text>
+        </Cell>
         <MetricBadges
           delay={model.delays.get(node.shareLink)}
           speed={model.speeds.get(node.shareLink)}

@@ -8,7 +8,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { loggerFor } from "../../../core/logger/logger";
 import { keyValueStore } from "../../../platform/kv_store";
 import { faDigits, faNum } from "../core/persian_format";
-import { C, Panel, Segmented, showTgSheet, t, TgButton } from "../ui";
+import { C, Cell, Panel, Row, Segmented, Stack, t, Text, TgButton } from "../ui";
 import { SpeedTest, speedProviders, type SpeedProvider } from "../vpn/speed_test";
 import { PlayIcon, SpeedIcon } from "../ui/screen_icons";
 import { useVpnSlice } from "../state/zv_hooks";
@@ -144,11 +144,8 @@ export class SpeedTestRunner {
   }
 }
 
-export async function openSpeedTest(): Promise<void> {
-  await showTgSheet(() => <SpeedTestSheet />, "تست سرعت", { description: "سرعت اینترنت با VPN و بدون آن" });
-}
-
-function SpeedTestSheet() {
+/** The sheet's body (opened with `openSpeedTest`). */
+export default function SpeedTestSheet() {
   const connected = useVpnSlice(isUp);
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [runner] = useState(() => new SpeedTestRunner(bump));
@@ -168,7 +165,7 @@ function SpeedTestSheet() {
   };
   const mlab = runner.provider === "mlab";
   return (
-    <div data-testid="speed-test-sheet" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+    <Stack testId="speed-test-sheet" gap={12}>
       <Segmented
         options={[
           { value: "cloudflare" as SpeedProvider, label: "Cloudflare" },
@@ -177,7 +174,7 @@ function SpeedTestSheet() {
         value={runner.provider}
         onChange={setProvider}
       />
-      <div style={{ display: "flex", gap: 10 }}>
+      <Row gap={10}>
         <SideCard
           title="با VPN"
           side={runner.vpn}
@@ -192,7 +189,7 @@ function SpeedTestSheet() {
           note={null}
           onRun={!runner.running ? () => void runner.run(false) : undefined}
         />
-      </div>
+      </Row>
       <TgButton
         label={connected ? "تست هر دو" : "تست بدون VPN"}
         icon={<SpeedIcon />}
@@ -201,15 +198,15 @@ function SpeedTestSheet() {
         busy={runner.running}
         onTap={() => void runner.runBoth(connected)}
       />
-      <div style={{ ...t(11, { c: C.mutedFg }), textAlign: "center" }}>
+      <Text size={11} c={C.mutedFg} align="center">
         {mlab ? "نزدیک‌ترین سرور M-Lab · هر مرحله حداکثر ۱۰ ثانیه" : "سرور Cloudflare · هر مرحله حداکثر ۷ ثانیه"}
-      </div>
+      </Text>
       {mlab ? (
-        <div style={{ ...t(11, { c: C.amber200 }), textAlign: "center" }}>
+        <Text size={11} c={C.amber200} align="center">
           M-Lab نتایج همه تست‌ها، از جمله آدرس IP، را به‌صورت عمومی منتشر می‌کند.
-        </div>
+        </Text>
       ) : null}
-    </div>
+    </Stack>
   );
 }
 
@@ -229,20 +226,24 @@ function SideCard({
   const metric = (label: string, value: string, phase: Phase) => {
     const on = side.phase === phase;
     return (
-      <div style={{ display: "flex", justifyContent: "space-between", gap: 6 }}>
-        <span style={t(12, { c: on ? C.foreground : C.mutedFg, w: on ? 700 : 400 })}>{label}</span>
+      <Row justify="between" gap={6}>
+        <Text inline size={12} c={on ? C.foreground : C.mutedFg} w={on ? 700 : 400}>
+          {label}
+        </Text>
         <span data-metric={phase} style={t(13, { w: 700, c: on ? C.foreground : C.n200 })}>
           {value}
         </span>
-      </div>
+      </Row>
     );
   };
   return (
-    <div style={{ flex: 1, minWidth: 0 }}>
+    <Cell>
       <Panel padding={12}>
-        <div data-testid={testId} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-          <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-            <span style={t(14, { w: 700 })}>{title}</span>
+        <Stack testId={testId} gap={8}>
+          <Row align="center" justify="between">
+            <Text inline size={14} w={700}>
+              {title}
+            </Text>
             {side.phase !== null ? (
               <CircularProgress size={16} thickness={5} style={{ color: C.mutedFg }} />
             ) : (
@@ -263,19 +264,27 @@ function SideCard({
                 <PlayIcon />
               </ButtonBase>
             )}
-          </div>
+          </Row>
           {side.server ? (
-            <div dir="ltr" style={{ ...t(10, { c: C.mutedFg }), textAlign: "left" }}>
+            <Text dir="ltr" size={10} c={C.mutedFg} style={{ textAlign: "left" }}>
               {side.server}
-            </div>
+            </Text>
           ) : null}
           {metric("پینگ", pingLabel(side.pingMs), "ping")}
           {metric("دانلود", mbpsLabel(side.downMbps), "download")}
           {metric("آپلود", mbpsLabel(side.upMbps), "upload")}
-          {side.errorText ? <div style={t(12, { c: C.red300 })}>{side.errorText}</div> : null}
-          {note && !side.errorText ? <div style={t(11, { c: C.mutedFg })}>{note}</div> : null}
-        </div>
+          {side.errorText ? (
+            <Text size={12} c={C.red300}>
+              {side.errorText}
+            </Text>
+          ) : null}
+          {note && !side.errorText ? (
+            <Text size={11} c={C.mutedFg}>
+              {note}
+            </Text>
+          ) : null}
+        </Stack>
       </Panel>
-    </div>
+    </Cell>
   );
 }

@@ -12,7 +12,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useReducer, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
 import { devicePlatform, type InstalledApp } from "../../../platform/device_platform";
-import { C, notify, Panel, showTgSheet, t, TgButton, ZVInput } from "../ui";
+import { C, Cell, Gap, notify, Panel, Row, showTgSheet, Stack, Text, TgButton, ZVInput } from "../ui";
 import { defaultBlockedApps, type VpnPrefs } from "../vpn/vpn_prefs";
 import type { VpnController } from "../vpn/vpn_controller";
 import { useBatteryOptimization } from "../../settings/battery/battery_optimization";
@@ -56,12 +56,12 @@ export function withPackage(current: readonly string[], text: string): string[] 
 export const clampShortlist = (n: number) => Math.min(16, Math.max(3, n));
 export const clampRefreshHours = (n: number) => Math.min(48, Math.max(6, n));
 
-export async function openVpnSettingsSheet(): Promise<void> {
-  await showTgSheet(() => <VpnSettingsBody />, "تنظیمات اتصال", { description: "گزینه‌های تونل Xray" });
-}
-
 function SectionTitle({ text }: { text: string }) {
-  return <div style={{ ...t(12, { w: 600, c: C.mutedFg }), marginTop: 8 }}>{text}</div>;
+  return (
+    <Text size={12} w={600} c={C.mutedFg} style={{ marginTop: 8 }}>
+      {text}
+    </Text>
+  );
 }
 
 function SwitchRow({
@@ -78,10 +78,14 @@ function SwitchRow({
   return (
     <Panel padding="10px 12px">
       <label style={{ display: "flex", alignItems: "center", gap: 10, cursor: "pointer" }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={t(14, { w: 600 })}>{title}</div>
-          <div style={t(11, { c: C.mutedFg })}>{subtitle}</div>
-        </div>
+        <Cell>
+          <Text size={14} w={600}>
+            {title}
+          </Text>
+          <Text size={11} c={C.mutedFg}>
+            {subtitle}
+          </Text>
+        </Cell>
         <Switch
           checked={value}
           onChange={(e) => onChange(e.target.checked)}
@@ -95,7 +99,8 @@ function SwitchRow({
 /** Every preference as a plain record: the sheet redraws when one of them changes. */
 const prefsView = (vpn: VpnController) => ({ ...vpn.prefs });
 
-function VpnSettingsBody() {
+/** The sheet's body (opened with `openVpnSettingsSheet`). */
+export default function VpnSettingsBody() {
   const vpn = useVpnRead();
   useVpnSlice(prefsView);
   const mounted = useMounted();
@@ -137,7 +142,11 @@ function VpnSettingsBody() {
   let batteryLine: ReactNode = null;
   if (bat.state === "loading") batteryLine = <LinearProgress style={{ height: 2 }} />;
   else if (bat.state === "data" && bat.value)
-    batteryLine = <div style={t(12, { c: C.mutedFg })}>بهینه‌سازی باتری غیرفعال است ✓</div>;
+    batteryLine = (
+      <Text size={12} c={C.mutedFg}>
+        بهینه‌سازی باتری غیرفعال است ✓
+      </Text>
+    );
   else if (bat.state === "data")
     batteryLine = (
       <TgButton
@@ -150,11 +159,11 @@ function VpnSettingsBody() {
     );
 
   return (
-    <div data-testid="vpn-settings" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+    <Stack testId="vpn-settings" gap={8}>
       <SectionTitle text="پروفایل ایران (Xray)" />
-      <div style={t(12, { c: C.n300, h: 1.7 })}>
+      <Text size={12} c={C.n300} h={1.7}>
         موتور همان Xray است؛ این گزینه‌ها برای فیلترینگ و سرویس‌های داخلی تنظیم شده‌اند.
-      </div>
+      </Text>
       {sw("عبور LAN از تونل نباشد", "شبکه محلی (۱۹۲.۱۶۸/۱۰/…) مستقیم می‌ماند", "bypassLan", true)}
       {sw("سایت‌های ایرانی مستقیم", ".ir + بانک/دیجی‌کالا/اسنپ و… از تونل نروند", "iranDirect", true)}
       {sw("IPهای داخلی مستقیم", "محدوده‌های رایج ایران بدون geoip (بهترین تلاش)", "iranCidrDirect", true)}
@@ -173,7 +182,7 @@ function VpnSettingsBody() {
 
       <SectionTitle text="کوتاه‌لیست تست‌های سنگین" />
       <Panel padding="10px 14px">
-        <div style={t(13)}>{`حداکثر سرور برای تأخیر واقعی: ${p.shortlistSize}`}</div>
+        <Text size={13}>{`حداکثر سرور برای تأخیر واقعی: ${p.shortlistSize}`}</Text>
         <Slider
           aria-label="کوتاه‌لیست"
           min={3}
@@ -184,15 +193,17 @@ function VpnSettingsBody() {
           value={clampShortlist(p.shortlistSize)}
           onChange={(_, v) => patch((x) => (x.shortlistSize = Math.round(v as number)))}
         />
-        <div style={t(11, { c: C.mutedFg })}>تست سرعت فقط روی ۳ فینالیست برتر اجرا می‌شود.</div>
+        <Text size={11} c={C.mutedFg}>
+          تست سرعت فقط روی ۳ فینالیست برتر اجرا می‌شود.
+        </Text>
       </Panel>
 
       <SectionTitle text="باتری و پایداری سیستم" />
       <Panel padding="10px 14px">
-        <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-          <div style={t(12, { c: C.n300, h: 1.7 })}>
+        <Stack gap={8}>
+          <Text size={12} c={C.n300} h={1.7}>
             برای قطع‌نشدن در پس‌زمینه، بهینه‌سازی باتری را برای Zelvane خاموش کنید.
-          </div>
+          </Text>
           {batteryLine}
           <TgButton
             label="راهنمای Always-on VPN"
@@ -201,15 +212,15 @@ function VpnSettingsBody() {
             fullWidth
             onTap={() => void openExternal(ALWAYS_ON_HELP_URL)}
           />
-          <div style={t(11, { c: C.mutedFg, h: 1.7 })}>
+          <Text size={11} c={C.mutedFg} h={1.7}>
             در تنظیمات اندروید → شبکه و اینترنت → VPN می‌توانید Always-on را برای Zelvane روشن کنید.
-          </div>
-        </div>
+          </Text>
+        </Stack>
       </Panel>
 
       <SectionTitle text="به‌روزرسانی اشتراک" />
       <Panel padding="10px 14px">
-        <div style={t(13)}>{`بازه آپدیت خودکار لیست سرور / مصرف: هر ${p.autoRefreshHours} ساعت`}</div>
+        <Text size={13}>{`بازه آپدیت خودکار لیست سرور / مصرف: هر ${p.autoRefreshHours} ساعت`}</Text>
         <Slider
           aria-label="بازه آپدیت"
           min={6}
@@ -221,10 +232,10 @@ function VpnSettingsBody() {
           value={clampRefreshHours(p.autoRefreshHours)}
           onChange={(_, v) => patch((x) => (x.autoRefreshHours = Math.round(v as number)))}
         />
-        <div style={t(11, { c: C.mutedFg })}>
+        <Text size={11} c={C.mutedFg}>
           با باز شدن اپ، اشتراک‌های قدیمی‌تر از این بازه در پس‌زمینه تازه می‌شوند.
-        </div>
-        <div style={{ height: 8 }} />
+        </Text>
+        <Gap size={8} />
         <TgButton
           label="الان همه اشتراک‌ها را تازه کن"
           variant="outline"
@@ -245,9 +256,11 @@ function VpnSettingsBody() {
       </Panel>
 
       <SectionTitle text="پروکسی بر اساس برنامه (Split Tunnel)" />
-      <div style={t(12, { c: C.n300, h: 1.7 })}>پکیج‌هایی که از VPN رد نشوند (بانک و پرداخت پیش‌فرض ایران).</div>
-      <div style={{ display: "flex", gap: 8 }}>
-        <div style={{ flex: 1 }}>
+      <Text size={12} c={C.n300} h={1.7}>
+        پکیج‌هایی که از VPN رد نشوند (بانک و پرداخت پیش‌فرض ایران).
+      </Text>
+      <Row gap={8}>
+        <Cell>
           <TgButton
             label="انتخاب از برنامه‌ها"
             icon={<AppsIcon />}
@@ -259,8 +272,8 @@ function VpnSettingsBody() {
               })
             }
           />
-        </div>
-        <div style={{ flex: 1 }}>
+        </Cell>
+        <Cell>
           <TgButton
             label="بانک‌های پیش‌فرض"
             icon={<BankIcon />}
@@ -273,17 +286,19 @@ function VpnSettingsBody() {
               )
             }
           />
-        </div>
-      </div>
+        </Cell>
+      </Row>
       {p.blockedApps.length === 0 ? (
-        <div style={{ ...t(12, { c: C.n500 }), textAlign: "center" }}>هنوز برنامه‌ای اضافه نشده</div>
+        <Text size={12} c={C.n500} align="center">
+          هنوز برنامه‌ای اضافه نشده
+        </Text>
       ) : (
         p.blockedApps.map((pkg, i) => (
           <Panel key={`${pkg}-${i}`} padding="6px 10px">
-            <div data-testid="blocked-app" style={{ display: "flex", alignItems: "center", gap: 8 }}>
-              <span dir="ltr" style={{ ...t(12), flex: 1, textAlign: "left" }}>
+            <Row testId="blocked-app" align="center" gap={8}>
+              <Text dir="ltr" inline size={12} style={{ flex: 1, textAlign: "left" }}>
                 {pkg}
-              </span>
+              </Text>
               <ButtonBase
                 aria-label="حذف"
                 onClick={() => void applyBlocked(p.blockedApps.filter((x) => x !== pkg))}
@@ -291,14 +306,14 @@ function VpnSettingsBody() {
               >
                 <XIcon />
               </ButtonBase>
-            </div>
+            </Row>
           </Panel>
         ))
       )}
-      <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
-        <div style={{ flex: 1 }}>
+      <Row gap={8} align="center">
+        <Cell>
           <ZVInput value={add} onChange={setAdd} hint="com.example.bank" ltr ariaLabel="نام بسته" />
-        </div>
+        </Cell>
         <TgButton
           label="افزودن"
           variant="primary"
@@ -309,11 +324,11 @@ function VpnSettingsBody() {
             void applyBlocked(next);
           }}
         />
-      </div>
-      <div style={t(11, { c: C.mutedFg, h: 1.7 })}>
+      </Row>
+      <Text size={11} c={C.mutedFg} h={1.7}>
         با تغییر لیست، در صورت اتصال یک‌بار دوباره وصل می‌شود تا اعمال شود.
-      </div>
-    </div>
+      </Text>
+    </Stack>
   );
 }
 
@@ -357,15 +372,17 @@ function AppsPicker({ current, close }: { current: readonly string[]; close: (v?
   }, []);
   const shown = apps ? filterApps(apps, search) : [];
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 8, minHeight: "50vh" }}>
+    <Stack gap={8} style={{ minHeight: "50vh" }}>
       <ZVInput value={search} onChange={setSearch} hint="جستجو…" />
-      <div style={{ flex: 1, display: "flex", flexDirection: "column", gap: 4 }}>
+      <Stack gap={4} style={{ flex: 1 }}>
         {apps === null ? (
-          <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
+          <Row justify="center" padding={16}>
             <CircularProgress size={22} style={{ color: C.mutedFg }} />
-          </div>
+          </Row>
         ) : shown.length === 0 ? (
-          <div style={{ ...t(13, { c: C.mutedFg }), textAlign: "center", padding: 16 }}>برنامه‌ای پیدا نشد</div>
+          <Text size={13} c={C.mutedFg} align="center" style={{ padding: 16 }}>
+            برنامه‌ای پیدا نشد
+          </Text>
         ) : (
           shown.map((a) => (
             <label key={a.packageName} style={{ display: "flex", alignItems: "center", gap: 10, cursor: "pointer" }}>
@@ -376,14 +393,14 @@ function AppsPicker({ current, close }: { current: readonly string[]; close: (v?
                   <AppsIcon />
                 </span>
               )}
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ ...t(13), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+              <Cell>
+                <Text size={13} ellipsis>
                   {a.name}
-                </div>
-                <div dir="ltr" style={{ ...t(11, { c: C.mutedFg }), whiteSpace: "nowrap", overflow: "hidden" }}>
+                </Text>
+                <Text dir="ltr" size={11} c={C.mutedFg} nowrap style={{ overflow: "hidden" }}>
                   {a.packageName}
-                </div>
-              </div>
+                </Text>
+              </Cell>
               <Checkbox
                 checked={selected.has(a.packageName)}
                 onChange={(e) => {
@@ -396,20 +413,20 @@ function AppsPicker({ current, close }: { current: readonly string[]; close: (v?
             </label>
           ))
         )}
-      </div>
-      <div style={{ display: "flex", gap: 8 }}>
-        <div style={{ flex: 1 }}>
+      </Stack>
+      <Row gap={8}>
+        <Cell>
           <TgButton label="انصراف" variant="outline" fullWidth onTap={() => close(undefined)} />
-        </div>
-        <div style={{ flex: 1 }}>
+        </Cell>
+        <Cell>
           <TgButton
             label={`تأیید (${selected.size})`}
             variant="primary"
             fullWidth
             onTap={() => close([...selected].sort(cmp))}
           />
-        </div>
-      </div>
-    </div>
+        </Cell>
+      </Row>
+    </Stack>
   );
 }

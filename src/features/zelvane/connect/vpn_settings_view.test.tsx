@@ -46,7 +46,7 @@ vi.mock("../ui", async (importOriginal) => ({
   notify: fake.notify,
 }));
 
-const { openVpnSettingsSheet } = await import("./vpn_settings_sheet");
+const { openVpnSettingsSheet } = await import("./sheets");
 const { SheetHost } = await import("../ui");
 
 afterEach(async () => {

@@ -2,7 +2,7 @@
  * The login screen the shell shows while no one is signed in: sign-in through the service's
  * messaging bot, or going on as a guest who may only connect.
  */
-import { C, Callout, Panel, t, TgButton } from "../ui";
+import { C, Callout, Panel, Stack, Text, TgButton } from "../ui";
 import markUrl from "../ui/zelvane_mark.svg?url";
 import { ErrorIcon, PowerIcon, SendIcon } from "../ui/screen_icons";
 import { useSession, useZVRead } from "../state/zv_hooks";
@@ -47,39 +47,33 @@ export function LoginScreen() {
     loginError: s.loginError,
   }));
   return (
-    <div
-      data-testid="login-screen"
+    <Stack
+      testId="login-screen"
       className="zv-kit-scroll"
+      align="center"
       style={{
         height: "100%",
         overflowY: "auto",
         boxSizing: "border-box",
         padding: "calc(env(safe-area-inset-top, 0px) + 24px) 16px calc(env(safe-area-inset-bottom, 0px) + 24px)",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
       }}
     >
-      <div
-        style={{
-          width: "100%",
-          maxWidth: 512,
-          margin: "auto 0",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 12,
-        }}
-      >
+      <Stack align="center" gap={12} style={{ width: "100%", maxWidth: 512, margin: "auto 0" }}>
         <ProductMark size={56} />
-        <div style={{ ...t(30, { w: 800 }), textAlign: "center" }}>Zel Vane</div>
-        <div style={{ ...t(14, { c: C.mutedFg }), textAlign: "center" }}>خرید، مدیریت و اتصال — همه در یک برنامه</div>
+        <Text size={30} w={800} align="center">
+          Zel Vane
+        </Text>
+        <Text size={14} c={C.mutedFg} align="center">
+          خرید، مدیریت و اتصال — همه در یک برنامه
+        </Text>
         <Panel padding={18}>
-          <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-            <div style={t(16, { w: 700 })}>ورود به حساب</div>
-            <div style={t(13, { c: C.mutedFg, h: 1.8 })}>
+          <Stack gap={10}>
+            <Text size={16} w={700}>
+              ورود به حساب
+            </Text>
+            <Text size={13} c={C.mutedFg} h={1.8}>
               ورود از طریق ربات تلگرام انجام می‌شود: دکمه زیر را بزنید، در ربات «Start» را بزنید و به برنامه برگردید.
-            </div>
+            </Text>
             <TgButton
               label="ورود با تلگرام"
               icon={<SendIcon />}
@@ -90,12 +84,12 @@ export function LoginScreen() {
             />
             {busy ? <TgButton label="انصراف" variant="ghost" fullWidth onTap={() => zv.cancelLogin()} /> : null}
             {loginStatus ? (
-              <div data-testid="login-status" style={{ ...t(12, { c: C.mutedFg }), textAlign: "center" }}>
+              <Text testId="login-status" size={12} c={C.mutedFg} align="center">
                 {loginStatus}
-              </div>
+              </Text>
             ) : null}
             {loginError ? <Callout text={loginError} tone="red" icon={<ErrorIcon />} /> : null}
-          </div>
+          </Stack>
         </Panel>
         <TgButton
           label="ادامه بدون ورود — فقط اتصال"
@@ -104,10 +98,10 @@ export function LoginScreen() {
           fullWidth
           onTap={busy ? undefined : () => void zv.continueAsGuest()}
         />
-        <div style={{ ...t(12, { c: C.n500, h: 1.8 }), textAlign: "center" }}>
+        <Text size={12} c={C.n500} h={1.8} align="center">
           بدون حساب می‌توانید لینک اشتراک خود را اضافه کنید و وصل شوید. خرید و مدیریت کانفیگ‌ها به ورود نیاز دارد.
-        </div>
-      </div>
-    </div>
+        </Text>
+      </Stack>
+    </Stack>
   );
 }

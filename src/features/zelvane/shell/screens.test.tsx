@@ -52,7 +52,8 @@ vi.mock("../vpn/builtin_profiles", async () => {
 
 const { LoginScreen } = await import("./login_screen");
 const { ZVShell } = await import("./zv_shell");
-const { openAddLinkSheet, ADD_LINK_ERROR } = await import("../connect/add_link_sheet");
+const { ADD_LINK_ERROR } = await import("../connect/add_link_sheet");
+const { openAddLinkSheet } = await import("../connect/sheets");
 const { SheetHost, setLightFlag } = await import("../ui");
 
 function controller(over: Record<string, unknown> = {}) {

@@ -19,28 +19,35 @@ import { relativeFa } from "../core/persian_format";
 import type { ZVController } from "../state/zv_controller";
 import type { ShopSection, ZVTab } from "../state/zv_types";
 import { walletPendingOf } from "../wallet/wallet_store";
+import { PlaceholderText } from "../ui/placeholder";
+import { hasTab, openSheet, TabScreen } from "./registry";
+import "./subsystems";
 import {
   BusyPill,
   C,
   Callout,
+  Centered,
+  flexStyle,
   GradientField,
+  IconSlot,
   NotificationBell,
   OrbLoader,
   OrbLoaderPanel,
   Panel,
   ProHeaderEntry,
+  Row,
   Segmented,
   SheetHost,
   setLightFlag,
-  showTgSheet,
+  Stack,
   t,
+  Text,
   TgButton,
   ToastHost,
   zvTheme,
 } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { openExternal } from "../ui/common";
-import { ConnectScreen } from "../connect/connect_screen";
 import { LoginScreen, ProductMark } from "./login_screen";
 import {
   ChartIcon,
@@ -169,23 +176,6 @@ export function ZVShell() {
   );
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: "env(safe-area-inset-top, 0px) 16px env(safe-area-inset-bottom, 0px)",
-        boxSizing: "border-box",
-      }}
-    >
-      <div style={{ width: "100%", maxWidth: 512 }}>{children}</div>
-    </div>
-  );
-}
-
 /** Back on a tab other than connect goes to connect (or first closes an open purchase draft). */
 function useBackHandling(zv: ZVController): void {
   useBackButton(() => {
@@ -206,7 +196,7 @@ function Main() {
   const shopOpen = useShop((s) => s.checkout === undefined && s.draft === undefined);
   const showSections = tab === "shop" && shopOpen;
   return (
-    <div data-testid="zv-main" style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <Stack testId="zv-main" style={{ height: "100%" }}>
       <Header showSections={showSections} />
       {phase === "loggedIn" ? <SyncStatus /> : null}
       <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
@@ -214,24 +204,13 @@ function Main() {
           <TabBody />
         </div>
         {busy ? (
-          <div style={{ position: "absolute", top: 4, left: 0, right: 0, display: "flex", justifyContent: "center" }}>
+          <Row justify="center" style={{ position: "absolute", top: 4, left: 0, right: 0 }}>
             <BusyPill />
-          </div>
+          </Row>
         ) : null}
       </div>
       {keyboard === 0 ? <BottomNav /> : null}
-    </div>
-  );
-}
-
-function placeholderSheet(title: string): void {
-  void showTgSheet(
-    () => (
-      <div style={{ ...t(13, { c: C.mutedFg }), textAlign: "center", padding: "12px 0" }}>
-        این بخش در نسخه‌های بعدی فعال می‌شود.
-      </div>
-    ),
-    title,
+    </Stack>
   );
 }
 
@@ -248,10 +227,10 @@ function useHeaderNotifCount(): number {
 function Header({ showSections }: { showSections: boolean }) {
   const zv = useZVRead();
   const guest = useSession((s) => s.phase === "guest");
-  const { isAdmin, isPro, chip } = useAccount((s) => ({
+  const { isAdmin, isPro, ...chip } = useAccount((s) => ({
     isAdmin: isAdminOf(s),
     isPro: isProOf(s),
-    chip: walletChip({ me: s.me, isPro: isProOf(s) }),
+    ...walletChip({ me: s.me, isPro: isProOf(s) }),
   }));
   const shopSection = useShop((s) => s.shopSection);
   const notifCount = useHeaderNotifCount();
@@ -266,56 +245,54 @@ function Header({ showSections }: { showSections: boolean }) {
       data-testid="zv-header"
       style={{ padding: "calc(env(safe-area-inset-top, 0px) + 10px) 14px 8px", flex: "none" }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 44 }}>
-        <div style={{ flex: 1, display: "flex", justifyContent: "flex-start", minWidth: 0 }}>
+      <Row align="center" gap={8} style={{ minHeight: 44 }}>
+        <Row grow justify="start">
           {guest ? (
-            <TgButton
-              label="ورود"
-              icon={<LoginIcon />}
-              variant="primary"
-              height={40}
-              fontSize={13}
-              onTap={() => zv.showLogin()}
-            />
+            <TgButton label="ورود" icon={<LoginIcon />} variant="primary" size="small" onTap={() => zv.showLogin()} />
           ) : (
             <ButtonBase
               data-testid="wallet-chip"
-              onClick={() => placeholderSheet("کیف‌پول")}
-              style={{
-                display: "flex",
-                alignItems: "center",
+              onClick={() => void openSheet("wallet")}
+              style={flexStyle("row", {
+                align: "center",
                 gap: 8,
-                padding: "5px 10px",
-                borderRadius: 12,
-                border: `1px solid ${isPro ? C.w(30) : C.w(12)}`,
-                background: C.b(35),
-                minWidth: 0,
-              }}
+                style: {
+                  padding: "5px 10px",
+                  borderRadius: 12,
+                  border: `1px solid ${isPro ? C.w(30) : C.w(12)}`,
+                  background: C.b(35),
+                  minWidth: 0,
+                },
+              })}
             >
-              <span style={{ fontSize: 18, lineHeight: 0, color: isPro ? C.n200 : C.foreground }}>
+              <IconSlot size={18} color={isPro ? C.n200 : C.foreground}>
                 <WalletIcon />
-              </span>
-              <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}>
-                <span style={t(10, { c: C.mutedFg })}>{chip.title}</span>
-                <span style={t(12, { w: 700, c: chip.negative ? C.rose300 : C.foreground })}>{chip.amount}</span>
-              </span>
+              </IconSlot>
+              <Stack align="start" style={{ minWidth: 0 }}>
+                <Text inline size={10} c={C.mutedFg}>
+                  {chip.title}
+                </Text>
+                <Text inline size={12} w={700} c={chip.negative ? C.rose300 : C.foreground}>
+                  {chip.amount}
+                </Text>
+              </Stack>
             </ButtonBase>
           )}
-        </div>
+        </Row>
         <ProductMark size={32} />
-        <div style={{ flex: 1, display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 8 }}>
+        <Row grow justify="end" align="center" gap={8}>
           {guest ? null : (
             <>
-              {isAdmin ? null : <ProHeaderEntry active={isPro} onTap={() => placeholderSheet("Pro")} />}
-              <NotificationBell count={notifCount} onTap={() => placeholderSheet("اعلان‌ها")} />
+              {isAdmin ? null : <ProHeaderEntry active={isPro} onTap={() => void openSheet("pro")} />}
+              <NotificationBell count={notifCount} onTap={() => void openSheet("notifications")} />
             </>
           )}
-        </div>
-      </div>
+        </Row>
+      </Row>
       {showSections ? (
-        <div style={{ marginTop: 8 }}>
+        <Stack padding={[8, 0, 0]}>
           <Segmented options={sections} value={shopSection} onChange={(s) => zv.setShopSection(s)} />
-        </div>
+        </Stack>
       ) : null}
     </div>
   );
@@ -336,23 +313,28 @@ function SyncStatus() {
       <ButtonBase
         data-testid="sync-status"
         onClick={booting ? undefined : () => void zv.boot()}
-        style={{
-          display: "flex",
-          alignItems: "center",
+        style={flexStyle("row", {
+          align: "center",
           gap: 8,
-          margin: "0 14px 6px",
-          padding: "8px 12px",
-          borderRadius: 12,
-          background: C.a(C.amber400, 0.12),
-          border: `1px solid ${C.a(C.amber400, 0.35)}`,
-          color: C.amber200,
-        }}
+          padding: [8, 12],
+          style: {
+            margin: "0 14px 6px",
+            borderRadius: 12,
+            background: C.a(C.amber400, 0.12),
+            border: `1px solid ${C.a(C.amber400, 0.35)}`,
+            color: C.amber200,
+          },
+        })}
       >
-        <span style={{ fontSize: 16, lineHeight: 0 }}>
+        <IconSlot size={16}>
           <CloudOffIcon />
-        </span>
-        <span style={{ ...t(12, { c: C.amber200 }), flex: 1, textAlign: "start" }}>{text}</span>
-        <span style={t(12, { w: 600, c: C.amber200 })}>{booting ? "در حال تلاش…" : "تلاش دوباره"}</span>
+        </IconSlot>
+        <Text inline grow size={12} c={C.amber200} align="start">
+          {text}
+        </Text>
+        <Text inline size={12} w={600} c={C.amber200}>
+          {booting ? "در حال تلاش…" : "تلاش دوباره"}
+        </Text>
       </ButtonBase>
     );
   }
@@ -364,14 +346,16 @@ function SyncStatus() {
 
 function TabPlaceholder({ title }: { title: string }) {
   return (
-    <div style={{ padding: 16 }} data-testid="tab-placeholder">
+    <Stack padding={16} testId="tab-placeholder">
       <Panel padding={24}>
-        <div style={{ ...t(15, { w: 700 }), textAlign: "center" }}>{title}</div>
-        <div style={{ ...t(13, { c: C.mutedFg }), textAlign: "center", marginTop: 8 }}>
-          این بخش در نسخه‌های بعدی فعال می‌شود.
-        </div>
+        <Stack gap={8}>
+          <Text size={15} w={700} align="center">
+            {title}
+          </Text>
+          <PlaceholderText />
+        </Stack>
       </Panel>
-    </div>
+    </Stack>
   );
 }
 
@@ -393,9 +377,8 @@ function TabBody() {
   const body = tabBody({ phase, tab, channelGate, me });
   if (body === "guestGate") return <GuestGate />;
   if (body === "accountGate") return <AccountGate />;
-  if (tab === "connect") return <ConnectScreen />;
   if (tab === "admin" && !isAdmin) return null;
-  return <TabPlaceholder title={TAB_TITLES[tab]} />;
+  return hasTab(tab) ? <TabScreen tab={tab} /> : <TabPlaceholder title={TAB_TITLES[tab]} />;
 }
 
 function GuestGate() {
@@ -406,34 +389,38 @@ function GuestGate() {
     loginError: s.loginError,
   }));
   return (
-    <div style={{ padding: 16, display: "flex", justifyContent: "center" }} data-testid="guest-gate">
+    <Row padding={16} justify="center" testId="guest-gate">
       <div style={{ width: "100%", maxWidth: 512 }}>
         <Panel padding={20}>
-          <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 10 }}>
-            <span style={{ fontSize: 34, lineHeight: 0, color: C.mutedFg }}>
+          <Stack align="center" gap={10}>
+            <IconSlot size={34} color={C.mutedFg}>
               <LockIcon />
-            </span>
-            <div style={{ ...t(16, { w: 700 }), textAlign: "center" }}>برای این بخش وارد حساب شوید</div>
-            <div style={{ ...t(13, { c: C.mutedFg, h: 1.8 }), textAlign: "center" }}>
+            </IconSlot>
+            <Text size={16} w={700} align="center">
+              برای این بخش وارد حساب شوید
+            </Text>
+            <Text size={13} c={C.mutedFg} h={1.8} align="center">
               فروشگاه، کانفیگ‌ها، کیف‌پول و پشتیبانی به حساب Zelvane نیاز دارند. بدون حساب فقط می‌توانید از تب «اتصال»
               استفاده کنید.
-            </div>
+            </Text>
             <TgButton
               label="ورود با تلگرام"
               icon={<SendIcon />}
               variant="primary"
-              height={44}
-              fontSize={14}
               fullWidth
               busy={loginBusy}
               onTap={() => void zv.startTelegramLogin()}
             />
-            {loginStatus ? <div style={{ ...t(12, { c: C.n500 }), textAlign: "center" }}>{loginStatus}</div> : null}
+            {loginStatus ? (
+              <Text size={12} c={C.n500} align="center">
+                {loginStatus}
+              </Text>
+            ) : null}
             {loginError ? <Callout text={loginError} tone="red" /> : null}
-          </div>
+          </Stack>
         </Panel>
       </div>
-    </div>
+    </Row>
   );
 }
 
@@ -449,36 +436,46 @@ function AccountGate() {
   let content: ReactNode;
   if (form === "loading") {
     content = (
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 10 }}>
+      <Stack align="center" gap={10}>
         <OrbLoader variant="boot" />
-        <div style={t(14, { w: 600 })}>در حال دریافت اطلاعات حساب…</div>
-        <div style={{ ...t(12, { c: C.mutedFg }), textAlign: "center" }}>
+        <Text size={14} w={600}>
+          در حال دریافت اطلاعات حساب…
+        </Text>
+        <Text size={12} c={C.mutedFg} align="center">
           می‌توانید همین حالا از تب «اتصال» وصل شوید
-        </div>
-      </div>
+        </Text>
+      </Stack>
     );
   } else if (form === "error") {
     content = (
-      <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-        <div style={{ ...t(16, { w: 700 }), textAlign: "center" }}>دریافت اطلاعات حساب ممکن نشد</div>
-        <div style={{ ...t(13, { c: C.red300 }), textAlign: "center" }}>{syncError}</div>
-        <div style={{ ...t(12, { c: C.mutedFg }), textAlign: "center" }}>
+      <Stack gap={10}>
+        <Text size={16} w={700} align="center">
+          دریافت اطلاعات حساب ممکن نشد
+        </Text>
+        <Text size={13} c={C.red300} align="center">
+          {syncError}
+        </Text>
+        <Text size={12} c={C.mutedFg} align="center">
           خودکار دوباره تلاش می‌کنیم. تا آن موقع از «اتصال» استفاده کنید.
-        </div>
+        </Text>
         <TgButton label="تلاش دوباره" variant="primary" fullWidth onTap={() => void zv.boot()} />
         <TgButton label="رفتن به اتصال" variant="outline" fullWidth onTap={() => zv.switchTab("connect")} />
         <TgButton label="خروج از حساب" variant="ghost" fullWidth onTap={() => void zv.logout()} />
-      </div>
+      </Stack>
     );
   } else {
     const gate = channelGate!;
     content = (
-      <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-        <div style={{ ...t(16, { w: 700 }), textAlign: "center" }}>عضویت در کانال الزامی است</div>
-        <div style={{ ...t(13, { c: C.mutedFg, h: 1.8 }), textAlign: "center" }}>{gate.message}</div>
-        <div dir="ltr" style={{ ...t(14, { w: 600 }), textAlign: "center" }}>
+      <Stack gap={10}>
+        <Text size={16} w={700} align="center">
+          عضویت در کانال الزامی است
+        </Text>
+        <Text size={13} c={C.mutedFg} h={1.8} align="center">
+          {gate.message}
+        </Text>
+        <Text dir="ltr" size={14} w={600} align="center">
           @{gate.channel}
-        </div>
+        </Text>
         <TgButton
           label="عضویت در کانال"
           variant="primary"
@@ -494,7 +491,7 @@ function AccountGate() {
           fullWidth
           onTap={busy ? undefined : () => void zv.recheckChannel()}
         />
-      </div>
+      </Stack>
     );
   }
   return (
@@ -534,14 +531,15 @@ function BottomNav() {
   return (
     <nav
       data-testid="zv-bottom-nav"
-      style={{
-        flex: "none",
-        display: "flex",
+      style={flexStyle("row", {
         gap: 4,
-        padding: "6px 8px calc(env(safe-area-inset-bottom, 0px) + 6px)",
-        background: C.a(C.navBar, 0.85),
-        borderTop: `1px solid ${C.w(8)}`,
-      }}
+        style: {
+          flex: "none",
+          padding: "6px 8px calc(env(safe-area-inset-bottom, 0px) + 6px)",
+          background: C.a(C.navBar, 0.85),
+          borderTop: `1px solid ${C.w(8)}`,
+        },
+      })}
     >
       {items.map((item) => (
         <NavButton key={item.tab} item={item} current={tab === item.tab} onTap={() => zv.switchTab(item.tab)} />
@@ -558,19 +556,18 @@ function NavButton({ item, current, onTap }: { item: NavItem; current: boolean; 
       data-tab={item.tab}
       aria-current={current ? "page" : undefined}
       onClick={onTap}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
+      style={flexStyle("column", {
+        grow: true,
+        align: "center",
         gap: 3,
-        padding: "6px 2px",
-        borderRadius: 12,
-        background: current ? C.w(12) : "transparent",
-        transition: "background 260ms ease, color 260ms ease",
-        color: ink,
-      }}
+        padding: [6, 2],
+        style: {
+          borderRadius: 12,
+          background: current ? C.w(12) : "transparent",
+          transition: "background 260ms ease, color 260ms ease",
+          color: ink,
+        },
+      })}
     >
       <span style={{ position: "relative", fontSize: 21, lineHeight: 0 }}>
         {NAV_ICONS[item.tab]}
@@ -609,7 +606,9 @@ function NavButton({ item, current, onTap }: { item: NavItem; current: boolean; 
           />
         ) : null}
       </span>
-      <span style={{ ...t(11, { w: current ? 700 : 500, c: ink }), whiteSpace: "nowrap" }}>{item.label}</span>
+      <Text inline nowrap size={11} w={current ? 700 : 500} c={ink}>
+        {item.label}
+      </Text>
     </ButtonBase>
   );
 }

@@ -12,6 +12,14 @@ import { C, t } from "./tokens";
 export const BTN_VARIANTS = ["primary", "outline", "ghost"] as const;
 export type BtnVariant = (typeof BTN_VARIANTS)[number];
 
+/** The button sizes of the product screens: height and caption size. */
+export const BUTTON_SIZES = {
+  regular: { height: 44, fontSize: 14 },
+  small: { height: 40, fontSize: 13 },
+  compact: { height: 38, fontSize: 13 },
+} as const;
+export type ButtonSize = keyof typeof BUTTON_SIZES;
+
 export interface TgButtonProps {
   label?: string;
   /** none disables the button */
@@ -20,7 +28,11 @@ export interface TgButtonProps {
   /** drawn before the caption at the font size + 2 px, in the text colour (`currentColor`) */
   icon?: ReactNode;
   busy?: boolean;
+  /** a named size, regular by default */
+  size?: ButtonSize;
+  /** a height of its own, in place of the size's */
   height?: number;
+  /** a caption size of its own, in place of the size's */
   fontSize?: number;
   fullWidth?: boolean;
   /** replaces the variant's fill */
@@ -50,8 +62,9 @@ export function TgButton({
   variant = "primary",
   icon,
   busy = false,
-  height = 44,
-  fontSize = 14,
+  size = "regular",
+  height = BUTTON_SIZES[size].height,
+  fontSize = BUTTON_SIZES[size].fontSize,
   fullWidth = false,
   background,
   textColor,

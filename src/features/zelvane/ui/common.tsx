@@ -6,7 +6,10 @@ import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { readClipboardText, writeClipboardText } from "../../../platform/clipboard";
 import { haptics } from "../../../platform/haptics";
 import { isLaunchableUrl, urlLauncher } from "../../../platform/url_launcher";
-import { C, notify, t } from ".";
+import { Gap } from "./containers";
+import { IconSlot, Row, Stack, Text } from "./layout";
+import { notify } from "./toasts";
+import { C, t } from "./tokens";
 import { CheckIcon, EditIcon, XIcon } from "./screen_icons";
 
 export { readClipboardText };
@@ -53,11 +56,11 @@ export function UsageBar({
 }) {
   const { value, color } = usageFill(percent, limited);
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }} data-testid="usage-bar">
-      <div dir="ltr" style={{ ...t(11, { c: C.mutedFg }), textAlign: "right" }}>
+    <Stack testId="usage-bar" align="stretch">
+      <Text dir="ltr" size={11} c={C.mutedFg} style={{ textAlign: "right" }}>
         {`${usedLabel} / ${totalLabel}`}
-      </div>
-      <div style={{ height: 4 }} />
+      </Text>
+      <Gap size={4} />
       <div style={{ height: 6, borderRadius: 3, background: C.w(10), overflow: "hidden", position: "relative" }}>
         <div
           data-testid="usage-fill"
@@ -72,7 +75,7 @@ export function UsageBar({
           }}
         />
       </div>
-    </div>
+    </Stack>
   );
 }
 
@@ -164,7 +167,7 @@ export function EditableConfigName({
 
   if (!editing) {
     return (
-      <div style={{ display: "flex", alignItems: "center", gap: 4, minWidth: 0 }}>
+      <Row align="center" gap={4} style={{ minWidth: 0 }}>
         <IconBtn
           icon={<EditIcon />}
           color={C.mutedFg}
@@ -183,14 +186,14 @@ export function EditableConfigName({
         >
           {name === "" ? "بدون نام" : name}
         </span>
-      </div>
+      </Row>
     );
   }
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
-      <span style={{ color: C.sky300, fontSize: 14, lineHeight: 0 }}>
+    <Row align="center" gap={6} style={{ minWidth: 0 }}>
+      <IconSlot size={14} color={C.sky300}>
         <EditIcon />
-      </span>
+      </IconSlot>
       <input
         autoFocus
         value={text}
@@ -224,6 +227,6 @@ export function EditableConfigName({
         onTap={saving || disabled ? undefined : () => void commit().catch(() => {})}
       />
       <IconBtn icon={<XIcon />} color={C.mutedFg} label="انصراف" onTap={saving ? undefined : () => setEditing(false)} />
-    </div>
+    </Row>
   );
 }

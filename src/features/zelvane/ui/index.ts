@@ -1,8 +1,30 @@
-/** The product kit: design tokens, controls, containers, loaders, toasts and sheets. */
+/** The product kit: design tokens, layout primitives, controls, containers, loaders, toasts and sheets. */
 export * from "./tokens";
 export { zvTheme } from "./zv_theme";
 export { ensureKitStyles } from "./kit_styles";
-export { BTN_VARIANTS, TgButton, variantTextColor, type BtnVariant, type TgButtonProps } from "./button";
+export {
+  BTN_VARIANTS,
+  BUTTON_SIZES,
+  TgButton,
+  variantTextColor,
+  type BtnVariant,
+  type ButtonSize,
+  type TgButtonProps,
+} from "./button";
+export {
+  ButtonRow,
+  Cell,
+  Centered,
+  flexStyle,
+  IconSlot,
+  paddingText,
+  Row,
+  Stack,
+  Text,
+  type FlexProps,
+  type Padding,
+  type TextProps,
+} from "./layout";
 export {
   AmountInput,
   resolveKeyboard,

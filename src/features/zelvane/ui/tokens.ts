@@ -313,6 +313,16 @@ export function statusTone(status: string): Tone {
   }
 }
 
+/**
+ * The spacing scale of the product screens (gaps, paddings, margins), in px. Layout primitives take
+ * only these steps.
+ */
+export const SPACE_STEPS = [0, 2, 3, 4, 6, 8, 10, 12, 14, 16, 18, 20, 24] as const;
+export type Space = (typeof SPACE_STEPS)[number];
+
+/** The page's side margin and the usual gap between panels. */
+export const PAGE_GUTTER: Space = 16;
+
 /** The family of product texts. */
 export const FONT_FAMILY = "Vazirmatn";
 /** The OpenType feature that keeps digits one width. */

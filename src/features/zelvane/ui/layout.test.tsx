@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { TgButton } from "./button";
+import { ButtonRow, Row, Stack, Text } from "./layout";
+
+afterEach(cleanup);
+
+describe("layout primitives", () => {
+  it("lay their children out as a row or a column with a gap, alignment and padding from the scale", () => {
+    render(
+      <Stack testId="stack" gap={10} align="center" padding={[8, 16, 24]}>
+        <Row testId="row" gap={8} justify="between" grow wrap />
+      </Stack>,
+    );
+    const stack = screen.getByTestId("stack").style;
+    expect([stack.display, stack.flexDirection, stack.gap, stack.alignItems, stack.padding]).toEqual([
+      "flex",
+      "column",
+      "10px",
+      "center",
+      "8px 16px 24px",
+    ]);
+    const row = screen.getByTestId("row").style;
+    expect([row.flexDirection, row.justifyContent, row.flexWrap, row.flexGrow, row.minWidth]).toEqual([
+      "row",
+      "space-between",
+      "wrap",
+      "1",
+      "0",
+    ]);
+  });
+
+  it("a button row shares its width among the buttons that are there", () => {
+    const show = false;
+    render(
+      <ButtonRow>
+        <TgButton label="یک" onTap={() => {}} fullWidth />
+        {show ? <TgButton label="دو" onTap={() => {}} fullWidth /> : null}
+        <TgButton label="سه" onTap={() => {}} fullWidth />
+      </ButtonRow>,
+    );
+    const cells = screen.getAllByRole("button").map((b) => b.parentElement!);
+    expect(cells).toHaveLength(2);
+    for (const cell of cells) expect([cell.style.flexGrow, cell.style.minWidth]).toEqual(["1", "0"]);
+    expect(cells[0].parentElement).toBe(cells[1].parentElement);
+  });
+
+  it("text keeps the kit's style and cuts a long line with an ellipsis when asked", () => {
+    render(
+      <Text testId="text" size={13} w={700} align="center" ellipsis>
+        یک متن بلند
+      </Text>,
+    );
+    const text = screen.getByTestId("text").style;
+    expect([text.fontSize, text.fontWeight, text.textAlign, text.whiteSpace, text.textOverflow]).toEqual([
+      "13px",
+      "700",
+      "center",
+      "nowrap",
+      "ellipsis",
+    ]);
+  });
+});
+
+describe("button sizes", () => {
+  it.each([
+    ["regular", "44px", "14px"],
+    ["small", "40px", "13px"],
+    ["compact", "38px", "13px"],
+  ] as const)("a %s button is %s high with a %s caption", (size, height, font) => {
+    render(<TgButton label="ورود" size={size} onTap={() => {}} />);
+    const button = screen.getByRole("button");
+    expect(button.style.height).toBe(height);
+    expect(screen.getByText("ورود").style.fontSize).toBe(font);
+  });
+});

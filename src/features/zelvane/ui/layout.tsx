@@ -1,0 +1,177 @@
+/**
+ * The layout primitives of the product screens: `Row` and `Stack` (a flex row or column with a gap
+ * from the spacing scale), `Cell` (a child that takes the free space and may shrink below its
+ * content), `ButtonRow` (controls sharing a row in equal parts) and `Centered` (a column centred on
+ * the page), with `Text` (a block of text in the kit's text style) and `IconSlot` (an icon at a
+ * size and colour). Screens build their layout from these instead of writing flex objects of their
+ * own; `style` is for what is no layout (colours, borders, a fixed size).
+ */
+import { Children, type CSSProperties, type ReactNode } from "react";
+import { PAGE_GUTTER, t, type Space, type TextStyleOptions } from "./tokens";
+
+type Align = "start" | "center" | "end" | "stretch" | "baseline";
+type Justify = "start" | "center" | "end" | "between";
+
+const ALIGN: Record<Align, CSSProperties["alignItems"]> = {
+  start: "flex-start",
+  center: "center",
+  end: "flex-end",
+  stretch: "stretch",
+  baseline: "baseline",
+};
+const JUSTIFY: Record<Justify, CSSProperties["justifyContent"]> = {
+  start: "flex-start",
+  center: "center",
+  end: "flex-end",
+  between: "space-between",
+};
+
+/** A padding from the scale: one step all round, [vertical, horizontal], or [top, horizontal, bottom]. */
+export type Padding = Space | readonly [Space, Space] | readonly [Space, Space, Space];
+
+export function paddingText(p: Padding): string {
+  return typeof p === "number" ? `${p}px` : p.map((v) => `${v}px`).join(" ");
+}
+
+export interface FlexProps {
+  children?: ReactNode;
+  /** the space between children */
+  gap?: Space;
+  align?: Align;
+  justify?: Justify;
+  wrap?: boolean;
+  /** takes the free space of its own parent row or column */
+  grow?: boolean;
+  padding?: Padding;
+  style?: CSSProperties;
+  testId?: string;
+  className?: string;
+  dir?: "rtl" | "ltr";
+}
+
+/** The style of a flex box with the given props (also for boxes that must be another element). */
+export function flexStyle(direction: "row" | "column", p: Omit<FlexProps, "children">): CSSProperties {
+  return {
+    display: "flex",
+    flexDirection: direction,
+    ...(p.gap !== undefined ? { gap: p.gap } : {}),
+    ...(p.align !== undefined ? { alignItems: ALIGN[p.align] } : {}),
+    ...(p.justify !== undefined ? { justifyContent: JUSTIFY[p.justify] } : {}),
+    ...(p.wrap ? { flexWrap: "wrap" } : {}),
+    ...(p.grow ? { flex: 1, minWidth: 0 } : {}),
+    ...(p.padding !== undefined ? { padding: paddingText(p.padding) } : {}),
+    ...p.style,
+  };
+}
+
+function Flex({ direction, children, testId, className, dir, ...p }: FlexProps & { direction: "row" | "column" }) {
+  return (
+    <div data-testid={testId} className={className} dir={dir} style={flexStyle(direction, p)}>
+      {children}
+    </div>
+  );
+}
+
+/** Children side by side, from the start (the right on the product's pages). */
+export function Row(props: FlexProps) {
+  return <Flex direction="row" {...props} />;
+}
+
+/** Children one below the other. */
+export function Stack(props: FlexProps) {
+  return <Flex direction="column" {...props} />;
+}
+
+/** A child of a row that takes the free space and may shrink below its content (long texts). */
+export function Cell({ children, style, testId }: { children?: ReactNode; style?: CSSProperties; testId?: string }) {
+  return (
+    <div data-testid={testId} style={{ flex: 1, minWidth: 0, ...style }}>
+      {children}
+    </div>
+  );
+}
+
+/** Buttons (or other controls) in one row, sharing its width equally; absent children take no part. */
+export function ButtonRow({ children, gap = 8 }: { children: ReactNode; gap?: Space }) {
+  return (
+    <Row gap={gap}>
+      {Children.toArray(children).map((child, i) => (
+        <Cell key={i}>{child}</Cell>
+      ))}
+    </Row>
+  );
+}
+
+/** A column centred on the page, at most `maxWidth` wide, inside the safe areas. */
+export function Centered({ children, maxWidth = 512 }: { children: ReactNode; maxWidth?: number }) {
+  return (
+    <div
+      style={{
+        height: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: `env(safe-area-inset-top, 0px) ${PAGE_GUTTER}px env(safe-area-inset-bottom, 0px)`,
+        boxSizing: "border-box",
+      }}
+    >
+      <div style={{ width: "100%", maxWidth }}>{children}</div>
+    </div>
+  );
+}
+
+export interface TextProps extends TextStyleOptions {
+  /** the font size in px */
+  size: number;
+  align?: "start" | "center" | "end";
+  children?: ReactNode;
+  /** a span inside a line instead of a block of its own */
+  inline?: boolean;
+  /** kept on one line */
+  nowrap?: boolean;
+  /** kept on one line, cut with "…" where it does not fit */
+  ellipsis?: boolean;
+  /** takes the free space of its row and may shrink below its content */
+  grow?: boolean;
+  dir?: "rtl" | "ltr";
+  testId?: string;
+  style?: CSSProperties;
+}
+
+/** Text in the kit's style (`t`): size first, then colour, weight and line height. */
+export function Text({
+  size,
+  align,
+  children,
+  inline,
+  nowrap,
+  ellipsis,
+  grow,
+  dir,
+  testId,
+  style,
+  ...options
+}: TextProps) {
+  const css: CSSProperties = {
+    ...t(size, options),
+    ...(align !== undefined ? { textAlign: align } : {}),
+    ...(nowrap || ellipsis ? { whiteSpace: "nowrap" } : {}),
+    ...(ellipsis ? { overflow: "hidden", textOverflow: "ellipsis" } : {}),
+    ...(grow ? { flex: 1, minWidth: 0 } : {}),
+    ...style,
+  };
+  return inline ? (
+    <span data-testid={testId} dir={dir} style={css}>
+      {children}
+    </span>
+  ) : (
+    <div data-testid={testId} dir={dir} style={css}>
+      {children}
+    </div>
+  );
+}
+
+/** An icon (drawn in `currentColor`) at a size, in a colour, taking no line height. */
+export function IconSlot({ size, color, children }: { size: number; color?: string; children: ReactNode }) {
+  return <span style={{ fontSize: size, lineHeight: 0, ...(color !== undefined ? { color } : {}) }}>{children}</span>;
+}
