@@ -16,6 +16,7 @@ import { customFamily } from "./custom";
 import { paygFamily } from "./payg";
 import { giftCardsFamily } from "./gift_cards";
 import { chatFamily } from "./chat";
+import { chatOrdersFamily } from "./chat_orders";
 import { vpnQualityFamily } from "./vpn_quality";
 import { releasesRoutes } from "./releases";
 import { perAppRoutes } from "./per_app";
@@ -25,7 +26,7 @@ import { referralFamily } from "./referral";
 import { trialFamily } from "./trial";
 import { accountDemoFamily } from "./account_demo";
 
-export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, growthFamily, customFamily, paygFamily, giftCardsFamily, chatFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily, releasesRoutes, perAppRoutes,
+export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, growthFamily, customFamily, paygFamily, giftCardsFamily, chatFamily, chatOrdersFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily, releasesRoutes, perAppRoutes,
   activityFamily, configUsageFamily, referralFamily, trialFamily, accountDemoFamily,
   // last: it books the balances every family above seeded
   ledgerFamily];

@@ -8,9 +8,10 @@
  * An unfinished order of the same kind is reopened ("resumed") instead of making a second one. A
  * rejected or cancelled order gives back what was taken from the wallet.
  */
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, adminOf, HttpError, isAdmin } from "../context";
+import { readUpload, registerMultipart, sniffType } from "../multipart";
 import { chargeOf, customPrice, customShape } from "./custom";
 import { isGiftable, issueGiftCard } from "./gift_cards";
 import { normalCode, promoEffect } from "./growth";
@@ -43,6 +44,8 @@ import { creditReferral } from "./referral";
 
 const DAY_MS = 86_400_000;
 const MAX_RECEIPT_BYTES = 8 * 1024 * 1024;
+const RECEIPT_TOO_LARGE = "حجم رسید بیشتر از ۸ مگابایت است";
+const RECEIPT_TYPES = ["image/jpeg", "image/png", "image/webp", "application/pdf"];
 export const MIN_DEPOSIT_TOMAN = 50_000;
 
 export type OrderKind = "plan" | "custom" | "payg" | "pro" | "wallet";
@@ -75,6 +78,8 @@ export interface OrderRow {
 }
 
 const OPEN: readonly OrderStatus[] = ["awaiting_receipt", "awaiting_wallet", "pending_approval"];
+/** The open orders an admin acts on: a wallet payment the buyer has not confirmed is the buyer's step. */
+export const REVIEWABLE: readonly OrderStatus[] = ["awaiting_receipt", "pending_approval"];
 
 interface Details {
   days?: number;
@@ -105,7 +110,7 @@ function spendable(db: Db, accountId: number): number {
 }
 
 /** The amount still to pay by card. */
-function dueToman(o: OrderRow): number {
+export function dueToman(o: OrderRow): number {
   return o.status === "awaiting_wallet" ? o.price_toman : o.price_toman - o.wallet_used;
 }
 
@@ -332,42 +337,13 @@ function customerOf(body: Body): Details["customer"] {
   };
 }
 
-/** Reads the single "file" field of a multipart upload. */
-async function receiptFile(req: FastifyRequest): Promise<{ bytes: Buffer; name: string; type: string }> {
-  const raw = req.body;
-  const contentType = req.headers["content-type"] ?? "";
-  if (!Buffer.isBuffer(raw) || !contentType.startsWith("multipart/form-data")) throw new HttpError(400, "Bad Request");
-  let form: FormData;
-  try {
-    form = await new Response(new Uint8Array(raw), { headers: { "content-type": contentType } }).formData();
-  } catch {
-    throw new HttpError(400, "Bad Request");
-  }
-  const file = form.get("file");
-  if (!file || typeof file === "string") throw new HttpError(400, "Bad Request");
-  const bytes = Buffer.from(await file.arrayBuffer());
-  if (bytes.length === 0) throw new HttpError(400, "Bad Request");
-  const type = sniffType(bytes);
-  if (!type) throw new HttpError(400, "فایل رسید باید عکس (jpg، png، webp) یا PDF باشد");
-  return { bytes, name: (file.name || "receipt").slice(0, 120), type };
-}
-
-/** The media type of a receipt by its first bytes, or null for anything but an image or a PDF. */
-function sniffType(b: Buffer): string | null {
-  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return "image/jpeg";
-  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return "image/png";
-  if (b.subarray(0, 4).toString("latin1") === "RIFF" && b.subarray(8, 12).toString("latin1") === "WEBP")
-    return "image/webp";
-  if (b.subarray(0, 5).toString("latin1") === "%PDF-") return "application/pdf";
-  return null;
-}
-
-function registerMultipart(app: FastifyInstance): void {
-  app.addContentTypeParser(
-    "multipart/form-data",
-    { parseAs: "buffer", bodyLimit: MAX_RECEIPT_BYTES + 64 * 1024 },
-    (_req, body, done) => done(null, body),
-  );
+/** The receipt of an order: an image or a PDF of at most 8 MB, read by the shared upload reader. */
+export async function receiptFile(req: FastifyRequest): Promise<{ bytes: Buffer; name: string; type: string }> {
+  const file = await readUpload(req, { maxBytes: MAX_RECEIPT_BYTES, tooLarge: RECEIPT_TOO_LARGE });
+  const type = sniffType(file.bytes);
+  if (!type || !RECEIPT_TYPES.includes(type))
+    throw new HttpError(400, "فایل رسید باید عکس (jpg، png، webp) یا PDF باشد");
+  return { ...file, type };
 }
 
 function adminOrderReply(db: Db, o: OrderRow & { full_name: string; telegram_id: number; is_test: number }) {
@@ -625,7 +601,9 @@ export const ordersFamily: RouteFamily = {
       const admin = adminOf(req);
       return db.transaction(() => {
         const o = findOrder(db, idParam(req.params.id));
-        if (o.status !== "pending_approval") throw new HttpError(409, "این سفارش منتظر تایید نیست");
+        // An order still waiting for its receipt may be approved too: the admin has seen the payment
+        // another way (the buyer sent the photo in the messaging app).
+        if (!REVIEWABLE.includes(o.status)) throw new HttpError(409, "این سفارش منتظر تایید نیست");
         db.prepare("UPDATE orders SET status = 'approved', reviewed_at = ?, reviewed_by = ? WHERE id = ?").run(
           ctx.now().toISOString(),
           admin.id,

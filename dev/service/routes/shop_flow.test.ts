@@ -48,7 +48,6 @@ describe("orders", () => {
     // Asking again reopens the same order.
     expect((await call(1, "POST", "/orders", { plan_id: 3 })).body).toMatchObject({ id: order.body.id, resumed: true });
 
-    expect((await call(2, "POST", `/admin/orders/${order.body.id}/approve`, {})).status).toBe(409); // no receipt yet
     expect((await upload(1, order.body.id, [1, 2, 3, 4], "notes.txt")).status).toBe(400);
     expect((await upload(3, order.body.id, PNG, "r.png")).status).toBe(404); // someone else's order
     expect((await upload(1, order.body.id, PNG, "r.png")).body).toMatchObject({ has_receipt: true });
@@ -60,6 +59,7 @@ describe("orders", () => {
     const queue = await call(2, "GET", "/admin/pending-orders?include_test=false");
     expect((queue.body as unknown as { id: number }[]).map((o) => o.id)).toContain(order.body.id);
     expect((await call(2, "POST", `/admin/orders/${order.body.id}/reject`, {})).body.status).toBe("rejected");
+    expect((await call(2, "POST", `/admin/orders/${order.body.id}/approve`, {})).status).toBe(409); // no longer open
     expect(await balance(1)).toBe(250000);
     expect((await call(1, "GET", "/subscriptions")).body.pending).toBeNull();
   });
