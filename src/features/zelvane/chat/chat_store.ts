@@ -3,13 +3,20 @@
  * a poll every 12 s while an account is loaded and the chat tab is not open, and the thread the
  * chat tab is asked to open. That request is a mailbox, not state: it is stored without telling
  * anyone (the chat screen reads it when it shows, then consumes it).
+ *
+ * The chat tab's own state lives in stores it opens here for as long as it shows them: a
+ * conversation (conversation_store.ts) and an admin's thread list (thread_list_store.ts), both
+ * over the controller's service client, clock and cache, both feeding the unread count.
  */
-import { j } from "../core/json_readers";
+import { j, type JsonObject } from "../core/json_readers";
 import type { AccountStore } from "../account/account_store";
 import type { ShellStore } from "../shell/shell_store";
 import { Store } from "../state/store";
 import type { ZVContext } from "../state/zv_context";
 import type { TimerHandle } from "../state/zv_scheduler";
+import type { ChatThread } from "./chat_records";
+import { ConversationStore } from "./conversation_store";
+import { ThreadListStore } from "./thread_list_store";
 
 /** The unread-chat poll. */
 export const CHAT_POLL_MS = 12_000;
@@ -76,6 +83,21 @@ export class ChatStore extends Store<ChatSnapshot> {
 
   consumeOpenThread(): void {
     this.threadRequest = undefined;
+  }
+
+  /**
+   * A conversation for the chat tab: the user's own (no thread) or an admin's view of a thread;
+   * `onPatch` hears of a claim or release. The caller starts and disposes it.
+   */
+  openConversation(thread: ChatThread | null, onPatch?: (patch: JsonObject) => void): ConversationStore {
+    const { api, clock, cache, haptic } = this.ctx;
+    return new ConversationStore({ api, clock, cache, haptic, setUnread: (n) => this.setUnread(n), onPatch }, thread);
+  }
+
+  /** An admin's thread list for the chat tab. The caller starts and disposes it. */
+  openThreadList(): ThreadListStore {
+    const { api, clock, haptic } = this.ctx;
+    return new ThreadListStore({ api, clock, haptic, setUnread: (n) => this.setUnread(n) });
   }
 
   restore(unread: number): void {

@@ -1,0 +1,42 @@
+/**
+ * Voice notes: the microphone permission and a recording into a media file (see media_files.ts).
+ * The app asks for AAC-LC-like settings (128 kbit/s, 44.1 kHz, one channel, no automatic gain,
+ * echo cancellation or noise suppression); a recorder gives the closest it has.
+ */
+import { platformSlot } from "./slot";
+
+export interface RecordedFile {
+  path: string;
+  name: string;
+}
+
+export interface RecordingOptions {
+  /** The file name without its extension ("zv_voice_1700000000000"). */
+  fileName: string;
+}
+
+export const VOICE_BIT_RATE = 128_000;
+export const VOICE_SAMPLE_RATE = 44_100;
+
+export interface AudioRecorder {
+  /** Whether the microphone may be used; asks the user when that has not been decided. */
+  requestPermission(): Promise<boolean>;
+  start(options: RecordingOptions): Promise<void>;
+  /** Ends the recording; the file written, or null when nothing was recorded. */
+  stop(): Promise<RecordedFile | null>;
+  /** Lets go of the microphone. */
+  dispose(): void;
+}
+
+export type AudioRecorderFactory = () => AudioRecorder;
+
+const slot = platformSlot<AudioRecorderFactory>("audio recorder");
+
+export function setAudioRecorderFactory(impl: AudioRecorderFactory | null): void {
+  slot.set(impl);
+}
+
+/** A new recorder (each composer has its own). */
+export function createAudioRecorder(): AudioRecorder {
+  return slot.get()();
+}
