@@ -152,8 +152,8 @@ function RuleEditor({ orderIdParam }: { orderIdParam: string | undefined }) {
     <ListEntry editor={editor} member={member} listPath={listPath} {...opts} />
   );
   return (
-    <Box data-testid="rule-page">
-      <AppBar position="sticky" color="inherit" elevation={0}>
+    <Box data-testid="rule-page" sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label="back" onClick={() => void navigate(listPath)}>
             <ArrowBackIcon sx={{ transform: (theme) => (theme.direction === "rtl" ? "scaleX(-1)" : undefined) }} />
@@ -174,7 +174,7 @@ function RuleEditor({ orderIdParam }: { orderIdParam: string | undefined }) {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <List>
+      <List sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <NameEntry editor={editor} />
         <EnumEntry
           editor={editor}

@@ -11,6 +11,7 @@ import { MemoryFileSystem } from "../../../platform/files_memory";
 import { decodeRouteRule, encodeRouteRule, Network, newRule, Outbound, Protocol, routeRuleOf, type Rule } from "../model/route_rule";
 import { rulesNotifierProvider, rulesUiProvider } from "../notifier/rule_providers";
 import { rulesHarness, type RulesHarness } from "../notifier/rules_testkit";
+import { marqueeRun } from "./generic_list_page";
 import { PredefinedRulesModal } from "./predefined_rules_modal";
 import { chipLabels, outboundTitle, ruleChips } from "./rule_tile";
 import { ruleListPath, RulePagesRouter } from "./rule_pages_testkit";
@@ -21,8 +22,15 @@ vi.mock("../../../core/localization/use_translations", () => ({ useTranslations:
 
 beforeEach(() => {
   texts.current = new Translations();
+  // happy-dom lays nothing out: the generic list's scrolling box gets a phone screen's height,
+  // so that its windowed rows are drawn
+  const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight")!.get!;
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return this.dataset?.testid === "generic-list-rows" ? 800 : height.call(this);
+  });
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   setSheetViews(null);
   for (const r of rootNavKey.getSnapshot()) rootNavKey.pop(r.id);
@@ -75,6 +83,21 @@ describe("the setting tiles' texts", () => {
 
   it("shows the label of a shortened text that is one of its keys", () => {
     expect(tText("123456789012345678901", true, { "1234567890...2345678901": "short" })).toBe("short");
+  });
+});
+
+describe("a long value's row", () => {
+  it("moves the value to its end and back at 30 px/s, pausing 2 s before each leg", () => {
+    // 300 px at 30 px/s: 10 s each way, plus a 2 s pause before each
+    const run = marqueeRun(300);
+    expect(run.durationMs).toBe(24_000);
+    expect(run.keyframes.map((k) => [k.offset, k.transform])).toEqual([
+      [0, "translateX(0)"],
+      [2 / 24, "translateX(0)"],
+      [12 / 24, "translateX(-300px)"],
+      [14 / 24, "translateX(-300px)"],
+      [1, "translateX(0)"],
+    ]);
   });
 });
 

@@ -4,14 +4,15 @@
  * over a plain stand-in for the routing options page: the rule tiles and the list's menu
  * actions as buttons. For component tests and the test-only upstream page; never in the app.
  */
-import { createElement, useMemo, type ComponentType } from "react";
-import { useAtomValue } from "jotai";
+import { createElement, useEffect, useMemo, type ComponentType } from "react";
+import { useAtomValue, useStore } from "jotai";
 import { createMemoryRouter, Outlet, RouterProvider, useLocation, useNavigate, useParams } from "react-router";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { bottomSheetsNotifierProvider } from "../../../core/sheets/bottom_sheets_notifier";
 import type { ScreenProps } from "../../../core/router/screens";
 import { rulesNotifierProvider } from "../notifier/rule_providers";
+import { startRouteRules } from "../route_rules_startup";
 import { GenericListPage } from "./generic_list_page";
 import { RulePage } from "./rule_page";
 import { RuleTile } from "./rule_tile";
@@ -50,13 +51,15 @@ function RuleListStandIn() {
   );
 }
 
-/** A page of the stack: its screen, and the page pushed on top of it drawn over it. */
+/** A page of the stack, as high as the screen: its screen, and the page pushed on top of it drawn over it. */
 function Layer({ screen }: { screen: ComponentType<ScreenProps> }) {
   const params = useParams();
   const { search } = useLocation();
   return (
-    <Box sx={{ position: "relative", minHeight: "100%" }}>
-      {createElement(screen, { params, query: new URLSearchParams(search) })}
+    <Box sx={{ position: "relative", height: "100%" }}>
+      <Box sx={{ height: "100%", overflow: "auto" }}>
+        {createElement(screen, { params, query: new URLSearchParams(search) })}
+      </Box>
       <Box sx={{ position: "absolute", inset: 0, bgcolor: "background.default", ":empty": { display: "none" } }}>
         <Outlet />
       </Box>
@@ -85,10 +88,16 @@ export function RulePagesRouter({ initial = ruleListPath }: { initial?: string }
       ),
     [initial],
   );
-  return <RouterProvider router={router} />;
+  return (
+    <Box sx={{ height: "100dvh" }}>
+      <RouterProvider router={router} />
+    </Box>
+  );
 }
 
-/** The stand-in as a page of the test-only upstream page. */
+/** The stand-in as a page of the test-only upstream page, with the rule feature started as the app starts it. */
 export function RulePagesStandInPage() {
+  const store = useStore();
+  useEffect(() => startRouteRules(store), [store]);
   return <RulePagesRouter />;
 }
