@@ -15,7 +15,7 @@ import { appDirectoriesProvider } from "../../../core/directories/app_directorie
 import { currentTranslationsProvider } from "../../../core/localization/translations_provider";
 import { AppLogger } from "../../../core/logger/logger";
 import { inAppNotificationControllerProvider } from "../../../core/notifications/in_app_notification_controller";
-import { clipboard } from "../../../platform/clipboard";
+import { clipboard, ClipboardRefusedError } from "../../../platform/clipboard";
 import { filePicker } from "../../../platform/file_picker";
 import { fileSystem } from "../../../platform/files";
 import { lifecycleAtom } from "../../profile/model/lifecycle_atom";
@@ -44,7 +44,7 @@ export function storeRulesUi(store: RootStore): RulesUi {
 const platformClipboard: RuleClipboard = {
   readText: () => clipboard().readText(),
   writeText: (text) => clipboard().writeText(text),
-  isRefusal: () => false,
+  isRefusal: (e) => e instanceof ClipboardRefusedError,
 };
 
 /** Toasts and texts of the rule screens; tests put their own in. */
