@@ -67,10 +67,14 @@ test.describe("further locales", () => {
       await expect.poll(() => location(page)).toBe("/home");
       expect(textsFetched()).toBe(false);
 
-      // The settings: the language picker offers the eleven locales by name.
-      await page.goto("/#/settings/general");
+      // The settings page leads to the general page, whose language picker offers the eleven locales.
+      await page.goto("/#/settings");
+      const settings = page.getByTestId("settings-page");
+      await expect(settings).toBeVisible();
+      await settings.getByRole("button", { name: text("fa", "pages.settings.general.title"), exact: true }).click();
+      const general = page.getByTestId("general-page");
+      await expect(general).toBeVisible();
       const tile = page.getByTestId("locale-pref-tile");
-      await expect(tile).toBeVisible();
       await tile.click();
       const picker = page.getByRole("dialog");
       await expect(picker.getByRole("radio")).toHaveCount(11);
@@ -81,11 +85,25 @@ test.describe("further locales", () => {
       await expect(html).toHaveAttribute("lang", locale.lang);
       expect(textsFetched()).toBe(true);
       await expect(html).toHaveAttribute("dir", locale.dir);
+      await expect(general).toContainText(t("pages.settings.general.title"));
       await expect(tile).toContainText(t("pages.settings.general.locale"));
       await expect(tile).toContainText(locale.label);
       await expect(page.getByTestId("theme-mode-pref-tile")).toContainText(t("pages.settings.general.themeMode"));
+      await expect(page.getByTestId("haptic-feedback-row")).toContainText(t("pages.settings.general.hapticFeedback"));
+      await expect(page.getByTestId("debug-mode-row")).toContainText(t("pages.settings.general.debugMode"));
+      await shot(page, `locales_${locale.name}_general`);
+
+      // The settings page and its option menu.
+      await page.goto("/#/settings");
+      await expect(settings).toContainText(t("pages.settings.title"));
+      await expect(settings).toContainText(t("pages.settings.general.title"));
       await expect(page.getByTestId("navigation-rail")).toContainText(t("pages.settings.title"));
+      await settings.getByRole("button", { name: t("pages.settings.title"), exact: true }).click();
+      const menu = page.getByRole("menu");
+      await expect(menu).toContainText(t("pages.settings.options.reset"));
       await shot(page, `locales_${locale.name}_settings`);
+      await page.keyboard.press("Escape");
+      await expect(menu).toHaveCount(0);
 
       // A subscription link asks in this locale (French keeps the English warning, with its own buttons).
       const sub = `${service()}/dev/vpn/sub?src=locales-${locale.name}`;
