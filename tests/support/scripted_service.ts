@@ -6,11 +6,16 @@
 export class ScriptedService {
   readonly origin = "https://service.test";
   readonly requests: string[] = [];
-  private readonly replies = new Map<string, unknown>();
+  /** The JSON bodies sent, by "METHOD /path", the latest last. */
+  readonly bodies = new Map<string, unknown[]>();
+  private readonly replies = new Map<string, { body: unknown; status: number }>();
 
-  /** Sets the reply of a request ("GET /me"). */
-  reply(key: string, body: unknown): this {
-    this.replies.set(key, body);
+  /**
+   * Sets the reply of a request ("GET /me"): JSON, or raw bytes for a byte list; a status outside
+   * 2xx makes it an error reply.
+   */
+  reply(key: string, body: unknown, status = 200): this {
+    this.replies.set(key, { body, status });
     return this;
   }
 
@@ -18,9 +23,12 @@ export class ScriptedService {
     const url = new URL(String(input instanceof Request ? input.url : input));
     const key = `${init?.method ?? "GET"} ${url.pathname.replace("/shop/api", "")}`;
     this.requests.push(key + url.search);
+    if (typeof init?.body === "string") this.bodies.set(key, [...(this.bodies.get(key) ?? []), JSON.parse(init.body)]);
     const json = (body: unknown, status: number) =>
       new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
-    return this.replies.has(key) ? json(this.replies.get(key), 200) : json({ detail: "not found" }, 404);
+    const reply = this.replies.get(key);
+    if (reply?.body instanceof Uint8Array) return new Response(new Uint8Array(reply.body), { status: reply.status });
+    return reply ? json(reply.body, reply.status) : json({ detail: "not found" }, 404);
   };
 }
 

@@ -6,7 +6,7 @@ import type { SVGProps } from "react";
 
 type IconProps = Omit<SVGProps<SVGSVGElement>, "children"> & { size?: number | string };
 
-function glyph(d: string, name: string) {
+export function glyph(d: string, name: string) {
   function Icon({ size = "1em", ...rest }: IconProps) {
     return (
       <svg

@@ -1,0 +1,69 @@
+/**
+ * Pull to refresh over the shell's scrolling tab body: a downward drag that starts with the list
+ * at its top shows an indicator and, released far enough, runs `onRefresh` until it settles. A
+ * failed refresh only ends the indicator.
+ */
+import { useRef, useState, type ReactNode } from "react";
+import { OrbLoader } from "../ui";
+
+/** How far (in pixels) the finger must pull before a release refreshes. */
+export const PULL_THRESHOLD = 64;
+const MAX_PULL = 96;
+
+function scrollParent(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return p;
+  }
+  return null;
+}
+
+export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
+  const root = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const begin = (y: number) => {
+    if (refreshing) return;
+    const parent = scrollParent(root.current);
+    start.current = !parent || parent.scrollTop <= 0 ? y : null;
+  };
+  const move = (y: number) => {
+    if (start.current === null) return;
+    setPull(Math.max(0, Math.min(MAX_PULL, (y - start.current) / 2)));
+  };
+  const end = () => {
+    if (start.current === null) return;
+    start.current = null;
+    const far = pull * 2 >= PULL_THRESHOLD;
+    setPull(0);
+    if (!far) return;
+    setRefreshing(true);
+    void onRefresh()
+      .catch(() => {})
+      .finally(() => setRefreshing(false));
+  };
+
+  const height = refreshing ? 44 : pull;
+  return (
+    <div
+      ref={root}
+      data-testid="pull-to-refresh"
+      onTouchStart={(e) => begin(e.touches[0].clientY)}
+      onTouchMove={(e) => move(e.touches[0].clientY)}
+      onTouchEnd={end}
+      onTouchCancel={end}
+    >
+      <div
+        aria-hidden={!refreshing}
+        data-testid="refresh-indicator"
+        data-refreshing={refreshing || undefined}
+        style={{ height, overflow: "hidden", display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
+        {height > 0 ? <OrbLoader variant="busy" size={24} /> : null}
+      </div>
+      {children}
+    </div>
+  );
+}
