@@ -7,7 +7,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { memo, useState } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { remainingDaysHint } from "../core/persian_format";
-import { connectInApp } from "../connect/config_picker";
+import { connectInApp } from "../connect/connect_in_app";
 import { openSubDetail } from "../configs/subscription_detail";
 import { useVpnRead, useZVRead } from "../state/zv_hooks";
 import { C, Panel, t, Tag, TgButton, toneColors } from "../ui";

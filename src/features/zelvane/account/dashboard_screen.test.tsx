@@ -18,7 +18,7 @@ vi.mock("../vpn/vpn_controller_provider", async () => {
   const { atom } = await import("jotai");
   return { vpnControllerProvider: atom(() => ({})) };
 });
-vi.mock("../connect/config_picker", () => ({ connectInApp: fakes.connect }));
+vi.mock("../connect/connect_in_app", () => ({ connectInApp: fakes.connect }));
 vi.mock("../configs/subscription_detail", () => ({ openSubDetail: fakes.openSubDetail }));
 
 const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } = await import(

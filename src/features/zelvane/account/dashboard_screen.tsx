@@ -2,10 +2,21 @@
  * The dashboard, the body of the `subs` tab: the summary boxes, the sales-desk entry, the usage
  * summary, the order waiting for payment, a search over the configs, the family packages, the
  * single configs and the archive. Everything shown is the account store's; the screen keeps only
- * the search text and which single card has its new-link confirmation open. A long list is drawn
- * a slice per frame, so neither the first render nor a search blocks the page.
+ * the search text and which single card has its new-link confirmation open. In the shell's
+ * scrolling tab body only the cards on screen are drawn, so a long list neither makes the first
+ * render nor a search block the page.
  */
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { openResellerDesk } from "../configs/reseller_desk";
@@ -15,23 +26,9 @@ import { kitHaptic } from "../ui/kit_haptics";
 import { StoreIcon } from "../ui/screen_icons";
 import { ArchiveIcon, SearchIcon } from "./account_icons";
 import { ArchivedRow, FamilyPackCard, SoloCard } from "./dashboard_cards";
-import { _resellerEntryText, dashboardLayout, pendingOrderText, usageSummaryText } from "./dashboard_model";
+import { _resellerEntryText, dashboardLayout, pendingOrderText, usageSummaryText, type _Group } from "./dashboard_model";
 import { PullToRefresh } from "./pull_to_refresh";
-
-/** How many cards are added to the list per frame. */
-export const CARDS_PER_FRAME = 24;
-
-/** The number of entries to draw: it grows by `step` a frame up to `total`, from `step` again when `key` changes. */
-function useProgressive(total: number, key: string, step = CARDS_PER_FRAME): number {
-  const [state, setState] = useState({ key, shown: step });
-  const shown = state.key === key ? state.shown : step;
-  useEffect(() => {
-    if (shown >= total) return;
-    const frame = requestAnimationFrame(() => setState({ key, shown: shown + step }));
-    return () => cancelAnimationFrame(frame);
-  }, [key, shown, total, step]);
-  return Math.min(total, shown);
-}
+import { scrollParent } from "./scroll_parent";
 
 function SummaryBox({ label, value, color }: { label: string; value: number; color?: string }) {
   return (
@@ -163,6 +160,80 @@ function SectionHeader({ title, end }: { title: string; end?: string }) {
   );
 }
 
+/** One entry of the card list: a section heading, a family package or a single config. */
+type ListRow = _Group | { kind: "families"; count: number } | { kind: "others" };
+
+const rowKey = (row: ListRow, index: number): string =>
+  row.kind === "family" ? `f:${row.key}` : row.kind === "solo" ? `s:${j(row.item).i("id")}` : `${row.kind}:${index}`;
+
+/** The space between two cards of the list. */
+const ROW_GAP = 10;
+
+/**
+ * The cards, one under another. Inside a scrolling parent only those near the screen are drawn
+ * (the heights measured as they show); without one (a test's plain page) all of them.
+ */
+function CardList({ rows, render }: { rows: readonly ListRow[]; render: (row: ListRow) => ReactNode }) {
+  const list = useRef<HTMLDivElement>(null);
+  // undefined until the first layout tells whether the list sits in a scrolling parent
+  const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
+  const [margin, setMargin] = useState(0);
+  // After every render: the blocks above the list (summary, pending order, search) change its place.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const el = list.current;
+    const parent = scrollParent(el);
+    // The first cards are drawn in slices the browser can interleave with its own work.
+    if (parent !== scroller) startTransition(() => setScroller(parent));
+    if (el && parent) {
+      // Where the list starts within the scrolled content: the blocks above it move it.
+      const top = el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+      setMargin((m) => (Math.abs(m - top) > 0.5 ? top : m));
+    }
+  });
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows read the virtualizer afresh on every render
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller ?? null,
+    estimateSize: (i) => (rows[i].kind === "family" ? 520 : rows[i].kind === "solo" ? 250 : 48) + ROW_GAP,
+    getItemKey: (i) => rowKey(rows[i], i),
+    overscan: 3,
+    scrollMargin: margin,
+    useFlushSync: false,
+    initialRect: { width: 412, height: 800 },
+  });
+  if (scroller === undefined) return <div ref={list} data-testid="card-list" />;
+  if (scroller === null) {
+    return (
+      <div ref={list} data-testid="card-list" style={{ display: "flex", flexDirection: "column", gap: ROW_GAP }}>
+        {rows.map((row, i) => (
+          <div key={rowKey(row, i)}>{render(row)}</div>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div ref={list} data-testid="card-list" style={{ position: "relative", height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          style={{
+            position: "absolute",
+            top: 0,
+            insetInline: 0,
+            paddingBottom: ROW_GAP,
+            transform: `translateY(${item.start - margin}px)`,
+          }}
+        >
+          {render(rows[item.index])}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export function DashboardScreen() {
   const zv = useZVRead();
   const mounted = useMounted();
@@ -183,8 +254,12 @@ export function DashboardScreen() {
     () => dashboardLayout({ tabLoading, items, archived, pendingOrder, search: query }),
     [tabLoading, items, archived, pendingOrder, query],
   );
-  const groups = useMemo(() => [...layout.families, ...layout.solos], [layout]);
-  const shown = useProgressive(groups.length, query.trim().toLowerCase());
+  const rows = useMemo<ListRow[]>(() => {
+    const out: ListRow[] = [];
+    if (layout.families.length > 0) out.push({ kind: "families", count: layout.families.length }, ...layout.families);
+    if (layout.solos.length > 0 && layout.families.length > 0) out.push({ kind: "others" });
+    return [...out, ...layout.solos];
+  }, [layout]);
 
   const ask = useCallback((id: number) => {
     kitHaptic("light");
@@ -201,9 +276,34 @@ export function DashboardScreen() {
   );
 
   const s = j(summary);
-  const visible = groups.slice(0, shown);
-  const families = visible.filter((g) => g.kind === "family");
-  const solos = visible.filter((g) => g.kind === "solo");
+  const renderRow = (row: ListRow): ReactNode => {
+    switch (row.kind) {
+      case "families":
+        return (
+          <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+            <SectionHeader title="خانواده" end={`${faNum(row.count)} پکیج`} />
+            <span style={t(11, { c: C.mutedFg })}>همه اعضای یک پکیج کنار هم هستند.</span>
+          </div>
+        );
+      case "others":
+        return <SectionHeader title="کانفیگ‌های دیگر" />;
+      case "family":
+        return <FamilyPackCard members={row.members} busy={busy} />;
+      case "solo": {
+        const id = j(row.item).i("id");
+        return (
+          <SoloCard
+            item={row.item}
+            busy={busy}
+            confirming={confirming === id}
+            onAsk={ask}
+            onCancel={cancel}
+            onConfirm={confirm}
+          />
+        );
+      }
+    }
+  };
   return (
     <PullToRefresh onRefresh={() => zv.refreshDashboard()}>
       <div data-testid="dashboard-screen" style={{ padding: "12px 12px 24px", display: "flex", flexDirection: "column", gap: 12 }}>
@@ -251,33 +351,7 @@ export function DashboardScreen() {
             <div style={{ ...t(12, { c: C.mutedFg }), textAlign: "center" }}>نتیجه‌ای پیدا نشد.</div>
           </Panel>
         ) : null}
-        {layout.families.length > 0 ? (
-          <div data-testid="families" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-            <SectionHeader title="خانواده" end={`${faNum(layout.families.length)} پکیج`} />
-            <span style={t(11, { c: C.mutedFg })}>همه اعضای یک پکیج کنار هم هستند.</span>
-            {families.map((g) => (g.kind === "family" ? <FamilyPackCard key={g.key} members={g.members} busy={busy} /> : null))}
-          </div>
-        ) : null}
-        {layout.solos.length > 0 ? (
-          <div data-testid="solos" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-            {layout.families.length > 0 ? <SectionHeader title="کانفیگ‌های دیگر" /> : null}
-            {solos.map((g) => {
-              if (g.kind !== "solo") return null;
-              const id = j(g.item).i("id");
-              return (
-                <SoloCard
-                  key={id}
-                  item={g.item}
-                  busy={busy}
-                  confirming={confirming === id}
-                  onAsk={ask}
-                  onCancel={cancel}
-                  onConfirm={confirm}
-                />
-              );
-            })}
-          </div>
-        ) : null}
+        {rows.length > 0 ? <CardList rows={rows} render={renderRow} /> : null}
         {layout.archive ? (
           <div data-testid="archive">
             <Collapsible

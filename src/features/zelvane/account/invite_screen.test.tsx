@@ -11,7 +11,7 @@ vi.mock("../state/zv_controller_provider", async () => {
   const kit = await import("../../../../tests/support/account_screens_kit");
   return { zvControllerProvider: atom(() => kit.screenFakes.controller) };
 });
-vi.mock("../connect/config_picker", () => ({ connectInApp: fakes.connect }));
+vi.mock("../connect/connect_in_app", () => ({ connectInApp: fakes.connect }));
 
 const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } = await import(
   "../../../../tests/support/account_screens_kit"

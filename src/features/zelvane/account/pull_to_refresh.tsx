@@ -5,18 +5,11 @@
  */
 import { useRef, useState, type ReactNode } from "react";
 import { OrbLoader } from "../ui";
+import { scrollParent } from "./scroll_parent";
 
 /** How far (in pixels) the finger must pull before a release refreshes. */
 export const PULL_THRESHOLD = 64;
 const MAX_PULL = 96;
-
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
-  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
-    const overflow = getComputedStyle(p).overflowY;
-    if (overflow === "auto" || overflow === "scroll") return p;
-  }
-  return null;
-}
 
 export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
   const root = useRef<HTMLDivElement>(null);

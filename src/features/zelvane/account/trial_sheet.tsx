@@ -5,7 +5,7 @@
  */
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
-import { connectInApp } from "../connect/config_picker";
+import { connectInApp } from "../connect/connect_in_app";
 import type { ZVController } from "../state/zv_controller";
 import type { VpnController } from "../vpn/vpn_controller";
 import { C, MiniChip, showTgSheet, t, TgButton, toneColors } from "../ui";
