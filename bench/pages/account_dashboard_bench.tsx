@@ -14,13 +14,19 @@ import { ScriptedService } from "../../tests/support/scripted_service";
 
 declare global {
   interface Window {
-    __dashboardBench?: { state: "starting" | "ready" | "failed"; error?: string; longTasks: number[]; start?: () => void };
+    __dashboardBench?: {
+      state: "starting" | "ready" | "failed";
+      error?: string;
+      longTasks: number[];
+      start?: () => void;
+    };
   }
 }
 
-const bench = (window.__dashboardBench = { state: "starting" as "starting" | "ready" | "failed", longTasks: [] as number[] } as NonNullable<
-  Window["__dashboardBench"]
->);
+const bench = (window.__dashboardBench = {
+  state: "starting" as "starting" | "ready" | "failed",
+  longTasks: [] as number[],
+} as NonNullable<Window["__dashboardBench"]>);
 new PerformanceObserver((list) => {
   if (bench.state !== "ready") return;
   for (const e of list.getEntries()) bench.longTasks.push(e.duration);
@@ -63,7 +69,13 @@ function configs() {
     }
   }
   for (let s = 0; s < SINGLES; s++) {
-    items.push(record(id++, { label: `کانفیگ ${s}`, customer_name: s % 3 === 0 ? `مریم ${s}` : null, customer_phone: `0912${String(s).padStart(7, "0")}` }));
+    items.push(
+      record(id++, {
+        label: `کانفیگ ${s}`,
+        customer_name: s % 3 === 0 ? `مریم ${s}` : null,
+        customer_phone: `0912${String(s).padStart(7, "0")}`,
+      }),
+    );
   }
   return items;
 }

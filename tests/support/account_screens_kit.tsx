@@ -1,10 +1,13 @@
 /**
  * Test kit of the account screens: a real controller, signed in and booted, over a scripted
- * service, and a render of a screen inside a provider whose controller it is. The test file mocks
- * the two controller providers with `fakeProviders` so the screen's hooks find this controller.
+ * service, and a render of a screen inside a provider whose controller it is. A test file mocks the
+ * controller providers with the modules below, so the screen's hooks find this controller:
+ *
+ *   vi.mock("../state/zv_controller_provider", async () => (await import(KIT)).controllerProviderModule());
+ *   vi.mock("../vpn/vpn_controller_provider", async () => (await import(KIT)).vpnProviderModule());
  */
 import { act, fireEvent, render, screen, waitFor, type RenderResult } from "@testing-library/react";
-import { createStore, Provider } from "jotai";
+import { atom, createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 import { createMemoryKeyValueStore } from "../../src/platform/kv_store_node";
 import { MemorySecureStore } from "../../src/platform/secure_store_node";
@@ -15,8 +18,18 @@ import { SheetHost } from "../../src/features/zelvane/ui";
 import { ManualScheduler } from "./manual_scheduler";
 import { ScriptedService, settleMicrotasks } from "./scripted_service";
 
-/** What the mocked providers hand out; set by `signedIn`. */
-export const screenFakes: { controller: ZVController | null } = { controller: null };
+/** What the mocked providers hand out; the controller is set by `signedIn`. */
+export const screenFakes: { controller: ZVController | null; vpn: object } = { controller: null, vpn: { tag: "vpn" } };
+
+/** Stands in for state/zv_controller_provider: its provider hands out the kit's controller. */
+export function controllerProviderModule() {
+  return { zvControllerProvider: atom(() => screenFakes.controller) };
+}
+
+/** Stands in for vpn/vpn_controller_provider: its provider hands out a plain object. */
+export function vpnProviderModule() {
+  return { vpnControllerProvider: atom(() => screenFakes.vpn) };
+}
 
 /** The replies a signed-in boot needs, with the account `me`. */
 export function bootReplies(service: ScriptedService, me: Record<string, unknown> = {}): ScriptedService {

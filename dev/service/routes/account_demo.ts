@@ -54,7 +54,16 @@ function insertOrder(
          family_size, details, created_at, reviewed_at)
        VALUES (?, 'plan', ?, ?, ?, 0, 0, ?, ?, '{}', ?, ?)`,
     )
-    .run(accountId, plan.id, plan.title, plan.price_toman, status, familySize, created, status === "approved" ? created : null);
+    .run(
+      accountId,
+      plan.id,
+      plan.title,
+      plan.price_toman,
+      status,
+      familySize,
+      created,
+      status === "approved" ? created : null,
+    );
   return Number(info.lastInsertRowid);
 }
 

@@ -35,7 +35,10 @@ async function freshAccount(name: string): Promise<{ token: string; id: number }
 
 const byLabel = (items: Record<string, any>[], label: string) => items.find((i) => i.label === label)!;
 
-const DEMO_LINKS = ["vless://00000000-0000-4000-8000-000000000001@127.0.0.1:1443?type=tcp#Demo", "https://127.0.0.1/sub"];
+const DEMO_LINKS = [
+  "vless://00000000-0000-4000-8000-000000000001@127.0.0.1:1443?type=tcp#Demo",
+  "https://127.0.0.1/sub",
+];
 
 beforeAll(async () => {
   setDemoLinks(DEMO_LINKS);
@@ -97,7 +100,9 @@ describe("config records and the dashboard summary", () => {
     expect(await status()).toBe("online");
     expect((await devPost("/dev/config", { subscription_id: solo, enabled: false })).status).toBe(200);
     expect(await status()).toBe("disabled");
-    expect((await devPost("/dev/config", { subscription_id: solo, enabled: true, expires_in_days: -1 })).status).toBe(200);
+    expect((await devPost("/dev/config", { subscription_id: solo, enabled: true, expires_in_days: -1 })).status).toBe(
+      200,
+    );
     expect(await status()).toBe("expired");
     expect((await devPost("/dev/config", { subscription_id: solo, enabled: "no" })).status).toBe(422);
     expect((await devPost("/dev/usage", { subscription_id: solo, up_bytes: -1 })).status).toBe(422);
@@ -250,7 +255,10 @@ describe("the profile forms", () => {
     [{ email: "  new@example.com " }, { email: "new@example.com", has_email: true }],
     [{ phone: "۰۹۱۲ ۳۴۵ ۶۷۸۹" }, { phone: "09123456789", has_phone: true }],
     [{ phone: "+98 912 000 1122" }, { phone: "09120001122" }],
-    [{ email: "", phone: null }, { email: "new@example.com", phone: "09120001122" }],
+    [
+      { email: "", phone: null },
+      { email: "new@example.com", phone: "09120001122" },
+    ],
   ])("saves the contact %j", async (body, expected) => {
     const r = await call(3, "POST", "/profile/contact", body);
     expect(r.status).toBe(200);

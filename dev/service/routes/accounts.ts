@@ -125,7 +125,10 @@ export function profileReply(account: AccountRow, now: Date) {
 
 /** Leaves a granted test account for the account's next GET /me, which hands it out once. */
 export function queueTrialSheet(db: Db, accountId: number, reply: object): void {
-  db.prepare("INSERT OR REPLACE INTO trial_sheets (account_id, reply) VALUES (?, ?)").run(accountId, JSON.stringify(reply));
+  db.prepare("INSERT OR REPLACE INTO trial_sheets (account_id, reply) VALUES (?, ?)").run(
+    accountId,
+    JSON.stringify(reply),
+  );
 }
 
 /** The queued test account of an account, removed as it is read. */

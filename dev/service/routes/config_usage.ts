@@ -46,7 +46,14 @@ export function usageOf(map: Map<number, ConfigUsage>, id: number): ConfigUsage 
 }
 
 /** Adds traffic to a config's day (today unless `daysAgo`) and marks the config seen when it is today's. */
-export function recordUsage(db: Db, ctx: ServiceContext, subscriptionId: number, up: number, down: number, daysAgo = 0) {
+export function recordUsage(
+  db: Db,
+  ctx: ServiceContext,
+  subscriptionId: number,
+  up: number,
+  down: number,
+  daysAgo = 0,
+) {
   const at = new Date(ctx.now().getTime() - daysAgo * DAY_MS);
   db.prepare(
     `INSERT INTO config_usage (subscription_id, day, up, down) VALUES (?, ?, ?, ?)
@@ -173,7 +180,14 @@ export const configUsageFamily: RouteFamily = {
         throw new HttpError(404, "subscription not found");
       }
       const daysAgo = byteCount(body.days_ago, "days_ago");
-      recordUsage(ctx.db, ctx, id, byteCount(body.up_bytes, "up_bytes"), byteCount(body.down_bytes, "down_bytes"), daysAgo);
+      recordUsage(
+        ctx.db,
+        ctx,
+        id,
+        byteCount(body.up_bytes, "up_bytes"),
+        byteCount(body.down_bytes, "down_bytes"),
+        daysAgo,
+      );
       return { ok: true };
     });
 

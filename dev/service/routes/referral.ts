@@ -63,7 +63,9 @@ function referralReply(db: Db, ctx: ServiceContext, accountId: number) {
   const me = account(db, accountId);
   const wallet = shopAccount(db, accountId).referral_balance;
   const earned = (
-    db.prepare("SELECT COALESCE(SUM(amount), 0) AS n FROM referral_commissions WHERE referrer_id = ?").get(accountId) as {
+    db
+      .prepare("SELECT COALESCE(SUM(amount), 0) AS n FROM referral_commissions WHERE referrer_id = ?")
+      .get(accountId) as {
       n: number;
     }
   ).n;

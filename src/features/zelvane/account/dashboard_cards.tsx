@@ -10,7 +10,7 @@ import { remainingDaysHint } from "../core/persian_format";
 import { connectInApp } from "../connect/connect_in_app";
 import { openSubDetail } from "../configs/subscription_detail";
 import { useVpnRead, useZVRead } from "../state/zv_hooks";
-import { C, Panel, t, Tag, TgButton, toneColors } from "../ui";
+import { ButtonRow, C, Cell, IconSlot, Panel, Row, Stack, t, Tag, Text, TgButton, toneColors } from "../ui";
 import { copyText, EditableConfigName, UsageBar } from "../ui/common";
 import { kitHaptic } from "../ui/kit_haptics";
 import { ChevronDownIcon } from "../ui/icons";
@@ -29,6 +29,10 @@ import {
 } from "./dashboard_model";
 
 const idOf = (item: JsonObject) => j(item).i("id");
+
+/** The buttons of a card: 36 high with 12 px captions, or 32 and 11 in a family seat's row. */
+const CARD_BUTTON = { height: 36, fontSize: 12 } as const;
+const COMPACT_BUTTON = { height: 32, fontSize: 11 } as const;
 
 function StatusTag({ item }: { item: JsonObject }) {
   const tag = statusTag(j(item).s("status"));
@@ -51,63 +55,49 @@ export function ConfigActions({ item, busy, compact = false }: { item: JsonObjec
   const zv = useZVRead();
   const vpn = useVpnRead();
   const link = j(item).text("subscription_url") ?? "";
-  const height = compact ? 32 : 36;
-  const fontSize = compact ? 11 : 12;
+  const size = compact ? COMPACT_BUTTON : CARD_BUTTON;
   const enabled = (action: () => void) => (busy ? undefined : action);
-  const buttons = configActions(item).map((action) => {
-    switch (action) {
-      case "connect":
-        return (
-          <TgButton
-            key={action}
-            label="اتصال"
-            icon={<PowerIcon />}
-            variant="primary"
-            height={height}
-            fontSize={fontSize}
-            fullWidth
-            onTap={enabled(() => void connectInApp(zv, vpn, link, connectName(item)))}
-          />
-        );
-      case "open":
-        return (
-          <TgButton
-            key={action}
-            label="باز کردن"
-            variant="outline"
-            height={height}
-            fontSize={fontSize}
-            fullWidth
-            onTap={enabled(() => openSubDetail(idOf(item)))}
-          />
-        );
-      case "copy":
-        return (
-          <TgButton
-            key={action}
-            label={compact ? "کپی" : "کپی لینک"}
-            icon={<CopyIcon />}
-            variant="outline"
-            height={height}
-            fontSize={fontSize}
-            fullWidth
-            onTap={enabled(() => {
-              void copyText(link).then(() => {
-                // A customer's link counts as sent once it is copied.
-                if (j(item).text("customer_name")) void zv.markShared(idOf(item));
-              });
-            })}
-          />
-        );
-    }
-  });
+  const copy = () => {
+    void copyText(link).then(() => {
+      // A customer's link counts as sent once it is copied.
+      if (j(item).text("customer_name")) void zv.markShared(idOf(item));
+    });
+  };
   return (
-    <div data-testid="config-actions" style={{ display: "flex", gap: 8 }}>
-      {buttons.map((b) => (
-        <div key={b.key} style={{ flex: 1, minWidth: 0 }}>
-          {b}
-        </div>
-      ))}
+    <div data-testid="config-actions">
+      <ButtonRow>
+        {configActions(item).map((action) =>
+          action === "connect" ? (
+            <TgButton
+              key={action}
+              label="اتصال"
+              icon={<PowerIcon />}
+              {...size}
+              fullWidth
+              onTap={enabled(() => void connectInApp(zv, vpn, link, connectName(item)))}
+            />
+          ) : action === "open" ? (
+            <TgButton
+              key={action}
+              label="باز کردن"
+              variant="outline"
+              {...size}
+              fullWidth
+              onTap={enabled(() => void openSubDetail(idOf(item)))}
+            />
+          ) : (
+            <TgButton
+              key={action}
+              label={compact ? "کپی" : "کپی لینک"}
+              icon={<CopyIcon />}
+              variant="outline"
+              {...size}
+              fullWidth
+              onTap={enabled(copy)}
+            />
+          ),
+        )}
+      </ButtonRow>
     </div>
   );
 }
@@ -124,42 +114,39 @@ export const FamilyMemberRow = memo(function FamilyMemberRow({
 }) {
   const rename = useRename(item);
   const customer = j(item).text("customer_name");
-  const tone = toneColors(isParent ? "sky" : "neutral");
   return (
-    <div
-      data-testid="member-row"
-      data-role={isParent ? "parent" : "child"}
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        gap: 8,
-        padding: 10,
-        borderRadius: 12,
-        background: isParent ? C.a(C.sky300, 0.06) : C.w(3),
-        border: `1px solid ${isParent ? tone.border : C.w(8)}`,
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
-        <Tag text={isParent ? "والد" : "فرزند"} tone={isParent ? "sky" : "neutral"} />
-        {isParent && customer ? (
-          <span style={{ ...t(11, { c: C.mutedFg }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-            {"برای " + customer}
-          </span>
-        ) : null}
-      </div>
-      <div style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <EditableConfigName
-            name={memberName(item, isParent)}
-            onSave={rename}
-            disabled={busy}
-            style={t(13, { w: 600 })}
-          />
-        </div>
-        <StatusTag item={item} />
-      </div>
-      <ConfigUsage item={item} />
-      <ConfigActions item={item} busy={busy} compact />
+    <div data-testid="member-row" data-role={isParent ? "parent" : "child"}>
+      <Stack
+        gap={8}
+        padding={10}
+        style={{
+          borderRadius: 12,
+          background: isParent ? C.a(C.sky300, 0.06) : C.w(3),
+          border: `1px solid ${isParent ? toneColors("sky").border : C.w(8)}`,
+        }}
+      >
+        <Row align="center" gap={6} style={{ minWidth: 0 }}>
+          <Tag text={isParent ? "والد" : "فرزند"} tone={isParent ? "sky" : "neutral"} />
+          {isParent && customer ? (
+            <Text size={11} c={C.mutedFg} ellipsis inline grow>
+              {"برای " + customer}
+            </Text>
+          ) : null}
+        </Row>
+        <Row align="center" gap={8}>
+          <Cell>
+            <EditableConfigName
+              name={memberName(item, isParent)}
+              onSave={rename}
+              disabled={busy}
+              style={t(13, { w: 600 })}
+            />
+          </Cell>
+          <StatusTag item={item} />
+        </Row>
+        <ConfigUsage item={item} />
+        <ConfigActions item={item} busy={busy} compact />
+      </Stack>
     </div>
   );
 });
@@ -176,53 +163,60 @@ export const FamilyPackCard = memo(function FamilyPackCard({
   const text = familyCardText(members);
   return (
     <Panel padding={12}>
-      <div data-testid="family-card" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+      <Stack gap={10} testId="family-card">
         <ButtonBase
           aria-expanded={expanded}
           onClick={() => {
             kitHaptic("light");
             setExpanded((e) => !e);
           }}
-          style={{ display: "flex", alignItems: "center", gap: 10, justifyContent: "flex-start", textAlign: "start" }}
+          style={{ justifyContent: "flex-start", textAlign: "start" }}
         >
-          <span style={{ fontSize: 22, lineHeight: 0, color: C.sky300 }}>
-            <GroupIcon />
-          </span>
-          <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-            <span style={t(14, { w: 700 })}>{text.title}</span>
-            <span style={t(11, { c: C.mutedFg })}>{text.subtitle}</span>
-            {text.names ? (
-              <span
-                data-testid="family-names"
-                style={{ ...t(11, { c: C.n400 }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
-              >
-                {text.names}
-              </span>
-            ) : null}
-            <span style={t(11, { c: C.n400 })}>{remainingDaysHint(j(text.parent).str("expires_at"))}</span>
-          </span>
-          <span
-            style={{
-              fontSize: 20,
-              lineHeight: 0,
-              color: C.n500,
-              transform: expanded ? "rotate(180deg)" : "none",
-              transition: "transform 180ms ease",
-            }}
-          >
-            <ChevronDownIcon />
-          </span>
+          <Row align="center" gap={10} grow>
+            <IconSlot size={22} color={C.sky300}>
+              <GroupIcon />
+            </IconSlot>
+            <Stack gap={2} grow>
+              <Text size={14} w={700}>
+                {text.title}
+              </Text>
+              <Text size={11} c={C.mutedFg}>
+                {text.subtitle}
+              </Text>
+              {text.names ? (
+                <Text size={11} c={C.n400} ellipsis testId="family-names">
+                  {text.names}
+                </Text>
+              ) : null}
+              <Text size={11} c={C.n400}>
+                {remainingDaysHint(j(text.parent).str("expires_at"))}
+              </Text>
+            </Stack>
+            <span
+              style={{
+                fontSize: 20,
+                lineHeight: 0,
+                color: C.n500,
+                transform: expanded ? "rotate(180deg)" : "none",
+                transition: "transform 180ms ease",
+              }}
+            >
+              <ChevronDownIcon />
+            </span>
+          </Row>
         </ButtonBase>
         {expanded ? (
           <>
             <div style={{ height: 1, background: C.w(10) }} />
-            <div style={t(11, { c: C.mutedFg, h: 1.7 })}>
+            <Text size={11} c={C.mutedFg} h={1.7}>
               هر نفر لینک جدا دارد. والد را برای خودت نگه دار و لینک هر فرزند را برای همان نفر بفرست.
-            </div>
+            </Text>
             <FamilyMemberRow item={text.parent} isParent busy={busy} />
             {text.children.length > 0 ? (
               <>
-                <div style={t(12, { w: 600, c: C.n300 })}>فرزندان</div>
+                <Text size={12} w={600} c={C.n300}>
+                  فرزندان
+                </Text>
                 {text.children.map((child) => (
                   <FamilyMemberRow key={idOf(child)} item={child} isParent={false} busy={busy} />
                 ))}
@@ -230,10 +224,45 @@ export const FamilyPackCard = memo(function FamilyPackCard({
             ) : null}
           </>
         ) : null}
-      </div>
+      </Stack>
     </Panel>
   );
 });
+
+function NewLinkConfirm({
+  id,
+  busy,
+  onCancel,
+  onConfirm,
+}: {
+  id: number;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: (id: number) => void;
+}) {
+  const amber = toneColors("amber");
+  return (
+    <Stack
+      gap={8}
+      padding={10}
+      testId="new-link-confirm"
+      style={{ borderRadius: 12, background: amber.background, border: `1px solid ${amber.border}` }}
+    >
+      <Text size={12} c={amber.text} h={1.7}>
+        لینک فعلی باطل می‌شود و لینک جدید کپی می‌شود. مطمئنی؟
+      </Text>
+      <ButtonRow>
+        <TgButton label="انصراف" variant="outline" {...CARD_BUTTON} fullWidth onTap={busy ? undefined : onCancel} />
+        <TgButton
+          label={busy ? "در حال ساخت…" : "لینک جدید"}
+          {...CARD_BUTTON}
+          fullWidth
+          onTap={busy ? undefined : () => onConfirm(id)}
+        />
+      </ButtonRow>
+    </Stack>
+  );
+}
 
 /** One single config; the new-link confirmation is the dashboard's. */
 export const SoloCard = memo(function SoloCard({
@@ -256,111 +285,75 @@ export const SoloCard = memo(function SoloCard({
   const id = idOf(item);
   const customer = j(item).text("customer_name");
   const extras = soloExtras(item);
+  const teal = toneColors("teal");
   return (
     <Panel padding={12}>
       <div
         data-testid="solo-card"
         data-config-id={id}
-        style={{ display: "flex", flexDirection: "column", gap: 10, cursor: "pointer" }}
+        style={{ cursor: "pointer" }}
         // The card's own controls act alone; a tap elsewhere on it opens the detail sheet (which
         // its "باز کردن" button opens too).
         onClick={(e) => {
-          if (!(e.target as HTMLElement).closest("button, input, [role=button]")) openSubDetail(id);
+          if (!(e.target as HTMLElement).closest("button, input, [role=button]")) void openSubDetail(id);
         }}
       >
-        <div style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
-          <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
-            <EditableConfigName name={configName(item)} onSave={rename} disabled={busy} />
-            <span style={{ ...t(11, { c: C.mutedFg }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-              {soloSubtitle(item)}
-            </span>
-          </div>
-          <StatusTag item={item} />
-        </div>
-        {customer ? (
-          <span
-            style={{
-              ...t(11, { c: toneColors("teal").text }),
-              alignSelf: "flex-start",
-              display: "inline-flex",
-              alignItems: "center",
-              gap: 4,
-              padding: "2px 8px",
-              borderRadius: 8,
-              background: toneColors("teal").background,
-            }}
-          >
-            <GroupIcon />
-            {"برای " + customer}
-          </span>
-        ) : null}
-        <span style={t(11, { c: C.n400 })}>{remainingDaysHint(j(item).str("expires_at"))}</span>
-        <ConfigUsage item={item} />
-        <ConfigActions item={item} busy={busy} />
-        {extras.remove ? (
-          <TgButton
-            label="حذف از لیست"
-            icon={<DeleteIcon />}
-            variant="outline"
-            height={36}
-            fontSize={12}
-            fullWidth
-            textColor={C.red300}
-            onTap={busy ? undefined : () => void zv.hideExpired(id)}
-          />
-        ) : null}
-        {extras.newLink ? (
-          confirming ? (
-            <div
-              data-testid="new-link-confirm"
-              style={{
-                display: "flex",
-                flexDirection: "column",
-                gap: 8,
-                padding: 10,
-                borderRadius: 12,
-                background: toneColors("amber").background,
-                border: `1px solid ${toneColors("amber").border}`,
-              }}
+        <Stack gap={10}>
+          <Row align="start" gap={8}>
+            <Stack gap={4} grow>
+              <EditableConfigName name={configName(item)} onSave={rename} disabled={busy} />
+              <Text size={11} c={C.mutedFg} ellipsis>
+                {soloSubtitle(item)}
+              </Text>
+            </Stack>
+            <StatusTag item={item} />
+          </Row>
+          {customer ? (
+            <Row
+              align="center"
+              gap={4}
+              padding={[2, 8]}
+              style={{ alignSelf: "flex-start", borderRadius: 8, background: teal.background, color: teal.text }}
             >
-              <span style={t(12, { c: toneColors("amber").text, h: 1.7 })}>
-                لینک فعلی باطل می‌شود و لینک جدید کپی می‌شود. مطمئنی؟
-              </span>
-              <div style={{ display: "flex", gap: 8 }}>
-                <div style={{ flex: 1 }}>
-                  <TgButton
-                    label="انصراف"
-                    variant="outline"
-                    height={36}
-                    fontSize={12}
-                    fullWidth
-                    onTap={busy ? undefined : onCancel}
-                  />
-                </div>
-                <div style={{ flex: 1 }}>
-                  <TgButton
-                    label={busy ? "در حال ساخت…" : "لینک جدید"}
-                    variant="primary"
-                    height={36}
-                    fontSize={12}
-                    fullWidth
-                    onTap={busy ? undefined : () => onConfirm(id)}
-                  />
-                </div>
-              </div>
-            </div>
-          ) : (
+              <IconSlot size={13}>
+                <GroupIcon />
+              </IconSlot>
+              <Text size={11} c={teal.text} inline>
+                {"برای " + customer}
+              </Text>
+            </Row>
+          ) : null}
+          <Text size={11} c={C.n400}>
+            {remainingDaysHint(j(item).str("expires_at"))}
+          </Text>
+          <ConfigUsage item={item} />
+          <ConfigActions item={item} busy={busy} />
+          {extras.remove ? (
             <TgButton
-              label="باطل کردن و لینک جدید"
-              icon={<KeyIcon />}
+              label="حذف از لیست"
+              icon={<DeleteIcon />}
               variant="outline"
-              height={36}
-              fontSize={12}
+              {...CARD_BUTTON}
               fullWidth
-              onTap={busy ? undefined : () => onAsk(id)}
+              textColor={C.red300}
+              onTap={busy ? undefined : () => void zv.hideExpired(id)}
             />
-          )
-        ) : null}
+          ) : null}
+          {extras.newLink ? (
+            confirming ? (
+              <NewLinkConfirm id={id} busy={busy} onCancel={onCancel} onConfirm={onConfirm} />
+            ) : (
+              <TgButton
+                label="باطل کردن و لینک جدید"
+                icon={<KeyIcon />}
+                variant="outline"
+                {...CARD_BUTTON}
+                fullWidth
+                onTap={busy ? undefined : () => onAsk(id)}
+              />
+            )
+          ) : null}
+        </Stack>
       </div>
     </Panel>
   );
@@ -373,47 +366,38 @@ export const ArchivedRow = memo(function ArchivedRow({ item, busy }: { item: Jso
   const id = idOf(item);
   const o = j(item);
   return (
-    <div
-      data-testid="archived-row"
-      data-config-id={id}
-      style={{ display: "flex", flexDirection: "column", gap: 8, padding: 12, borderTop: `1px solid ${C.w(8)}` }}
-    >
-      <div style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
-        <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <EditableConfigName name={configName(item)} onSave={rename} disabled={busy} style={t(14, { w: 600 })} />
-          {o.text("label") ? (
-            <span style={{ ...t(11, { c: C.mutedFg }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-              {o.s("plan_title")}
-            </span>
-          ) : null}
-          <span dir="ltr" style={{ ...t(11, { c: C.n400, mono: true }), textAlign: "end" }}>
-            {o.s("email")}
-          </span>
-        </div>
-        <Tag text="منقضی" tone="red" />
-      </div>
-      <div style={{ display: "flex", gap: 8 }}>
-        <div style={{ flex: 1 }}>
+    <div data-testid="archived-row" data-config-id={id}>
+      <Stack gap={8} padding={12} style={{ borderTop: `1px solid ${C.w(8)}` }}>
+        <Row align="start" gap={8}>
+          <Stack gap={2} grow>
+            <EditableConfigName name={configName(item)} onSave={rename} disabled={busy} style={t(14, { w: 600 })} />
+            {o.text("label") ? (
+              <Text size={11} c={C.mutedFg} ellipsis>
+                {o.s("plan_title")}
+              </Text>
+            ) : null}
+            <Text size={11} c={C.n400} mono dir="ltr" align="end">
+              {o.s("email")}
+            </Text>
+          </Stack>
+          <Tag text="منقضی" tone="red" />
+        </Row>
+        <ButtonRow>
           <TgButton
             label="جزئیات / تمدید"
             variant="outline"
-            height={36}
-            fontSize={12}
+            {...CARD_BUTTON}
             fullWidth
-            onTap={busy ? undefined : () => openSubDetail(id)}
+            onTap={busy ? undefined : () => void openSubDetail(id)}
           />
-        </div>
-        <div style={{ flex: 1 }}>
           <TgButton
             label="بازگردانی"
-            variant="primary"
-            height={36}
-            fontSize={12}
+            {...CARD_BUTTON}
             fullWidth
             onTap={busy ? undefined : () => void zv.restoreArchived(id)}
           />
-        </div>
-      </div>
+        </ButtonRow>
+      </Stack>
     </div>
   );
 });

@@ -76,10 +76,22 @@ describe("_group", () => {
 
 describe("sortMembers", () => {
   it.each([
-    [[family("g", 1, "child", 2), family("g", 2, "parent", 5)], [2, 1]],
-    [[family("g", 1, "child", null), family("g", 2, "child", 98)], [2, 1]],
-    [[family("g", 1, "child", 100), family("g", 2, "child", null)], [2, 1]],
-    [[family("g", 1, "child", "3" as unknown as number), family("g", 2, "child", 2)], [2, 1]],
+    [
+      [family("g", 1, "child", 2), family("g", 2, "parent", 5)],
+      [2, 1],
+    ],
+    [
+      [family("g", 1, "child", null), family("g", 2, "child", 98)],
+      [2, 1],
+    ],
+    [
+      [family("g", 1, "child", 100), family("g", 2, "child", null)],
+      [2, 1],
+    ],
+    [
+      [family("g", 1, "child", "3" as unknown as number), family("g", 2, "child", 2)],
+      [2, 1],
+    ],
   ])("%j", (members, ids) => {
     expect(sortMembers(members).map((m) => m.id)).toEqual(ids);
   });
@@ -102,14 +114,20 @@ describe("familyCardText", () => {
   it.each([
     {
       name: "a parent with a label",
-      members: [family("g", 1, "parent", 1, { label: "خانه", plan_title: "شش‌ماهه", status: "online" }), family("g", 2, "child", 2, { label: "" })],
+      members: [
+        family("g", 1, "parent", 1, { label: "خانه", plan_title: "شش‌ماهه", status: "online" }),
+        family("g", 2, "child", 2, { label: "" }),
+      ],
       title: "خانه",
       subtitle: "۲ نفر · ۱ آنلاین · شش‌ماهه",
       names: "خانه · فرزند ۱",
     },
     {
       name: "no member marked parent: the first acts as parent, its label ignored in the title",
-      members: [family("g", 1, "child", 2, { label: "تبلت", plan_title: "شش‌ماهه" }), family("g", 2, "child", 3, { label: "" })],
+      members: [
+        family("g", 1, "child", 2, { label: "تبلت", plan_title: "شش‌ماهه" }),
+        family("g", 2, "child", 3, { label: "" }),
+      ],
       title: "شش‌ماهه",
       subtitle: "۲ نفر · ۰ آنلاین",
       names: "تبلت · فرزند ۲",
@@ -189,12 +207,34 @@ describe("_resellerEntryText", () => {
 
 describe("pendingOrderText", () => {
   it.each([
-    [{ id: 12, plan_title: "یک‌ماهه", amount_label: "۱۲۰٬۰۰۰ تومان" }, undefined, undefined,
-      { line: "سفارش #۱۲ · ۱۲۰٬۰۰۰ تومان · منتظر رسید", recipient: null, family: null, canResume: true }],
-    [{ id: 7, has_receipt: true, amount_label: "۵ تومان" }, "مریم", 1,
-      { line: "سفارش #۷ · ۵ تومان · رسید ارسال شده", recipient: "برای مریم — بعد از تایید، لینک را از میز فروش بفرست.", family: null, canResume: false }],
-    [{ id: 7, has_receipt: 1 }, undefined, 3,
-      { line: "سفارش #۷ ·  · رسید ارسال شده", recipient: null, family: "پکیج خانواده · ۳ کانفیگ جدا (۱ والد + ۲ فرزند)", canResume: false }],
+    [
+      { id: 12, plan_title: "یک‌ماهه", amount_label: "۱۲۰٬۰۰۰ تومان" },
+      undefined,
+      undefined,
+      { line: "سفارش #۱۲ · ۱۲۰٬۰۰۰ تومان · منتظر رسید", recipient: null, family: null, canResume: true },
+    ],
+    [
+      { id: 7, has_receipt: true, amount_label: "۵ تومان" },
+      "مریم",
+      1,
+      {
+        line: "سفارش #۷ · ۵ تومان · رسید ارسال شده",
+        recipient: "برای مریم — بعد از تایید، لینک را از میز فروش بفرست.",
+        family: null,
+        canResume: false,
+      },
+    ],
+    [
+      { id: 7, has_receipt: 1 },
+      undefined,
+      3,
+      {
+        line: "سفارش #۷ ·  · رسید ارسال شده",
+        recipient: null,
+        family: "پکیج خانواده · ۳ کانفیگ جدا (۱ والد + ۲ فرزند)",
+        canResume: false,
+      },
+    ],
   ])("%j", (order, recipient, size, expected) => {
     expect(pendingOrderText(order, recipient, size)).toMatchObject(expected);
   });
@@ -213,15 +253,28 @@ describe("usageSummaryText", () => {
   });
 
   it("adds the remaining traffic and the last use when the summary has them", () => {
-    const text = usageSummaryText({ today_label: "۱ GB", remaining_label: "۵ GB", last_seen_label: "همین الان", up_label: "۲ MB" });
+    const text = usageSummaryText({
+      today_label: "۱ GB",
+      remaining_label: "۵ GB",
+      last_seen_label: "همین الان",
+      up_label: "۲ MB",
+    });
     expect([text.subtitle, text.lastSeen, text.upDown]).toEqual(["امروز ۱ GB · مانده ۵ GB", "همین الان", "۲ MB / ۰"]);
   });
 });
 
 describe("dashboardLayout", () => {
-  const base = { tabLoading: false, items: [] as JsonObject[], archived: [] as JsonObject[], pendingOrder: undefined, search: "" };
+  const base = {
+    tabLoading: false,
+    items: [] as JsonObject[],
+    archived: [] as JsonObject[],
+    pendingOrder: undefined,
+    search: "",
+  };
   const blocks = (l: ReturnType<typeof dashboardLayout>) =>
-    (["loading", "usage", "pending", "empty", "archiveHint", "search", "noResult", "archive"] as const).filter((k) => l[k]);
+    (["loading", "usage", "pending", "empty", "archiveHint", "search", "noResult", "archive"] as const).filter(
+      (k) => l[k],
+    );
 
   it.each([
     ["first open with nothing cached", { tabLoading: true }, ["loading"]],
@@ -231,7 +284,11 @@ describe("dashboardLayout", () => {
     ["only an archive", { archived: [cfg(9)] }, ["archiveHint", "archive"]],
     ["an archive and a pending order", { archived: [cfg(9)], pendingOrder: { id: 1 } }, ["pending", "archive"]],
     ["configs cached while reloading", { tabLoading: true, items: [cfg(1)] }, ["usage", "search"]],
-    ["a search that finds nothing", { items: [cfg(1)], archived: [cfg(9)], search: "zz" }, ["usage", "search", "noResult", "archive"]],
+    [
+      "a search that finds nothing",
+      { items: [cfg(1)], archived: [cfg(9)], search: "zz" },
+      ["usage", "search", "noResult", "archive"],
+    ],
     ["a search of spaces", { items: [cfg(1)], search: "   " }, ["usage", "search"]],
   ])("%s", (_name, patch, expected) => {
     expect(blocks(dashboardLayout({ ...base, ...patch }))).toEqual(expected);

@@ -89,11 +89,7 @@ export function _group(items: readonly JsonObject[], search: string): _Group[] {
 export function _childSeatLabel(item: JsonObject): string {
   const index = j(item).i("family_index");
   const seat = index > 1 ? index - 1 : null;
-  return (
-    present(item, "customer_name") ??
-    present(item, "label") ??
-    (seat === null ? "فرزند" : "فرزند " + faNum(seat))
-  );
+  return present(item, "customer_name") ?? present(item, "label") ?? (seat === null ? "فرزند" : "فرزند " + faNum(seat));
 }
 
 /** The texts of a family package card, from its sorted members. */
@@ -155,11 +151,7 @@ export type ConfigAction = "connect" | "open" | "copy";
 /** The buttons of a config's action row, in order. */
 export function configActions(item: JsonObject): ConfigAction[] {
   const link = present(item, "subscription_url") !== null;
-  return [
-    ...(link && isUsable(item) ? (["connect"] as const) : []),
-    "open",
-    ...(link ? (["copy"] as const) : []),
-  ];
+  return [...(link && isUsable(item) ? (["connect"] as const) : []), "open", ...(link ? (["copy"] as const) : [])];
 }
 
 /** The name a config is connected under: its label, else the customer, else the plan. */
@@ -189,7 +181,12 @@ export function soloSubtitle(item: JsonObject): string {
 /** The usage bar's inputs of a config. */
 export function usageOf(item: JsonObject): { used: string; total: string; percent: number; limited: boolean } {
   const o = j(item);
-  return { used: o.s("used_label"), total: o.s("total_label"), percent: o.d("usage_percent"), limited: o.i("total_bytes") > 0 };
+  return {
+    used: o.s("used_label"),
+    total: o.s("total_label"),
+    percent: o.d("usage_percent"),
+    limited: o.i("total_bytes") > 0,
+  };
 }
 
 /** The subtitle of the sales-desk entry, or null when there are no customers. */

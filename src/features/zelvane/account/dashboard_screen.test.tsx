@@ -9,21 +9,17 @@ const fakes = vi.hoisted(() => ({
   openSubDetail: vi.fn(),
 }));
 
-vi.mock("../state/zv_controller_provider", async () => {
-  const { atom } = await import("jotai");
-  const kit = await import("../../../../tests/support/account_screens_kit");
-  return { zvControllerProvider: atom(() => kit.screenFakes.controller) };
-});
-vi.mock("../vpn/vpn_controller_provider", async () => {
-  const { atom } = await import("jotai");
-  return { vpnControllerProvider: atom(() => ({})) };
-});
+vi.mock("../state/zv_controller_provider", async () =>
+  (await import("../../../../tests/support/account_screens_kit")).controllerProviderModule(),
+);
+vi.mock("../vpn/vpn_controller_provider", async () =>
+  (await import("../../../../tests/support/account_screens_kit")).vpnProviderModule(),
+);
 vi.mock("../connect/connect_in_app", () => ({ connectInApp: fakes.connect }));
 vi.mock("../configs/subscription_detail", () => ({ openSubDetail: fakes.openSubDetail }));
 
-const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } = await import(
-  "../../../../tests/support/account_screens_kit"
-);
+const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } =
+  await import("../../../../tests/support/account_screens_kit");
 const { DashboardScreen } = await import("./dashboard_screen");
 
 afterEach(async () => {
@@ -91,7 +87,9 @@ describe("DashboardScreen", () => {
     ];
     expect(controls.length).toBeGreaterThan(12);
     for (const control of controls) expect((control as HTMLButtonElement).disabled).toBe(true);
-    expect((button(screen.getByTestId("pending-order"), "ادامه پرداخت / ارسال رسید") as HTMLButtonElement).disabled).toBe(false);
+    expect(
+      (button(screen.getByTestId("pending-order"), "ادامه پرداخت / ارسال رسید") as HTMLButtonElement).disabled,
+    ).toBe(false);
     expect((screen.getByRole("textbox", { name: "جستجوی کانفیگ‌ها" }) as HTMLInputElement).disabled).toBe(false);
 
     fireEvent.click(within(solo(12)).getByText("یک‌ماهه"));
@@ -103,7 +101,9 @@ describe("DashboardScreen", () => {
   });
 
   it("keeps one new-link confirmation open at a time and closes it when the new link is made", async () => {
-    const { service } = await dashboard((s) => s.reply("POST /subscriptions/12/rotate-link", { subscription_url: "https://sub.test/new" }));
+    const { service } = await dashboard((s) =>
+      s.reply("POST /subscriptions/12/rotate-link", { subscription_url: "https://sub.test/new" }),
+    );
     fireEvent.click(button(solo(11), "باطل کردن و لینک جدید"));
     expect(within(solo(11)).getByTestId("new-link-confirm")).toBeTruthy();
     fireEvent.click(button(solo(12), "باطل کردن و لینک جدید"));
@@ -143,7 +143,12 @@ describe("DashboardScreen", () => {
   it("connects a usable config under its name", async () => {
     await dashboard();
     fireEvent.click(button(solo(11), "اتصال"));
-    expect(fakes.connect).toHaveBeenCalledWith(expect.anything(), expect.anything(), "https://sub.test/11", "کانفیگ 11");
+    expect(fakes.connect).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.anything(),
+      "https://sub.test/11",
+      "کانفیگ 11",
+    );
     expect(within(solo(13)).queryByRole("button", { name: "اتصال" })).toBeNull();
   });
 

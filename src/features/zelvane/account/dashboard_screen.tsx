@@ -21,56 +21,66 @@ import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { openResellerDesk } from "../configs/reseller_desk";
 import { useAccount, useBusy, useMounted, useShell, useZVRead } from "../state/zv_hooks";
-import { C, Callout, Collapsible, EmptyState, OrbLoaderPanel, Panel, t, Tag, TgButton, toneColors, ZVInput } from "../ui";
+import {
+  C,
+  Callout,
+  Collapsible,
+  EmptyState,
+  IconSlot,
+  OrbLoaderPanel,
+  Panel,
+  Row,
+  Stack,
+  Tag,
+  Text,
+  TgButton,
+  toneColors,
+  ZVInput,
+  type Space,
+} from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { StoreIcon } from "../ui/screen_icons";
 import { ArchiveIcon, SearchIcon } from "./account_icons";
 import { ArchivedRow, FamilyPackCard, SoloCard } from "./dashboard_cards";
-import { _resellerEntryText, dashboardLayout, pendingOrderText, usageSummaryText, type _Group } from "./dashboard_model";
+import {
+  _resellerEntryText,
+  dashboardLayout,
+  pendingOrderText,
+  usageSummaryText,
+  type _Group,
+} from "./dashboard_model";
 import { PullToRefresh } from "./pull_to_refresh";
 import { scrollParent } from "./scroll_parent";
 
 function SummaryBox({ label, value, color }: { label: string; value: number; color?: string }) {
   return (
-    <div
-      style={{
-        flex: 1,
-        minWidth: 0,
-        padding: "10px 8px",
-        borderRadius: 12,
-        background: C.w(5),
-        border: `1px solid ${C.w(10)}`,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 4,
-      }}
+    <Stack
+      grow
+      align="center"
+      gap={4}
+      padding={[10, 8]}
+      style={{ borderRadius: 12, background: C.w(5), border: `1px solid ${C.w(10)}` }}
     >
-      <span style={t(11, { c: C.mutedFg })}>{label}</span>
-      <span style={t(18, { w: 700, c: color ?? C.foreground })}>{faNum(value)}</span>
-    </div>
+      <Text size={11} c={C.mutedFg}>
+        {label}
+      </Text>
+      <Text size={18} w={700} c={color ?? C.foreground}>
+        {faNum(value)}
+      </Text>
+    </Stack>
   );
 }
 
 function MiniStat({ label, value, small = false }: { label: string; value: string; small?: boolean }) {
   return (
-    <div
-      style={{
-        flex: 1,
-        minWidth: 0,
-        padding: "8px 10px",
-        borderRadius: 10,
-        background: C.w(4),
-        display: "flex",
-        flexDirection: "column",
-        gap: 2,
-      }}
-    >
-      <span style={t(10, { c: C.mutedFg })}>{label}</span>
-      <span dir="ltr" style={{ ...t(small ? 11 : 13, { w: 600 }), textAlign: "end" }}>
+    <Stack grow gap={2} padding={[8, 10]} style={{ borderRadius: 10, background: C.w(4) }}>
+      <Text size={10} c={C.mutedFg}>
+        {label}
+      </Text>
+      <Text size={small ? 11 : 13} w={600} dir="ltr" align="end">
         {value}
-      </span>
-    </div>
+      </Text>
+    </Stack>
   );
 }
 
@@ -78,17 +88,21 @@ function UsageSummary({ summary }: { summary: JsonObject }) {
   const u = usageSummaryText(summary);
   return (
     <Collapsible title="خلاصه مصرف" subtitle={u.subtitle}>
-      <div data-testid="usage-summary" style={{ padding: 12, display: "flex", flexDirection: "column", gap: 8 }}>
-        {u.lastSeen ? <span style={t(11, { c: C.mutedFg })}>{"آخرین فعالیت: " + u.lastSeen}</span> : null}
-        <div style={{ display: "flex", gap: 8 }}>
+      <Stack gap={8} padding={12} testId="usage-summary">
+        {u.lastSeen ? (
+          <Text size={11} c={C.mutedFg}>
+            {"آخرین فعالیت: " + u.lastSeen}
+          </Text>
+        ) : null}
+        <Row gap={8}>
           <MiniStat label="امروز" value={u.today} />
           <MiniStat label="۷ روز" value={u.week} />
-        </div>
-        <div style={{ display: "flex", gap: 8 }}>
+        </Row>
+        <Row gap={8}>
           <MiniStat label="آپلود / دانلود" value={u.upDown} small />
           <MiniStat label="کل مصرف" value={u.used} />
-        </div>
-      </div>
+        </Row>
+      </Stack>
     </Collapsible>
   );
 }
@@ -97,23 +111,21 @@ export function ResellerEntry({ summary }: { summary: JsonObject }) {
   const text = _resellerEntryText(summary);
   if (text === null) return null;
   return (
-    <Panel
-      padding={12}
-      onTap={() => {
-        kitHaptic("light");
-        openResellerDesk();
-      }}
-    >
-      <div data-testid="reseller-entry" style={{ display: "flex", alignItems: "center", gap: 10 }}>
-        <span style={{ fontSize: 22, lineHeight: 0, color: toneColors("teal").text }}>
+    <Panel padding={12} onTap={() => void openResellerDesk()}>
+      <Row align="center" gap={10} testId="reseller-entry">
+        <IconSlot size={22} color={toneColors("teal").text}>
           <StoreIcon />
-        </span>
-        <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <span style={t(13, { w: 700 })}>میز فروش</span>
-          <span style={t(11, { c: C.mutedFg })}>{text}</span>
-        </span>
+        </IconSlot>
+        <Stack gap={2} grow>
+          <Text size={13} w={700}>
+            میز فروش
+          </Text>
+          <Text size={11} c={C.mutedFg}>
+            {text}
+          </Text>
+        </Stack>
         <Tag text="باز کردن" tone="teal" />
-      </div>
+      </Row>
     </Panel>
   );
 }
@@ -129,12 +141,16 @@ export function PendingOrder({ busy }: { busy: boolean }) {
   const p = pendingOrderText(order, recipient, size);
   return (
     <Panel padding={14}>
-      <div data-testid="pending-order" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-        <div style={{ alignSelf: "flex-start" }}>
+      <Stack gap={10} testId="pending-order">
+        <Row>
           <Tag text="در انتظار تایید" tone="amber" />
-        </div>
-        <span style={t(14, { w: 700 })}>{p.title}</span>
-        <span style={t(12, { c: C.mutedFg })}>{p.line}</span>
+        </Row>
+        <Text size={14} w={700}>
+          {p.title}
+        </Text>
+        <Text size={12} c={C.mutedFg}>
+          {p.line}
+        </Text>
         {p.recipient ? <Callout text={p.recipient} tone="teal" /> : null}
         {p.family ? <Callout text={p.family} tone="sky" /> : null}
         {p.canResume ? (
@@ -146,17 +162,23 @@ export function PendingOrder({ busy }: { busy: boolean }) {
           fullWidth
           onTap={busy ? undefined : () => void zv.cancelOrder(p.id)}
         />
-      </div>
+      </Stack>
     </Panel>
   );
 }
 
 function SectionHeader({ title, end }: { title: string; end?: string }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "4px 2px" }}>
-      <span style={t(13, { w: 700, c: C.n200 })}>{title}</span>
-      {end ? <span style={t(11, { c: C.mutedFg })}>{end}</span> : null}
-    </div>
+    <Row align="center" justify="between" padding={[4, 2]}>
+      <Text size={13} w={700} c={C.n200}>
+        {title}
+      </Text>
+      {end ? (
+        <Text size={11} c={C.mutedFg}>
+          {end}
+        </Text>
+      ) : null}
+    </Row>
   );
 }
 
@@ -167,7 +189,7 @@ const rowKey = (row: ListRow, index: number): string =>
   row.kind === "family" ? `f:${row.key}` : row.kind === "solo" ? `s:${j(row.item).i("id")}` : `${row.kind}:${index}`;
 
 /** The space between two cards of the list. */
-const ROW_GAP = 10;
+const ROW_GAP: Space = 10;
 
 /**
  * The cards, one under another. Inside a scrolling parent only those near the screen are drawn
@@ -205,10 +227,12 @@ function CardList({ rows, render }: { rows: readonly ListRow[]; render: (row: Li
   if (scroller === undefined) return <div ref={list} data-testid="card-list" />;
   if (scroller === null) {
     return (
-      <div ref={list} data-testid="card-list" style={{ display: "flex", flexDirection: "column", gap: ROW_GAP }}>
-        {rows.map((row, i) => (
-          <div key={rowKey(row, i)}>{render(row)}</div>
-        ))}
+      <div ref={list} data-testid="card-list">
+        <Stack gap={ROW_GAP}>
+          {rows.map((row, i) => (
+            <div key={rowKey(row, i)}>{render(row)}</div>
+          ))}
+        </Stack>
       </div>
     );
   }
@@ -280,10 +304,12 @@ export function DashboardScreen() {
     switch (row.kind) {
       case "families":
         return (
-          <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+          <Stack gap={4}>
             <SectionHeader title="خانواده" end={`${faNum(row.count)} پکیج`} />
-            <span style={t(11, { c: C.mutedFg })}>همه اعضای یک پکیج کنار هم هستند.</span>
-          </div>
+            <Text size={11} c={C.mutedFg}>
+              همه اعضای یک پکیج کنار هم هستند.
+            </Text>
+          </Stack>
         );
       case "others":
         return <SectionHeader title="کانفیگ‌های دیگر" />;
@@ -306,16 +332,16 @@ export function DashboardScreen() {
   };
   return (
     <PullToRefresh onRefresh={() => zv.refreshDashboard()}>
-      <div data-testid="dashboard-screen" style={{ padding: "12px 12px 24px", display: "flex", flexDirection: "column", gap: 12 }}>
+      <Stack gap={12} padding={[12, 12, 24]} testId="dashboard-screen">
         {layout.loading ? (
           <OrbLoaderPanel variant="dashboard" />
         ) : (
           <>
-            <div data-testid="summary-boxes" style={{ display: "flex", gap: 8 }}>
+            <Row gap={8} testId="summary-boxes">
               <SummaryBox label="کل کانفیگ" value={s.i("total")} />
               <SummaryBox label="آنلاین" value={s.i("online")} color={C.emerald300} />
               <SummaryBox label="آفلاین" value={s.i("offline")} color={C.n400} />
-            </div>
+            </Row>
             {reseller ? <ResellerEntry summary={j(reseller).obj("summary")} /> : null}
             {layout.usage ? <UsageSummary summary={summary} /> : null}
           </>
@@ -325,16 +351,22 @@ export function DashboardScreen() {
           <EmptyState
             text="هنوز کانفیگی ندارید."
             actions={[
-              <TgButton key="shop" label="رفتن به فروشگاه" height={44} fullWidth onTap={() => zv.switchTab("shop")} />,
-              <TgButton key="guide" label="راهنمای استفاده" variant="outline" height={44} fullWidth onTap={() => zv.openProfile()} />,
+              <TgButton key="shop" label="رفتن به فروشگاه" fullWidth onTap={() => zv.switchTab("shop")} />,
+              <TgButton
+                key="guide"
+                label="راهنمای استفاده"
+                variant="outline"
+                fullWidth
+                onTap={() => zv.openProfile()}
+              />,
             ]}
           />
         ) : null}
         {layout.archiveHint ? (
           <Panel padding={14}>
-            <div style={{ ...t(12, { c: C.mutedFg }), textAlign: "center" }}>
+            <Text size={12} c={C.mutedFg} align="center">
               کانفیگ فعالی در لیست نیست — منقضی‌ها در آرشیو پایین هستند.
-            </div>
+            </Text>
           </Panel>
         ) : null}
         {layout.search ? (
@@ -348,7 +380,9 @@ export function DashboardScreen() {
         ) : null}
         {layout.noResult ? (
           <Panel padding={14}>
-            <div style={{ ...t(12, { c: C.mutedFg }), textAlign: "center" }}>نتیجه‌ای پیدا نشد.</div>
+            <Text size={12} c={C.mutedFg} align="center">
+              نتیجه‌ای پیدا نشد.
+            </Text>
           </Panel>
         ) : null}
         {rows.length > 0 ? <CardList rows={rows} render={renderRow} /> : null}
@@ -359,16 +393,18 @@ export function DashboardScreen() {
               icon={<ArchiveIcon />}
               trailing={["نمایش", "بستن"]}
             >
-              <div style={{ ...t(11, { c: C.mutedFg }), padding: "10px 12px 0" }}>
-                از لیست اصلی حذف شده‌اند؛ برای تمدید یا بازگردانی اینجا هستند.
-              </div>
+              <Stack padding={[10, 12, 0]}>
+                <Text size={11} c={C.mutedFg}>
+                  از لیست اصلی حذف شده‌اند؛ برای تمدید یا بازگردانی اینجا هستند.
+                </Text>
+              </Stack>
               {archived.map((item) => (
                 <ArchivedRow key={j(item).i("id")} item={item} busy={busy} />
               ))}
             </Collapsible>
           </div>
         ) : null}
-      </div>
+      </Stack>
     </PullToRefresh>
   );
 }

@@ -27,15 +27,24 @@ describe("the withdrawal rule", () => {
 
 describe("rows", () => {
   it.each([
-    [{ rank: 3, display_name: "رضا", earned_label: "۱ تومان", is_self: 1 }, { rank: "#۳", name: "رضا (شما)", self: true }],
+    [
+      { rank: 3, display_name: "رضا", earned_label: "۱ تومان", is_self: 1 },
+      { rank: "#۳", name: "رضا (شما)", self: true },
+    ],
     [{ display_name: "نگار" }, { rank: "#۰", name: "نگار", self: false }],
   ])("leader %j", (entry, row) => {
     expect(leaderRow(entry)).toMatchObject(row);
   });
 
   it.each([
-    [{ full_name: " نگار ", username: "negar" }, { name: "نگار", username: "@negar" }],
-    [{ full_name: "", username: "ali" }, { name: "@ali", username: null }],
+    [
+      { full_name: " نگار ", username: "negar" },
+      { name: "نگار", username: "@negar" },
+    ],
+    [
+      { full_name: "", username: "ali" },
+      { name: "@ali", username: null },
+    ],
     [{ username: "  " }, { name: "کاربر", username: null }],
   ])("invitee %j", (entry, name) => {
     expect(inviteeName(entry)).toEqual(name);

@@ -1,32 +1,29 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readClipboardText } from "../../../platform/clipboard";
 import { ScriptedService, settleMicrotasks } from "../../../../tests/support/scripted_service";
 
-const fakes = vi.hoisted(() => ({ connect: vi.fn(async () => {}) }));
-
-vi.mock("../state/zv_controller_provider", async () => {
-  const { atom } = await import("jotai");
-  const kit = await import("../../../../tests/support/account_screens_kit");
-  return { zvControllerProvider: atom(() => kit.screenFakes.controller) };
-});
-vi.mock("../connect/connect_in_app", () => ({ connectInApp: fakes.connect }));
-
-const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } = await import(
-  "../../../../tests/support/account_screens_kit"
+vi.mock("../state/zv_controller_provider", async () =>
+  (await import("../../../../tests/support/account_screens_kit")).controllerProviderModule(),
 );
+
+const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } =
+  await import("../../../../tests/support/account_screens_kit");
 const { InviteScreen } = await import("./invite_screen");
-const { openTrialSheet } = await import("./trial_sheet");
 
 afterEach(async () => {
   await closeOpenSheets();
   cleanup();
   disposeScreenController();
-  vi.clearAllMocks();
 });
 
-const withdrawal = (id: number) => ({ id, amount_label: "۶۰٬۰۰۰ تومان", status: id === 1 ? "paid" : "pending", status_label: "x" });
+const withdrawal = (id: number) => ({
+  id,
+  amount_label: "۶۰٬۰۰۰ تومان",
+  status: id === 1 ? "paid" : "pending",
+  status_label: "x",
+});
 const REFERRAL = {
   invite_link: "https://app.test/ref?code=ZV1",
   percent: 10,
@@ -108,38 +105,5 @@ describe("InviteScreen", () => {
     act(() => c.setBusy(true));
     expect(withdrawButton().disabled).toBe(true);
     expect(cardInput().disabled).toBe(false);
-  });
-});
-
-describe("openTrialSheet", () => {
-  const TRIAL = {
-    message: "حساب تست شما فعال شد",
-    traffic_label: "۱ گیگ",
-    email: "zv-7-3",
-    links: ["vless://a@127.0.0.1:1#t", "https://sub.test/k"],
-  };
-
-  it("connects to the web link in this app, copies each link, and leads to the dashboard", async () => {
-    const { c } = await signedIn(bootReplies(new ScriptedService()));
-    renderScreen(null);
-    act(() => void openTrialSheet(c, {} as never, TRIAL));
-    const sheet = await screen.findByTestId("trial-sheet");
-    expect(within(sheet).getByText("۰ روز")).toBeTruthy();
-    expect(within(sheet).getByTestId("trial-email").textContent).toBe("zv-7-3");
-    const copies = within(sheet).getAllByRole("button", { name: /^کپی / });
-    expect(copies.map((b) => b.textContent)).toEqual(TRIAL.links);
-    fireEvent.click(copies[0]);
-    await waitFor(async () => expect(await readClipboardText()).toBe(TRIAL.links[0]));
-    expect(screen.getByTestId("trial-sheet")).toBeTruthy();
-
-    fireEvent.click(within(sheet).getByRole("button", { name: "اتصال در همین برنامه" }));
-    expect(fakes.connect).toHaveBeenCalledWith(c, expect.anything(), "https://sub.test/k", "حساب تست");
-    await waitFor(() => expect(screen.queryByTestId("trial-sheet")).toBeNull());
-
-    act(() => void openTrialSheet(c, {} as never, { ...TRIAL, links: [] }));
-    const second = await screen.findByTestId("trial-sheet");
-    expect(within(second).queryByRole("button", { name: "اتصال در همین برنامه" })).toBeNull();
-    fireEvent.click(within(second).getByRole("button", { name: "داشبورد" }));
-    expect(c.tab).toBe("subs");
   });
 });

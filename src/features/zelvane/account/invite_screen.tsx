@@ -8,7 +8,24 @@ import { useState } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { digitsOnly, faNum } from "../core/persian_format";
 import { useBusy, useMounted, useWallet, useZVRead } from "../state/zv_hooks";
-import { C, FieldLabel, OrbLoaderPanel, Panel, StatBox, statusTone, t, Tag, TgButton, toneColors, ZVInput } from "../ui";
+import ButtonBase from "@mui/material/ButtonBase";
+import {
+  ButtonRow,
+  C,
+  FieldLabel,
+  IconSlot,
+  OrbLoaderPanel,
+  Panel,
+  Row,
+  Stack,
+  StatBox,
+  statusTone,
+  Tag,
+  Text,
+  TgButton,
+  toneColors,
+  ZVInput,
+} from "../ui";
 import { copyText } from "../ui/common";
 import { CopyIcon } from "./account_icons";
 import {
@@ -21,7 +38,7 @@ import {
 } from "./invite_model";
 
 function _divider() {
-  return <div style={{ height: 1, background: C.w(10), margin: "4px 0" }} />;
+  return <div style={{ height: 1, background: C.w(10) }} />;
 }
 
 export function WithdrawRow({
@@ -36,15 +53,18 @@ export function WithdrawRow({
   statusLabel: string;
 }) {
   return (
-    <div
-      data-testid="withdraw-row"
-      style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 10px", borderRadius: 10, background: C.w(4) }}
+    <Row
+      align="center"
+      gap={8}
+      padding={[8, 10]}
+      testId="withdraw-row"
+      style={{ borderRadius: 10, background: C.w(4) }}
     >
-      <span style={{ ...t(12), flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+      <Text size={12} ellipsis grow>
         {`#${faNum(id)} · ${amountLabel}`}
-      </span>
+      </Text>
       <Tag text={statusLabel} tone={statusTone(status)} />
-    </div>
+    </Row>
   );
 }
 
@@ -52,24 +72,27 @@ function LeaderRow({ entry }: { entry: JsonObject }) {
   const r = leaderRow(entry);
   const amber = toneColors("amber");
   return (
-    <div
-      data-testid="leader-row"
-      data-self={r.self || undefined}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        padding: "8px 10px",
-        borderRadius: 10,
-        background: r.self ? amber.background : C.w(4),
-        border: `1px solid ${r.self ? amber.border : C.w(8)}`,
-      }}
-    >
-      <span style={t(12, { w: 700, c: C.n300 })}>{r.rank}</span>
-      <span style={{ ...t(12), flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-        {r.name}
-      </span>
-      <span style={t(12, { w: 600, c: C.emerald300 })}>{r.earned}</span>
+    <div data-testid="leader-row" data-self={r.self || undefined}>
+      <Row
+        align="center"
+        gap={8}
+        padding={[8, 10]}
+        style={{
+          borderRadius: 10,
+          background: r.self ? amber.background : C.w(4),
+          border: `1px solid ${r.self ? amber.border : C.w(8)}`,
+        }}
+      >
+        <Text size={12} w={700} c={C.n300}>
+          {r.rank}
+        </Text>
+        <Text size={12} ellipsis grow>
+          {r.name}
+        </Text>
+        <Text size={12} w={600} c={C.emerald300}>
+          {r.earned}
+        </Text>
+      </Row>
     </div>
   );
 }
@@ -79,29 +102,30 @@ function InviteeCard({ entry }: { entry: JsonObject }) {
   const name = inviteeName(entry);
   const bought = e.b("has_purchased");
   return (
-    <div
-      data-testid="invitee"
-      style={{ display: "flex", flexDirection: "column", gap: 6, padding: 10, borderRadius: 12, background: C.w(4) }}
-    >
-      <div style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
-        <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <span style={t(13, { w: 600 })}>{name.name}</span>
+    <Stack gap={6} padding={10} testId="invitee" style={{ borderRadius: 12, background: C.w(4) }}>
+      <Row align="start" gap={8}>
+        <Stack gap={2} grow>
+          <Text size={13} w={600}>
+            {name.name}
+          </Text>
           {name.username ? (
-            <span dir="ltr" style={{ ...t(11, { c: C.mutedFg }), textAlign: "end" }}>
+            <Text size={11} c={C.mutedFg} dir="ltr" align="end">
               {name.username}
-            </span>
+            </Text>
           ) : null}
-        </div>
+        </Stack>
         <Tag text={bought ? "خرید کرده" : "بدون خرید"} tone={bought ? "emerald" : "neutral"} />
-      </div>
-      <div style={{ display: "flex", flexWrap: "wrap", columnGap: 12, rowGap: 4 }}>
-        <span style={t(11, { c: C.n300 })}>{inviteePurchases(entry)}</span>
-        <span style={t(11, { c: C.n300 })}>
+      </Row>
+      <Row wrap gap={8}>
+        <Text size={11} c={C.n300} inline>
+          {inviteePurchases(entry)}
+        </Text>
+        <Text size={11} c={C.n300} inline>
           {"پورسانت شما: "}
           <span style={{ color: C.emerald300 }}>{e.s("commission_label")}</span>
-        </span>
-      </div>
-    </div>
+        </Text>
+      </Row>
+    </Stack>
   );
 }
 
@@ -114,11 +138,11 @@ export function InviteScreen() {
 
   if (!referral) {
     return (
-      <div data-testid="invite-screen" style={{ padding: 12 }}>
+      <Stack padding={12} testId="invite-screen">
         <Panel padding={16}>
           <OrbLoaderPanel variant="invite" />
         </Panel>
-      </div>
+      </Stack>
     );
   }
   const r = j(referral);
@@ -133,47 +157,41 @@ export function InviteScreen() {
   };
 
   return (
-    <div data-testid="invite-screen" style={{ padding: "12px 12px 24px" }}>
+    <Stack padding={[12, 12, 24]} testId="invite-screen">
       <Panel padding={16}>
-        <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-          <span style={t(16, { w: 700 })}>دعوت دوستان</span>
-          <span style={t(13, { c: C.n300, h: 1.7 })}>
+        <Stack gap={12}>
+          <Text size={16} w={700}>
+            دعوت دوستان
+          </Text>
+          <Text size={13} c={C.n300} h={1.7}>
             {"از هر خرید موفق "}
             <b>{faNum(r.i("percent")) + "٪"}</b>
             {" پورسانت بگیرید."}
-          </span>
+          </Text>
           <FieldLabel text="لینک دعوت" />
-          <button
-            type="button"
+          <ButtonBase
             data-testid="invite-link"
+            aria-label="کپی لینک دعوت"
             onClick={() => void copyText(link)}
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 8,
-              padding: "10px 12px",
-              borderRadius: 12,
-              border: `1px solid ${C.w(15)}`,
-              background: C.w(4),
-              color: C.foreground,
-              cursor: "pointer",
-            }}
+            style={{ borderRadius: 12, border: `1px solid ${C.w(15)}`, background: C.w(4), color: C.foreground }}
           >
-            <span dir="ltr" style={{ ...t(12, { mono: true }), flex: 1, minWidth: 0, overflowWrap: "anywhere", textAlign: "left" }}>
-              {link}
-            </span>
-            <span style={{ fontSize: 16, lineHeight: 0, color: C.mutedFg }}>
-              <CopyIcon />
-            </span>
-          </button>
-          <div style={{ display: "flex", gap: 8 }}>
-            <StatBox label="دعوت‌ها" value={faNum(r.i("invited"))} centered style={{ flex: 1 }} />
-            <StatBox label="خرید موفق" value={faNum(r.i("paid_referrals"))} centered style={{ flex: 1 }} />
-          </div>
-          <div style={{ display: "flex", gap: 8 }}>
-            <StatBox label="پورسانت" value={r.s("earned_label")} centered style={{ flex: 1 }} />
-            <StatBox label="کیف‌پول" value={r.s("wallet_label")} centered style={{ flex: 1 }} />
-          </div>
+            <Row align="center" gap={8} padding={[10, 12]} grow>
+              <Text size={12} mono dir="ltr" align="start" grow style={{ overflowWrap: "anywhere" }}>
+                {link}
+              </Text>
+              <IconSlot size={16} color={C.mutedFg}>
+                <CopyIcon />
+              </IconSlot>
+            </Row>
+          </ButtonBase>
+          <ButtonRow>
+            <StatBox label="دعوت‌ها" value={faNum(r.i("invited"))} centered />
+            <StatBox label="خرید موفق" value={faNum(r.i("paid_referrals"))} centered />
+          </ButtonRow>
+          <ButtonRow>
+            <StatBox label="پورسانت" value={r.s("earned_label")} centered />
+            <StatBox label="کیف‌پول" value={r.s("wallet_label")} centered />
+          </ButtonRow>
           {leaderboard.length > 0 ? (
             <>
               {_divider()}
@@ -211,40 +229,31 @@ export function InviteScreen() {
             </>
           ) : null}
           {r.i("invited") === 0 ? (
-            <div
-              data-testid="no-invitees"
-              style={{ ...t(12, { c: C.mutedFg, h: 1.7 }), textAlign: "center", padding: 12, borderRadius: 12, border: `1px solid ${C.w(12)}` }}
-            >
-              هنوز کسی با لینک شما ثبت‌نام نکرده — لینک را برای دوستان بفرستید.
-            </div>
+            <Stack padding={12} testId="no-invitees" style={{ borderRadius: 12, border: `1px solid ${C.w(12)}` }}>
+              <Text size={12} c={C.mutedFg} h={1.7} align="center">
+                هنوز کسی با لینک شما ثبت‌نام نکرده — لینک را برای دوستان بفرستید.
+              </Text>
+            </Stack>
           ) : null}
           {showsWithdrawForm(referral) ? (
             <>
               {_divider()}
               <FieldLabel text={`برداشت (حداقل ${r.s("min_withdraw_label")})`} />
-              <ZVInput
-                value={card}
-                onChange={setCard}
-                hint="شماره کارت ۱۶ رقمی"
-                ltr
-                numeric
-                ariaLabel="شماره کارت"
-              />
+              <ZVInput value={card} onChange={setCard} hint="شماره کارت ۱۶ رقمی" ltr numeric ariaLabel="شماره کارت" />
               <TgButton
                 label="درخواست برداشت"
-                height={44}
                 fullWidth
                 onTap={canWithdraw(card, busy) ? () => void withdraw() : undefined}
               />
             </>
           ) : (
-            <span data-testid="min-withdraw" style={t(12, { c: C.mutedFg })}>
+            <Text size={12} c={C.mutedFg} testId="min-withdraw">
               {"حداقل برداشت: " + r.s("min_withdraw_label")}
-            </span>
+            </Text>
           )}
-        </div>
+        </Stack>
       </Panel>
-    </div>
+    </Stack>
   );
 }
 

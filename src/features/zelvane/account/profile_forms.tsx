@@ -7,7 +7,7 @@
 import { useRef, useState } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { useMounted, useZVRead } from "../state/zv_hooks";
-import { C, Callout, FieldLabel, t, TgButton, ZVInput } from "../ui";
+import { C, Callout, FieldLabel, IconSlot, Row, Stack, Text, TgButton, ZVInput } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { CalendarIcon } from "./account_icons";
 import {
@@ -55,15 +55,17 @@ export function ContactForm({ profile, apply, close }: FormProps) {
   };
 
   return (
-    <div data-testid="contact-form" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-      <span style={t(12, { c: C.mutedFg, h: 1.7 })}>ایمیل و شماره برای پشتیبانی و پیگیری سفارش استفاده می‌شود.</span>
+    <Stack gap={10} testId="contact-form">
+      <Text size={12} c={C.mutedFg} h={1.7}>
+        ایمیل و شماره برای پشتیبانی و پیگیری سفارش استفاده می‌شود.
+      </Text>
       {error ? <Callout text={error} tone="red" /> : null}
       <FieldLabel text="ایمیل" />
       <ZVInput value={email} onChange={setEmail} ltr keyboardType="email" hint="name@example.com" ariaLabel="ایمیل" />
       <FieldLabel text="شماره موبایل" />
       <ZVInput value={phone} onChange={setPhone} ltr keyboardType="phone" hint="0912…" ariaLabel="شماره موبایل" />
       <TgButton label={contactButtonLabel(profile, busy)} fullWidth onTap={busy ? undefined : () => void _save()} />
-    </div>
+    </Stack>
   );
 }
 
@@ -108,31 +110,30 @@ export function BirthdayForm({ profile, apply, close }: FormProps) {
   };
 
   return (
-    <div data-testid="birthday-form" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+    <Stack gap={10} testId="birthday-form">
       {error ? <Callout text={error} tone="red" /> : null}
-      <span style={t(12, { c: C.mutedFg, h: 1.7 })}>{birthFormIntro(profile)}</span>
+      <Text size={12} c={C.mutedFg} h={1.7}>
+        {birthFormIntro(profile)}
+      </Text>
       <FieldLabel text="تاریخ تولد (میلادی)" />
       <div
         onClick={_pick}
         style={{
           position: "relative",
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          height: 48,
-          padding: "0 12px",
           borderRadius: 12,
           border: `1px solid ${C.w(15)}`,
           background: C.w(4),
           cursor: "pointer",
         }}
       >
-        <span style={{ fontSize: 18, lineHeight: 0, color: C.mutedFg }}>
-          <CalendarIcon />
-        </span>
-        <span data-testid="chosen-date" style={t(14, { c: chosen ? C.foreground : C.mutedFg })}>
-          {chosen ? dayLabel(chosen) : "انتخاب تاریخ"}
-        </span>
+        <Row align="center" gap={8} padding={[0, 12]} style={{ height: 48 }}>
+          <IconSlot size={18} color={C.mutedFg}>
+            <CalendarIcon />
+          </IconSlot>
+          <Text size={14} c={chosen ? C.foreground : C.mutedFg} testId="chosen-date" inline>
+            {chosen ? dayLabel(chosen) : "انتخاب تاریخ"}
+          </Text>
+        </Row>
         {/* The browser's date picker, opened by a tap anywhere on the box. */}
         <input
           ref={input}
@@ -153,6 +154,6 @@ export function BirthdayForm({ profile, apply, close }: FormProps) {
         fullWidth
         onTap={busy || !chosen ? undefined : () => void _save()}
       />
-    </div>
+    </Stack>
   );
 }

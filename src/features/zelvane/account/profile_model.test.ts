@@ -104,8 +104,18 @@ describe("the birth date on the tab", () => {
   });
 
   it.each([
-    ["no birth date", {}, { kind: "ask", title: "تاریخ تولد را ثبت کن" }, { value: null, hint: "برای تکمیل پروفایل ثبت کن", note: null, attention: true }],
-    ["birthday today whatever else", { is_birthday_today: true }, { kind: "birthday" }, { value: null, note: null, attention: true }],
+    [
+      "no birth date",
+      {},
+      { kind: "ask", title: "تاریخ تولد را ثبت کن" },
+      { value: null, hint: "برای تکمیل پروفایل ثبت کن", note: null, attention: true },
+    ],
+    [
+      "birthday today whatever else",
+      { is_birthday_today: true },
+      { kind: "birthday" },
+      { value: null, note: null, attention: true },
+    ],
     [
       "complete, from the messaging app, birthday today",
       { has_birth_date: true, is_birthday_today: true, birth_date_label: "۱ تیر ۱۳۷۰", birth_date_source: "telegram" },
@@ -183,8 +193,16 @@ describe("the forms' texts", () => {
   });
 
   it.each([
-    [{ has_birth_date: true, birth_date_source: "telegram" }, "به‌روزرسانی تاریخ تولد", "این تاریخ از پروفایل تلگرام خوانده شده. در صورت نیاز می‌توانی عوضش کنی."],
-    [{ has_birth_date: true, birth_date_source: "user" }, "به‌روزرسانی تاریخ تولد", "تاریخ ثبت‌شده را در صورت نیاز تغییر بده."],
+    [
+      { has_birth_date: true, birth_date_source: "telegram" },
+      "به‌روزرسانی تاریخ تولد",
+      "این تاریخ از پروفایل تلگرام خوانده شده. در صورت نیاز می‌توانی عوضش کنی.",
+    ],
+    [
+      { has_birth_date: true, birth_date_source: "user" },
+      "به‌روزرسانی تاریخ تولد",
+      "تاریخ ثبت‌شده را در صورت نیاز تغییر بده.",
+    ],
     [
       { has_birth_date: true, birth_date_year_hidden: true, birth_date_label: "۳ دی" },
       "ثبت تاریخ تولد",

@@ -57,10 +57,7 @@ export function accountUpdate(record: JsonObject): { walletBalance: number } | n
   return o.b("has_birth_date") ? { walletBalance: o.i("wallet_balance") } : null;
 }
 
-export type BirthBanner =
-  | { kind: "birthday" }
-  | { kind: "ask"; title: string; text: string }
-  | null;
+export type BirthBanner = { kind: "birthday" } | { kind: "ask"; title: string; text: string } | null;
 
 /** The birthday banner: a greeting today, a request while the birth date is incomplete. */
 export function birthBanner(p: JsonObject): BirthBanner {

@@ -5,16 +5,13 @@ import { ScriptedService, settleMicrotasks } from "../../../../tests/support/scr
 
 const fakes = vi.hoisted(() => ({ openHelpGuide: vi.fn() }));
 
-vi.mock("../state/zv_controller_provider", async () => {
-  const { atom } = await import("jotai");
-  const kit = await import("../../../../tests/support/account_screens_kit");
-  return { zvControllerProvider: atom(() => kit.screenFakes.controller) };
-});
+vi.mock("../state/zv_controller_provider", async () =>
+  (await import("../../../../tests/support/account_screens_kit")).controllerProviderModule(),
+);
 vi.mock("../configs/help_guide", () => ({ openHelpGuide: fakes.openHelpGuide }));
 
-const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } = await import(
-  "../../../../tests/support/account_screens_kit"
-);
+const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } =
+  await import("../../../../tests/support/account_screens_kit");
 const { ProfileScreen } = await import("./profile_screen");
 
 afterEach(async () => {
@@ -59,7 +56,11 @@ describe("ProfileScreen", () => {
     expect(within(header).getByText("سارا نمونه")).toBeTruthy();
     expect(within(header).getByText("@sara")).toBeTruthy();
     expect(within(header).getByText("۱ از ۳ مورد تکمیل شده")).toBeTruthy();
-    expect(within(header).getAllByTestId("status-chip").map((c) => [c.textContent, c.dataset.done])).toEqual([
+    expect(
+      within(header)
+        .getAllByTestId("status-chip")
+        .map((c) => [c.textContent, c.dataset.done]),
+    ).toEqual([
       ["ایمیل", "true"],
       ["موبایل", "false"],
       ["تولد", "false"],
@@ -91,11 +92,22 @@ describe("ProfileScreen", () => {
     });
     expect(service.bodies.get("POST /profile/contact")).toEqual([{ email: "bad@" }]);
     expect(within(sheet("contact-form")).getByText("ایمیل معتبر نیست")).toBeTruthy();
-    expect((within(sheet("contact-form")).getByRole("textbox", { name: "ایمیل" }) as HTMLInputElement).value).toBe("  bad@ ");
+    expect((within(sheet("contact-form")).getByRole("textbox", { name: "ایمیل" }) as HTMLInputElement).value).toBe(
+      "  bad@ ",
+    );
   });
 
   it("a saved birth date updates the tab and the account, which takes the dot away", async () => {
-    const saved = { ...PROFILE, has_phone: true, phone: "09120000000", has_birth_date: true, birth_date: "2000-03-05", birth_date_label: "۱۵ اسفند ۱۳۷۸", days_until_birthday: 12, wallet_balance: 4500 };
+    const saved = {
+      ...PROFILE,
+      has_phone: true,
+      phone: "09120000000",
+      has_birth_date: true,
+      birth_date: "2000-03-05",
+      birth_date_label: "۱۵ اسفند ۱۳۷۸",
+      days_until_birthday: 12,
+      wallet_balance: 4500,
+    };
     const { c, service } = await profileTab((s) => s.reply("POST /profile/birth-date", saved));
     expect(c.me?.has_birth_date).toBe(false);
     fireEvent.click(screen.getByTestId("birthday-banner"));
@@ -132,7 +144,9 @@ describe("ProfileScreen", () => {
     expect(c.phase).toBe("loggedIn");
     fireEvent.click(screen.getByRole("button", { name: "خروج" }));
     await act(async () => {
-      fireEvent.click(within(screen.getByText(/از حساب Zelvane خارج می‌شوید/).parentElement!).getByRole("button", { name: "خروج" }));
+      fireEvent.click(
+        within(screen.getByText(/از حساب Zelvane خارج می‌شوید/).parentElement!).getByRole("button", { name: "خروج" }),
+      );
       await settleMicrotasks();
     });
     await waitFor(() => expect(c.phase).toBe("loggedOut"));
@@ -142,7 +156,13 @@ describe("ProfileScreen", () => {
     const { c } = await profileTab((s) =>
       s.reply("GET /activity", {
         items: [
-          { actor_role: "user", actor_name: "سارا", category_label: "کانفیگ", action_label: "تغییر نام کانفیگ", target_name: "خانه" },
+          {
+            actor_role: "user",
+            actor_name: "سارا",
+            category_label: "کانفیگ",
+            action_label: "تغییر نام کانفیگ",
+            target_name: "خانه",
+          },
           "not an entry",
         ],
       }),

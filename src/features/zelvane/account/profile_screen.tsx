@@ -13,7 +13,21 @@ import { ActivityLogRows } from "../admin/activity_log_rows";
 import { openHelpGuide } from "../configs/help_guide";
 import { openResellerDesk } from "../configs/reseller_desk";
 import { useAccount, useMounted, useSession, useZVRead } from "../state/zv_hooks";
-import { C, Callout, confirmSheet, OrbLoaderPanel, Panel, showTgSheet, t, TgButton, toneColors } from "../ui";
+import {
+  C,
+  Callout,
+  confirmSheet,
+  IconSlot,
+  OrbLoaderPanel,
+  Panel,
+  Row,
+  showTgSheet,
+  Stack,
+  t,
+  Text,
+  TgButton,
+  toneColors,
+} from "../ui";
 import { copyText } from "../ui/common";
 import { kitHaptic } from "../ui/kit_haptics";
 import { CheckIcon, ChevronLeftIcon, PersonIcon, StoreIcon } from "../ui/screen_icons";
@@ -54,7 +68,13 @@ import {
 const amber = () => toneColors("amber");
 
 function SectionLabel({ text }: { text: string }) {
-  return <div style={{ ...t(12, { w: 600, c: C.mutedFg }), padding: "8px 4px 4px" }}>{text}</div>;
+  return (
+    <Stack padding={[8, 4, 4]}>
+      <Text size={12} w={600} c={C.mutedFg}>
+        {text}
+      </Text>
+    </Stack>
+  );
 }
 
 function RowGroup({ children }: { children: ReactNode[] }) {
@@ -72,23 +92,23 @@ function RowGroup({ children }: { children: ReactNode[] }) {
 function StatusChip({ label, done }: { label: string; done: boolean }) {
   const tone = toneColors(done ? "emerald" : "amber");
   return (
-    <span
-      data-testid="status-chip"
-      data-done={done}
-      style={{
-        ...t(11, { w: 500, c: tone.text }),
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 4,
-        padding: "3px 10px",
-        borderRadius: 999,
-        background: tone.background,
-        border: `1px solid ${tone.border}`,
-      }}
-    >
-      {done ? <CheckIcon /> : null}
-      {label}
-    </span>
+    <div data-testid="status-chip" data-done={done}>
+      <Row
+        align="center"
+        gap={4}
+        padding={[3, 10]}
+        style={{ borderRadius: 999, background: tone.background, border: `1px solid ${tone.border}`, color: tone.text }}
+      >
+        {done ? (
+          <IconSlot size={12}>
+            <CheckIcon />
+          </IconSlot>
+        ) : null}
+        <Text size={11} w={500} c={tone.text} inline>
+          {label}
+        </Text>
+      </Row>
+    </div>
   );
 }
 
@@ -113,43 +133,46 @@ function ProfileRow({ icon, label, text, ltr = false, onTap, trailing, testId }:
         kitHaptic("light");
         onTap();
       }}
-      style={{ width: "100%", minHeight: 56, display: "flex", alignItems: "center", gap: 12, padding: "8px 12px", justifyContent: "flex-start", textAlign: "start" }}
+      style={{ width: "100%", minHeight: 56, justifyContent: "flex-start", textAlign: "start" }}
     >
-      <span
-        style={{
-          width: 36,
-          height: 36,
-          flex: "none",
-          borderRadius: 10,
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontSize: 18,
-          background: attention ? amber().background : C.w(6),
-          color: attention ? amber().text : C.n300,
-        }}
-      >
-        {icon}
-      </span>
-      <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-        <span style={t(13, { w: 600 })}>{label}</span>
-        <span
-          dir={shown.isValue && ltr ? "ltr" : undefined}
+      <Row align="center" gap={12} padding={[8, 12]} grow>
+        <Row
+          align="center"
+          justify="center"
           style={{
-            ...t(12, { c: shown.isValue ? C.n300 : attention ? amber().text : C.mutedFg }),
-            textAlign: shown.isValue && ltr ? "right" : undefined,
-            overflowWrap: "anywhere",
+            width: 36,
+            height: 36,
+            flex: "none",
+            borderRadius: 10,
+            background: attention ? amber().background : C.w(6),
+            color: attention ? amber().text : C.n300,
           }}
         >
-          {shown.text}
-        </span>
-        {text.note ? (
-          <span style={{ ...t(11, { c: C.n400 }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-            {text.note}
-          </span>
-        ) : null}
-      </span>
-      <span style={{ fontSize: 18, lineHeight: 0, color: C.n500, flex: "none" }}>{trailing ?? <ChevronLeftIcon />}</span>
+          <IconSlot size={18}>{icon}</IconSlot>
+        </Row>
+        <Stack gap={2} grow>
+          <Text size={13} w={600}>
+            {label}
+          </Text>
+          <Text
+            size={12}
+            c={shown.isValue ? C.n300 : attention ? amber().text : C.mutedFg}
+            dir={shown.isValue && ltr ? "ltr" : undefined}
+            align={shown.isValue && ltr ? "end" : undefined}
+            style={{ overflowWrap: "anywhere" }}
+          >
+            {shown.text}
+          </Text>
+          {text.note ? (
+            <Text size={11} c={C.n400} ellipsis>
+              {text.note}
+            </Text>
+          ) : null}
+        </Stack>
+        <IconSlot size={18} color={C.n500}>
+          {trailing ?? <ChevronLeftIcon />}
+        </IconSlot>
+      </Row>
     </ButtonBase>
   );
 }
@@ -168,25 +191,32 @@ function MyActivity() {
       });
   }, [zv, mounted]);
   return (
-    <div data-testid="my-activity" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-      <span style={t(12, { c: C.mutedFg, h: 1.7 })}>خرید، تغییر کانفیگ، انتقال و بقیه کارهایی که از حسابت انجام شده.</span>
+    <Stack gap={10} testId="my-activity">
+      <Text size={12} c={C.mutedFg} h={1.7}>
+        خرید، تغییر کانفیگ، انتقال و بقیه کارهایی که از حسابت انجام شده.
+      </Text>
       {items === null ? (
-        <span style={t(12, { c: C.mutedFg })}>در حال بارگذاری…</span>
+        <Text size={12} c={C.mutedFg}>
+          در حال بارگذاری…
+        </Text>
       ) : items.length === 0 ? (
-        <span style={t(12, { c: C.mutedFg })}>هنوز فعالیتی ثبت نشده.</span>
+        <Text size={12} c={C.mutedFg}>
+          هنوز فعالیتی ثبت نشده.
+        </Text>
       ) : (
         <ActivityLogRows items={items} showActor={false} />
       )}
-    </div>
+    </Stack>
   );
 }
 
 function ThemeOptions({ close }: { close: () => void }) {
   const zv = useZVRead();
   const pref = useSession((s) => s.themePref) as ThemePref;
-  const icon = (value: ThemePref) => (value === "dark" ? <MoonIcon /> : value === "light" ? <SunIcon /> : <PhoneIcon />);
+  const icon = (value: ThemePref) =>
+    value === "dark" ? <MoonIcon /> : value === "light" ? <SunIcon /> : <PhoneIcon />;
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+    <Stack gap={8}>
       {THEME_OPTIONS.map((o) => {
         const selected = o.value === pref;
         return (
@@ -201,22 +231,28 @@ function ThemeOptions({ close }: { close: () => void }) {
               void zv.setThemePref(o.value);
             }}
           >
-            <div data-testid="theme-option" data-selected={selected || undefined} style={{ display: "flex", alignItems: "center", gap: 10 }}>
-              <span style={{ fontSize: 20, lineHeight: 0 }}>{icon(o.value)}</span>
-              <span style={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
-                <span style={t(13, { w: 600 })}>{o.title}</span>
-                <span style={t(11, { c: C.mutedFg })}>{o.subtitle}</span>
-              </span>
-              {selected ? (
-                <span style={{ fontSize: 18, lineHeight: 0, color: C.emerald300 }}>
-                  <CheckIcon />
-                </span>
-              ) : null}
+            <div data-testid="theme-option" data-selected={selected || undefined}>
+              <Row align="center" gap={10}>
+                <IconSlot size={20}>{icon(o.value)}</IconSlot>
+                <Stack gap={2} grow>
+                  <Text size={13} w={600}>
+                    {o.title}
+                  </Text>
+                  <Text size={11} c={C.mutedFg}>
+                    {o.subtitle}
+                  </Text>
+                </Stack>
+                {selected ? (
+                  <IconSlot size={18} color={C.emerald300}>
+                    <CheckIcon />
+                  </IconSlot>
+                ) : null}
+              </Row>
             </div>
           </Panel>
         );
       })}
-    </div>
+    </Stack>
   );
 }
 
@@ -238,17 +274,16 @@ function photoSrc(bytes: Uint8Array): string {
 function Avatar({ photo, name }: { photo: Uint8Array | null; name: string | null }) {
   const [broken, setBroken] = useState(false);
   return (
-    <div
-      data-testid="avatar"
+    <Row
+      align="center"
+      justify="center"
+      testId="avatar"
       style={{
         width: 72,
         height: 72,
         flex: "none",
         borderRadius: "50%",
         overflow: "hidden",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
         background: C.w(10),
         ...t(24, { w: 700, c: C.n200 }),
       }}
@@ -265,7 +300,7 @@ function Avatar({ photo, name }: { photo: Uint8Array | null; name: string | null
       ) : (
         _initials(name)
       )}
-    </div>
+    </Row>
   );
 }
 
@@ -309,7 +344,7 @@ export function ProfileScreen() {
     // The guide is opened once, after the first frame, when the dashboard asked for it.
     if (zv.stores.shell.getSnapshot().profileRequested) {
       const frame = requestAnimationFrame(() => {
-        if (mounted.current) openHelpGuide();
+        if (mounted.current) void openHelpGuide();
       });
       return () => cancelAnimationFrame(frame);
     }
@@ -340,10 +375,14 @@ export function ProfileScreen() {
   };
 
   const title = (
-    <div style={{ display: "flex", flexDirection: "column", gap: 2, padding: "0 4px" }}>
-      <span style={t(18, { w: 700 })}>پروفایل</span>
-      <span style={t(12, { c: C.mutedFg })}>حساب، تماس، تولد و تنظیمات</span>
-    </div>
+    <Stack gap={2} padding={[0, 4]}>
+      <Text size={18} w={700}>
+        پروفایل
+      </Text>
+      <Text size={12} c={C.mutedFg}>
+        حساب، تماس، تولد و تنظیمات
+      </Text>
+    </Stack>
   );
 
   let body: ReactNode;
@@ -362,22 +401,22 @@ export function ProfileScreen() {
     body = (
       <>
         <Panel padding={14}>
-          <div data-testid="profile-header" style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-            <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+          <Stack gap={12} testId="profile-header">
+            <Row align="center" gap={12}>
               <Avatar photo={photo} name={p.text("full_name")} />
-              <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-                <span style={{ ...t(16, { w: 700 }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+              <Stack gap={2} grow>
+                <Text size={16} w={700} ellipsis>
                   {p.text("full_name") ?? "کاربر"}
-                </span>
+                </Text>
                 {username ? (
-                  <span dir="ltr" style={{ ...t(12, { c: C.mutedFg }), textAlign: "right" }}>
+                  <Text size={12} c={C.mutedFg} dir="ltr" align="end">
                     {"@" + username}
-                  </span>
+                  </Text>
                 ) : null}
-                <span style={t(11, { c: C.n400 })}>
+                <Text size={11} c={C.n400}>
                   {"عضو از " + (memberSince === null ? "—" : formatDateFa(memberSince, { short: true }))}
-                </span>
-              </div>
+                </Text>
+              </Stack>
               <TgButton
                 label="خروج"
                 icon={<LogoutIcon />}
@@ -387,51 +426,64 @@ export function ProfileScreen() {
                 textColor={C.red300}
                 onTap={() => void _logout()}
               />
-            </div>
-            <div style={{ display: "flex", flexWrap: "wrap", gap: 6 }}>
+            </Row>
+            <Row wrap gap={6}>
               <StatusChip label="ایمیل" done={p.b("has_email")} />
               <StatusChip label="موبایل" done={p.b("has_phone")} />
               <StatusChip label="تولد" done={state.complete} />
-            </div>
+            </Row>
             {count === 3 ? (
               countdown && !p.b("is_birthday_today") ? (
-                <span data-testid="countdown" style={t(12, { c: C.n300 })}>
+                <Text size={12} c={C.n300} testId="countdown">
                   {countdown}
-                </span>
+                </Text>
               ) : null
             ) : (
-              <div data-testid="completion" style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+              <Stack gap={6} testId="completion">
                 <div style={{ height: 4, borderRadius: 2, background: C.w(10), overflow: "hidden" }}>
                   <div style={{ width: `${(count / 3) * 100}%`, height: "100%", background: C.amber400 }} />
                 </div>
-                <span style={t(11, { c: C.mutedFg })}>{completionText(count)}</span>
-              </div>
+                <Text size={11} c={C.mutedFg}>
+                  {completionText(count)}
+                </Text>
+              </Stack>
             )}
-          </div>
+          </Stack>
         </Panel>
         {banner?.kind === "birthday" ? (
           <Panel padding={14} background={toneColors("rose").background} borderColor={toneColors("rose").border}>
-            <div data-testid="birthday-greeting" style={{ display: "flex", alignItems: "center", gap: 10 }}>
-              <span style={{ fontSize: 22, lineHeight: 0 }}>
+            <Row align="center" gap={10} testId="birthday-greeting">
+              <IconSlot size={22}>
                 <CakeIcon />
-              </span>
-              <span style={t(14, { w: 700 })}>تولدت مبارک!</span>
-            </div>
+              </IconSlot>
+              <Text size={14} w={700}>
+                تولدت مبارک!
+              </Text>
+            </Row>
           </Panel>
         ) : banner?.kind === "ask" ? (
-          <Panel padding={14} background={amber().background} borderColor={amber().border} onTap={() => _birthdaySheet(profile)}>
-            <div data-testid="birthday-banner" style={{ display: "flex", alignItems: "center", gap: 10 }}>
-              <span style={{ fontSize: 22, lineHeight: 0, color: amber().text }}>
+          <Panel
+            padding={14}
+            background={amber().background}
+            borderColor={amber().border}
+            onTap={() => _birthdaySheet(profile)}
+          >
+            <Row align="center" gap={10} testId="birthday-banner">
+              <IconSlot size={22} color={amber().text}>
                 <CakeIcon />
-              </span>
-              <span style={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
-                <span style={t(13, { w: 700, c: amber().text })}>{banner.title}</span>
-                <span style={t(11, { c: amber().text, h: 1.6 })}>{banner.text}</span>
-              </span>
-              <span style={{ fontSize: 18, lineHeight: 0, color: amber().text }}>
+              </IconSlot>
+              <Stack gap={2} grow>
+                <Text size={13} w={700} c={amber().text}>
+                  {banner.title}
+                </Text>
+                <Text size={11} c={amber().text} h={1.6}>
+                  {banner.text}
+                </Text>
+              </Stack>
+              <IconSlot size={18} color={amber().text}>
                 <ChevronLeftIcon />
-              </span>
-            </div>
+              </IconSlot>
+            </Row>
           </Panel>
         ) : null}
         <SectionLabel text="اطلاعات حساب" />
@@ -447,15 +499,44 @@ export function ProfileScreen() {
               trailing={<CopyIcon />}
               onTap={() => void copyText(String(telegramId))}
             />,
-            <ProfileRow key="email" testId="row-email" icon={<MailIcon />} label="ایمیل" text={contactRow(profile, "email")} ltr onTap={() => _contactSheet(profile)} />,
-            <ProfileRow key="phone" testId="row-phone" icon={<PhoneIcon />} label="شماره موبایل" text={contactRow(profile, "phone")} ltr onTap={() => _contactSheet(profile)} />,
-            <ProfileRow key="birth" testId="row-birth" icon={<CalendarIcon />} label="تاریخ تولد" text={birthRow(profile)} onTap={() => _birthdaySheet(profile)} />,
+            <ProfileRow
+              key="email"
+              testId="row-email"
+              icon={<MailIcon />}
+              label="ایمیل"
+              text={contactRow(profile, "email")}
+              ltr
+              onTap={() => _contactSheet(profile)}
+            />,
+            <ProfileRow
+              key="phone"
+              testId="row-phone"
+              icon={<PhoneIcon />}
+              label="شماره موبایل"
+              text={contactRow(profile, "phone")}
+              ltr
+              onTap={() => _contactSheet(profile)}
+            />,
+            <ProfileRow
+              key="birth"
+              testId="row-birth"
+              icon={<CalendarIcon />}
+              label="تاریخ تولد"
+              text={birthRow(profile)}
+              onTap={() => _birthdaySheet(profile)}
+            />,
           ]}
         </RowGroup>
         <SectionLabel text="تنظیمات و راهنما" />
         <RowGroup>
           {[
-            <ProfileRow key="desk" icon={<StoreIcon />} label="میز فروش" text={{ value: resellerRowValue(reseller) }} onTap={openResellerDesk} />,
+            <ProfileRow
+              key="desk"
+              icon={<StoreIcon />}
+              label="میز فروش"
+              text={{ value: resellerRowValue(reseller) }}
+              onTap={() => void openResellerDesk()}
+            />,
             <ProfileRow
               key="theme"
               testId="row-theme"
@@ -463,13 +544,23 @@ export function ProfileScreen() {
               label="ظاهر برنامه"
               text={{ value: themeRowValue(themePref, light) }}
               trailing={
-                <span style={{ width: 26, height: 26, borderRadius: "50%", background: C.w(10), display: "inline-flex", alignItems: "center", justifyContent: "center", fontSize: 14 }}>
-                  {light ? <MoonIcon /> : <SunIcon />}
-                </span>
+                <Row
+                  align="center"
+                  justify="center"
+                  style={{ width: 26, height: 26, borderRadius: "50%", background: C.w(10) }}
+                >
+                  <IconSlot size={14}>{light ? <MoonIcon /> : <SunIcon />}</IconSlot>
+                </Row>
               }
               onTap={_themeSheet}
             />,
-            <ProfileRow key="history" icon={<HistoryIcon />} label="تاریخچه" text={{ value: "خرید و پرداخت" }} onTap={() => openOrderHistory()} />,
+            <ProfileRow
+              key="history"
+              icon={<HistoryIcon />}
+              label="تاریخچه"
+              text={{ value: "خرید و پرداخت" }}
+              onTap={() => void openOrderHistory()}
+            />,
             <ProfileRow
               key="activity"
               testId="row-activity"
@@ -478,8 +569,21 @@ export function ProfileScreen() {
               text={{ value: "گزارش کارهای اخیر" }}
               onTap={() => void showTgSheet(() => <MyActivity />, "فعالیت‌های من")}
             />,
-            <ProfileRow key="guide" icon={<HelpIcon />} label="راهنمای استفاده" text={{ value: "آموزش، اتصال و سوالات متداول" }} onTap={openHelpGuide} />,
-            <ProfileRow key="logout" testId="row-logout" icon={<LogoutIcon />} label="حساب" text={{ value: "خروج از حساب", attention: true }} onTap={() => void _logout()} />,
+            <ProfileRow
+              key="guide"
+              icon={<HelpIcon />}
+              label="راهنمای استفاده"
+              text={{ value: "آموزش، اتصال و سوالات متداول" }}
+              onTap={() => void openHelpGuide()}
+            />,
+            <ProfileRow
+              key="logout"
+              testId="row-logout"
+              icon={<LogoutIcon />}
+              label="حساب"
+              text={{ value: "خروج از حساب", attention: true }}
+              onTap={() => void _logout()}
+            />,
           ]}
         </RowGroup>
       </>
@@ -487,12 +591,11 @@ export function ProfileScreen() {
   }
 
   return (
-    <div data-testid="profile-screen" style={{ padding: "12px 12px 24px", display: "flex", flexDirection: "column", gap: 12 }}>
+    <Stack gap={12} padding={[12, 12, 24]} testId="profile-screen">
       {title}
       {body}
-    </div>
+    </Stack>
   );
 }
 
 export default ProfileScreen;
-

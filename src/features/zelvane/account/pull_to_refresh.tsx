@@ -4,7 +4,7 @@
  * failed refresh only ends the indicator.
  */
 import { useRef, useState, type ReactNode } from "react";
-import { OrbLoader } from "../ui";
+import { OrbLoader, Row } from "../ui";
 import { scrollParent } from "./scroll_parent";
 
 /** How far (in pixels) the finger must pull before a release refreshes. */
@@ -48,13 +48,10 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       onTouchEnd={end}
       onTouchCancel={end}
     >
-      <div
-        aria-hidden={!refreshing}
-        data-testid="refresh-indicator"
-        data-refreshing={refreshing || undefined}
-        style={{ height, overflow: "hidden", display: "flex", alignItems: "center", justifyContent: "center" }}
-      >
-        {height > 0 ? <OrbLoader variant="busy" size={24} /> : null}
+      <div aria-hidden={!refreshing} data-testid="refresh-indicator" data-refreshing={refreshing || undefined}>
+        <Row align="center" justify="center" style={{ height, overflow: "hidden" }}>
+          {height > 0 ? <OrbLoader variant="busy" size={24} /> : null}
+        </Row>
       </div>
       {children}
     </div>

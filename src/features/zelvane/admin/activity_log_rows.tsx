@@ -4,7 +4,7 @@
  * The admins' activity log shows the actors; a user's own activity leaves them out.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { C, t, Tag, type Tone } from "../ui";
+import { C, Row, Stack, Tag, Text, type Tone } from "../ui";
 import { activityWhen } from "./activity_when";
 
 export { activityWhen };
@@ -16,11 +16,9 @@ export function roleTag(role: string): { text: string; tone: Tone } {
   return { text: "کاربر", tone: "sky" };
 }
 
-const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
-
 export function ActivityLogRows({ items, showActor }: { items: readonly JsonObject[]; showActor: boolean }) {
   return (
-    <div data-testid="activity-rows" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+    <Stack gap={8} testId="activity-rows">
       {items.map((item, i) => {
         const e = j(item);
         const role = roleTag(e.s("actor_role"));
@@ -29,41 +27,44 @@ export function ActivityLogRows({ items, showActor }: { items: readonly JsonObje
         const detail = e.s("detail").trim();
         const when = e.s("created_at").trim();
         return (
-          <div
+          <Row
             key={i}
-            data-testid="activity-row"
-            style={{
-              display: "flex",
-              alignItems: "flex-start",
-              gap: 10,
-              padding: "10px 12px",
-              borderRadius: 12,
-              background: C.w(4),
-              border: `1px solid ${C.w(8)}`,
-            }}
+            align="start"
+            gap={10}
+            padding={[10, 12]}
+            testId="activity-row"
+            style={{ borderRadius: 12, background: C.w(4), border: `1px solid ${C.w(8)}` }}
           >
-            <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
-              <div style={{ display: "flex", flexWrap: "wrap", gap: 4 }}>
+            <Stack gap={4} grow>
+              <Row wrap gap={4}>
                 <Tag text={role.text} tone={role.tone} fontSize={10} />
                 {category ? <Tag text={category} tone="neutral" fontSize={10} /> : null}
-              </div>
-              <span style={t(13, { w: 700 })}>{e.s("action_label")}</span>
+              </Row>
+              <Text size={13} w={700}>
+                {e.s("action_label")}
+              </Text>
               {showActor ? (
-                <span data-testid="activity-actor" style={{ ...t(11, { c: C.mutedFg }), ...oneLine }}>
+                <Text size={11} c={C.mutedFg} ellipsis testId="activity-actor">
                   {e.s("actor_name")}
-                </span>
+                </Text>
               ) : null}
-              {target ? <span style={{ ...t(11, { c: C.n300 }), ...oneLine }}>{"روی " + target}</span> : null}
+              {target ? (
+                <Text size={11} c={C.n300} ellipsis>
+                  {"روی " + target}
+                </Text>
+              ) : null}
               {detail ? (
-                <span dir="ltr" style={{ ...t(11, { c: C.n400 }), textAlign: "left", overflowWrap: "anywhere" }}>
+                <Text size={11} c={C.n400} dir="ltr" align="start" style={{ overflowWrap: "anywhere" }}>
                   {detail}
-                </span>
+                </Text>
               ) : null}
-            </div>
-            <span style={{ ...t(10, { c: C.n500 }), flex: "none" }}>{activityWhen(when || null)}</span>
-          </div>
+            </Stack>
+            <Text size={10} c={C.n500} nowrap>
+              {activityWhen(when || null)}
+            </Text>
+          </Row>
         );
       })}
-    </div>
+    </Stack>
   );
 }

@@ -1,6 +1,9 @@
-/** The static usage guide (a titled placeholder until it is written). */
-import { placeholderSheet } from "../ui/placeholder_sheet";
+/**
+ * The opener of the static usage guide. The sheet is registered under "helpGuide"; until it is,
+ * the name opens a placeholder with the sheet's title.
+ */
+import { openSheet } from "../shell/registry";
 
-export function openHelpGuide(): void {
-  placeholderSheet("راهنمای استفاده", "آموزش و سوالات متداول");
+export function openHelpGuide(): Promise<unknown> {
+  return openSheet("helpGuide", {}, "راهنمای استفاده");
 }

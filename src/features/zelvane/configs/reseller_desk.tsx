@@ -1,8 +1,11 @@
-/** The sales desk: the configs bought for customers (a titled placeholder until it is built). */
+/**
+ * The opener of the sales desk, the configs bought for customers. The sheet is registered under
+ * "resellerDesk"; until it is, the name opens a placeholder with the sheet's title.
+ */
+import { openSheet } from "../shell/registry";
 import { kitHaptic } from "../ui/kit_haptics";
-import { placeholderSheet } from "../ui/placeholder_sheet";
 
-export function openResellerDesk(): void {
+export function openResellerDesk(): Promise<unknown> {
   kitHaptic("light");
-  placeholderSheet("میز فروش");
+  return openSheet("resellerDesk", {}, "میز فروش");
 }

@@ -1,7 +1,10 @@
-/** The config detail sheet of one bought config (a titled placeholder until the sheet is built). */
-import { placeholderSheet } from "../ui/placeholder_sheet";
+/**
+ * The opener of the config detail sheet of one bought config. The sheet is registered under
+ * "subDetail"; until it is, the name opens a placeholder with the sheet's title.
+ */
+import { openSheet } from "../shell/registry";
 
 /** Opens the detail sheet of config `id`; without a tab the sheet picks one after loading. */
-export function openSubDetail(_id: number, _options: { tab?: string } = {}): void {
-  placeholderSheet("جزئیات کانفیگ");
+export function openSubDetail(id: number, options: { tab?: string } = {}): Promise<unknown> {
+  return openSheet("subDetail", { id, ...options }, "جزئیات کانفیگ");
 }

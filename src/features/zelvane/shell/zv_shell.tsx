@@ -13,6 +13,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
 import { exitApp, useBackButton } from "../../../platform/back_button";
 import { useBarStyle } from "../../../platform/system_ui";
+import { openTrialSheet } from "../account";
 import { isAdminOf, isProOf } from "../account/account_store";
 import { adminPendingCountOf } from "../admin/admin_store";
 import { relativeFa } from "../core/persian_format";
@@ -186,9 +187,20 @@ function useBackHandling(zv: ZVController): void {
   });
 }
 
+/** Shows a granted free test account in its sheet as soon as the controller holds one, once. */
+function useTrialSheet(zv: ZVController): void {
+  const pending = useAccount((s) => s.trialAccount !== undefined);
+  useEffect(() => {
+    if (!pending) return;
+    const trial = zv.takeTrialSheet();
+    if (trial) void openTrialSheet({ trial });
+  }, [pending, zv]);
+}
+
 function Main() {
   const zv = useZVRead();
   useBackHandling(zv);
+  useTrialSheet(zv);
   const keyboard = useKeyboardInset();
   const tab = useShell((s) => s.tab);
   const phase = useSession((s) => s.phase);

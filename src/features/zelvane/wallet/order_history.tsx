@@ -1,7 +1,9 @@
-/** The purchase and payment history sheet (a titled placeholder until it is built). */
-import { placeholderSheet } from "../ui/placeholder_sheet";
+/**
+ * The opener of the purchase and payment history sheet, in user or admin mode. The sheet is
+ * registered under "orderHistory"; until it is, the name opens a placeholder with its title.
+ */
+import { openSheet } from "../shell/registry";
 
-export function openOrderHistory({ admin = false }: { admin?: boolean } = {}): void {
-  if (admin) placeholderSheet("تاریخچه سفارش‌ها");
-  else placeholderSheet("تاریخچه خرید", "پرداخت‌ها و سفارش‌های شما");
+export function openOrderHistory({ admin = false }: { admin?: boolean } = {}): Promise<unknown> {
+  return openSheet("orderHistory", { admin }, admin ? "تاریخچه سفارش‌ها" : "تاریخچه خرید");
 }
