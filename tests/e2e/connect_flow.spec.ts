@@ -1,5 +1,7 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import fs from "node:fs";
+import { apiCall, loginAs } from "../../dev/service/service_testkit";
+import { signInAs } from "./sign_in";
 
 // One device host runs one engine for the whole stack: every connect step lives in this file and
 // runs in order on one page.
@@ -290,4 +292,38 @@ test("a guest may only connect: the other tabs ask for a login", async ({ browse
   await expect(guest.getByTestId("guest-gate")).toContainText("برای این بخش وارد حساب شوید");
   await shot(guest, "connect_guest_gate");
   await context.close();
+});
+
+test("a granted test account's sheet connects to it in this app", async () => {
+  test.setTimeout(120_000);
+  const service = process.env.ZV_SERVICE_URL!;
+  const token = await loginAs(service, "new", "آزمون حساب تست");
+  const tester = (await apiCall(service, token, "GET", "/me")).body.id as number;
+  const granted = await fetch(`${service}/dev/trial`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ account_id: tester }),
+  });
+  expect(granted.status).toBe(200);
+
+  // Sign out of the demo account and in as the tester; the grant shows at the new account's boot.
+  await page.locator('[data-tab="profile"]').click();
+  await page.getByTestId("row-logout").click();
+  await page.getByRole("dialog").getByRole("button", { name: "خروج" }).click();
+  await expect(page.getByTestId("login-screen")).toBeVisible({ timeout: 20_000 });
+  await signInAs(page, tester);
+
+  const sheet = page.getByTestId("trial-sheet");
+  await expect(sheet).toBeVisible({ timeout: 20_000 });
+  await sheet.getByRole("button", { name: "اتصال در همین برنامه" }).click();
+  const list = page.getByTestId("server-list");
+  await expect(list).toBeVisible({ timeout: 20_000 });
+  await openOthers(page);
+  await list.getByTestId("server-row").first().click();
+  await expect(list.locator('[data-testid="server-row"][data-active="true"]')).toHaveCount(1, { timeout: 30_000 });
+  await closeSheets(page);
+  await expect(page.getByTestId("state-label")).toHaveText("متصل", { timeout: 30_000 });
+  await shot(page, "connect_trial_connected");
+  await page.getByTestId("power-button").click();
+  await expect(page.getByTestId("state-label")).toHaveText("آماده اتصال", { timeout: 20_000 });
 });

@@ -213,7 +213,7 @@ function orderActivity(db: Db, ctx: ServiceContext, o: OrderRow, action: string,
     action,
     actionLabel,
     targetName: o.plan_title,
-    detail: `#${o.id} · ${label(o.price_toman)}`,
+    detail: `#${o.id}`,
   });
 }
 

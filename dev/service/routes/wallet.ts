@@ -218,7 +218,7 @@ export const walletFamily: RouteFamily = {
           category: "wallet",
           action: `withdrawal.${kind}`,
           actionLabel: kind === "referral" ? "درخواست برداشت پورسانت" : "درخواست برداشت از کیف‌پول",
-          detail: `${label(amount)} · ${maskCard(card)}`,
+          detail: maskCard(card),
         });
         return { ok: true, withdrawal: withdrawalReply(row), wallet_balance: account(db, me.id).wallet_balance };
       })();

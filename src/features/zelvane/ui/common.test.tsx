@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { C } from ".";
-import { EditableConfigName, usageFill } from "./common";
+import { EditableConfigName, usageFill } from "./config_views";
 
 afterEach(cleanup);
 
