@@ -163,6 +163,29 @@ describe("DashboardScreen", () => {
     expect(screen.getByTestId("archive")).toBeTruthy();
   });
 
+  it("reloads the dashboard when pulled down far enough from the top", async () => {
+    const { service } = await dashboard();
+    const pull = async (distance: number) => {
+      const root = screen.getByTestId("pull-to-refresh");
+      service.requests.length = 0;
+      await act(async () => {
+        fireEvent.touchStart(root, { touches: [{ clientY: 100 }] });
+        fireEvent.touchMove(root, { touches: [{ clientY: 100 + distance }] });
+        fireEvent.touchEnd(root);
+        await settleMicrotasks();
+      });
+      return service.requests.filter((r) => r === "GET /dashboard").length;
+    };
+    expect(await pull(30)).toBe(0);
+    expect(await pull(120)).toBe(1);
+    await waitFor(() => expect(screen.getByTestId("refresh-indicator").dataset.refreshing).toBeUndefined());
+    // A failed reload only ends the indicator; the list stays.
+    service.reply("GET /dashboard", { detail: "request failed" }, 500);
+    expect(await pull(120)).toBe(1);
+    await waitFor(() => expect(screen.getByTestId("refresh-indicator").dataset.refreshing).toBeUndefined());
+    expect(screen.getAllByTestId("solo-card")).toHaveLength(3);
+  });
+
   it("shows only the loader while the first load runs, then the empty state with its ways on", async () => {
     const service = bootReplies(new ScriptedService());
     const { c } = await signedIn(service);

@@ -14,6 +14,8 @@ const MAX_PULL = 96;
 export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
   const root = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
+  // The distance as the last move left it (the state may not have been drawn yet when the finger lifts).
+  const distance = useRef(0);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -21,15 +23,18 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
     if (refreshing) return;
     const parent = scrollParent(root.current);
     start.current = !parent || parent.scrollTop <= 0 ? y : null;
+    distance.current = 0;
   };
   const move = (y: number) => {
     if (start.current === null) return;
-    setPull(Math.max(0, Math.min(MAX_PULL, (y - start.current) / 2)));
+    distance.current = Math.max(0, Math.min(MAX_PULL, (y - start.current) / 2));
+    setPull(distance.current);
   };
   const end = () => {
     if (start.current === null) return;
     start.current = null;
-    const far = pull * 2 >= PULL_THRESHOLD;
+    const far = distance.current * 2 >= PULL_THRESHOLD;
+    distance.current = 0;
     setPull(0);
     if (!far) return;
     setRefreshing(true);
