@@ -140,14 +140,18 @@ describe("config records and the dashboard summary", () => {
     ]);
   });
 
-  it("answers a name that is empty or too long with 422 and a Persian detail", async () => {
+  it("answers a name that is too long or no text with 422 and a Persian detail; a blank name clears it", async () => {
     const id = byLabel((await call(REZA, "GET", "/dashboard")).body.items, "گوشی نیما").id;
-    for (const label of ["   ", "ن".repeat(65), 7]) {
+    for (const label of ["ن".repeat(65), 7, null]) {
       const r = await call(REZA, "POST", `/subscriptions/${id}/label`, { label });
       expect(r.status).toBe(422);
       expect(r.body.detail).toMatch(/نام کانفیگ/);
     }
     expect((await call(REZA, "POST", `/subscriptions/${id}/label`, { label: "ن".repeat(64) })).status).toBe(200);
+    expect((await call(REZA, "POST", `/subscriptions/${id}/label`, { label: "   " })).body).toMatchObject({ label: "" });
+    const item = (await call(REZA, "GET", "/dashboard")).body.items.find((i: Record<string, any>) => i.id === id);
+    expect(item.label).toBe("");
+    await call(REZA, "POST", `/subscriptions/${id}/label`, { label: "گوشی نیما" });
   });
 });
 

@@ -25,8 +25,10 @@ import { configUsageFamily } from "./config_usage";
 import { referralFamily } from "./referral";
 import { trialFamily } from "./trial";
 import { accountDemoFamily } from "./account_demo";
+import { configDetailFamily } from "./config_detail";
 
 export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, growthFamily, customFamily, paygFamily, giftCardsFamily, chatFamily, chatOrdersFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily, releasesRoutes, perAppRoutes,
   activityFamily, configUsageFamily, referralFamily, trialFamily, accountDemoFamily,
+  configDetailFamily,
   // last: it books the balances every family above seeded
   ledgerFamily];

@@ -81,7 +81,7 @@ const OPEN: readonly OrderStatus[] = ["awaiting_receipt", "awaiting_wallet", "pe
 /** The open orders an admin acts on: a wallet payment the buyer has not confirmed is the buyer's step. */
 export const REVIEWABLE: readonly OrderStatus[] = ["awaiting_receipt", "pending_approval"];
 
-interface Details {
+export interface Details {
   days?: number;
   traffic_gb?: number;
   limit_ip?: number;
@@ -187,7 +187,7 @@ function fulfil(db: Db, ctx: ServiceContext, o: OrderRow): void {
   } else {
     for (let i = 1; i <= o.family_size; i++) {
       const base = o.config_label ?? o.plan_title;
-      createConfig(db, ctx, o.account_id, {
+      const config = createConfig(db, ctx, o.account_id, {
         planId: o.plan_id,
         planTitle: o.plan_title,
         label: o.family_size > 1 ? `${base} ${i}` : base,
@@ -200,6 +200,8 @@ function fulfil(db: Db, ctx: ServiceContext, o: OrderRow): void {
         familyIndex: o.family_size > 1 ? i : null,
         customer: d.customer,
       });
+      // The config remembers the order it came from (its detail shows how it was bought).
+      db.prepare("UPDATE subscriptions SET order_id = ? WHERE id = ?").run(o.id, config);
     }
   }
   creditReferral(db, ctx, o);
@@ -260,7 +262,7 @@ function withPromo(
   return { price: charge - effect.discount, code, bonusDays: effect.bonusDays };
 }
 
-interface NewOrder {
+export interface NewOrder {
   kind: OrderKind;
   planId: number | null;
   title: string;
@@ -273,7 +275,7 @@ interface NewOrder {
 }
 
 /** Places an order (or reopens the open one of the same kind) and pays what the wallet can. */
-function placeOrder(db: Db, ctx: ServiceContext, me: AccountRow, n: NewOrder, walletAllowed = true) {
+export function placeOrder(db: Db, ctx: ServiceContext, me: AccountRow, n: NewOrder, walletAllowed = true) {
   return db.transaction(() => {
     // The open order of the same kind (and for the same config) is reopened.
     const open = db

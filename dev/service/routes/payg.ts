@@ -97,7 +97,7 @@ function sizeLabel(bytes: number): string {
   return sizeFormat.format(bytes / GIB) + " گیگ";
 }
 
-function statusReply(db: Db, ctx: ServiceContext, accountId: number) {
+export function statusReply(db: Db, ctx: ServiceContext, accountId: number) {
   const me = account(db, accountId);
   const cloud = cloudOf(db, accountId);
   const unit = chargeFor(me, CLOUD_PRICE_PER_GB, ctx.now());

@@ -7,7 +7,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
-import { accountOf, HttpError } from "../context";
+import { accountOf, HttpError, isAdmin } from "../context";
 import { DEMO_ACCOUNTS } from "./accounts";
 import { recordActivity } from "./activity";
 import { dashboardSummary, isOnline, usageByConfig, usageFields, usageOf, type ConfigUsage } from "./config_usage";
@@ -293,6 +293,13 @@ export function ownConfig(db: Db, accountId: number, id: number): SubscriptionRo
   return row;
 }
 
+/** A config its owner or an admin may see and manage; 404 for anyone else, as for no config at all. */
+export function configOf(db: Db, me: AccountRow, id: number): SubscriptionRow {
+  const row = db.prepare("SELECT * FROM subscriptions WHERE id = ?").get(id) as SubscriptionRow | undefined;
+  if (!row || (row.account_id !== me.id && !isAdmin(me))) throw new HttpError(404, "subscription not found");
+  return row;
+}
+
 function daysLeft(s: SubscriptionRow, now: Date): number {
   return Math.max(0, Math.ceil((new Date(s.expires_at).getTime() - now.getTime()) / DAY_MS));
 }
@@ -388,10 +395,11 @@ function registerConfigActions(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.post<P>("/subscriptions/:id/label", async (req) => {
     const me = accountOf(req);
-    const s = ownConfig(db, me.id, idParam(req.params.id));
+    const s = configOf(db, me, idParam(req.params.id));
     const raw = bodyOf(req.body).label;
-    const text = typeof raw === "string" ? raw.trim() : "";
-    if (!text) throw new HttpError(422, "نام کانفیگ را وارد کنید");
+    // The empty name clears it (the app then shows the plan's title).
+    if (typeof raw !== "string") throw new HttpError(422, "نام کانفیگ باید متن باشد");
+    const text = raw.trim();
     if ([...text].length > CONFIG_LABEL_MAX) throw new HttpError(422, "نام کانفیگ حداکثر ۶۴ نویسه است");
     db.transaction(() => {
       db.prepare("UPDATE subscriptions SET label = ? WHERE id = ?").run(text, s.id);
@@ -417,7 +425,7 @@ function registerConfigActions(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.post<P>("/subscriptions/:id/rotate-link", async (req) => {
     const me = accountOf(req);
-    const s = ownConfig(db, me.id, idParam(req.params.id));
+    const s = configOf(db, me, idParam(req.params.id));
     const token = randomBytes(12).toString("base64url");
     db.transaction(() => {
       db.prepare("UPDATE subscriptions SET link_token = ? WHERE id = ?").run(token, s.id);
@@ -428,7 +436,7 @@ function registerConfigActions(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.post<P>("/subscriptions/:id/link-shared", async (req) => {
     const me = accountOf(req);
-    const s = ownConfig(db, me.id, idParam(req.params.id));
+    const s = configOf(db, me, idParam(req.params.id));
     const shared = bodyOf(req.body).shared !== false;
     db.prepare("UPDATE subscriptions SET link_shared = ? WHERE id = ?").run(shared ? 1 : 0, s.id);
     return { ok: true, link_shared: shared };

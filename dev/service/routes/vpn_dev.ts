@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance } from "fastify";
 import type { RouteFamily } from "../context";
+import { recordConfigIp, servedConfig } from "./config_ips";
 import { markSeenByToken } from "./config_usage";
 
 let demoLinks: string[] = [];
@@ -71,8 +72,14 @@ export const vpnDevRoutes: RouteFamily = {
     app.get("/dev/vpn/sub", async (req, reply) => {
       const q = req.query as { plain?: string; json?: string; k?: string };
       if (demoLinks.length === 0) return reply.code(404).send("no demo proxies are running");
-      // Fetching a config's subscription is the sign that it is in use.
-      if (typeof q.k === "string") markSeenByToken(ctx.db, ctx, q.k);
+      if (typeof q.k === "string") {
+        // A config's own link: served only while it is that config's current link and the config
+        // is on. Fetching it is the sign that the config is in use, from the fetching address.
+        const config = servedConfig(ctx.db, q.k);
+        if (!config) return reply.code(404).send({ detail: "Not Found" });
+        markSeenByToken(ctx.db, ctx, q.k);
+        recordConfigIp(ctx.db, ctx, config.id, clientIp(req.socket.remoteAddress ?? req.ip));
+      }
       reply.header("subscription-userinfo", demoUserInfo(ctx.now()));
       if (q.json) {
         reply.header("content-type", "application/json; charset=utf-8");

@@ -3,7 +3,7 @@
  * admin), transfers between accounts and the look-up of a transfer's recipient; the referral
  * earnings' payout; and the shop's payment cards as admins manage them.
  */
-import type { Db, RouteFamily, ServiceContext } from "../context";
+import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, adminOf, HttpError } from "../context";
 import { recordActivity } from "./activity";
 import { MIN_DEPOSIT_TOMAN, pendingOrderOf } from "./orders";
@@ -138,15 +138,20 @@ function walletReply(db: Db, ctx: ServiceContext, accountId: number) {
   };
 }
 
-/** The account a transfer goes to: a messaging-app id, or a user name with or without "@". */
-function findTarget(db: Db, raw: unknown) {
-  const q = typeof raw === "string" ? raw.trim().replace(/^@/, "") : "";
-  if (!q) throw new HttpError(404, "user not found");
-  const row = (
+/** The account of a messaging-app id or a user name (one leading "@" dropped); undefined when none. */
+export function accountByHandle(db: Db, text: string): AccountRow | undefined {
+  const q = text.trim().replace(/^@/, "");
+  if (!q) return undefined;
+  return (
     /^\d+$/.test(q)
       ? db.prepare("SELECT * FROM accounts WHERE telegram_id = ?").get(Number(q))
       : db.prepare("SELECT * FROM accounts WHERE username <> '' AND lower(username) = lower(?)").get(q)
-  ) as { id: number; full_name: string; username: string; telegram_id: number } | undefined;
+  ) as AccountRow | undefined;
+}
+
+/** The account a transfer goes to: a messaging-app id, or a user name with or without "@". */
+function findTarget(db: Db, raw: unknown): AccountRow {
+  const row = typeof raw === "string" ? accountByHandle(db, raw) : undefined;
   if (!row) throw new HttpError(404, "user not found");
   return row;
 }

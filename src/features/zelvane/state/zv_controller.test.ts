@@ -507,7 +507,7 @@ describe("dashboard actions and the shop's filters", () => {
     expect([c.dashItems.some((i) => i.id === id), c.dashArchived.map((i) => i.id)]).toEqual([false, [id]]);
     await c.renameConfig(id, "قدیمی");
     expect(c.dashArchived[0].label).toBe("قدیمی");
-    await expect(c.renameConfig(id, "   ")).rejects.toBeInstanceOf(ZVApiError);
+    await expect(c.renameConfig(id, "ن".repeat(65))).rejects.toBeInstanceOf(ZVApiError);
     expect(c.dashArchived[0].label).toBe("قدیمی");
     await c.restoreArchived(id);
     expect(c.dashArchived).toEqual([]);
