@@ -575,7 +575,7 @@ export const configDetailFamily: RouteFamily = {
     app.post<P>("/subscriptions/:id/renew", async (req) => {
       const me = accountOf(req);
       const s = detailRow(db, me, req.params.id);
-      if (s.account_id !== me.id) throw new HttpError(404, "subscription not found");
+      if (s.account_id !== me.id) throw new HttpError(404, "کانفیگ پیدا نشد");
       if (s.is_payg === 1) throw refused("کانفیگ حجمی و مصرفی با پلن تمدید نمی‌شود");
       const plan = findPlan(db, intField(bodyOf(req.body), "plan_id", 1, Number.MAX_SAFE_INTEGER));
       const now = ctx.now();

@@ -296,7 +296,7 @@ export function ownConfig(db: Db, accountId: number, id: number): SubscriptionRo
 /** A config its owner or an admin may see and manage; 404 for anyone else, as for no config at all. */
 export function configOf(db: Db, me: AccountRow, id: number): SubscriptionRow {
   const row = db.prepare("SELECT * FROM subscriptions WHERE id = ?").get(id) as SubscriptionRow | undefined;
-  if (!row || (row.account_id !== me.id && !isAdmin(me))) throw new HttpError(404, "subscription not found");
+  if (!row || (row.account_id !== me.id && !isAdmin(me))) throw new HttpError(404, "کانفیگ پیدا نشد");
   return row;
 }
 
