@@ -2,8 +2,9 @@
  * The app page's content security policy: scripts only from the app's own origin (and the
  * WebAssembly of its SQLite worker), no inline script, styles inline (emotion writes them),
  * images, sounds and fonts from the app, data: and blob: URLs, and connections only to the app,
- * the device bridge, the service origin and the outside addresses the page itself reaches
- * (speed tests, error reports). The build writes it into index.html as a meta element (which
+ * the page's own blob: files (a picked receipt, a chat photo or voice note, read back for their
+ * upload), the device bridge, the service origin and the outside addresses the page itself
+ * reaches (speed tests, error reports). The build writes it into index.html as a meta element (which
  * the Android build carries too); the device host writes its own, for its own addresses, and
  * sends it as a header as well, with `frame-ancestors`, which a meta element cannot carry.
  */
@@ -43,7 +44,7 @@ export interface PolicyOptions {
 }
 
 export function contentSecurityPolicy({ settings, bridgeUrl, header }: PolicyOptions): string {
-  const connect = new Set<string>(["'self'"]);
+  const connect = new Set<string>(["'self'", "blob:"]);
   for (const { name, fallback } of PAGE_ORIGIN_SETTINGS) {
     for (const o of originsOf(settings[name] ?? fallback)) connect.add(o);
   }

@@ -2,8 +2,6 @@
  * Playback of one voice note: a source file (a media file's path), play, pause, resume and seek,
  * and the position, duration and completion as they change.
  */
-import { platformSlot } from "./slot";
-
 export interface AudioPlayerEvents {
   position(ms: number): void;
   duration(ms: number): void;
@@ -22,17 +20,4 @@ export interface AudioPlayer {
   /** Paused part-way (not stopped or completed). */
   readonly paused: boolean;
   dispose(): void;
-}
-
-export type AudioPlayerFactory = (events: AudioPlayerEvents) => AudioPlayer;
-
-const slot = platformSlot<AudioPlayerFactory>("audio player");
-
-export function setAudioPlayerFactory(impl: AudioPlayerFactory | null): void {
-  slot.set(impl);
-}
-
-/** A new player telling `events` (each voice note has its own). */
-export function createAudioPlayer(events: AudioPlayerEvents): AudioPlayer {
-  return slot.get()(events);
 }

@@ -3,8 +3,6 @@
  * The app asks for AAC-LC-like settings (128 kbit/s, 44.1 kHz, one channel, no automatic gain,
  * echo cancellation or noise suppression); a recorder gives the closest it has.
  */
-import { platformSlot } from "./slot";
-
 export interface RecordedFile {
   path: string;
   name: string;
@@ -26,17 +24,4 @@ export interface AudioRecorder {
   stop(): Promise<RecordedFile | null>;
   /** Lets go of the microphone. */
   dispose(): void;
-}
-
-export type AudioRecorderFactory = () => AudioRecorder;
-
-const slot = platformSlot<AudioRecorderFactory>("audio recorder");
-
-export function setAudioRecorderFactory(impl: AudioRecorderFactory | null): void {
-  slot.set(impl);
-}
-
-/** A new recorder (each composer has its own). */
-export function createAudioRecorder(): AudioRecorder {
-  return slot.get()();
 }

@@ -2,8 +2,6 @@
  * Handing one file to another app: the system share sheet where there is one; in a browser
  * without it, the file opens in a new tab.
  */
-import { platformSlot } from "./slot";
-
 export interface SharedFile {
   /** The file's name ("receipt-12.pdf"); on Android it is written under this name first. */
   name: string;
@@ -14,14 +12,4 @@ export interface SharedFile {
 export interface FileShare {
   /** "shared" when a share sheet took the file, "opened" when it was opened in a new tab. */
   share(file: SharedFile): Promise<"shared" | "opened">;
-}
-
-const slot = platformSlot<FileShare>("file share");
-
-export function setFileShare(impl: FileShare | null): void {
-  slot.set(impl);
-}
-
-export function fileShare(): FileShare {
-  return slot.get();
 }

@@ -2,8 +2,6 @@
  * Photos the user picks from the gallery or takes with the camera, handed over as a media file
  * (see media_files.ts), and the codec that re-encodes a photo as a smaller JPEG.
  */
-import { platformSlot } from "./slot";
-
 export type ImageSource = "gallery" | "camera";
 
 export interface PickImageOptions {
@@ -38,23 +36,4 @@ export interface ImageCodec {
   decode(bytes: Uint8Array): Promise<DecodedImage | null>;
   /** The image resized to `width` × `height` (averaging the pixels it shrinks) as a JPEG. */
   encodeJpeg(image: DecodedImage, width: number, height: number, quality: number): Promise<Uint8Array>;
-}
-
-const pickerSlot = platformSlot<ImagePicker>("image picker");
-const codecSlot = platformSlot<ImageCodec>("image codec");
-
-export function setImagePicker(impl: ImagePicker | null): void {
-  pickerSlot.set(impl);
-}
-
-export function imagePicker(): ImagePicker {
-  return pickerSlot.get();
-}
-
-export function setImageCodec(impl: ImageCodec | null): void {
-  codecSlot.set(impl);
-}
-
-export function imageCodec(): ImageCodec {
-  return codecSlot.get();
 }

@@ -24,10 +24,6 @@ import {
   UnavailableBridge,
 } from "./absent";
 import { setAppInfoPlatform, type AppInfoPlatform } from "./app_info";
-import { setAudioPlayerFactory, type AudioPlayerFactory } from "./audio_player";
-import { WebAudioPlayer } from "./audio_player_web";
-import { setAudioRecorderFactory, type AudioRecorderFactory } from "./audio_recorder";
-import { WebAudioRecorder } from "./audio_recorder_web";
 import { CapacitorAppInfoPlatform } from "./app_info_capacitor";
 import { WebAppInfoPlatform } from "./app_info_web";
 import { setBackButton, type BackButton } from "./back_button";
@@ -55,9 +51,6 @@ import { CapacitorEngineTransport } from "./engine_capacitor";
 import { setFilePicker, type FilePicker } from "./file_picker";
 import { CapacitorFilePicker } from "./file_picker_capacitor";
 import { WebFilePicker } from "./file_picker_web";
-import { setFileShare, type FileShare } from "./file_share";
-import { CapacitorFileShare } from "./file_share_capacitor";
-import { WebFileShare } from "./file_share_web";
 import { setFileSystem, type FileSystem } from "./files";
 import { CapacitorFileSystem } from "./files_capacitor";
 import { createWebFileSystem } from "./files_web";
@@ -65,13 +58,10 @@ import { setHaptics, type Haptics } from "./haptics";
 import { CapacitorHaptics } from "./haptics_capacitor";
 import { RecordingHaptics } from "./haptics_node";
 import { WebHaptics } from "./haptics_web";
-import { setImageCodec, setImagePicker, type ImageCodec, type ImagePicker } from "./image_picker";
-import { WebImageCodec, WebImagePicker } from "./image_picker_web";
 import { setKeyValueStore, type KeyValueStore } from "./kv_store";
 import { openCapacitorKeyValueStore } from "./kv_store_capacitor";
 import { openWebKeyValueStore } from "./kv_store_web";
-import { mediaFiles, MemoryMediaFiles, setMediaFiles, type MediaFiles } from "./media_files";
-import { WebMediaFiles } from "./media_files_web";
+import { setMediaPlatform, type MediaPlatformLoader } from "./media";
 import { setNet, type Net } from "./net";
 import { BridgeNet } from "./net_bridge";
 import { capacitorNet } from "./net_capacitor";
@@ -119,12 +109,8 @@ export interface PlatformSet {
   clipboard: Clipboard;
   backButton: BackButton;
   splash: SplashScreen;
-  mediaFiles: MediaFiles;
-  audioRecorder: AudioRecorderFactory;
-  audioPlayer: AudioPlayerFactory;
-  imagePicker: ImagePicker;
-  imageCodec: ImageCodec;
-  fileShare: FileShare;
+  /** loaded on first use */
+  media: MediaPlatformLoader;
 }
 
 export type PlatformKind = "android" | "device-host" | "web" | "node";
@@ -151,27 +137,8 @@ const installers: { [K in keyof PlatformSet]: (impl: PlatformSet[K] | null) => v
   clipboard: setClipboard,
   backButton: setBackButton,
   splash: setSplashScreen,
-  mediaFiles: setMediaFiles,
-  audioRecorder: setAudioRecorderFactory,
-  audioPlayer: setAudioPlayerFactory,
-  imagePicker: setImagePicker,
-  imageCodec: setImageCodec,
-  fileShare: setFileShare,
+  media: setMediaPlatform,
 };
-
-/**
- * The page's own media services: the WebView of Android gives the page the microphone, the
- * camera and gallery chooser of a file input, canvas and audio elements as a browser does.
- */
-function pageMedia(): Pick<PlatformSet, "mediaFiles" | "audioRecorder" | "audioPlayer" | "imagePicker" | "imageCodec"> {
-  return {
-    mediaFiles: new WebMediaFiles(),
-    audioRecorder: () => new WebAudioRecorder(mediaFiles),
-    audioPlayer: (events) => new WebAudioPlayer(events),
-    imagePicker: new WebImagePicker(mediaFiles),
-    imageCodec: new WebImageCodec(),
-  };
-}
 
 /** Puts the given implementations in their slots (null empties one); services not named keep theirs. */
 export function installPlatform(set: PartialPlatformSet): void {
@@ -214,8 +181,7 @@ export function pagePlatform(kind: Exclude<PlatformKind, "node">): PlatformSet {
       clipboard: new CapacitorClipboard(),
       backButton: new CapacitorBackButton(),
       splash: new CapacitorSplashScreen(),
-      ...pageMedia(),
-      fileShare: new CapacitorFileShare(),
+      media: () => import("./media_android").then((m) => m.androidMedia()),
     };
   }
   const address = kind === "device-host" ? bridgeAddress() : null;
@@ -245,8 +211,7 @@ export function pagePlatform(kind: Exclude<PlatformKind, "node">): PlatformSet {
     clipboard: new WebClipboard(),
     backButton: new AbsentBackButton(),
     splash: new AbsentSplashScreen(),
-    ...pageMedia(),
-    fileShare: new WebFileShare(),
+    media: () => import("./media_web").then((m) => m.webMedia()),
   };
 }
 
@@ -281,12 +246,7 @@ export function testPlatform(): Required<PartialPlatformSet> {
     clipboard: new MemoryClipboard(),
     backButton: new ManualBackButton(),
     splash: new AbsentSplashScreen(),
-    mediaFiles: new MemoryMediaFiles(),
-    audioRecorder: null,
-    audioPlayer: null,
-    imagePicker: null,
-    imageCodec: null,
-    fileShare: null,
+    media: null,
   };
 }
 

@@ -4,8 +4,6 @@
  * itself can fetch, show or play (in a browser and in Android's WebView: a blob: URL). Writing a
  * name again replaces the earlier file of that name.
  */
-import { platformSlot } from "./slot";
-
 export interface MediaFile {
   /** Where the file is read, shown or played from. */
   path: string;
@@ -20,16 +18,8 @@ export interface MediaFiles {
   exists(path: string): boolean;
   /** The file's bytes; fails for a path that names none. */
   read(path: string): Promise<Uint8Array>;
-}
-
-const slot = platformSlot<MediaFiles>("media files");
-
-export function setMediaFiles(impl: MediaFiles | null): void {
-  slot.set(impl);
-}
-
-export function mediaFiles(): MediaFiles {
-  return slot.get();
+  /** Frees a file that is no longer shown or played (nothing for a path that names none). */
+  release(path: string): void;
 }
 
 /** The media files of a test run or a tool: in memory, under "memory:" paths. */
@@ -51,5 +41,9 @@ export class MemoryMediaFiles implements MediaFiles {
     const data = this.files.get(path);
     if (!data) throw new Error(`no media file at ${path}`);
     return new Uint8Array(data);
+  }
+
+  release(path: string): void {
+    this.files.delete(path);
   }
 }

@@ -11,10 +11,7 @@ export class WebMediaFiles implements MediaFiles {
   async write(name: string, bytes: Uint8Array | Blob, mimeType: string): Promise<MediaFile> {
     const blob = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart], { type: mimeType });
     const earlier = this.pathByName.get(name);
-    if (earlier) {
-      this.byPath.delete(earlier);
-      URL.revokeObjectURL(earlier);
-    }
+    if (earlier) this.release(earlier);
     const path = URL.createObjectURL(blob);
     this.byPath.set(path, blob);
     this.pathByName.set(name, path);
@@ -29,5 +26,11 @@ export class WebMediaFiles implements MediaFiles {
     const blob = this.byPath.get(path);
     if (!blob) throw new Error(`no media file at ${path}`);
     return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  release(path: string): void {
+    if (!this.byPath.delete(path)) return;
+    URL.revokeObjectURL(path);
+    for (const [name, p] of this.pathByName) if (p === path) this.pathByName.delete(name);
   }
 }

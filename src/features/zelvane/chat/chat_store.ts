@@ -4,9 +4,11 @@
  * chat tab is asked to open. That request is a mailbox, not state: it is stored without telling
  * anyone (the chat screen reads it when it shows, then consumes it).
  *
- * The chat tab's own state lives in stores it opens here for as long as it shows them: a
- * conversation (conversation_store.ts) and an admin's thread list (thread_list_store.ts), both
- * over the controller's service client, clock and cache, both feeding the unread count.
+ * The chat tab's own state lives in stores it makes for as long as it shows them: a conversation
+ * (conversation_store.ts) and an admin's thread list (thread_list_store.ts), both over what
+ * `tabDeps` hands out (the controller's service client, clock and cache) and both feeding the
+ * unread count. They are made by the tab's lazily loaded screen, so their code is not in the first
+ * load.
  */
 import { j, type JsonObject } from "../core/json_readers";
 import type { AccountStore } from "../account/account_store";
@@ -14,9 +16,8 @@ import type { ShellStore } from "../shell/shell_store";
 import { Store } from "../state/store";
 import type { ZVContext } from "../state/zv_context";
 import type { TimerHandle } from "../state/zv_scheduler";
-import type { ChatThread } from "./chat_records";
-import { ConversationStore } from "./conversation_store";
-import { ThreadListStore } from "./thread_list_store";
+import type { ConversationDeps } from "./conversation_store";
+import type { ThreadListDeps } from "./thread_list_store";
 
 /** The unread-chat poll. */
 export const CHAT_POLL_MS = 12_000;
@@ -86,18 +87,12 @@ export class ChatStore extends Store<ChatSnapshot> {
   }
 
   /**
-   * A conversation for the chat tab: the user's own (no thread) or an admin's view of a thread;
-   * `onPatch` hears of a claim or release. The caller starts and disposes it.
+   * What the chat tab's stores run on: the service client, the clock, the JSON cache and the
+   * unread count; `onPatch` hears of a claim or release of the open thread.
    */
-  openConversation(thread: ChatThread | null, onPatch?: (patch: JsonObject) => void): ConversationStore {
+  tabDeps(onPatch?: (patch: JsonObject) => void): ConversationDeps & ThreadListDeps {
     const { api, clock, cache, haptic } = this.ctx;
-    return new ConversationStore({ api, clock, cache, haptic, setUnread: (n) => this.setUnread(n), onPatch }, thread);
-  }
-
-  /** An admin's thread list for the chat tab. The caller starts and disposes it. */
-  openThreadList(): ThreadListStore {
-    const { api, clock, haptic } = this.ctx;
-    return new ThreadListStore({ api, clock, haptic, setUnread: (n) => this.setUnread(n) });
+    return { api, clock, cache, haptic, setUnread: (n) => this.setUnread(n), onPatch };
   }
 
   restore(unread: number): void {

@@ -40,7 +40,7 @@ function setup() {
       sends.push({ text, drafts });
       return sendResult();
     },
-    recorder,
+    createRecorder: async () => recorder,
     notice: (text, tone) => notices.push([text, tone]),
     haptic: () => {},
     now: () => new Date(1700000000000),

@@ -30,7 +30,8 @@ export interface ComposerDeps {
   upload(path: string, name: string): Promise<JsonObject>;
   /** Sends a message; fails when the send failed (after the conversation has shown why). */
   onSend(text: string, drafts: readonly ChatAttachment[]): Promise<void>;
-  recorder: AudioRecorder;
+  /** The recorder of voice notes, made the first time one is recorded. */
+  createRecorder(): Promise<AudioRecorder>;
   notice(text: string, tone: "info" | "error"): void;
   haptic(impact: HapticImpact): void;
   now(): Date;
@@ -41,6 +42,7 @@ export interface ComposerDeps {
 export class ComposerStore extends Store<ComposerSnapshot> {
   private counter = 0;
   private disposed = false;
+  private recorder: Promise<AudioRecorder> | null = null;
 
   constructor(private readonly deps: ComposerDeps) {
     super(new StoreHub(), { text: "", drafts: [], recording: false });
@@ -48,8 +50,18 @@ export class ComposerStore extends Store<ComposerSnapshot> {
 
   dispose(): void {
     this.disposed = true;
-    if (this.getSnapshot().recording) void this.deps.recorder.stop().catch(() => null);
-    this.deps.recorder.dispose();
+    const recording = this.getSnapshot().recording;
+    void this.recorder
+      ?.then(async (r) => {
+        if (recording) await r.stop().catch(() => null);
+        r.dispose();
+      })
+      .catch(() => {});
+  }
+
+  private theRecorder(): Promise<AudioRecorder> {
+    this.recorder ??= this.deps.createRecorder();
+    return this.recorder;
   }
 
   setText(text: string): void {
@@ -113,10 +125,10 @@ export class ComposerStore extends Store<ComposerSnapshot> {
 
   /** Starts a recording, or stops it and adds it as a voice draft. */
   async toggleVoice(): Promise<void> {
-    const { recorder } = this.deps;
     if (!this.getSnapshot().recording) {
       if (!this.roomForDraft()) return;
       try {
+        const recorder = await this.theRecorder();
         if (!(await recorder.requestPermission())) {
           this.deps.notice(MIC_REFUSED_TEXT, "error");
           return;
@@ -133,7 +145,7 @@ export class ComposerStore extends Store<ComposerSnapshot> {
     }
     let file: { path: string; name: string } | null;
     try {
-      file = await recorder.stop();
+      file = await (await this.theRecorder()).stop();
     } catch (error) {
       // A recorder that cannot stop leaves no recording to attach; the composer works on.
       if (!this.disposed) {
