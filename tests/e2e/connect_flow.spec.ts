@@ -258,9 +258,9 @@ test("the settings and add-link sheets open; a bad link is refused in the sheet"
   await closeSheets(page);
 });
 
-test("other tabs show their placeholder or gate, and back to connect", async () => {
+test("other tabs show their screen, placeholder or gate, and back to connect", async () => {
   await page.locator('[data-tab="chat"]').click();
-  await expect(page.getByTestId("tab-placeholder")).toContainText("گفتگو");
+  await expect(page.getByTestId("conversation-header")).toContainText("گفتگو با پشتیبانی");
   await shot(page, "connect_tab_chat");
   await page.locator('[data-tab="connect"]').click();
   await expect(page.getByTestId("connect-screen")).toBeVisible();
