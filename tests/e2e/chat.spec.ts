@@ -111,10 +111,15 @@ async function jpeg(page: Page, width: number, height: number): Promise<Buffer> 
   return Buffer.from(data.split(",")[1], "base64");
 }
 
-async function pickPhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+async function pickPhoto(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  screenshot?: string,
+): Promise<void> {
   await page.getByRole("button", { name: "عکس", exact: true }).click();
   const photoSheet = sheet(page, "ارسال عکس");
   await expect(photoSheet).toBeVisible();
+  if (screenshot) await shot(page, screenshot);
   const chooser = page.waitForEvent("filechooser");
   await photoSheet.getByText("گالری").click();
   await (await chooser).setFiles(file);
@@ -140,11 +145,15 @@ test("a user and the demo admin talk, share a photo, a voice note and an invoice
   await sendButton(u.page).click();
   await expect(u.page.getByTestId("bubble").filter({ hasText: "رسید را کجا بفرستم" })).toBeVisible();
 
-  await pickPhoto(u.page, {
-    name: "receipt_photo.jpg",
-    mimeType: "image/jpeg",
-    buffer: await jpeg(u.page, 1600, 1200),
-  });
+  await pickPhoto(
+    u.page,
+    {
+      name: "receipt_photo.jpg",
+      mimeType: "image/jpeg",
+      buffer: await jpeg(u.page, 1600, 1200),
+    },
+    "photo_sheet",
+  );
   await expect(u.page.getByTestId("draft-chip").filter({ hasText: "📷 عکس" })).toBeVisible();
   await u.page.getByRole("button", { name: "ضبط صدا" }).click();
   await expect(u.page.getByTestId("recording-line")).toBeVisible();
