@@ -2,7 +2,7 @@
  * Test helpers for talking to a running stand-in as a signed-in account: a demo account by its id,
  * or "new" for an account made on the spot under `newName`.
  */
-import { startService, type RunningService } from "./main";
+import type { RunningService, ServiceOptions } from "./main";
 
 export async function loginAs(serviceUrl: string, accountId: number | "new", newName?: string): Promise<string> {
   const start = (await (await fetch(`${serviceUrl}/shop/api/auth/login/start`, { method: "POST" })).json()) as {
@@ -67,8 +67,10 @@ export type ServiceCall = (token: string, method: string, path: string, body?: u
 
 /** A stand-in of a test's own with the demo admin signed in, and a JSON caller bound to it. */
 export async function startWithAdmin(
-  options: Parameters<typeof startService>[0] = {},
+  options: ServiceOptions = {},
 ): Promise<{ service: RunningService; admin: string; call: ServiceCall }> {
+  // loaded here, so that end-to-end specs using the helpers above do not load the stand-in itself
+  const { startService } = await import("./main");
   const service = await startService(options);
   const admin = await loginAs(service.url, 2);
   const call: ServiceCall = (token, method, path, body) => apiCall(service.url, token, method, path, body);

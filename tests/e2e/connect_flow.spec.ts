@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import fs from "node:fs";
 import { apiCall, loginAs } from "../../dev/service/service_testkit";
+import { newAccount, signIn } from "./service_accounts";
 import { signInAs } from "./sign_in";
 
 // One device host runs one engine for the whole stack: every connect step lives in this file and
@@ -326,4 +327,22 @@ test("a granted test account's sheet connects to it in this app", async () => {
   await shot(page, "connect_trial_connected");
   await page.getByTestId("power-button").click();
   await expect(page.getByTestId("state-label")).toHaveText("آماده اتصال", { timeout: 20_000 });
+});
+
+test("a metered cloud config activated in the shop connects through the core", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const account = await newAccount("مصرفی ابری", 50_000);
+  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+  const buyer = await context.newPage();
+  await buyer.goto("/");
+  await signIn(buyer, account);
+  await buyer.locator('[data-tab="shop"]').click();
+  await buyer.getByTestId("zv-header").getByRole("radio", { name: "مصرفی", exact: true }).click();
+  await buyer.getByTestId("cloud-builder").getByRole("button", { name: "فعال‌سازی کانفیگ مصرفی" }).click();
+  await expect(buyer.getByTestId("connect-screen")).toBeVisible({ timeout: 20_000 });
+  await expect(buyer.getByTestId("state-label")).toHaveText("متصل", { timeout: 60_000 });
+  await shot(buyer, "connect_cloud_connected");
+  await buyer.getByTestId("power-button").click();
+  await expect(buyer.getByTestId("state-label")).toHaveText("آماده اتصال", { timeout: 20_000 });
+  await context.close();
 });

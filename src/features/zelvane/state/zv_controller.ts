@@ -100,7 +100,8 @@ export class ZVController {
     const origin = (options.origin ?? appSetting("serviceOrigin", "")).replace(/\/$/, "");
     const authStore = this.store;
     this.api = new ZVApi(new ZVHttpTransport({ origin, getToken: () => authStore.getToken(), fetch: options.fetch }), {
-      readFile: options.readFile,
+      // the reader of picked receipts loads with the first upload
+      readFile: options.readFile ?? ((path) => import("../shop/receipt_file").then((m) => m.readChosenFile(path))),
     });
     this.cache = new ZVCache(options.openPreferences ?? keyValueStore);
     const busy = new BusyStore(this.hub);

@@ -68,7 +68,9 @@ export function GradientField({ children, style }: { children?: ReactNode; style
       data-testid="gradient-field"
       style={{
         position: "relative",
-        overflow: "hidden",
+        // clip, not hidden: the glows reach past the edges, and a hidden overflow could still be
+        // scrolled (a focused control brought into view would shift the whole screen)
+        overflow: "clip",
         background: C.background,
         width: "100%",
         height: "100%",

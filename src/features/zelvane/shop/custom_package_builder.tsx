@@ -1,0 +1,112 @@
+/**
+ * The custom package builder: days, traffic or unlimited, devices and (in the shop) a family; the
+ * service prices each choice live. In the shop it drafts the purchase; given a config it renews
+ * that config at once and hands the order's reply to `onOrdered`.
+ */
+import { j, type JsonObject } from "../core/json_readers";
+import { faNum } from "../core/persian_format";
+import { useAccount, useBusy, useZVRead } from "../state/zv_hooks";
+import { isProOf } from "../account/account_store";
+import { C, Callout, SparkleIcon } from "../ui";
+import { presetsWithin } from "./builder_math";
+import { BuilderFooter, BuilderFrame, BuilderHeader, FieldControl, PresetChip, PresetRow } from "./builder_controls";
+import { BUILDER_TEXTS, CUSTOM_GB_PRESETS, CustomBuilderModel, DAY_PRESETS } from "./builder_models";
+import { FamilyPackPanel } from "./family_pack_panel";
+import { builderDeps } from "./shop_deps";
+import { usePanelModel } from "./use_panel_model";
+
+export interface CustomPackageBuilderProps {
+  /** The config a renewal extends (the renew tab); none in the shop. */
+  targetSubscriptionId?: number;
+  /** Takes the renewal order's reply. */
+  onOrdered?: (reply: JsonObject) => Promise<void>;
+}
+
+export function CustomPackageBuilder({ targetSubscriptionId, onOrdered }: CustomPackageBuilderProps) {
+  const zv = useZVRead();
+  const busy = useBusy();
+  const isPro = useAccount(isProOf);
+  const [m, s] = usePanelModel(
+    () =>
+      new CustomBuilderModel(
+        builderDeps(zv),
+        targetSubscriptionId === undefined
+          ? null
+          : { subscriptionId: targetSubscriptionId, onOrdered: onOrdered ?? (async () => {}) },
+      ),
+  );
+  const o = j(s.options);
+  return (
+    <BuilderFrame
+      testId="custom-builder"
+      loadError={s.loadError}
+      loaded={s.options !== null}
+      enabled={m.enabled}
+      offText={BUILDER_TEXTS.customOff}
+    >
+      <BuilderHeader
+        icon={<SparkleIcon />}
+        color={C.amber300}
+        title={m.isRenew ? "تمدید با پکیج دلخواه" : "ساخت پکیج دلخواه"}
+        subtitle="مدت، حجم و تعداد دستگاه را خودتان انتخاب کنید. قیمت لحظه‌ای محاسبه می‌شود."
+      />
+      <PresetRow
+        values={presetsWithin(DAY_PRESETS, o.i("min_days"), o.i("max_days"))}
+        label={(d) => faNum(d) + " روز"}
+        selected={(d) => s.durationDays === d}
+        onTap={(d) => m.setDays(d)}
+      />
+      <FieldControl
+        label="مدت اشتراک"
+        unit="روز"
+        value={s.durationDays}
+        min={o.i("min_days")}
+        max={o.i("max_days")}
+        onChanged={(n) => m.setDays(n)}
+        showBounds
+      />
+      <PresetRow
+        values={presetsWithin(CUSTOM_GB_PRESETS, o.i("min_gb"), o.i("max_gb"))}
+        label={(gb) => faNum(gb) + " GB"}
+        selected={(gb) => !s.unlimited && s.trafficGb === gb}
+        onTap={(gb) => m.setTraffic(gb)}
+      >
+        {m.unlimitedOffered(isPro) ? (
+          <PresetChip label="نامحدود" selected={s.unlimited} onTap={() => m.toggleUnlimited()} />
+        ) : null}
+      </PresetRow>
+      {s.unlimited ? (
+        <Callout text="حجم نامحدود فعال است — مخصوص اعضای Pro" tone="amber" />
+      ) : (
+        <FieldControl
+          label="حجم ترافیک"
+          unit="GB"
+          value={s.trafficGb}
+          min={o.i("min_gb")}
+          max={o.i("max_gb")}
+          onChanged={(n) => m.setTraffic(n)}
+          showBounds
+        />
+      )}
+      <FieldControl
+        label="تعداد دستگاه (IP)"
+        unit="دستگاه"
+        value={s.limitIp}
+        min={o.i("min_ip")}
+        max={o.i("max_ip")}
+        onChanged={(n) => m.setDevices(n)}
+        showBounds
+      />
+      {m.isRenew ? null : <FamilyPackPanel size={s.familySize} busy={busy} onChanged={(n) => m.setFamilySize(n)} />}
+      <BuilderFooter
+        quote={s.quote}
+        quoting={s.quoting}
+        error={s.error}
+        isPro={isPro}
+        buyLabel={m.buyLabel()}
+        onBuy={m.canBuy(busy) ? () => void m.buy() : undefined}
+        ordering={s.ordering}
+      />
+    </BuilderFrame>
+  );
+}
