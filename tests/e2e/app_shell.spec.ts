@@ -55,6 +55,31 @@ test.describe("app shell", () => {
     expect(errors).toEqual([]);
   });
 
+  test("a reload at a deep location shows that page again, every time", async ({ page }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.goto("/");
+    await expect.poll(() => location(page)).toBe("/home");
+
+    for (const [width, at, testId] of [
+      [1024, "/about", "about-page"],
+      [1024, "/settings/general", "general-page"],
+      [420, "/settings/about", "about-page"],
+      [420, "/settings/general", "general-page"],
+    ] as const) {
+      await page.setViewportSize({ width, height: 720 });
+      await page.goto("/#" + at);
+      await expect(page.getByTestId(testId)).toBeVisible();
+      for (let i = 0; i < 3; i++) {
+        await page.reload();
+        await expect(page.getByTestId(testId)).toBeVisible();
+        await expect(page.getByTestId("error-page")).toHaveCount(0);
+        expect(await location(page)).toBe(at);
+      }
+    }
+    expect(errors).toEqual([]);
+  });
+
   test("an import link asks for confirmation naming the subscription's host, then opens the sheet", async ({
     page,
   }) => {
@@ -74,7 +99,9 @@ test.describe("app shell", () => {
     await expect(sheet).toBeVisible();
     // The sheet takes the link in: it starts adding it (and says so when the address cannot be reached).
     await expect(
-      sheet.getByTestId("profile-loading").or(page.getByRole("dialog").filter({ hasText: "افزودن پروفایل ناموفق بود" })),
+      sheet
+        .getByTestId("profile-loading")
+        .or(page.getByRole("dialog").filter({ hasText: "افزودن پروفایل ناموفق بود" })),
     ).toBeVisible();
     await settled(page, ".MuiDrawer-paper");
     await shot(page, "app_shell_sheet");

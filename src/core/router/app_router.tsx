@@ -67,6 +67,27 @@ export function resolveLocation(config: RoutingConfig, location: string): { go: 
   return { go: null };
 }
 
+/**
+ * The current configuration once it is no longer the loading one; null when the navigation that
+ * asked was given up meanwhile.
+ */
+export function realConfig(holder: ConfigHolder, signal?: AbortSignal): Promise<RoutingConfig | null> {
+  if (!holder.value.loading) return Promise.resolve(holder.value);
+  if (signal?.aborted) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const done = (config: RoutingConfig | null) => {
+      stop();
+      signal?.removeEventListener("abort", aborted);
+      resolve(config);
+    };
+    const aborted = () => done(null);
+    const stop = holder.subscribe(() => {
+      if (!holder.value.loading) done(holder.value);
+    });
+    signal?.addEventListener("abort", aborted);
+  });
+}
+
 /** Turns a link from outside into a router location: the link rides in a "url" query. */
 export function locationForLink(link: string): string {
   if (link.startsWith("/")) return link;
@@ -110,10 +131,14 @@ export class AppRouterNotifier {
       {
         id: "root",
         path: "*",
-        loader: ({ request }: LoaderFunctionArgs) => {
+        loader: async ({ request }: LoaderFunctionArgs) => {
           const u = new URL(request.url);
           const location = u.pathname + u.search;
-          const { go } = resolveLocation(rConfig.value, location);
+          // The loading configuration knows only "/home": a location read before the screen class
+          // is known (a reload at "/about") waits for the first real table instead of failing.
+          const config = await realConfig(rConfig, request.signal);
+          if (config === null) return null;
+          const { go } = resolveLocation(config, location);
           if (go !== null) throw redirect(go);
           return null;
         },
