@@ -1,12 +1,19 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { loadable } from "jotai/utils";
 import { AppHttpClient } from "../../../core/http";
 import { NodeNet } from "../../../platform/net_node";
 import { startService } from "../../../../dev/service/main";
 import { startSubscriptionServer, type SubscriptionServer } from "../data/profile_testkit";
-import { FreeProfilesModel, fetchFreeProfiles, filterByRegion, freeProfileOverride, freeProfilesFilteredByRegionProvider } from "./free_profiles";
+import {
+  FreeProfilesModel,
+  fetchFreeProfiles,
+  filterByRegion,
+  freeProfileOverride,
+  freeProfilesFilteredByRegionProvider,
+} from "./free_profiles";
 import { setNet } from "../../../platform/net";
 import { setAppInfoPlatform } from "../../../platform/app_info";
 import { NodeAppInfoPlatform } from "../../../platform/app_info_node";
@@ -81,8 +88,57 @@ describe("free profiles", () => {
     stop();
   });
 
+  it("fetches again when a screen shows the list after none watched it, so a failed first fetch is not kept", async () => {
+    setNet(net);
+    setAppInfoPlatform(new NodeAppInfoPlatform());
+    setAppSettings({ freeProfilesUrl: `${server.url}/free.json` });
+    const { store } = await optionRoot();
+    overrideEnvironment(store, "dev");
+    const fetches = () => server.seen.filter((s) => s.path === "/free.json").length;
+    const shown = loadable(freeProfilesFilteredByRegionProvider);
+    const settled = async () => {
+      await vi.waitFor(() => expect(store.get(shown).state).not.toBe("loading"));
+      return store.get(shown);
+    };
+
+    server.routes.set("/free.json", { body: "<html>down for maintenance</html>" });
+    let stop = store.sub(shown, () => undefined);
+    expect((await settled()).state).toBe("hasError");
+    stop();
+
+    const doc = {
+      profiles: [
+        {
+          region: [],
+          title: { en: "Open", fa: "باز" },
+          sublink: "https://s.example.org/",
+          tags: { en: [], fa: [] },
+          consent: { en: "c", fa: "د" },
+        },
+      ],
+    };
+    server.routes.set("/free.json", { body: JSON.stringify(doc) });
+    stop = store.sub(shown, () => undefined);
+    const second = await settled();
+    expect(second.state === "hasData" ? second.data.map((p) => p.title.en) : second).toEqual(["Open"]);
+    // one fetch per time the list was shown, none while nothing watched it
+    expect(fetches()).toBe(2);
+    stop();
+  });
+
   it("writes back the form it reads", () => {
-    const doc = { profiles: [{ region: ["ir"], title: { en: "a", fa: "ب" }, sublink: "https://s.example.org/", tags: { en: [], fa: [] }, consent: { en: "c", fa: "د" }, needed_features: null }] };
+    const doc = {
+      profiles: [
+        {
+          region: ["ir"],
+          title: { en: "a", fa: "ب" },
+          sublink: "https://s.example.org/",
+          tags: { en: [], fa: [] },
+          consent: { en: "c", fa: "د" },
+          needed_features: null,
+        },
+      ],
+    };
     expect(FreeProfilesModel.toJson(FreeProfilesModel.fromJson(doc))).toEqual(doc);
   });
 });

@@ -2,7 +2,7 @@
  * The list of free public subscriptions: fetched from a JSON document whose address is the
  * setting "freeProfilesUrl", read strictly, and narrowed to the user's region.
  */
-import { atom } from "jotai";
+import { lifecycleAtom } from "../model/lifecycle_atom";
 import { httpClientProvider, type AppHttpClient } from "../../../core/http";
 import { regionProvider } from "../../settings/data/option_values";
 import { appSetting } from "../../../core/settings";
@@ -94,7 +94,10 @@ export function freeProfilesUrl(): string {
 }
 
 /** The list in the document's order; a reply other than 200 gives an empty list. */
-export async function fetchFreeProfiles(client: AppHttpClient, url: string = freeProfilesUrl()): Promise<FreeProfile[]> {
+export async function fetchFreeProfiles(
+  client: AppHttpClient,
+  url: string = freeProfilesUrl(),
+): Promise<FreeProfile[]> {
   const res = await client.get<unknown>(url, "text");
   if (res.status !== 200) return [];
   const body = typeof res.data === "string" ? res.data : new TextDecoder().decode(res.data as Uint8Array);
@@ -120,11 +123,20 @@ export function freeProfileOverride(p: FreeProfile, locale: string): UserOverrid
   });
 }
 
-/** The fetched list; fetched again only when the provider is built again. */
-export const freeProfilesNotifierProvider = atom(async (get) => fetchFreeProfiles(await get(httpClientProvider)));
+/**
+ * The fetched list. It is disposed when no screen watches it, so the next screen that shows it
+ * fetches again (a failed fetch is not kept for the rest of the run).
+ */
+export const freeProfilesNotifierProvider = lifecycleAtom(
+  async (get): Promise<FreeProfile[]> => fetchFreeProfiles(await get(httpClientProvider)),
+  { label: "freeProfilesNotifierProvider" },
+);
 
-/** The list for the region option's current value, narrowed again when the region changes. */
-export const freeProfilesFilteredByRegionProvider = atom(async (get) => {
-  const region = get(regionProvider);
-  return filterByRegion(await get(freeProfilesNotifierProvider), region);
-});
+/** The list for the region option's current value, narrowed again when the region changes; disposed like the list. */
+export const freeProfilesFilteredByRegionProvider = lifecycleAtom(
+  async (get): Promise<FreeProfile[]> => {
+    const region = get(regionProvider);
+    return filterByRegion(await get(freeProfilesNotifierProvider), region);
+  },
+  { label: "freeProfilesFilteredByRegionProvider" },
+);
