@@ -65,6 +65,13 @@ describe("PreferencesEntry.read", () => {
       7,
       false,
     ],
+    [
+      "a value the validator refuses, on an entry that tells refusals",
+      { kind: "int", value: 99 },
+      { kind: "int", defaultValue: 7, validator: (v) => (v as number) < 10, warnRefusedRead: true },
+      7,
+      true,
+    ],
   ])(
     "with %s gives the right value and warns only on unreadable values",
     async (_, stored, options, expected, warns) => {
@@ -138,6 +145,19 @@ describe("PreferencesEntry.write", () => {
     expect(store.getString("k")).toBe("green");
     await expect(e.writeRaw("blue")).rejects.toThrow("no member named blue");
     expect(store.getString("k")).toBe("green");
+  });
+
+  it.each<[string, AnyOptions, unknown]>([
+    ["a fraction for whole seconds", { kind: "int", defaultValue: 600_000, ...IntervalInSecondsConverter }, 600.5],
+    ["a number for a text form", { kind: "text", defaultValue: "red", ...colors }, 5],
+    ["a text for a flag", { kind: "bool", defaultValue: false, mapFrom: (v: boolean) => v }, "true"],
+  ])("refuses %s before any mapping, storing nothing", async (_, options, raw) => {
+    const mapped: unknown[] = [];
+    const mapFrom = options.mapFrom;
+    const e = entry({ ...options, mapFrom: mapFrom && ((v: unknown) => (mapped.push(v), mapFrom(v))) });
+    await expect(e.writeRaw(raw)).rejects.toThrow(TypeError);
+    expect(mapped).toEqual([]);
+    expect(store.containsKey("k")).toBe(false);
   });
 });
 

@@ -34,6 +34,8 @@ export interface PreferencesEntryOptions<T, P> {
   typeName?: string;
   /** A secret's value never appears in a log line. */
   secret?: boolean;
+  /** A stored value the validator refuses is read as the default with a warning, not silently. */
+  warnRefusedRead?: boolean;
 }
 
 const REDACTED = "***";
@@ -75,6 +77,7 @@ export class PreferencesEntry<T, P = T> {
   readonly validator?: (value: T) => boolean;
   readonly typeName: string;
   readonly secret: boolean;
+  readonly warnRefusedRead: boolean;
 
   constructor(options: PreferencesEntryOptions<T, P>) {
     this.store = options.store;
@@ -86,6 +89,7 @@ export class PreferencesEntry<T, P = T> {
     this.validator = options.validator;
     this.typeName = options.typeName ?? options.kind;
     this.secret = options.secret ?? false;
+    this.warnRefusedRead = options.warnRefusedRead ?? false;
   }
 
   private shown(value: unknown): string {
@@ -118,7 +122,10 @@ export class PreferencesEntry<T, P = T> {
       const stored = this.readStored();
       if (stored === undefined) return this.defaultValue;
       const value = this.mapFrom ? this.mapFrom(stored) : (stored as unknown as T);
-      if (this.validator && !this.validator(value)) return this.defaultValue;
+      if (this.validator && !this.validator(value)) {
+        if (this.warnRefusedRead) throw new RangeError(`invalid value [${this.shown(value)}]`);
+        return this.defaultValue;
+      }
       return value;
     } catch (error) {
       this.warn("error getting preference", error);
@@ -168,17 +175,14 @@ export class PreferencesEntry<T, P = T> {
   }
 
   /**
-   * Writes a value given in stored form (an imported setting): it is mapped to its typed value,
-   * validated and stored again. A mapping that fails throws to the caller.
+   * Writes a value given in stored form (an imported setting): it must be of the stored kind (a
+   * fraction is no whole number of seconds, a number no range text), then it is mapped to its
+   * typed value, validated and stored again. A value of another kind or a mapping that fails
+   * throws to the caller.
    */
   async writeRaw(raw: P): Promise<T | undefined> {
-    let value: T;
-    if (this.mapFrom) {
-      value = this.mapFrom(raw);
-    } else {
-      if (!matchesKind(this.kind, raw)) throw new TypeError(`[${this.key}] takes ${this.kind}, not ${this.shown(raw)}`);
-      value = raw as unknown as T;
-    }
+    if (!matchesKind(this.kind, raw)) throw new TypeError(`[${this.key}] takes ${this.kind}, not ${this.shown(raw)}`);
+    const value = this.mapFrom ? this.mapFrom(raw) : (raw as unknown as T);
     return (await this.write(value)) ? value : undefined;
   }
 

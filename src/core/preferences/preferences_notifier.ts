@@ -36,6 +36,8 @@ export interface PreferenceOptions<T, P> {
   validator?: (value: T) => boolean;
   typeName?: string;
   secret?: boolean;
+  /** A stored value the validator refuses reads as the default with a warning. */
+  warnRefusedRead?: boolean;
 }
 
 /** The provider of one preference: an atom holding its notifier for the whole run. */
@@ -76,6 +78,7 @@ export class PreferencesNotifier<T, P = T> extends StateNotifier<T> {
           validator: options.validator,
           typeName: options.typeName,
           secret: options.secret,
+          warnRefusedRead: options.warnRefusedRead,
         });
       return new PreferencesNotifier<T, P>(buildEntry, options.possibleValues);
     });

@@ -6,7 +6,7 @@ import { ChainType } from "../settings/data/config_option_enums";
 import { optionRoot } from "../settings/data/option_testkit";
 import { AsyncValue } from "../profile/model/async_value";
 import { LocalProfileEntity, type ProfileEntity } from "../profile/model/profile_entity";
-import { ProfileFailure, fail, ok } from "../profile/model/profile_failure";
+import { ProfileFailure, ProfileUnexpectedFailure, fail, ok } from "../profile/model/profile_failure";
 import { ChainProfileNotifier } from "./chain_profile_notifier";
 
 const p = (id: string) => new LocalProfileEntity({ id, active: id === "P", name: id, lastUpdate: new Date(0) });
@@ -51,10 +51,18 @@ describe("chain profiles", () => {
   });
 
   it("fails with the store's failure when the lookup fails", async () => {
-    const { n } = await setup({}, p("P"), "Q", true);
+    const { n, profileId } = await setup({}, p("P"), "Q", true);
     const s = n.getSnapshot();
     expect(s.status).toBe("error");
-    await expect(n.current()).rejects.toBeInstanceOf(Error);
+    const failure = s.status === "error" ? s.error : null;
+    expect(failure).toBeInstanceOf(ProfileUnexpectedFailure);
+    expect([(failure as ProfileFailure).kind, String(failure)]).toEqual([
+      "unexpected",
+      "ProfileFailure.unexpected(error: Error: db, stackTrace: null)",
+    ]);
+    await expect(n.current()).rejects.toBe(failure);
+    // the stored id is kept: the profile may come back once the store can be read
+    expect(profileId.getSnapshot()).toBe("Q");
   });
 
   it("is off for both chain types while chains are off", () => {

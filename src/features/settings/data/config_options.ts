@@ -85,12 +85,13 @@ function bool(key: string, def: boolean) {
   return PreferencesNotifier.create<boolean>(key, def, { kind: "bool" });
 }
 
+// A stored option that its validator refuses reads as the default, with a warning naming the key.
 function int(key: string, def: number, validator?: (v: number) => boolean) {
-  return PreferencesNotifier.create<number>(key, def, { kind: "int", validator });
+  return PreferencesNotifier.create<number>(key, def, { kind: "int", validator, warnRefusedRead: true });
 }
 
 function text(key: string, def: string, opts: Omit<PreferenceOptions<string, string>, "kind"> = {}) {
-  return PreferencesNotifier.create<string>(key, def, { kind: "text", ...opts });
+  return PreferencesNotifier.create<string>(key, def, { kind: "text", warnRefusedRead: true, ...opts });
 }
 
 function byName<M extends string>(key: string, def: M, members: readonly M[], typeName: string) {

@@ -174,6 +174,39 @@ describe("core option preferences", () => {
     expect(v("urlTestInterval")).toBe(90_000);
   });
 
+  it.each([
+    ["mixed-port", { kind: "int", value: 0 }, "mixedPort", 12334],
+    ["unblocker-warp-port", { kind: "int", value: 65_536 }, "unblockerWarpPort", 0],
+    ["remote-dns-address", { kind: "text", value: "   " }, "remoteDnsAddress", "tcp://1.1.1.1"],
+    [
+      "connection-test-url",
+      { kind: "text", value: "not a url" },
+      "connectionTestUrl",
+      "http://captive.apple.com/hotspot-detect.html",
+    ],
+  ] as const)(
+    "read a stored %s that fails its check as the default, with a warning naming the key",
+    async (key, stored, field, def) => {
+      const { store, plain } = await optionRoot({ [key]: stored });
+      expect((store.get(ConfigOptions[field] as never) as { getSnapshot(): unknown }).getSnapshot()).toBe(def);
+      expect(logs.lines()).toContain(
+        `[W] PreferencesEntry: error getting preference[${key}]: RangeError: invalid value [${stored.value}]`,
+      );
+      // the stored value stays until the next successful write
+      expect(plain.get(key)).toEqual(stored);
+    },
+  );
+
+  it("refuse an imported value of the wrong kind before reading it", async () => {
+    const { store, plain } = await optionRoot();
+    const interval = store.get(ConfigOptions.urlTestInterval);
+    await expect(interval.updateRaw(600.5)).rejects.toThrow(TypeError);
+    const size = store.get(ConfigOptions.tlsFragmentSize);
+    await expect(size.updateRaw(5 as never)).rejects.toThrow(TypeError);
+    expect([interval.getSnapshot(), size.getSnapshot()]).toEqual([600_000, new OptionalRange(10, 30)]);
+    expect([plain.containsKey("url-test-interval"), plain.containsKey("tls-fragment-size")]).toEqual([false, false]);
+  });
+
   it("refuse what their validators refuse", async () => {
     const { store, plain } = await optionRoot();
     const port = store.get(ConfigOptions.unblockerWarpPort);
