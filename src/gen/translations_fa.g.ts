@@ -1256,7 +1256,7 @@ export class TranslationsDialogsSortProfilesFa extends TranslationsDialogsSortPr
 
 export class TranslationsDialogsSortProfilesSortFa extends TranslationsDialogsSortProfilesSortEn {
   declare protected readonly _root: TranslationsFa;
-  override get name(): string { return "بر اساس حروف الفبا"; }
+  override get name(): string { return "بر اساس نام"; }
   override get lastUpdate(): string { return "آخرین به‌روزرسانی"; }
 }
 
@@ -2351,7 +2351,7 @@ export function translationsFaLookup(root: TranslationsFa, path: string): Transl
     case "dialogs.sortProfiles.title":
       return "مرتب‌سازی بر اساس";
     case "dialogs.sortProfiles.sort.name":
-      return "بر اساس حروف الفبا";
+      return "بر اساس نام";
     case "dialogs.sortProfiles.sort.lastUpdate":
       return "آخرین به‌روزرسانی";
     case "dialogs.warpLicense.title":

@@ -148,6 +148,24 @@ describe("Persian orthography", () => {
     expect(found).toEqual([]);
   });
 
+  // the texts the profile screens show, as those screens give them
+  it.each([
+    ["errors.profiles.unexpected", "خطای غیرمنتظره"],
+    ["errors.profiles.notFound", "پروفایل یافت نشد"],
+    ["errors.profiles.canceledByUser", "توسط کاربر لغو شد"],
+    ["dialogs.sortProfiles.sort.lastUpdate", "آخرین به\u200cروزرسانی"],
+    ["dialogs.sortProfiles.sort.name", "بر اساس نام"],
+    ["pages.profiles.msg.delete.success", "پروفایل با موفقیت حذف شد"],
+    ["pages.profiles.msg.save.success", "پروفایل با موفقیت ذخیره شد"],
+    ["pages.profiles.msg.add.failure", "افزودن پروفایل ناموفق بود"],
+    ["pages.profiles.msg.update.success", "پروفایل با موفقیت به\u200cروز شد"],
+    ["pages.profiles.msg.update.failure", "به\u200cروزرسانی پروفایل ناموفق بود"],
+    ["pages.profiles.msg.update.failureNamed", "به\u200cروزرسانی «{name}» ناموفق بود"],
+    ["common.msg.export.clipboard.success", "با موفقیت در کلیپ\u200cبورد کپی شد"],
+  ])("gives %s as %j", (key, expected) => {
+    expect(fa.find((k) => k.key === key)?.value).toBe(expected);
+  });
+
   it("puts non-joiners where the quoted texts need them", () => {
     const text = new Map(fa.map((k) => [k.key, k.value]));
     expect(text.get("pages.proxies.delay.result")).toBe("تأخیر: {delay} میلی‌ثانیه");
