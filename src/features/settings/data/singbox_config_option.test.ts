@@ -134,6 +134,38 @@ describe("options document", () => {
     stop();
   });
 
+  it("follows a rule list installed after it was built, and lets go of one taken away", async () => {
+    const { store } = await optionRoot();
+    const notifier = store.get(singboxConfigOptionsProvider);
+    const routeRule = () => notifier.getSnapshot().toJson()["route-rule"];
+    expect(routeRule()).toEqual({});
+
+    // not watched: each read takes the list installed now
+    const ads = { rules: [{ list_order: 0, enabled: true, name: "ads", outbound: "block" }] };
+    setRouteRuleSource({ getSnapshot: () => ads, subscribe: () => () => undefined });
+    expect(routeRule()).toEqual(ads);
+    setRouteRuleSource(null);
+    expect(routeRule()).toEqual({});
+
+    // watched: an install is a change, and only the installed list's notices count
+    let seen = 0;
+    const stop = notifier.subscribe(() => seen++);
+    let rules: Record<string, unknown> = ads;
+    const listeners = new Set<() => void>();
+    setRouteRuleSource({
+      getSnapshot: () => rules,
+      subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
+    });
+    expect([seen, routeRule()]).toEqual([1, ads]);
+    rules = { rules: [] };
+    for (const l of [...listeners]) l();
+    expect([seen, routeRule()]).toEqual([2, { rules: [] }]);
+
+    setRouteRuleSource(null);
+    expect([seen, routeRule(), listeners.size]).toEqual([3, {}, 0]);
+    stop();
+  });
+
   it("keeps secrets out of its text form and of the log", async () => {
     const { store, plain, secure } = await optionRoot();
     await store.get(ConfigOptions.lanSharingPassword).update("hunter2-secret");

@@ -282,11 +282,37 @@ export interface RouteRuleSource {
 
 const noRules: RouteRuleSource = { getSnapshot: () => ({}), subscribe: () => () => undefined };
 let routeRuleSource: RouteRuleSource = noRules;
+const installListeners = new Set<() => void>();
 
-/** Installs the route-rule list (the rule feature does this when it starts). */
+/**
+ * Installs the route-rule list (the rule feature does this when it starts; null takes it away).
+ * Options objects built before follow the new list at once.
+ */
 export function setRouteRuleSource(source: RouteRuleSource | null): void {
   routeRuleSource = source ?? noRules;
+  for (const l of [...installListeners]) l();
 }
+
+/**
+ * The list installed at the moment it is read: a watcher is moved over to each newly installed
+ * list and told of the change, so the options object never holds on to a list taken away.
+ */
+export const installedRouteRules: RouteRuleSource = {
+  getSnapshot: () => routeRuleSource.getSnapshot(),
+  subscribe(listener) {
+    let unsubscribe = routeRuleSource.subscribe(listener);
+    const reinstalled = () => {
+      unsubscribe();
+      unsubscribe = routeRuleSource.subscribe(listener);
+      listener();
+    };
+    installListeners.add(reinstalled);
+    return () => {
+      installListeners.delete(reinstalled);
+      unsubscribe();
+    };
+  },
+};
 
 /** Holds the current options object and rebuilds it on every change of an input. */
 export class SingboxConfigOptionNotifier {
@@ -298,7 +324,7 @@ export class SingboxConfigOptionNotifier {
     private readonly notifiers: {
       [N in ConfigOptionName]: { getSnapshot(): unknown; subscribe(l: () => void): () => void };
     },
-    private readonly rules: RouteRuleSource = routeRuleSource,
+    private readonly rules: RouteRuleSource = installedRouteRules,
   ) {
     this.value = this.build();
   }
