@@ -7,7 +7,15 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
-import { decodeRouteRule, encodeRouteRule, Network, newRule, Protocol, routeRuleOf, type Rule } from "../src/features/route_rules/model/route_rule";
+import {
+  decodeRouteRule,
+  encodeRouteRule,
+  Network,
+  newRule,
+  Protocol,
+  routeRuleOf,
+  type Rule,
+} from "../src/features/route_rules/model/route_rule";
 import { decodeRouteRulePayload, routeRuleLinkOf, routeRuleParamOf } from "../src/features/route_rules/model/rule_link";
 import { servePageDir } from "../tests/e2e/pages/page_server";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
@@ -20,7 +28,11 @@ const LONG_TASK_MS = 50;
 
 function rules(count: number): Rule[] {
   return Array.from({ length: count }, (_, i) => {
-    const r = newRule({ name: `قانون ${i} "work"`, enabled: i % 3 !== 0, network: [Network.all, Network.tcp, Network.udp][i % 3] });
+    const r = newRule({
+      name: `قانون ${i} "work"`,
+      enabled: i % 3 !== 0,
+      network: [Network.all, Network.tcp, Network.udp][i % 3],
+    });
     r.listOrder = i;
     r.domain.push(`d${i}.example.com`, `e${i}.example.org`);
     r.domainSuffix.push(".ir");
@@ -47,7 +59,9 @@ function codec(): void {
   const list = rules(RULES);
   const bytes = encodeRouteRule(routeRuleOf(list));
   const link = routeRuleLinkOf(list);
-  console.log(`${RULES} rules: rule file ${(bytes.length / 1024).toFixed(0)} KB, link ${(link.length / 1024).toFixed(0)} KB`);
+  console.log(
+    `${RULES} rules: rule file ${(bytes.length / 1024).toFixed(0)} KB, link ${(link.length / 1024).toFixed(0)} KB`,
+  );
   timed("rule file encoded", () => encodeRouteRule(routeRuleOf(list)));
   timed("rule file decoded", () => decodeRouteRule(bytes));
   timed("link built", () => routeRuleLinkOf(list));
@@ -69,10 +83,11 @@ async function scrolling(): Promise<number> {
     const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
     const one = newRule({ name: "many" });
     one.listOrder = 0;
-    for (let i = 0; i < VALUES; i++) one.domain.push(i % 10 === 0 ? `a-long-name-that-scrolls-${i}.sub.example.com` : `d${i}.example.com`);
+    for (let i = 0; i < VALUES; i++)
+      one.domain.push(i % 10 === 0 ? `a-long-name-that-scrolls-${i}.sub.example.com` : `d${i}.example.com`);
     const file = [...encodeRouteRule(routeRuleOf([one]))];
     const open = async () => {
-      await page.goto(`${server.base}/upstream.html?page=routeRules`);
+      await page.goto(`${server.base}/upstream.html?page=routingOptions`);
       await page.getByTestId("rule-list").waitFor();
     };
     await open();
@@ -85,7 +100,12 @@ async function scrolling(): Promise<number> {
     }, file);
     await open();
     await page.getByTestId("rule-tile").getByText("many", { exact: true }).click();
-    await page.getByTestId("rule-page").getByText("Domain", { exact: true }).or(page.getByText("دامنه", { exact: true })).first().click();
+    await page
+      .getByTestId("rule-page")
+      .getByText("Domain", { exact: true })
+      .or(page.getByText("دامنه", { exact: true }))
+      .first()
+      .click();
     await page.getByTestId("generic-list-tile").first().waitFor();
 
     await page.evaluate(() => {
@@ -98,11 +118,16 @@ async function scrolling(): Promise<number> {
     const box = (await page.getByTestId("generic-list-rows").boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const lastShown = () =>
-      page.evaluate((text) => {
-        const el = [...document.querySelectorAll("[data-testid=generic-list-tile]")].find((e) => e.textContent === text);
-        const r = el?.getBoundingClientRect();
-        return r !== undefined && r.top >= 0 && r.bottom <= innerHeight;
-      }, one.domain[VALUES - 1]);
+      page.evaluate(
+        (text) => {
+          const el = [...document.querySelectorAll("[data-testid=generic-list-tile]")].find(
+            (e) => e.textContent === text,
+          );
+          const r = el?.getBoundingClientRect();
+          return r !== undefined && r.top >= 0 && r.bottom <= innerHeight;
+        },
+        one.domain[VALUES - 1],
+      );
     const drawn = await page.getByTestId("generic-list-tile").count();
     const t0 = Date.now();
     for (let i = 0; i < 400 && !(await lastShown()); i++) {

@@ -1,6 +1,6 @@
 /**
- * The route-rule pages in Chromium, on the test-only upstream page (the router keeps them
- * redirected home in the app), after the app's real start-up, in Persian: a rule made field by
+ * The route-rule pages in Chromium, below the routing page on the test-only upstream page (the
+ * router keeps them redirected home in the app), after the app's real start-up, in Persian: a rule made field by
  * field and saved, its tile and chips, the switch, an existing rule changed and left (auto-save),
  * a predefined rule, a delete after confirming, and the list copied as a link and imported back.
  * Screenshots go to test-results/screens/.
@@ -14,6 +14,7 @@ const screens = path.resolve("test-results/screens");
 const fa = JSON.parse(fs.readFileSync(path.resolve("locales/fa.json"), "utf8"));
 const rule = fa.pages.settings.routing.routeRule.rule;
 const titles = rule["tileTitle(map)"];
+const routing = fa.pages.settings.routing;
 
 serveUpstreamPage("route-rules");
 test.use({ viewport: { width: 412, height: 915 }, permissions: ["clipboard-read", "clipboard-write"] });
@@ -38,27 +39,47 @@ function field(page: Page, title: string): Locator {
   return page.getByTestId("rule-page").getByText(title, { exact: true }).first();
 }
 
-/** The rule file in the page's private storage, as hex. */
-function ruleFileHex(page: Page): Promise<string> {
+/** The rule file in the page's private storage, as hex; null while a rewrite replaces it. */
+function ruleFileHex(page: Page): Promise<string | null> {
   return page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
-    const file = await (await dir.getFileHandle("route_rule.proto")).getFile();
-    return [...new Uint8Array(await file.arrayBuffer())].map((b) => b.toString(16).padStart(2, "0")).join("");
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
+      const file = await (await dir.getFileHandle("route_rule.proto")).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())].map((b) => b.toString(16).padStart(2, "0")).join("");
+    } catch {
+      return null;
+    }
   });
+}
+
+/** Chooses an item of the routing page's expandable button. */
+async function fabItem(page: Page, label: string) {
+  await page.getByTestId("expandable-fab-button").click();
+  await page.getByTestId("expandable-fab-item").getByRole("button", { name: label, exact: true }).click();
+}
+
+/** Chooses an entry of the routing page's menu. */
+async function rulesMenu(page: Page, entry: string) {
+  await page.getByTestId("routing-options-menu").click();
+  await page.getByRole("menuitem", { name: entry, exact: true }).click();
+  // the menu's layer stays over the tiles, taking their presses, until its closing is over
+  await expect(page.locator(".MuiMenu-root")).toHaveCount(0);
 }
 
 async function toast(page: Page, text: string) {
   await expect(page.getByText(text, { exact: true })).toBeVisible();
 }
 
-test("a rule made, switched off, changed and left, deleted, and the list copied and imported back", async ({ page }) => {
-  const errors = await openUpstream(page, "routeRules");
+test("a rule made, switched off, changed and left, deleted, and the list copied and imported back", async ({
+  page,
+}) => {
+  const errors = await openUpstream(page, "routingOptions");
   const list = page.getByTestId("rule-list");
   await expect(list).toBeVisible();
   await expect(page.getByTestId("rule-tile")).toHaveCount(0);
 
   // a new rule, field by field
-  await page.getByTestId("rules-new").click();
+  await fabItem(page, routing.routeRule.create);
   const editor = page.getByTestId("rule-page");
   await expect(editor.getByTestId("rule-save")).toBeEnabled();
   await field(page, titles.name).click();
@@ -106,7 +127,7 @@ test("a rule made, switched off, changed and left, deleted, and the list copied 
   await expect(toggle).not.toBeChecked();
   // the reload comes once the rule file holds the switched-off rule: list order 0, then enabled 0
   await expect.poll(() => ruleFileHex(page)).toMatch(/^0a[0-9a-f]{2}08001000/);
-  await openUpstream(page, "routeRules");
+  await openUpstream(page, "routingOptions");
   await expect(page.getByTestId("rule-tile").filter({ hasText: "کار" }).getByLabel("کار")).not.toBeChecked();
 
   // an existing rule changed and left without the check-mark
@@ -117,12 +138,12 @@ test("a rule made, switched off, changed and left, deleted, and the list copied 
   await expect(editor.getByTestId("rule-save")).toBeEnabled();
   await editor.getByRole("button", { name: "back" }).click();
   await toast(page, fa.common.msg.autoSave.success);
-  await expect(page.getByTestId("rule-tile").filter({ hasText: "کار" }).getByTestId("setting-detail-chip").first()).toHaveText(
-    `${titles.network}UDP`,
-  );
+  await expect(
+    page.getByTestId("rule-tile").filter({ hasText: "کار" }).getByTestId("setting-detail-chip").first(),
+  ).toHaveText(`${titles.network}UDP`);
 
   // a predefined rule from the sheet
-  await page.getByTestId("rules-predefined").click();
+  await fabItem(page, routing.predefinedRules.title);
   const sheet = page.getByTestId("predefined-rules-sheet");
   await expect(sheet).toBeVisible();
   await shot(page, "predefined-sheet");
@@ -134,7 +155,7 @@ test("a rule made, switched off, changed and left, deleted, and the list copied 
   await shot(page, "list");
 
   // copied as a link, one rule deleted after confirming, and the copy imported back
-  await page.getByTestId("rules-copy").click();
+  await rulesMenu(page, routing.routeRule.options.export.clipboard);
   await toast(page, fa.common.msg.export.clipboard.success);
   const link = await page.evaluate(() => navigator.clipboard.readText());
   expect(link).toMatch(/^veltrik:\/\/\/settings\/routing-options\?routeRule=[A-Za-z0-9%]+$/);
@@ -150,7 +171,7 @@ test("a rule made, switched off, changed and left, deleted, and the list copied 
   await dialog(page).getByRole("button", { name: fa.common.delete }).click();
   await expect(page.getByTestId("rule-tile")).toHaveCount(1);
 
-  await page.getByTestId("rules-paste").click();
+  await rulesMenu(page, routing.routeRule.options.import.clipboard);
   await toast(page, fa.common.msg.import.success);
   await expect(page.getByTestId("rule-tile")).toHaveCount(2);
   await expect(page.getByTestId("rule-tile").filter({ hasText: "کار" }).getByLabel("کار")).not.toBeChecked();

@@ -28,6 +28,7 @@ export function installAppServices(store: Store): () => void {
     inboundOptions: () => import("../settings/pages/inbound_options_page").then((m) => m.InboundOptionsPage),
     tlsTricks: () => import("../settings/pages/tls_tricks_page").then((m) => m.TlsTricksPage),
     chainOptions: () => import("../chain/chain_options_page").then((m) => m.ChainOptionsPage),
+    routingOptions: () => import("../settings/pages/routing_options_page").then((m) => m.RoutingOptionsPage),
     rule: () => import("../route_rules/widget/rule_page").then((m) => m.RulePage),
     genericList: () => import("../route_rules/widget/generic_list_page").then((m) => m.GenericListPage),
     profiles: () => import("../profile/overview/profiles_page").then((m) => m.ProfilesPage),

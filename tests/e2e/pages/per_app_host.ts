@@ -1,7 +1,8 @@
 /**
- * The per-app page on the test-only upstream page. The page has no device host of its own: the
- * spec hands it the device host's channels ("platform" for the installed apps, "net" for the
- * lists) as the function `__zvHostCall`, and the page reaches them as it would over the bridge.
+ * The per-app page, alone or below the routing page, on the test-only upstream page. The page has
+ * no device host of its own: the spec hands it the device host's channels ("platform" for the
+ * installed apps, "net" for the lists) as the function `__zvHostCall`, and the page reaches them
+ * as it would over the bridge.
  */
 import type { ComponentType } from "react";
 import type { ScreenProps } from "../../../src/core/router/screens";
@@ -17,7 +18,8 @@ declare global {
   }
 }
 
-export async function loadPerAppPage(): Promise<ComponentType<ScreenProps>> {
+/** Reaches the spec's device-host channels, when it handed them over, and installs the per-app views. */
+async function installPerAppViews(): Promise<void> {
   const call = window.__zvHostCall;
   if (call) {
     setBridge({
@@ -30,5 +32,15 @@ export async function loadPerAppPage(): Promise<ComponentType<ScreenProps>> {
   }
   const { installPerAppProxyViews } = await import("../../../src/features/per_app_proxy/install_views");
   installPerAppProxyViews();
+}
+
+export async function loadPerAppPage(): Promise<ComponentType<ScreenProps>> {
+  await installPerAppViews();
   return (await import("../../../src/features/per_app_proxy/widget/per_app_proxy_page")).PerAppProxyPage;
+}
+
+/** The routing page with the rule pages and the per-app page below it. */
+export async function loadRoutingPages(): Promise<ComponentType<ScreenProps>> {
+  await installPerAppViews();
+  return (await import("../../../src/features/route_rules/widget/rule_pages_testkit")).RoutingPagesStackPage;
 }

@@ -14,6 +14,5 @@ export const upstreamPages: Record<string, PageModule> = {
   tlsTricks: () => import("../../../src/features/settings/pages/tls_tricks_page").then((m) => m.TlsTricksPage),
   chainOptions: () => import("../../../src/features/chain/chain_options_page").then((m) => m.ChainOptionsPage),
   perAppProxy: () => import("./per_app_host").then((m) => m.loadPerAppPage()),
-  routeRules: () =>
-    import("../../../src/features/route_rules/widget/rule_pages_testkit").then((m) => m.RulePagesStandInPage),
+  routingOptions: () => import("./per_app_host").then((m) => m.loadRoutingPages()),
 };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { createStore, Provider } from "jotai";
+import { Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Translations } from "../../../gen/translations_en.g";
 import { TranslationsFa } from "../../../gen/translations_fa.g";
@@ -8,7 +8,17 @@ import { RootNavigatorHost } from "../../../core/router/root_nav_host";
 import { rootNavKey } from "../../../core/router/root_nav";
 import { setSheetViews } from "../../../core/sheets/sheet_views";
 import { MemoryFileSystem } from "../../../platform/files_memory";
-import { decodeRouteRule, encodeRouteRule, Network, newRule, Outbound, Protocol, routeRuleOf, type Rule } from "../model/route_rule";
+import { optionRoot } from "../../settings/data/option_testkit";
+import {
+  decodeRouteRule,
+  encodeRouteRule,
+  Network,
+  newRule,
+  Outbound,
+  Protocol,
+  routeRuleOf,
+  type Rule,
+} from "../model/route_rule";
 import { rulesNotifierProvider, rulesUiProvider } from "../notifier/rule_providers";
 import { rulesHarness, type RulesHarness } from "../notifier/rules_testkit";
 import { marqueeRun } from "./generic_list_page";
@@ -47,7 +57,7 @@ function stored(...rules: Rule[]): MemoryFileSystem {
 async function open(initial: string, fs = new MemoryFileSystem(), locale: "en" | "fa" = "en") {
   const h = rulesHarness({ fs, locale });
   await h.notifier.ready;
-  const store = createStore();
+  const { store } = await optionRoot({ locale: { kind: "text", value: locale } });
   store.set(rulesNotifierProvider, h.notifier);
   store.set(rulesUiProvider, h.ui);
   setSheetViews({ predefinedRules: ({ close }) => <PredefinedRulesModal close={close} /> });
@@ -70,7 +80,7 @@ const back = () => click(within(screen.getByTestId("rule-page")).getByRole("butt
 async function typeIntoDialog(text: string) {
   const d = await dialog();
   fireEvent.change(within(d).getByRole("textbox"), { target: { value: text } });
-  await click(within(d).getByRole("button", { name: "Ok" }));
+  await click(within(d).getByRole("button", { name: /^ok$/i }));
 }
 
 describe("the setting tiles' texts", () => {
@@ -142,7 +152,10 @@ describe("the rule tile", () => {
   it("deletes after confirming, renumbering the rest; a cancel changes nothing", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const h = await open(ruleListPath, stored(newRule({ name: "a" }), newRule({ name: "b" }), newRule({ name: "c" })));
+      const h = await open(
+        ruleListPath,
+        stored(newRule({ name: "a" }), newRule({ name: "b" }), newRule({ name: "c" })),
+      );
       const before = await h.fs.readBytes(h.path);
       const press = async (name: string) => {
         const tile = screen.getAllByTestId("rule-tile").find((t) => within(t).queryByText(name))!;
@@ -266,7 +279,11 @@ describe("the rule page", () => {
     await click(within(list).getByText(".ir"));
     await typeIntoDialog(".org");
     await click(within(list).getAllByRole("button", { name: "remove" })[0]);
-    expect(within(list).getAllByTestId("generic-list-tile").map((t) => t.textContent)).toEqual([".org"]);
+    expect(
+      within(list)
+        .getAllByTestId("generic-list-tile")
+        .map((t) => t.textContent),
+    ).toEqual([".org"]);
 
     await click(within(list).getByTestId("generic-list-clear"));
     await click(within(await dialog()).getByRole("button", { name: "Cancel" }));
@@ -305,7 +322,12 @@ describe("the predefined-rules sheet", () => {
   it("adds the Persian Block ads rule and closes", async () => {
     texts.current = new TranslationsFa();
     const h = await open(ruleListPath, new MemoryFileSystem(), "fa");
-    await click(await screen.findByTestId("rules-predefined"));
+    await click(await screen.findByTestId("expandable-fab-button"));
+    await click(
+      within(screen.getByTestId("expandable-fab")).getByRole("button", {
+        name: new TranslationsFa().pages.settings.routing.predefinedRules.title,
+      }),
+    );
     const sheet = await screen.findByTestId("predefined-rules-sheet");
     await click(within(sheet).getByText("مسدودسازی تبلیغات"));
     await waitFor(() => expect(screen.queryByTestId("predefined-rules-sheet")).toBeNull());

@@ -1,54 +1,24 @@
 /**
- * The rule pages stacked as the app's settings branch stacks them ("…/routing-options", then
- * "rule/:orderId", then "generic-list/:ruleEnum", each page kept alive under the one on top),
- * over a plain stand-in for the routing options page: the rule tiles and the list's menu
- * actions as buttons. For component tests and the test-only upstream page; never in the app.
+ * The routing page and the pages below it, stacked as the app's settings branch stacks them
+ * ("…/routing-options", then "rule/:orderId" and "generic-list/:ruleEnum", or "per-app-proxy"),
+ * each page kept alive under the one on top. The per-app page is the screen the app installs
+ * under "perAppProxy" (a bare stand-in until it is installed). For component tests and the
+ * test-only upstream page; never in the app.
  */
 import { createElement, useEffect, useMemo, type ComponentType } from "react";
-import { useAtomValue, useStore } from "jotai";
-import { createMemoryRouter, Outlet, RouterProvider, useLocation, useNavigate, useParams } from "react-router";
+import { useStore } from "jotai";
+import { createMemoryRouter, Outlet, RouterProvider, useLocation, useParams } from "react-router";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import { bottomSheetsNotifierProvider } from "../../../core/sheets/bottom_sheets_notifier";
-import type { ScreenProps } from "../../../core/router/screens";
-import { rulesNotifierProvider } from "../notifier/rule_providers";
+import { screen, type ScreenProps } from "../../../core/router/screens";
+import { RoutingOptionsPage } from "../../settings/pages/routing_options_page";
 import { startRouteRules } from "../route_rules_startup";
 import { GenericListPage } from "./generic_list_page";
 import { RulePage } from "./rule_page";
-import { RuleTile } from "./rule_tile";
-import { useStoreValue } from "./rule_hooks";
-import { rulePathOf } from "./rule_routes";
 
 export const ruleListPath = "/settings/routing-options";
 
-function RuleListStandIn() {
-  const rules = useAtomValue(rulesNotifierProvider);
-  const sheets = useAtomValue(bottomSheetsNotifierProvider);
-  const navigate = useNavigate();
-  const state = useStoreValue(rules);
-  const actions: [string, () => unknown][] = [
-    ["new", () => navigate(rulePathOf(ruleListPath, null))],
-    ["predefined", () => sheets.showPredefinedRules()],
-    ["copy", () => rules.exportJsonToClipboard()],
-    ["paste", () => rules.importRulesFromClipboard()],
-    ["save-file", () => rules.saveRulesAsJsonFile()],
-    ["open-file", () => rules.importRulesFromJsonFile()],
-    ["reset", () => rules.resetRules()],
-  ];
-  return (
-    <Box data-testid="rule-list">
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, p: 1 }}>
-        {actions.map(([name, run]) => (
-          <Button key={name} variant="outlined" size="small" data-testid={`rules-${name}`} onClick={() => void run()}>
-            {name}
-          </Button>
-        ))}
-      </Box>
-      {state.rules.map((rule, i) => (
-        <RuleTile key={`${rule.listOrder}-${i}`} rule={rule} index={i} />
-      ))}
-    </Box>
-  );
+function PerAppProxyScreen(props: ScreenProps) {
+  return createElement(screen("perAppProxy"), props);
 }
 
 /** A page of the stack, as high as the screen: its screen, and the page pushed on top of it drawn over it. */
@@ -74,13 +44,14 @@ export function RulePagesRouter({ initial = ruleListPath }: { initial?: string }
         [
           {
             path: ruleListPath,
-            element: <Layer screen={RuleListStandIn} />,
+            element: <Layer screen={RoutingOptionsPage} />,
             children: [
               {
                 path: "rule/:orderId",
                 element: <Layer screen={RulePage} />,
                 children: [{ path: "generic-list/:ruleEnum", element: <Layer screen={GenericListPage} /> }],
               },
+              { path: "per-app-proxy", element: <Layer screen={PerAppProxyScreen} /> },
             ],
           },
         ],
@@ -95,9 +66,17 @@ export function RulePagesRouter({ initial = ruleListPath }: { initial?: string }
   );
 }
 
-/** The stand-in as a page of the test-only upstream page, with the rule feature started as the app starts it. */
-export function RulePagesStandInPage() {
+/**
+ * The stack as a page of the test-only upstream page, with the rule feature started as the app
+ * starts it; a "routeRule" in the page's query opens the routing page with that payload.
+ */
+export function RoutingPagesStackPage({ query }: ScreenProps) {
   const store = useStore();
   useEffect(() => startRouteRules(store), [store]);
-  return <RulePagesRouter />;
+  const payload = query.get("routeRule");
+  return (
+    <RulePagesRouter
+      initial={payload === null ? ruleListPath : `${ruleListPath}?routeRule=${encodeURIComponent(payload)}`}
+    />
+  );
 }

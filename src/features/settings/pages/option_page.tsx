@@ -5,6 +5,20 @@ import List from "@mui/material/List";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 
+/** The app bar of a settings page: the title and the page's actions. */
+export function OptionAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  return (
+    <AppBar position="static" color="transparent" elevation={0}>
+      <Toolbar>
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
 /** The frame of a settings page: an app bar with the title and actions over a scrolling list. */
 export function OptionPage({
   title,
@@ -19,14 +33,7 @@ export function OptionPage({
 }) {
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }} data-testid={testId}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
+      <OptionAppBar title={title} actions={actions} />
       <Box sx={{ flex: 1, overflowY: "auto" }}>
         <List>{children}</List>
       </Box>
