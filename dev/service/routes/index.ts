@@ -11,6 +11,8 @@ import { speedTestRoutes } from "./speed_test";
 import { shopFamily } from "./shop";
 import { walletFamily } from "./wallet";
 import { ledgerFamily, ordersFamily } from "./orders";
+import { orderHistoryFamily } from "./order_history";
+import { usernameDevFamily } from "./username_dev";
 import { growthFamily } from "./growth";
 import { customFamily } from "./custom";
 import { paygFamily } from "./payg";
@@ -30,5 +32,6 @@ import { configDetailFamily } from "./config_detail";
 export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, growthFamily, customFamily, paygFamily, giftCardsFamily, chatFamily, chatOrdersFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily, releasesRoutes, perAppRoutes,
   activityFamily, configUsageFamily, referralFamily, trialFamily, accountDemoFamily,
   configDetailFamily,
+  orderHistoryFamily, usernameDevFamily,
   // last: it books the balances every family above seeded
   ledgerFamily];

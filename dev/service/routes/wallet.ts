@@ -138,6 +138,8 @@ function walletReply(db: Db, ctx: ServiceContext, accountId: number) {
   };
 }
 
+const TARGET_NOT_FOUND = "کاربر مقصد پیدا نشد";
+
 /** The account of a messaging-app id or a user name (one leading "@" dropped); undefined when none. */
 export function accountByHandle(db: Db, text: string): AccountRow | undefined {
   const q = text.trim().replace(/^@/, "");
@@ -151,9 +153,20 @@ export function accountByHandle(db: Db, text: string): AccountRow | undefined {
 
 /** The account a transfer goes to: a messaging-app id, or a user name with or without "@". */
 function findTarget(db: Db, raw: unknown): AccountRow {
-  const row = typeof raw === "string" ? accountByHandle(db, raw) : undefined;
-  if (!row) throw new HttpError(404, "user not found");
+  if (typeof raw !== "string" || !raw.trim().replace(/^@/, "")) {
+    throw new HttpError(422, "آیدی تلگرام یا یوزرنیم مقصد را وارد کنید");
+  }
+  const row = accountByHandle(db, raw);
+  if (!row) throw new HttpError(404, TARGET_NOT_FOUND);
   return row;
+}
+
+/** A transfer's amount: a whole number of toman from the minimum on. */
+function transferAmount(raw: unknown): number {
+  const n = typeof raw === "string" && /^\d+$/.test(raw.trim()) ? Number(raw) : raw;
+  if (typeof n !== "number" || !Number.isSafeInteger(n)) throw new HttpError(422, "مبلغ انتقال نامعتبر است");
+  if (n < MIN_TRANSFER_TOMAN) throw new HttpError(422, "حداقل مبلغ انتقال " + label(MIN_TRANSFER_TOMAN) + " است");
+  return n;
 }
 
 export const walletFamily: RouteFamily = {
@@ -239,7 +252,7 @@ export const walletFamily: RouteFamily = {
       const me = accountOf(req);
       const body = bodyOf(req.body);
       const target = findTarget(db, body.target);
-      const amount = intField(body, "amount_toman", MIN_TRANSFER_TOMAN, Number.MAX_SAFE_INTEGER);
+      const amount = transferAmount(body.amount_toman);
       if (target.id === me.id) throw new HttpError(400, "انتقال به حساب خودتان ممکن نیست");
       return db.transaction(() => {
         if (account(db, me.id).wallet_balance < amount) throw new HttpError(400, "موجودی کافی نیست");
