@@ -1,24 +1,4 @@
-import react from "@vitejs/plugin-react";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { defineConfig } from "vite";
+import { benchPageConfig } from "./bench_page_config";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, "../..");
-
-/** Builds the benchmark page of the profile screens (never part of the app build). */
-export default defineConfig({
-  root: here,
-  base: "./",
-  logLevel: "warn",
-  plugins: [react()],
-  worker: { format: "es" },
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  build: {
-    outDir: path.join(root, "dist-pages/bench-profile-pages"),
-    emptyOutDir: true,
-    assetsInlineLimit: 0,
-    chunkSizeWarningLimit: 4000,
-    rollupOptions: { input: path.join(here, "profile_pages.html") },
-  },
-});
+/** Builds the benchmark page of the profile screens. */
+export default benchPageConfig("profile_pages.html", "bench-profile-pages");

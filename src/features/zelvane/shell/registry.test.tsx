@@ -63,6 +63,23 @@ describe("sheets", () => {
     await expect(result).resolves.toBe("picked 2");
   });
 
+  it("takes a sheet's description from its props when given as a function", async () => {
+    const open = registerSheet<{ mine: boolean }>(
+      "described",
+      "سابقه",
+      async () => ({ default: () => <div data-testid="described-body" /> }),
+      (p) => (p.mine ? { description: "مال شما" } : {}),
+    );
+    render(<SheetHost />);
+    act(() => void open({ mine: true }));
+    expect(await screen.findByText("مال شما")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("sheet-barrier"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    act(() => void open({ mine: false }));
+    expect(await screen.findByTestId("described-body")).toBeTruthy();
+    expect(screen.queryByText("مال شما")).toBeNull();
+  });
+
   it("opens a registered header entry's sheet by its name", async () => {
     registerHeaderEntry("pro", async () => ({ default: () => <div data-testid="pro-body" /> }));
     render(<SheetHost />);

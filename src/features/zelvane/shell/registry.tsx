@@ -41,7 +41,7 @@ interface TabEntry {
 
 interface SheetEntry {
   title: (props: object) => string;
-  options: TgSheetOptions;
+  options: (props: object) => TgSheetOptions;
   component: ComponentType<SheetBodyProps>;
 }
 
@@ -87,18 +87,18 @@ export function TabScreen({ tab }: { tab: ZVTab }): ReactNode {
 }
 
 /**
- * Registers a full-screen sheet under its name and answers its opener. The title may depend on the
- * props the sheet is opened with.
+ * Registers a full-screen sheet under its name and answers its opener. The title and the options
+ * (the description line) may depend on the props the sheet is opened with.
  */
 export function registerSheet<P extends object = Record<never, never>, R = void>(
   name: string,
   title: string | ((props: P) => string),
   load: ScreenLoader<P & SheetBodyProps>,
-  options: TgSheetOptions = {},
+  options: TgSheetOptions | ((props: P) => TgSheetOptions) = {},
 ): (props?: P) => Promise<R | undefined> {
   sheets.set(name, {
     title: (typeof title === "function" ? title : () => title) as SheetEntry["title"],
-    options,
+    options: (typeof options === "function" ? options : () => options) as SheetEntry["options"],
     component: lazy(load) as unknown as ComponentType<SheetBodyProps>,
   });
   return (props?: P) => openSheet<R>(name, props ?? {});
@@ -138,6 +138,6 @@ export function openSheet<R = void>(
       </Suspense>
     ),
     entry.title(props),
-    entry.options,
+    entry.options(props),
   );
 }

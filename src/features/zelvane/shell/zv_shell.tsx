@@ -19,6 +19,7 @@ import { adminPendingCountOf } from "../admin/admin_store";
 import { relativeFa } from "../core/persian_format";
 import type { ZVController } from "../state/zv_controller";
 import type { ShopSection, ZVTab } from "../state/zv_types";
+import { openNotificationCenter, openWalletSheet } from "../wallet/openers";
 import { walletPendingOf } from "../wallet/wallet_store";
 import { PlaceholderText } from "../ui/placeholder";
 import { hasTab, openSheet, TabScreen } from "./registry";
@@ -264,7 +265,7 @@ function Header({ showSections }: { showSections: boolean }) {
           ) : (
             <ButtonBase
               data-testid="wallet-chip"
-              onClick={() => void openSheet("wallet")}
+              onClick={() => void openWalletSheet()}
               style={flexStyle("row", {
                 align: "center",
                 gap: 8,
@@ -296,7 +297,7 @@ function Header({ showSections }: { showSections: boolean }) {
           {guest ? null : (
             <>
               {isAdmin ? null : <ProHeaderEntry active={isPro} onTap={() => void openSheet("pro")} />}
-              <NotificationBell count={notifCount} onTap={() => void openSheet("notifications")} />
+              <NotificationBell count={notifCount} onTap={() => void openNotificationCenter()} />
             </>
           )}
         </Row>

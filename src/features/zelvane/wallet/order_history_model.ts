@@ -24,11 +24,6 @@ export const STATUS_CHIPS: readonly { value: string; label: string }[] = [
 
 export const EMPTY_HISTORY = "سفارشی پیدا نشد";
 
-/** The sheet's title and description in each mode. */
-export function historyTitle(admin: boolean): { title: string; description?: string } {
-  return admin ? { title: "تاریخچه سفارشات" } : { title: "تاریخچه خرید", description: "پرداخت‌ها و سفارش‌های شما" };
-}
-
 export interface OrderHistoryState {
   items: readonly JsonObject[];
   total: number;
@@ -196,4 +191,10 @@ export function walletUsedLine(order: JsonObject): string | null {
   const o = j(order);
   const label = o.text("wallet_used_label");
   return o.i("wallet_used") > 0 && label ? "از کیف‌پول: " + label : null;
+}
+
+/** The order whose receipt the detail shows, when one was uploaded. */
+export function receiptOrderId(order: JsonObject): number | null {
+  const o = j(order);
+  return o.b("has_receipt") ? o.i("id") : null;
 }
