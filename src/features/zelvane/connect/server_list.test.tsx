@@ -38,6 +38,7 @@ function fakeVpn(listServers: () => Promise<VpnServerNode[]>) {
     pingCacheFor: vi.fn(() => null),
     serversFor: vi.fn(() => []),
     rankServer: vi.fn(() => 0),
+    getSnapshot: () => 0,
     measureAllTcpPings: vi.fn(async () => new Map()),
     measureAllDelays: vi.fn(),
     measureSpeedsForReachable: vi.fn(),

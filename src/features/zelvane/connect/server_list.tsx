@@ -5,10 +5,24 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useCallback, useEffect, useReducer, useState } from "react";
+import { memo, useCallback, useEffect, useReducer, useState } from "react";
 import { faDigits, faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
-import { argb, C, Cell, EmptyState, IconSlot, OrbLoaderPanel, Panel, Row, Stack, t, Text, TgButton } from "../ui";
+import {
+  argb,
+  C,
+  Cell,
+  EmptyState,
+  IconSlot,
+  OrbLoaderPanel,
+  Panel,
+  Row,
+  Stack,
+  t,
+  Text,
+  TgButton,
+  WindowedList,
+} from "../ui";
 import type { VpnServerNode } from "../vpn/subscriptions";
 import type { VpnController } from "../vpn/vpn_controller";
 import type { ServerGroup } from "../links/taxonomy";
@@ -178,25 +192,33 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
   const prefs = { sortMode: live.sortMode, aliveOnly: live.aliveOnly };
   const idle = !testing && !working;
 
-  const groupList = (groups: ServerGroup<VpnServerNode>[]) =>
-    groups.map((g) => (
-      <div key={g.title} style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-        <Row align="center" justify="between" style={{ marginTop: 4 }}>
-          <Text testId="group-heading" inline size={12} w={700} c={C.mutedFg}>
-            {groupHeading(g.title)}
-          </Text>
-          <ButtonBase
-            onClick={() => void model.tcpPingAll(model.sorted(g.nodes), "manual")}
-            style={{ padding: "2px 8px", borderRadius: 8, ...t(11, { w: 600, c: C.sky300 }) }}
-          >
-            پینگ گروه
-          </ButtonBase>
-        </Row>
-        {model.sorted(g.nodes).map((node) => (
-          <ServerRow key={node.shareLink} model={model} node={node} />
-        ))}
-      </div>
-    ));
+  const groupList = (groups: ServerGroup<VpnServerNode>[]) => (
+    <WindowedList
+      items={listItems(groups)}
+      itemKey={(item) => (item.kind === "heading" ? "h:" + item.group.title : item.node.shareLink)}
+      estimateSize={(item) => (item.kind === "heading" ? HEADING_HEIGHT : ROW_HEIGHT)}
+      gap={6}
+      renderItem={(item) =>
+        item.kind === "heading" ? (
+          <GroupHeading model={model} group={item.group} />
+        ) : (
+          <ServerRow
+            model={model}
+            node={item.node}
+            title={model.nodeTitle(item.node)}
+            meta={model.nodeMeta(item.node)}
+            active={item.node.shareLink === live.activeShare && live.state.toUpperCase() === "CONNECTED"}
+            connecting={item.node.shareLink === live.connectingShare && live.isWorking}
+            delay={model.delays.get(item.node.shareLink)}
+            speed={model.speeds.get(item.node.shareLink)}
+            pinging={model.pingingLinks.has(item.node.shareLink)}
+            speedTesting={model.speedLinks.has(item.node.shareLink)}
+            tested={model.hasPings || model.delays.has(item.node.shareLink)}
+          />
+        )
+      }
+    />
+  );
 
   return (
     <Stack testId="server-list" gap={10}>
@@ -424,12 +446,63 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
   );
 }
 
-function ServerRow({ model, node }: { model: ServerListModel; node: VpnServerNode }) {
-  const vpn = model.vpn;
-  const active = node.shareLink === vpn.activeShare && vpn.status.state.toUpperCase() === "CONNECTED";
-  const connecting = node.shareLink === vpn.connectingShare && vpn.isWorking;
+const ROW_HEIGHT = 58;
+const HEADING_HEIGHT = 28;
+
+type ListItem = { kind: "heading"; group: ServerGroup<VpnServerNode> } | { kind: "row"; node: VpnServerNode };
+
+const itemsOfGroups = new WeakMap<readonly ServerGroup<VpnServerNode>[], ListItem[]>();
+
+/**
+ * Each group's heading followed by its servers, in the list's order (the groups keep it); made
+ * once per derived view.
+ */
+function listItems(groups: readonly ServerGroup<VpnServerNode>[]): ListItem[] {
+  let items = itemsOfGroups.get(groups);
+  if (items) return items;
+  items = [];
+  for (const group of groups) {
+    items.push({ kind: "heading", group });
+    for (const node of group.nodes) items.push({ kind: "row", node });
+  }
+  itemsOfGroups.set(groups, items);
+  return items;
+}
+
+function GroupHeading({ model, group }: { model: ServerListModel; group: ServerGroup<VpnServerNode> }) {
+  return (
+    <Row align="center" justify="between" style={{ marginTop: 4 }}>
+      <Text testId="group-heading" inline size={12} w={700} c={C.mutedFg}>
+        {groupHeading(group.title)}
+      </Text>
+      <ButtonBase
+        onClick={() => void model.tcpPingAll(model.sorted(group.nodes), "manual")}
+        style={{ padding: "2px 8px", borderRadius: 8, ...t(11, { w: 600, c: C.sky300 }) }}
+      >
+        پینگ گروه
+      </ButtonBase>
+    </Row>
+  );
+}
+
+interface ServerRowProps {
+  model: ServerListModel;
+  node: VpnServerNode;
+  title: string;
+  meta: string;
+  active: boolean;
+  connecting: boolean;
+  delay: number | null | undefined;
+  speed: number | null | undefined;
+  pinging: boolean;
+  speedTesting: boolean;
+  tested: boolean;
+}
+
+/** One server; drawn again only when its own figures, marks or texts change. */
+const ServerRow = memo(function ServerRow(props: ServerRowProps) {
+  const { model, node, active, connecting } = props;
   const strong = active || connecting;
-  const tested = model.hasPings || model.delays.has(node.shareLink);
   return (
     <Panel padding="10px 12px" background={strong ? C.w(40) : undefined} onTap={() => void model.connect(node)}>
       <div
@@ -442,20 +515,20 @@ function ServerRow({ model, node }: { model: ServerListModel; node: VpnServerNod
         </IconSlot>
         <Cell>
           <Text size={13} w={strong ? 700 : 500} ellipsis>
-            {model.nodeTitle(node)}
+            {props.title}
           </Text>
           <Text size={11} c={strong ? C.foreground : C.n500} nowrap ellipsis>
-            {connecting ? "در حال اتصال…" : active ? "در حال استفاده" : model.nodeMeta(node)}
+            {connecting ? "در حال اتصال…" : active ? "در حال استفاده" : props.meta}
           </Text>
         </Cell>
         <MetricBadges
-          delay={model.delays.get(node.shareLink)}
-          speed={model.speeds.get(node.shareLink)}
-          pinging={model.pingingLinks.has(node.shareLink)}
-          speedTesting={model.speedLinks.has(node.shareLink)}
-          tested={tested}
+          delay={props.delay}
+          speed={props.speed}
+          pinging={props.pinging}
+          speedTesting={props.speedTesting}
+          tested={props.tested}
         />
       </div>
     </Panel>
   );
-}
+});

@@ -11,7 +11,7 @@ const measured = vi.hoisted(() => ({
 
 vi.mock("../ui", () => ({ notify: measured.notify }));
 
-const { ServerListModel, delayBudgetMs, speedBudgetMs } = await import("./server_list_model");
+const { ServerListModel, delayBudgetMs, speedBudgetMs, spacedFrames } = await import("./server_list_model");
 
 const node = (remark: string, port: number) =>
   new VpnServerNode(`vless://id@127.0.0.1:${port}#${encodeURIComponent(remark)}`, remark, "vless", "127.0.0.1", port);
@@ -35,6 +35,7 @@ function fakeVpn(over: Partial<Record<string, unknown>> = {}) {
     listServers: vi.fn(async () => servers),
     pingCacheFor: vi.fn(() => null),
     rankServer: vi.fn(() => 0),
+    getSnapshot: () => 0,
     notifyListeners: vi.fn(),
     measureAllTcpPings: measured.tcp,
     measureAllDelays: vi.fn(),
@@ -205,5 +206,80 @@ describe("actions", () => {
     const m = new ServerListModel(vpn, "https://sub", "Zelvane");
     await m.connect(mainA);
     expect(measured.notify.mock.calls.map(([, s]) => s ?? "info")).toEqual(["info"]);
+  });
+});
+
+describe("drawing while a run reports", () => {
+  /** A frame scheduler the test advances by hand. */
+  function manualFrames() {
+    const queued: (() => void)[] = [];
+    return {
+      schedule: (cb: () => void) => void queued.push(cb),
+      queued,
+      flush: () => queued.splice(0).forEach((cb) => cb()),
+    };
+  }
+
+  it("results arriving before a frame are drawn once, with that frame, and the view shows them", async () => {
+    const frames = manualFrames();
+    const onChange = vi.fn();
+    let finish!: () => void;
+    measured.tcp.mockImplementation(async (nodes: VpnServerNode[], opts) => {
+      for (const n of nodes) opts.onResult(n.shareLink, 70);
+      await new Promise<void>((r) => (finish = r));
+      return new Map(nodes.map((n) => [n.shareLink, 70]));
+    });
+    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane", onChange, frames.schedule);
+    m.servers = servers;
+    const before = m.view();
+    const run = m.tcpPingAll(servers, "auto");
+    await vi.waitFor(() => expect(finish).toBeTypeOf("function"));
+    // the run's start is drawn at once; its four results wait for one frame
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(frames.queued).toHaveLength(1);
+    frames.flush();
+    expect(onChange).toHaveBeenCalledTimes(2);
+    const after = m.view();
+    expect(after).not.toBe(before);
+    expect(m.sorted(after.others).map((n) => m.delays.get(n.shareLink))).toEqual([70, 70]);
+    finish();
+    await run;
+    expect(m.pinging).toBe(false);
+  });
+
+  it("frames of one scheduler are spaced: a result right after a redraw waits for the gap", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    try {
+      const drawn: number[] = [];
+      const frame = spacedFrames(100);
+      frame(() => drawn.push(performance.now()));
+      vi.advanceTimersByTime(20);
+      expect(drawn).toHaveLength(1);
+      frame(() => drawn.push(performance.now()));
+      vi.advanceTimersByTime(60);
+      expect(drawn).toHaveLength(1);
+      vi.advanceTimersByTime(100);
+      expect(drawn).toHaveLength(2);
+      expect(drawn[1] - drawn[0]).toBeGreaterThanOrEqual(100);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the view is reused until what it is made from changes; opening a section keeps it", () => {
+    const vpn = fakeVpn();
+    const m = new ServerListModel(vpn, "https://sub", "Zelvane", vi.fn(), manualFrames().schedule);
+    m.servers = servers;
+    const first = m.view();
+    expect(m.view()).toBe(first);
+    m.toggleOthers();
+    expect(m.view()).toBe(first);
+    vpn.prefs.aliveOnly = true;
+    const filtered = m.view();
+    expect(filtered).not.toBe(first);
+    expect(first.visible).toHaveLength(4);
+    expect(filtered.visible).toEqual([]);
+    (vpn as unknown as { getSnapshot: () => number }).getSnapshot = () => 1;
+    expect(m.view()).not.toBe(filtered);
   });
 });

@@ -57,6 +57,36 @@ export interface ListView {
   testPool: VpnServerNode[];
 }
 
+/** Runs a callback before a coming frame is drawn (in the browser: with that frame). */
+export type FrameScheduler = (callback: () => void) => void;
+
+const nextFrame: FrameScheduler = (callback) => {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
+  else setTimeout(callback, 16);
+};
+
+/** How often at most the results of a running test are drawn. */
+export const RESULT_REDRAW_MS = 100;
+
+/**
+ * The next frame that is at least `gapMs` after the previous one this scheduler ran: a run's
+ * results come in faster than anyone reads them, and every redraw takes the main thread from
+ * the replies still arriving.
+ */
+export function spacedFrames(gapMs = RESULT_REDRAW_MS): FrameScheduler {
+  let last = -Infinity;
+  return (callback) => {
+    const run = () =>
+      nextFrame(() => {
+        last = performance.now();
+        callback();
+      });
+    const wait = last + gapMs - performance.now();
+    if (wait > 0) setTimeout(run, wait);
+    else run();
+  };
+}
+
 export class ServerListModel {
   servers: VpnServerNode[] | null = null;
   loadError: unknown = null;
@@ -79,12 +109,18 @@ export class ServerListModel {
   /** False once the list has left the screen. */
   shown = true;
   private loadSeq = 0;
+  /** A redraw for the results that came in since the last one is already asked for. */
+  private redrawQueued = false;
+  /** Counts the changes of what the derived lists are made from. */
+  private dataVersion = 0;
+  private cachedView: { key: unknown[]; view: ListView } | null = null;
 
   constructor(
     readonly vpn: VpnController,
     readonly subUrl: string,
     readonly subRemark: string,
     readonly onChange: () => void = () => {},
+    private readonly frame: FrameScheduler = spacedFrames(),
   ) {}
 
   /** The list is on screen (again). */
@@ -105,7 +141,27 @@ export class ServerListModel {
   }
 
   private changed(): void {
+    this.dataVersion++;
+    this.redraw();
+  }
+
+  /** Draws again without a change of the servers, their figures or the selections. */
+  private redraw(): void {
+    this.redrawQueued = false;
     if (this.shown) this.onChange();
+  }
+
+  /**
+   * A measurement result changed the state: the list is drawn again with a coming frame, once for
+   * all the results that arrive until then (a run of 2,000 pings must not draw 2,000 times).
+   */
+  private changedSoon(): void {
+    this.dataVersion++;
+    if (this.redrawQueued || !this.shown) return;
+    this.redrawQueued = true;
+    this.frame(() => {
+      if (this.redrawQueued) this.redraw();
+    });
   }
 
   get working(): boolean {
@@ -158,6 +214,7 @@ export class ServerListModel {
 
   rebuildTaxonomy(servers: readonly VpnServerNode[]): void {
     this.taxonomy = new Map(servers.map((s) => [s.shareLink, parseServerTaxonomy(s)]));
+    this.dataVersion++;
   }
 
   tax(node: VpnServerNode): ServerTaxonomy {
@@ -220,34 +277,92 @@ export class ServerListModel {
     const delay = (n: VpnServerNode) => this.delays.get(n.shareLink) ?? null;
     if (mode === "name") return list.sort((a, b) => cmp(a.remark, b.remark));
     if (mode === "protocol") return list.sort((a, b) => cmp(a.protocol, b.protocol) || cmp(a.remark, b.remark));
+    // Every key is looked up once per server, not once per comparison: a list of 2,000 is
+    // sorted again with every redraw while a test runs.
+    const byRemark = this.remarkOrder();
     if (mode === "smart") {
-      return list.sort(
-        (a, b) => this.vpn.rankServer(b, delay(b)) - this.vpn.rankServer(a, delay(a)) || cmp(a.remark, b.remark),
-      );
+      const rank = new Map(list.map((n) => [n, this.vpn.rankServer(n, delay(n))]));
+      return list.sort((a, b) => rank.get(b)! - rank.get(a)! || byRemark(a, b));
     }
+    const keys = new Map(
+      list.map((n) => [
+        n,
+        {
+          speed: this.speeds.get(n.shareLink) ?? 0,
+          delay: delay(n) ?? 0,
+          pinging: this.pingingLinks.has(n.shareLink),
+        },
+      ]),
+    );
     return list.sort((a, b) => {
-      const sa = this.speeds.get(a.shareLink) ?? 0;
-      const sb = this.speeds.get(b.shareLink) ?? 0;
+      const ka = keys.get(a)!;
+      const kb = keys.get(b)!;
+      const [sa, sb] = [ka.speed, kb.speed];
       if (sa > 0 || sb > 0) {
         if (sa > 0 && sb > 0) return sb - sa;
         return sa > 0 ? -1 : 1;
       }
-      const da = delay(a) ?? 0;
-      const db = delay(b) ?? 0;
+      const [da, db] = [ka.delay, kb.delay];
       if (da >= 1 || db >= 1) {
         if (da >= 1 && db >= 1) return da - db;
         return da >= 1 ? -1 : 1;
       }
-      const pa = this.pingingLinks.has(a.shareLink);
-      const pb = this.pingingLinks.has(b.shareLink);
-      if (pa !== pb) return pa ? -1 : 1;
-      return cmp(a.remark, b.remark);
+      if (ka.pinging !== kb.pinging) return ka.pinging ? -1 : 1;
+      return byRemark(a, b);
     });
   }
 
+  private remarkRanks: { of: readonly VpnServerNode[]; rank: Map<VpnServerNode, number> } | null = null;
+
+  /**
+   * Orders two servers by remark (plain code-unit order): the loaded servers through their place
+   * in one sort by remark made per loaded list, any other by comparing the texts.
+   */
+  private remarkOrder(): (a: VpnServerNode, b: VpnServerNode) => number {
+    const all = this.servers ?? [];
+    if (this.remarkRanks?.of !== all) {
+      const sorted = [...all].sort((a, b) => cmp(a.remark, b.remark));
+      this.remarkRanks = { of: all, rank: new Map(sorted.map((n, i) => [n, i])) };
+    }
+    const rank = this.remarkRanks.rank;
+    return (a, b) => {
+      const x = rank.get(a);
+      const y = rank.get(b);
+      return x !== undefined && y !== undefined ? x - y : cmp(a.remark, b.remark);
+    };
+  }
+
+  /**
+   * The derived lists, worked out again only when something they are made from has changed: the
+   * list's servers, figures or selections, the sort preferences, or the controller's state (its
+   * scores steer the smart order). Opening or closing a section reuses them.
+   */
   view(): ListView {
     const all = this.servers ?? [];
     if (this.taxonomy.size === 0 && all.length > 0) this.rebuildTaxonomy(all);
+    const prefs = this.vpn.prefs;
+    const key = [
+      this.dataVersion,
+      this.vpn.getSnapshot(),
+      prefs.sortMode,
+      prefs.aliveOnly,
+      this.country,
+      this.path,
+      this.servers,
+      this.taxonomy,
+      this.delays,
+      this.speeds,
+      this.pingingLinks,
+    ];
+    const cached = this.cachedView;
+    if (cached && cached.key.every((v, i) => v === key[i])) return cached.view;
+    const view = this.deriveView();
+    this.cachedView = { key, view };
+    return view;
+  }
+
+  private deriveView(): ListView {
+    const all = this.servers ?? [];
     const countries = orderedExitCountries([...this.taxonomy.values()]);
     const countryServers = this.country === null ? all : all.filter((n) => this.countryOf(n) === this.country);
     const paths = this.country === null ? [] : this.relaysForVisible(countryServers);
@@ -333,7 +448,7 @@ export class ServerListModel {
 
   private toggle(key: "toolsOpen" | "othersOpen"): void {
     this[key] = !this[key];
-    this.changed();
+    this.redraw();
   }
 
   async setSortMode(mode: string): Promise<void> {
@@ -394,7 +509,7 @@ export class ServerListModel {
     this.delays.set(link, ms);
     this.pingingLinks.delete(link);
     this.done++;
-    this.changed();
+    this.changedSoon();
   };
 
   async tcpPingAll(nodes: readonly VpnServerNode[], reason: PingReason): Promise<void> {
@@ -456,7 +571,7 @@ export class ServerListModel {
           if (ms !== null && ms > 0) this.delays.set(link, ms);
           this.pingingLinks.delete(link);
           this.done++;
-          this.changed();
+          this.changedSoon();
         },
       });
       const merged = new Map(this.delays);
@@ -494,7 +609,7 @@ export class ServerListModel {
           this.speeds.set(link, mbps);
           this.speedLinks.delete(link);
           this.done++;
-          this.changed();
+          this.changedSoon();
         },
       });
       await this.vpn.saveSpeedResults(this.subUrl, results);

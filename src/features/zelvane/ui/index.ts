@@ -35,6 +35,7 @@ export {
 } from "./inputs";
 export { FilterBar, Segmented, UnderlineTabs, type ChoiceOption, type ChooserProps } from "./choosers";
 export { Collapsible, type CollapsibleProps } from "./collapsible";
+export { scrollingAncestor, WindowedList, type WindowedListProps } from "./windowed_list";
 export { GradientField } from "./gradient_field";
 export {
   Callout,

@@ -40,13 +40,24 @@ export function pickFastestSpeed(
   return best;
 }
 
+/** A server's prior from its name alone, kept per node (a node's name never changes). */
+const priors = new WeakMap<VpnServerNode, number>();
+
+function priorOf(node: VpnServerNode): number {
+  let prior = priors.get(node);
+  if (prior === undefined) {
+    const t = parseServerTaxonomy(node);
+    prior = operatorPriorBoost(t) + (isMainCustomerConfig(t) ? 14 : 0);
+    priors.set(node, prior);
+  }
+  return prior;
+}
+
 export class ServerRanking {
   constructor(private readonly source: RankingSource) {}
 
   rankServer(node: VpnServerNode, delay: number | null): number {
-    const t = parseServerTaxonomy(node);
-    const prior = operatorPriorBoost(t) + (isMainCustomerConfig(t) ? 14 : 0);
-    return this.source.scores.scoreOf(node.fingerprint, delay, prior);
+    return this.source.scores.scoreOf(node.fingerprint, delay, priorOf(node));
   }
 
   /**

@@ -7,6 +7,7 @@
 import { bytesLabel, shortDateFa } from "../core/persian_format";
 import { net as currentNet, type Net } from "../../../platform/net";
 import { decodeBase64Strict } from "../../../utils/base64";
+import { sleep } from "../../../utils/sleep";
 import { parseV2RayURL } from "../links/share_link";
 import { nodeFingerprint } from "./server_scores";
 import { StateError } from "./vpn_state";
@@ -42,6 +43,8 @@ const isObject = (v: unknown): v is Json => !!v && typeof v === "object" && !Arr
 const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 
 export class VpnServerNode {
+  private _fingerprint: string | null = null;
+
   constructor(
     readonly shareLink: string,
     readonly remark: string,
@@ -50,8 +53,9 @@ export class VpnServerNode {
     readonly port: number,
   ) {}
 
+  /** Worked out once: sorting a long list asks for it in every comparison. */
   get fingerprint(): string {
-    return nodeFingerprint(this.address, this.port, this.protocol);
+    return (this._fingerprint ??= nodeFingerprint(this.address, this.port, this.protocol));
   }
 
   toJson(): Json {
@@ -238,6 +242,9 @@ export interface FetchedSubscription {
   nodes: VpnServerNode[];
 }
 
+/** Links read between two returns to the event loop. */
+const LINKS_PER_SLICE = 400;
+
 /** Subscription bodies above this size are refused (a document of links is far smaller). */
 export const MAX_SUBSCRIPTION_BYTES = 8 * 1024 * 1024;
 
@@ -274,7 +281,9 @@ export async function fetchSubscription(
   if (links.length === 0) throw new StateError("در اشتراک لینک سروری پیدا نشد");
   const seen = new Set<string>();
   const nodes: VpnServerNode[] = [];
-  for (const link of links) {
+  for (const [i, link] of links.entries()) {
+    // a list of thousands is read in slices, so the page keeps drawing meanwhile
+    if (i > 0 && i % LINKS_PER_SLICE === 0) await sleep(0);
     if (seen.has(link)) continue;
     seen.add(link);
     const node = nodeFromLink(link, fallbackRemark);

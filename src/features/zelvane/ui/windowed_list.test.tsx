@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { scrollingAncestor, WindowedList } from "./windowed_list";
+
+// happy-dom lays nothing out: the scroller is 600 px tall and every drawn item 50 px.
+const heightOf = (el: HTMLElement) => (el.dataset.testid === "scroller" ? 600 : el.dataset.index !== undefined ? 50 : 0);
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return heightOf(this);
+  });
+  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return heightOf(this);
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const items = Array.from({ length: 2_000 }, (_, i) => ({ id: `n${i}`, text: `server ${i}` }));
+
+function List({ scrolls }: { scrolls: boolean }) {
+  return (
+    <div data-testid="scroller" style={{ height: 600, overflowY: scrolls ? "auto" : "visible" }}>
+      <div data-testid="above">filters</div>
+      <WindowedList
+        testId="list"
+        items={items}
+        itemKey={(item) => item.id}
+        estimateSize={() => 50}
+        renderItem={(item) => <span data-testid="item">{item.text}</span>}
+      />
+    </div>
+  );
+}
+
+describe("windowed list", () => {
+  it("finds the nearest ancestor that scrolls, and none on a page that scrolls itself", () => {
+    render(<List scrolls />);
+    expect(scrollingAncestor(screen.getByTestId("list"))).toBe(screen.getByTestId("scroller"));
+    cleanup();
+    render(<List scrolls={false} />);
+    expect(scrollingAncestor(screen.getByTestId("list"))).toBeNull();
+  });
+
+  it("draws the first items in order and only about a screen of them, on a box as tall as all of them", () => {
+    render(<List scrolls />);
+    const drawn = screen.getAllByTestId("item").map((el) => el.textContent);
+    expect(drawn[0]).toBe("server 0");
+    expect(drawn).toEqual(drawn.map((_, i) => `server ${i}`));
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(60);
+    // the 2,000 estimated heights with the gap-free default
+    expect(screen.getByTestId("list").style.height).toBe(`${2_000 * 50}px`);
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * A long list that draws only the items in view: those inside (and a few around) the visible part
+ * of the nearest scrolling ancestor, such as a sheet's body or a tab's page. The list may stand
+ * anywhere in that ancestor's content, below other controls whose height changes; items are
+ * measured once drawn, so their heights may differ from the estimate and from each other.
+ */
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+
+/** The nearest ancestor that scrolls its content vertically; null when the page itself scrolls. */
+export function scrollingAncestor(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return p;
+  }
+  return null;
+}
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** A key that stays with its item when items are added, removed or reordered. */
+  itemKey: (item: T) => string;
+  /** The expected height in px of an item not drawn yet. */
+  estimateSize: (item: T) => number;
+  renderItem: (item: T) => ReactNode;
+  /** Space between items in px. */
+  gap?: number;
+  /** Items drawn beyond each end of the view. */
+  overscan?: number;
+  testId?: string;
+}
+
+export function WindowedList<T>({
+  items,
+  itemKey,
+  estimateSize,
+  renderItem,
+  gap = 0,
+  overscan = 6,
+  testId,
+}: WindowedListProps<T>) {
+  const box = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => setScroller(scrollingAncestor(box.current)), []);
+  // Where the list starts in the scrolled content; what stands above it may grow or shrink, so
+  // this runs after every render (and sets the offset only when it moved).
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !scroller) return;
+    const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    if (Math.abs(top - offset) >= 1) setOffset(top);
+  });
+  // eslint-disable-next-line react-hooks/incompatible-library -- the items read the virtualizer afresh on every render
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: (i) => estimateSize(items[i]),
+    getItemKey: (i) => itemKey(items[i]),
+    gap,
+    overscan,
+    scrollMargin: offset,
+    // items follow a scroll in the next frame instead of inside the scroll event
+    useFlushSync: false,
+    // the size assumed until the scroller is measured (a phone screen)
+    initialRect: { width: 412, height: 800 },
+  });
+  return (
+    <div ref={box} data-testid={testId} style={{ position: "relative", height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          style={{
+            position: "absolute",
+            top: 0,
+            insetInline: 0,
+            transform: `translateY(${row.start - offset}px)`,
+          }}
+        >
+          {renderItem(items[row.index])}
+        </div>
+      ))}
+    </div>
+  );
+}
