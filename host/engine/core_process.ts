@@ -105,7 +105,7 @@ export class CoreProcess {
         await this.stop();
         throw new Error(`proxy core did not open its ports: ${lastLine(this.output) || "no output"}`);
       }
-      await new Promise((r) => setTimeout(r, 60));
+      await nextSign(child);
     }
   }
 
@@ -128,6 +128,29 @@ export class CoreProcess {
     await this._exitPromise;
     clearTimeout(killer);
   }
+}
+
+/** How long at most the ports wait for their next check while the core starts. */
+export const READY_CHECK_MS = 5;
+
+/**
+ * Resolves when the starting core writes a line (it says so when it has started, once its
+ * inbounds listen) or after a few milliseconds, whichever comes first.
+ */
+function nextSign(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      child.stdout?.off("data", done);
+      child.stderr?.off("data", done);
+      child.off("exit", done);
+      resolve();
+    };
+    const timer = setTimeout(done, READY_CHECK_MS);
+    child.stdout?.on("data", done);
+    child.stderr?.on("data", done);
+    child.on("exit", done);
+  });
 }
 
 function lastLine(text: string): string {

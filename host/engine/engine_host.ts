@@ -145,7 +145,7 @@ export class EngineHost {
     const config = configObject(a.config);
     if (this._session) await this._stop();
     const binary = this.binary();
-    const [apiPort, probePort] = [await freePort(), await freePort()];
+    const [apiPort, probePort] = await Promise.all([freePort(), freePort()]);
     const full = tunnelConfig(config, { portMap: this._opts.portMap, apiPort, probePort });
     const session: Session = {
       core: null as unknown as CoreProcess,
