@@ -1,22 +1,24 @@
 // First-load cost of the production build: headless Chromium opens the app as a first-time
 // visitor (the login screen) and signed in (the connect screen) and sums the gzipped size of the
 // JS, CSS and font files fetched until that first screen is visible, next to the same figure for
-// a blank React page built by the same Vite. The goal: the first screen's JS at most 250 KB gzipped.
+// a blank React page built by the same Vite; then the time until that first screen is visible,
+// fetched anew and with the browser's cache, beside the blank page's time.
+// Goals: the first screen's JS at most 250 KB gzipped; visible within 3 times the blank page's time.
 // Run with tsx (npm run bench first_load); needs the system's chromium.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { chromium, type Browser, type Page, type Request } from "@playwright/test";
+import { chromium, type BrowserContext, type Page, type Request } from "@playwright/test";
 import { build } from "vite";
 import { startHost } from "../host/server";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
+import { buildApp, freshPage, goalLine, median, root, signIn, startStack } from "./stack_kit";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const work = path.join(root, ".tmp", "bench-first-load");
 const JS_GOAL_KB = 250;
+const VISIBLE_GOAL_RATIO = 3;
+const RUNS = 9;
 
 type Kind = "js" | "worker js" | "css" | "font";
 const kinds: Kind[] = ["js", "worker js", "css", "font"];
@@ -69,52 +71,47 @@ async function measure(page: Page, go: () => Promise<unknown>, testId: string): 
   return load;
 }
 
-/** A page that fetches everything anew, as a first visit does. */
-async function freshPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+/**
+ * Milliseconds from the start of a navigation of a new page in `context` to the first frame that
+ * shows the element with that test id.
+ */
+async function visibleAfter(
+  context: BrowserContext,
+  url: string,
+  testId: string,
+  cache: "fresh" | "cached",
+): Promise<number> {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  return page;
-}
-
-/** Starts `npm start`'s stack on the build (stand-in and device host); resolves with both addresses. */
-function startStack(): Promise<{ app: string; service: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [path.join(root, "node_modules/tsx/dist/cli.mjs"), "scripts/start.ts", "--no-build"],
-    {
-      cwd: root,
-      env: { ...process.env, ZV_HOST_PORT: "", ZV_DATA_DIR: path.join(work, "data") },
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let out = "";
-    let service = "";
-    child.once("exit", (code) => reject(new Error(`the stack stopped (exit ${code}): ${out}`)));
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      service ||= /service stand-in: (\S+)/.exec(out)?.[1] ?? "";
-      const app = /Zelvane is running: open (\S+)/.exec(out)?.[1];
-      if (app && service) resolve({ app, service, child });
+  if (cache === "fresh") {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  }
+  await page.addInitScript((id) => {
+    // Watched from the document's first mutation on; the time is that of the frame after the
+    // element became visible.
+    const w = window as unknown as { __visibleAt?: number };
+    const seen = new MutationObserver(() => {
+      const el = document.querySelector(`[data-testid="${id}"]`);
+      if (!el || !el.checkVisibility()) return;
+      seen.disconnect();
+      requestAnimationFrame(() => (w.__visibleAt = performance.now()));
     });
-  });
+    seen.observe(document, { childList: true, subtree: true, attributes: true });
+  }, testId);
+  await page.goto(url);
+  await page.getByTestId(testId).first().waitFor({ state: "visible", timeout: 60_000 });
+  await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined);
+  const at = await page.evaluate(() => (window as unknown as { __visibleAt: number }).__visibleAt);
+  await page.close();
+  return at;
 }
 
-/** Signs in through the stand-in's bot login, approving a new account from here. */
-async function signIn(page: Page, service: string): Promise<void> {
-  page.context().on("page", (popup) => void popup.close());
-  const started = page.waitForResponse((r) => r.request().method() === "POST" && r.url().includes("/auth/login/start"));
-  await page.getByRole("button", { name: "ورود با تلگرام" }).click();
-  const { nonce } = (await (await started).json()) as { nonce: string };
-  const approved = await fetch(`${service}/dev/approve`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ nonce, account_id: "new", new_name: "bench" }).toString(),
-  });
-  if (!approved.ok) throw new Error(`approving the login failed: ${approved.status}`);
-  await page.getByTestId("zv-main").waitFor({ timeout: 30_000 });
+async function medianVisible(context: BrowserContext, url: string, testId: string, cache: "fresh" | "cached") {
+  // one untimed load first: the browser, the host and the stand-in are warm for every timed one
+  await visibleAfter(context, url, testId, cache);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await visibleAfter(context, url, testId, cache));
+  return median(times);
 }
 
 const kb = (n: number) => n.toFixed(1).padStart(10);
@@ -128,15 +125,7 @@ async function main(): Promise<void> {
   fs.rmSync(work, { recursive: true, force: true });
   fs.mkdirSync(work, { recursive: true });
 
-  const built = spawnSync(
-    process.execPath,
-    [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"],
-    {
-      cwd: root,
-      stdio: "inherit",
-    },
-  );
-  if (built.status !== 0) throw new Error("the production build failed");
+  buildApp();
   const blankDist = path.join(work, "blank");
   await build({
     root: path.join(root, "bench/first_load_blank"),
@@ -147,7 +136,7 @@ async function main(): Promise<void> {
     build: { outDir: blankDist, emptyOutDir: true },
   });
 
-  const stack = await startStack();
+  const stack = await startStack(path.join(work, "data"));
   const blankHost = await startHost({ port: 0, distDir: blankDist });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
@@ -175,11 +164,45 @@ async function main(): Promise<void> {
         `${name}: the page's JS ${load.kb.js.toFixed(1)} KB, ${verdict} the ${JS_GOAL_KB} KB goal; ` +
           `${(load.kb.js - blank.kb.js).toFixed(1)} KB above the blank page`,
       );
+      console.log(goalLine(`first screen JS, ${name}`, load.kb.js, JS_GOAL_KB, "KB"));
+    }
+
+    console.log(`\nfirst screen visible, median of ${RUNS} loads (ms from the navigation's start)`);
+    const blankContext = blankPage.context();
+    // the app's database belongs to one page of an origin at a time
+    const signedIn = page.context();
+    await page.close();
+    const times = {
+      blank: {
+        fresh: await medianVisible(blankContext, blankHost.url + "/", "blank", "fresh"),
+        cached: await medianVisible(blankContext, blankHost.url + "/", "blank", "cached"),
+      },
+      "logged in": {
+        fresh: await medianVisible(signedIn, stack.app, "connect-screen", "fresh"),
+        cached: await medianVisible(signedIn, stack.app, "connect-screen", "cached"),
+      },
+      "logged out": { fresh: 0, cached: 0 },
+    };
+    const guest = await browser.newContext({ viewport: { width: 420, height: 900 } });
+    times["logged out"] = {
+      fresh: await medianVisible(guest, stack.app, "login-screen", "fresh"),
+      cached: await medianVisible(guest, stack.app, "login-screen", "cached"),
+    };
+    console.log(`${"".padEnd(22)}${"fetched".padStart(10)}${"cached".padStart(10)}`);
+    for (const [name, t] of Object.entries(times)) {
+      console.log(`${name.padEnd(22)}${kb(t.fresh)}${kb(t.cached)}`);
+    }
+    for (const name of ["logged out", "logged in"] as const) {
+      for (const cache of ["fresh", "cached"] as const) {
+        const limit = VISIBLE_GOAL_RATIO * times.blank[cache];
+        const how = cache === "fresh" ? "fetched anew" : "from the cache";
+        console.log(goalLine(`first screen visible, ${name}, ${how}`, times[name][cache], limit, "ms"));
+      }
     }
   } finally {
     await browser.close();
     await blankHost.close();
-    stack.child.kill("SIGTERM");
+    stack.stop();
   }
 }
 

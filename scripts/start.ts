@@ -5,7 +5,8 @@
  *   npm start                 build, then serve
  *   tsx scripts/start.ts --no-build
  * Env: ZV_HOST_PORT (default 5280, a free port when taken), ZV_SERVICE_PORT (default free),
- *      ZV_DATA_DIR (stand-in database folder, default .tmp/dev-data).
+ *      ZV_DATA_DIR (stand-in database folder, default .tmp/dev-data),
+ *      ZV_HOST_LOOPBACK_PORTS (comma-separated loopback ports of local servers the app may reach).
  */
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -44,6 +45,9 @@ async function main() {
   if (!fs.existsSync(path.join(distDir, "index.html"))) throw new Error("dist/index.html missing: build the app first");
 
   const host = await listenHost(distDir);
+  for (const p of (process.env.ZV_HOST_LOOPBACK_PORTS ?? "").split(",")) {
+    if (/^\d{1,5}$/.test(p.trim())) host.loopbackPorts.add(Number(p));
+  }
   const dataDir = path.resolve(root, process.env.ZV_DATA_DIR ?? ".tmp/dev-data");
   fs.mkdirSync(dataDir, { recursive: true });
   const service = await startService({
