@@ -232,7 +232,7 @@ describe("drawing while a run reports", () => {
     const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane", onChange, frames.schedule);
     m.servers = servers;
     const before = m.view();
-    const run = m.tcpPingAll(servers, "auto");
+    const run = m.tcpPingAll(servers, "first");
     await vi.waitFor(() => expect(finish).toBeTypeOf("function"));
     // the run's start is drawn at once; its four results wait for one frame
     expect(onChange).toHaveBeenCalledTimes(1);
