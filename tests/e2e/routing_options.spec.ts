@@ -61,6 +61,13 @@ const fileRuleNames = (page: Page) =>
       return null;
     }
   });
+/** Whether the routing page's action button is what shows at its own centre, drawn over everything else. */
+const fabOnTop = (page: Page) =>
+  page.getByTestId("expandable-fab-button").evaluate((fab) => {
+    const r = fab.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return top !== null && fab.contains(top);
+  });
 const ruleNames = (page: Page) =>
   page
     .getByTestId("rule-tile")
@@ -97,9 +104,12 @@ test("the panel stays folded, and Iran → China drops the automatic include sel
   await page.getByTestId("route-general-options-handle").click();
   await expect(page.getByTestId("region-tile")).toBeVisible();
 
-  // the per-app row opens the per-app page, whose automatic selection marks Iran's apps
+  // the per-app row opens the per-app page over the routing page, whose action button it covers;
+  // its automatic selection marks Iran's apps
+  expect(await fabOnTop(page)).toBe(true);
   await page.getByTestId("per-app-proxy-row").getByText(general.perAppProxy.title, { exact: true }).click();
   await expect(page.getByTestId("per-app-proxy-page")).toBeVisible();
+  expect(await fabOnTop(page)).toBe(false);
   await page.getByTestId("per-app-auto-selection").click();
   const sheet = page.getByTestId("auto-apps-selection-sheet");
   await expect(sheet.getByRole("switch")).toBeChecked();

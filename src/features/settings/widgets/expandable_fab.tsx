@@ -58,7 +58,8 @@ export function ExpandableFab({ items, label }: { items: readonly FabMenuItem[];
     <Box
       data-testid="expandable-fab"
       data-open={isOpen}
-      sx={{ position: "absolute", inset: 0, overflow: "visible", pointerEvents: "none" }}
+      // its own stacking layer: the raised button stays inside the page, so a page pushed on top covers it
+      sx={{ position: "absolute", inset: 0, zIndex: 0, overflow: "visible", pointerEvents: "none" }}
     >
       {isOpen && (
         <Box
