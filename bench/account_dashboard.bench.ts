@@ -49,6 +49,7 @@ async function renderCase(page: Page): Promise<number[]> {
   await start(page);
   if (process.env.ZV_BENCH_STEPS) console.log("after the first screen", JSON.stringify(await longTasks(page)));
   await fling(page);
+  if (process.env.ZV_BENCH_STEPS) console.log("after the fling", JSON.stringify(await longTasks(page)));
   // the last single config is drawn at the end of the list
   await page.locator('[data-testid="solo-card"][data-config-id="600"]').waitFor({ timeout: 30_000 });
   return longTasks(page);
@@ -60,11 +61,13 @@ async function searchCase(page: Page): Promise<number[]> {
   const search = page.getByRole("textbox", { name: "جستجوی کانفیگ‌ها" });
   await search.click();
   await page.keyboard.type("مریم 19", { delay: 60 });
+  if (process.env.ZV_BENCH_STEPS) console.log("after typing", JSON.stringify(await longTasks(page)));
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="family-card"]').length === 0);
   const found = await page.getByTestId("solo-card").count();
   if (found === 0) throw new Error("the search found nothing");
   await search.fill("");
   await page.getByTestId("family-card").first().waitFor();
+  if (process.env.ZV_BENCH_STEPS) console.log("after clearing", JSON.stringify(await longTasks(page)));
   await fling(page);
   return longTasks(page);
 }

@@ -1,12 +1,13 @@
 /**
  * Benchmark page of the dashboard: a controller over a scripted service whose dashboard holds 600
- * configs (100 family packages of four and 200 single configs). `window.__dashboardBench.start()` draws the
- * dashboard; long main-thread tasks are recorded in `window.__dashboardBench` from the moment the page is
+ * configs (100 family packages of four and 200 single configs). `window.__dashboardBench.start()`
+ * shows the subs tab as the shell does (its registered, lazily imported body); long main-thread tasks are recorded in `window.__dashboardBench` from the moment the page is
  * ready, and the benchmark drives the page and reads them.
  */
 import { createStore, Provider } from "jotai";
 import { createRoot } from "react-dom/client";
-import { DashboardScreen } from "../../src/features/zelvane/account/dashboard_screen";
+import "../../src/features/zelvane/account";
+import { TabScreen } from "../../src/features/zelvane/shell/registry";
 import { setZvControllerOptions, zvControllerProvider } from "../../src/features/zelvane/state/zv_controller_provider";
 import { SheetHost, TgButton } from "../../src/features/zelvane/ui";
 import { installRunningPlatform } from "../../src/platform/install";
@@ -93,7 +94,7 @@ async function main() {
     root.render(
       <Provider store={store}>
         <div data-testid="scroller" dir="rtl" style={{ position: "relative", height: "100vh", overflow: "auto" }}>
-          <DashboardScreen />
+          <TabScreen tab="subs" />
         </div>
         <SheetHost />
       </Provider>,
