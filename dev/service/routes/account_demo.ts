@@ -12,7 +12,7 @@ import { DEMO_ACCOUNTS, setProfilePhoto } from "./accounts";
 import { recordActivity } from "./activity";
 import { markSeen, recordUsage } from "./config_usage";
 import { addReferral, creditReferral } from "./referral";
-import { createConfig, findPlan, type NewConfig } from "./shop";
+import { createConfig, findPlan, moveWallet, type NewConfig } from "./shop";
 
 const DAY_MS = 86_400_000;
 const MIB = 1024 ** 2;
@@ -25,17 +25,26 @@ export const FAMILY_DEMO = {
   phone: "09121234567",
 };
 
+/**
+ * A demo account, as a test account. The telegram id asked for is taken only while it is free: a
+ * database from before this family existed may have given it to someone who signed in meanwhile,
+ * whose account stays as it is while the demo account gets the next free id.
+ */
 function insertAccount(
   db: Db,
   created: string,
   a: { telegram_id: number; username: string; full_name: string; email?: string; phone?: string },
 ): number {
+  const taken = db.prepare("SELECT 1 FROM accounts WHERE telegram_id = ?").get(a.telegram_id);
+  const telegramId = taken
+    ? (db.prepare("SELECT MAX(telegram_id) + 1 AS t FROM accounts").get() as { t: number }).t
+    : a.telegram_id;
   const info = db
     .prepare(
       `INSERT INTO accounts (telegram_id, username, full_name, email, phone, is_test, created_at)
        VALUES (?, ?, ?, ?, ?, 1, ?)`,
     )
-    .run(a.telegram_id, a.username, a.full_name, a.email ?? null, a.phone ?? null, created);
+    .run(telegramId, a.username, a.full_name, a.email ?? null, a.phone ?? null, created);
   return Number(info.lastInsertRowid);
 }
 
@@ -80,8 +89,14 @@ export const accountDemoFamily: RouteFamily = {
   seed(db, ctx) {
     const now = ctx.now().getTime();
     const ago = (days: number) => new Date(now - days * DAY_MS).toISOString();
+    // The family demo account is already there when this database was seeded before under another
+    // mark: its data is kept, not written twice.
+    const existing = db.prepare("SELECT 1 FROM accounts WHERE username = ? AND is_test = 1").get(FAMILY_DEMO.username);
+    if (existing) return;
     const reza = insertAccount(db, ago(200), FAMILY_DEMO);
-    db.prepare("UPDATE accounts SET wallet_balance = 30000 WHERE id = ?").run(reza);
+    // Through the ledger: on a database whose opening balances were booked already this is the only
+    // move that books it.
+    moveWallet(db, ctx, reza, 30_000, "opening", "opening balance");
 
     const sara = db.prepare("SELECT id FROM accounts WHERE telegram_id = ?").get(DEMO_ACCOUNTS[0].telegram_id) as
       { id: number } | undefined;
