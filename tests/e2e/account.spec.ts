@@ -14,7 +14,12 @@ const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0];
 
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(400); // let sheet and toast motions settle
+  // let sheet and toast motions finish (the loaders' endless ones aside)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
@@ -224,6 +229,8 @@ test("the profile tab saves the contact and the birth date, switches the theme a
   await expect(tab(page, "profile").getByTestId("nav-dot")).toHaveCount(0);
 
   await page.getByTestId("row-theme").click();
+  await expect(page.getByTestId("theme-option")).toHaveCount(3);
+  await shot(page, "account_theme_sheet");
   await page.getByTestId("theme-option").filter({ hasText: "حالت روشن" }).click();
   await expect(page.getByTestId("zv-shell")).toHaveAttribute("data-theme", "light");
   await shot(page, "account_profile_light");

@@ -79,13 +79,13 @@ function SectionLabel({ text }: { text: string }) {
 
 function RowGroup({ children }: { children: ReactNode[] }) {
   return (
-    <div style={{ borderRadius: 16, background: C.b(45), border: `1px solid ${C.w(12)}`, overflow: "hidden" }}>
+    <Panel style={{ overflow: "hidden" }}>
       {children.map((child, i) => (
         <div key={i} style={i > 0 ? { borderTop: `1px solid ${C.w(8)}` } : undefined}>
           {child}
         </div>
       ))}
-    </div>
+    </Panel>
   );
 }
 
