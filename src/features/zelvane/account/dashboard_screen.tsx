@@ -219,7 +219,7 @@ function CardList({ rows, render }: { rows: readonly ListRow[]; render: (row: Li
     getScrollElement: () => scroller ?? null,
     estimateSize: (i) => (rows[i].kind === "family" ? 520 : rows[i].kind === "solo" ? 250 : 48) + ROW_GAP,
     getItemKey: (i) => rowKey(rows[i], i),
-    overscan: 1,
+    overscan: 3,
     scrollMargin: margin,
     useFlushSync: false,
     initialRect: { width: 412, height: 800 },
