@@ -16,7 +16,6 @@ import {
   confirmSheet,
   EmptyState,
   FieldLabel,
-  FilterBar,
   Gap,
   GradientField,
   KV,
@@ -27,9 +26,7 @@ import {
   OrbLoader,
   OrbLoaderPanel,
   Panel,
-  Pill,
   ProHeaderEntry,
-  SectionIntro,
   Segmented,
   setLightFlag,
   SheetHost,
@@ -46,6 +43,7 @@ import {
   zvTheme,
   type OrbLoaderVariant,
 } from "../../../src/features/zelvane/ui";
+import { FilterBar, Pill, SectionIntro } from "../../../src/features/zelvane/ui/section_kit";
 import { installRunningPlatform } from "../../../src/platform/install";
 
 installRunningPlatform();

@@ -4,7 +4,8 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { JsonValue } from "./json_readers";
 import { startRecordingServer, type RecordingServer } from "../../../../tests/support/test_recording_server";
-import { _clean, _q, paymentCardsFrom, ZVApi } from "./zv_api";
+import { paymentCardsFrom } from "./api/payment_cards";
+import { _clean, _q, ZVApi } from "./zv_api";
 import { ZVHttpTransport } from "./zv_http_transport";
 import { persianError, ZVApiError } from "./zv_api_error";
 
@@ -631,6 +632,12 @@ describe("paymentCardsFrom", () => {
       "an empty card list beside a card",
       { cards: [], card: "5", note: "n" },
       [{ id: 1, card: "5", name: "", note: "n", label: "کارت اصلی" }],
+    ],
+    ["a blank card text", { cards: [], card: "  ", name: "Ali" }, []],
+    [
+      "a card number given as a number",
+      { card: 6037991234567890, note: "n" },
+      [{ id: 1, card: "6037991234567890", name: "", note: "n", label: "کارت اصلی" }],
     ],
     ["nothing", null, []],
   ])("%s", (_label, payment, expected) => {

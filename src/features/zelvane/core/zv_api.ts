@@ -21,7 +21,6 @@ export {
   _clean,
   _q,
   defaultUploadFileReader,
-  paymentCardsFrom,
   type Fields,
   type UploadFileReader,
   type ZVApiOptions,

@@ -6,7 +6,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useRef, type PointerEvent } from "react";
 import type { JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
-import { paymentCardsFrom } from "../core/zv_api";
+import { paymentCardsFrom } from "../core/api/payment_cards";
 import { filePicker } from "../../../platform/file_picker";
 import { useBusy, useZVRead } from "../state/zv_hooks";
 import { systemScheduler } from "../state/zv_scheduler";

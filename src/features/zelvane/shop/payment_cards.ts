@@ -4,7 +4,7 @@
  */
 import { j, type JsonObject } from "../core/json_readers";
 import { digitsOnly, faNum, priceText } from "../core/persian_format";
-import { paymentCardsFrom } from "../core/zv_api";
+import { paymentCardsFrom } from "../core/api/payment_cards";
 import type { Checkout } from "../state/zv_types";
 import type { TimerHandle } from "../state/zv_scheduler";
 import type { Timers } from "./latest_request";

@@ -13,12 +13,10 @@ import {
   C,
   Cell,
   EmptyState,
-  FilterBar,
   IconSlot,
   MiniChip,
   Panel,
   Row,
-  SectionIntro,
   Segmented,
   Stack,
   Text,
@@ -26,6 +24,7 @@ import {
   type ChoiceOption,
 } from "../ui";
 import { GiftIcon } from "../ui/screen_icons";
+import { FilterBar, SectionIntro } from "../ui/section_kit";
 import { openWalletSheet } from "../wallet/open_wallet_sheet";
 import { CheckoutPanel } from "./checkout_panel";
 import { CustomPackageBuilder } from "./custom_package_builder";

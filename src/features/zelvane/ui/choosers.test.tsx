@@ -3,7 +3,8 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setHaptics, type HapticImpact } from "../../../platform/haptics";
-import { FilterBar, Segmented, UnderlineTabs, type ChoiceOption, type ChooserProps } from "./choosers";
+import { Segmented, UnderlineTabs, type ChoiceOption, type ChooserProps } from "./choosers";
+import { FilterBar } from "./section_kit";
 import { Collapsible } from "./collapsible";
 import { C, parseColor } from "./tokens";
 

@@ -1,8 +1,8 @@
 /**
- * Choosers of the product screens: the segmented switch, the scrolling chip row and the
- * underlined tab bar. Each shows a list of (value, label) options, marks the one equal to the
- * current value, and on a tap gives a light haptic and reports that option's value (also when
- * it is already selected).
+ * Choosers of the product screens: the segmented switch and the underlined tab bar (the chip row
+ * is in section_kit.tsx). Each shows a list of (value, label) options, marks the one equal to the
+ * current value, and on a tap gives a light haptic and reports that option's value (also when it
+ * is already selected).
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import "./kit_styles";
@@ -20,7 +20,8 @@ export interface ChooserProps<V> {
   onChange: (value: V) => void;
 }
 
-function choose<V>(onChange: (value: V) => void, value: V) {
+/** A chooser option's tap: a light haptic, then the option's value reported. */
+export function choose<V>(onChange: (value: V) => void, value: V) {
   return () => {
     kitHaptic("light");
     onChange(value);
@@ -59,48 +60,6 @@ export function Segmented<V>({ options, value, onChange }: ChooserProps<V>) {
               borderRadius: 9,
               background: selected ? C.foreground : "transparent",
               transition: "background-color 160ms ease, color 160ms ease",
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-            }}
-          >
-            {o.label}
-          </ButtonBase>
-        );
-      })}
-    </div>
-  );
-}
-
-/** A horizontally scrolling row of pill chips. */
-export function FilterBar<V>({ options, value, onChange }: ChooserProps<V>) {
-  return (
-    <div
-      className="zv-kit-scroll"
-      style={{
-        display: "flex",
-        gap: 8,
-        overflowX: "auto",
-        overflowY: "hidden",
-        paddingBottom: 2,
-        scrollbarWidth: "none",
-      }}
-    >
-      {options.map((o, i) => {
-        const selected = Object.is(o.value, value);
-        return (
-          <ButtonBase
-            key={i}
-            aria-pressed={selected}
-            onClick={choose(onChange, o.value)}
-            style={{
-              ...t(12, { w: 600, c: selected ? C.primaryFg : C.mutedFg }),
-              flex: "none",
-              height: 32,
-              boxSizing: "border-box",
-              padding: "0 14px",
-              borderRadius: 999,
-              background: selected ? C.foreground : C.b(40),
-              border: `1px solid ${selected ? "transparent" : C.w(15)}`,
               whiteSpace: "nowrap",
               overflow: "hidden",
             }}

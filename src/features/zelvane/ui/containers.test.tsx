@@ -2,7 +2,8 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setHaptics, type HapticImpact } from "../../../platform/haptics";
-import { Callout, EmptyState, Gap, KV, Panel, Pill, StatBox, Tag } from "./containers";
+import { Callout, EmptyState, Gap, KV, Panel, StatBox, Tag } from "./containers";
+import { Pill } from "./section_kit";
 import { glows, GradientField, veil } from "./gradient_field";
 import { NotificationBell, ProHeaderEntry } from "./header_entries";
 import { OrbLoader, OrbLoaderPanel } from "./loaders";

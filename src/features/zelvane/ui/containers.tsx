@@ -1,12 +1,11 @@
 /**
  * Containers and labels of the product screens: `Panel`, `StatBox`, `MiniChip`, `Tag`,
- * `Callout`, `Pill`, `KV`, `FieldLabel`, `SectionIntro`, `Gap` and `EmptyState`. They hold no
+ * `Callout`, `KV`, `FieldLabel`, `Gap` and `EmptyState`. They hold no
  * state and take every colour from the design tokens.
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import type { CSSProperties, ReactNode } from "react";
 import "./kit_styles";
-import { kitHaptic } from "./kit_haptics";
 import { OrbLoader } from "./loaders";
 import { C, t, toneColors, type Tone } from "./tokens";
 
@@ -151,52 +150,6 @@ export function Callout({ text, tone, icon }: { text: ReactNode; tone: Tone; ico
   );
 }
 
-export interface PillProps {
-  text: string;
-  selected: boolean;
-  onTap?: () => void;
-  /** a hue for a tinted pill; its text is then drawn in `C.rose200` */
-  color?: string | number;
-}
-
-/** A 32 px pill: filled when selected; tapping it gives a light haptic and calls the action. */
-export function Pill({ text, selected, onTap, color }: PillProps) {
-  let fill: string;
-  let border: string;
-  let fg: string;
-  if (color === undefined) {
-    fill = selected ? C.foreground : C.b(40);
-    border = selected ? C.foreground : C.w(15);
-    fg = selected ? C.primaryFg : C.n300;
-  } else {
-    fill = C.a(color, selected ? 0.2 : 0.1);
-    border = C.a(color, selected ? 0.5 : 0.3);
-    fg = C.rose200;
-  }
-  return (
-    <ButtonBase
-      aria-pressed={selected}
-      onClick={() => {
-        kitHaptic("light");
-        onTap?.();
-      }}
-      style={{
-        ...t(12, { w: 500, c: fg }),
-        height: 32,
-        boxSizing: "border-box",
-        padding: "0 14px",
-        borderRadius: 999,
-        background: fill,
-        border: `1px solid ${border}`,
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-      }}
-    >
-      {text}
-    </ButtonBase>
-  );
-}
-
 /** A label and its value in one row; the value takes the rest and sits at the row's end. */
 export function KV({ label, value, ltr = false }: { label: string; value: ReactNode; ltr?: boolean }) {
   return (
@@ -220,16 +173,6 @@ export function KV({ label, value, ltr = false }: { label: string; value: ReactN
 /** The caption above a form field. */
 export function FieldLabel({ text }: { text: string }) {
   return <div style={t(13, { w: 500, c: C.n300 })}>{text}</div>;
-}
-
-/** A section's title with a muted explanation below it. */
-export function SectionIntro({ title, subtitle }: { title: string; subtitle: string }) {
-  return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 4, textAlign: "start" }}>
-      <div style={t(14, { w: 600, c: C.white })}>{title}</div>
-      <div style={t(11, { h: 1.6, c: C.mutedFg })}>{subtitle}</div>
-    </div>
-  );
 }
 
 /** Empty space of one size in both directions, so it spaces rows and columns alike. */

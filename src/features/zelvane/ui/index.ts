@@ -33,25 +33,11 @@ export {
   type ZVInputProps,
   type ZVKeyboard,
 } from "./inputs";
-export { FilterBar, Segmented, UnderlineTabs, type ChoiceOption, type ChooserProps } from "./choosers";
+export { Segmented, UnderlineTabs, type ChoiceOption, type ChooserProps } from "./choosers";
 export { Collapsible, type CollapsibleProps } from "./collapsible";
 export { scrollingAncestor, WindowedList, type WindowedListProps } from "./windowed_list";
 export { GradientField } from "./gradient_field";
-export {
-  Callout,
-  EmptyState,
-  FieldLabel,
-  Gap,
-  KV,
-  MiniChip,
-  Panel,
-  Pill,
-  SectionIntro,
-  StatBox,
-  Tag,
-  type PanelProps,
-  type PillProps,
-} from "./containers";
+export { Callout, EmptyState, FieldLabel, Gap, KV, MiniChip, Panel, StatBox, Tag, type PanelProps } from "./containers";
 export {
   BootMarkLoader,
   BusyPill,

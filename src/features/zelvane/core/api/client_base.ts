@@ -73,23 +73,6 @@ export function trimmed(fields: Fields, keys: readonly string[]): JsonObject {
   return out;
 }
 
-const MAIN_CARD_LABEL = "کارت اصلی";
-
-/** The payment cards of an order's payment object. */
-export function paymentCardsFrom(payment: unknown): JsonObject[] {
-  const p = new J(payment);
-  const cards = p.get("cards");
-  if (Array.isArray(cards)) {
-    const objects = J.list(cards.filter((c) => typeof c === "object" && c !== null && !Array.isArray(c)));
-    if (objects.length > 0) return objects;
-  }
-  const card = p.get("card");
-  if (typeof card === "string") {
-    return [{ id: 1, card, name: p.s("name"), note: p.s("note"), label: MAIN_CARD_LABEL }];
-  }
-  return [];
-}
-
 /** Reads a file for an upload: a URL (blob:, data:, http:) through fetch, a plain path from disk. */
 export const defaultUploadFileReader: UploadFileReader = async (filePath) => {
   if (/^[a-z][a-z0-9+.-]*:/i.test(filePath) && !/^[a-z]:[\\/]/i.test(filePath)) {
