@@ -25,7 +25,7 @@ import {
 } from "../ui";
 import { GiftIcon } from "../ui/screen_icons";
 import { FilterBar, SectionIntro } from "../ui/section_kit";
-import { openWalletSheet } from "../wallet/open_wallet_sheet";
+import { openWalletSheet } from "../wallet/openers";
 import { CheckoutPanel } from "./checkout_panel";
 import { CustomPackageBuilder } from "./custom_package_builder";
 import { FamilyPackPanel } from "./family_pack_panel";

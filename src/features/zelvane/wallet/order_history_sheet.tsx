@@ -10,7 +10,8 @@ import { faNum } from "../core/persian_format";
 import { OrderReceiptViewer } from "../chat/receipt_viewer";
 import type { SheetBodyProps } from "../shell/registry";
 import { useZVRead } from "../state/zv_hooks";
-import { C, Cell, FieldLabel, IconSlot, OrbLoaderPanel, Panel, Pill, Row, Stack, Text, TgButton, ZVInput } from "../ui";
+import { C, Cell, FieldLabel, IconSlot, OrbLoaderPanel, Panel, Row, Stack, Text, TgButton, ZVInput } from "../ui";
+import { Pill } from "../ui/section_kit";
 import { ChevronLeftIcon, RefreshIcon } from "../ui/screen_icons";
 import {
   countLine,

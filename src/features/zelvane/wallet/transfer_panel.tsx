@@ -5,20 +5,8 @@
  */
 import type { JsonObject } from "../core/json_readers";
 import { useBusy, useZVRead } from "../state/zv_hooks";
-import {
-  AmountInput,
-  ButtonRow,
-  C,
-  FieldLabel,
-  Panel,
-  Pill,
-  Row,
-  Stack,
-  Text,
-  TgButton,
-  toneColors,
-  ZVInput,
-} from "../ui";
+import { AmountInput, ButtonRow, C, FieldLabel, Panel, Row, Stack, Text, TgButton, toneColors, ZVInput } from "../ui";
+import { Pill } from "../ui/section_kit";
 import { kitHaptic } from "../ui/kit_haptics";
 import { notify } from "../ui/toasts";
 import { confirmText, maySend, pillOffers, recipientCard, TransferModel, transferRows } from "./transfer_model";

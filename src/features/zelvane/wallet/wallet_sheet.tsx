@@ -6,20 +6,8 @@
  */
 import type { SheetBodyProps } from "../shell/registry";
 import { useAccount, useBusy, useWallet, useZVRead } from "../state/zv_hooks";
-import {
-  AmountInput,
-  C,
-  FieldLabel,
-  Panel,
-  Pill,
-  Row,
-  Stack,
-  Tag,
-  Text,
-  TgButton,
-  UnderlineTabs,
-  ZVInput,
-} from "../ui";
+import { AmountInput, C, FieldLabel, Panel, Row, Stack, Tag, Text, TgButton, UnderlineTabs, ZVInput } from "../ui";
+import { Pill } from "../ui/section_kit";
 import { GiftIcon } from "../ui/screen_icons";
 import { openOrderHistory } from "./openers";
 import { TransferPanel } from "./transfer_panel";
