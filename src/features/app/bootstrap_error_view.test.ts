@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { showStartupError, STARTUP_ERROR_RETRY, STARTUP_ERROR_TITLE } from "./bootstrap_error_view";
+import { showStartupError } from "./bootstrap_error_view";
 
 describe("showStartupError", () => {
   it("replaces the splash with the error text and a retry button", () => {
@@ -10,10 +10,10 @@ describe("showStartupError", () => {
 
     expect(document.getElementById("splash")).toBeNull();
     const view = document.querySelector('#root [role="alert"]');
-    expect(view?.querySelector("h1")?.textContent).toBe(STARTUP_ERROR_TITLE);
+    expect(view?.querySelector("h1")?.textContent).toBe("راه‌اندازی برنامه انجام نشد");
     expect(view?.querySelector("pre")?.textContent).toBe("Error: [chain profile unblocker] failed");
     const button = view?.querySelector("button");
-    expect(button?.textContent).toBe(STARTUP_ERROR_RETRY);
+    expect(button?.textContent).toBe("تلاش دوباره");
     button?.click();
     expect(retry).toHaveBeenCalledOnce();
   });

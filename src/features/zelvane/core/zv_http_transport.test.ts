@@ -5,13 +5,13 @@ import { startRecordingServer, type RecordingServer } from "../../../../tests/su
 import { closedPort } from "../../../platform/net_testkit";
 import { persianError, ZVApiError } from "./zv_api_error";
 import { StateError } from "../vpn/vpn_state";
-import {
-  NETWORK_TEXT,
-  RECEIPT_UPLOAD_TEXT,
-  TIMEOUT_TEXT,
-  UPLOAD_TIMEOUT_TEXT,
-  ZVHttpTransport,
-} from "./zv_http_transport";
+import { ZVHttpTransport } from "./zv_http_transport";
+
+// The transport's own failure texts, as the user reads them.
+const NETWORK_TEXT = "خطا در ارتباط با سرور";
+const TIMEOUT_TEXT = "اتصال به سرور طولانی شد — دوباره تلاش کنید";
+const UPLOAD_TIMEOUT_TEXT = "آپلود طولانی شد — اگر فیلترشکن روشن است خاموش کنید و دوباره بفرستید";
+const RECEIPT_UPLOAD_TEXT = "ارسال رسید به سرور نرسید. فیلترشکن را خاموش کنید و همان عکس را دوباره بفرستید.";
 
 let server: RecordingServer;
 let token: string | null = "t1";

@@ -52,9 +52,11 @@ vi.mock("../vpn/builtin_profiles", async () => {
 
 const { LoginScreen } = await import("./login_screen");
 const { ZVShell } = await import("./zv_shell");
-const { ADD_LINK_ERROR } = await import("../connect/add_link_sheet");
 const { openAddLinkSheet } = await import("../connect/sheets");
 const { SheetHost, setLightFlag } = await import("../ui");
+
+// what the add-link sheet says under a text that is neither a subscription nor a config
+const ADD_LINK_ERROR = "لینک اشتراک (https) یا کانفیگ (vless/vmess/…) را وارد کنید";
 
 function controller(over: Record<string, unknown> = {}) {
   return {
