@@ -2,21 +2,34 @@
  * The login screen the shell shows while no one is signed in: sign-in through the service's
  * messaging bot, or going on as a guest who may only connect.
  */
-import { C, Callout, Panel, Stack, Text, TgButton } from "../ui";
+import { C, Callout, lightFlag, Panel, Stack, Text, TgButton } from "../ui";
 import markUrl from "../ui/zelvane_mark.svg?url";
 import { ErrorIcon, PowerIcon, SendIcon } from "../ui/screen_icons";
 import { useSession, useZVRead } from "../state/zv_hooks";
 
 /**
- * The product mark. The asset is a one-colour glyph, so it is drawn as a mask filled with the ink
- * colour: dark on the light theme, light on the dark one.
+ * The product mark. The asset is a light one-colour glyph: the dark theme draws it as it is; the
+ * light theme draws it as a mask filled with the ink colour, so it reads dark on the light page.
  */
 export function ProductMark({ size }: { size: number }) {
+  if (!lightFlag()) {
+    return (
+      <img
+        src={markUrl}
+        alt="Zelvane"
+        data-testid="product-mark"
+        width={size}
+        height={size}
+        style={{ flex: "none", objectFit: "contain" }}
+      />
+    );
+  }
   const mask = `url("${markUrl}")`;
   return (
     <div
       role="img"
       aria-label="Zelvane"
+      data-testid="product-mark"
       style={{
         width: size,
         height: size,
