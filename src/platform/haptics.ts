@@ -1,7 +1,10 @@
 import { platformSlot } from "./slot";
 
-/** Haptic feedback of the device: a short impact of a given strength. */
-export type HapticImpact = "light" | "medium" | "heavy";
+/**
+ * Haptic feedback of the device: a short impact of a given strength, or the selection click (the
+ * faint tick of a picker moving to a new choice).
+ */
+export type HapticImpact = "light" | "medium" | "heavy" | "selection";
 
 export interface Haptics {
   impact(style: HapticImpact): Promise<void>;

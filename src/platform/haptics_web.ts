@@ -1,6 +1,6 @@
 import type { HapticImpact, Haptics } from "./haptics";
 
-const durations: Record<HapticImpact, number> = { light: 10, medium: 20, heavy: 40 };
+const durations: Record<HapticImpact, number> = { selection: 5, light: 10, medium: 20, heavy: 40 };
 
 /** The browser's vibration API; silently nothing where the browser has none. */
 export class WebHaptics implements Haptics {

@@ -29,6 +29,7 @@ vi.mock("../ui", async (importOriginal) => ({
 }));
 
 const { ConnectScreen } = await import("./connect_screen");
+const { setHaptics } = await import("../../../platform/haptics");
 const { ZVApiError } = await import("../core/zv_api_error");
 
 function vpn(over: Record<string, unknown> = {}) {
@@ -168,6 +169,31 @@ describe("the power button", () => {
     render(<ConnectScreen />);
     await act(async () => fireEvent.click(power()));
     expect(fakes.picker).toHaveBeenCalled();
+  });
+});
+
+describe("the control row's feedback", () => {
+  it.each([
+    ["پرسرعت", "fast"],
+    ["کم‌پینگ", "lowPing"],
+  ])("the side action %s clicks like a selection, then runs the %s search", async (label, mode) => {
+    const felt: string[] = [];
+    setHaptics({ impact: async (i) => void felt.push(i) });
+    fakes.best.mockImplementationOnce(async () => void felt.push("search"));
+    fakes.vpn = vpn();
+    render(<ConnectScreen />);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: label })));
+    expect(felt).toEqual(["selection", "search"]);
+    expect(fakes.best).toHaveBeenCalledWith(mode);
+  });
+
+  it("the power button gives a medium impact", async () => {
+    const felt: string[] = [];
+    setHaptics({ impact: async (i) => void felt.push(i) });
+    fakes.vpn = vpn();
+    render(<ConnectScreen />);
+    await act(async () => fireEvent.click(power()));
+    expect(felt).toEqual(["medium"]);
   });
 });
 

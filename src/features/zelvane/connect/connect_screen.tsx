@@ -269,7 +269,7 @@ export function ConnectScreen() {
           label="پرسرعت"
           enabled={!working}
           onTap={() => {
-            tick("light");
+            tick("selection");
             void runConnect(vpn, "fast");
           }}
         />
@@ -279,7 +279,7 @@ export function ConnectScreen() {
           label="کم‌پینگ"
           enabled={!working}
           onTap={() => {
-            tick("light");
+            tick("selection");
             void runConnect(vpn, "lowPing");
           }}
         />
