@@ -1,10 +1,10 @@
 /**
  * The two sideways tab bars over a server list: exit countries and, inside a country, relay
  * paths. The first tab means "all". The owner keeps the selection; a bar reports the user's
- * choice and follows whatever selection it is given.
+ * choice once its move to that tab has ended, and follows whatever selection it is given.
  */
 import ButtonBase from "@mui/material/ButtonBase";
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { C, t } from "../ui";
 import { countryChipLabels, relayLabelsFa } from "../links/taxonomy";
 
@@ -15,9 +15,81 @@ export function tabIndexOf(entries: readonly string[], selected: string | null):
   return i < 0 ? 0 : Math.min(entries.length, i + 1);
 }
 
+/** How long the selection takes to move to another tab. */
+export const TAB_MOVE_MS = 300;
+
+export interface TabSelectionSnapshot {
+  readonly count: number;
+  readonly index: number;
+  /** The selection is on its way to `index`. */
+  readonly moving: boolean;
+}
+
+/**
+ * The selection of one tab bar. A move to another tab takes `TAB_MOVE_MS` and reports the tab it
+ * landed on once, at its end, whether the user tapped the tab or the owner passed in a new
+ * selection. A change of the tab count starts over at the owner's selection, without a move
+ * and without a report. A move under way is left to finish.
+ */
+export class TabSelection {
+  private _snap: TabSelectionSnapshot;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _landed = new Set<(index: number) => void>();
+
+  constructor(count: number, index: number) {
+    this._snap = { count, index, moving: false };
+  }
+
+  getSnapshot = (): TabSelectionSnapshot => this._snap;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  };
+
+  /** Tells `listener` the tab each move lands on; answers its removal. */
+  onLanded(listener: (index: number) => void): () => void {
+    this._landed.add(listener);
+    return () => void this._landed.delete(listener);
+  }
+
+  /** Keeps in step with the owner: the bar's tab count and the tab of the owner's selection. */
+  sync(count: number, index: number): void {
+    const s = this._snap;
+    if (s.count !== count) {
+      this.stop();
+      this.set({ count, index, moving: false });
+    } else if (!s.moving && s.index !== index) {
+      this.moveTo(index);
+    }
+  }
+
+  moveTo(index: number): void {
+    this.stop();
+    this.set({ ...this._snap, index, moving: true });
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this.set({ ...this._snap, moving: false });
+      for (const l of [...this._landed]) l(index);
+    }, TAB_MOVE_MS);
+  }
+
+  /** Ends a move under way without its report (the bar is gone). */
+  stop(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private set(next: TabSelectionSnapshot): void {
+    this._snap = next;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
 function TabsBar({
   labels,
-  index,
+  index: target,
   onSelect,
   enabled,
   size,
@@ -34,17 +106,43 @@ function TabsBar({
   divider: boolean;
   testId: string;
 }) {
-  const refs = useRef<(HTMLElement | null)[]>([]);
+  const [selection] = useState(() => new TabSelection(labels.length, target));
+  const snap = useSyncExternalStore(selection.subscribe, selection.getSnapshot, selection.getSnapshot);
+  const index = snap.count === labels.length ? snap.index : target;
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const labelRefs = useRef<(HTMLElement | null)[]>([]);
+  const barRef = useRef<HTMLSpanElement | null>(null);
+
+  useEffect(() => selection.onLanded(onSelect), [selection, onSelect]);
+  // at every render, as the owner's fields may have changed
+  useLayoutEffect(() => selection.sync(labels.length, target));
+  useEffect(() => () => selection.stop(), [selection]);
+
+  // the indicator slides under the label of the selected tab, as wide as that label
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const label = labelRefs.current[index];
+    const bar = barRef.current;
+    if (!list || !label || !bar) return;
+    const from = list.getBoundingClientRect();
+    const to = label.getBoundingClientRect();
+    bar.style.transform = `translateX(${to.left - from.left + list.scrollLeft}px)`;
+    bar.style.width = `${to.width}px`;
+    bar.style.visibility = "visible";
+  });
   useEffect(() => {
-    refs.current[index]?.scrollIntoView?.({ block: "nearest", inline: "nearest", behavior: "smooth" });
+    labelRefs.current[index]?.scrollIntoView?.({ block: "nearest", inline: "nearest", behavior: "smooth" });
   }, [index]);
+
   return (
     <div
+      ref={listRef}
       role="tablist"
       data-testid={testId}
       aria-disabled={!enabled || undefined}
       className="zv-kit-scroll"
       style={{
+        position: "relative",
         display: "flex",
         overflowX: "auto",
         gap: 2,
@@ -60,30 +158,41 @@ function TabsBar({
             key={`${i}-${label}`}
             role="tab"
             aria-selected={on}
-            ref={(el: HTMLElement | null) => {
-              refs.current[i] = el;
-            }}
             onClick={() => {
-              if (enabled && i !== index) onSelect(i);
+              if (enabled && (i !== index || snap.moving)) selection.moveTo(i);
             }}
-            style={{ flex: "none", padding: "8px 12px 0", display: "flex", flexDirection: "column", gap: 6 }}
+            style={{ flex: "none", padding: "8px 12px 8px", display: "flex", flexDirection: "column" }}
           >
-            <span style={{ ...t(size, { w: on ? 700 : 500, c: on ? C.foreground : C.mutedFg }), whiteSpace: "nowrap" }}>
+            <span
+              ref={(el: HTMLElement | null) => {
+                labelRefs.current[i] = el;
+              }}
+              style={{
+                ...t(size, { w: on ? 700 : 500, c: on ? C.foreground : C.mutedFg }),
+                whiteSpace: "nowrap",
+                transition: `color ${TAB_MOVE_MS}ms ease`,
+              }}
+            >
               {label}
             </span>
-            <span
-              aria-hidden="true"
-              style={{
-                height: 2,
-                alignSelf: "stretch",
-                borderRadius: 1,
-                background: on ? indicator : "transparent",
-                transition: "background 300ms ease",
-              }}
-            />
           </ButtonBase>
         );
       })}
+      <span
+        ref={barRef}
+        aria-hidden="true"
+        data-testid={`${testId}-indicator`}
+        style={{
+          position: "absolute",
+          left: 0,
+          bottom: 0,
+          height: 2,
+          borderRadius: 1,
+          background: indicator,
+          visibility: "hidden",
+          transition: `transform ${TAB_MOVE_MS}ms ease, width ${TAB_MOVE_MS}ms ease`,
+        }}
+      />
     </div>
   );
 }
