@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from "@mui/material/styles";
+import { APP_FONT_FAMILY } from "./font_family";
 import { schemeFromSeed, seedColor, type ColorScheme } from "./seed_scheme";
 import type { AppThemeMode } from "./theme_mode";
 
@@ -58,7 +59,8 @@ export function fontFamilyFor(localeName: string): string {
   return localeName === "fa" ? "Shabnam" : "";
 }
 
-const fallbackFonts = '"Vazirmatn Variable", Roboto, "Segoe UI", system-ui, sans-serif';
+// "Shabnam" is not shipped: a Persian page falls back to the app's registered face.
+const fallbackFonts = `"${APP_FONT_FAMILY}", Roboto, "Segoe UI", system-ui, sans-serif`;
 
 export interface AppTheme {
   mode: AppThemeMode;

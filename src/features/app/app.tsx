@@ -14,6 +14,8 @@ import { useWindowWidth } from "../../core/router/use_width";
 import { localePreferencesProvider } from "../../core/localization/locale_preferences";
 import { themePreferencesProvider } from "../../core/theme/theme_preferences";
 import { darkTheme, effectiveBrightness, fontFamilyFor, lightTheme } from "../../core/theme/app_theme";
+// the app's face, which the upstream screens fall back to, is registered with the root view
+import "../../core/theme/app_fonts";
 import { ToastOverlayHost } from "../../core/notifications/toast_views";
 import { WindowWrapper } from "../window/window_wrapper";
 import { ShortcutWrapper } from "../shortcut/shortcut_wrapper";

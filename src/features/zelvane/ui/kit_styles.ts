@@ -1,28 +1,10 @@
 /**
- * The kit's global styles: the self-hosted "Vazirmatn" family (variable weights 100-900, from
- * the npm package, split into the same unicode-range subsets so a page only loads what it draws)
- * and the keyframes of the kit's animations. Injected once into the document head on import.
+ * The kit's global styles: the keyframes of the kit's animations, injected once into the
+ * document head on import, beside the app's own font faces (the kit draws with that family).
  */
-import arabicUrl from "@fontsource-variable/vazirmatn/files/vazirmatn-arabic-wght-normal.woff2?url";
-import latinExtUrl from "@fontsource-variable/vazirmatn/files/vazirmatn-latin-ext-wght-normal.woff2?url";
-import latinUrl from "@fontsource-variable/vazirmatn/files/vazirmatn-latin-wght-normal.woff2?url";
-import { FONT_FAMILY } from "./tokens";
-
-const ARABIC_RANGE =
-  "U+0600-06FF,U+0750-077F,U+0870-088E,U+0890-0891,U+0897-08E1,U+08E3-08FF,U+200C-200E,U+2010-2011,U+204F,U+2E41,U+FB50-FDFF,U+FE70-FE74,U+FE76-FEFC";
-const LATIN_EXT_RANGE =
-  "U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF";
-const LATIN_RANGE =
-  "U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD";
-
-const face = (url: string, range: string) =>
-  `@font-face{font-family:'${FONT_FAMILY}';font-style:normal;font-display:swap;font-weight:100 900;` +
-  `src:url(${JSON.stringify(url)}) format('woff2-variations'),url(${JSON.stringify(url)}) format('woff2');unicode-range:${range};}`;
+import { addDocumentStyleOnce, ensureAppFonts } from "../../../core/theme/app_fonts";
 
 export const KIT_CSS = [
-  face(arabicUrl, ARABIC_RANGE),
-  face(latinExtUrl, LATIN_EXT_RANGE),
-  face(latinUrl, LATIN_RANGE),
   // staggered dots of the loader: each dot rises and falls, the next one a little later
   "@keyframes zv-dot-wave{0%,60%,100%{transform:translateY(0);opacity:.55}30%{transform:translateY(-70%);opacity:1}}",
   "@keyframes zv-toast-in{from{opacity:0;transform:translateY(-8px)}to{opacity:1;transform:none}}",
@@ -33,15 +15,10 @@ export const KIT_CSS = [
   ".zv-kit-scroll{scrollbar-width:thin}",
 ].join("\n");
 
-const STYLE_ID = "zv-kit-styles";
-
 /** Adds the kit's styles to the document once; does nothing without a document. */
 export function ensureKitStyles(): void {
-  if (typeof document === "undefined" || document.getElementById(STYLE_ID)) return;
-  const el = document.createElement("style");
-  el.id = STYLE_ID;
-  el.textContent = KIT_CSS;
-  document.head.appendChild(el);
+  ensureAppFonts();
+  addDocumentStyleOnce("zv-kit-styles", KIT_CSS);
 }
 
 ensureKitStyles();

@@ -9,6 +9,8 @@
  * Colours are CSS `rgba(...)` strings so they can go straight into style objects.
  */
 
+import { APP_FONT_FAMILY } from "../../../core/theme/font_family";
+
 let light = false;
 
 /** Sets the light flag (true: light appearance, false: dark). Only the product shell calls this. */
@@ -324,7 +326,7 @@ export type Space = (typeof SPACE_STEPS)[number];
 export const PAGE_GUTTER: Space = 16;
 
 /** The family of product texts. */
-export const FONT_FAMILY = "Vazirmatn";
+export const FONT_FAMILY = APP_FONT_FAMILY;
 /** The OpenType feature that keeps digits one width. */
 export const TABULAR_FIGURES = '"tnum"';
 
