@@ -23,8 +23,8 @@ export interface SqliteConnection {
 }
 
 export interface SqlitePlatform {
-  /** Opens (creating when missing) the database file of that name in the app's database place. */
-  open(fileName: string): Promise<SqliteConnection>;
+  /** Opens (creating when missing, with its folder) the database file at that path. */
+  open(filePath: string): Promise<SqliteConnection>;
 }
 
 const slot = platformSlot<SqlitePlatform>("SQLite driver");

@@ -35,12 +35,10 @@ export class NodeSqliteConnection implements SqliteConnection {
   }
 }
 
-/** Opens database files inside one folder of the file system. */
+/** Opens database files on the local disk, creating their folders. */
 export class NodeSqlitePlatform implements SqlitePlatform {
-  constructor(private readonly _directory: string) {}
-
-  async open(fileName: string): Promise<SqliteConnection> {
-    fs.mkdirSync(this._directory, { recursive: true });
-    return new NodeSqliteConnection(path.join(this._directory, fileName));
+  async open(filePath: string): Promise<SqliteConnection> {
+    fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    return new NodeSqliteConnection(filePath);
   }
 }

@@ -6,6 +6,8 @@ import { dbProvider } from "../../../core/database";
 import { setDevicePlatform, type DevicePlatform } from "../../../platform/device_platform";
 import { setSecureStore } from "../../../platform/secure_store";
 import { MemorySecureStore } from "../../../platform/secure_store_node";
+import { setDirectoryProvider } from "../../../platform/directories";
+import { NodeDirectoryProvider } from "../../../platform/directories_node";
 import { setSqlitePlatform } from "../../../platform/sqlite";
 import { NodeSqliteConnection } from "../../../platform/sqlite_node";
 import { App } from "../../app/app";
@@ -29,6 +31,8 @@ const apps: DevicePlatform = {
 
 describe("the root view", () => {
   it("starts the per-app service, which mirrors the store's active packages into the list preferences", async () => {
+    // the database stays in memory; its directory is only resolved
+    setDirectoryProvider(new NodeDirectoryProvider());
     setSqlitePlatform({ open: async () => new NodeSqliteConnection(":memory:") });
     setDevicePlatform(apps);
     setSecureStore(new MemorySecureStore());

@@ -19,6 +19,8 @@ import { setDevicePlatform, type InstalledApp } from "../../../platform/device_p
 import type { KvValue } from "../../../platform/kv_store";
 import { setNet } from "../../../platform/net";
 import { NodeNet } from "../../../platform/net_node";
+import { setDirectoryProvider } from "../../../platform/directories";
+import { NodeDirectoryProvider } from "../../../platform/directories_node";
 import { setSqlitePlatform } from "../../../platform/sqlite";
 import { NodeSqliteConnection } from "../../../platform/sqlite_node";
 import { optionRoot } from "../../settings/data/option_testkit";
@@ -46,6 +48,8 @@ export async function viewRoot(o: {
   setAppSettings({ perAppListsUrl: o.listsBase, perAppIssueFormUrl: "https://lists.example.org/issues/new" });
   setAppInfoPlatform(new NodeAppInfoPlatform({ appName: "Zelvane", version: "2.6.0", buildNumber: "26" }));
   setNet(new NodeNet());
+  // the database stays in memory; its directory is only resolved
+  setDirectoryProvider(new NodeDirectoryProvider());
   setSqlitePlatform({ open: async () => new NodeSqliteConnection(":memory:") });
   const apps = o.apps ?? [];
   setDevicePlatform({

@@ -12,7 +12,7 @@ import { NodeDirectoryProvider } from "../../../platform/directories_node";
 import { setFileSystem } from "../../../platform/files";
 import { NodeFileSystem } from "../../../platform/files_node";
 import { setSqlitePlatform } from "../../../platform/sqlite";
-import { NodeSqliteConnection } from "../../../platform/sqlite_node";
+import { NodeSqlitePlatform } from "../../../platform/sqlite_node";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { optionRoot } from "../../settings/data/option_testkit";
 import { initChainProfile } from "../../chain/chain_profile_notifier";
@@ -32,7 +32,7 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-startup-"));
   setDirectoryProvider(new NodeDirectoryProvider({ root: dir }));
   setFileSystem(new NodeFileSystem());
-  setSqlitePlatform({ open: async (name) => new NodeSqliteConnection(path.join(dir, name)) });
+  setSqlitePlatform(new NodeSqlitePlatform());
   setAppInfoPlatform(new NodeAppInfoPlatform());
 });
 afterEach(() => {
