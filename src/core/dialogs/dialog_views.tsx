@@ -1,13 +1,13 @@
-import { useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { lazy, Suspense, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
+import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
-import Link from "@mui/material/Link";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -130,62 +130,8 @@ export function NewVersionDialog(props: { currentVersion: string; newVersion: Re
   );
 }
 
-/** A small Markdown subset: paragraphs, line breaks, **bold** and [links](address). */
-export function MiniMarkdown({ text }: { text: string }) {
-  const paragraphs = text.split(/\n{2,}/);
-  return (
-    <>
-      {paragraphs.map((p, i) => (
-        <Typography key={i} sx={{ whiteSpace: "pre-wrap", mb: 2 }}>
-          {inlineMarkdown(p)}
-        </Typography>
-      ))}
-    </>
-  );
-}
-
-/** An absolute http or https address. */
-function isWebAddress(href: string): boolean {
-  try {
-    const u = new URL(href);
-    return (u.protocol === "http:" || u.protocol === "https:") && /^https?:\/\//i.test(href);
-  } catch {
-    return false;
-  }
-}
-
-function inlineMarkdown(text: string): ReactNode[] {
-  const out: ReactNode[] = [];
-  const re = /\[([^\]]+)\]\(([^)\s]+)\)|\*\*([^*]+)\*\*/g;
-  let last = 0;
-  let m: RegExpExecArray | null;
-  let k = 0;
-  while ((m = re.exec(text))) {
-    if (m.index > last) out.push(text.slice(last, m.index));
-    if (m[1] !== undefined && !isWebAddress(m[2])) {
-      // an address that is not plain http(s) (data:, javascript:, "//host", relative) stays text:
-      // a middle click or "open in new tab" would follow the href without asking tryLaunch
-      out.push(m[1]);
-    } else if (m[1] !== undefined) {
-      const href = m[2];
-      out.push(
-        <Link
-          key={k++}
-          href={href}
-          onClick={(e) => {
-            e.preventDefault();
-            void tryLaunch(href);
-          }}
-        >
-          {m[1]}
-        </Link>,
-      );
-    } else out.push(<strong key={k++}>{m[3]}</strong>);
-    last = re.lastIndex;
-  }
-  if (last < text.length) out.push(text.slice(last));
-  return out;
-}
+// The Markdown renderer loads with the first consent dialog, not with the app.
+const ConsentMarkdown = lazy(() => import("./consent_markdown").then((m) => ({ default: m.ConsentMarkdown })));
 
 export function FreeProfileConsentDialog(props: { title: string; consent: string; close: Close<boolean> }) {
   const t = useTexts();
@@ -193,7 +139,9 @@ export function FreeProfileConsentDialog(props: { title: string; consent: string
     <>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent sx={wide}>
-        <MiniMarkdown text={props.consent} />
+        <Suspense fallback={<CircularProgress size={24} />}>
+          <ConsentMarkdown text={props.consent} />
+        </Suspense>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.close(false)}>{t.common.cancel}</Button>

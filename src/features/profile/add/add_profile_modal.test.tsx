@@ -104,7 +104,7 @@ describe("AddProfileModal", () => {
     expect(within(tile).getByText("a · b")).toBeTruthy();
     fireEvent.click(tile);
     const dialog = await screen.findByRole("dialog");
-    expect(within(dialog).getByText("Only for tests.")).toBeTruthy();
+    expect(await within(dialog).findByText("Only for tests.")).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Continue" }));
     await waitFor(() => expect(close).toHaveBeenCalled());
     const [p] = await allProfiles(suite.fx.repo);
