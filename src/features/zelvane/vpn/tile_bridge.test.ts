@@ -3,7 +3,7 @@ import { ScriptedTile } from "../../../platform/tile_scripted";
 import { consumeQsToggleIfPending, ensureVpnQsBridge, resetVpnQsBridge } from "./tile_bridge";
 import { XrayKeys } from "./subscriptions";
 import { rig, vlessLink } from "../../../../tests/support/measurements_testkit";
-import { createVpnController } from "./vpn_controller_provider";
+import { createVpnController, disposeVpnController } from "./vpn_controller_provider";
 
 const DE = vlessLink("10.0.0.1", "آلمان · مستقیم");
 let tile: ScriptedTile;
@@ -34,7 +34,7 @@ describe("installing", () => {
     expect(tile.hasHandler).toBe(true);
     expect(tile.calls.map((c) => c.method)).toContain("setConnected");
     expect(tile.pendingToggle).toBe(false);
-    vpn.dispose();
+    disposeVpnController(vpn);
   });
 });
 

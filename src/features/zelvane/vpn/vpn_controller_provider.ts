@@ -51,6 +51,13 @@ export function cohortBoostsFrom(reply: unknown): Map<string, number> {
   return out;
 }
 
+const disposeHooks = new WeakMap<VpnController, () => void>();
+
+/** Runs the dispose hook of a controller made by `createVpnController` (tools and tests). */
+export function disposeVpnController(c: VpnController): void {
+  (disposeHooks.get(c) ?? (() => c.dispose()))();
+}
+
 export function createVpnController(opts: VpnControllerOptions = controllerOptions): VpnController {
   const log = loggerFor("VpnController");
   const c = new VpnController(opts);
@@ -67,11 +74,11 @@ export function createVpnController(opts: VpnControllerOptions = controllerOptio
     c.syncQualityIfNeeded().catch((e) => log.debug(`quality sync on resume: ${errorText(e)}`));
   };
   const offResume = onAppResume(onResume);
-  const dispose = c.dispose.bind(c);
-  c.dispose = () => {
+  // the provider's dispose hook: the resume listener first, then the controller
+  disposeHooks.set(c, () => {
     offResume();
-    dispose();
-  };
+    c.dispose();
+  });
   c.initialize().catch((e) => {
     const err = e as { stack?: string };
     log.debug(`VpnController.init failed: ${errorText(e)}\n${err?.stack ?? ""}`);
@@ -79,5 +86,28 @@ export function createVpnController(opts: VpnControllerOptions = controllerOptio
   return c;
 }
 
+// what the provider built in a store, so that disposing it touches only a built controller
+const built = atom<{ controller: VpnController | null }>(() => ({ controller: null }));
+const generation = atom(0);
+
 /** The single controller of a store: screens subscribe to it, actions call it. */
-export const vpnControllerProvider = atom<VpnController>(() => createVpnController());
+export const vpnControllerProvider = atom<VpnController>((get) => {
+  get(generation);
+  const holder = get(built);
+  holder.controller = createVpnController();
+  return holder.controller;
+});
+vpnControllerProvider.debugLabel = "vpnControllerProvider";
+
+/**
+ * Disposes the provider: its dispose hook stops the resume listener, then disposes the
+ * controller; the next read builds a new controller. Nothing happens when none was built.
+ */
+export const disposeVpnControllerProvider = atom(null, (get, set) => {
+  const holder = get(built);
+  const c = holder.controller;
+  if (c === null) return;
+  holder.controller = null;
+  disposeVpnController(c);
+  set(generation, (n) => n + 1);
+});
