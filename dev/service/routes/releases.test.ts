@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startService, type RunningService } from "../main";
-import { AppUpdateNotifier, AppUpdateRepository } from "../../../src/features/app_update/app_update";
+import { AppUpdateNotifier, AppUpdateRepositoryImpl } from "../../../src/features/app_update/app_update";
 
 let s: RunningService;
 beforeAll(async () => {
@@ -16,7 +16,7 @@ function checkAgainst(query: string) {
     const res = await fetch(url);
     return { status: res.status, body: await res.json() };
   };
-  const repo = new AppUpdateRepository(get, () => `${s.url.replace(/\/$/, "")}/dev/releases${query}`);
+  const repo = new AppUpdateRepositoryImpl(get, () => `${s.url.replace(/\/$/, "")}/dev/releases${query}`);
   return new AppUpdateNotifier(repo, async () => ({ version, release: "general" }), () => null).check();
 }
 

@@ -27,6 +27,12 @@ export type TranslationValue = string | TranslationBuilder;
 export class TranslationMetadata {
   constructor(
     readonly locale: string,
-    readonly lookup: (path: string) => TranslationValue | undefined,
+    /** The locale's key-path lookup, bound to its root. */
+    readonly _flatMapFunction: (path: string) => TranslationValue | undefined,
   ) {}
+
+  /** The value of a dotted key path, or undefined for a key the locale lacks. */
+  lookup(path: string): TranslationValue | undefined {
+    return this._flatMapFunction(path);
+  }
 }

@@ -10,7 +10,8 @@ import type { createStore } from "jotai";
 import { loggerFor } from "../logger/logger";
 import { runRedirectChain, unreadableLink } from "./redirect";
 import { tableObjects, type RoutingConfig } from "./routes";
-import { routingConfigProviderFor, watchIntroCompleted } from "./routing_state";
+import { routingConfigNotifierProvider, watchIntroCompleted } from "./routing_state";
+import { myAppLinksProvider } from "./app_links";
 import { ErrorPage, RootView } from "./root_view";
 import { deepLinks } from "../../platform/deep_links";
 
@@ -124,7 +125,7 @@ export class AppRouterNotifier {
 
   constructor(private readonly opts: AppRouterOptions) {
     const { store } = opts;
-    const configAtom = routingConfigProviderFor(store);
+    const configAtom = routingConfigNotifierProvider(store);
     this.rConfig = new ConfigHolder(store.get(configAtom));
     const rConfig = this.rConfig;
     const routes: RouteObject[] = [
@@ -166,7 +167,13 @@ export class AppRouterNotifier {
       }),
     );
     this._unsubs.push(watchIntroCompleted(store, () => void this.router.revalidate()));
-    this._unsubs.push(deepLinks().subscribe((link) => void this.openLink(link)));
+    // every link that arrives while the app runs, also the same link twice
+    this._unsubs.push(
+      store.sub(myAppLinksProvider, () => {
+        const link = store.get(myAppLinksProvider);
+        if (link) void this.openLink(link.text);
+      }),
+    );
   }
 
   /** Takes in a link from outside: the router goes to it and the redirect decides. */
@@ -208,4 +215,24 @@ export class AppRouterNotifier {
     for (const u of this._unsubs.splice(0)) u();
     this.router.dispose();
   }
+}
+
+const routers = new WeakMap<Store, AppRouterNotifier>();
+
+/**
+ * The container's router, built at the first ask (after `beforeBuild`) and kept for the life of
+ * the app, also when the root view is built twice.
+ */
+export function appRouterNotifierProvider(
+  store: Store,
+  options: Omit<AppRouterOptions, "store"> = {},
+  beforeBuild?: () => void,
+): AppRouterNotifier {
+  let notifier = routers.get(store);
+  if (!notifier) {
+    beforeBuild?.();
+    notifier = new AppRouterNotifier({ store, ...options });
+    routers.set(store, notifier);
+  }
+  return notifier;
 }

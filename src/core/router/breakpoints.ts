@@ -1,4 +1,4 @@
-import { atom } from "jotai";
+import { atom, type createStore } from "jotai";
 
 /** Screen-width classes. */
 export type Breakpoints = "mobile" | "tablet" | "desktop";
@@ -36,3 +36,19 @@ export const isMobileBreakpointProvider = atom<boolean | null>((get) => {
   const bp = get(activeBreakpointNotifierProvider);
   return bp === null ? null : bp === "mobile";
 });
+
+/**
+ * The class the root view last reported, held in `activeBreakpointNotifierProvider`: none until
+ * the first report. `update` sets it only when it differs, so listeners hear only real changes.
+ */
+export class ActiveBreakpointNotifier {
+  constructor(private readonly store: ReturnType<typeof createStore>) {}
+
+  get state(): Breakpoints | null {
+    return this.store.get(activeBreakpointNotifierProvider);
+  }
+
+  update(next: Breakpoints): void {
+    this.store.set(activeBreakpointNotifierProvider, next);
+  }
+}

@@ -1,4 +1,4 @@
-import { atom, type createStore } from "jotai";
+import { atom, type Atom, type createStore, type Getter } from "jotai";
 import { Preferences } from "../preferences/general_preferences";
 import { isMobileBreakpointProvider } from "./breakpoints";
 import { buildRoutingConfig, loadingConfig, type RoutingConfig } from "./routes";
@@ -44,13 +44,32 @@ function redirectDeps(store: Store): RedirectDeps {
   };
 }
 
-/** The routing configuration: rebuilt when the screen class crosses the mobile boundary or profiles come and go. */
-export function routingConfigProviderFor(store: Store) {
-  return atom<RoutingConfig>((get) => {
+/**
+ * Builds the routing configuration of one container: the route table, the redirect and its
+ * limit. It is rebuilt when the screen class crosses the mobile boundary or profiles come and go.
+ */
+export class RoutingConfigNotifier {
+  constructor(private readonly store: Store) {}
+
+  build(get: Getter): RoutingConfig {
     const isMobile = get(isMobileBreakpointProvider);
     if (isMobile === null) return loadingConfig();
     const watchProfiles = !isMobile || get(profilesWatchedByRedirect);
     const hasAnyProfile = watchProfiles ? (get(hasAnyProfileProvider) ?? false) : false;
-    return buildRoutingConfig(isMobile, isMobile ? false : hasAnyProfile, redirectDeps(store));
-  });
+    return buildRoutingConfig(isMobile, isMobile ? false : hasAnyProfile, redirectDeps(this.store));
+  }
+}
+
+const configProviders = new WeakMap<Store, Atom<RoutingConfig>>();
+
+/** The provider of a container's routing configuration (one per container). */
+export function routingConfigNotifierProvider(store: Store): Atom<RoutingConfig> {
+  let provider = configProviders.get(store);
+  if (!provider) {
+    const notifier = new RoutingConfigNotifier(store);
+    provider = atom<RoutingConfig>((get) => notifier.build(get));
+    provider.debugLabel = "routingConfigNotifierProvider";
+    configProviders.set(store, provider);
+  }
+  return provider;
 }

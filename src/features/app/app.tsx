@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { useAtomValue, useSetAtom, useStore } from "jotai";
+import { useAtomValue, useStore } from "jotai";
 import { RouterProvider } from "react-router";
 import { CacheProvider } from "@emotion/react";
 import createCache from "@emotion/cache";
@@ -7,8 +7,8 @@ import { prefixer } from "stylis";
 import rtlPlugin from "@mui/stylis-plugin-rtl";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { AppRouterNotifier, type AppRouterOptions } from "../../core/router/app_router";
-import { activeBreakpointNotifierProvider, Breakpoint } from "../../core/router/breakpoints";
+import { appRouterNotifierProvider, type AppRouterNotifier, type AppRouterOptions } from "../../core/router/app_router";
+import { ActiveBreakpointNotifier, Breakpoint } from "../../core/router/breakpoints";
 import { afterFrame } from "../../core/router/root_nav";
 import { useWindowWidth } from "../../core/router/use_width";
 import { localePreferencesProvider } from "../../core/localization/locale_preferences";
@@ -19,18 +19,20 @@ import "../../core/theme/app_fonts";
 import { ToastOverlayHost } from "../../core/notifications/toast_views";
 import { WindowWrapper } from "../window/window_wrapper";
 import { ShortcutWrapper } from "../shortcut/shortcut_wrapper";
-import { currentLifecycleState, handleLifecycleState } from "./lifecycle";
+import { currentLifecycleState, handleLifecycleState, onResumeAfterPause } from "./lifecycle";
 import { setFormattingLocale } from "../../utils/formatters";
 import { installAppServices } from "./app_services";
-import { listenPerAppProxyService } from "../per_app_proxy/notifier/per_app_proxy_service";
+import {
+  listenPerAppProxyService,
+  perAppProxyServiceProvider,
+} from "../per_app_proxy/notifier/per_app_proxy_service";
+import { invalidateLifecycleAtom } from "../profile/model/lifecycle_atom";
 import { ConnectionWrapper } from "../connection/connection_wrapper";
 
 const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: "mui" });
 
 const rtlLanguages = new Set(["fa", "ar"]);
-
-const routers = new WeakMap<object, AppRouterNotifier>();
 
 function subscribeDark(l: () => void): () => void {
   const mq = window.matchMedia?.("(prefers-color-scheme: dark)");
@@ -71,13 +73,7 @@ export function App({
 } = {}) {
   const store = useStore();
   const [routerNotifier] = useState(() => {
-    // One router per container for the life of the app, also when a view is built twice.
-    let notifier = routers.get(store);
-    if (!notifier) {
-      installAppServices(store);
-      notifier = new AppRouterNotifier({ store, ...routerOptions });
-      routers.set(store, notifier);
-    }
+    const notifier = appRouterNotifierProvider(store, routerOptions, () => installAppServices(store));
     onRouter?.(notifier);
     return notifier;
   });
@@ -85,6 +81,8 @@ export function App({
     void routerNotifier.takeInitialLink();
   }, [routerNotifier]);
   useEffect(() => listenPerAppProxyService(store), [store]);
+  // back from the background: the per-app service is built anew, so it lists the apps again
+  useEffect(() => onResumeAfterPause(() => invalidateLifecycleAtom(store, perAppProxyServiceProvider)), [store]);
 
   useLifecycle();
   const locale = useAtomValue(localePreferencesProvider);
@@ -92,8 +90,7 @@ export function App({
   const platformDark = usePlatformDark();
   const width = useWindowWidth();
   const breakpoint = new Breakpoint(width).activeBreakpoint;
-  const reportBreakpoint = useSetAtom(activeBreakpointNotifierProvider);
-  useEffect(() => afterFrame(() => reportBreakpoint(breakpoint)), [breakpoint, reportBreakpoint]);
+  useEffect(() => afterFrame(() => new ActiveBreakpointNotifier(store).update(breakpoint)), [breakpoint, store]);
 
   const direction = rtlLanguages.has(locale.languageCode) ? "rtl" : "ltr";
   const lang = locale.platformLocale.toString().replace("_", "-");

@@ -4,7 +4,7 @@ import { setAppSettings } from "../../core/settings";
 import { storeWithPreferences } from "../../../tests/support/preferences_testkit";
 import {
   AppUpdateNotifier,
-  AppUpdateRepository,
+  AppUpdateRepositoryImpl,
   GithubReleaseParser,
   appUpdateNotifierProvider,
   setReleaseListGet,
@@ -53,7 +53,7 @@ function check(
     return { status: opts.status ?? 200, body };
   };
   const n = new AppUpdateNotifier(
-    new AppUpdateRepository(get, () => "https://api.example.org/repos/o/r/releases"),
+    new AppUpdateRepositoryImpl(get, () => "https://api.example.org/repos/o/r/releases"),
     async () => ({ version: running, release: opts.release ?? "general" }),
     () => opts.ignored ?? null,
   );

@@ -153,8 +153,13 @@ export function setReleaseListGet(get: JsonGet | null): void {
 
 export type Either<L, R> = { ok: false; failure: L } | { ok: true; value: R };
 
-/** The latest release of the app's source repository. */
-export class AppUpdateRepository {
+/** Where the latest release comes from. */
+export interface AppUpdateRepository {
+  getLatestVersion(): Promise<Either<AppUpdateFailure, RemoteVersionEntity>>;
+}
+
+/** The latest release of the app's source repository, from its release list. */
+export class AppUpdateRepositoryImpl implements AppUpdateRepository {
   private readonly log = loggerFor("AppUpdateRepositoryImpl", "infra");
   constructor(
     private readonly get: JsonGet,
@@ -246,6 +251,12 @@ export class AppUpdateNotifier {
   }
 }
 
+/** The release list on the app's HTTP client; built again when the client is. */
+export const appUpdateRepositoryProvider = atom<AppUpdateRepository>(
+  (get) => new AppUpdateRepositoryImpl(releaseListGet ?? clientJsonGet(get(httpClientProvider))),
+);
+appUpdateRepositoryProvider.debugLabel = "appUpdateRepositoryProvider";
+
 /** The update check of the about page; lives as long as the app. */
 export const appUpdateNotifierProvider = atom((get) => {
   const info = get(appInfoProvider);
@@ -256,9 +267,8 @@ export const appUpdateNotifierProvider = atom((get) => {
     defaultValue: null,
     kind: "text",
   });
-  const client = releaseListGet ?? clientJsonGet(get(httpClientProvider));
   return new AppUpdateNotifier(
-    new AppUpdateRepository(client),
+    get(appUpdateRepositoryProvider),
     async () => {
       const i = await info;
       return { version: i.version, release: i.release.name };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStore } from "jotai";
-import { lifecycleAtom } from "./lifecycle_atom";
+import { atom, createStore } from "jotai";
+import { invalidateLifecycleAtom, lifecycleAtom } from "./lifecycle_atom";
 
 class Thing {
   static made = 0;
@@ -47,5 +47,25 @@ describe("lifecycle atoms", () => {
     stop();
     expect(read.disposed).toBe(1);
     expect(store.get(provider).n).toBe(2);
+  });
+
+  it("invalidated, dispose the value at once and, while listened to, build and start a new one", () => {
+    const store = createStore();
+    const provider = lifecycleAtom(() => new Thing(), { start: (t) => t.started++, dispose: (t) => t.disposed++, disposeDelayMs: 60_000 });
+    const seen: number[] = [];
+    const stop = store.sub(provider, () => seen.push(store.get(provider).n));
+    const first = store.get(provider);
+    invalidateLifecycleAtom(store, provider);
+    const second = store.get(provider);
+    expect([first.disposed, second === first, second.started, seen]).toEqual([1, false, 1, [second.n]]);
+
+    // no longer listened to: disposed with its delay, and an invalidation then builds nothing that starts
+    stop();
+    invalidateLifecycleAtom(store, provider);
+    vi.advanceTimersByTime(120_000);
+    const third = store.get(provider);
+    expect([second.disposed, third.started, third.disposed]).toEqual([1, 0, 0]);
+    // a plain provider has no lifecycle to restart
+    expect(() => invalidateLifecycleAtom(store, atom(0))).toThrow(TypeError);
   });
 });

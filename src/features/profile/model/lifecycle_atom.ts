@@ -2,11 +2,14 @@
  * A provider whose value is disposed when nothing listens to it any more: the last listener
  * leaving starts the dispose delay, a new listener within it keeps the value, and once the
  * value is disposed the next read builds a new one. A value that is only read (never
- * listened to) is kept.
+ * listened to) is kept. Invalidating the provider disposes its value at once and, while it is
+ * listened to, builds and starts a new one.
  */
-import { atom, type Atom, type Getter } from "jotai";
+import { atom, type Atom, type createStore, type Getter, type WritableAtom } from "jotai";
 
-type Command = "mount" | "unmount";
+type Command = "mount" | "unmount" | "invalidate";
+
+const commands = new WeakMap<Atom<unknown>, WritableAtom<unknown, [Command], void>>();
 
 export interface LifecycleOptions<T> {
   /** Called once per value, when it first gets a listener. */
@@ -19,6 +22,7 @@ export interface LifecycleOptions<T> {
 
 export function lifecycleAtom<T extends object>(build: (get: Getter) => T, options: LifecycleOptions<T> = {}): Atom<T> {
   const generation = atom(0);
+  const listened = atom(false);
   const pending = new WeakMap<T, ReturnType<typeof setTimeout>>();
   const started = new WeakSet<T>();
   const provider = atom(
@@ -31,6 +35,17 @@ export function lifecycleAtom<T extends object>(build: (get: Getter) => T, optio
       const timer = pending.get(value);
       if (timer !== undefined) clearTimeout(timer);
       pending.delete(value);
+      if (command === "invalidate") {
+        options.dispose?.(value);
+        set(generation, (n) => n + 1);
+        if (get(listened)) {
+          const next = get(provider);
+          started.add(next);
+          options.start?.(next);
+        }
+        return;
+      }
+      set(listened, command === "mount");
       if (command === "mount") {
         if (!started.has(value)) {
           started.add(value);
@@ -54,5 +69,13 @@ export function lifecycleAtom<T extends object>(build: (get: Getter) => T, optio
     return () => command("unmount");
   };
   if (options.label) provider.debugLabel = options.label;
+  commands.set(provider, provider as WritableAtom<unknown, [Command], void>);
   return provider;
+}
+
+/** Disposes the provider's value now; a provider still listened to builds and starts a new one. */
+export function invalidateLifecycleAtom(store: ReturnType<typeof createStore>, provider: Atom<unknown>): void {
+  const writable = commands.get(provider);
+  if (!writable) throw new TypeError("not a lifecycle provider");
+  store.set(writable, "invalidate");
 }
