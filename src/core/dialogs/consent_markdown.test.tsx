@@ -57,7 +57,7 @@ describe("the consent text as Markdown", () => {
     ["a script", "Hi <script>alert(1)</script> there", "script"],
     ["an element with a handler", 'Hi <img src="x" onerror="alert(1)"> there', "img"],
     ["a raw link", 'Hi <a href="javascript:alert(1)">x</a> there', "a"],
-    ["a block of HTML", "<div onclick=\"alert(1)\">block</div>\n\nafter", "div [onclick]"],
+    ["a block of HTML", '<div onclick="alert(1)">block</div>\n\nafter', "div [onclick]"],
   ])("leaves out %s written as raw HTML", (_name, text, selector) => {
     const { container } = render(<ConsentMarkdown text={text} />);
     expect(container.querySelector(selector)).toBeNull();

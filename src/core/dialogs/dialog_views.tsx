@@ -396,9 +396,7 @@ export function SettingCheckboxDialog(props: {
         {routeRuleProtocols.map((p) => (
           <Box key={p}>
             <FormControlLabel
-              control={
-                <Checkbox checked={selection.includes(p)} onChange={() => ticks.update(p)} />
-              }
+              control={<Checkbox checked={selection.includes(p)} onChange={() => ticks.update(p)} />}
               label={props.texts[p] ?? p}
             />
           </Box>

@@ -31,7 +31,11 @@ describe("the links that open the app", () => {
     links.emit("veltrik://import/https://a.example/sub");
     links.emit("veltrik://import/https://a.example/sub");
     links.emit("vless://u@h:1#x");
-    expect(seen).toEqual(["veltrik://import/https://a.example/sub", "veltrik://import/https://a.example/sub", "vless://u@h:1#x"]);
+    expect(seen).toEqual([
+      "veltrik://import/https://a.example/sub",
+      "veltrik://import/https://a.example/sub",
+      "vless://u@h:1#x",
+    ]);
 
     stop();
     expect(listening).toBe(0);

@@ -22,12 +22,10 @@ import { ShortcutWrapper } from "../shortcut/shortcut_wrapper";
 import { currentLifecycleState, handleLifecycleState, onResumeAfterPause } from "./lifecycle";
 import { setFormattingLocale } from "../../utils/formatters";
 import { installAppServices } from "./app_services";
-import {
-  listenPerAppProxyService,
-  perAppProxyServiceProvider,
-} from "../per_app_proxy/notifier/per_app_proxy_service";
+import { listenPerAppProxyService, perAppProxyServiceProvider } from "../per_app_proxy/notifier/per_app_proxy_service";
 import { invalidateLifecycleAtom } from "../profile/model/lifecycle_atom";
 import { ConnectionWrapper } from "../connection/connection_wrapper";
+import { loggerFor, stackOf } from "../../core/logger/logger";
 
 const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: "mui" });
@@ -82,7 +80,18 @@ export function App({
   }, [routerNotifier]);
   useEffect(() => listenPerAppProxyService(store), [store]);
   // back from the background: the per-app service is built anew, so it lists the apps again
-  useEffect(() => onResumeAfterPause(() => invalidateLifecycleAtom(store, perAppProxyServiceProvider)), [store]);
+  useEffect(
+    () =>
+      onResumeAfterPause(() => {
+        try {
+          invalidateLifecycleAtom(store, perAppProxyServiceProvider);
+        } catch (e) {
+          // no preference store in this run (tools, tests of other parts): nothing to rebuild
+          loggerFor("App").debug("the per-app service is not rebuilt", e, stackOf(e));
+        }
+      }),
+    [store],
+  );
 
   useLifecycle();
   const locale = useAtomValue(localePreferencesProvider);

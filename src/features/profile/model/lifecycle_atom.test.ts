@@ -18,7 +18,11 @@ afterEach(() => vi.useRealTimers());
 describe("lifecycle atoms", () => {
   it("dispose the value the delay after its last listener left, and build anew on the next read", () => {
     const store = createStore();
-    const provider = lifecycleAtom(() => new Thing(), { start: (t) => t.started++, dispose: (t) => t.disposed++, disposeDelayMs: 60_000 });
+    const provider = lifecycleAtom(() => new Thing(), {
+      start: (t) => t.started++,
+      dispose: (t) => t.disposed++,
+      disposeDelayMs: 60_000,
+    });
     const stopA = store.sub(provider, () => undefined);
     const first = store.get(provider);
     const stopB = store.sub(provider, () => undefined);
@@ -51,7 +55,11 @@ describe("lifecycle atoms", () => {
 
   it("invalidated, dispose the value at once and, while listened to, build and start a new one", () => {
     const store = createStore();
-    const provider = lifecycleAtom(() => new Thing(), { start: (t) => t.started++, dispose: (t) => t.disposed++, disposeDelayMs: 60_000 });
+    const provider = lifecycleAtom(() => new Thing(), {
+      start: (t) => t.started++,
+      dispose: (t) => t.disposed++,
+      disposeDelayMs: 60_000,
+    });
     const seen: number[] = [];
     const stop = store.sub(provider, () => seen.push(store.get(provider).n));
     const first = store.get(provider);
