@@ -2,7 +2,7 @@
  * Accounts of an end-to-end spec's own, made on the stand-in of the running stack: a new account
  * (optionally funded by a top-up the demo admin approves) and the page's bot login as it.
  */
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { apiCall, fundWallet, loginAs } from "../../dev/service/service_testkit";
 import { signInAs } from "./sign_in";
 
@@ -44,4 +44,14 @@ export async function balanceOf(a: Account): Promise<number> {
 /** Signs the page in through the bot login as `account`. */
 export function signIn(page: Page, account: Account): Promise<void> {
   return signInAs(page, account.id);
+}
+
+/** A development switch of the stand-in (POST /dev/...), which must answer 200. */
+export async function devPost(path: string, body: unknown): Promise<void> {
+  const r = await fetch(`${serviceUrl()}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(r.status, `${path} ${await r.text()}`).toBe(200);
 }

@@ -1,8 +1,8 @@
 /**
  * Development switch of an account's messaging-app user name, which the messaging app would give:
  * POST /dev/username {account_id, username} (letters, digits and "_", 5 to 32, starting with a
- * letter; unique regardless of case). Accounts made on the approve page have none; specs that look
- * a user up by @username set one here.
+ * letter; unique regardless of case). Accounts made on the approve page have none; end-to-end
+ * tests that look a user up by @username set one here.
  */
 import type { RouteFamily } from "../context";
 import { HttpError } from "../context";

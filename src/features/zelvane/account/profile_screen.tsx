@@ -32,7 +32,7 @@ import { copyText } from "../ui/common";
 import { kitHaptic } from "../ui/kit_haptics";
 import { CheckIcon, ChevronLeftIcon, PersonIcon, StoreIcon } from "../ui/screen_icons";
 import { lightFlag } from "../ui/tokens";
-import { openOrderHistory } from "../wallet/order_history";
+import { openOrderHistory } from "../wallet/openers";
 import {
   CakeIcon,
   CalendarIcon,
