@@ -16,6 +16,7 @@ import { parseV2RayURL } from "../../../src/features/zelvane/links/share_link";
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, HttpError, isAdmin } from "../context";
 import { recordActivity } from "./activity";
+import { childFields, parentalOf } from "./family";
 import { CONFIG_IPS_SQL, connectedIps } from "./config_ips";
 import { agoLabel, isOnline, usageByConfig, usageFields, usageOf } from "./config_usage";
 import { chargeOf } from "./custom";
@@ -224,7 +225,9 @@ function familyOf(db: Db, ctx: ServiceContext, s: DetailRow) {
       used_label: bytesLabel(usedOf(m)),
       online: m.enabled === 1 && new Date(m.expires_at) > now && isOnline(m.last_seen_at, now),
       total_label: trafficLabel(m.traffic_gb),
+      ...(m.family_role === "child" ? childFields(db, now, m.id) : {}),
     })),
+    parental: parentalOf(db),
   };
 }
 

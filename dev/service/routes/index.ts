@@ -28,10 +28,11 @@ import { referralFamily } from "./referral";
 import { trialFamily } from "./trial";
 import { accountDemoFamily } from "./account_demo";
 import { configDetailFamily } from "./config_detail";
+import { familyControlsFamily } from "./family";
 
 export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, growthFamily, customFamily, paygFamily, giftCardsFamily, chatFamily, chatOrdersFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily, releasesRoutes, perAppRoutes,
   activityFamily, configUsageFamily, referralFamily, trialFamily, accountDemoFamily,
-  configDetailFamily,
+  configDetailFamily, familyControlsFamily,
   orderHistoryFamily, usernameDevFamily,
   // last: it books the balances every family above seeded
   ledgerFamily];
