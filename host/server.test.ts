@@ -4,6 +4,7 @@ import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import WebSocket from "ws";
 import { MAX_FRAME_BYTES, startHost, resolveInside, type RunningHost } from "./server";
 import { ChannelError } from "./context";
@@ -167,6 +168,41 @@ describe("device host", () => {
       expect(ok.status).toBe(200);
       expect(ok.body).toContain(host.token);
     }
+  });
+
+  it("sends built files compressed as the browser offers, hashed names cached for good", async () => {
+    fs.mkdirSync(path.join(dist, "assets"), { recursive: true });
+    const code = "export const answer = 42;\n".repeat(500);
+    fs.writeFileSync(path.join(dist, "assets", "index-CBYdF8kQ.js"), code);
+    const raw = (pathName: string, headers: Record<string, string>) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const req = http.request({ host: "127.0.0.1", port: host.port, path: pathName, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        });
+        req.on("error", reject);
+        req.end();
+      });
+    const br = await raw("/assets/index-CBYdF8kQ.js", { "accept-encoding": "gzip, deflate, br" });
+    expect([br.headers["content-encoding"], br.headers["cache-control"], br.headers.vary]).toEqual([
+      "br",
+      "public, max-age=31536000, immutable",
+      "accept-encoding",
+    ]);
+    expect(zlib.brotliDecompressSync(br.body).toString()).toBe(code);
+    expect(br.body.length).toBeLessThan(code.length / 10);
+    const gz = await raw("/assets/index-CBYdF8kQ.js", { "accept-encoding": "gzip" });
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+    expect(zlib.gunzipSync(gz.body).toString()).toBe(code);
+    const plain = await raw("/a.js", {});
+    expect([plain.headers["content-encoding"], plain.headers["cache-control"], plain.body.toString()]).toEqual([
+      undefined,
+      "no-cache",
+      "console.log(1)",
+    ]);
+    const page = await raw("/", { "accept-encoding": "gzip, br" });
+    expect(page.headers["cache-control"]).toBe("no-store");
   });
 
   it("answers a file it cannot read with an error instead of going down", async () => {

@@ -20,6 +20,7 @@ import type { ChannelHandler, HostContext } from "./context";
 import { createChannels } from "./channels/index";
 import { contentSecurityPolicy, policyMeta } from "./page_policy";
 import { isLoopbackHost } from "../src/utils/ip_address";
+import { cacheControlFor, CompressedFiles, pickEncoding } from "./static_files";
 
 /** The engine's speed-test and diagnostic HTTP inbounds, which the app's own requests go through. */
 const APP_LOOPBACK_PORTS = [17890, 17891];
@@ -167,6 +168,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const bridgeUrl = () => `ws://127.0.0.1:${port}/bridge`;
   const policy = (header: boolean) => contentSecurityPolicy({ settings: config, bridgeUrl: bridgeUrl(), header });
 
+  const compressed = new CompressedFiles();
   const server = http.createServer((req, res) => {
     const url = req.url ?? "/";
     for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
@@ -241,16 +243,34 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
       res.end(html);
       return;
     }
+    const headers = {
+      "content-type": TYPES[ext] ?? "application/octet-stream",
+      "cache-control": cacheControlFor(path.relative(opts.distDir, file)),
+      vary: "accept-encoding",
+    };
     // The file may be gone (a rebuild empties the folder) or not be readable by the time it is
     // opened: answer 500 then; a reader whose page went away is closed with it.
-    const stream = fs.createReadStream(file);
-    stream.once("error", () => {
+    const failed = () => {
       if (!res.headersSent) res.writeHead(500).end();
-    });
-    stream.once("open", () => {
-      res.writeHead(200, { "content-type": TYPES[ext] ?? "application/octet-stream" });
-      pipeline(stream, res, () => {});
-    });
+    };
+    const encoding = pickEncoding(req.headers["accept-encoding"], ext);
+    const sendAsIs = () => {
+      const stream = fs.createReadStream(file);
+      stream.once("error", failed);
+      stream.once("open", () => {
+        res.writeHead(200, headers);
+        pipeline(stream, res, () => {});
+      });
+    };
+    if (!encoding) {
+      sendAsIs();
+      return;
+    }
+    compressed.get(file, encoding).then((body) => {
+      if (!body) return sendAsIs();
+      res.writeHead(200, { ...headers, "content-encoding": encoding, "content-length": body.length });
+      res.end(body);
+    }, failed);
   });
 
   // A connection that breaks off mid-request is that connection's end, not the host's.
