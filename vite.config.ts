@@ -24,11 +24,27 @@ function pagePolicy(mode: string): Plugin {
   };
 }
 
+/**
+ * Whether importing a module runs code that matters beyond the names it exports. The kit's
+ * modules (src/features/zelvane/ui) do not, but its style sheet: a kit module whose exports go
+ * unused is left out of the chunk that imports the kit's barrel, so the first load does not carry
+ * the controls only lazily loaded screens use. Every other module counts as having effects.
+ */
+function sideEffectsOf(id: string): boolean {
+  if (/node_modules/.test(id)) return true;
+  return !/\/src\/features\/zelvane\/ui\/(?!kit_styles\.ts$)[^/]+\.tsx?$/.test(id);
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), pagePolicy(mode)],
   base: "./",
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   // no source maps beside the page: the built app is what users run, not its sources
-  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: { treeshake: { moduleSideEffects: sideEffectsOf } },
+  },
 }));

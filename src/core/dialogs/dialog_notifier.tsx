@@ -1,27 +1,24 @@
 import { atom } from "jotai";
 import { lazy, Suspense, type ReactNode } from "react";
 import { rootNavKey, type RootNavigator } from "../router/root_nav";
-import {
-  ConfirmationDialog,
-  CustomAlertDialog,
-  FreeProfileConsentDialog,
-  NewVersionDialog,
-  NoActiveProfileDialog,
-  OkDialog,
-  SettingCheckboxDialog,
-  SettingInputDialog,
-  SettingPickerDialog,
-  SettingRadioDialog,
-  SettingTextDialog,
-  SortProfilesDialog,
-  WindowClosingDialog,
-  type CheckboxTicks,
-  type PresentedError,
-  type ReleaseInfo,
-  type RouteRuleProtocol,
-  type SettingInputOptions,
+import type {
+  CheckboxTicks,
+  PresentedError,
+  ReleaseInfo,
+  RouteRuleProtocol,
+  SettingInputOptions,
 } from "./dialog_views";
+import type * as DialogViewsModule from "./dialog_views";
 import { profilesSortSource, useProfilesSort } from "./profiles_sort_source";
+
+type DialogViews = typeof DialogViewsModule;
+
+/**
+ * The dialog views (with the form controls behind them) are fetched with the first dialog that
+ * is shown, or once the first screen is up, whichever comes first; every later dialog finds them
+ * loaded.
+ */
+export const loadDialogViews = (): Promise<DialogViews> => import("./dialog_views");
 
 // The QR drawer and scanner (with the QR encoder and decoder behind them) are fetched the first
 // time one is opened.
@@ -41,11 +38,15 @@ export function setWindowClosingActions(actions: WindowClosingActions | null): v
   windowClosingActions = actions;
 }
 
-function SortProfilesHost() {
+function SortProfilesHost({ views }: { views: DialogViews }) {
   const state = useProfilesSort();
   const src = profilesSortSource();
   return (
-    <SortProfilesDialog state={state} toggleMode={() => src.toggleMode()} changeSort={(by) => src.changeSort(by)} />
+    <views.SortProfilesDialog
+      state={state}
+      toggleMode={() => src.toggleMode()}
+      changeSort={(by) => src.changeSort(by)}
+    />
   );
 }
 
@@ -57,37 +58,39 @@ function SortProfilesHost() {
 export class DialogNotifier {
   constructor(private readonly nav: RootNavigator = rootNavKey) {}
 
-  private show<T>(
-    build: (close: (r?: T) => void) => ReactNode,
+  private async show<T>(
+    build: (close: (r?: T) => void, views: DialogViews) => ReactNode,
     kind: "dialog" | "qr" | "page" = "dialog",
   ): Promise<T | undefined> {
-    if (!this.nav.hasContext) return Promise.resolve(undefined);
+    if (!this.nav.hasContext) return undefined;
+    const views = await loadDialogViews();
+    if (!this.nav.hasContext) return undefined;
     const navKind = kind === "page" ? "page" : "dialog";
-    return this.nav.push(navKind, (close) => build(close as (r?: T) => void), {
+    return this.nav.push(navKind, (close) => build(close as (r?: T) => void, views), {
       barrierDismissible: true,
       bare: kind === "qr",
     }) as Promise<T | undefined>;
   }
 
   async showCustomAlertFromErr(error: PresentedError): Promise<void> {
-    await this.show<void>((close) => <CustomAlertDialog error={error} close={close} />);
+    await this.show<void>((close, v) => <v.CustomAlertDialog error={error} close={close} />);
   }
 
   async showConfirmation(title: string, message: string, opts: { positiveBtnTxt?: string } = {}): Promise<boolean> {
-    const r = await this.show<boolean>((close) => (
-      <ConfirmationDialog title={title} message={message} positiveBtnTxt={opts.positiveBtnTxt} close={close} />
+    const r = await this.show<boolean>((close, v) => (
+      <v.ConfirmationDialog title={title} message={message} positiveBtnTxt={opts.positiveBtnTxt} close={close} />
     ));
     return r === true;
   }
 
   async showNewVersion(currentVersion: string, newVersion: ReleaseInfo): Promise<void> {
-    await this.show<void>((close) => (
-      <NewVersionDialog currentVersion={currentVersion} newVersion={newVersion} close={close} />
+    await this.show<void>((close, v) => (
+      <v.NewVersionDialog currentVersion={currentVersion} newVersion={newVersion} close={close} />
     ));
   }
 
   async showSortProfiles(): Promise<void> {
-    await this.show<void>(() => <SortProfilesHost />);
+    await this.show<void>((_close, v) => <SortProfilesHost views={v} />);
   }
 
   async showQrCode(data: string, message: string): Promise<void> {
@@ -113,18 +116,18 @@ export class DialogNotifier {
   }
 
   async showOk(title: string, message: string): Promise<void> {
-    await this.show<void>((close) => <OkDialog title={title} message={message} close={close} />);
+    await this.show<void>((close, v) => <v.OkDialog title={title} message={message} close={close} />);
   }
 
   async showFreeProfileConsent(title: string, consent: string): Promise<boolean> {
-    const r = await this.show<boolean>((close) => (
-      <FreeProfileConsentDialog title={title} consent={consent} close={close} />
+    const r = await this.show<boolean>((close, v) => (
+      <v.FreeProfileConsentDialog title={title} consent={consent} close={close} />
     ));
     return r === true;
   }
 
   async showNoActiveProfile(): Promise<void> {
-    await this.show<void>((close) => <NoActiveProfileDialog close={close} />);
+    await this.show<void>((close, v) => <v.NoActiveProfileDialog close={close} />);
   }
 
   showSettingText(
@@ -132,8 +135,8 @@ export class DialogNotifier {
     validator?: (text: string) => string | null,
     opts: { value?: string } = {},
   ): Promise<string | undefined> {
-    return this.show<string>((close) => (
-      <SettingTextDialog title={title} value={opts.value ?? ""} validator={validator} close={close} />
+    return this.show<string>((close, v) => (
+      <v.SettingTextDialog title={title} value={opts.value ?? ""} validator={validator} close={close} />
     ));
   }
 
@@ -144,8 +147,8 @@ export class DialogNotifier {
     opts: SettingInputOptions<T> = {},
   ): Promise<T | undefined> {
     const options = { textResult: typeof value === "string", ...opts };
-    return this.show<T>((close) => (
-      <SettingInputDialog title={title} value={value} onReset={onReset} options={options} close={close} />
+    return this.show<T>((close, v) => (
+      <v.SettingInputDialog title={title} value={value} onReset={onReset} options={options} close={close} />
     ));
   }
 
@@ -157,8 +160,8 @@ export class DialogNotifier {
     onReset: () => unknown,
     opts: { showFlag?: boolean; flag?: (title: string) => ReactNode } = {},
   ): Promise<T | undefined> {
-    return this.show<T>((close) => (
-      <SettingPickerDialog
+    return this.show<T>((close, v) => (
+      <v.SettingPickerDialog
         title={title}
         options={options}
         selected={selected}
@@ -178,8 +181,8 @@ export class DialogNotifier {
     texts: Record<string, string>,
     opts: { ticks?: CheckboxTicks } = {},
   ): Promise<RouteRuleProtocol[] | undefined> {
-    return this.show<RouteRuleProtocol[]>((close) => (
-      <SettingCheckboxDialog title={title} selected={selected} texts={texts} ticks={opts.ticks} close={close} />
+    return this.show<RouteRuleProtocol[]>((close, v) => (
+      <v.SettingCheckboxDialog title={title} selected={selected} texts={texts} ticks={opts.ticks} close={close} />
     ));
   }
 
@@ -190,8 +193,8 @@ export class DialogNotifier {
     defaultValue: T,
     texts: Record<string, string>,
   ): Promise<T | undefined> {
-    return this.show<T>((close) => (
-      <SettingRadioDialog
+    return this.show<T>((close, v) => (
+      <v.SettingRadioDialog
         title={title}
         options={options}
         selected={selected}
@@ -203,8 +206,8 @@ export class DialogNotifier {
   }
 
   async showWindowClosing(): Promise<void> {
-    await this.show<boolean>((close) => (
-      <WindowClosingDialog
+    await this.show<boolean>((close, v) => (
+      <v.WindowClosingDialog
         onExit={async (remember) => {
           if (remember) await windowClosingActions?.rememberChoice("exit");
           await windowClosingActions?.exit();

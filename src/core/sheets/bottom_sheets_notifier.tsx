@@ -1,26 +1,11 @@
 import { atom } from "jotai";
 import type { ReactNode } from "react";
-import Box from "@mui/material/Box";
-import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
 import { rootNavKey, type RootNavigator } from "../router/root_nav";
 import { DialogNotifier, dialogNotifierProvider } from "../dialogs/dialog_notifier";
 import { uiTextsProvider } from "../dialogs/texts_provider";
 import { fallbackTexts, type UiTexts } from "../dialogs/texts";
 import { sheetViews, type AppProxyMode } from "./sheet_views";
 import { subscriptionHost } from "./subscription_host";
-
-/** Shown until the profile layer installs its add-profile sheet: the link that would be added. */
-function PendingAddProfile({ url }: { url: string | null }) {
-  return (
-    <Box sx={{ p: 3 }} data-testid="add-profile-sheet">
-      <Typography variant="h6" gutterBottom>
-        +
-      </Typography>
-      <TextField fullWidth value={url ?? ""} slotProps={{ htmlInput: { readOnly: true, dir: "ltr" } }} />
-    </Box>
-  );
-}
 
 /** Opens the app's bottom sheets on the root navigator; each resolves when its sheet closes. */
 export class BottomSheetsNotifier {
@@ -46,7 +31,9 @@ export class BottomSheetsNotifier {
       const ok = await this.dialogs.showConfirmation(w.title, w.message({ host: subscriptionHost(url) }));
       if (!ok) return;
     }
-    await this.show((close) => sheetViews().addProfile?.({ url, close }) ?? <PendingAddProfile url={url} />, true);
+    // Until the profile layer installs its sheet, a stand-in shows the link that would be added.
+    const Pending = sheetViews().addProfile ? null : (await import("./pending_add_profile")).PendingAddProfile;
+    await this.show((close) => sheetViews().addProfile?.({ url, close }) ?? (Pending && <Pending url={url} />), true);
   }
 
   async showAutoAppsSelection(mode: AppProxyMode): Promise<void> {

@@ -10,6 +10,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { appRouterNotifierProvider, type AppRouterNotifier, type AppRouterOptions } from "../../core/router/app_router";
 import { ActiveBreakpointNotifier, Breakpoint } from "../../core/router/breakpoints";
 import { afterFrame } from "../../core/router/root_nav";
+import { whenFirstScreenShown } from "../../core/router/first_screen";
 import { useWindowWidth } from "../../core/router/use_width";
 import { localePreferencesProvider } from "../../core/localization/locale_preferences";
 import { themePreferencesProvider } from "../../core/theme/theme_preferences";
@@ -22,10 +23,13 @@ import { ShortcutWrapper } from "../shortcut/shortcut_wrapper";
 import { currentLifecycleState, handleLifecycleState, onResumeAfterPause } from "./lifecycle";
 import { setFormattingLocale } from "../../utils/formatters";
 import { installAppServices } from "./app_services";
-import { listenPerAppProxyService, perAppProxyServiceProvider } from "../per_app_proxy/notifier/per_app_proxy_service";
 import { invalidateLifecycleAtom } from "../profile/model/lifecycle_atom";
 import { ConnectionWrapper } from "../connection/connection_wrapper";
 import { loggerFor, stackOf } from "../../core/logger/logger";
+
+/** The per-app service's module, fetched once the first screen is up. */
+const perAppService = () =>
+  whenFirstScreenShown().then(() => import("../per_app_proxy/notifier/per_app_proxy_service"));
 
 const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: "mui" });
@@ -78,17 +82,32 @@ export function App({
   useEffect(() => {
     void routerNotifier.takeInitialLink();
   }, [routerNotifier]);
-  useEffect(() => listenPerAppProxyService(store), [store]);
+  useEffect(() => {
+    // The per-app service's first round waits for the first screen, with its module.
+    let stop: (() => void) | undefined;
+    let gone = false;
+    void perAppService()
+      .then((m) => {
+        if (!gone) stop = m.listenPerAppProxyService(store);
+      })
+      .catch((e: unknown) => loggerFor("App").warning("the per-app service did not start", e, stackOf(e)));
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [store]);
   // back from the background: the per-app service is built anew, so it lists the apps again
   useEffect(
     () =>
       onResumeAfterPause(() => {
-        try {
-          invalidateLifecycleAtom(store, perAppProxyServiceProvider);
-        } catch (e) {
-          // no preference store in this run (tools, tests of other parts): nothing to rebuild
-          loggerFor("App").debug("the per-app service is not rebuilt", e, stackOf(e));
-        }
+        void perAppService().then((m) => {
+          try {
+            invalidateLifecycleAtom(store, m.perAppProxyServiceProvider);
+          } catch (e) {
+            // no preference store in this run (tools, tests of other parts): nothing to rebuild
+            loggerFor("App").debug("the per-app service is not rebuilt", e, stackOf(e));
+          }
+        });
       }),
     [store],
   );

@@ -4,7 +4,8 @@ import { hasAnyProfileProvider, setImportHandler } from "../../core/router/routi
 import { hasAnyProfileProvider as storedProfilesProvider } from "../profile/data/profile_data_providers";
 import { loggerFor, stackOf } from "../../core/logger/logger";
 import { bottomSheetsNotifierProvider } from "../../core/sheets/bottom_sheets_notifier";
-import { setWindowClosingActions } from "../../core/dialogs/dialog_notifier";
+import { loadDialogViews, setWindowClosingActions } from "../../core/dialogs/dialog_notifier";
+import { whenFirstScreenShown } from "../../core/router/first_screen";
 import { rootNavKey } from "../../core/router/root_nav";
 import { Preferences } from "../../core/preferences/general_preferences";
 import { ZVShell } from "../zelvane/shell/zv_shell";
@@ -35,6 +36,10 @@ export function installAppServices(store: Store): () => void {
     profileDetails: () => import("../profile/details/profile_details_page").then((m) => m.ProfileDetailsPage),
   });
   installAddProfileSheet();
+  // The dialogs' views are at hand before the first dialog, without weighing on the first screen.
+  void whenFirstScreenShown()
+    .then(loadDialogViews)
+    .catch((e: unknown) => loggerFor("App").warning("the dialog views could not be loaded", e, stackOf(e)));
   const stopRouteRules = startRouteRules(store);
   installPerAppProxyViews();
   setImportHandler((link) => {

@@ -1,11 +1,13 @@
 /**
  * Start-up of the rule feature, kept out of the first load's weight: the options object gets a
  * rule source at once (the empty list until the rule file is read), the predefined-rules sheet is
- * installed as a lazily fetched view, and the rule list itself is fetched and read right after.
+ * installed as a lazily fetched view, and the rule list itself is fetched and read once the first
+ * screen is up.
  */
 import { lazy, Suspense } from "react";
 import type { RootStore } from "../../core/container";
 import { loggerFor, stackOf } from "../../core/logger/logger";
+import { whenFirstScreenShown } from "../../core/router/first_screen";
 import { setSheetViews } from "../../core/sheets/sheet_views";
 import { setRouteRuleSource } from "../settings/data/singbox_config_option";
 
@@ -17,7 +19,7 @@ type RulesModule = Pick<typeof import("./route_rules_install"), "followRules">;
 
 export function startRouteRules(
   store: RootStore,
-  load: () => Promise<RulesModule> = () => import("./route_rules_install"),
+  load: () => Promise<RulesModule> = () => whenFirstScreenShown().then(() => import("./route_rules_install")),
 ): () => void {
   let rules: Readonly<Record<string, unknown>> = {};
   const listeners = new Set<() => void>();

@@ -11,6 +11,7 @@ import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
 import { useEffect, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
+import { firstScreenShown } from "../../../core/router/first_screen";
 import { exitApp, useBackButton } from "../../../platform/back_button";
 import { useBarStyle } from "../../../platform/system_ui";
 import { openTrialSheet } from "../account";
@@ -145,6 +146,10 @@ export function ZVShell() {
   useBarStyle({ darkIcons: light, navigationBarColor: C.navBar });
 
   const body = phaseBody(phase);
+  // The login or the main view is the app's first screen: what can wait for it starts now.
+  useEffect(() => {
+    if (body !== "boot") firstScreenShown();
+  }, [body]);
   return (
     <ThemeProvider theme={theme}>
       <div
