@@ -12,6 +12,7 @@ import { installBuiltinProfileStore } from "./features/zelvane/vpn/builtin_profi
 import { setVpnServiceApi } from "./features/zelvane/vpn/vpn_controller_provider";
 import { installRunningPlatform } from "./platform/install";
 import { splashScreen } from "./platform/splash";
+import { sqlitePlatform } from "./platform/sqlite";
 import { systemUi } from "./platform/system_ui";
 
 function startRootView(store: RootStore): void {
@@ -39,6 +40,8 @@ function hideSplash(): void {
 
 async function main(): Promise<void> {
   installRunningPlatform();
+  // The database engine loads beside the start-up steps before the one that opens it.
+  sqlitePlatform().prepare?.();
   // Edge to edge under transparent bars; a failure here must not keep the app from starting.
   await systemUi()
     .setEdgeToEdge()

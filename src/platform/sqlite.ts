@@ -25,6 +25,11 @@ export interface SqliteConnection {
 export interface SqlitePlatform {
   /** Opens (creating when missing, with its folder) the database file at that path. */
   open(filePath: string): Promise<SqliteConnection>;
+  /**
+   * Starts loading the engine without opening anything, so that the first `open` finds it ready
+   * (the browser's worker and its wasm come in while start-up does other things).
+   */
+  prepare?(): void;
 }
 
 const slot = platformSlot<SqlitePlatform>("SQLite driver");

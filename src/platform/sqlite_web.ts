@@ -62,6 +62,10 @@ export class WebSqlitePlatform implements SqlitePlatform {
     return (this._client ??= new WorkerClient());
   }
 
+  prepare(): void {
+    if (typeof Worker === "function") this.client();
+  }
+
   async open(fileName: string): Promise<SqliteConnection> {
     const handle = (await this.client().send({ op: "open", file: fileName })) as number;
     return new WebSqliteConnection(this.client(), handle);

@@ -71,6 +71,10 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
+// The engine loads as soon as the worker runs: the page starts the worker before it needs a
+// database. A failure shows in the reply to the first request that needs the pool.
+thePool().catch(() => {});
+
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 // Requests are handled strictly one after another, so statements run in the order sent.
 let queue: Promise<void> = Promise.resolve();
