@@ -9,7 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { chromium, type BrowserContext, type Page, type Request } from "@playwright/test";
+import { chromium, type BrowserContext, type Page, type Request, type Worker } from "@playwright/test";
 import { build } from "vite";
 import { startHost } from "../host/server";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
@@ -28,10 +28,12 @@ interface Load {
   files: number;
 }
 
-async function kindOf(request: Request): Promise<Kind | null> {
+async function kindOf(request: Request, workers: ReadonlySet<string>): Promise<Kind | null> {
   switch (request.resourceType()) {
     case "script":
-      // The database worker's script is fetched before the first screen too, but off the page.
+      // The database worker's script is fetched before the first screen too, but off the page
+      // (a reload may take it from the cache without the request's headers).
+      if (workers.has(request.url())) return "worker js";
       return (await request.allHeaders())["sec-fetch-dest"] === "worker" ? "worker js" : "js";
     case "stylesheet":
       return "css";
@@ -42,29 +44,94 @@ async function kindOf(request: Request): Promise<Kind | null> {
   }
 }
 
-/** Navigates and sums what was fetched until the screen with that test id is visible. */
+/**
+ * What the response carried, uncompressed: the built file itself when the request was for one
+ * (its bytes are the same, and a later navigation cannot take them away), else the body.
+ */
+async function bodyOf(request: Request): Promise<Buffer> {
+  const url = new URL(request.url());
+  for (const dist of [path.join(root, "dist"), path.join(work, "blank")]) {
+    const file = path.join(dist, decodeURIComponent(url.pathname));
+    if (file.startsWith(dist + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+      return fs.readFileSync(file);
+    }
+  }
+  return (await (await request.response())?.body()) ?? Buffer.alloc(0);
+}
+
+/**
+ * Records, on every page of the context from its document's first mutation on, the time of the
+ * frame after the element with that test id became visible (page clock, ms).
+ */
+async function watchVisible(target: Page | BrowserContext, testId: string): Promise<void> {
+  await target.addInitScript((id) => {
+    const w = window as unknown as { __visibleAt?: Record<string, number> };
+    const seen = new MutationObserver(() => {
+      const el = document.querySelector(`[data-testid="${id}"]`);
+      if (!el || !el.checkVisibility()) return;
+      seen.disconnect();
+      requestAnimationFrame(() => ((w.__visibleAt ??= {})[id] = performance.now()));
+    });
+    seen.observe(document, { childList: true, subtree: true, attributes: true });
+  }, testId);
+}
+
+/** The page's recorded time for that test id (page clock) and the clock's origin, once it is there. */
+async function visibleTime(page: Page, testId: string): Promise<{ at: number; origin: number }> {
+  const read = (id: string) => {
+    const at = (window as unknown as { __visibleAt?: Record<string, number> }).__visibleAt?.[id];
+    return at === undefined ? null : { at, origin: performance.timeOrigin };
+  };
+  const handle = await page.waitForFunction(read, testId, { timeout: 60_000 });
+  return (await handle.jsonValue()) as { at: number; origin: number };
+}
+
+/**
+ * Navigates and sums what the page asked for until the screen with that test id was visible:
+ * what it fetches after that frame is not the first screen's.
+ */
 async function measure(page: Page, go: () => Promise<unknown>, testId: string): Promise<Load> {
-  const sizes: Promise<{ kind: Kind | null; bytes: number }>[] = [];
-  let open = true;
+  const sizes: Promise<{ kind: Kind | null; bytes: number; startedAt: number }>[] = [];
+  const pending = new Map<Request, { seenAt: number; settled: Promise<void>; settle: () => void }>();
+  const onRequest = (request: Request) => {
+    let settle!: () => void;
+    const settled = new Promise<void>((r) => (settle = r));
+    pending.set(request, { seenAt: Date.now(), settled, settle });
+  };
+  const onFailed = (request: Request) => pending.get(request)?.settle();
+  const workers = new Set<string>();
+  const onWorker = (worker: Worker) => workers.add(worker.url());
   const onFinished = (request: Request) => {
-    if (!open) return;
     sizes.push(
       (async () => {
-        const kind = await kindOf(request);
-        if (!kind) return { kind, bytes: 0 };
-        const body = (await (await request.response())?.body()) ?? Buffer.alloc(0);
-        return { kind, bytes: gzipSync(body, { level: 9 }).length };
-      })(),
+        const kind = await kindOf(request, workers);
+        const startedAt = request.timing().startTime;
+        if (!kind || startedAt < navigatedAt) return { kind: null, bytes: 0, startedAt };
+        const body = await bodyOf(request);
+        return { kind, bytes: gzipSync(body, { level: 9 }).length, startedAt };
+      })().finally(() => pending.get(request)?.settle()),
     );
   };
+  await watchVisible(page, testId);
+  // what the page before asked for is not this load's
+  const navigatedAt = Date.now();
+  page.on("worker", onWorker);
+  page.on("request", onRequest);
+  page.on("requestfailed", onFailed);
   page.on("requestfinished", onFinished);
   await go();
-  await page.getByTestId(testId).first().waitFor({ state: "visible", timeout: 60_000 });
-  open = false;
+  const seen = await visibleTime(page, testId);
+  const visibleAt = seen.origin + seen.at;
+  // Everything asked for before that frame finishes (this side sees a request a little later).
+  const before = [...pending.values()].filter((p) => p.seenAt <= visibleAt + 250).map((p) => p.settled);
+  await Promise.race([Promise.all(before), new Promise((r) => setTimeout(r, 15_000))]);
+  page.off("worker", onWorker);
+  page.off("request", onRequest);
+  page.off("requestfailed", onFailed);
   page.off("requestfinished", onFinished);
   const load: Load = { kb: { js: 0, "worker js": 0, css: 0, font: 0 }, files: 0 };
-  for (const { kind, bytes } of await Promise.all(sizes)) {
-    if (!kind) continue;
+  for (const { kind, bytes, startedAt } of await Promise.all(sizes)) {
+    if (!kind || startedAt > visibleAt) continue;
     load.kb[kind] += bytes / 1024;
     load.files++;
   }
@@ -86,22 +153,9 @@ async function visibleAfter(
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   }
-  await page.addInitScript((id) => {
-    // Watched from the document's first mutation on; the time is that of the frame after the
-    // element became visible.
-    const w = window as unknown as { __visibleAt?: number };
-    const seen = new MutationObserver(() => {
-      const el = document.querySelector(`[data-testid="${id}"]`);
-      if (!el || !el.checkVisibility()) return;
-      seen.disconnect();
-      requestAnimationFrame(() => (w.__visibleAt = performance.now()));
-    });
-    seen.observe(document, { childList: true, subtree: true, attributes: true });
-  }, testId);
+  await watchVisible(page, testId);
   await page.goto(url);
-  await page.getByTestId(testId).first().waitFor({ state: "visible", timeout: 60_000 });
-  await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined);
-  const at = await page.evaluate(() => (window as unknown as { __visibleAt: number }).__visibleAt);
+  const { at } = await visibleTime(page, testId);
   await page.close();
   return at;
 }
