@@ -35,8 +35,11 @@ describe("shared server quality", () => {
     expect(cohortBoostsFrom(cell.body)).toEqual(new Map([["fp-good", 10]]));
   });
 
-  it("refuses a body without a sample list and callers without a session", async () => {
+  it("refuses a body without a sample list and uploads without a session; answers a guest's suggest", async () => {
     expect((await apiCall(s.url, token, "POST", "/vpn/quality/report", { samples: "x" })).status).toBe(422);
-    expect((await apiCall(s.url, "nope", "GET", "/vpn/quality/suggest?network_kind=wifi")).status).toBe(401);
+    expect((await apiCall(s.url, "nope", "POST", "/vpn/quality/report", { samples: [] })).status).toBe(401);
+    const guest = await fetch(`${s.url}/shop/api/vpn/quality/suggest?network_kind=wifi`);
+    expect(guest.status).toBe(200);
+    expect(cohortBoostsFrom(await guest.json())).toEqual(new Map([["fp-bad", 5], ["fp-good", 20]]));
   });
 });

@@ -50,8 +50,9 @@ export const vpnQualityFamily: RouteFamily = {
       return { ok: true, accepted };
     });
 
-    app.get("/vpn/quality/suggest", async (req) => {
-      accountOf(req);
+    // The boosts are everyone's results per network kind, nothing of an account's own: the app
+    // asks for them at start-up, before anyone has signed in, as well as later.
+    app.get("/vpn/quality/suggest", { config: { public: true } }, async (req) => {
       const kind = String((req.query as Record<string, unknown>).network_kind ?? "unknown").slice(0, 32);
       const rows = ctx.db
         .prepare(
