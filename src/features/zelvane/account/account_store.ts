@@ -106,10 +106,13 @@ export class AccountStore extends Store<AccountSnapshot> {
     }
   }
 
-  /** Reloads the dashboard and the pending order; errors reach the caller. */
-  async refreshDashboard(): Promise<void> {
+  /**
+   * Reloads the dashboard and the pending order; errors reach the caller. `subscriptions` is a
+   * subscriptions reply read just before in this session, used instead of asking again.
+   */
+  async refreshDashboard(subscriptions?: JsonObject): Promise<void> {
     const epoch = this.ctx.epoch.current;
-    const [subs, dash] = await Promise.all([this.ctx.api.subscriptions(), this.ctx.api.dashboard()]);
+    const [subs, dash] = await Promise.all([subscriptions ?? this.ctx.api.subscriptions(), this.ctx.api.dashboard()]);
     if (epoch !== this.ctx.epoch.current) return;
     const pendingOrder = j(subs).objOrNull("pending") ?? undefined;
     const d = j(dash);

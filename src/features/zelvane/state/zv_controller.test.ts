@@ -134,6 +134,25 @@ describe("guest mode", () => {
 });
 
 describe("boot, retry and cache", () => {
+  it("a user's follow-ups after boot ask for the subscriptions once; the dashboard and the notifications share the reply", async () => {
+    const h = await startHarness();
+    await h.secure.set(ACCESS_TOKEN_KEY, await tokenFor(h.service, 1));
+    const c = h.restart();
+    await c.ready;
+    await h.clock.advance(600);
+    h.net.take();
+    await h.clock.advance(400);
+    await h.net.settle();
+    const sent = h.net.take();
+    expect([count(sent, "GET /subscriptions"), count(sent, "GET /dashboard"), count(sent, "GET /wallet")]).toEqual([
+      1, 1, 1,
+    ]);
+    expect(c.dashItems.length).toBeGreaterThan(0);
+    // a refresh of its own asks again
+    await c.refreshDashboard();
+    expect(count(h.net.take(), "GET /subscriptions")).toBe(1);
+  });
+
   it("retries a failed boot after 10, 20 and 40 s, then resets the delay after a success", async () => {
     const h = await startHarness();
     await h.secure.set(ACCESS_TOKEN_KEY, await tokenFor(h.service, 1));

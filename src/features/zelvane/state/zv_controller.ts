@@ -411,13 +411,19 @@ export class ZVController {
   private async _afterBoot(): Promise<void> {
     const { account, admin, notifications, chat } = this.stores;
     const epoch = this.ctx.epoch.current;
+    // The user's notifications read the subscriptions reply the dashboard needs as well: the
+    // dashboard takes that one instead of asking again a moment later.
+    let subscriptions: JsonObject | undefined;
     if (account.isAdmin) {
       await admin.refreshAdmin().catch(noop);
     } else {
-      await Promise.all([notifications.refreshUserNotifs().catch(noop), account.refreshProData()]);
+      [subscriptions] = await Promise.all([
+        notifications.refreshUserNotifs().catch(() => undefined),
+        account.refreshProData(),
+      ]);
     }
     await account.refreshResellerDesk();
-    await account.refreshDashboard().catch(noop);
+    await account.refreshDashboard(subscriptions).catch(noop);
     if (epoch === this.ctx.epoch.current && !this.disposed) chat.startPoll();
   }
 
@@ -730,8 +736,8 @@ export class ZVController {
 
   // ---- notifications and admin queues ----
 
-  refreshUserNotifs(): Promise<void> {
-    return this.stores.notifications.refreshUserNotifs();
+  async refreshUserNotifs(): Promise<void> {
+    await this.stores.notifications.refreshUserNotifs();
   }
 
   refreshAdmin(): Promise<void> {

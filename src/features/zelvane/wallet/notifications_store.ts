@@ -32,9 +32,12 @@ export class NotificationsStore extends Store<NotificationsSnapshot> {
     super(ctx.hub, INITIAL);
   }
 
-  /** Reloads a user's pending order, wallet and support messages; errors reach the caller. */
-  async refreshUserNotifs(): Promise<void> {
-    if (this.account.isAdmin) return;
+  /**
+   * Reloads a user's pending order, wallet and support messages; errors reach the caller. Hands
+   * back the subscriptions reply it read (nothing for an admin or a reply of an older session).
+   */
+  async refreshUserNotifs(): Promise<JsonObject | undefined> {
+    if (this.account.isAdmin) return undefined;
     const api = this.ctx.api;
     const epoch = this.ctx.epoch.current;
     const [subs, wallet, chat] = await Promise.all([
@@ -58,6 +61,7 @@ export class NotificationsStore extends Store<NotificationsSnapshot> {
     });
     this.ctx.cache.put("pending", pending ?? null);
     this.ctx.cache.put("notifs", { unread, messages: userNotifs });
+    return subs;
   }
 
   /** The notification centre opens: fresh queues and counts. */
