@@ -181,6 +181,11 @@ export class DetailBodyModel extends ViewModel<DetailBodySnapshot> {
     }
   }
 
+  /** Replaces the whole detail (the parental section hands back a new one). */
+  replaceDetail(detail: JsonObject): void {
+    this.holder.set(detail);
+  }
+
   _close(): void {
     this.deps.close();
   }

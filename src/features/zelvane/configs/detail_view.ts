@@ -7,15 +7,9 @@
 import { j, type JsonObject, type JsonValue } from "../core/json_readers";
 import { faNum, formatDateFa } from "../core/persian_format";
 import type { Tone } from "../ui/tokens";
+import { DETAIL_TITLE, type DetailTab } from "./detail_tab_keys";
 
-export const DETAIL_TABS = ["connect", "usage", "renew", "more"] as const;
-export type DetailTab = (typeof DETAIL_TABS)[number];
-
-export const DETAIL_TITLE = "جزئیات کانفیگ";
-
-export function isDetailTab(value: unknown): value is DetailTab {
-  return typeof value === "string" && (DETAIL_TABS as readonly string[]).includes(value);
-}
+export { DETAIL_TABS, DETAIL_TITLE, isDetailTab, type DetailTab } from "./detail_tab_keys";
 
 /** Expired by its status or by its flag. */
 export function isExpired(d: JsonObject): boolean {

@@ -1,9 +1,14 @@
 /**
- * The opener of the static usage guide. The sheet is registered under "helpGuide"; until it is,
- * the name opens a placeholder with the sheet's title.
+ * The opener of the static usage guide, registered with the screens that open it (the guide's own
+ * module is fetched when it is first opened).
  */
-import { openSheet } from "../shell/registry";
+import { registerSheet } from "../shell/registry";
 
-export function openHelpGuide(): Promise<unknown> {
-  return openSheet("helpGuide", {}, "راهنمای استفاده");
+const openGuide = registerSheet("helpGuide", "راهنمای استفاده", () => import("./help_guide_sheet"), {
+  description: "آموزش و سوالات متداول",
+});
+
+/** Opens the help guide with its quick start open; completes when it closes. */
+export async function openHelpGuide(): Promise<void> {
+  await openGuide();
 }

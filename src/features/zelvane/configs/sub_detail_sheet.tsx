@@ -1,0 +1,104 @@
+/**
+ * The config detail sheet: its title (the config's name, editable) and its body: the e-mail line,
+ * the status card, the tab bar and the tab showing. The body's state lives in `DetailBodyModel`,
+ * the detail itself in the sheet's `_DetailState`, which the title shares.
+ */
+import { useSyncExternalStore } from "react";
+import { j } from "../core/json_readers";
+import { connectInApp } from "../connect/connect_in_app";
+import type { SheetBodyProps } from "../shell/registry";
+import { usePanelModel } from "../shop/use_panel_model";
+import { useVpnRead, useZVRead } from "../state/zv_hooks";
+import type { ZVController } from "../state/zv_controller";
+import { C, EmptyState, notify, OrbLoaderPanel, Stack, t } from "../ui";
+import { copyText, openExternal } from "../ui/common";
+import { EditableConfigName } from "../ui/config_views";
+import { kitHaptic } from "../ui/kit_haptics";
+import type { VpnController } from "../vpn/vpn_controller";
+import { openWalletSheet } from "../wallet/openers";
+import { ConnectTab } from "./connect_tab";
+import { _StatusCard, DetailTabBar, EmailLine } from "./detail_blocks";
+import { DetailBodyModel, type DetailDeps } from "./detail_model";
+import type { _DetailState } from "./detail_state";
+import { detailTitle, type DetailTab } from "./detail_view";
+import { openSelfFix } from "./self_fix_opener";
+import { MoreTab } from "./more_tab";
+import { RenewTab } from "./renew_tab";
+import { UsageTab } from "./usage_tab";
+
+export interface SubDetailProps {
+  id: number;
+  tab?: DetailTab;
+  holder: _DetailState;
+}
+
+function useDetail(holder: _DetailState) {
+  return useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
+}
+
+/** What the body's state needs of the app. */
+export function detailDeps(zv: ZVController, vpn: VpnController, close: () => void): DetailDeps {
+  return {
+    api: zv.api,
+    zv,
+    notify,
+    copyText: (text, message) => copyText(text, message === undefined ? {} : { message }),
+    openExternal,
+    haptic: kitHaptic,
+    close,
+    connectInApp: (link, name) => connectInApp(zv, vpn, link, name),
+    openWalletSheet: () => void openWalletSheet(),
+    openSelfFix: (subscriptionId, callbacks) => void openSelfFix({ subscriptionId, ...callbacks }),
+  };
+}
+
+/** The sheet's title: the config's name with its editor, disabled until the detail is there. */
+export function DetailTitle({ id, holder }: SubDetailProps) {
+  const zv = useZVRead();
+  const { detail } = useDetail(holder);
+  return (
+    <EditableConfigName
+      name={detailTitle(detail)}
+      disabled={detail === undefined}
+      style={t(14, { w: 600, c: C.foreground })}
+      onSave={async (name) => {
+        await zv.renameConfig(id, name);
+        holder.patch({ label: name });
+      }}
+    />
+  );
+}
+
+export default function SubDetailSheet({ id, tab, holder, close }: SubDetailProps & SheetBodyProps) {
+  const zv = useZVRead();
+  const vpn = useVpnRead();
+  const [m, s] = usePanelModel(
+    () =>
+      new DetailBodyModel(
+        id,
+        tab,
+        holder,
+        detailDeps(zv, vpn, () => close()),
+      ),
+  );
+  const { detail, loading } = useDetail(holder);
+  if (detail === undefined) {
+    return loading ? <OrbLoaderPanel variant="dashboard" /> : <EmptyState text="اطلاعات کانفیگ دریافت نشد." />;
+  }
+  return (
+    <Stack gap={12} testId="sub-detail">
+      <EmailLine d={detail} />
+      <_StatusCard d={detail} />
+      <DetailTabBar tab={s.tab} payg={j(detail).b("is_payg")} onTab={(next) => m.setTab(next)} />
+      {s.tab === "usage" ? (
+        <UsageTab d={detail} m={m} />
+      ) : s.tab === "renew" ? (
+        <RenewTab d={detail} m={m} s={s} />
+      ) : s.tab === "more" ? (
+        <MoreTab d={detail} m={m} s={s} loading={loading} />
+      ) : (
+        <ConnectTab d={detail} m={m} s={s} />
+      )}
+    </Stack>
+  );
+}
