@@ -2,7 +2,7 @@
  * `ProfilesPage`: every stored profile as a tile, with an update of all subscriptions, the sort
  * dialog and the add-profile sheet. Long lists are drawn in steps, so the first tiles show at once.
  */
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { useAtomValue } from "jotai";
 import { useNavigate } from "react-router";
 import AppBar from "@mui/material/AppBar";
@@ -21,25 +21,11 @@ import { bottomSheetsNotifierProvider } from "../../../core/sheets/bottom_sheets
 import { hasAnyProfileProvider } from "../data/profile_data_providers";
 import { foregroundProfilesUpdateNotifierProvider, profilesNotifierProvider } from "../notifier/profile_providers";
 import { AddIcon, SortIcon, UpdateIcon } from "../widgets/profile_icons";
+import { useGrowingCount } from "../../../utils/growing_count";
 import { ProfileTile, useNotifying } from "./profile_tile";
 
 /** How many tiles are added per frame. */
 const tilesPerStep = 20;
-
-/** A count that grows to `total` by `step` per frame, starting at one step. */
-export function useGrowingCount(total: number, step = tilesPerStep): number {
-  const [shown, setShown] = useState(step);
-  useEffect(() => {
-    if (shown >= total) return;
-    const next = () => setShown((n) => Math.min(total, n + step));
-    const handle = typeof requestAnimationFrame === "function" ? requestAnimationFrame(next) : setTimeout(next, 0);
-    return () => {
-      if (typeof cancelAnimationFrame === "function") cancelAnimationFrame(handle as number);
-      clearTimeout(handle as ReturnType<typeof setTimeout>);
-    };
-  }, [shown, total, step]);
-  return Math.min(shown, total);
-}
 
 export function ProfilesPage() {
   const t = useTranslations();
@@ -57,7 +43,7 @@ export function ProfilesPage() {
   }, [any, navigate]);
 
   const profiles = state.status === "data" ? state.value : [];
-  const shown = useGrowingCount(profiles.length);
+  const shown = useGrowingCount(profiles.length, tilesPerStep);
   return (
     <Box data-testid="profiles-page" sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar position="sticky" color="default" elevation={0}>

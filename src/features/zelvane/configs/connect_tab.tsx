@@ -4,12 +4,13 @@
  * list of the config's servers.
  */
 import ButtonBase from "@mui/material/ButtonBase";
+import { useGrowingCount } from "../../../utils/growing_count";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { ButtonRow, C, Callout, Cell, Collapsible, IconSlot, Row, Stack, Tag, Text, TgButton } from "../ui";
 import { PowerIcon } from "../ui/screen_icons";
 import { CopyIcon, KeyIcon, LinkIcon, SignalOffIcon } from "./config_icons";
-import { _Box, _IconTitle, _SmallBtn, _TwoButtons, ErrorCallout } from "./detail_blocks";
+import { _Box, _IconTitle, _ListBtn, _SmallBtn, _TwoButtons, ErrorCallout } from "./detail_blocks";
 import type { DetailBodyModel, DetailBodySnapshot } from "./detail_model";
 import { _bestLink, addressText, isActive, pingText } from "./detail_view";
 
@@ -138,13 +139,19 @@ export function ConnectTab({ d, m, s }: { d: JsonObject; m: DetailBodyModel; s: 
       <Collapsible title={`لیست سرورها · ${faNum(links.length)}`} icon={<LinkIcon />}>
         <Stack gap={8} padding={12}>
           <_SmallBtn label="کپی همه لینک‌ها" icon={<CopyIcon />} onTap={() => void m.copyAllLinks()} />
-          {links.map((link, i) => (
-            <ServerRow key={i} link={link} m={m} />
-          ))}
+          <ServerRows links={links} m={m} />
         </Stack>
       </Collapsible>
     </Stack>
   );
+}
+
+/** Rows in slices of this many per frame, so a long list unfolds without holding the screen. */
+const ROWS_PER_FRAME = 25;
+
+function ServerRows({ links, m }: { links: readonly JsonObject[]; m: DetailBodyModel }) {
+  const shown = useGrowingCount(links.length, ROWS_PER_FRAME);
+  return links.slice(0, shown).map((link, i) => <ServerRow key={i} link={link} m={m} />);
 }
 
 function ServerRow({ link, m }: { link: JsonObject; m: DetailBodyModel }) {
@@ -180,15 +187,15 @@ function ServerRow({ link, m }: { link: JsonObject; m: DetailBodyModel }) {
           <Tag text="باز کردن" tone="sky" />
         </ButtonBase>
       )}
-      <TgButton
+      <_ListBtn
         ariaLabel="کپی"
-        icon={<CopyIcon />}
-        variant="outline"
-        height={30}
-        fontSize={12}
-        style={{ width: 30, padding: 0, gap: 0 }}
         onTap={() => void m.copyLink(link)}
-      />
+        style={{ width: 30, height: 30, borderRadius: 9, background: "transparent", border: `1px solid ${C.w(15)}` }}
+      >
+        <IconSlot size={14} color={C.foreground}>
+          <CopyIcon />
+        </IconSlot>
+      </_ListBtn>
     </Row>
   );
 }

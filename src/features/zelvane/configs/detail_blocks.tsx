@@ -3,7 +3,7 @@
  * cancel/confirm pair), the status card and the tab bar. Plain views of what they are given.
  */
 import ButtonBase from "@mui/material/ButtonBase";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { ButtonRow, C, Callout, Cell, IconSlot, Row, Stack, Tag, Text, TgButton, t } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
@@ -100,6 +100,46 @@ export function _SmallBtn({ label, onTap, icon }: { label: string; onTap?: () =>
 /** A full-width outlined button in red text, for an action that switches something off. */
 export function _RedOutlineBtn({ label, onTap }: { label: string; onTap?: () => void }) {
   return <TgButton label={label} variant="outline" textColor={C.red300} size="compact" fullWidth onTap={onTap} />;
+}
+
+/**
+ * A plain button for what a list repeats many times (a row's copy icon, a device's chips): no
+ * ripple, so a long list draws quickly. The style gives its look.
+ */
+export function _ListBtn({
+  onTap,
+  ariaLabel,
+  pressed,
+  style,
+  children,
+}: {
+  onTap: () => void;
+  ariaLabel?: string;
+  pressed?: boolean;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={ariaLabel}
+      aria-pressed={pressed}
+      onClick={onTap}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+        margin: 0,
+        cursor: "pointer",
+        fontFamily: "inherit",
+        WebkitTapHighlightColor: "transparent",
+        ...style,
+      }}
+    >
+      {children}
+    </button>
+  );
 }
 
 /** One half of a two-way switch. */

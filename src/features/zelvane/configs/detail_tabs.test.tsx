@@ -140,6 +140,19 @@ describe("the connect tab", () => {
     }
   });
 
+  it("lists every server in the service's order, a long list included", async () => {
+    const links = Array.from({ length: 60 }, (_, i) => ({ kind: "vless", link: `vless://${i}`, label: `s${i}` }));
+    const { model, holder, deps } = await loaded({ ...base, links });
+    const view = draw(model, holder, "connect");
+    fireEvent.click(screen.getByText("لیست سرورها · ۶۰"));
+    await vi.waitFor(() => expect(screen.getAllByTestId("link-row")).toHaveLength(60));
+    const rows = screen.getAllByTestId("link-row");
+    expect(rows.map((r) => r.textContent?.match(/s\d+/)?.[0])).toEqual(links.map((l) => l.label));
+    await act(async () => fireEvent.click(within(rows[59]).getByRole("button", { name: "کپی" })));
+    expect(deps.copyText).toHaveBeenCalledWith("vless://59", undefined);
+    view.stop();
+  });
+
   it("says there is no link, with no best-server button, when it has none at all", async () => {
     const { model, holder } = await loaded({ id: 7, enabled: true, links: [] });
     draw(model, holder, "connect");
@@ -172,6 +185,27 @@ describe("the usage tab", () => {
     const heights = screen.getAllByTestId("daily-bar").map((b) => Number(b.getAttribute("data-height")));
     expect(heights).toEqual([1, 0.1, 0.06]);
     expect(screen.getByText("۹/۳۰")).toBeTruthy();
+  });
+
+  it("shows the amount of the bar held, one at a time, and none once it is let go", () => {
+    render(
+      <_DailyBars
+        days={[
+          { used_bytes: 5, used_label: "۵ MB" },
+          { used_bytes: 9, used_label: "۹ MB" },
+        ]}
+      />,
+    );
+    const [first, second] = screen.getAllByTestId("daily-bar");
+    const tips = () => screen.queryAllByRole("tooltip").map((e) => e.textContent);
+    expect(tips()).toEqual([]);
+    fireEvent.pointerDown(first);
+    expect(tips()).toEqual(["۵ MB"]);
+    fireEvent.pointerLeave(first);
+    fireEvent.pointerEnter(second);
+    expect(tips()).toEqual(["۹ MB"]);
+    fireEvent.pointerUp(second);
+    expect(tips()).toEqual([]);
   });
 
   it("marks the chip of a device's nickname and clears it with a second tap", async () => {

@@ -74,6 +74,16 @@ describe("the renew tab", () => {
     expect(api.renewSubscription).toHaveBeenCalledWith(9, 7);
   });
 
+  it("shows the config's plan as chosen and renews the plan picked instead", async () => {
+    const { api } = await drawn({ id: 9, plan_id: 1 });
+    const select = screen.getByRole("combobox", { name: "انتخاب پلن" }) as HTMLSelectElement;
+    expect(select.selectedOptions[0].textContent).toBe("یک‌ماهه — ۱۲۰٬۰۰۰ تومان");
+    fireEvent.change(select, { target: { value: "3" } });
+    expect(select.value).toBe("3");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "تمدید و پرداخت" })));
+    expect(api.renewSubscription).toHaveBeenCalledWith(9, 3);
+  });
+
   it("places the package builder for this config, and shows a failed switch there too", async () => {
     const { api } = await drawn({ id: 9, plan_id: 1 });
     fireEvent.click(screen.getByRole("button", { name: "ساخت پکیج" }));

@@ -4,11 +4,9 @@
  * and the wallet, or more traffic. Every order closes the sheet and goes to the controller.
  */
 import Checkbox from "@mui/material/Checkbox";
-import MenuItem from "@mui/material/MenuItem";
-import Select from "@mui/material/Select";
 import { j, type JsonObject } from "../core/json_readers";
 import { useShop } from "../state/zv_hooks";
-import { ButtonRow, C, Cell, IconSlot, Row, Stack, Text, TgButton } from "../ui";
+import { ButtonRow, C, Cell, IconSlot, Row, Stack, t, Text, TgButton } from "../ui";
 import { CustomPackageBuilder } from "../shop/custom_package_builder";
 import { PaygTrafficBuilder } from "../shop/payg_traffic_builder";
 import { RepeatIcon } from "./config_icons";
@@ -77,33 +75,30 @@ function PlanRenewal({ d, m, s }: { d: JsonObject; m: DetailBodyModel; s: Detail
         </Stack>
       ) : (
         <Stack gap={10}>
-          <Select<number | "">
-            size="small"
-            displayEmpty
-            value={shown ?? ""}
+          <select
+            aria-label="انتخاب پلن"
+            value={shown === null ? "" : String(shown)}
             onChange={(e) => m.setRenewPlan(Number(e.target.value))}
-            inputProps={{ "aria-label": "انتخاب پلن" }}
-            renderValue={(v) =>
-              v === "" ? (
-                <Text size={13} c={C.n500}>
-                  انتخاب پلن
-                </Text>
-              ) : (
-                <Text size={13} ellipsis>
-                  {options.find((o) => o.value === v)?.text ?? ""}
-                </Text>
-              )
-            }
-            sx={{ color: C.foreground, borderRadius: 3 }}
+            style={{
+              ...t(13, { c: shown === null ? C.n500 : C.foreground }),
+              width: "100%",
+              height: 40,
+              padding: "0 12px",
+              borderRadius: 12,
+              background: C.w(4),
+              border: `1px solid ${C.w(15)}`,
+              textOverflow: "ellipsis",
+            }}
           >
+            <option value="" disabled>
+              انتخاب پلن
+            </option>
             {options.map((o, i) => (
-              <MenuItem key={i} value={o.value}>
-                <Text size={13} ellipsis>
-                  {o.text}
-                </Text>
-              </MenuItem>
+              <option key={i} value={String(o.value)}>
+                {o.text}
+              </option>
             ))}
-          </Select>
+          </select>
           <TgButton
             label="تمدید و پرداخت"
             fullWidth

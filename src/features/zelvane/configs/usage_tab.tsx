@@ -2,38 +2,78 @@
  * The usage tab (`_usage`): a family's members, the usage analysis with its daily chart, and the
  * devices connected now, each of which can be given a device nickname.
  */
-import ButtonBase from "@mui/material/ButtonBase";
-import Tooltip from "@mui/material/Tooltip";
+import { useState } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { faDigits, faNum, formatDateFa, relativeFa } from "../core/persian_format";
 import { ButtonRow, C, Cell, IconSlot, Row, Stack, Text, t } from "../ui";
 import { SignalOffIcon, WifiIcon } from "./config_icons";
-import { _Box, _StatTile } from "./detail_blocks";
+import { _Box, _ListBtn, _StatTile } from "./detail_blocks";
 import type { DetailBodyModel } from "./detail_model";
 import { _ipLimit, dailyBarHeights, nicknameAfterTap, nicknamePresets } from "./detail_view";
 
 /** The chart's height in px. */
 export const DAILY_BARS_HEIGHT = 72;
 
-/** Daily use as bars on one base line, the first day at the right; holding a bar shows its amount. */
+/**
+ * Daily use as bars on one base line, the first day at the right; holding a bar (or pointing at
+ * it) shows its amount above it. One label serves every bar, so a long chart stays light.
+ */
 export function _DailyBars({ days }: { days: readonly JsonObject[] }) {
+  return <DailyChart days={days} />;
+}
+
+function DailyChart({ days }: { days: readonly JsonObject[] }) {
   const heights = dailyBarHeights(days);
+  const [held, setHeld] = useState<number | null>(null);
+  const release = () => setHeld(null);
   return (
     <Row align="end" style={{ height: DAILY_BARS_HEIGHT }} testId="daily-bars">
       {days.map((day, i) => (
-        <Stack key={i} align="center" justify="end" gap={3} grow padding={[0, 2]} style={{ height: "100%" }}>
-          <Tooltip title={j(day).s("used_label")} enterTouchDelay={300} placement="top" arrow>
-            <div
-              data-testid="daily-bar"
-              data-height={heights[i]}
+        <Stack
+          key={i}
+          align="center"
+          justify="end"
+          gap={3}
+          grow
+          padding={[0, 2]}
+          style={{ height: "100%", position: "relative", minWidth: 0 }}
+        >
+          {held === i && (
+            <span
+              role="tooltip"
               style={{
-                width: "100%",
-                height: `calc((100% - 14px) * ${heights[i]})`,
-                borderRadius: "3px 3px 1px 1px",
-                background: C.a(C.sky300, 0.8),
+                ...t(10, { w: 500, c: C.foreground }),
+                position: "absolute",
+                bottom: "100%",
+                marginBottom: 4,
+                padding: "3px 7px",
+                borderRadius: 6,
+                whiteSpace: "nowrap",
+                pointerEvents: "none",
+                background: C.sheet,
+                border: `1px solid ${C.w(15)}`,
+                zIndex: 1,
               }}
-            />
-          </Tooltip>
+            >
+              {j(day).s("used_label")}
+            </span>
+          )}
+          <div
+            data-testid="daily-bar"
+            data-height={heights[i]}
+            aria-label={j(day).s("used_label")}
+            onPointerDown={() => setHeld(i)}
+            onPointerEnter={() => setHeld(i)}
+            onPointerUp={release}
+            onPointerLeave={release}
+            onPointerCancel={release}
+            style={{
+              width: "100%",
+              height: `calc((100% - 14px) * ${heights[i]})`,
+              borderRadius: "3px 3px 1px 1px",
+              background: C.a(C.sky300, 0.8),
+            }}
+          />
           <Text size={8} c={C.mutedFg} nowrap>
             {faDigits(j(day).s("label"))}
           </Text>
@@ -224,10 +264,10 @@ function IpCard({
         {presets.map((preset) => {
           const selected = nickname === preset;
           return (
-            <ButtonBase
+            <_ListBtn
               key={preset}
-              aria-pressed={selected}
-              onClick={() => onPick(nicknameAfterTap(entry, preset))}
+              pressed={selected}
+              onTap={() => onPick(nicknameAfterTap(entry, preset))}
               style={{
                 ...t(11, { w: 500, c: selected ? C.emerald300 : C.n300 }),
                 height: 28,
@@ -238,7 +278,7 @@ function IpCard({
               }}
             >
               {preset}
-            </ButtonBase>
+            </_ListBtn>
           );
         })}
       </Row>
