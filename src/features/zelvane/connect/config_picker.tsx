@@ -9,6 +9,7 @@ import { bytesLabel, faDigits, faNum } from "../core/persian_format";
 import { j, parseIntText, type JsonObject } from "../core/json_readers";
 import { persianError } from "../core/zv_api_error";
 import {
+  HitSlop,
   C,
   Cell,
   confirmSheet,
@@ -325,7 +326,7 @@ function SubRow({
         </IconSlot>
         {onRemove ? (
           <ButtonBase
-            aria-label="حذف"
+            aria-label={`حذف ${title}`}
             title="حذف"
             onClick={(e) => {
               e.stopPropagation();
@@ -341,6 +342,7 @@ function SubRow({
             }}
             style={{ width: 30, height: 30, borderRadius: 8, fontSize: 17, color: C.red300 }}
           >
+            <HitSlop />
             <DeleteIcon />
           </ButtonBase>
         ) : null}

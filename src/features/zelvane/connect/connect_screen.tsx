@@ -285,15 +285,18 @@ export function ConnectScreen() {
         />
       </Row>
 
-      <Text
-        testId="state-label"
-        size={22}
-        w={800}
-        c={connected ? C.foreground : v.lastError ? C.red300 : C.mutedFg}
-        align="center"
-      >
-        {v.stateLabel}
-      </Text>
+      {/* read out as the connection changes, also while a sheet is open */}
+      <div role="status" aria-live="polite">
+        <Text
+          testId="state-label"
+          size={22}
+          w={800}
+          c={connected ? C.foreground : v.lastError ? C.red300 : C.mutedFg}
+          align="center"
+        >
+          {v.stateLabel}
+        </Text>
+      </div>
       <Text testId="state-hint" size={12} c={C.mutedFg} align="center" style={{ marginTop: -6 }}>
         {v.stateHint}
       </Text>
@@ -527,7 +530,7 @@ function PowerButton({ connected, spinning, onTap }: { connected: boolean; spinn
       data-testid="power-button"
       data-connected={connected ? "true" : "false"}
       data-spinning={spinning ? "true" : "false"}
-      aria-label={connected ? "قطع اتصال" : "اتصال"}
+      aria-label={connected ? "قطع VPN" : "اتصال VPN"}
       disabled={!onTap}
       onClick={onTap}
       style={{ width: 196, height: 196, borderRadius: "50%", flex: "none", position: "relative" }}

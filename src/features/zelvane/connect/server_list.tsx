@@ -9,6 +9,7 @@ import { memo, useCallback, useEffect, useReducer, useState } from "react";
 import { faDigits, faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import {
+  HitSlop,
   argb,
   C,
   Cell,
@@ -476,9 +477,11 @@ function GroupHeading({ model, group }: { model: ServerListModel; group: ServerG
         {groupHeading(group.title)}
       </Text>
       <ButtonBase
+        aria-label={`پینگ گروه ${groupHeading(group.title)}`}
         onClick={() => void model.tcpPingAll(model.sorted(group.nodes), "manual")}
         style={{ padding: "2px 8px", borderRadius: 8, ...t(11, { w: 600, c: C.sky300 }) }}
       >
+        <HitSlop />
         پینگ گروه
       </ButtonBase>
     </Row>

@@ -8,7 +8,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { loggerFor } from "../../../core/logger/logger";
 import { keyValueStore } from "../../../platform/kv_store";
 import { faDigits, faNum } from "../core/persian_format";
-import { C, Cell, Panel, Row, Segmented, Stack, t, Text, TgButton } from "../ui";
+import { C, Cell, HitSlop, Panel, Row, Segmented, Stack, t, Text, TgButton } from "../ui";
 import { SpeedTest, speedProviders, type SpeedProvider } from "../vpn/speed_test";
 import { PlayIcon, SpeedIcon } from "../ui/screen_icons";
 import { useVpnSlice } from "../state/zv_hooks";
@@ -248,7 +248,7 @@ function SideCard({
               <CircularProgress size={16} thickness={5} style={{ color: C.mutedFg }} />
             ) : (
               <ButtonBase
-                aria-label="تست"
+                aria-label={`تست ${title}`}
                 title="تست"
                 disabled={!onRun}
                 onClick={onRun}
@@ -261,6 +261,7 @@ function SideCard({
                   opacity: onRun ? 1 : 0.35,
                 }}
               >
+                <HitSlop />
                 <PlayIcon />
               </ButtonBase>
             )}

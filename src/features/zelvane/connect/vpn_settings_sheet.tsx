@@ -12,7 +12,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useReducer, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
 import { devicePlatform, type InstalledApp } from "../../../platform/device_platform";
-import { C, Cell, Gap, notify, Panel, Row, showTgSheet, Stack, Text, TgButton, ZVInput } from "../ui";
+import { C, Cell, Gap, HitSlop, notify, Panel, Row, showTgSheet, Stack, Text, TgButton, ZVInput } from "../ui";
 import { defaultBlockedApps, type VpnPrefs } from "../vpn/vpn_prefs";
 import type { VpnController } from "../vpn/vpn_controller";
 import { useBatteryOptimization } from "../../settings/battery/battery_optimization";
@@ -213,7 +213,7 @@ export default function VpnSettingsBody() {
             onTap={() => void openExternal(ALWAYS_ON_HELP_URL)}
           />
           <Text size={11} c={C.mutedFg} h={1.7}>
-            در تنظیمات اندروید → شبکه و اینترنت → VPN می‌توانید Always-on را برای Zelvane روشن کنید.
+            در تنظیمات اندروید ← شبکه و اینترنت ← VPN می‌توانید Always-on را برای Zelvane روشن کنید.
           </Text>
         </Stack>
       </Panel>
@@ -300,10 +300,11 @@ export default function VpnSettingsBody() {
                 {pkg}
               </Text>
               <ButtonBase
-                aria-label="حذف"
+                aria-label={`حذف ${pkg}`}
                 onClick={() => void applyBlocked(p.blockedApps.filter((x) => x !== pkg))}
                 style={{ width: 26, height: 26, borderRadius: 8, color: C.mutedFg, fontSize: 16 }}
               >
+                <HitSlop />
                 <XIcon />
               </ButtonBase>
             </Row>

@@ -27,7 +27,11 @@ const prefs = (bypassLan: boolean, iranDirect: boolean, iranCidrDirect: boolean)
   iranDirect,
   iranCidrDirect,
 });
-const field = (kind: "domain" | "ip", values: readonly string[]) => ({ type: "field", [kind]: [...values], outboundTag: "direct" });
+const field = (kind: "domain" | "ip", values: readonly string[]) => ({
+  type: "field",
+  [kind]: [...values],
+  outboundTag: "direct",
+});
 const BACKEND = [field("domain", ["domain:zelvane.test", "full:api.zelvane.test"]), field("ip", ["192.0.2.10"])];
 const LAN = field("ip", localBypassCidrs);
 const IR_DOMAINS = field("domain", iranDirectDomains);
@@ -49,7 +53,11 @@ describe("the Iran data", () => {
   });
 
   it("lists the ranges in ascending order with prefixes from /13 to /22", () => {
-    const start = (cidr: string) => cidr.split("/")[0].split(".").reduce((n, o) => n * 256 + Number(o), 0);
+    const start = (cidr: string) =>
+      cidr
+        .split("/")[0]
+        .split(".")
+        .reduce((n, o) => n * 256 + Number(o), 0);
     for (let i = 1; i < iranDirectCidrs.length; i++) {
       expect(start(iranDirectCidrs[i])).toBeGreaterThan(start(iranDirectCidrs[i - 1]));
     }
@@ -108,7 +116,10 @@ describe("connect-time patches", () => {
     const source: JsonObject = {
       inbounds: [{ tag: "a" }, { tag: "zv_diag_http", port: 1 }, 7, { tag: "b" }],
       outbounds: [{ tag: "p", mux: { enabled: true } }, "odd", { tag: "q" }],
-      routing: { domainStrategy: "IPIfNonMatch", rules: [{ type: "field", outboundTag: "blackhole", ip: ["1.2.3.4"] }] },
+      routing: {
+        domainStrategy: "IPIfNonMatch",
+        rules: [{ type: "field", outboundTag: "blackhole", ip: ["1.2.3.4"] }],
+      },
     };
     const copy = structuredClone(source);
     const result = patchConnectConfig(source, prefs(false, false, false), settings);
@@ -147,12 +158,16 @@ describe("prepareConnectConfig memo", () => {
 
   it("rebuilds an empty memo entry", () => {
     const memo = new Map([[LINK, ""]]);
-    expect(JSON.parse(prepareConnectConfig(LINK, memo, prefs(false, false, false), settings)).inbounds[0]).toEqual(diagInbound());
+    expect(JSON.parse(prepareConnectConfig(LINK, memo, prefs(false, false, false), settings)).inbounds[0]).toEqual(
+      diagInbound(),
+    );
   });
 
   it("fails for a bad link and memoises nothing", () => {
     const memo = new Map<string, string>();
-    expect(() => prepareConnectConfig("vless://bad host", memo, prefs(true, false, false), settings)).toThrow("url is invalid");
+    expect(() => prepareConnectConfig("vless://bad host", memo, prefs(true, false, false), settings)).toThrow(
+      "url is invalid",
+    );
     expect(memo.size).toBe(0);
   });
 });

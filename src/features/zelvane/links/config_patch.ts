@@ -143,9 +143,7 @@ export function patchConnectConfig(
     config.dns = iranDnsConfig(prefs.iranDirect, settings);
   }
   const oldRouting = config.routing;
-  const routing: JsonObject = isJsonObject(oldRouting)
-    ? { ...oldRouting }
-    : { domainStrategy: "AsIs" };
+  const routing: JsonObject = isJsonObject(oldRouting) ? { ...oldRouting } : { domainStrategy: "AsIs" };
   const oldRules = routing.rules;
   const rules: JsonValue[] = directRules(prefs, settings);
   if (Array.isArray(oldRules)) rules.push(...oldRules);
@@ -175,9 +173,7 @@ export function prepareConnectConfig(
     memo.set(link, text);
     return text;
   }
-  const patched = JSON.stringify(
-    patchConnectConfig(decoded, prefs, settings ?? connectPatchSettings()),
-  );
+  const patched = JSON.stringify(patchConnectConfig(decoded, prefs, settings ?? connectPatchSettings()));
   memo.set(link, patched);
   return patched;
 }

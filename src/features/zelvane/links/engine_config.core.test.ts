@@ -16,11 +16,20 @@ const settings: ConnectPatchSettings = {
 };
 
 const transports: Record<string, { query: string; vmess: Record<string, string> }> = {
-  tcp: { query: "type=tcp&headerType=http&host=t.example&path=%2Fa", vmess: { net: "tcp", type: "http", host: "t.example", path: "/a" } },
+  tcp: {
+    query: "type=tcp&headerType=http&host=t.example&path=%2Fa",
+    vmess: { net: "tcp", type: "http", host: "t.example", path: "/a" },
+  },
   ws: { query: "type=ws&host=w.example&path=%2Fws", vmess: { net: "ws", host: "w.example", path: "/ws" } },
   h2: { query: "type=h2&host=h.example,h2.example&path=%2Fh", vmess: { net: "h2", host: "h.example", path: "/h" } },
-  kcp: { query: "type=kcp&headerType=wechat-video&seed=s33d", vmess: { net: "kcp", type: "wechat-video", path: "s33d" } },
-  quic: { query: "type=quic&quicSecurity=aes-128-gcm&key=k3y&headerType=srtp", vmess: { net: "quic", host: "aes-128-gcm", path: "k3y", type: "srtp" } },
+  kcp: {
+    query: "type=kcp&headerType=wechat-video&seed=s33d",
+    vmess: { net: "kcp", type: "wechat-video", path: "s33d" },
+  },
+  quic: {
+    query: "type=quic&quicSecurity=aes-128-gcm&key=k3y&headerType=srtp",
+    vmess: { net: "quic", host: "aes-128-gcm", path: "k3y", type: "srtp" },
+  },
 };
 
 function matrix(): { name: string; link: string }[] {
@@ -31,11 +40,29 @@ function matrix(): { name: string; link: string }[] {
       const tag = `${transport}-${security}`;
       links.push({
         name: `vmess ${tag}`,
-        link: "vmess://" + b64(JSON.stringify({ v: "2", ps: tag, add: "198.51.100.1", port: 443, id: UUID, aid: 0, scy: "auto", tls: security, sni: "s.example", ...vmess })),
+        link:
+          "vmess://" +
+          b64(
+            JSON.stringify({
+              v: "2",
+              ps: tag,
+              add: "198.51.100.1",
+              port: 443,
+              id: UUID,
+              aid: 0,
+              scy: "auto",
+              tls: security,
+              sni: "s.example",
+              ...vmess,
+            }),
+          ),
       });
       links.push({ name: `vless ${tag}`, link: `vless://${UUID}@198.51.100.2:443?${q}&encryption=none#${tag}` });
       links.push({ name: `trojan ${tag}`, link: `trojan://secret@198.51.100.3:443?${q}#${tag}` });
-      links.push({ name: `shadowsocks ${tag}`, link: `ss://${b64("aes-256-gcm:secret")}@198.51.100.4:8388?${q}#${tag}` });
+      links.push({
+        name: `shadowsocks ${tag}`,
+        link: `ss://${b64("aes-256-gcm:secret")}@198.51.100.4:8388?${q}#${tag}`,
+      });
     }
   }
   // The socks scheme carries no transport or TLS values: one link with and one without credentials.
@@ -49,8 +76,10 @@ function matrix(): { name: string; link: string }[] {
 
 const variants: Record<string, (link: string) => string> = {
   built: (link) => configForShareLinkSync(link),
-  patched: (link) => prepareConnectConfig(link, new Map(), { bypassLan: true, iranDirect: true, iranCidrDirect: true }, settings),
-  "patched, options off": (link) => prepareConnectConfig(link, new Map(), { bypassLan: false, iranDirect: false, iranCidrDirect: false }, settings),
+  patched: (link) =>
+    prepareConnectConfig(link, new Map(), { bypassLan: true, iranDirect: true, iranCidrDirect: true }, settings),
+  "patched, options off": (link) =>
+    prepareConnectConfig(link, new Map(), { bypassLan: false, iranDirect: false, iranCidrDirect: false }, settings),
   "delay test": (link) => configForDelayTest(link, ["1.1.1.1", "8.8.8.8"]),
   "speed test": (link) => configWithHttpInbound(configForShareLink(link)),
 };
@@ -68,7 +97,10 @@ describe("real core configuration test (v2ray 4.34)", () => {
       Object.entries(variants).map(([variant, build]) => ({ label: `${name} / ${variant}`, config: build(link) })),
     );
     expect(jobs.length).toBe(44 * 5);
-    const results = await pooled(jobs, 8, async (job) => ({ label: job.label, ...(await coreConfigTest(dir.path, job.label, job.config)) }));
+    const results = await pooled(jobs, 8, async (job) => ({
+      label: job.label,
+      ...(await coreConfigTest(dir.path, job.label, job.config)),
+    }));
     const failed = results.filter((r) => !r.ok).map((r) => `${r.label}: ${r.output.trim().split("\n").pop()}`);
     expect(failed).toEqual([]);
   }, 120_000);

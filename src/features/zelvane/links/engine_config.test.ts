@@ -15,7 +15,18 @@ const UUID = "b831381d-6324-4d53-ad4f-8cda48b30811";
 const vmessLink =
   "vmess://" +
   Buffer.from(
-    JSON.stringify({ v: "2", ps: "DE", add: "v.example", port: "443", id: UUID, aid: "0", net: "ws", host: "cdn.example", path: "/ws", tls: "tls" }),
+    JSON.stringify({
+      v: "2",
+      ps: "DE",
+      add: "v.example",
+      port: "443",
+      id: UUID,
+      aid: "0",
+      net: "ws",
+      host: "cdn.example",
+      path: "/ws",
+      tls: "tls",
+    }),
   ).toString("base64");
 
 /** Same members, same values, same order at every level. */
@@ -108,15 +119,37 @@ describe("getFullConfiguration", () => {
     const full = link.fullConfiguration;
     expect(full.inbounds).toEqual([link.inbound]);
     expect((full.inbounds as JsonObject[])[0]).toBe(link.inbound);
-    expect(((full.outbounds as JsonObject[])[0].streamSettings as JsonObject)).toBe(link.streamSetting);
+    expect((full.outbounds as JsonObject[])[0].streamSettings as JsonObject).toBe(link.streamSetting);
     expect(Object.keys(link.streamSetting)).toEqual([
-      "network", "security", "tcpSettings", "kcpSettings", "wsSettings", "httpSettings", "tlsSettings",
-      "quicSettings", "realitySettings", "grpcSettings", "dsSettings", "sockopt",
+      "network",
+      "security",
+      "tcpSettings",
+      "kcpSettings",
+      "wsSettings",
+      "httpSettings",
+      "tlsSettings",
+      "quicSettings",
+      "realitySettings",
+      "grpcSettings",
+      "dsSettings",
+      "sockopt",
     ]);
     expect(link.blackholeOutbound.settings).toEqual(
       Object.fromEntries(
-        ["vnext", "servers", "response", "network", "address", "port", "domainStrategy", "redirect",
-          "userLevel", "inboundTag", "secretKey", "peers"].map((k) => [k, null]),
+        [
+          "vnext",
+          "servers",
+          "response",
+          "network",
+          "address",
+          "port",
+          "domainStrategy",
+          "redirect",
+          "userLevel",
+          "inboundTag",
+          "secretKey",
+          "peers",
+        ].map((k) => [k, null]),
       ),
     );
     const before = JSON.stringify(full);
@@ -127,8 +160,8 @@ describe("getFullConfiguration", () => {
 
 describe("transport details", () => {
   const streamOf = (query: string) =>
-    (JSON.parse(parseV2RayURL(`vless://${UUID}@h:443${query}`).getFullConfiguration()).outbounds[0]
-      .streamSettings) as JsonObject;
+    JSON.parse(parseV2RayURL(`vless://${UUID}@h:443${query}`).getFullConfiguration()).outbounds[0]
+      .streamSettings as JsonObject;
   const request = (host: string[] | undefined, path: string[]) => ({
     path,
     headers: {
@@ -154,8 +187,18 @@ describe("transport details", () => {
 
   it.each([
     ["http header without host and path", "?headerType=http&security=tls", { header: { type: "http" } }, ""],
-    ["http header with a path only", "?headerType=http&path=%2Fa,%2Fb&security=tls", { header: { type: "http", request: request(undefined, ["/a", "/b"]) } }, ""],
-    ["http header with hosts", "?headerType=http&host=a.example,,b&security=tls", { header: { type: "http", request: request(["a.example", "", "b"], ["/"]) } }, "a.example"],
+    [
+      "http header with a path only",
+      "?headerType=http&path=%2Fa,%2Fb&security=tls",
+      { header: { type: "http", request: request(undefined, ["/a", "/b"]) } },
+      "",
+    ],
+    [
+      "http header with hosts",
+      "?headerType=http&host=a.example,,b&security=tls",
+      { header: { type: "http", request: request(["a.example", "", "b"], ["/"]) } },
+      "a.example",
+    ],
   ])("tcp %s", (_n, query, tcpSettings, serverName) => {
     const s = streamOf(query);
     expect(s.tcpSettings).toEqual(tcpSettings);
@@ -224,9 +267,19 @@ describe("test variants", () => {
   it("puts the speed inbound first, once", () => {
     const once = configWithHttpInbound(configForShareLink(link));
     const twice = JSON.parse(configWithHttpInbound(once));
-    const speed = { tag: "zv_speed_http", port: 17890, listen: "127.0.0.1", protocol: "http", settings: { timeout: 30 } };
+    const speed = {
+      tag: "zv_speed_http",
+      port: 17890,
+      listen: "127.0.0.1",
+      protocol: "http",
+      settings: { timeout: 30 },
+    };
     expect(twice.inbounds).toEqual([speed, JSON.parse(configForShareLink(link)).inbounds[0]]);
     expect(configWithHttpInbound("[1]")).toBe("[1]");
-    expect(JSON.parse(configWithHttpInbound('{"inbounds":[5,{"tag":"x"}]}')).inbounds).toEqual([speed, 5, { tag: "x" }]);
+    expect(JSON.parse(configWithHttpInbound('{"inbounds":[5,{"tag":"x"}]}')).inbounds).toEqual([
+      speed,
+      5,
+      { tag: "x" },
+    ]);
   });
 });

@@ -91,12 +91,17 @@ async function startV2rayServer(name: string, inbound: JsonObject, waitTcp: bool
 async function tunnel(name: string, link: string, patched = false, trustCertificate = true): Promise<string> {
   const socksPort = await freeTcpPort();
   const built = patched
-    ? prepareConnectConfig(link, new Map(), { bypassLan: false, iranDirect: false, iranCidrDirect: false }, {
-        apiOrigin: "https://api.zelvane.test",
-        backendIp: "192.0.2.10",
-        domesticResolvers: [],
-        publicResolvers: ["1.1.1.1", "8.8.8.8", "9.9.9.9"],
-      })
+    ? prepareConnectConfig(
+        link,
+        new Map(),
+        { bypassLan: false, iranDirect: false, iranCidrDirect: false },
+        {
+          apiOrigin: "https://api.zelvane.test",
+          backendIp: "192.0.2.10",
+          domesticResolvers: [],
+          publicResolvers: ["1.1.1.1", "8.8.8.8", "9.9.9.9"],
+        },
+      )
     : configForShareLinkSync(link);
   // Trust the throw-away certificate the way the system store would: the configuration itself
   // has no switch to skip verification.
@@ -124,13 +129,29 @@ interface V2rayTunnelCase {
 
 const vmessClients = { clients: [{ id: UUID, alterId: 0 }] };
 const vlessClients = { clients: [{ id: UUID }], decryption: "none" };
-const vmessLink = (fields: Record<string, unknown>) => "vmess://" + b64(JSON.stringify({ add: "127.0.0.1", id: UUID, ...fields }));
+const vmessLink = (fields: Record<string, unknown>) =>
+  "vmess://" + b64(JSON.stringify({ add: "127.0.0.1", id: UUID, ...fields }));
 
 const v2rayCases: V2rayTunnelCase[] = [
   {
     name: "vmess over ws with TLS",
-    inbound: (port) => ({ port, protocol: "vmess", settings: vmessClients, streamSettings: tlsStream("ws", { wsSettings: { path: "/ws" } }) }),
-    link: (port) => vmessLink({ v: "2", ps: "vm", port: String(port), aid: "0", net: "ws", path: "/ws", host: "localhost", tls: "tls" }),
+    inbound: (port) => ({
+      port,
+      protocol: "vmess",
+      settings: vmessClients,
+      streamSettings: tlsStream("ws", { wsSettings: { path: "/ws" } }),
+    }),
+    link: (port) =>
+      vmessLink({
+        v: "2",
+        ps: "vm",
+        port: String(port),
+        aid: "0",
+        net: "ws",
+        path: "/ws",
+        host: "localhost",
+        tls: "tls",
+      }),
   },
   {
     name: "vmess over kcp with a seed",
@@ -165,18 +186,30 @@ const v2rayCases: V2rayTunnelCase[] = [
       port,
       protocol: "vless",
       settings: vlessClients,
-      streamSettings: { network: "quic", quicSettings: { security: "aes-128-gcm", key: "k3y", header: { type: "none" } } },
+      streamSettings: {
+        network: "quic",
+        quicSettings: { security: "aes-128-gcm", key: "k3y", header: { type: "none" } },
+      },
     }),
     link: (port) => `vless://${UUID}@127.0.0.1:${port}?type=quic&quicSecurity=aes-128-gcm&key=k3y#q`,
   },
   {
     name: "trojan over tcp with TLS",
-    inbound: (port) => ({ port, protocol: "trojan", settings: { clients: [{ password: "tr0jan-secret" }] }, streamSettings: tlsStream("tcp") }),
+    inbound: (port) => ({
+      port,
+      protocol: "trojan",
+      settings: { clients: [{ password: "tr0jan-secret" }] },
+      streamSettings: tlsStream("tcp"),
+    }),
     link: (port) => `trojan://tr0jan-secret@127.0.0.1:${port}?security=tls&sni=localhost#t`,
   },
   {
     name: "socks with credentials",
-    inbound: (port) => ({ port, protocol: "socks", settings: { auth: "password", accounts: [{ user: "zv user", pass: "p:ss" }], udp: false } }),
+    inbound: (port) => ({
+      port,
+      protocol: "socks",
+      settings: { auth: "password", accounts: [{ user: "zv user", pass: "p:ss" }], udp: false },
+    }),
     link: (port) => `socks://${b64("zv%20user:p%3Ass")}@127.0.0.1:${port}#s`,
   },
 ];
@@ -214,7 +247,17 @@ describe("real tunnels through v2ray 4.34", () => {
 
   it("shadowsocks against ss-server", async () => {
     const port = await freeTcpPort();
-    const server = startProcess(SS_SERVER_BIN, ["-s", "127.0.0.1", "-p", String(port), "-k", "ss-secret", "-m", "aes-256-gcm", "-v"]);
+    const server = startProcess(SS_SERVER_BIN, [
+      "-s",
+      "127.0.0.1",
+      "-p",
+      String(port),
+      "-k",
+      "ss-secret",
+      "-m",
+      "aes-256-gcm",
+      "-v",
+    ]);
     running.push(server);
     await waitForTcp(port, server);
     const link = `ss://${Buffer.from("aes-256-gcm:ss-secret").toString("base64url")}@127.0.0.1:${port}#ss`;

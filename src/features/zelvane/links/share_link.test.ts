@@ -13,8 +13,7 @@ import type { JsonObject } from "./engine_config_json";
 
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 const b64url = (text: string) => Buffer.from(text, "utf8").toString("base64url");
-const vmess = (object: unknown, encode: (t: string) => string = b64) =>
-  "vmess://" + encode(JSON.stringify(object));
+const vmess = (object: unknown, encode: (t: string) => string = b64) => "vmess://" + encode(JSON.stringify(object));
 const UUID = "b831381d-6324-4d53-ad4f-8cda48b30811";
 
 /** The proxy outbound's stream settings as the engine receives them. */
@@ -60,7 +59,14 @@ describe("parseV2RayURL: address, port and remark", () => {
     ],
     ["a literal %2B stays a plus", "socks://h:3#a%2Bb+c", SocksURL, "h", 3, "a+b c"],
     ["ss with an IPv6 host", `ss://${b64url("aes-256-gcm:pw")}@[::1]:8388#s`, ShadowSocksURL, "::1", 8388, "s"],
-    ["vmess with a numeric port", vmess({ add: "v.example", port: 8080, ps: "سرور" }), VmessURL, "v.example", 8080, "سرور"],
+    [
+      "vmess with a numeric port",
+      vmess({ add: "v.example", port: 8080, ps: "سرور" }),
+      VmessURL,
+      "v.example",
+      8080,
+      "سرور",
+    ],
     ["vmess with a port as text", vmess({ add: "v", port: "2053" }), VmessURL, "v", 2053, ""],
     ["vmess without a port", vmess({ add: "v" }), VmessURL, "v", 443, ""],
     ["vmess with the largest port", vmess({ add: "v", port: "65535" }), VmessURL, "v", 65535, ""],
@@ -133,12 +139,30 @@ describe("parseV2RayURL: rejections", () => {
 describe("vmess values", () => {
   it("reads the user from id, aid and scy with their defaults", () => {
     const cases: [object, JsonObject][] = [
-      [{ add: "h", id: UUID }, { id: UUID, alterId: 0, security: "auto" }],
-      [{ add: "h", id: UUID, aid: "4", scy: "" }, { id: UUID, alterId: 4, security: "auto" }],
-      [{ add: "h", id: UUID, aid: 2, scy: "aes-128-gcm" }, { id: UUID, alterId: 2, security: "aes-128-gcm" }],
-      [{ add: "h", aid: "x" }, { id: "", alterId: 0, security: "auto" }],
-      [{ add: "h", id: 12345 }, { id: "12345", alterId: 0, security: "auto" }],
-      [{ add: "h", id: UUID, aid: 65535 }, { id: UUID, alterId: 65535, security: "auto" }],
+      [
+        { add: "h", id: UUID },
+        { id: UUID, alterId: 0, security: "auto" },
+      ],
+      [
+        { add: "h", id: UUID, aid: "4", scy: "" },
+        { id: UUID, alterId: 4, security: "auto" },
+      ],
+      [
+        { add: "h", id: UUID, aid: 2, scy: "aes-128-gcm" },
+        { id: UUID, alterId: 2, security: "aes-128-gcm" },
+      ],
+      [
+        { add: "h", aid: "x" },
+        { id: "", alterId: 0, security: "auto" },
+      ],
+      [
+        { add: "h", id: 12345 },
+        { id: "12345", alterId: 0, security: "auto" },
+      ],
+      [
+        { add: "h", id: UUID, aid: 65535 },
+        { id: UUID, alterId: 65535, security: "auto" },
+      ],
     ];
     for (const [object, user] of cases) {
       const settings = proxySettings(parseV2RayURL(vmess(object)));
@@ -186,8 +210,15 @@ describe("vmess values", () => {
         network: "kcp",
         security: "",
         kcpSettings: {
-          mtu: 1350, tti: 50, uplinkCapacity: 12, downlinkCapacity: 100, congestion: false,
-          readBufferSize: 1, writeBufferSize: 1, header: { type: "wechat-video" }, seed: "seed1",
+          mtu: 1350,
+          tti: 50,
+          uplinkCapacity: 12,
+          downlinkCapacity: 100,
+          congestion: false,
+          readBufferSize: 1,
+          writeBufferSize: 1,
+          header: { type: "wechat-video" },
+          seed: "seed1",
         },
       },
     ],
@@ -199,7 +230,12 @@ describe("vmess values", () => {
     [
       "reality values are not read from vmess",
       { net: "tcp", tls: "reality", pbk: "key", sid: "ab" },
-      { network: "tcp", security: "reality", tcpSettings: { header: { type: "none" } }, realitySettings: { fingerprint: "chrome" } },
+      {
+        network: "tcp",
+        security: "reality",
+        tcpSettings: { header: { type: "none" } },
+        realitySettings: { fingerprint: "chrome" },
+      },
     ],
   ])("%s", (_name, object, expected) => {
     expect(stream(parseV2RayURL(vmess({ add: "h", ...object })))).toEqual(expected);
@@ -208,7 +244,11 @@ describe("vmess values", () => {
 
 describe("vless values", () => {
   it.each([
-    ["no query: tcp, header none, no security", "", { network: "tcp", security: "", tcpSettings: { header: { type: "none" } } }],
+    [
+      "no query: tcp, header none, no security",
+      "",
+      { network: "tcp", security: "", tcpSettings: { header: { type: "none" } } },
+    ],
     [
       "reality without fp and pbk: fingerprint chrome and empty texts kept",
       "?security=reality&sni=r.example",
@@ -318,7 +358,9 @@ describe("trojan values", () => {
   ])("hands the engine the decoded password: %s", (_name, text, password) => {
     const settings = proxySettings(parseV2RayURL(text));
     expect(settings).toEqual({
-      servers: [{ address: "t.example", method: "chacha20-poly1305", ota: false, password, port: 8443, level: 8, flow: "" }],
+      servers: [
+        { address: "t.example", method: "chacha20-poly1305", ota: false, password, port: 8443, level: 8, flow: "" },
+      ],
     });
   });
 });
@@ -341,7 +383,11 @@ describe("ss values", () => {
   it("reads the legacy form and drops the fragment and query of the link", () => {
     const link = parseV2RayURL(`ss://${b64("aes-256-gcm:pa:ss@198.51.100.4:8388")}?type=ws#named`) as ShadowSocksURL;
     expect([link.address, link.port, link.remark, link.method, link.password]).toEqual([
-      "198.51.100.4", 8388, "", "aes-256-gcm", "pa:ss",
+      "198.51.100.4",
+      8388,
+      "",
+      "aes-256-gcm",
+      "pa:ss",
     ]);
     expect(stream(link)).toEqual({ network: "tcp", security: "" });
   });

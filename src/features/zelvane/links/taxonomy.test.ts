@@ -14,7 +14,11 @@ import {
 
 const WS = "وب\u200cسوکت";
 const SECURE_WS = "وب\u200cسوکت امن";
-const node = (remark: string, protocol = "vless", shareLink = remark): TaxonomyNode => ({ remark, protocol, shareLink });
+const node = (remark: string, protocol = "vless", shareLink = remark): TaxonomyNode => ({
+  remark,
+  protocol,
+  shareLink,
+});
 const tax = (relay: string, country: string, transport: string) => new ServerTaxonomy(relay, country, transport, "");
 
 describe("parseServerTaxonomy", () => {
@@ -143,9 +147,24 @@ describe("grouping and ordering", () => {
 
   it("orders exit countries: DE, TR, US, unknown codes, then by Persian name, OTHER last", () => {
     expect(orderedExitCountries(taxonomies)).toEqual([
-      "DE", "TR", "US", "ZZ", "AE", "GB", "IR", "RU", "SE", "FR", "FI", "NL", "OTHER",
+      "DE",
+      "TR",
+      "US",
+      "ZZ",
+      "AE",
+      "GB",
+      "IR",
+      "RU",
+      "SE",
+      "FR",
+      "FI",
+      "NL",
+      "OTHER",
     ]);
-    expect(distinctCountries([tax("Direct", "OTHER", ""), tax("IR", "NL", ""), tax("IR", "NL", "")])).toEqual(["NL", "OTHER"]);
+    expect(distinctCountries([tax("Direct", "OTHER", ""), tax("IR", "NL", ""), tax("IR", "NL", "")])).toEqual([
+      "NL",
+      "OTHER",
+    ]);
   });
 
   it("groups by country: flags in letter order, unknown codes first, OTHER last", () => {

@@ -257,11 +257,7 @@ function parseCountry(text: string): string {
   }
   const flag = p.flagCountry.exec(text);
   if (flag) {
-    return (
-      lookup(countryCodesByName, flag[1].toLowerCase()) ??
-      lookup(countryCodesByName, flag[1]) ??
-      "OTHER"
-    );
+    return lookup(countryCodesByName, flag[1].toLowerCase()) ?? lookup(countryCodesByName, flag[1]) ?? "OTHER";
   }
   let result = "OTHER";
   for (const match of text.toUpperCase().matchAll(p.iso2)) {
@@ -295,12 +291,7 @@ export function parseServerTaxonomy(node: TaxonomyNode): ServerTaxonomy {
     candidate = undefined;
   }
   const transport = candidate === undefined ? "" : collapse(candidate);
-  return new ServerTaxonomy(
-    parseRelay(text),
-    parseCountry(text),
-    transport === "" ? node.protocol : transport,
-    text,
-  );
+  return new ServerTaxonomy(parseRelay(text), parseCountry(text), transport === "" ? node.protocol : transport, text);
 }
 
 /** Whether a server is one of the service's main customer configs. */

@@ -2,12 +2,7 @@
  * The base of every parsed share link: the engine configuration templates, the transport and
  * TLS stream settings filled by the scheme classes, and the configuration text built from them.
  */
-import {
-  encodeJsonLines,
-  removeNulls,
-  type JsonObject,
-  type JsonValue,
-} from "./engine_config_json";
+import { encodeJsonLines, removeNulls, type JsonObject, type JsonValue } from "./engine_config_json";
 
 /** Raised for a share link that cannot be read; the message is one of `ShareLinkMessages`. */
 export class InvalidArgumentError extends Error {
@@ -61,11 +56,7 @@ const HTTP_HEADER_USER_AGENTS = [
  * Outbound settings with the members every template carries, in order: the server lists, the
  * domain strategy and the null members of the other outbound kinds.
  */
-export function serverSettings(
-  vnext: JsonValue,
-  servers: JsonValue,
-  domainStrategy: JsonValue = null,
-): JsonObject {
+export function serverSettings(vnext: JsonValue, servers: JsonValue, domainStrategy: JsonValue = null): JsonObject {
   return {
     vnext,
     servers,
@@ -188,8 +179,7 @@ export abstract class V2RayURL {
 
   /** Fills the transport part of the stream settings; returns the default server name. */
   populateTransportSettings(values: TransportValues): string {
-    const { transport, headerType, host, path, seed, quicSecurity, key, mode, serviceName } =
-      values;
+    const { transport, headerType, host, path, seed, quicSecurity, key, mode, serviceName } = values;
     const stream = this.streamSetting;
     stream.network = transport;
     switch (transport) {

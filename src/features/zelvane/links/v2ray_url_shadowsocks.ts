@@ -6,20 +6,8 @@
 import { tryDecodeBase64Utf8 } from "../../../utils/base64";
 import type { JsonObject } from "./engine_config_json";
 import { percentDecode, queryParameters, type ParsedUri } from "./uri";
-import {
-  InvalidArgumentError,
-  ShareLinkMessages,
-  USER_LEVEL,
-  muxBlock,
-  requirePrefix,
-} from "./v2ray_url";
-import {
-  UriV2RayURL,
-  credentialsText,
-  parseLinkUri,
-  tlsFromQuery,
-  transportFromQuery,
-} from "./v2ray_url_uri";
+import { InvalidArgumentError, ShareLinkMessages, USER_LEVEL, muxBlock, requirePrefix } from "./v2ray_url";
+import { UriV2RayURL, credentialsText, parseLinkUri, tlsFromQuery, transportFromQuery } from "./v2ray_url_uri";
 
 export class ShadowSocksURL extends UriV2RayURL {
   readonly uri: ParsedUri;

@@ -1,13 +1,7 @@
 /** socks links: "socks://" [user info "@"] host [":" port] ["#" remark]. */
 import type { JsonObject } from "./engine_config_json";
 import { percentDecode, type ParsedUri } from "./uri";
-import {
-  InvalidArgumentError,
-  ShareLinkMessages,
-  USER_LEVEL,
-  muxBlock,
-  requirePrefix,
-} from "./v2ray_url";
+import { InvalidArgumentError, ShareLinkMessages, USER_LEVEL, muxBlock, requirePrefix } from "./v2ray_url";
 import { UriV2RayURL, credentialsText, parseLinkUri } from "./v2ray_url_uri";
 
 export class SocksURL extends UriV2RayURL {

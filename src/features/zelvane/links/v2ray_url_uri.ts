@@ -1,12 +1,6 @@
 /** Shared parts of the four URI-shaped link schemes (vless, trojan, ss, socks). */
 import { tryDecodeBase64Utf8 } from "../../../utils/base64";
-import {
-  InvalidArgumentError,
-  ShareLinkMessages,
-  V2RayURL,
-  type TlsValues,
-  type TransportValues,
-} from "./v2ray_url";
+import { InvalidArgumentError, ShareLinkMessages, V2RayURL, type TlsValues, type TransportValues } from "./v2ray_url";
 import { parseUri, percentDecode, type ParsedUri } from "./uri";
 
 export abstract class UriV2RayURL extends V2RayURL {
@@ -50,11 +44,7 @@ export function transportFromQuery(q: Map<string, string>): TransportValues {
 }
 
 /** The TLS values that the vless, trojan and ss links carry in their query. */
-export function tlsFromQuery(
-  q: Map<string, string>,
-  defaultSecurity: string,
-  serverNameDefault: string,
-): TlsValues {
+export function tlsFromQuery(q: Map<string, string>, defaultSecurity: string, serverNameDefault: string): TlsValues {
   return {
     security: q.get("security") ?? defaultSecurity,
     serverName: q.get("sni") ?? serverNameDefault,

@@ -40,6 +40,7 @@ import {
   ProHeaderEntry,
   Row,
   Segmented,
+  ScreenHeading,
   SheetHost,
   setLightFlag,
   Stack,
@@ -162,11 +163,16 @@ export function ZVShell() {
         <GradientField>
           <div style={{ height: "100%", width: "100%", maxWidth: 640, marginInline: "auto", position: "relative" }}>
             {body === "boot" ? (
-              <Centered>
-                <OrbLoaderPanel variant="boot" text="در حال آماده‌سازی…" />
-              </Centered>
+              <main style={{ height: "100%" }}>
+                <Centered>
+                  <OrbLoaderPanel variant="boot" text="در حال آماده‌سازی…" />
+                </Centered>
+              </main>
             ) : body === "login" ? (
-              <LoginScreen />
+              <main style={{ height: "100%" }}>
+                <ScreenHeading>ورود</ScreenHeading>
+                <LoginScreen />
+              </main>
             ) : (
               <Main />
             )}
@@ -218,9 +224,11 @@ function Main() {
       <Header showSections={showSections} />
       {phase === "loggedIn" ? <SyncStatus /> : null}
       <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <div className="zv-kit-scroll" style={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+        {/* the screen's one main landmark, headed by the tab's name */}
+        <main className="zv-kit-scroll" style={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+          <ScreenHeading>{TAB_TITLES[tab]}</ScreenHeading>
           <TabBody />
-        </div>
+        </main>
         {busy ? (
           <Row justify="center" style={{ position: "absolute", top: 4, left: 0, right: 0 }}>
             <BusyPill />
@@ -259,7 +267,7 @@ function Header({ showSections }: { showSections: boolean }) {
     { value: "gift", label: "هدیه" },
   ];
   return (
-    <div
+    <header
       data-testid="zv-header"
       style={{ padding: "calc(env(safe-area-inset-top, 0px) + 10px) 14px 8px", flex: "none" }}
     >
@@ -309,10 +317,15 @@ function Header({ showSections }: { showSections: boolean }) {
       </Row>
       {showSections ? (
         <Stack padding={[8, 0, 0]}>
-          <Segmented options={sections} value={shopSection} onChange={(s) => zv.setShopSection(s)} />
+          <Segmented
+            ariaLabel="فروشگاه"
+            options={sections}
+            value={shopSection}
+            onChange={(s) => zv.setShopSection(s)}
+          />
         </Stack>
       ) : null}
-    </div>
+    </header>
   );
 }
 

@@ -1,10 +1,12 @@
 /**
  * `TgButton`, the button of the product screens, in three looks: a filled `primary`, a hairline
  * `outline` and a bare `ghost`. A button without an action is disabled; a busy one shows a
- * loader in place of its content and ignores taps.
+ * loader in place of its content and ignores taps, keeping its name. A button drawn smaller than
+ * the smallest hit area takes taps on an invisible slop around it.
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import type { CSSProperties, ReactNode } from "react";
+import { HitSlop, MIN_HIT_PX } from "./a11y";
 import "./kit_styles";
 import { OrbLoader } from "./loaders";
 import { C, t } from "./tokens";
@@ -74,11 +76,14 @@ export function TgButton({
   const enabled = onTap !== undefined && !busy;
   const fg = textColor ?? variantTextColor(variant);
   const fill = background ?? (variant === "primary" ? C.foreground : "transparent");
+  const drawnWidth = typeof style?.width === "number" ? style.width : undefined;
+  const slop = height < MIN_HIT_PX || (drawnWidth !== undefined && drawnWidth < MIN_HIT_PX);
   return (
     <ButtonBase
       disabled={!enabled}
       aria-busy={busy || undefined}
-      aria-label={ariaLabel}
+      // the loader replaces the caption, so a busy button keeps its name here
+      aria-label={ariaLabel ?? (busy && label ? label : undefined)}
       data-variant={variant}
       onClick={enabled ? onTap : undefined}
       style={{
@@ -92,11 +97,14 @@ export function TgButton({
         color: fg,
         border: variant === "outline" ? `1px solid ${C.border}` : "none",
         opacity: enabled || busy ? 1 : 0.45,
-        overflow: "hidden",
+        // the caption cuts itself and the ripple keeps to the rounded box; a small button lets its
+        // hit slop reach past its edge
+        overflow: slop ? "visible" : "hidden",
         maxWidth: "100%",
         ...style,
       }}
     >
+      {slop ? <HitSlop /> : null}
       {busy ? (
         // The loader keeps its own ink, except on the stock primary fill, which is that same ink
         // in both modes and would hide it; there it takes the primary text colour.
@@ -108,7 +116,9 @@ export function TgButton({
       ) : (
         <>
           {icon !== undefined && (
-            <span style={{ fontSize: fontSize + 2, lineHeight: 0, color: fg, flex: "none" }}>{icon}</span>
+            <span aria-hidden="true" style={{ fontSize: fontSize + 2, lineHeight: 0, color: fg, flex: "none" }}>
+              {icon}
+            </span>
           )}
           <span
             style={{

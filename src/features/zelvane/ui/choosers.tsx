@@ -5,6 +5,8 @@
  * is already selected).
  */
 import ButtonBase from "@mui/material/ButtonBase";
+import type { KeyboardEvent } from "react";
+import { HitSlop } from "./a11y";
 import "./kit_styles";
 import { kitHaptic } from "./kit_haptics";
 import { C, t } from "./tokens";
@@ -18,6 +20,22 @@ export interface ChooserProps<V> {
   options: readonly ChoiceOption<V>[];
   value: V;
   onChange: (value: V) => void;
+  /** the name a screen reader gives the group */
+  ariaLabel?: string;
+}
+
+/**
+ * Where an arrow key moves in a row of `count` options from `index`, in right-to-left order
+ * (the left arrow goes to the next option); undefined for any other key. It wraps at the ends.
+ */
+export function arrowTarget(key: string, index: number, count: number, rtl = true): number | undefined {
+  const forward = rtl ? "ArrowLeft" : "ArrowRight";
+  const back = rtl ? "ArrowRight" : "ArrowLeft";
+  if (key === forward || key === "ArrowDown") return (index + 1) % count;
+  if (key === back || key === "ArrowUp") return (index - 1 + count) % count;
+  if (key === "Home") return 0;
+  if (key === "End") return count - 1;
+  return undefined;
 }
 
 /** A chooser option's tap: a light haptic, then the option's value reported. */
@@ -28,11 +46,29 @@ export function choose<V>(onChange: (value: V) => void, value: V) {
   };
 }
 
-/** A rounded bar whose options share its width; the selected one is filled. */
-export function Segmented<V>({ options, value, onChange }: ChooserProps<V>) {
+/**
+ * A rounded bar whose options share its width; the selected one is filled. It is a radio group:
+ * one tab stop, the arrow keys move the choice.
+ */
+export function Segmented<V>({ options, value, onChange, ariaLabel }: ChooserProps<V>) {
+  const selectedAt = options.findIndex((o) => Object.is(o.value, value));
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const buttons = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')];
+    const from = buttons.indexOf(e.target as HTMLElement);
+    if (from < 0) return;
+    // the product reads right to left unless a part of it says otherwise
+    const rtl = e.currentTarget.closest("[dir]")?.getAttribute("dir") !== "ltr";
+    const to = arrowTarget(e.key, from, options.length, rtl);
+    if (to === undefined) return;
+    e.preventDefault();
+    buttons[to]?.focus();
+    choose(onChange, options[to]!.value)();
+  };
   return (
     <div
       role="radiogroup"
+      aria-label={ariaLabel}
+      onKeyDown={onKeyDown}
       style={{
         display: "flex",
         gap: 3,
@@ -51,6 +87,7 @@ export function Segmented<V>({ options, value, onChange }: ChooserProps<V>) {
             key={i}
             role="radio"
             aria-checked={selected}
+            tabIndex={i === Math.max(0, selectedAt) ? 0 : -1}
             onClick={choose(onChange, o.value)}
             style={{
               ...t(11, { w: 600, c: selected ? C.primaryFg : C.mutedFg }),
@@ -61,9 +98,9 @@ export function Segmented<V>({ options, value, onChange }: ChooserProps<V>) {
               background: selected ? C.foreground : "transparent",
               transition: "background-color 160ms ease, color 160ms ease",
               whiteSpace: "nowrap",
-              overflow: "hidden",
             }}
           >
+            <HitSlop />
             {o.label}
           </ButtonBase>
         );
@@ -73,9 +110,9 @@ export function Segmented<V>({ options, value, onChange }: ChooserProps<V>) {
 }
 
 /** Tabs sharing the width above a hairline, the selected one underlined. */
-export function UnderlineTabs<V>({ options, value, onChange }: ChooserProps<V>) {
+export function UnderlineTabs<V>({ options, value, onChange, ariaLabel }: ChooserProps<V>) {
   return (
-    <div role="tablist" style={{ display: "flex", borderBottom: `1px solid ${C.border}` }}>
+    <div role="tablist" aria-label={ariaLabel} style={{ display: "flex", borderBottom: `1px solid ${C.border}` }}>
       {options.map((o, i) => {
         const selected = Object.is(o.value, value);
         return (

@@ -141,8 +141,11 @@ describe("loaders", () => {
   });
 
   it("EmptyState without actions shows only the faded loader and the text", () => {
-    render(<EmptyState text="سفارشی نیست" />);
-    const loader = screen.getByRole("progressbar");
+    const { container } = render(<EmptyState text="سفارشی نیست" />);
+    // the picture only decorates the text: no progress bar, hidden from screen readers
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    const loader = container.querySelector<HTMLElement>('[data-variant="empty"]')!;
+    expect(loader.getAttribute("aria-hidden")).toBe("true");
     expect(loader.style.opacity).toBe("0.65");
     expect(loader.style.width).toBe("64px");
     const column = screen.getByText("سفارشی نیست").parentElement!;

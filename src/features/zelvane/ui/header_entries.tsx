@@ -4,9 +4,15 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import { faNum } from "../core/persian_format";
+import { HitSlop } from "./a11y";
 import "./kit_styles";
 import { BellIcon, PremiumIcon, SparkleIcon } from "./icons";
 import { argb, C, lightFlag, t } from "./tokens";
+
+/** The bell's name: what it opens and, when there are any, how many are unread. */
+export function bellLabel(count: number): string {
+  return count > 0 ? `اعلان‌ها، ${badgeText(count)} خوانده‌نشده` : "اعلان‌ها";
+}
 
 /** The badge text of an unread count: Persian digits up to 99, then "۹۹+". */
 export function badgeText(count: number): string {
@@ -17,7 +23,7 @@ export function NotificationBell({ count, onTap }: { count: number; onTap?: () =
   return (
     <span style={{ position: "relative", display: "inline-flex", flex: "none" }}>
       <ButtonBase
-        aria-label="اعلان‌ها"
+        aria-label={bellLabel(count)}
         onClick={onTap}
         style={{
           width: 36,
@@ -28,14 +34,17 @@ export function NotificationBell({ count, onTap }: { count: number; onTap?: () =
           border: `1px solid ${C.w(15)}`,
           color: C.n300,
           fontSize: 20,
-          overflow: "hidden",
+          // the ripple keeps to the round box; the hit slop reaches past it
+          overflow: "visible",
         }}
       >
+        <HitSlop />
         <BellIcon strokeWidth={1.8} />
       </ButtonBase>
       {count > 0 && (
         <span
           data-testid="bell-badge"
+          aria-hidden="true"
           style={{
             ...t(9.5, { w: 700, c: C.white }),
             position: "absolute",
@@ -79,11 +88,15 @@ export function ProHeaderEntry({ active, onTap }: { active: boolean; onTap?: () 
         borderRadius: 999,
         border: `1px solid ${plain ? argb(0xffd4d4d4) : argb(0x33ffffff)}`,
         backgroundImage: `linear-gradient(to bottom, ${top}, ${bottom})`,
-        overflow: "hidden",
+        overflow: "visible",
         flex: "none",
       }}
     >
-      <span style={{ color: plain ? argb(0xffeab308) : argb(0xfffcd34d), fontSize: 17, lineHeight: 0 }}>
+      <HitSlop />
+      <span
+        aria-hidden="true"
+        style={{ color: plain ? argb(0xffeab308) : argb(0xfffcd34d), fontSize: 17, lineHeight: 0 }}
+      >
         <PremiumIcon />
       </span>
       <span style={t(11, { w: 800, c: plain ? argb(0xff171717) : argb(0xffffffff) })}>{active ? "PRO" : "Pro"}</span>

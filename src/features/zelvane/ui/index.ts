@@ -54,3 +54,15 @@ export { BellIcon, ChevronDownIcon, CloseIcon, PremiumIcon, SparkleIcon } from "
 export { MAX_TOASTS, notify, TOAST_LIFETIME_MS, Toasts, type Toast, type ToastStatus } from "./toasts";
 export { ToastHost } from "./toast_host";
 export { confirmSheet, SheetHost, showTgSheet, type TgSheetOptions } from "./sheets";
+export {
+  BidiText,
+  bidiNodes,
+  bidiPieces,
+  FSI,
+  HitSlop,
+  isolateText,
+  MIN_HIT_PX,
+  PDI,
+  ScreenHeading,
+  type BidiPiece,
+} from "./a11y";

@@ -4,6 +4,9 @@
  */
 import { addDocumentStyleOnce, ensureAppFonts } from "../../../core/theme/app_fonts";
 
+/** The custom property that holds the focus ring's colour, set on the document root. */
+export const FOCUS_RING_VAR = "--zv-focus-ring";
+
 export const KIT_CSS = [
   // staggered dots of the loader: each dot rises and falls, the next one a little later
   "@keyframes zv-dot-wave{0%,60%,100%{transform:translateY(0);opacity:.55}30%{transform:translateY(-70%);opacity:1}}",
@@ -13,7 +16,23 @@ export const KIT_CSS = [
   "@keyframes zv-glow-2{from{transform:translate(0,0)}to{transform:translate(-8vw,6vw)}}",
   "@keyframes zv-glow-3{from{transform:translate(0,0)}to{transform:translate(6vw,-10vw)}}",
   ".zv-kit-scroll{scrollbar-width:thin}",
+  // the keyboard focus ring of every control: 2 px in the foreground colour, off the control's edge;
+  // it wins over the controls' own "outline: none". A sheet, focused by code as it opens so its
+  // title is read, is no tab stop and gets no ring.
+  `html :focus-visible{outline:2px solid var(${FOCUS_RING_VAR},currentColor)!important;outline-offset:2px}`,
+  'html [role="dialog"]:focus-visible{outline:none!important}',
+  // a person who asked for less motion gets no glows drifting, no spinners or dots moving and no
+  // sliding sheets: every animation and transition ends at once
+  "@media (prefers-reduced-motion: reduce){*,*::before,*::after{animation-duration:0.01ms!important;" +
+    "animation-iteration-count:1!important;animation-delay:0s!important;transition-duration:0.01ms!important;" +
+    "transition-delay:0s!important;scroll-behavior:auto!important}}",
 ].join("\n");
+
+/** Sets the focus ring's colour for the whole document (sheets are drawn outside the screens' tree). */
+export function setFocusRingColor(color: string): void {
+  if (typeof document === "undefined") return;
+  document.documentElement.style.setProperty(FOCUS_RING_VAR, color);
+}
 
 /** Adds the kit's styles to the document once; does nothing without a document. */
 export function ensureKitStyles(): void {

@@ -7,6 +7,7 @@
  * own; `style` is for what is no layout (colours, borders, a fixed size).
  */
 import { Children, type CSSProperties, type ReactNode } from "react";
+import { bidiNodes } from "./a11y";
 import { PAGE_GUTTER, t, type Space, type TextStyleOptions } from "./tokens";
 
 type Align = "start" | "center" | "end" | "stretch" | "baseline";
@@ -138,7 +139,10 @@ export interface TextProps extends TextStyleOptions {
   style?: CSSProperties;
 }
 
-/** Text in the kit's style (`t`): size first, then colour, weight and line height. */
+/**
+ * Text in the kit's style (`t`): size first, then colour, weight and line height. A Latin or
+ * numeric fragment inside right-to-left text is isolated, so it keeps its order and its place.
+ */
 export function Text({
   size,
   align,
@@ -162,11 +166,11 @@ export function Text({
   };
   return inline ? (
     <span data-testid={testId} dir={dir} style={css}>
-      {children}
+      {bidiNodes(children)}
     </span>
   ) : (
     <div data-testid={testId} dir={dir} style={css}>
-      {children}
+      {bidiNodes(children)}
     </div>
   );
 }

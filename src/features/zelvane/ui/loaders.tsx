@@ -49,8 +49,10 @@ export function OrbLoader({ size, variant, style, color }: OrbLoaderProps) {
   const ink = color ?? loaderInk();
   return (
     <span
-      role="progressbar"
-      aria-label={ORB_LOADER_TEXTS[variant]}
+      // the empty-state picture only decorates its text; every other variant tells that work goes on
+      role={variant === "empty" ? undefined : "progressbar"}
+      aria-label={variant === "empty" ? undefined : ORB_LOADER_TEXTS[variant]}
+      aria-hidden={variant === "empty" ? true : undefined}
       data-variant={variant}
       style={{
         width: s,
@@ -157,6 +159,8 @@ export function MarkShimmerLoader({ size, style }: { size: number; style?: CSSPr
   useEffect(() => {
     let frame = 0;
     const start = performance.now();
+    // with less motion asked for, the sheen stays where it starts
+    if (typeof window !== "undefined" && window.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
     const tick = (now: number) => {
       const value = ((now - start) % SHEEN_PERIOD_MS) / SHEEN_PERIOD_MS;
       if (sheen.current) sheen.current.style.backgroundImage = sheenGradient(value, mark);
@@ -181,6 +185,7 @@ export function MarkShimmerLoader({ size, style }: { size: number; style?: CSSPr
   return (
     <div
       role="progressbar"
+      aria-label={ORB_LOADER_TEXTS.boot}
       style={{ width: size, height: size, display: "flex", alignItems: "center", justifyContent: "center", ...style }}
     >
       <div style={{ position: "relative", width: inner, height: inner }}>

@@ -4,6 +4,7 @@
  * own (outside the kit's index) and load with the screens that import them from here.
  */
 import ButtonBase from "@mui/material/ButtonBase";
+import { HitSlop } from "./a11y";
 import "./kit_styles";
 import { choose, type ChooserProps } from "./choosers";
 import { kitHaptic } from "./kit_haptics";
@@ -57,18 +58,22 @@ export function Pill({ text, selected, onTap, color }: PillProps) {
         background: fill,
         border: `1px solid ${border}`,
         whiteSpace: "nowrap",
-        overflow: "hidden",
+        // the ripple keeps to the rounded box; the hit slop reaches past it
+        overflow: "visible",
       }}
     >
+      <HitSlop />
       {text}
     </ButtonBase>
   );
 }
 
 /** A horizontally scrolling row of pill chips. */
-export function FilterBar<V>({ options, value, onChange }: ChooserProps<V>) {
+export function FilterBar<V>({ options, value, onChange, ariaLabel }: ChooserProps<V>) {
   return (
     <div
+      role="group"
+      aria-label={ariaLabel}
       className="zv-kit-scroll"
       style={{
         display: "flex",

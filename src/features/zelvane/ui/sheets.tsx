@@ -8,6 +8,7 @@
  */
 import Modal from "@mui/material/Modal";
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -34,6 +35,8 @@ interface SheetSpec {
   title: string;
   options: TgSheetOptions;
   body: (close: (value?: unknown) => void) => ReactNode;
+  /** where focus goes back when the sheet closes: the control that had it, then the ones before it */
+  returnTo: readonly HTMLElement[];
 }
 
 const stack = new SheetStack<SheetSpec>();
@@ -56,8 +59,40 @@ export function showTgSheet<T = void>(
   options: TgSheetOptions = {},
 ): Promise<T | undefined> {
   ensureHost();
-  const { result } = stack.open<T>({ title, options, body: body as SheetSpec["body"] });
+  const { result } = stack.open<T>({ title, options, body: body as SheetSpec["body"], returnTo: returnChain() });
   return result;
+}
+
+/**
+ * The controls focus may go back to when a sheet opened now closes: the focused one, and when
+ * that is inside another sheet, the ones that sheet goes back to (the first may be gone by then).
+ */
+function returnChain(): HTMLElement[] {
+  if (typeof document === "undefined") return [];
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return [];
+  const owner = active.closest<HTMLElement>("[data-zv-sheet]");
+  const entry = owner ? stack.getSnapshot().entries.find((e) => String(e.id) === owner.dataset.zvSheet) : undefined;
+  return [active, ...(entry?.spec.returnTo ?? [])];
+}
+
+/**
+ * Gives focus back as a sheet closes: into the sheet still open on top, else to the first control
+ * of the closing sheet's chain that is still on the page and outside every closing sheet.
+ */
+function restoreFocus(closing: HTMLElement, chain: readonly HTMLElement[]): void {
+  const open = [...document.querySelectorAll<HTMLElement>("[data-zv-sheet]:not([data-closing])")].filter(
+    (el) => el !== closing,
+  );
+  const top = open[open.length - 1];
+  if (top) {
+    if (!top.contains(document.activeElement)) {
+      (chain.find((el) => el.isConnected && top.contains(el)) ?? top).focus({ preventScroll: true });
+    }
+    return;
+  }
+  const target = chain.find((el) => el.isConnected && !el.closest("[data-closing]"));
+  target?.focus({ preventScroll: true });
 }
 
 /** Asks with a sheet of a message and two buttons; true for the confirm button, false otherwise. */
@@ -175,9 +210,16 @@ function TgSheet({ entry }: { entry: SheetEntry<SheetSpec> }) {
   }, []);
   useEffect(() => {
     if (!closing) return;
+    if (sheetRef.current) restoreFocus(sheetRef.current, spec.returnTo);
     const timer = setTimeout(() => stack.remove(id), SHEET_MOTION_MS);
     return () => clearTimeout(timer);
-  }, [closing, id]);
+  }, [closing, id, spec.returnTo]);
+  // On open, focus moves onto the dialog itself, so its title is read first. The dialog appears a
+  // render after the modal (through its portal), so this runs as its element attaches.
+  const attach = useCallback((el: HTMLDivElement | null) => {
+    sheetRef.current = el;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, []);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (closing || (e.target as HTMLElement).closest("button")) return;
@@ -209,8 +251,16 @@ function TgSheet({ entry }: { entry: SheetEntry<SheetSpec> }) {
   const maxHeight = Math.max(0, Math.min(screen * SHEET_MAX_HEIGHT, screen - keyboard - 24));
   const barrier = lightFlag() ? argb(0x731a1816) : argb(0xa6000000);
   return (
-    <Modal open hideBackdrop onClose={() => close(undefined)} disableScrollLock={false}>
-      <div style={{ position: "fixed", inset: 0, outline: "none" }} tabIndex={-1}>
+    <Modal
+      open
+      hideBackdrop
+      onClose={() => close(undefined)}
+      disableScrollLock={false}
+      // the sheet gives focus back itself, also after chained sheets; a closing sheet holds it no more
+      disableRestoreFocus
+      disableEnforceFocus={closing}
+    >
+      <div style={{ position: "fixed", inset: 0, outline: "none" }}>
         <div
           data-testid="sheet-barrier"
           onClick={() => close(undefined)}
@@ -223,10 +273,13 @@ function TgSheet({ entry }: { entry: SheetEntry<SheetSpec> }) {
           }}
         />
         <div
-          ref={sheetRef}
+          ref={attach}
           role="dialog"
           aria-modal="true"
           aria-label={spec.title}
+          tabIndex={-1}
+          data-zv-sheet={id}
+          data-closing={closing ? "" : undefined}
           dir="rtl"
           style={{
             position: "absolute",
@@ -271,7 +324,9 @@ function TgSheet({ entry }: { entry: SheetEntry<SheetSpec> }) {
             }}
           >
             <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 3 }}>
-              {spec.options.titleWidget ?? <div style={t(14, { w: 600, c: C.white })}>{spec.title}</div>}
+              {spec.options.titleWidget ?? (
+                <h2 style={{ margin: 0, ...t(14, { w: 600, c: C.white }) }}>{spec.title}</h2>
+              )}
               {spec.options.description ? (
                 <div
                   style={{

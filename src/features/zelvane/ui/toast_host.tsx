@@ -1,8 +1,13 @@
 /**
  * The overlay that shows the toast queue across the top of the product screens. With no toast
  * it lets every touch through to what lies below; a tap on a toast dismisses it.
+ *
+ * It is drawn in a layer of its own at the end of the document, outside what an open sheet hides
+ * from screen readers, and is a live region: a toast is read as it appears (an error at once).
  */
-import { useSyncExternalStore } from "react";
+import { useState, useSyncExternalStore } from "react";
+import { createPortal } from "react-dom";
+import { bidiNodes } from "./a11y";
 import "./kit_styles";
 import { Toasts, type Toast } from "./toasts";
 import { argb, C, t } from "./tokens";
@@ -13,7 +18,31 @@ export function toastColors(status: Toast["status"]): { background: string; bord
   return { background: C.foreground, border: C.border, text: C.primaryFg };
 }
 
+const LAYER_ATTR = "data-zv-toast-layer";
+
+/**
+ * The toasts' layer, a direct child of the body. A modal hides the body's other children from
+ * screen readers while it is open; this layer must stay heard, so the mark is taken off again.
+ */
+function toastLayer(): HTMLElement {
+  const found = document.querySelector<HTMLElement>(`[${LAYER_ATTR}]`);
+  if (found) return found;
+  const el = document.createElement("div");
+  el.setAttribute(LAYER_ATTR, "");
+  document.body.appendChild(el);
+  new MutationObserver(() => {
+    if (el.hasAttribute("aria-hidden")) el.removeAttribute("aria-hidden");
+    if (el.hasAttribute("inert")) el.removeAttribute("inert");
+  }).observe(el, { attributes: true, attributeFilter: ["aria-hidden", "inert"] });
+  return el;
+}
+
 export function ToastHost() {
+  const [layer] = useState(() => (typeof document === "undefined" ? null : toastLayer()));
+  return layer ? createPortal(<ToastList />, layer) : null;
+}
+
+function ToastList() {
   const q = Toasts.instance;
   const toasts = useSyncExternalStore(q.subscribe, q.getSnapshot, q.getSnapshot);
   const empty = toasts.length === 0;
@@ -60,7 +89,7 @@ export function ToastHost() {
               overflowWrap: "anywhere",
             }}
           >
-            {toast.message}
+            {bidiNodes(toast.message)}
           </div>
         );
       })}

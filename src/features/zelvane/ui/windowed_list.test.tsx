@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { scrollingAncestor, WindowedList } from "./windowed_list";
 
 // happy-dom lays nothing out: the scroller is 600 px tall and every drawn item 50 px.
-const heightOf = (el: HTMLElement) => (el.dataset.testid === "scroller" ? 600 : el.dataset.index !== undefined ? 50 : 0);
+const heightOf = (el: HTMLElement) =>
+  el.dataset.testid === "scroller" ? 600 : el.dataset.index !== undefined ? 50 : 0;
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
     return heightOf(this);

@@ -2,15 +2,17 @@
  * The MUI theme of the product screens, derived from a base theme and the design tokens. It
  * dresses the stock controls the product screens use (switches, check boxes, dividers, dialogs,
  * progress indicators, text selection) in the product's colours and type. Build it after the
- * light flag is set, like every other token read.
+ * light flag is set, like every other token read; building it also sets the focus ring's colour.
  */
 import { createTheme, type Theme } from "@mui/material/styles";
-import "./kit_styles";
+import { setFocusRingColor } from "./kit_styles";
 import { C, FONT_FAMILY, lightFlag, TABULAR_FIGURES } from "./tokens";
 
 export function zvTheme(base: Theme = createTheme()): Theme {
   const light = lightFlag();
   const onError = light ? "#ffffff" : "#000000";
+  // the keyboard focus ring is drawn in the foreground colour of the palette in force
+  setFocusRingColor(C.foreground);
   return createTheme({
     direction: base.direction,
     breakpoints: { values: base.breakpoints.values, unit: base.breakpoints.unit },

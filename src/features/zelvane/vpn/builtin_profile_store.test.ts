@@ -19,9 +19,9 @@ describe("built-in profiles over the profile repository", () => {
     server.routes.set("/mine.txt", { body: "trojan://pw@127.0.0.1:443#Mine\n" });
     server.routes.set("/builtin.txt", { body: "vless://uuid@127.0.0.1:443?security=tls#Builtin\n" });
     const store = builtinProfileStoreOver(fx.repo);
-    expect(await store.upsertRemote(`${server.url}/mine.txt`, { version: 1, name: "mine", isAutoUpdateDisable: false })).toBe(
-      true,
-    );
+    expect(
+      await store.upsertRemote(`${server.url}/mine.txt`, { version: 1, name: "mine", isAutoUpdateDisable: false }),
+    ).toBe(true);
     const [mine] = await store.listProfiles();
     expect(mine).toMatchObject({ type: "remote", url: `${server.url}/mine.txt`, active: true });
 
@@ -39,9 +39,9 @@ describe("built-in profiles over the profile repository", () => {
   it("reports a failed download as not added", async () => {
     server.routes.set("/gone.txt", { status: 404, body: "" });
     const store = builtinProfileStoreOver(fx.repo);
-    expect(await store.upsertRemote(`${server.url}/gone.txt`, { version: 1, name: "x", isAutoUpdateDisable: false })).toBe(
-      false,
-    );
+    expect(
+      await store.upsertRemote(`${server.url}/gone.txt`, { version: 1, name: "x", isAutoUpdateDisable: false }),
+    ).toBe(false);
     expect(await store.listProfiles()).toEqual([]);
   });
 });

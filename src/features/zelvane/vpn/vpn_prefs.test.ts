@@ -112,8 +112,19 @@ describe("VpnPrefs.save", () => {
     prefs.sortMode = "ping";
     await prefs.save();
     expect([...backend.data.keys()]).toEqual([
-      K.bypassLan, K.iranDirect, K.iranCidrDirect, K.failover, K.quietPing, K.autoRefreshHours, K.sortMode,
-      K.aliveOnly, K.reconnectOnLaunch, K.shareQuality, K.backgroundCrawl, K.shortlistSize, K.preferredCountry,
+      K.bypassLan,
+      K.iranDirect,
+      K.iranCidrDirect,
+      K.failover,
+      K.quietPing,
+      K.autoRefreshHours,
+      K.sortMode,
+      K.aliveOnly,
+      K.reconnectOnLaunch,
+      K.shareQuality,
+      K.backgroundCrawl,
+      K.shortlistSize,
+      K.preferredCountry,
       K.blockedApps,
     ]);
     expect(store.getInt(K.shortlistSize)).toBe(99);

@@ -133,9 +133,7 @@ export class VpnPrefs {
       if (failed) {
         this.blockedApps = [];
       } else if (Array.isArray(decoded)) {
-        this.blockedApps = decoded
-          .map((e) => (typeof e === "string" ? e : JSON.stringify(e)))
-          .filter((e) => e !== "");
+        this.blockedApps = decoded.map((e) => (typeof e === "string" ? e : JSON.stringify(e))).filter((e) => e !== "");
       }
     }
 
