@@ -41,7 +41,10 @@ export function destinationsFor(t: UiTexts, isMobile: boolean, hasAnyProfile: bo
   return out;
 }
 
-/** A child page: opaque, over its parent, coming in with its transition. */
+/**
+ * A child page: opaque, over its parent, coming in with its transition. It is a layer of its
+ * own above the page below, so nothing raised on that page (a floating button) shows through.
+ */
 export function TransitionPage({ type, children }: { type: TransitionType; children: ReactNode }) {
   const theme = useTheme();
   const from = theme.direction === "rtl" ? "-100%" : "100%";
@@ -54,6 +57,8 @@ export function TransitionPage({ type, children }: { type: TransitionType; child
       sx={{
         position: "absolute",
         inset: 0,
+        zIndex: 1,
+        isolation: "isolate",
         bgcolor: "background.default",
         overflow: "auto",
         animation,
@@ -76,7 +81,8 @@ function StackPage({ route }: { route: AppRoute }) {
   const outlet = useOutlet();
   const page = (
     <Box sx={{ position: "relative", minHeight: "100%", height: "100%" }}>
-      <Box sx={{ height: "100%", overflow: "auto" }} aria-hidden={outlet ? true : undefined}>
+      {/* the screen's raised parts stay inside its own layer, under a child page on top */}
+      <Box sx={{ height: "100%", overflow: "auto", isolation: "isolate" }} aria-hidden={outlet ? true : undefined}>
         {createElement(screen(route.screen), { params, query: new URLSearchParams(location.search) })}
       </Box>
       {outlet}

@@ -40,3 +40,19 @@ describe("slide transition", () => {
     expect(slideStart(screen.getByTestId("child").parentElement!)).toBe(start);
   });
 });
+
+describe("page layers", () => {
+  it("a child page is a raised layer of its own over the page below", () => {
+    render(
+      <ThemeProvider theme={lightTheme({ mode: "light", fontFamily: "", direction: "ltr" })}>
+        <TransitionPage type="fade">
+          <div data-testid="child" />
+        </TransitionPage>
+      </ThemeProvider>,
+    );
+    const page = getComputedStyle(screen.getByTestId("child").parentElement!);
+    expect(page.position).toBe("absolute");
+    expect(page.zIndex).toBe("1");
+    expect(page.isolation).toBe("isolate");
+  });
+});

@@ -11,6 +11,8 @@ import { looksLikeVpnLink, shareLinkReadable } from "./link_entry";
 import { PasteIcon, PowerIcon } from "../ui/screen_icons";
 import { useMounted, useVpnRead, useZVRead } from "../state/zv_hooks";
 
+const ERROR_ID = "add-link-error-text";
+
 export const ADD_LINK_ERROR = "لینک اشتراک (https) یا کانفیگ (vless/vmess/…) را وارد کنید";
 
 /** The sheet's body (opened with `openAddLinkSheet`). */
@@ -72,11 +74,15 @@ export default function AddLink({ close }: SheetBodyProps) {
         maxLines={3}
         keyboardType="multiline"
         ariaLabel="لینک"
+        errorId={error !== null ? ERROR_ID : undefined}
       />
       {error !== null ? (
-        <Text testId="add-link-error" size={12} c={C.red300}>
-          {error}
-        </Text>
+        // read out as it appears, and read again with the field it belongs to
+        <div id={ERROR_ID} role="alert">
+          <Text testId="add-link-error" size={12} c={C.red300}>
+            {error}
+          </Text>
+        </div>
       ) : null}
       <TgButton
         label="افزودن و اتصال"

@@ -5,6 +5,7 @@ import { bidiPieces, FSI, isolateText, PDI } from "./a11y";
 import { TgButton } from "./button";
 import { arrowTarget, Segmented } from "./choosers";
 import { bellLabel, NotificationBell } from "./header_entries";
+import { ZVInput } from "./inputs";
 import { Text } from "./layout";
 import { SheetHost, showTgSheet } from "./sheets";
 import { ToastHost } from "./toast_host";
@@ -94,6 +95,23 @@ describe("names and hit areas", () => {
     render(<NotificationBell count={count} onTap={() => {}} />);
     expect(screen.getByRole("button", { name })).toBeTruthy();
     cleanup();
+  });
+});
+
+describe("field errors", () => {
+  it("a field with an error is marked invalid and described by it; without one it is neither", () => {
+    const { rerender } = render(
+      <>
+        <ZVInput ariaLabel="لینک" errorId="e1" />
+        <div id="e1">لینک نامعتبر است</div>
+      </>,
+    );
+    const field = screen.getByRole("textbox", { name: "لینک" });
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(field.getAttribute("aria-describedby")).toBe("e1");
+    rerender(<ZVInput ariaLabel="لینک" />);
+    expect(screen.getByRole("textbox", { name: "لینک" }).hasAttribute("aria-invalid")).toBe(false);
+    expect(screen.getByRole("textbox", { name: "لینک" }).hasAttribute("aria-describedby")).toBe(false);
   });
 });
 

@@ -33,6 +33,8 @@ export interface ZVInputProps {
   autoFocus?: boolean;
   name?: string;
   ariaLabel?: string;
+  /** the id of an error shown for the field: the field is then marked invalid and described by it */
+  errorId?: string;
 }
 
 /** The keyboard a field asks for: the explicit one, else numbers for a numeric field, else text by line count. */
@@ -68,6 +70,7 @@ export function ZVInput({
   autoFocus,
   name,
   ariaLabel,
+  errorId,
 }: ZVInputProps) {
   const [focused, setFocused] = useState(false);
   const keyboard = resolveKeyboard(keyboardType, numeric, maxLines);
@@ -104,6 +107,8 @@ export function ZVInput({
         autoComplete: "off",
         spellCheck: false,
         "aria-label": ariaLabel ?? hint,
+        "aria-invalid": errorId !== undefined || undefined,
+        "aria-describedby": errorId,
       }}
       sx={{
         width: "100%",
