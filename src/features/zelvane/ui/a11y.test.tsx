@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { bidiPieces, FSI, isolateText, PDI } from "./a11y";
 import { TgButton } from "./button";
@@ -204,6 +205,40 @@ describe("sheet focus", () => {
     // the first sheet and its button are gone by now
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "اول" })).toBeNull());
     fireEvent.keyDown(second, { key: "Escape" });
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it("a control that lost focus as it opened the sheet (it turned disabled) gets it back", async () => {
+    function Opener() {
+      const [busy, setBusy] = useState(false);
+      return (
+        <button
+          disabled={busy}
+          onClick={() => {
+            setBusy(true);
+            setTimeout(() => {
+              void showTgSheet(() => <span>فهرست</span>, "فهرست").then(() => setBusy(false));
+            });
+          }}
+        >
+          اتصال
+        </button>
+      );
+    }
+    render(
+      <>
+        <Opener />
+        <SheetHost />
+      </>,
+    );
+    const opener = screen.getByRole("button", { name: "اتصال" });
+    opener.focus();
+    act(() => opener.click());
+    // the disabled button has let focus go
+    act(() => opener.blur());
+    const dialog = await screen.findByRole("dialog", { name: "فهرست" });
+    await waitFor(() => expect(document.activeElement).toBe(dialog));
+    fireEvent.keyDown(dialog, { key: "Escape" });
     await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 

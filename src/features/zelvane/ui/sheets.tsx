@@ -69,11 +69,28 @@ export function showTgSheet<T = void>(
  */
 function returnChain(): HTMLElement[] {
   if (typeof document === "undefined") return [];
-  const active = document.activeElement;
-  if (!(active instanceof HTMLElement) || active === document.body) return [];
+  watchFocus();
+  // a control that lost focus as it was tapped (it turned busy or disabled) is still the one to go back to
+  const active =
+    document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+      ? document.activeElement
+      : lastFocused;
+  if (!active?.isConnected) return [];
   const owner = active.closest<HTMLElement>("[data-zv-sheet]");
   const entry = owner ? stack.getSnapshot().entries.find((e) => String(e.id) === owner.dataset.zvSheet) : undefined;
   return [active, ...(entry?.spec.returnTo ?? [])];
+}
+
+let lastFocused: HTMLElement | null = null;
+let watching = false;
+
+/** Keeps the element that last took focus, from the first sheet on. */
+function watchFocus(): void {
+  if (watching) return;
+  watching = true;
+  document.addEventListener("focusin", (e) => {
+    if (e.target instanceof HTMLElement) lastFocused = e.target;
+  });
 }
 
 /**
@@ -92,7 +109,21 @@ function restoreFocus(closing: HTMLElement, chain: readonly HTMLElement[]): void
     return;
   }
   const target = chain.find((el) => el.isConnected && !el.closest("[data-closing]"));
-  target?.focus({ preventScroll: true });
+  if (target) focusWhenAble(target);
+}
+
+/**
+ * Focuses the control, and while it cannot take focus yet (still disabled by the work that
+ * opened the sheet) tries again for a short while, unless focus has gone somewhere meanwhile.
+ */
+function focusWhenAble(el: HTMLElement, tries = 20): void {
+  el.focus({ preventScroll: true });
+  if (document.activeElement === el || tries <= 0) return;
+  setTimeout(() => {
+    const at = document.activeElement;
+    const free = at === null || at === document.body || at.closest("[data-closing]") !== null;
+    if (free && el.isConnected) focusWhenAble(el, tries - 1);
+  }, 50);
 }
 
 /** Asks with a sheet of a message and two buttons; true for the confirm button, false otherwise. */
@@ -141,7 +172,10 @@ function ensureHost(): void {
 export function SheetHost({ fallback = false }: { fallback?: boolean }) {
   const [token] = useState(() => Symbol("sheet-host"));
   const snap = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
-  useLayoutEffect(() => stack.attachHost(token, fallback), [token, fallback]);
+  useLayoutEffect(() => {
+    watchFocus();
+    return stack.attachHost(token, fallback);
+  }, [token, fallback]);
   if (snap.owner !== token) return null;
   return (
     <>

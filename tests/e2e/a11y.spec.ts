@@ -1,0 +1,248 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Browser, type Page } from "@playwright/test";
+import fs from "node:fs";
+import { newAccount, signIn } from "./service_accounts";
+
+// The product screens and sheets as a keyboard or screen-reader user meets them: an axe scan of
+// each at a phone's and a desktop's width in both palettes, and a keyboard-only pass. Each test
+// uses a guest or an account of its own; nothing here connects the engine.
+test.describe.configure({ mode: "parallel" });
+
+const shots = "test-results/screens";
+const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
+
+/** Contrast findings, kept apart: the palettes' colours are given, their ratios are listed. */
+const contrast = new Map<string, string>();
+const counts: string[] = [];
+
+function writeContrast(name: string): void {
+  fs.mkdirSync("test-results", { recursive: true });
+  fs.writeFileSync(
+    `test-results/a11y-contrast-${name}.json`,
+    JSON.stringify({ colours: [...contrast.values()], counts }, null, 1),
+  );
+}
+
+/** Fails on any WCAG A/AA finding other than colour contrast in what `include` selects (all by default). */
+async function scan(page: Page, what: string, include?: string): Promise<void> {
+  const builder = () => {
+    const b = new AxeBuilder({ page }).withTags(WCAG);
+    return include ? b.include(include) : b;
+  };
+  const result = await builder().disableRules(["color-contrast"]).analyze();
+  const found = result.violations.map(
+    (v) =>
+      `${v.id}: ${v.nodes
+        .map((n) => n.target.join(" "))
+        .slice(0, 4)
+        .join(" | ")}`,
+  );
+  // a scan that looked at nothing proves nothing
+  expect(result.passes.length, `${what}: rules that passed`).toBeGreaterThan(0);
+  expect(found, `${what}: ${JSON.stringify(result.violations.map((v) => v.nodes[0]?.failureSummary))}`).toEqual([]);
+  const ratios = await builder().withRules(["color-contrast"]).analyze();
+  counts.push(
+    `${what}: contrast ${ratios.passes[0]?.nodes.length ?? 0} passed, ` +
+      `${ratios.violations[0]?.nodes.length ?? 0} failed, ${ratios.incomplete[0]?.nodes.length ?? 0} undetermined`,
+  );
+  for (const v of [...ratios.violations, ...ratios.incomplete]) {
+    for (const n of v.nodes) {
+      const data = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+      if (!data?.fgColor) continue;
+      const key = `${data.fgColor} on ${data.bgColor}`;
+      if (!contrast.has(key)) contrast.set(key, `${key}: ${data.contrastRatio} (${what}: ${n.target.join(" ")})`);
+    }
+  }
+}
+
+/** The focused element has the kit's ring: 2 px, solid, in the palette's foreground, off its edge. */
+async function expectFocusRing(page: Page): Promise<void> {
+  await expect
+    .poll(() => focusRing(page))
+    .toMatchObject({ style: "solid", width: "2px", offset: "2px", visible: true });
+  const ring = await focusRing(page);
+  expect(ring!.color).toBe(ring!.want);
+}
+
+async function focusRing(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const s = getComputedStyle(el);
+    const probe = document.createElement("span");
+    probe.style.color = "var(--zv-focus-ring)";
+    document.body.appendChild(probe);
+    const want = getComputedStyle(probe).color;
+    probe.remove();
+    const box = el.getBoundingClientRect();
+    return {
+      style: s.outlineStyle,
+      width: s.outlineWidth,
+      color: s.outlineColor,
+      want,
+      offset: s.outlineOffset,
+      visible: box.width > 0 && box.height > 0,
+    };
+  });
+}
+
+async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+}
+
+/** Tabs forward until the focused element has the accessible name, within a bound of stops. */
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    await press(page, "Tab");
+    const here = await page.evaluate(() =>
+      (document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? "").trim(),
+    );
+    if (here === name) return;
+  }
+  throw new Error(`no tab stop named ${name}`);
+}
+
+async function openPage(browser: Browser, width: number, light: boolean): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height: 860 },
+    colorScheme: light ? "light" : "dark",
+    reducedMotion: "reduce",
+  });
+  const page = await context.newPage();
+  await page.goto("/");
+  await expect(page.getByTestId("zv-shell")).toHaveAttribute("data-theme", light ? "light" : "dark");
+  return page;
+}
+
+/** Lets a screen's first load finish (a screen's loader turns into its content). */
+async function loaded(page: Page): Promise<void> {
+  await expect(page.locator("main [role='progressbar']")).toHaveCount(0, { timeout: 20_000 });
+}
+
+const TABS = ["connect", "subs", "shop", "chat", "invite", "profile"] as const;
+
+/** What opens each sheet present on the shell and the connect screen. */
+const SHEETS: { name: string; open: (page: Page) => Promise<void> }[] = [
+  { name: "add link", open: (p) => p.getByRole("button", { name: "افزودن لینک" }).click() },
+  { name: "speed test", open: (p) => p.getByRole("button", { name: "تست سرعت" }).click() },
+  { name: "connection settings", open: (p) => p.getByRole("button", { name: "تنظیمات اتصال" }).click() },
+  { name: "config picker", open: (p) => p.getByTestId("power-button").click() },
+  { name: "wallet", open: (p) => p.getByTestId("wallet-chip").click() },
+  { name: "notifications", open: (p) => p.getByRole("button", { name: /^اعلان‌ها/ }).click() },
+  { name: "pro", open: (p) => p.getByTestId("zv-header").getByRole("button", { name: "Pro" }).click() },
+];
+
+for (const width of [360, 1280]) {
+  for (const light of [false, true]) {
+    const palette = light ? "light" : "dark";
+    test(`axe finds nothing on the screens and sheets at ${width} px, ${palette}`, async ({ browser }) => {
+      test.setTimeout(240_000);
+      const page = await openPage(browser, width, light);
+      await expect(page.getByTestId("login-screen")).toBeVisible();
+      await scan(page, "login");
+
+      const account = await newAccount(`دسترس‌پذیری ${width} ${palette}`);
+      await signIn(page, account);
+      for (const tab of TABS) {
+        await page.locator(`[data-tab="${tab}"]`).click();
+        await loaded(page);
+        await scan(page, `tab ${tab}`);
+      }
+      await page.locator('[data-tab="connect"]').click();
+      await expect(page.getByTestId("connect-screen")).toBeVisible();
+      for (const sheet of SHEETS) {
+        await sheet.open(page);
+        const dialog = page.getByRole("dialog");
+        await expect(dialog).toHaveCount(1);
+        await expect(page.locator("[role='dialog'] [role='progressbar']")).toHaveCount(0, { timeout: 20_000 });
+        await scan(page, `sheet ${sheet.name}`, "[role='dialog']");
+        await press(page, "Escape");
+        await expect(dialog).toHaveCount(0);
+      }
+      writeContrast(`${width}-${palette}`);
+      await page.context().close();
+    });
+  }
+}
+
+test("the guest screens scan clean and the glows and loaders stand still with reduced motion", async ({ browser }) => {
+  const page = await openPage(browser, 360, false);
+  await page.getByRole("button", { name: "ادامه بدون ورود — فقط اتصال" }).click();
+  await expect(page.getByTestId("connect-screen")).toBeVisible();
+  await scan(page, "guest connect");
+  await page.locator('[data-tab="shop"]').click();
+  await expect(page.getByTestId("guest-gate")).toBeVisible();
+  await scan(page, "guest gate");
+  // Every animation (the background's glows, the loaders' dots) has run its one short pass.
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length))
+    .toBe(0);
+  await page.context().close();
+});
+
+test("keyboard only: a guest reaches the power button, the picker, the add-link sheet and its error", async ({
+  browser,
+}) => {
+  const page = await openPage(browser, 412, false);
+  await tabTo(page, "ادامه بدون ورود — فقط اتصال");
+  await expectFocusRing(page);
+  await press(page, "Enter");
+  await expect(page.getByTestId("connect-screen")).toBeVisible();
+
+  // The power button, named for what it does; Space opens the picker on its titled dialog.
+  await tabTo(page, "اتصال VPN");
+  await expectFocusRing(page);
+  await press(page, "Space");
+  const picker = page.getByRole("dialog");
+  await expect(picker).toBeVisible();
+  await expect(picker).toBeFocused();
+  await tabTo(page, "بستن");
+  await expectFocusRing(page);
+  // Escape closes it and focus is back on the power button.
+  await press(page, "Escape");
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByTestId("power-button")).toBeFocused();
+  await expectFocusRing(page);
+
+  // The add-link sheet: a link typed, the submit button reached by Tab, a refused link explained.
+  await tabTo(page, "افزودن لینک");
+  await expectFocusRing(page);
+  await press(page, "Enter");
+  const sheet = page.getByRole("dialog", { name: "افزودن لینک" });
+  await expect(sheet).toBeFocused();
+  await tabTo(page, "لینک");
+  await expectFocusRing(page);
+  await page.keyboard.type("ftp://example.org/sub");
+  await tabTo(page, "افزودن و اتصال");
+  await expectFocusRing(page);
+  await press(page, "Enter");
+  const error = sheet.getByRole("alert");
+  await expect(error).toHaveText("لینک اشتراک (https) یا کانفیگ (vless/vmess/…) را وارد کنید");
+  const field = sheet.getByRole("textbox", { name: "لینک" });
+  await expect(field).toHaveAttribute("aria-invalid", "true");
+  await expect(field).toHaveAttribute("aria-describedby", (await error.getAttribute("id"))!);
+  await press(page, "Escape");
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "افزودن لینک" })).toBeFocused();
+  await page.context().close();
+});
+
+for (const light of [false, true]) {
+  const palette = light ? "light" : "dark";
+  test(`the focus ring shows on the power button and the bottom bar, ${palette}`, async ({ browser }) => {
+    const page = await openPage(browser, 412, light);
+    await page.getByRole("button", { name: "ادامه بدون ورود — فقط اتصال" }).click();
+    await expect(page.getByTestId("connect-screen")).toBeVisible();
+    await tabTo(page, "اتصال VPN");
+    await expectFocusRing(page);
+    fs.mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: `${shots}/a11y_focus_power_${palette}.png` });
+    const nav = page.getByTestId("zv-bottom-nav");
+    await nav.locator("[data-tab]").first().focus();
+    await press(page, "Tab");
+    await press(page, "Shift+Tab");
+    await expectFocusRing(page);
+    await nav.screenshot({ path: `${shots}/a11y_focus_nav_${palette}.png` });
+    await page.context().close();
+  });
+}
