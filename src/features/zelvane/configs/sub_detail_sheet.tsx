@@ -3,7 +3,7 @@
  * the status card, the tab bar and the tab showing. The body's state lives in `DetailBodyModel`,
  * the detail itself in the sheet's `_DetailState`, which the title shares.
  */
-import { useSyncExternalStore } from "react";
+import { useDeferredValue, useSyncExternalStore } from "react";
 import { j } from "../core/json_readers";
 import { connectInApp } from "../connect/connect_in_app";
 import type { SheetBodyProps } from "../shell/registry";
@@ -82,6 +82,10 @@ export default function SubDetailSheet({ id, tab, holder, close }: SubDetailProp
       ),
   );
   const { detail, loading } = useDetail(holder);
+  // The bar marks a tapped tab at once; the tab's body follows in a render that yields to the
+  // browser, so a long tab never holds a frame. The first tab after the loader shows at once.
+  const deferredTab = useDeferredValue(detail === undefined ? null : s.tab);
+  const shownTab = deferredTab ?? s.tab;
   if (detail === undefined) {
     return loading ? <OrbLoaderPanel variant="dashboard" /> : <EmptyState text="اطلاعات کانفیگ دریافت نشد." />;
   }
@@ -90,11 +94,11 @@ export default function SubDetailSheet({ id, tab, holder, close }: SubDetailProp
       <EmailLine d={detail} />
       <_StatusCard d={detail} />
       <DetailTabBar tab={s.tab} payg={j(detail).b("is_payg")} onTab={(next) => m.setTab(next)} />
-      {s.tab === "usage" ? (
+      {shownTab === "usage" ? (
         <UsageTab d={detail} m={m} />
-      ) : s.tab === "renew" ? (
+      ) : shownTab === "renew" ? (
         <RenewTab d={detail} m={m} s={s} />
-      ) : s.tab === "more" ? (
+      ) : shownTab === "more" ? (
         <MoreTab d={detail} m={m} s={s} loading={loading} />
       ) : (
         <ConnectTab d={detail} m={m} s={s} />
