@@ -7,6 +7,7 @@
 import type { AccountRow, Db, RouteFamily } from "../context";
 import { accountOf, HttpError } from "../context";
 import { chargeOf, customPrice, customShape } from "./custom";
+import { customSettings } from "./admin_settings";
 import { FAMILY_MAX_SIZE, familySize, refused } from "./order_fields";
 import { bodyOf, isProAccount, label, type Body, type PlanRow } from "./shop";
 
@@ -71,7 +72,7 @@ function chargeOfBody(db: Db, me: AccountRow, body: Body, now: Date): { charge: 
     if (plan.pro_only === 1 && !isProAccount(me, now)) throw new HttpError(403, "این پلن فقط برای اعضای Pro است");
     return { charge: chargeOf(me, plan.price_toman, family, now), family };
   }
-  return { charge: chargeOf(me, customPrice(customShape(body, me, now)), family, now), family };
+  return { charge: chargeOf(me, customPrice(customShape(body, me, now, customSettings(db))), family, now), family };
 }
 
 const SEED_CODES: readonly Omit<PromoRow, "id" | "expires_at">[] = [

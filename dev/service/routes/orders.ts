@@ -13,6 +13,7 @@ import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, adminOf, HttpError, isAdmin } from "../context";
 import { readUpload, registerMultipart, sniffType } from "../multipart";
 import { chargeOf, customPrice, customShape } from "./custom";
+import { customSettings } from "./admin_settings";
 import { isGiftable, issueGiftCard } from "./gift_cards";
 import { normalCode, promoEffect } from "./growth";
 import { familySize, refused, targetId } from "./order_fields";
@@ -459,7 +460,7 @@ export const ordersFamily: RouteFamily = {
       const me = accountOf(req);
       const body = bodyOf(req.body);
       const now = ctx.now();
-      const shape = customShape(body, me, now);
+      const shape = customShape(body, me, now, customSettings(db));
       const id = targetId(body);
       const target = id === null ? null : ownTarget(db, me.id, id);
       const family = familySize(body);
@@ -491,7 +492,7 @@ export const ordersFamily: RouteFamily = {
         kind: "payg",
         planId: null,
         title: shape.target ? paygTitle(shape) : "خرید حجم",
-        price: chargeOf(me, paygPrice(shape.gb, shape.ips), 1, ctx.now()),
+        price: chargeOf(me, paygPrice(shape.gb, shape.ips, shape.prices), 1, ctx.now()),
         configLabel: shape.target ? null : textField(body, "config_label", 40),
         details: shape.target
           ? { traffic_gb: shape.gb, target_id: shape.target.id }

@@ -22,19 +22,28 @@ import {
   type SubscriptionRow,
 } from "./shop";
 import { currentDemoLinks } from "./vpn_dev";
+import { DEFAULT_PAYG, paygSettings, type PaygSettings } from "./admin_settings";
 
-export const PAYG_BOUNDS = { min_gb: 1, max_gb: 500, min_ip: 1, max_ip: 5 } as const;
+function boundsOf(s: PaygSettings) {
+  return { min_gb: s.min_gb, max_gb: s.max_gb, min_ip: s.min_ip, max_ip: s.max_ip };
+}
+
+/** The shop's own bounds and prices, until an admin saves others (admin_settings.ts). */
+export const PAYG_BOUNDS = boundsOf(DEFAULT_PAYG);
 
 /** List price of one GB of cloud usage, the balance needed to activate, and the devices allowed. */
-export const CLOUD_PRICE_PER_GB = 2_000;
-export const CLOUD_MIN_WALLET = 20_000;
-export const CLOUD_LIMIT_IP = 2;
+export const CLOUD_PRICE_PER_GB = DEFAULT_PAYG.price_per_gb_toman;
+export const CLOUD_MIN_WALLET = DEFAULT_PAYG.min_wallet_toman;
+export const CLOUD_LIMIT_IP = DEFAULT_PAYG.limit_ip;
 export const CLOUD_TITLE = "مصرفی ابری";
 const GIB = 1024 ** 3;
 
 /** List price of a volume; a top-up keeps the config's devices and pays for traffic only. */
-export function paygPrice(gb: number, ips: number | null): number {
-  return gb * 3_500 + (ips === null ? 0 : (ips - 1) * 10_000);
+export function paygPrice(gb: number, ips: number | null, p: PaygSettings = DEFAULT_PAYG): number {
+  return Math.max(
+    p.min_price_toman,
+    gb * p.prepaid_price_per_gb_toman + (ips === null ? 0 : (ips - 1) * p.price_per_ip_toman),
+  );
 }
 
 interface CloudRow {
@@ -72,16 +81,20 @@ export interface PaygShape {
   /** Devices of a new config; null for a top-up. */
   ips: number | null;
   target: SubscriptionRow | null;
+  /** The bounds and prices the shape was read with. */
+  prices: PaygSettings;
 }
 
 export function paygShape(db: Db, me: AccountRow, body: Body): PaygShape {
   const id = targetId(body);
   const target = id === null ? null : trafficConfig(db, me.id, id);
-  const b = PAYG_BOUNDS;
+  const b = paygSettings(db);
+  if (!b.enabled) throw new HttpError(403, "پرداخت مصرفی فعلاً غیرفعال است");
   return {
     gb: orderInt(body, "traffic_gb", "حجم", b.min_gb, b.max_gb),
     ips: target ? null : orderInt(body, "limit_ip", "تعداد دستگاه", b.min_ip, b.max_ip),
     target,
+    prices: b,
   };
 }
 
@@ -100,28 +113,29 @@ function sizeLabel(bytes: number): string {
 export function statusReply(db: Db, ctx: ServiceContext, accountId: number) {
   const me = account(db, accountId);
   const cloud = cloudOf(db, accountId);
-  const unit = chargeFor(me, CLOUD_PRICE_PER_GB, ctx.now());
+  const p = paygSettings(db);
+  const unit = chargeFor(me, p.price_per_gb_toman, ctx.now());
   const balance = me.wallet_balance;
   const sub = cloud
     ? (db.prepare("SELECT * FROM subscriptions WHERE id = ?").get(cloud.subscription_id) as SubscriptionRow)
     : undefined;
   return {
-    enabled: true,
+    enabled: p.enabled,
     ...(sub
       ? { subscription: { id: sub.id, label: sub.label, plan_title: sub.plan_title, enabled: sub.enabled === 1 } }
       : {}),
     unit_price_toman: unit,
     unit_price_label: label(unit),
-    price_per_gb_toman: CLOUD_PRICE_PER_GB,
-    price_per_gb_label: label(CLOUD_PRICE_PER_GB),
+    price_per_gb_toman: p.price_per_gb_toman,
+    price_per_gb_label: label(p.price_per_gb_toman),
     pro_discount_percent: PRO_DISCOUNT_PERCENT,
     example_100mb_label: label(Math.ceil((unit * 100) / 1024)),
     wallet_balance: balance,
     wallet_label: label(balance),
     remaining_label: sizeLabel(balance > 0 ? Math.floor((balance / unit) * GIB) : 0),
-    min_wallet_toman: CLOUD_MIN_WALLET,
-    min_wallet_label: label(CLOUD_MIN_WALLET),
-    limit_ip: CLOUD_LIMIT_IP,
+    min_wallet_toman: p.min_wallet_toman,
+    min_wallet_label: label(p.min_wallet_toman),
+    limit_ip: p.limit_ip,
     user_paused: cloud?.user_paused === 1,
     suspended: cloud?.suspended === 1,
     used_bytes: cloud?.used_bytes ?? 0,
@@ -129,7 +143,7 @@ export function statusReply(db: Db, ctx: ServiceContext, accountId: number) {
     billed_toman: cloud?.billed_toman ?? 0,
     billed_label: label(cloud?.billed_toman ?? 0),
     needs_topup: balance <= 0,
-    can_activate: !cloud && balance >= CLOUD_MIN_WALLET,
+    can_activate: p.enabled && !cloud && balance >= p.min_wallet_toman,
   };
 }
 
@@ -154,7 +168,7 @@ function billUsage(db: Db, ctx: ServiceContext, accountId: number, bytes: number
   if (!c) throw new HttpError(404, "کانفیگ مصرفی ندارد");
   if (c.suspended === 1 || c.user_paused === 1) throw new HttpError(409, "کانفیگ مصرفی خاموش است");
   const me = account(db, accountId);
-  const cost = Math.ceil((bytes * chargeFor(me, CLOUD_PRICE_PER_GB, ctx.now())) / GIB);
+  const cost = Math.ceil((bytes * chargeFor(me, paygSettings(db).price_per_gb_toman, ctx.now())) / GIB);
   const take = Math.min(cost, Math.max(0, me.wallet_balance));
   const balance = moveWallet(db, ctx, accountId, -take, "payg_usage", `${bytes} bytes`);
   db.prepare(
@@ -185,9 +199,10 @@ export const paygFamily: RouteFamily = {
 
     app.get("/payg/options", async (req) => {
       const me = accountOf(req);
+      const p = paygSettings(db);
       return {
-        enabled: true,
-        ...PAYG_BOUNDS,
+        enabled: p.enabled,
+        ...boundsOf(p),
         existing: trafficConfigs(db, me.id).map((s) => ({
           id: s.id,
           label: s.label,
@@ -200,7 +215,7 @@ export const paygFamily: RouteFamily = {
     app.post("/payg/quote", async (req) => {
       const me = accountOf(req);
       const shape = paygShape(db, me, bodyOf(req.body));
-      return quoteReply(me, paygTitle(shape), paygPrice(shape.gb, shape.ips), 1, ctx.now());
+      return quoteReply(me, paygTitle(shape), paygPrice(shape.gb, shape.ips, shape.prices), 1, ctx.now());
     });
 
     app.get("/payg/status", async (req) => statusReply(db, ctx, accountOf(req).id));
@@ -209,15 +224,17 @@ export const paygFamily: RouteFamily = {
       const me = accountOf(req);
       return db.transaction(() => {
         if (cloudOf(db, me.id)) throw new HttpError(409, "کانفیگ مصرفی شما قبلاً فعال شده است");
-        if (account(db, me.id).wallet_balance < CLOUD_MIN_WALLET) {
-          throw new HttpError(400, `برای فعال‌سازی حداقل ${label(CLOUD_MIN_WALLET)} موجودی لازم است`);
+        const p = paygSettings(db);
+        if (!p.enabled) throw new HttpError(403, "پرداخت مصرفی فعلاً غیرفعال است");
+        if (account(db, me.id).wallet_balance < p.min_wallet_toman) {
+          throw new HttpError(400, `برای فعال‌سازی حداقل ${label(p.min_wallet_toman)} موجودی لازم است`);
         }
         const id = createConfig(db, ctx, me.id, {
           planId: null,
           planTitle: CLOUD_TITLE,
           label: CLOUD_TITLE,
           trafficGb: 0,
-          limitIp: CLOUD_LIMIT_IP,
+          limitIp: p.limit_ip,
           days: 3650,
           isPayg: true,
         });

@@ -18,21 +18,32 @@ import {
   trafficLabel,
 } from "./shop";
 import { currentDemoLinks } from "./vpn_dev";
+import { trialSettings, type TrialSettings } from "./admin_settings";
 
-const TRIAL_DAYS = 1;
-const TRIAL_GB = 1;
-
-/** Makes the account's test config; refused when the account has had one. */
-export function grantTrial(db: Db, ctx: ServiceContext, accountId: number) {
+/**
+ * Makes the account's test config with the trial settings (or the given shape, for an admin's
+ * grant); refused when the account has had one.
+ */
+export function grantTrial(
+  db: Db,
+  ctx: ServiceContext,
+  accountId: number,
+  shape: TrialSettings = trialSettings(db),
+  { again = false }: { again?: boolean } = {},
+) {
+  const TRIAL_DAYS = shape.duration_days;
+  const TRIAL_GB = shape.traffic_gb;
   return db.transaction(() => {
-    if (shopAccount(db, accountId).trial_claimed === 1) throw new HttpError(409, "حساب تست قبلاً گرفته شده است");
+    if (!again && shopAccount(db, accountId).trial_claimed === 1) {
+      throw new HttpError(409, "حساب تست قبلاً گرفته شده است");
+    }
     db.prepare("UPDATE shop_accounts SET trial_claimed = 1 WHERE account_id = ?").run(accountId);
     const id = createConfig(db, ctx, accountId, {
       planId: null,
       planTitle: "کانفیگ تست",
       label: "کانفیگ تست",
       trafficGb: TRIAL_GB,
-      limitIp: 1,
+      limitIp: shape.limit_ip,
       days: TRIAL_DAYS,
       isTrial: true,
     });
@@ -52,7 +63,7 @@ export function grantTrial(db: Db, ctx: ServiceContext, accountId: number) {
       duration_days: TRIAL_DAYS,
       traffic_gb: TRIAL_GB,
       traffic_label: trafficLabel(TRIAL_GB),
-      limit_ip: 1,
+      limit_ip: shape.limit_ip,
       expires_at: s.expires_at,
       email: configEmail(s),
       subscription_url: subscriptionUrl(ctx, s.link_token),
@@ -64,7 +75,11 @@ export function grantTrial(db: Db, ctx: ServiceContext, accountId: number) {
 export const trialFamily: RouteFamily = {
   name: "trial",
   api(app, ctx) {
-    app.post("/trial/claim", async (req) => grantTrial(ctx.db, ctx, accountOf(req).id));
+    app.post("/trial/claim", async (req) => {
+      const me = accountOf(req);
+      if (!trialSettings(ctx.db).enabled) throw new HttpError(403, "حساب تست فعلاً ارائه نمی‌شود");
+      return grantTrial(ctx.db, ctx, me.id);
+    });
   },
   root(app, ctx) {
     // Development switch: grants an account its test config, shown by the app at its next GET /me.

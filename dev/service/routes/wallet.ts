@@ -5,6 +5,7 @@
  */
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, adminOf, HttpError } from "../context";
+import { latinDigits } from "./admin_settings";
 import { recordActivity } from "./activity";
 import { MIN_DEPOSIT_TOMAN, pendingOrderOf } from "./orders";
 import {
@@ -45,6 +46,13 @@ const STATUS_LABELS: Record<WithdrawalRow["status"], string> = {
 function cardDigits(raw: unknown): string {
   const digits = typeof raw === "string" ? raw.replace(/[\s-]/g, "") : "";
   if (!/^(\d{16}|\d{24})$/.test(digits)) throw new HttpError(400, "invalid card");
+  return digits;
+}
+
+/** A payment card's number as an admin types it: Persian or Latin digits, spaces or dashes between groups. */
+function paymentCardNumber(raw: unknown): string {
+  const digits = typeof raw === "string" ? latinDigits(raw).replace(/[\s-]/g, "") : "";
+  if (!/^(\d{16}|\d{24})$/.test(digits)) throw new HttpError(422, "شماره کارت باید ۱۶ رقم (یا شبای ۲۴ رقمی) باشد");
   return digits;
 }
 
@@ -339,7 +347,7 @@ export const walletFamily: RouteFamily = {
     app.post("/admin/payment-cards", async (req) => {
       adminOf(req);
       const body = bodyOf(req.body);
-      const card = cardDigits(body.card);
+      const card = paymentCardNumber(body.card);
       const info = db
         .prepare("INSERT INTO payment_cards (card, name, label, note) VALUES (?, ?, ?, ?)")
         .run(
