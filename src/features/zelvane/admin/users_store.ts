@@ -1,0 +1,74 @@
+/**
+ * The users section's state: the search text, the slice, the test-account switch and the last
+ * search's accounts. Typing searches 280 ms after the last keystroke; a slice or the switch
+ * searches at once. Only the reply to the latest search is applied, and it alone ends the loading
+ * mark, so a slower earlier reply never shows another slice's accounts.
+ */
+import { j, type JsonObject } from "../core/json_readers";
+import { persianError } from "../core/zv_api_error";
+import { LatestRequest } from "../shop/latest_request";
+import { Store, StoreHub } from "../state/store";
+import { SEARCH_DEBOUNCE_MS, type SectionDeps } from "./section_deps";
+
+export interface UsersSnapshot {
+  readonly query: string;
+  readonly slice: string;
+  readonly includeTest: boolean;
+  readonly loading: boolean;
+  readonly items: readonly JsonObject[];
+}
+
+export const USERS_START: UsersSnapshot = { query: "", slice: "", includeTest: false, loading: true, items: [] };
+
+export class UsersStore extends Store<UsersSnapshot> {
+  private readonly latest: LatestRequest;
+
+  constructor(private readonly deps: SectionDeps) {
+    super(new StoreHub(), USERS_START);
+    this.latest = new LatestRequest(deps.timers);
+  }
+
+  /** The section's start: one search with the start values. */
+  start(): void {
+    this.search();
+  }
+
+  /** The section's end: the pending search is cancelled and replies still on their way are dropped. */
+  dispose(): void {
+    this.latest.dispose();
+  }
+
+  typed(query: string): void {
+    this.update({ query });
+    this.latest.debounce(SEARCH_DEBOUNCE_MS, (isLatest) => void this.run(isLatest));
+  }
+
+  setSlice(slice: string): void {
+    this.update({ slice });
+    this.search();
+  }
+
+  setIncludeTest(includeTest: boolean): void {
+    this.update({ includeTest });
+    this.search();
+  }
+
+  /** Searches at once with the current query, slice and switch. */
+  search(): void {
+    this.latest.now((isLatest) => void this.run(isLatest));
+  }
+
+  private async run(isLatest: () => boolean): Promise<void> {
+    const s = this.getSnapshot();
+    this.update({ loading: true });
+    try {
+      const reply = await this.deps.api.adminUsers(s.includeTest, s.slice, { q: s.query.trim() });
+      if (!isLatest()) return;
+      this.update({ items: j(reply).objs("items") });
+    } catch (error) {
+      if (isLatest()) this.deps.toast(persianError(error), "error");
+    } finally {
+      if (isLatest()) this.update({ loading: false });
+    }
+  }
+}
