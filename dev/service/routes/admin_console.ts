@@ -612,6 +612,19 @@ function adminEntry(
 
 export const adminConsoleFamily: RouteFamily = {
   name: "admin-console",
+  root(app, ctx) {
+    // Development switch: gives an account the admin role, {account_id, admin?}; false takes it back.
+    app.post("/dev/admin", async (req) => {
+      const body = bodyOf(req.body);
+      const id = settingInt(body, "account_id", "حساب", 1, Number.MAX_SAFE_INTEGER);
+      const role = body.admin === false ? "user" : "admin";
+      const changed = ctx.db
+        .prepare("UPDATE accounts SET role = ? WHERE id = ? AND role <> 'super_admin'")
+        .run(role, id);
+      if (changed.changes === 0) throw new HttpError(404, "user not found");
+      return { ok: true, id, role };
+    });
+  },
   migrations: [
     adminSettingsMigration,
     {

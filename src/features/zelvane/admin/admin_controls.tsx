@@ -1,0 +1,318 @@
+/**
+ * The admin console's small controls: chips, check lines, number fields and their grids, text
+ * areas and the accordion that frames each group of settings. None keeps state: each shows what
+ * its owner passes and reports edits back; the owner stores them and draws again.
+ */
+import ButtonBase from "@mui/material/ButtonBase";
+import type { ReactNode } from "react";
+import { C, ChevronDownIcon, Row, Stack, Text, ZVInput } from "../ui";
+import { gridRows, numFieldText } from "./admin_numbers";
+import type { ChipView } from "./queue_model";
+
+export { parseIntOrNull } from "./admin_numbers";
+
+const CHIP_COLORS: Record<NonNullable<ChipView["tone"]>, string> = {
+  orange: "#F97316",
+  emerald: "#34D399",
+  amber: "#FBBF24",
+  sky: "#38BDF8",
+  violet: "#A78BFA",
+};
+
+/** A small one-line label, neutral or in the tint of a colour. */
+export function AdminChip({ label, color }: { label: string; color?: string }) {
+  return (
+    <span
+      data-testid="admin-chip"
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        height: 22,
+        padding: "0 8px",
+        borderRadius: 7,
+        whiteSpace: "nowrap",
+        fontSize: 10.5,
+        fontWeight: 600,
+        color: color ?? C.n300,
+        background: color ? color + "1f" : C.w(5),
+        border: `1px solid ${color ? color + "55" : C.w(12)}`,
+      }}
+    >
+      {label}
+    </span>
+  );
+}
+
+/** The chips of a card, wrapping. */
+export function ChipRow({ chips }: { chips: readonly ChipView[] }) {
+  return (
+    <Row wrap gap={4}>
+      {chips.map((c, i) => (
+        <AdminChip key={i} label={c.label} color={c.tone ? CHIP_COLORS[c.tone] : undefined} />
+      ))}
+    </Row>
+  );
+}
+
+export const ISSUE_COLOR = CHIP_COLORS.orange;
+
+/**
+ * A checkbox with its label; a tap on the line reports the negation of the value, a change on the
+ * box itself its new state. It never flips by itself.
+ */
+export function CheckLine({
+  value,
+  onChanged,
+  label,
+  small = false,
+}: {
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  label: string;
+  small?: boolean;
+}) {
+  return (
+    <Row
+      gap={8}
+      align="center"
+      testId="check-line"
+      style={{ cursor: "pointer", minHeight: small ? 28 : 36 }}
+      className="check-line"
+    >
+      <input
+        type="checkbox"
+        checked={value}
+        aria-label={label}
+        onChange={(e) => onChanged(e.currentTarget.checked === true)}
+        onClick={(e) => e.stopPropagation()}
+        style={{ width: 16, height: 16, margin: 0, accentColor: C.foreground, flex: "none" }}
+      />
+      <span
+        role="button"
+        tabIndex={0}
+        onClick={() => onChanged(!value)}
+        onKeyDown={(e) => (e.key === "Enter" || e.key === " " ? onChanged(!value) : undefined)}
+        style={{ flex: 1, minWidth: 0, fontSize: small ? 12 : 13, color: small ? C.mutedFg : C.foreground }}
+      >
+        {label}
+      </span>
+    </Row>
+  );
+}
+
+/** A labelled single-line field that takes only ASCII digits. */
+export function NumField({
+  label,
+  value,
+  onChange,
+  hint,
+  enabled = true,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  hint?: string;
+  enabled?: boolean;
+}) {
+  return (
+    <Stack gap={4}>
+      <Text size={11} c={C.mutedFg}>
+        {label}
+      </Text>
+      <ZVInput
+        value={value}
+        onChange={(text) => onChange(numFieldText(text))}
+        hint={hint}
+        ltr
+        numeric
+        enabled={enabled}
+        ariaLabel={label}
+      />
+    </Stack>
+  );
+}
+
+export interface NumGridItem {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+}
+
+/** Number fields in rows of `columns` of equal width; the last row is padded with empty cells. */
+export function NumGrid({
+  items,
+  columns,
+  enabled = true,
+}: {
+  items: readonly NumGridItem[];
+  columns: number;
+  enabled?: boolean;
+}) {
+  if (items.length === 0) return null;
+  return (
+    <Stack gap={8} testId="num-grid">
+      {gridRows(items, columns).map((row, r) => (
+        <Row key={r} gap={8} align="end">
+          {row.map((item, i) => (
+            <div key={i} data-testid={item ? "num-cell" : "num-pad"} style={{ flex: 1, minWidth: 0 }}>
+              {item ? (
+                <NumField label={item.label} value={item.value} onChange={item.onChange} enabled={enabled} />
+              ) : null}
+            </div>
+          ))}
+        </Row>
+      ))}
+    </Stack>
+  );
+}
+
+/** A multi-line field at least `minLines` high, growing to `minLines` + 3 lines, then scrolling. */
+export function AreaField({
+  value,
+  onChanged,
+  hint,
+  mono = false,
+  minLines = 3,
+}: {
+  value: string;
+  onChanged: (text: string) => void;
+  hint: string;
+  mono?: boolean;
+  minLines?: number;
+}) {
+  const lines = Math.max(1, minLines);
+  return (
+    <div style={mono ? { fontFamily: "ui-monospace, monospace", fontSize: 12 } : undefined}>
+      <ZVInput
+        value={value}
+        onChange={onChanged}
+        hint={hint}
+        minLines={lines}
+        maxLines={lines + 3}
+        ltr={mono}
+        keyboardType="multiline"
+      />
+    </div>
+  );
+}
+
+/** An icon in a small rounded square. */
+export function IconSquare({ children, size = 32 }: { children: ReactNode; size?: number }) {
+  return (
+    <span
+      style={{
+        width: size,
+        height: size,
+        flex: "none",
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        borderRadius: 10,
+        background: C.w(6),
+        fontSize: size / 2,
+        color: C.foreground,
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+/** A card whose header opens and closes it; the body is built only while open. */
+export function AdminAccordion({
+  icon,
+  title,
+  subtitle,
+  open,
+  onToggle,
+  children,
+  testId,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  open: boolean;
+  onToggle: () => void;
+  children?: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      data-open={open}
+      style={{ borderRadius: 16, border: `1px solid ${C.w(12)}`, background: C.b(45), overflow: "hidden" }}
+    >
+      <ButtonBase component="div" onClick={onToggle} style={{ display: "block", width: "100%" }}>
+        <Row gap={10} align="center" padding={[12, 14]}>
+          <IconSquare>{icon}</IconSquare>
+          <Stack gap={2} grow>
+            <Text size={14} w={600}>
+              {title}
+            </Text>
+            <Text size={11} c={C.mutedFg} ellipsis>
+              {subtitle}
+            </Text>
+          </Stack>
+          <span style={{ display: "flex", transition: "transform 180ms", transform: open ? "rotate(180deg)" : "none" }}>
+            <ChevronDownIcon width={18} height={18} />
+          </span>
+        </Row>
+      </ButtonBase>
+      {open ? (
+        <div style={{ borderTop: `1px solid ${C.w(8)}` }}>
+          <Stack gap={10} padding={[12, 14, 14]}>
+            {children}
+          </Stack>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * A row of choice chips, the current one highlighted; equal widths across the row, or (scrolling)
+ * each as wide as its label.
+ */
+export function ChoiceChips<V>({
+  options,
+  value,
+  onPick,
+  testId,
+  small = false,
+  equal = false,
+}: {
+  options: readonly { v: V; label: string }[];
+  value: V;
+  onPick: (v: V) => void;
+  testId: string;
+  small?: boolean;
+  equal?: boolean;
+}) {
+  return (
+    <div style={{ display: "flex", gap: 6, overflowX: equal ? undefined : "auto", flex: "none" }} data-testid={testId}>
+      {options.map((o) => {
+        const on = o.v === value;
+        return (
+          <ButtonBase
+            key={String(o.v)}
+            aria-pressed={on}
+            onClick={() => onPick(o.v)}
+            style={{
+              flex: equal ? 1 : "none",
+              height: small ? 26 : 32,
+              padding: "0 12px",
+              borderRadius: 10,
+              fontSize: small ? 11 : 12,
+              whiteSpace: "nowrap",
+              background: on ? C.w(14) : "transparent",
+              border: `1px solid ${on ? C.w(30) : C.w(10)}`,
+              color: on ? C.foreground : C.mutedFg,
+            }}
+          >
+            {o.label}
+          </ButtonBase>
+        );
+      })}
+    </div>
+  );
+}

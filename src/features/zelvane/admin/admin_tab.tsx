@@ -1,0 +1,207 @@
+/**
+ * The admins' tab: a header with the number of items waiting, the all-orders history and the
+ * notification centre, a switch of five sections and the chosen section's body. Empty for an
+ * account that is not an admin. This module is the tab's own chunk (it holds the statistics'
+ * charts), loaded only when an admin opens the tab.
+ */
+import ButtonBase from "@mui/material/ButtonBase";
+import { useState, type ReactNode } from "react";
+import { adminPendingCountOf } from "./admin_store";
+import { isAdminOf } from "../account/account_store";
+import { useAccount, useAdmin, useShell } from "../state/zv_hooks";
+import { BellIcon, C, OrbLoaderPanel, Row, SparkleIcon, Stack, Text } from "../ui";
+import { kitHaptic } from "../ui/kit_haptics";
+import { openNotificationCenter } from "../wallet/open_notification_center";
+import { openOrderHistory } from "../wallet/order_history";
+import { ActivityLogPanel } from "./activity_log_panel";
+import { BarChartIcon, HistoryIcon, InboxIcon, PeopleIcon, ReceiptIcon, SlidersIcon } from "./admin_icons";
+import { AdminAnalyticsPanel } from "./analytics_panel";
+import {
+  ADMIN_SECTIONS,
+  adminTabView,
+  bellBadge,
+  headerNote,
+  sectionLabel,
+  sectionOf,
+  type AdminSection,
+} from "./admin_tab_model";
+import { AdminQueue } from "./queue_section";
+import { AdminSettings } from "./settings_section";
+import { AdminUsers } from "./users_section";
+
+const GLYPHS: Record<AdminSection, ReactNode> = {
+  queue: <InboxIcon />,
+  stats: <BarChartIcon />,
+  users: <PeopleIcon />,
+  logs: <ReceiptIcon />,
+  settings: <SlidersIcon />,
+};
+
+function SquareIcon({
+  icon,
+  onTap,
+  label,
+  badge,
+}: {
+  icon: ReactNode;
+  onTap: () => void;
+  label: string;
+  badge?: string | null;
+}) {
+  return (
+    <span style={{ position: "relative", display: "inline-flex" }}>
+      <ButtonBase
+        onClick={onTap}
+        aria-label={label}
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 12,
+          background: C.w(6),
+          border: `1px solid ${C.w(12)}`,
+          color: C.foreground,
+          fontSize: 16,
+        }}
+      >
+        {icon}
+      </ButtonBase>
+      {badge ? (
+        <span
+          data-testid="bell-badge"
+          style={{
+            position: "absolute",
+            top: -4,
+            left: -4,
+            minWidth: 16,
+            height: 16,
+            padding: "0 4px",
+            boxSizing: "border-box",
+            borderRadius: 8,
+            background: "#F97316",
+            color: "#fff",
+            fontSize: 9,
+            fontWeight: 700,
+            display: "inline-flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          {badge}
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
+function Header({ count }: { count: number }) {
+  return (
+    <Row gap={8} align="center" testId="admin-header">
+      <Stack gap={2} grow>
+        <Row gap={6} align="center">
+          <SparkleIcon width={16} height={16} />
+          <Text size={16} w={700}>
+            پنل ادمین
+          </Text>
+        </Row>
+        <Text size={11} c={C.mutedFg} testId="admin-header-note">
+          {headerNote(count)}
+        </Text>
+      </Stack>
+      <SquareIcon
+        icon={<HistoryIcon />}
+        label="تاریخچه سفارش‌ها"
+        onTap={() => void openOrderHistory({ admin: true })}
+      />
+      <SquareIcon
+        icon={<BellIcon width={16} height={16} />}
+        label="اعلان‌ها"
+        badge={bellBadge(count)}
+        onTap={() => void openNotificationCenter()}
+      />
+    </Row>
+  );
+}
+
+function SectionSwitch({
+  value,
+  count,
+  onPick,
+}: {
+  value: AdminSection;
+  count: number;
+  onPick: (s: AdminSection) => void;
+}) {
+  return (
+    <Row
+      gap={2}
+      padding={3}
+      style={{ borderRadius: 14, background: C.w(4), border: `1px solid ${C.w(10)}` }}
+      testId="admin-sections"
+    >
+      {ADMIN_SECTIONS.map((key) => {
+        const on = key === value;
+        return (
+          <ButtonBase
+            key={key}
+            data-testid={`admin-section-${key}`}
+            aria-pressed={on}
+            onClick={() => {
+              kitHaptic("light");
+              if (!on) onPick(key);
+            }}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              display: "flex",
+              flexDirection: "column",
+              gap: 3,
+              padding: "7px 2px",
+              borderRadius: 11,
+              background: on ? C.w(14) : "transparent",
+              color: on ? C.foreground : C.mutedFg,
+            }}
+          >
+            <span style={{ fontSize: 14, lineHeight: 0 }}>{GLYPHS[key]}</span>
+            <span style={{ fontSize: 10, fontWeight: 600, whiteSpace: "nowrap" }}>{sectionLabel(key, count)}</span>
+          </ButtonBase>
+        );
+      })}
+    </Row>
+  );
+}
+
+function SectionBody({ section }: { section: AdminSection }) {
+  switch (section) {
+    case "stats":
+      return <AdminAnalyticsPanel />;
+    case "users":
+      return <AdminUsers />;
+    case "logs":
+      return <ActivityLogPanel />;
+    case "settings":
+      return <AdminSettings />;
+    default:
+      return <AdminQueue />;
+  }
+}
+
+export function AdminScreen() {
+  const isAdmin = useAccount(isAdminOf);
+  const tabLoading = useShell((s) => s.tabLoading);
+  const { orders, wds } = useAdmin((s) => ({ orders: s.adminOrders, wds: s.adminWds }));
+  const [section, setSection] = useState<string>("queue");
+  const view = adminTabView(isAdmin, tabLoading, orders, wds);
+  if (view === "none") return <div style={{ width: 0, height: 0 }} data-testid="admin-empty" />;
+  if (view === "loader") return <OrbLoaderPanel variant="admin" />;
+  const count = adminPendingCountOf({ adminOrders: orders, adminWds: wds });
+  const shown = sectionOf(section);
+  return (
+    <Stack gap={12} testId="admin-screen">
+      <Header count={count} />
+      <SectionSwitch value={shown} count={count} onPick={setSection} />
+      <SectionBody key={shown} section={shown} />
+    </Stack>
+  );
+}
+
+export default AdminScreen;
