@@ -1,0 +1,75 @@
+/**
+ * Benchmark page of the admin users section: a controller over a scripted service whose user
+ * search answers 10,000 accounts. `window.__adminUsersBench.start()` draws the section; long
+ * main-thread tasks are recorded from the moment the page is ready.
+ */
+import { createStore, Provider } from "jotai";
+import { createRoot } from "react-dom/client";
+import { AdminUsers } from "../../src/features/zelvane/admin/users_section";
+import { setZvControllerOptions } from "../../src/features/zelvane/state/zv_controller_provider";
+import { SheetHost, TgButton } from "../../src/features/zelvane/ui";
+import { installRunningPlatform } from "../../src/platform/install";
+import { ScriptedService } from "../../tests/support/scripted_service";
+
+declare global {
+  interface Window {
+    __adminUsersBench?: {
+      state: "starting" | "ready" | "failed";
+      error?: string;
+      longTasks: number[];
+      start?: () => void;
+    };
+  }
+}
+
+const bench = (window.__adminUsersBench = { state: "starting", longTasks: [] } as NonNullable<
+  Window["__adminUsersBench"]
+>);
+new PerformanceObserver((list) => {
+  if (bench.state !== "ready") return;
+  for (const e of list.getEntries()) bench.longTasks.push(e.duration);
+}).observe({ type: "longtask", buffered: false });
+
+export const ACCOUNTS = 10_000;
+
+function accounts() {
+  return Array.from({ length: ACCOUNTS }, (_, i) => ({
+    id: ACCOUNTS - i,
+    full_name: i % 7 === 0 ? "" : `کاربر ${i}`,
+    username: i % 3 === 0 ? `user_${i}` : "",
+    telegram_id: 800_000 + i,
+    has_issue: i % 11 === 0,
+    is_admin: i % 500 === 0,
+    wallet_label: i % 4 === 0 ? `${i} تومان` : "",
+    wallet_balance: i * 10,
+    active_subscription_count: i % 5,
+    subscription_count: i % 6,
+    pending_order_count: i % 13 === 0 ? 1 : 0,
+    chat_unread: i % 17 === 0 ? 2 : 0,
+    is_test: i % 50 === 0,
+  }));
+}
+
+async function main() {
+  installRunningPlatform("web");
+  const service = new ScriptedService().reply("GET /admin/users", { items: accounts(), total: ACCOUNTS });
+  setZvControllerOptions({ origin: service.origin, fetch: service.fetch, onResume: () => () => {} });
+  const store = createStore();
+  const root = createRoot(document.getElementById("root")!);
+  bench.start = () =>
+    root.render(
+      <Provider store={store}>
+        <div data-testid="scroller" dir="rtl" style={{ position: "relative", height: "100vh", overflow: "auto" }}>
+          <AdminUsers />
+        </div>
+        <SheetHost />
+      </Provider>,
+    );
+  root.render(<TgButton label="ادمین" onTap={() => {}} />);
+  requestAnimationFrame(() => requestAnimationFrame(() => (bench.state = "ready")));
+}
+
+main().catch((e) => {
+  bench.state = "failed";
+  bench.error = String(e);
+});
