@@ -11,8 +11,7 @@ import { isAdminOf } from "../account/account_store";
 import { useAccount, useAdmin, useShell } from "../state/zv_hooks";
 import { BellIcon, C, OrbLoaderPanel, Row, SparkleIcon, Stack, Text } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
-import { openNotificationCenter } from "../wallet/open_notification_center";
-import { openOrderHistory } from "../wallet/order_history";
+import { openSheet } from "../shell/registry";
 import { ActivityLogPanel } from "./activity_log_panel";
 import { BarChartIcon, HistoryIcon, InboxIcon, PeopleIcon, ReceiptIcon, SlidersIcon } from "./admin_icons";
 import { AdminAnalyticsPanel } from "./analytics_panel";
@@ -28,6 +27,11 @@ import {
 import { AdminQueue } from "./queue_section";
 import { AdminSettings } from "./settings_section";
 import { AdminUsers } from "./users_section";
+
+// The wallet folder's sheets, opened by their registered names: every user's order history and the
+// notification centre.
+const openOrderHistory = () => openSheet("orderHistory", { admin: true }, "تاریخچه سفارش‌ها");
+const openNotificationCenter = () => openSheet("notifications");
 
 const GLYPHS: Record<AdminSection, ReactNode> = {
   queue: <InboxIcon />,
@@ -107,11 +111,7 @@ function Header({ count }: { count: number }) {
           {headerNote(count)}
         </Text>
       </Stack>
-      <SquareIcon
-        icon={<HistoryIcon />}
-        label="تاریخچه سفارش‌ها"
-        onTap={() => void openOrderHistory({ admin: true })}
-      />
+      <SquareIcon icon={<HistoryIcon />} label="تاریخچه سفارش‌ها" onTap={() => void openOrderHistory()} />
       <SquareIcon
         icon={<BellIcon width={16} height={16} />}
         label="اعلان‌ها"
