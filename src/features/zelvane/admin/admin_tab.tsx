@@ -11,7 +11,7 @@ import { isAdminOf } from "../account/account_store";
 import { useAccount, useAdmin, useShell } from "../state/zv_hooks";
 import { BellIcon, C, OrbLoaderPanel, Row, SparkleIcon, Stack, Text } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
-import { openSheet } from "../shell/registry";
+import { openNotificationCenter, openOrderHistory } from "../wallet/openers";
 import { ActivityLogPanel } from "./activity_log_panel";
 import { BarChartIcon, HistoryIcon, InboxIcon, PeopleIcon, ReceiptIcon, SlidersIcon } from "./admin_icons";
 import { AdminAnalyticsPanel } from "./analytics_panel";
@@ -27,11 +27,6 @@ import {
 import { AdminQueue } from "./queue_section";
 import { AdminSettings } from "./settings_section";
 import { AdminUsers } from "./users_section";
-
-// The wallet folder's sheets, opened by their registered names: every user's order history and the
-// notification centre.
-const openOrderHistory = () => openSheet("orderHistory", { admin: true }, "تاریخچه سفارش‌ها");
-const openNotificationCenter = () => openSheet("notifications");
 
 const GLYPHS: Record<AdminSection, ReactNode> = {
   queue: <InboxIcon />,
@@ -111,7 +106,11 @@ function Header({ count }: { count: number }) {
           {headerNote(count)}
         </Text>
       </Stack>
-      <SquareIcon icon={<HistoryIcon />} label="تاریخچه سفارش‌ها" onTap={() => void openOrderHistory()} />
+      <SquareIcon
+        icon={<HistoryIcon />}
+        label="تاریخچه سفارش‌ها"
+        onTap={() => void openOrderHistory({ admin: true })}
+      />
       <SquareIcon
         icon={<BellIcon width={16} height={16} />}
         label="اعلان‌ها"

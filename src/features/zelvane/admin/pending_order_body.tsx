@@ -1,14 +1,20 @@
 /**
- * The pending-order sheet's body (approve, reject, receipt): built with the rest of the admin
- * console; until then a placeholder line.
+ * The pending-order sheet's body: the order's number, plan, buyer and amount. Its actions
+ * (approve, reject, receipt) come with the rest of the admin console; until then a placeholder line.
  */
-import type { JsonObject } from "../core/json_readers";
-import { Stack } from "../ui";
+import { j, type JsonObject } from "../core/json_readers";
+import { faDigits } from "../core/persian_format";
+import { KV, Stack } from "../ui";
 import { PlaceholderText } from "../ui/placeholder";
 
-export default function PendingOrderBody(_props: { order: JsonObject; close: (result?: unknown) => void }) {
+export default function PendingOrderBody({ order }: { order: JsonObject; close: (result?: unknown) => void }) {
+  const o = j(order);
   return (
-    <Stack padding={[12, 0]} testId="pending-order-body">
+    <Stack gap={10} testId="pending-order-sheet">
+      <KV label="شماره" value={"#" + faDigits(String(o.i("id")))} />
+      <KV label="پلن" value={o.text("plan") ?? "—"} />
+      <KV label="کاربر" value={o.text("user") ?? "—"} />
+      <KV label="مبلغ" value={o.s("amount_label")} />
       <PlaceholderText />
     </Stack>
   );

@@ -8,7 +8,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useState, type ReactNode } from "react";
 import { isAdminOf } from "../account/account_store";
-import { openPendingOrderSheet } from "../admin/pending_order_stub";
+import { openPendingOrderSheet } from "../admin/admin_sheets";
 import type { SheetBodyProps } from "../shell/registry";
 import { useAccount, useAdmin, useChat, useNotifs, useWallet, useZVRead } from "../state/zv_hooks";
 import type { ZVTab } from "../state/zv_types";
