@@ -37,9 +37,12 @@ afterAll(async () => {
   fs.rmSync(dist, { recursive: true, force: true });
 });
 
-function open(query: string, origin?: string): Promise<{ ok: boolean; ws: WebSocket }> {
+function open(query: string, origin?: string, hostHeader?: string): Promise<{ ok: boolean; ws: WebSocket }> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge${query}`, origin ? { origin } : {});
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge${query}`, {
+      ...(origin ? { origin } : {}),
+      ...(hostHeader ? { headers: { host: hostHeader.replace("PORT", String(host.port)) } } : {}),
+    });
     ws.on("open", () => resolve({ ok: true, ws }));
     ws.on("error", () => resolve({ ok: false, ws }));
   });
@@ -222,9 +225,11 @@ describe("device host", () => {
     ["wrong token", "?token=abc", "own"],
     ["foreign origin", "?token=TOKEN", "http://evil.example"],
     ["no origin", "?token=TOKEN", undefined],
-  ])("refuses a bridge connection with %s", async (_name, query, origin) => {
+    ["foreign host", "?token=TOKEN", "own", "evil.example:PORT"],
+    ["own name on another port", "?token=TOKEN", "own", "127.0.0.1:1"],
+  ])("refuses a bridge connection with %s", async (_name, query, origin, hostHeader?: string) => {
     const q = query.replace("TOKEN", host.token);
-    const { ok, ws } = await open(q, origin === "own" ? host.url : origin);
+    const { ok, ws } = await open(q, origin === "own" ? host.url : origin, hostHeader);
     expect(ok).toBe(false);
     ws.terminate();
   });

@@ -2,7 +2,7 @@
  * The device host: a loopback-only HTTP server that serves the built app and carries the device
  * bridge (a WebSocket) over which the page reaches what a phone's native side would give it.
  * Only pages this host served may connect: the bridge demands the per-run token handed to the
- * page and an Origin equal to the host's own.
+ * page, an Origin equal to the host's own and a Host naming it.
  *
  * The token goes only to a top-level navigation of the page that the browser marks as typed in
  * or coming from the page itself (Sec-Fetch headers): a page of another site that opens, frames
@@ -281,8 +281,14 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     const u = new URL(req.url ?? "/", "http://127.0.0.1");
     const origin = req.headers.origin ?? "";
     const given = u.searchParams.get("token") ?? "";
-    if (u.pathname !== "/bridge" || !tokensEqual(given, token) || !allowedOrigins().includes(origin)) {
-      log(`bridge refused (${u.pathname}, origin ${origin || "none"})`);
+    const hostName = String(req.headers.host ?? "").toLowerCase();
+    if (
+      u.pathname !== "/bridge" ||
+      !tokensEqual(given, token) ||
+      !allowedOrigins().includes(origin) ||
+      !allowedHosts().includes(hostName)
+    ) {
+      log(`bridge refused (${u.pathname}, origin ${origin || "none"}, host ${hostName || "none"})`);
       socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
       socket.destroy();
       return;

@@ -31,6 +31,8 @@ export interface ServiceOptions {
 
 export interface RunningService {
   url: string;
+  /** Every endpoint registered, as "METHOD /path" (tests check each is guarded). */
+  routes: readonly string[];
   close(): Promise<void>;
 }
 
@@ -108,6 +110,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const app = Fastify({ logger: false });
   app.decorateRequest("account", null);
+  const routes: string[] = [];
+  app.addHook("onRoute", (r) => {
+    for (const m of [r.method].flat()) if (m !== "HEAD") routes.push(`${m} ${r.url}`);
+  });
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -133,6 +139,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   url = address.replace("[::1]", "127.0.0.1");
   return {
     url,
+    routes,
     close: async () => {
       await app.close();
     },
