@@ -140,9 +140,11 @@ describe("usage header", () => {
     ["UPLOAD = 7 ; Download=8", { upload: 7, download: 8, total: 0, expire: null }],
     ["total=1.5e3; upload=2", { upload: 2, download: 0, total: 0, expire: null }],
     ["upload=1=2; total=9; total=10", { upload: 0, download: 0, total: 10, expire: null }],
+    // an expiry past the last date a clock can show counts as none, not as an invalid date
+    ["total=5; expire=8640000000001", { upload: 0, download: 0, total: 5, expire: null }],
   ])("reads %j", (header, fields) => expect({ ...SubUserInfo.parseHeader(header) }).toEqual(fields));
 
-  it.each([[null], ["  "], ["expire=0"], ["a=b"]])("gives none for %j", (h) =>
+  it.each([[null], ["  "], ["expire=0"], ["a=b"], ["expire=99999999999999999999"]])("gives none for %j", (h) =>
     expect(SubUserInfo.parseHeader(h)).toBeNull(),
   );
 
@@ -180,6 +182,7 @@ describe("cache round trips", () => {
     const info = new SubUserInfo(1, 2, 3, new Date(1_700_000_000_123));
     expect(decodeUserInfoCache(encodeUserInfoCache(new Map([["u", info]]))).get("u")).toEqual(info);
     expect(decodeUserInfoCache("{").size).toBe(0);
+    expect(decodeUserInfoCache('{"u":{"total":5,"expire":1e300}}').get("u")?.expire).toBeNull();
     expect(decodePingCache("[1]").size).toBe(0);
   });
 

@@ -112,6 +112,12 @@ export function fingerprintForShare(link: string): string {
   return node ? node.fingerprint : nodeFingerprint(link.trim(), 0, "proxy");
 }
 
+/** The time at `ms`, or null for none (zero or less) and for a time past what a date can hold. */
+function validDate(ms: number): Date | null {
+  const d = new Date(ms);
+  return ms > 0 && !Number.isNaN(d.getTime()) ? d : null;
+}
+
 export class SubUserInfo {
   constructor(
     readonly upload: number,
@@ -132,7 +138,7 @@ export class SubUserInfo {
       const value = /^[+-]?\d+$/.test(raw) ? Number.parseInt(raw, 10) : 0;
       if (key in v) v[key] = value;
     }
-    const expire = v.expire > 0 ? new Date(v.expire * 1000) : null;
+    const expire = validDate(v.expire * 1000);
     if (v.upload === 0 && v.download === 0 && v.total === 0 && !expire) return null;
     return new SubUserInfo(v.upload, v.download, v.total, expire);
   }
@@ -161,12 +167,7 @@ export class SubUserInfo {
   static fromJson(m: Json): SubUserInfo {
     const int = (x: unknown) => Math.trunc(num(x) ?? 0);
     const e = num(m.expire);
-    return new SubUserInfo(
-      int(m.upload),
-      int(m.download),
-      int(m.total),
-      e !== null && e > 0 ? new Date(Math.trunc(e)) : null,
-    );
+    return new SubUserInfo(int(m.upload), int(m.download), int(m.total), e !== null ? validDate(Math.trunc(e)) : null);
   }
 }
 
