@@ -79,6 +79,10 @@ const foreignRows: Row[] = [
   ["POST", "/subscriptions/:id/transfer", { username: "intruder" }],
   ["POST", "/subscriptions/:id/revoke", {}],
   ["POST", "/subscriptions/:id/diagnose", {}],
+  ["POST", "/subscriptions/:id/family/:child/restrict", { categories: [] }],
+  ["POST", "/subscriptions/:id/family/:child/pause", { minutes: 30 }],
+  ["POST", "/subscriptions/:id/family/:child/resume", {}],
+  ["GET", "/subscriptions/:id/family/:child/activity"],
   ["POST", "/orders/:order/cancel", {}],
   ["POST", "/orders/:order/confirm-wallet", {}],
   ["GET", "/orders/:order/receipt"],
@@ -118,6 +122,7 @@ const otherRows = ["GET /auth/poll/:nonce", "POST /orders/:id/receipt"];
 const fill = (path: string) =>
   path
     .replace(":id", String(configId))
+    .replace(":child", String(configId))
     .replace(":order", String(orderId))
     .replace(":media", encodeURIComponent(mediaId))
     .replace(":userId", String(ownerId))
