@@ -54,6 +54,8 @@ describe("app redirect", () => {
     ["/settings/chain-options", true, false, "/settings", null],
     ["/settings/chain-options", true, true, "/home", null],
     ["/settings/chain-options", true, null, "/home", null],
+    // a lone surrogate has no encoded form: the first run starts without the link
+    ["veltrik:\udc00///settings/routing-options", false, false, "/intro", null],
   ];
 
   it.each(table)("%s (intro %s, profile %s) ends on %s", (start, intro, profile, end, imported) => {

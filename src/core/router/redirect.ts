@@ -68,7 +68,13 @@ function hostOf(link: string): string | null {
 
 /** The location carrying a link through the first run; the link is encoded so it comes back whole. */
 export function introLocationFor(link: string | null): string {
-  return link === null ? "/intro" : "/intro?url=" + encodeURIComponent(link);
+  if (link === null) return "/intro";
+  try {
+    return "/intro?url=" + encodeURIComponent(link);
+  } catch {
+    // a link with a lone surrogate has no encoded form and no reader: the first run goes on without it
+    return "/intro";
+  }
 }
 
 /** One redirect step: a new location, or null for none. */
