@@ -1,8 +1,8 @@
 /**
  * Who may touch what: a signed-in account reaches none of another account's configs, orders, media
- * or chat, and none of the administrators' endpoints. Every endpoint the stand-in registers is
- * either in one of the tables below or named as open to every signed-in account, so a new endpoint
- * cannot slip in unguarded.
+ * or chat, and none of the administrators' endpoints. Every endpoint with a record in its path is
+ * in the table below or named as outside it, and every administrators' endpoint the stand-in
+ * registers is tried, so a new endpoint cannot slip in unguarded.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningService } from "./main";
@@ -89,29 +89,12 @@ const foreignRows: Row[] = [
   ["GET", "/chat/media/:media"],
 ];
 
-const adminRows: Row[] = [
-  ["GET", "/admin/chat/threads"],
-  ["POST", "/admin/duty", { on: true }],
-  ["GET", "/admin/chat/threads/:userId/messages"],
-  ["POST", "/admin/chat/threads/:userId/messages", { body: "hi" }],
-  ["POST", "/admin/chat/threads/:userId/read", {}],
-  ["POST", "/admin/chat/threads/:userId/claim", {}],
-  ["POST", "/admin/chat/threads/:userId/release", {}],
-  ["GET", "/admin/chat/threads/:userId/orders"],
-  ["GET", "/admin/chat/threads/:userId/subscriptions"],
-  ["GET", "/admin/users/:userId"],
-  ["POST", "/admin/orders/:order/receipt", {}],
-  ["GET", "/admin/orders/history"],
-  ["GET", "/admin/pending-orders"],
-  ["POST", "/admin/orders/:order/approve", {}],
-  ["POST", "/admin/orders/:order/reject", {}],
-  ["GET", "/admin/withdrawals"],
-  ["POST", "/admin/withdrawals/:withdrawal/pay", {}],
-  ["POST", "/admin/withdrawals/:withdrawal/reject", {}],
-  ["GET", "/admin/payment-cards"],
-  ["POST", "/admin/payment-cards", { card: "6037991234567890", holder: "x" }],
-  ["DELETE", "/admin/payment-cards/:card"],
-];
+/** Bodies for administrators' endpoints that would act on one (the refusal must come first). */
+const adminBodies: Record<string, unknown> = {
+  "POST /admin/chat/threads/:userId/messages": { body: "hi" },
+  "POST /admin/payment-cards": { card: "6037991234567890", holder: "x" },
+  "POST /admin/duty": { on: true },
+};
 
 /**
  * Endpoints with an id in their path outside the tables: the login poll (its nonce is the secret)
@@ -126,19 +109,21 @@ const fill = (path: string) =>
     .replace(":order", String(orderId))
     .replace(":media", encodeURIComponent(mediaId))
     .replace(":userId", String(ownerId))
+    .replace(":id", String(orderId))
     .replace(":withdrawal", String(withdrawalId))
     .replace(":card", "1");
+
+const isAdminRoute = (route: string) => route.split(" ")[1].startsWith("/shop/api/admin/");
 
 /** The route pattern the stand-in registered for a table path. */
 const pattern = (path: string) => path.replace(/:(order|media|withdrawal|card)\b/g, ":id");
 
 describe("access table", () => {
-  it("covers every endpoint that names a record or belongs to the administrators", () => {
-    const table = new Set([...foreignRows, ...adminRows].map(([m, p]) => `${m} /shop/api${pattern(p)}`));
+  it("covers every endpoint that names another account's record", () => {
+    const table = new Set(foreignRows.map(([m, p]) => `${m} /shop/api${pattern(p)}`));
     for (const other of otherRows) table.add(other.replace(" ", " /shop/api"));
-    const guarded = service.routes.filter(
-      (r) => r.includes("/shop/api/") && (r.includes("/:") || r.includes("/admin")),
-    );
+    // the administrators' endpoints are all taken from the stand-in itself, in the last case
+    const guarded = service.routes.filter((r) => r.includes("/shop/api/") && r.includes("/:") && !isAdminRoute(r));
     expect(guarded.filter((r) => !table.has(r))).toEqual([]);
     expect([...table].filter((r) => !service.routes.includes(r))).toEqual([]);
   });
@@ -177,10 +162,20 @@ describe("access table", () => {
     expect(subs.body.items).toEqual([]);
   });
 
-  it.each(adminRows)("refuses %s %s to an account that is not an administrator", async (method, path, body) => {
+  it("refuses every administrators' endpoint to an account that is not an administrator", async () => {
+    const adminRoutes = service.routes.filter(isAdminRoute);
+    expect(adminRoutes).toContain("GET /shop/api/admin/pending-orders");
     const before = await snapshot();
-    const r = await call(intruder, method, fill(path), body);
-    expect([r.status, r.body.detail]).toEqual([403, "admin only"]);
+    const wrong: string[] = [];
+    for (const route of adminRoutes) {
+      const [method, full] = route.split(" ");
+      const path = full.slice("/shop/api".length);
+      const body = method === "GET" || method === "DELETE" ? undefined : (adminBodies[`${method} ${path}`] ?? {});
+      const r = await call(intruder, method, fill(path), body);
+      if (r.status !== 403 || r.body.detail !== "admin only")
+        wrong.push(`${route}: ${r.status} ${JSON.stringify(r.body)}`);
+    }
+    expect(wrong).toEqual([]);
     expect(await snapshot()).toEqual(before);
   });
 });
