@@ -11,7 +11,10 @@ export interface ProfileFiles {
   writeText(path: string, text: string): Promise<void>;
   /** Deletes the file; a missing file is an error. */
   remove(path: string): Promise<void>;
-  /** Copies `from` over `to`, creating the target's directory when missing. */
+  /**
+   * Copies `from` over `to`, creating the target's directory when missing. The old file stays
+   * whole until the new one is complete: a copy that breaks off leaves no half file at `to`.
+   */
   copy(from: string, to: string): Promise<void>;
 }
 
@@ -46,6 +49,13 @@ export class PlatformProfileFiles implements ProfileFiles {
     const text = await this.fs.readText(from);
     const dir = parentPath(to);
     if (dir && !(await this.fs.exists(dir))) await this.fs.createDir(dir, true);
-    await this.fs.writeText(to, text);
+    const temp = `${to}.tmp`;
+    try {
+      await this.fs.writeText(temp, text);
+    } catch (e) {
+      await this.fs.remove(temp).catch(() => undefined);
+      throw e;
+    }
+    await this.fs.rename(temp, to);
   }
 }
