@@ -391,7 +391,14 @@ function registerConfigActions(app: FastifyInstance, ctx: ServiceContext): void 
   type P = { Params: { id: string } };
 
   const configActivity = (s: SubscriptionRow, action: string, actionLabel: string, detail?: string) =>
-    recordActivity(db, ctx, { accountId: s.account_id, category: "config", action, actionLabel, targetName: s.label, detail });
+    recordActivity(db, ctx, {
+      accountId: s.account_id,
+      category: "config",
+      action,
+      actionLabel,
+      targetName: s.label,
+      detail,
+    });
 
   app.post<P>("/subscriptions/:id/label", async (req) => {
     const me = accountOf(req);
@@ -608,7 +615,11 @@ export const shopFamily: RouteFamily = {
         config_count: count.n,
         plan: { price_toman: PRO_PRICE_TOMAN, price_label: label(PRO_PRICE_TOMAN), duration_days: PRO_DAYS },
         benefits: [
-          { title: "تخفیف خرید", description: `${PRO_DISCOUNT_PERCENT}٪ تخفیف روی همهٔ پلن‌ها`, active: true },
+          {
+            title: "تخفیف خرید",
+            description: `${TOMAN.format(PRO_DISCOUNT_PERCENT)}٪ تخفیف روی همهٔ پلن‌ها`,
+            active: true,
+          },
           { title: "پشتیبانی ویژه", description: "پاسخ سریع‌تر در گفتگو", active: true },
           { title: "سرورهای اختصاصی", description: "به‌زودی", active: false, coming_soon: true },
         ],
