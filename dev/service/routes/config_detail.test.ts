@@ -1,6 +1,6 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freePort } from "../../../host/engine/ports";
+import { closedPort as unusedPort } from "../../../src/platform/net_testkit";
 import type { RunningService } from "../main";
 import { apiCall, fundWallet, loginAs, loginNew, startWithAdmin, uploadReceiptFile } from "../service_testkit";
 import { setDemoLinks } from "./vpn_dev";
@@ -28,7 +28,7 @@ beforeAll(async () => {
   listening = net.createServer((socket) => socket.end());
   await new Promise<void>((resolve) => listening.listen(0, "127.0.0.1", resolve));
   openPort = (listening.address() as net.AddressInfo).port;
-  closedPort = await freePort();
+  closedPort = await unusedPort();
   setDemoLinks([
     `vless://00000000-0000-4000-8000-000000000001@127.0.0.1:${openPort}?type=tcp#${encodeURIComponent("آلمان · مستقیم")}`,
     `trojan://secret@127.0.0.1:${closedPort}?type=tcp#${encodeURIComponent("هلند · ویژه")}`,
