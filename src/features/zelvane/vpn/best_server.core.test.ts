@@ -106,12 +106,17 @@ describe("with the real core", () => {
 
   it("after a network change, a drop of the tunnel inside the soft window fails over to another live server", async () => {
     const first = vpn.activeShare!;
+    // The soft reconnect can be over between two looks, so its start is caught as it is told.
+    let softAt: number | undefined;
+    const stopWatch = vpn.subscribe(() => {
+      if (vpn._softReconnecting && softAt === undefined) softAt = Date.now();
+    });
     network.emit(["wifi"]);
     network.emit(["mobile"]);
     // The network watch reconnects 3 s after the change of transport.
     const changedAt = Date.now();
-    await until("the soft reconnect", () => vpn._softReconnecting, 6000);
-    expect(Date.now() - changedAt).toBeGreaterThanOrEqual(2900);
+    await until("the soft reconnect", () => softAt !== undefined, 6000).finally(stopWatch);
+    expect(softAt! - changedAt).toBeGreaterThanOrEqual(2900);
     await until("the end of the soft reconnect", () => !vpn._softReconnecting && vpn.isConnected);
     expect(vpn._softWindow).toBe(true);
     expect(vpn.activeShare).toBe(first);
