@@ -17,7 +17,7 @@ export interface ShareFilesystem {
 }
 
 export interface SharePlugin {
-  share(options: { files: string[]; dialogTitle?: string }): Promise<unknown>;
+  share(options: { files?: string[]; text?: string; title?: string; dialogTitle?: string }): Promise<unknown>;
 }
 
 export class CapacitorFileShare implements FileShare {
@@ -34,6 +34,16 @@ export class CapacitorFileShare implements FileShare {
       recursive: true,
     });
     await this.plugin.share({ files: [uri] });
+    return "shared";
+  }
+
+  async shareText(text: string, subject: string): Promise<"shared" | "unavailable"> {
+    try {
+      await this.plugin.share({ text, title: subject, dialogTitle: subject });
+    } catch (error) {
+      // the plugin rejects when the user dismisses the chooser
+      if (!/cancel/i.test(String((error as Error)?.message ?? error))) throw error;
+    }
     return "shared";
   }
 }

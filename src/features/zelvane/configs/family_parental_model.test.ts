@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../core/json_readers";
+import { j, type JsonObject } from "../core/json_readers";
 import {
   _patchMember,
   _pickTime,
@@ -162,7 +162,7 @@ describe("the status line", () => {
 
 describe("_patchMember", () => {
   it("writes the fields over that member alone and keeps the rest of the detail", () => {
-    const item = {
+    const item: JsonObject = {
       id: 10,
       label: "والد",
       family: {
@@ -179,7 +179,11 @@ describe("_patchMember", () => {
         members: [{ id: 10, label: "a" }, { id: 11, restricted: true, schedule: null }, { id: 12 }],
       },
     });
-    expect(item.family.members[1]).toEqual({ id: 11, restricted: false, schedule: { enabled: true } });
+    expect(j(j(item).obj("family")).objs("members")[1]).toEqual({
+      id: 11,
+      restricted: false,
+      schedule: { enabled: true },
+    });
   });
 });
 
@@ -203,7 +207,7 @@ describe("_pickTime", () => {
 
 describe("the cards' texts", () => {
   it("counts children and restricted children, leaving the parent out", () => {
-    const family = {
+    const family: JsonObject = {
       used_label: "۱۲ GB",
       members: [{ is_parent: true, restricted: true }, { restricted: true }, { restricted: false }, {}],
     };
