@@ -4,7 +4,7 @@
  * hand it over. The desk itself is the controller's (cached, reloaded when the sheet opens); the
  * sheet keeps only its search text, its filter and the card whose sent mark is being changed.
  */
-import { useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { PresLogger } from "../../../core/logger/logger";
 import { j, type JsonObject } from "../core/json_readers";
 import type { SheetBodyProps } from "../shell/registry";
@@ -41,13 +41,14 @@ interface CardProps {
   onMark: (item: JsonObject, shared: boolean) => void;
 }
 
-function DeskCard({ item, marking, onMark }: CardProps) {
+const DeskCard = memo(function DeskCard({ item, marking, onMark }: CardProps) {
   const i = j(item);
   const id = i.i("id");
   const url = i.text("subscription_url");
   const shared = i.b("link_shared");
   const title = deskTitle(item);
   const contact = _contact(item);
+  // a failed mark shows nothing: the card keeps its old mark, the log keeps the error
   const markIfUnsent = () => {
     if (marksOnHandOut(item)) onMark(item, true);
   };
@@ -140,7 +141,7 @@ function DeskCard({ item, marking, onMark }: CardProps) {
       </Stack>
     </Panel>
   );
-}
+});
 
 export default function ResellerDeskSheet({ close }: SheetBodyProps) {
   const zv = useZVRead();
@@ -157,17 +158,22 @@ export default function ResellerDeskSheet({ close }: SheetBodyProps) {
   const summary = useMemo(() => j(desk).obj("summary"), [desk]);
   const shown = useMemo(() => items.filter((i) => _match(i, filter, query)), [items, filter, query]);
 
-  const markShared = async (item: JsonObject, shared: boolean) => {
-    const id = j(item).i("id");
-    setMarkingId(id);
-    try {
-      await zv.api.markLinkShared(id, { shared });
-      kitHaptic("light");
-      await zv.refreshResellerDesk();
-    } finally {
-      if (mounted.current) setMarkingId(null);
-    }
-  };
+  const onMark = useCallback(
+    (item: JsonObject, shared: boolean) => {
+      const id = j(item).i("id");
+      setMarkingId(id);
+      (async () => {
+        try {
+          await zv.api.markLinkShared(id, { shared });
+          kitHaptic("light");
+          await zv.refreshResellerDesk();
+        } finally {
+          if (mounted.current) setMarkingId(null);
+        }
+      })().catch((error: unknown) => log.error("marking a link failed", error));
+    },
+    [zv, mounted],
+  );
 
   return (
     <Stack gap={12} testId="reseller-desk">
@@ -224,16 +230,7 @@ export default function ResellerDeskSheet({ close }: SheetBodyProps) {
               estimateSize={() => 176}
               gap={10}
               testId="desk-list"
-              renderItem={(item) => (
-                <DeskCard
-                  item={item}
-                  marking={markingId === j(item).i("id")}
-                  onMark={(it, shared) => {
-                    // a failure shows nothing: the card keeps its old mark, the log keeps the error
-                    markShared(it, shared).catch((error: unknown) => log.error("marking a link failed", error));
-                  }}
-                />
-              )}
+              renderItem={(item) => <DeskCard item={item} marking={markingId === j(item).i("id")} onMark={onMark} />}
             />
           )}
         </>
