@@ -1,15 +1,19 @@
 /**
  * The parental controls of a family package's config, placed in the detail sheet's more tab. The
- * family controls are not part of the app yet, so the section shows nothing; it hands every change
- * back as a new detail through `onChanged`.
+ * section (family_parental.tsx) is fetched the first time a family config's more tab shows it; it
+ * hands every change back as a new detail through `onChanged`.
  */
-import type { JsonObject } from "../core/json_readers";
+import { lazy, Suspense } from "react";
+import type { FamilyParentalSectionProps } from "./family_parental";
 
-export interface FamilyParentalSectionProps {
-  item: JsonObject;
-  onChanged: (detail: JsonObject) => void;
-}
+export type { FamilyParentalSectionProps };
 
-export function FamilyParentalSection(_props: FamilyParentalSectionProps) {
-  return null;
+const Section = lazy(() => import("./family_parental"));
+
+export function FamilyParentalSection(props: FamilyParentalSectionProps) {
+  return (
+    <Suspense fallback={null}>
+      <Section {...props} />
+    </Suspense>
+  );
 }
