@@ -76,7 +76,7 @@ describe("FamilyParentalSection on the parent's config", () => {
     expect(screen.getByTestId("family-counts").textContent).toBe("۳ GBمصرف کل۲فرزند۱محدود شده");
     expect(within(card(10)).getByText("این کانفیگ کنترل محدودیت‌ها را دارد")).toBeTruthy();
     expect(inCard(10, "محدودیت")).toBeNull();
-    expect(within(card(10)).getByText("مصرف: ۱ GB / ۳۰ GB")).toBeTruthy();
+    expect(within(card(10)).getByTestId("usage-line").textContent).toBe("مصرف: ۱ GB / ۳۰ GB");
     expect(within(card(11)).getByText("دسترسی آزاد — محدودیتی نیست")).toBeTruthy();
     expect(within(card(12)).getByText("مسدود · ویدیو")).toBeTruthy();
     for (const name of ["گزارش", "توقف ۱روز", "محدودیت"]) expect(inCard(11, name)).toBeTruthy();

@@ -418,7 +418,7 @@ export function FamilyParentalSection({ item, onChanged }: FamilyParentalSection
                 {m.s("email")}
               </Text>
               <Row gap={6} align="center" wrap>
-                <Text size={12} c={C.n300}>
+                <Text size={12} c={C.n300} testId="usage-line">
                   {usageLine(member)}
                 </Text>
                 {m.b("online") && <Tag text="آنلاین" tone="emerald" />}
