@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import fs from "node:fs";
+import { expectFocusRing, press, tabTo } from "./keyboard";
 import { newAccount, signIn } from "./service_accounts";
 
 // The product screens and sheets as a keyboard or screen-reader user meets them: an axe scan of
@@ -37,6 +38,11 @@ async function scan(page: Page, what: string, include?: string): Promise<void> {
         .slice(0, 4)
         .join(" | ")}`,
   );
+  // a radio group is read out by its name (axe leaves an unnamed one alone)
+  const unnamed = await page
+    .locator(`${include ?? ""} [role='radiogroup']:not([aria-label]):not([aria-labelledby])`.trim())
+    .count();
+  expect(unnamed, `${what}: unnamed radio groups`).toBe(0);
   // a scan that looked at nothing proves nothing
   expect(result.passes.length, `${what}: rules that passed`).toBeGreaterThan(0);
   expect(found, `${what}: ${JSON.stringify(result.violations.map((v) => v.nodes[0]?.failureSummary))}`).toEqual([]);
@@ -53,53 +59,6 @@ async function scan(page: Page, what: string, include?: string): Promise<void> {
       if (!contrast.has(key)) contrast.set(key, `${key}: ${data.contrastRatio} (${what}: ${n.target.join(" ")})`);
     }
   }
-}
-
-/** The focused element has the kit's ring: 2 px, solid, in the palette's foreground, off its edge. */
-async function expectFocusRing(page: Page): Promise<void> {
-  await expect
-    .poll(() => focusRing(page))
-    .toMatchObject({ style: "solid", width: "2px", offset: "2px", visible: true });
-  const ring = await focusRing(page);
-  expect(ring!.color).toBe(ring!.want);
-}
-
-async function focusRing(page: Page) {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return null;
-    const s = getComputedStyle(el);
-    const probe = document.createElement("span");
-    probe.style.color = "var(--zv-focus-ring)";
-    document.body.appendChild(probe);
-    const want = getComputedStyle(probe).color;
-    probe.remove();
-    const box = el.getBoundingClientRect();
-    return {
-      style: s.outlineStyle,
-      width: s.outlineWidth,
-      color: s.outlineColor,
-      want,
-      offset: s.outlineOffset,
-      visible: box.width > 0 && box.height > 0,
-    };
-  });
-}
-
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
-}
-
-/** Tabs forward until the focused element has the accessible name, within a bound of stops. */
-async function tabTo(page: Page, name: string): Promise<void> {
-  for (let i = 0; i < 60; i++) {
-    await press(page, "Tab");
-    const here = await page.evaluate(() =>
-      (document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? "").trim(),
-    );
-    if (here === name) return;
-  }
-  throw new Error(`no tab stop named ${name}`);
 }
 
 async function openPage(browser: Browser, width: number, light: boolean): Promise<Page> {
@@ -246,3 +205,53 @@ for (const light of [false, true]) {
     await page.context().close();
   });
 }
+
+test("the switches take taps over 48 px in height and no wider than they are drawn", async ({ browser }) => {
+  const page = await openPage(browser, 360, false);
+  await page.getByRole("button", { name: "ادامه بدون ورود — فقط اتصال" }).click();
+  await page.getByRole("button", { name: "تنظیمات اتصال" }).click();
+  const sheet = page.getByRole("dialog");
+  const switches = sheet.locator(".MuiSwitch-root");
+  await expect(switches.first()).toBeVisible();
+  const count = await switches.count();
+  expect(count).toBeGreaterThan(0);
+  for (let i = 0; i < count; i++) {
+    const root = switches.nth(i);
+    // in the middle of the sheet's scrolling body, with room above and below it
+    await root.evaluate((el) => el.scrollIntoView({ block: "center" }));
+    // which points around the drawn switch reach its input, and the drawn size
+    const probe = await root.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      const hits = (x: number, y: number) => {
+        const at = document.elementFromPoint(x, y);
+        return at instanceof HTMLInputElement && el.contains(at);
+      };
+      return {
+        width: box.width,
+        height: box.height,
+        inside: [hits(cx, cy - 23.5), hits(cx, cy + 23.5), hits(box.left + 1, cy), hits(box.right - 1, cy)],
+        outside: [hits(box.left - 2, cy), hits(box.right + 2, cy), hits(cx, cy - 26), hits(cx, cy + 26)],
+      };
+    });
+    expect(probe, `switch ${i}`).toEqual({
+      width: 58,
+      height: 38,
+      inside: [true, true, true, true],
+      outside: [false, false, false, false],
+    });
+  }
+  // a real tap just above and just below the drawn track lands on its input
+  const first = switches.filter({ has: page.locator('input[aria-label="تعویض خودکار سرور (Failover)"]') });
+  await first.evaluate((el) => el.scrollIntoView({ block: "center" }));
+  await first.locator("input").evaluate((input) => {
+    (window as unknown as { taps: number }).taps = 0;
+    input.addEventListener("click", () => (window as unknown as { taps: number }).taps++);
+  });
+  const box = (await first.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y - 3);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height + 3);
+  expect(await page.evaluate(() => (window as unknown as { taps: number }).taps)).toBe(2);
+  await page.context().close();
+});

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import fs from "node:fs";
 import { apiCall, loginAs } from "../../dev/service/service_testkit";
+import { expectFocusRing, press, tabTo, tabToTestId } from "./keyboard";
 import { newAccount, signIn } from "./service_accounts";
 import { signInAs } from "./sign_in";
 
@@ -211,6 +212,58 @@ test("disconnect, then one tap on the power button connects the last server agai
 
   await page.getByTestId("power-button").click();
   await expect(page.getByTestId("state-label")).toHaveText("آماده اتصال", { timeout: 20_000 });
+});
+
+test("keyboard only: the list's server connects and the power button disconnects, the focus in sight", async () => {
+  test.setTimeout(120_000);
+  // The picker from the config card, then the account's subscription.
+  await tabToTestId(page, "active-config-card");
+  await expectFocusRing(page);
+  await press(page, "Enter");
+  const picker = page.getByRole("dialog");
+  await expect(picker).toBeFocused();
+  await expect(picker.getByText("اشتراک‌های حساب")).toBeVisible({ timeout: 15_000 });
+  await tabToTestId(page, "sub-row", "کانفیگ من");
+  await expectFocusRing(page);
+  await press(page, "Enter");
+  const list = page.getByTestId("server-list");
+  await expect(list).toBeVisible({ timeout: 20_000 });
+  await expect(list.getByTestId("others-toggle")).toBeVisible({ timeout: 20_000 });
+  if ((await list.getByTestId("server-row").count()) === 0) {
+    await tabToTestId(page, "others-toggle");
+    await expectFocusRing(page);
+    await press(page, "Enter");
+  }
+  await expect(list.getByTestId("server-list-status")).toContainText("آماده", { timeout: 20_000 });
+
+  // The country tabs take taps over 48 px inside their scrolling bar.
+  const tabs = await list.getByRole("tab").evaluateAll((all) =>
+    all.map((t) => {
+      const r = t.getBoundingClientRect();
+      return { label: t.textContent, width: r.width >= 48, height: r.height >= 48 };
+    }),
+  );
+  expect(tabs.length).toBeGreaterThan(1);
+  expect(tabs).toEqual(tabs.map((t) => ({ label: t.label, width: true, height: true })));
+
+  // A server row by Tab, Enter connects it; Escape closes the picker onto its opener.
+  await tabToTestId(page, "server-row");
+  await expectFocusRing(page);
+  await press(page, "Enter");
+  await expect(list.locator('[data-testid="server-row"][data-active="true"]')).toHaveCount(1, { timeout: 30_000 });
+  await press(page, "Escape");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.locator(':focus [data-testid="active-config-card"]')).toHaveCount(1);
+  await expect(page.getByTestId("state-label")).toHaveText("متصل", { timeout: 20_000 });
+
+  // The power button, named for what it does, disconnects with Space and keeps the focus.
+  await tabTo(page, "قطع VPN");
+  await expectFocusRing(page);
+  await press(page, "Space");
+  await expect(page.getByTestId("state-label")).toHaveText("آماده اتصال", { timeout: 20_000 });
+  await expect(page.getByTestId("power-button")).toBeFocused();
+  await expect(page.getByTestId("power-button")).toHaveAttribute("aria-label", "اتصال VPN");
+  await expectFocusRing(page);
 });
 
 test("the exit-country drop-down narrows the smart search", async () => {

@@ -328,7 +328,7 @@ export function SettingPickerDialog<T>(props: {
     <>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent sx={{ px: 0 }}>
-        <List role="radiogroup">
+        <List role="radiogroup" aria-label={props.title}>
           {props.options.map((o, i) => {
             const title = props.getTitle(o);
             return (
@@ -423,7 +423,7 @@ export function SettingRadioDialog<T>(props: {
     <>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent sx={{ ...wide, px: 0 }}>
-        <List role="radiogroup">
+        <List role="radiogroup" aria-label={props.title}>
           {props.options.map((o, i) => (
             <ListItemButton key={i} onClick={() => props.close(o)}>
               <Radio checked={o === props.selected} tabIndex={-1} size="small" />

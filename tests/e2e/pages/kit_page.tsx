@@ -169,6 +169,7 @@ function KitPage() {
         <Section id="kit-choosers" title="انتخاب‌گرها" subtitle="سوییچ بخش‌بندی، ردیف فیلتر و زبانه‌ها.">
           <div style={column}>
             <Segmented
+              ariaLabel="حالت اتصال"
               options={[
                 { value: "smart", label: "هوشمند" },
                 { value: "fast", label: "سریع" },

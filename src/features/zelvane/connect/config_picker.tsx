@@ -27,7 +27,7 @@ import {
 import { isVpnShareLink } from "../vpn/subscriptions";
 import type { VpnController } from "../vpn/vpn_controller";
 import { connectInApp } from "./connect_in_app";
-import { openAddLinkSheet } from "./sheets";
+import { openAddLinkSheet, PICKER_TITLE } from "./sheets";
 import type { SheetBodyProps } from "../shell/registry";
 import { readClipboardText } from "../ui/common";
 import { _rateLabel, delayLabel } from "./connect_model";
@@ -95,6 +95,7 @@ export default function ConfigPicker({ close }: SheetBodyProps) {
     <Stack testId="config-picker" gap={12}>
       {open === null ? (
         <Segmented
+          ariaLabel={PICKER_TITLE}
           options={[
             { value: "configs" as Section, label: "سرورها" },
             { value: "status" as Section, label: "وضعیت فعلی" },

@@ -167,6 +167,7 @@ export default function SpeedTestSheet() {
   return (
     <Stack testId="speed-test-sheet" gap={12}>
       <Segmented
+        ariaLabel="سرویس تست سرعت"
         options={[
           { value: "cloudflare" as SpeedProvider, label: "Cloudflare" },
           { value: "mlab" as SpeedProvider, label: "M-Lab" },

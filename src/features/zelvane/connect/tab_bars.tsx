@@ -5,7 +5,7 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { C, t } from "../ui";
+import { C, MIN_HIT_PX, t } from "../ui";
 import { countryChipLabels, relayLabelsFa } from "../links/taxonomy";
 
 /** The tab of a selection: 0 for none or an entry outside the list, else its position + 1. */
@@ -161,7 +161,17 @@ function TabsBar({
             onClick={() => {
               if (enabled && (i !== index || snap.moving)) selection.moveTo(i);
             }}
-            style={{ flex: "none", padding: "8px 12px 8px", display: "flex", flexDirection: "column" }}
+            style={{
+              flex: "none",
+              padding: "8px 12px 8px",
+              display: "flex",
+              flexDirection: "column",
+              // a tap target of at least MIN_HIT_PX inside the bar, whose scrolling would clip a
+              // slop reaching past it; the label keeps its place over the indicator
+              minWidth: MIN_HIT_PX,
+              minHeight: MIN_HIT_PX,
+              justifyContent: "flex-end",
+            }}
           >
             <span
               ref={(el: HTMLElement | null) => {

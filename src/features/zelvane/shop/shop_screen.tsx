@@ -44,6 +44,7 @@ const PLAN_FILTERS: readonly ChoiceOption<PlanFilter>[] = [
   { value: 180, label: "۶ ماه" },
 ];
 
+const PAYG_TITLE = "پرداخت مصرفی";
 const PAYG_MODES: readonly ChoiceOption<string>[] = [
   { value: "cloud", label: "ابری" },
   { value: "traffic", label: "خرید حجم" },
@@ -181,10 +182,10 @@ function PaygSection() {
   return (
     <>
       <SectionIntro
-        title="پرداخت مصرفی"
+        title={PAYG_TITLE}
         subtitle="یا کیف‌پول را شارژ کنید و فقط مصرف واقعی بپردازید، یا یک‌جا حجم بخرید."
       />
-      <Segmented options={PAYG_MODES} value={mode} onChange={(m) => zv.setPaygMode(m)} />
+      <Segmented ariaLabel={PAYG_TITLE} options={PAYG_MODES} value={mode} onChange={(m) => zv.setPaygMode(m)} />
       {mode === "cloud" ? <PaygCloudBuilder onTopUp={() => void openWalletSheet()} /> : <PaygTrafficBuilder />}
     </>
   );

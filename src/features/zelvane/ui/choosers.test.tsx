@@ -17,7 +17,7 @@ afterEach(cleanup);
 
 const sameColor = (a: string, b: string) => expect(parseColor(a)).toEqual(parseColor(b));
 
-type Chooser = (p: ChooserProps<string | number>) => React.ReactNode;
+type Chooser = (p: ChooserProps<string | number> & { ariaLabel: string }) => React.ReactNode;
 const OPTIONS: ChoiceOption<string | number>[] = [
   { value: "all", label: "همه" },
   { value: 30, label: "۱ ماه" },
@@ -31,7 +31,7 @@ describe.each<[string, Chooser]>([
 ])("%s", (_name, Comp) => {
   it("reports the tapped value with a light haptic, also for the selected one", () => {
     const onChange = vi.fn();
-    render(<Comp options={OPTIONS} value={30} onChange={onChange} />);
+    render(<Comp ariaLabel="بازه" options={OPTIONS} value={30} onChange={onChange} />);
     fireEvent.click(screen.getByText("۱ ماه"));
     fireEvent.click(screen.getByText("همه"));
     expect(onChange.mock.calls.map((c) => c[0])).toEqual([30, "all"]);
@@ -41,7 +41,7 @@ describe.each<[string, Chooser]>([
   it("marks exactly the option equal to the value", () => {
     function Host() {
       const [v, setV] = useState<string | number>("all");
-      return <Comp options={OPTIONS} value={v} onChange={setV} />;
+      return <Comp ariaLabel="بازه" options={OPTIONS} value={v} onChange={setV} />;
     }
     const { container } = render(<Host />);
     const marked = () =>
@@ -56,7 +56,7 @@ describe.each<[string, Chooser]>([
 
 describe("chooser looks", () => {
   it("Segmented fills the selected option with the foreground and fades over 160 ms", () => {
-    render(<Segmented options={OPTIONS} value={90} onChange={() => {}} />);
+    render(<Segmented ariaLabel="بازه" options={OPTIONS} value={90} onChange={() => {}} />);
     const on = screen.getByText("۳ ماه");
     const off = screen.getByText("همه");
     sameColor(on.style.background, C.foreground);

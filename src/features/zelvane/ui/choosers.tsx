@@ -46,11 +46,14 @@ export function choose<V>(onChange: (value: V) => void, value: V) {
   };
 }
 
+/** A segmented bar is a radio group, and a radio group is read out by its name: it must have one. */
+export type SegmentedProps<V> = ChooserProps<V> & { ariaLabel: string };
+
 /**
  * A rounded bar whose options share its width; the selected one is filled. It is a radio group:
  * one tab stop, the arrow keys move the choice.
  */
-export function Segmented<V>({ options, value, onChange, ariaLabel }: ChooserProps<V>) {
+export function Segmented<V>({ options, value, onChange, ariaLabel }: SegmentedProps<V>) {
   const selectedAt = options.findIndex((o) => Object.is(o.value, value));
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const buttons = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')];

@@ -33,7 +33,7 @@ export {
   type ZVInputProps,
   type ZVKeyboard,
 } from "./inputs";
-export { Segmented, UnderlineTabs, type ChoiceOption, type ChooserProps } from "./choosers";
+export { Segmented, UnderlineTabs, type ChoiceOption, type ChooserProps, type SegmentedProps } from "./choosers";
 export { Collapsible, type CollapsibleProps } from "./collapsible";
 export { scrollingAncestor, WindowedList, type WindowedListProps } from "./windowed_list";
 export { GradientField } from "./gradient_field";

@@ -5,6 +5,7 @@
  * light flag is set, like every other token read; building it also sets the focus ring's colour.
  */
 import { createTheme, type Theme } from "@mui/material/styles";
+import { MIN_HIT_PX } from "./a11y";
 import { setFocusRingColor } from "./kit_styles";
 import { C, FONT_FAMILY, lightFlag, TABULAR_FIGURES } from "./tokens";
 
@@ -48,6 +49,18 @@ export function zvTheme(base: Theme = createTheme()): Theme {
       MuiInputBase: { styleOverrides: { input: { caretColor: C.foreground } } },
       MuiSwitch: {
         styleOverrides: {
+          // The drawn switch stays as it is; its hidden input, which takes the taps, reaches to at
+          // least MIN_HIT_PX high, and the clip that used to cut it at the drawn box now cuts it at
+          // the hit area (no wider than the switch, so it takes no taps of its neighbours).
+          root: {
+            overflow: "visible",
+            clipPath: `inset(min(0px, calc((100% - ${MIN_HIT_PX}px) / 2)))`,
+          },
+          input: {
+            top: "50%",
+            height: `max(100%, ${MIN_HIT_PX}px)`,
+            transform: "translateY(-50%)",
+          },
           thumb: { color: C.mutedFg },
           track: { backgroundColor: C.w(12), opacity: 1, boxSizing: "border-box", border: `1px solid ${C.w(15)}` },
           switchBase: {
