@@ -1,6 +1,6 @@
 /**
  * The per-app page, alone or below the routing page, on the test-only upstream page. The page has
- * no device host of its own: the spec hands it the device host's channels ("platform" for the
+ * no device host of its own: the end-to-end test hands it the device host's channels ("platform" for the
  * installed apps, "net" for the lists) as the function `__zvHostCall`, and the page reaches them
  * as it would over the bridge.
  */
@@ -18,7 +18,7 @@ declare global {
   }
 }
 
-/** Reaches the spec's device-host channels, when it handed them over, and installs the per-app views. */
+/** Reaches the device-host channels the end-to-end test handed over, if any, and installs the per-app views. */
 async function installPerAppViews(): Promise<void> {
   const call = window.__zvHostCall;
   if (call) {
