@@ -5,6 +5,10 @@ export interface HostContext {
   log(message: string): void;
   /** The page connection the call came on; the same object for every call of that page. */
   connection?: object;
+  /** Sends an event on the handler's channel to the page the call came on only. */
+  emitToCaller?(event: string, data: unknown): void;
+  /** Runs `listener` once when the page the call came on goes away; answers how to drop it. */
+  onCallerGone?(listener: () => void): () => void;
 }
 
 export interface ChannelHandler {

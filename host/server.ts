@@ -323,6 +323,17 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
         emit: (event, data) => broadcast(handler.name, event, data),
         log: (m) => log(`[${handler.name}] ${m}`),
         connection: ws,
+        emitToCaller: (event, data) => {
+          if (ws.readyState === 1) ws.send(JSON.stringify({ channel: handler.name, event, data }));
+        },
+        onCallerGone: (listener) => {
+          if (ws.readyState > 1) {
+            queueMicrotask(listener);
+            return () => {};
+          }
+          ws.once("close", listener);
+          return () => void ws.off("close", listener);
+        },
       };
       try {
         const result = await handler.handle(msg.method, msg.args, ctx);

@@ -1,9 +1,13 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import net, { createNetChannel } from "./net";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import net, { createNetChannel, type ProbeResultsEvent } from "./net";
 import { base64ToBytes } from "../../src/platform/net";
-import { startProxy, type LocalProxy } from "../../src/platform/net_testkit";
+import { closedPort, startProxy, type LocalProxy } from "../../src/platform/net_testkit";
+import WebSocket from "ws";
+import { startHost, type RunningHost } from "../server";
+import { WebSocketBridge, type WebSocketFactory } from "../../src/platform/bridge";
+import { BridgeNet } from "../../src/platform/net_bridge";
 
 const ctx = { emit: () => {}, log: () => {} };
 let server: http.Server;
@@ -115,5 +119,173 @@ describe("a host's net channel", () => {
     await expect(channel.handle("fetch", fetchArgs(`http://127.0.0.1:${appPort}/big`), ctx)).rejects.toMatchObject({
       code: "too_large",
     });
+  });
+});
+
+describe("a probe batch", () => {
+  let open: http.Server;
+  let unused: http.Server;
+  let openPort = 0;
+  let unusedPort = 0;
+  let closed = 0;
+  let channel: ReturnType<typeof createNetChannel>;
+
+  beforeAll(async () => {
+    const listen = async (s: http.Server) => {
+      await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+      return (s.address() as AddressInfo).port;
+    };
+    open = http.createServer((_q, res) => res.end());
+    unused = http.createServer((_q, res) => res.end());
+    [openPort, unusedPort, closed] = await Promise.all([listen(open), listen(unused), closedPort()]);
+    channel = createNetChannel({ loopbackPorts: () => new Set([openPort, closed]) });
+  });
+  afterAll(async () => {
+    await channel.dispose?.();
+    await Promise.all([open, unused].map((s) => new Promise<void>((r) => s.close(() => r()))));
+  });
+
+  /** A page's side of the channel: what it was sent, and what happens when it goes away. */
+  function page() {
+    const events: ProbeResultsEvent[] = [];
+    const gone = new Set<() => void>();
+    const ctx = {
+      connection: {},
+      emit: () => {
+        throw new Error("a batch's results are not for every page");
+      },
+      emitToCaller: (event: string, data: unknown) => {
+        expect(event).toBe("probeResults");
+        events.push(data as ProbeResultsEvent);
+      },
+      onCallerGone: (l: () => void) => {
+        gone.add(l);
+        return () => gone.delete(l);
+      },
+      log: () => {},
+    };
+    const results = () => events.flatMap((e) => e.results);
+    return { ctx, events, results, leave: () => gone.forEach((l) => l()) };
+  }
+
+  const batch = (over: Record<string, unknown> = {}) => ({
+    id: "b1",
+    targets: [{ host: "127.0.0.1", port: openPort }],
+    timeoutMs: 1000,
+    inFlight: 20,
+    ...over,
+  });
+  const many = (n: number, port: number) => Array.from({ length: n }, () => ({ host: "127.0.0.1", port }));
+
+  it.each([
+    ["no targets", { targets: [] }],
+    ["more than 2,000 targets", { targets: many(2001, 1) }],
+    ["a target that is not an object", { targets: ["127.0.0.1:80"] }],
+    ["an empty host", { targets: [{ host: "", port: 80 }] }],
+    ["port 0", { targets: [{ host: "127.0.0.1", port: 0 }] }],
+    ["port 65,536", { targets: [{ host: "127.0.0.1", port: 65_536 }] }],
+    ["a port given as text", { targets: [{ host: "127.0.0.1", port: "80" }] }],
+    ["a time-out of 0", { timeoutMs: 0 }],
+    ["a time-out beyond 30 s", { timeoutMs: 30_001 }],
+    ["no connection in flight", { inFlight: 0 }],
+    ["more than 64 in flight", { inFlight: 65 }],
+    ["a part of a connection in flight", { inFlight: 1.5 }],
+    ["no id", { id: undefined }],
+    ["an id of 65 characters", { id: "x".repeat(65) }],
+  ])("refuses %s", async (_name, over) => {
+    const p = page();
+    await expect(channel.handle("tcpProbeBatch", batch(over), p.ctx)).rejects.toMatchObject({ code: "bad_request" });
+    expect(p.events).toEqual([]);
+  });
+
+  it("sends every target's result to the asking page before it answers, each under the single probe's rules", async () => {
+    const p = page();
+    const targets = [
+      { host: "127.0.0.1", port: openPort },
+      { host: "127.0.0.1", port: closed },
+      // listening, but not a port the app uses
+      { host: "127.0.0.1", port: unusedPort },
+      { host: "localhost", port: openPort },
+    ];
+    const answer = await channel.handle("tcpProbeBatch", batch({ targets, inFlight: 2 }), p.ctx);
+    expect(answer).toEqual({ count: 4 });
+    const byIndex = new Map(p.results());
+    expect(p.results()).toHaveLength(4);
+    expect(byIndex.get(0)).toBeGreaterThanOrEqual(1);
+    expect(byIndex.get(1)).toBeNull();
+    expect(byIndex.get(2)).toBeNull();
+    expect(byIndex.get(3)).toBeGreaterThanOrEqual(1);
+    expect(p.events.every((e) => e.id === "b1")).toBe(true);
+  });
+
+  it.each([
+    ["cancelled by its page", (p: ReturnType<typeof page>) => channel.handle("cancel", { id: "long" }, p.ctx)],
+    ["left by its page", (p: ReturnType<typeof page>) => p.leave()],
+  ])("ends at once when %s, and sends nothing more", async (_name, end) => {
+    const p = page();
+    const other = page();
+    const run = channel.handle("tcpProbeBatch", batch({ id: "long", targets: many(2000, closed), inFlight: 1 }), p.ctx);
+    await vi.waitFor(() => expect(p.events.length).toBeGreaterThan(0), { interval: 2 });
+    // another page's cancel of the same id reaches nothing
+    await channel.handle("cancel", { id: "long" }, other.ctx);
+    await end(p);
+    const { count } = (await run) as { count: number };
+    const sent = p.results().length;
+    expect(count).toBeLessThan(2000);
+    expect(sent).toBeLessThanOrEqual(count);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(p.results()).toHaveLength(sent);
+    expect(other.events).toEqual([]);
+  });
+});
+
+describe("a probe batch over the device bridge", () => {
+  let host: RunningHost;
+  let target: http.Server;
+  let port = 0;
+
+  beforeAll(async () => {
+    target = http.createServer((_q, res) => res.end());
+    await new Promise<void>((r) => target.listen(0, "127.0.0.1", r));
+    port = (target.address() as AddressInfo).port;
+    host = await startHost({ channels: [createNetChannel({ loopbackPorts: () => new Set([port]) })] });
+  });
+  afterAll(async () => {
+    await host.close();
+    await new Promise<void>((r) => target.close(() => r()));
+  });
+
+  const pageBridge = () =>
+    new WebSocketBridge(
+      { url: `ws://127.0.0.1:${host.port}/bridge`, token: host.token },
+      (url) => new WebSocket(url, { origin: host.url }) as unknown as ReturnType<WebSocketFactory>,
+    );
+
+  it("hands the asking page every result by target and no other page any", async () => {
+    const [mine, other] = [pageBridge(), pageBridge()];
+    const overheard: unknown[] = [];
+    other.on("net", "probeResults", (d) => overheard.push(d));
+    await other.call("net", "cancel", { id: "warm-up" });
+    const results: [number, number | null][] = [];
+    const targets = Array.from({ length: 30 }, (_, i) => ({ host: "127.0.0.1", port: i % 3 === 0 ? 1 : port }));
+    const methods: string[] = [];
+    const call = mine.call.bind(mine);
+    mine.call = (channel, method, args) => (methods.push(method), call(channel, method, args));
+    await new BridgeNet(() => mine).tcpProbeBatch({
+      targets,
+      timeoutMs: 1000,
+      inFlight: 8,
+      onResult: (i, ms) => results.push([i, ms]),
+    });
+    expect(results.map(([i]) => i).sort((a, b) => a - b)).toEqual(targets.map((_, i) => i));
+    for (const [i, ms] of results) {
+      if (i % 3 === 0) expect(ms).toBeNull();
+      else expect(ms).toBeGreaterThanOrEqual(1);
+    }
+    expect(methods).toEqual(["tcpProbeBatch"]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(overheard).toEqual([]);
+    mine.close();
+    other.close();
   });
 });

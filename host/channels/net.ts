@@ -6,16 +6,37 @@
  * and on loopback only the ports the app itself uses (its settings' addresses, the engine's
  * local inbounds, the local servers the host was told of), checked on the resolved address of
  * every connection and redirect hop. Proxies are only such loopback ports. Reply bodies are
- * limited in size.
+ * limited in size. A probe batch's results go only to the page that asked, and its size and the
+ * connections it keeps open are bounded.
  */
-import { ChannelError, type ChannelHandler } from "../context";
-import { NetError, base64ToBytes, bytesToBase64, parseProxyRule, type NetTimeouts } from "../../src/platform/net";
+import { ChannelError, type ChannelHandler, type HostContext } from "../context";
+import {
+  MAX_PROBE_BATCH,
+  MAX_PROBES_IN_FLIGHT,
+  NetError,
+  base64ToBytes,
+  bytesToBase64,
+  parseProxyRule,
+  type NetTimeouts,
+  type TcpProbeTarget,
+} from "../../src/platform/net";
 import { NodeNet, type AddressRule } from "../../src/platform/net_node";
 import type { NetFetchArgs, NetFetchResult } from "../../src/platform/net_bridge";
 import { isLoopbackHost, isLoopbackIp } from "../../src/utils/ip_address";
 
 /** The largest reply body the channel hands on (subscriptions and lists are far smaller). */
 export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
+
+/** How often at most a running probe batch sends its new results to the page. */
+export const PROBE_RESULTS_EVERY_MS = 16;
+/** The longest a single probe of a batch may wait for its connection. */
+const MAX_PROBE_TIMEOUT_MS = 30_000;
+
+/** One event of a probe batch: its id and results as [target index, ms or null] pairs. */
+export interface ProbeResultsEvent {
+  id: string;
+  results: [number, number | null][];
+}
 
 export interface NetChannelOptions {
   /** The loopback ports the channel may reach; without it every address is (in-process tools and tests). */
@@ -71,6 +92,24 @@ function checkProxies(rule: unknown, allowed: () => ReadonlySet<number>): void {
   }
 }
 
+function wholeIn(v: unknown, lo: number, hi: number, name: string): number {
+  if (typeof v !== "number" || !Number.isInteger(v) || v < lo || v > hi)
+    throw new ChannelError(`${name} must be a whole number from ${lo} to ${hi}`, "bad_request");
+  return v;
+}
+
+/** The targets of a batch: a list of 1 to MAX_PROBE_BATCH {host, port} with a port of 1 to 65535. */
+function probeTargetsOf(v: unknown): TcpProbeTarget[] {
+  if (!Array.isArray(v) || v.length < 1 || v.length > MAX_PROBE_BATCH)
+    throw new ChannelError(`targets must be a list of 1 to ${MAX_PROBE_BATCH} servers`, "bad_request");
+  return v.map((t: unknown, i) => {
+    const r = (t && typeof t === "object" ? t : {}) as Record<string, unknown>;
+    if (typeof r.host !== "string" || !r.host || r.host.length > 253)
+      throw new ChannelError(`targets[${i}].host must be a host name or address`, "bad_request");
+    return { host: r.host, port: wholeIn(r.port, 1, 65535, `targets[${i}].port`) };
+  });
+}
+
 export function createNetChannel(opts: NetChannelOptions = {}): ChannelHandler {
   const allowed = opts.loopbackPorts;
   const addressRule: AddressRule | undefined = allowed
@@ -78,6 +117,62 @@ export function createNetChannel(opts: NetChannelOptions = {}): ChannelHandler {
     : undefined;
   const netImpl = new NodeNet({ addressRule, maxBodyBytes: opts.maxReplyBytes ?? MAX_REPLY_BYTES });
   const running = new Map<string, AbortController>();
+  /** The probe batches running, per page connection and batch id: a page reaches only its own. */
+  const batches = new Map<object, Map<string, AbortController>>();
+  const noPage = {};
+
+  /**
+   * A probe batch: the results go to the page that asked only, gathered into one event about
+   * every PROBE_RESULTS_EVERY_MS; the call is answered after the last of them. The batch ends
+   * when that page goes away or cancels it.
+   */
+  async function probeBatch(raw: unknown, ctx: HostContext): Promise<{ count: number }> {
+    const a = asRecord(raw);
+    const id = text(a.id, "id");
+    if (!id || id.length > 64) throw new ChannelError("id must be a text of 1 to 64 characters", "bad_request");
+    const targets = probeTargetsOf(a.targets);
+    const timeoutMs = wholeIn(a.timeoutMs, 1, MAX_PROBE_TIMEOUT_MS, "timeoutMs");
+    const inFlight = wholeIn(a.inFlight, 1, MAX_PROBES_IN_FLIGHT, "inFlight");
+    const page = ctx.connection ?? noPage;
+    let mine = batches.get(page);
+    if (mine?.has(id)) throw new ChannelError(`a probe batch ${id} is already running`, "bad_request");
+    if (!mine) batches.set(page, (mine = new Map()));
+    const controller = new AbortController();
+    mine.set(id, controller);
+    const dropGone = ctx.onCallerGone?.(() => controller.abort()) ?? (() => {});
+    const send = ctx.emitToCaller ?? (() => {});
+    let pending: [number, number | null][] = [];
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const flush = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      if (pending.length === 0 || controller.signal.aborted) return;
+      const event: ProbeResultsEvent = { id, results: pending };
+      pending = [];
+      send("probeResults", event);
+    };
+    let count = 0;
+    try {
+      await netImpl.tcpProbeBatch({
+        targets,
+        timeoutMs,
+        inFlight,
+        signal: controller.signal,
+        onResult: (index, ms) => {
+          count++;
+          pending.push([index, ms]);
+          timer ??= setTimeout(flush, PROBE_RESULTS_EVERY_MS);
+        },
+      });
+      flush();
+      return { count };
+    } finally {
+      if (timer) clearTimeout(timer);
+      dropGone();
+      mine.delete(id);
+      if (mine.size === 0 && batches.get(page) === mine) batches.delete(page);
+    }
+  }
 
   async function doFetch(raw: unknown): Promise<NetFetchResult> {
     const a = asRecord(raw) as Partial<Record<keyof NetFetchArgs, unknown>>;
@@ -118,15 +213,21 @@ export function createNetChannel(opts: NetChannelOptions = {}): ChannelHandler {
 
   return {
     name: "net",
-    async handle(method, args) {
+    async handle(method, args, ctx) {
       switch (method) {
         case "fetch":
           return doFetch(args);
         case "cancel": {
           const id = text(asRecord(args).id, "id");
           running.get(id)?.abort();
+          batches
+            .get(ctx.connection ?? noPage)
+            ?.get(id)
+            ?.abort();
           return null;
         }
+        case "tcpProbeBatch":
+          return probeBatch(args, ctx);
         case "tcpProbe": {
           const a = asRecord(args);
           const host = text(a.host, "host");
@@ -141,6 +242,8 @@ export function createNetChannel(opts: NetChannelOptions = {}): ChannelHandler {
     async dispose() {
       for (const c of running.values()) c.abort();
       running.clear();
+      for (const mine of batches.values()) for (const c of mine.values()) c.abort();
+      batches.clear();
       await netImpl.close();
     },
   };

@@ -64,10 +64,97 @@ export class NetError extends Error {
   }
 }
 
+export interface TcpProbeTarget {
+  host: string;
+  port: number;
+}
+
+/** The most targets one batch call takes; a longer list goes out as several calls in turn. */
+export const MAX_PROBE_BATCH = 2000;
+/** The most connections a batch keeps open at once. */
+export const MAX_PROBES_IN_FLIGHT = 64;
+
+/**
+ * Many TCP probes in one call: the platform keeps `inFlight` connections open at once, starting
+ * the next target as one ends, and times each connection itself (a host name's look-up counts).
+ */
+export interface TcpProbeBatch {
+  targets: readonly TcpProbeTarget[];
+  timeoutMs: number;
+  /** Connections open at once, 1 to MAX_PROBES_IN_FLIGHT. */
+  inFlight: number;
+  /**
+   * Each target's result as it arrives, in arrival order: the whole ms its connection took (at
+   * least 1), or null when none was made in time. Not called once the batch is cancelled.
+   */
+  onResult: (index: number, ms: number | null) => void;
+  /** Cancels the batch: no target starts after it, and no result is handed on. */
+  signal?: AbortSignal;
+}
+
 export interface Net {
   fetch(request: NetRequest): Promise<NetResponse>;
   /** Whether a TCP connection to host:port is made within the time; never throws. */
   tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean>;
+  /**
+   * A batch of probes (at most MAX_PROBE_BATCH targets); resolves once every target's result was
+   * handed on, or at once when cancelled. A platform without it is probed one by one
+   * (`probeTargets`).
+   */
+  tcpProbeBatch?(batch: TcpProbeBatch): Promise<void>;
+}
+
+/** Whole ms since `started` on this clock, at least 1. */
+const elapsedMs = (started: number) => Math.max(1, Math.round(performance.now() - started));
+
+/**
+ * The batch done with single probes: `inFlight` at once, each timed here. `skip` leaves out
+ * targets whose results were already handed on.
+ */
+export async function probeOneByOne(
+  net: Pick<Net, "tcpProbe">,
+  batch: TcpProbeBatch,
+  skip: (index: number) => boolean = () => false,
+): Promise<void> {
+  const { targets, signal } = batch;
+  let next = 0;
+  const worker = async () => {
+    for (;;) {
+      if (signal?.aborted) return;
+      const i = next++;
+      if (i >= targets.length) return;
+      if (skip(i)) continue;
+      const started = performance.now();
+      let ok = false;
+      try {
+        ok = await net.tcpProbe(targets[i].host, targets[i].port, batch.timeoutMs);
+      } catch {
+        ok = false;
+      }
+      if (signal?.aborted) return;
+      batch.onResult(i, ok ? elapsedMs(started) : null);
+    }
+  };
+  const workers = Math.min(Math.max(1, Math.trunc(batch.inFlight)), Math.max(1, targets.length));
+  await Promise.all(Array.from({ length: workers }, worker));
+}
+
+/**
+ * Probes any number of targets with the platform's batch (in calls of at most MAX_PROBE_BATCH
+ * targets, one after another), or one by one where the platform has none.
+ */
+export async function probeTargets(net: Net, batch: TcpProbeBatch): Promise<void> {
+  if (!net.tcpProbeBatch) return probeOneByOne(net, batch);
+  const inFlight = Math.min(Math.max(1, Math.trunc(batch.inFlight)), MAX_PROBES_IN_FLIGHT);
+  for (let from = 0; from < batch.targets.length; from += MAX_PROBE_BATCH) {
+    if (batch.signal?.aborted) return;
+    await net.tcpProbeBatch({
+      ...batch,
+      inFlight,
+      targets: batch.targets.slice(from, from + MAX_PROBE_BATCH),
+      onResult: (i, ms) => batch.onResult(from + i, ms),
+    });
+  }
 }
 
 export type ProxyEntry = { kind: "direct" } | { kind: "http" | "socks5"; host: string; port: number };

@@ -69,3 +69,53 @@ describe("net over the device bridge", () => {
     expect(await net.tcpProbe("127.0.0.1", closed, 2000)).toBe(false);
   });
 });
+
+describe("a probe batch over a bridge", () => {
+  /**
+   * A bridge whose batch sends the results of the first `sent` targets (2 ms each) and then
+   * fails with `code`; its single probes answer true and are recorded.
+   */
+  function failingBridge(sent: number, code: string) {
+    const singles: number[] = [];
+    const listeners = new Set<(d: unknown) => void>();
+    const bridge: Bridge = {
+      available: true,
+      async call(_channel, method, args) {
+        const a = args as { id: string; port?: number; targets?: unknown[] };
+        if (method === "tcpProbe") {
+          singles.push(a.port!);
+          return true;
+        }
+        if (method !== "tcpProbeBatch") return null;
+        for (let i = 0; i < sent; i++) listeners.forEach((l) => l({ id: a.id, results: [[i, 2]] }));
+        // a stray event of another batch and a repeat of a result already given change nothing
+        listeners.forEach((l) => l({ id: "other", results: [[sent, 9]] }));
+        if (sent > 0) listeners.forEach((l) => l({ id: a.id, results: [[0, 7]] }));
+        throw Object.assign(new Error("no"), { code });
+      },
+      on: (_c, _e, l) => (listeners.add(l), () => listeners.delete(l)),
+    };
+    return { bridge, singles };
+  }
+
+  it.each([
+    ["a host that does not know the call", 0, "unknown_method"],
+    ["a bridge that closed after two results", 2, "closed"],
+  ])("probes one by one what %s left without a result, each target once", async (_name, sent, code) => {
+    const { bridge, singles } = failingBridge(sent, code);
+    const results = new Map<number, number | null>();
+    const targets = Array.from({ length: 5 }, (_, i) => ({ host: "127.0.0.1", port: 100 + i }));
+    await new BridgeNet(() => bridge).tcpProbeBatch({
+      targets,
+      timeoutMs: 500,
+      inFlight: 3,
+      onResult: (i, ms) => {
+        expect(results.has(i)).toBe(false);
+        results.set(i, ms);
+      },
+    });
+    expect([...results.keys()].sort()).toEqual([0, 1, 2, 3, 4]);
+    expect(singles.sort()).toEqual(targets.slice(sent).map((t) => t.port));
+    for (let i = 0; i < sent; i++) expect(results.get(i)).toBe(2);
+  });
+});

@@ -27,3 +27,61 @@ describe("net over the native plugin", () => {
     expect(await net.tcpProbe("127.0.0.1", 9, 500)).toBe(false);
   });
 });
+
+describe("a probe batch over the native plugin", () => {
+  const base = {
+    fetch: async () => undefined,
+    cancel: async () => undefined,
+    tcpProbe: async (args: Record<string, unknown>) => ({ value: args.port === 80 }),
+  };
+  const targets = [80, 81, 80].map((port) => ({ host: "10.0.0.1", port }));
+
+  it("takes the results the plugin sends as its events, by target", async () => {
+    let emit: ((data: unknown) => void) | null = null;
+    const plugin: ZelvaneNetPlugin = {
+      ...base,
+      addListener: async (event, listener) => {
+        expect(event).toBe("probeResults");
+        emit = listener;
+        return { remove: async () => {} };
+      },
+      async tcpProbeBatch(args) {
+        // the listener is in place before the batch is asked for
+        emit!({
+          id: args.id,
+          results: [
+            [2, 30],
+            [0, 12],
+          ],
+        });
+        emit!({ id: args.id, results: [[1, null]] });
+        return { value: { count: 3 } };
+      },
+    };
+    const seen: [number, number | null][] = [];
+    await capacitorNet(plugin).tcpProbeBatch({
+      targets,
+      timeoutMs: 500,
+      inFlight: 2,
+      onResult: (i, ms) => seen.push([i, ms]),
+    });
+    expect(seen).toEqual([
+      [2, 30],
+      [0, 12],
+      [1, null],
+    ]);
+  });
+
+  it("probes one by one on a plugin without the batch", async () => {
+    const seen = new Map<number, number | null>();
+    await capacitorNet(base).tcpProbeBatch({
+      targets,
+      timeoutMs: 500,
+      inFlight: 2,
+      onResult: (i, ms) => seen.set(i, ms),
+    });
+    expect(seen.get(1)).toBeNull();
+    expect(seen.get(0)).toBeGreaterThanOrEqual(1);
+    expect(seen.get(2)).toBeGreaterThanOrEqual(1);
+  });
+});

@@ -14,12 +14,14 @@ import { reservedRange } from "../utils/ip_address";
 import {
   NetError,
   parseProxyRule,
+  probeOneByOne,
   type Net,
   type NetErrorCode,
   type NetRequest,
   type NetResponse,
   type NetTimeouts,
   type ProxyEntry,
+  type TcpProbeBatch,
 } from "./net";
 
 const defaultTimeouts: NetTimeouts = { connectMs: 15_000, sendMs: 15_000, receiveMs: 15_000 };
@@ -83,7 +85,8 @@ function bothRules(a: AddressRule | undefined, b: AddressRule | undefined): Addr
   return (address, port) => a(address, port) ?? b(address, port);
 }
 
-const tlsCodes = /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|ERR_OSSL_)/;
+const tlsCodes =
+  /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|ERR_OSSL_)/;
 const refusedCodes = new Set(["ECONNREFUSED", "EHOSTUNREACH", "ENETUNREACH", "EADDRNOTAVAIL", "UND_ERR_PRX_CONN"]);
 
 function causeChain(e: unknown): { name?: string; code?: string; message?: string; port?: number }[] {
@@ -107,7 +110,8 @@ export function toNetError(e: unknown, cancelled = false): NetError {
   let code: NetErrorCode = "unknown";
   if (cancelled || has((c) => c.name === "AbortError" && c.code !== "UND_ERR_ABORTED")) code = "cancelled";
   else if (has((c) => c.code === "UND_ERR_CONNECT_TIMEOUT" || c.code === "ETIMEDOUT")) code = "connect_timeout";
-  else if (has((c) => c.code === "UND_ERR_HEADERS_TIMEOUT" || c.code === "UND_ERR_BODY_TIMEOUT")) code = "receive_timeout";
+  else if (has((c) => c.code === "UND_ERR_HEADERS_TIMEOUT" || c.code === "UND_ERR_BODY_TIMEOUT"))
+    code = "receive_timeout";
   else if (has((c) => typeof c.code === "string" && tlsCodes.test(c.code))) code = "tls";
   else if (has((c) => typeof c.code === "string" && (c.code.startsWith("E") || c.code.startsWith("UND_ERR_"))))
     code = "connection";
@@ -119,7 +123,8 @@ function proxyUnreachable(e: unknown, entry: ProxyEntry): boolean {
   if (entry.kind === "direct") return false;
   return causeChain(e).some(
     (c) =>
-      (c.code === "UND_ERR_PRX_CONN" || c.name === "Socks5ProxyError") ||
+      c.code === "UND_ERR_PRX_CONN" ||
+      c.name === "Socks5ProxyError" ||
       (typeof c.code === "string" && refusedCodes.has(c.code) && (c.port === undefined || c.port === entry.port)),
   );
 }
@@ -289,7 +294,7 @@ export class NodeNet implements Net {
     return out;
   }
 
-  async tcpProbe(host: string, port: number, timeoutMs: number): Promise<boolean> {
+  async tcpProbe(host: string, port: number, timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
     if (!Number.isInteger(port) || port < 1 || port > 65535) return false;
     const rule = this._opts.addressRule;
     let address = host;
@@ -300,18 +305,28 @@ export class NodeNet implements Net {
         return false;
       }
     }
-    return this.connects(address, port, timeoutMs);
+    return this.connects(address, port, timeoutMs, signal);
   }
 
-  private connects(host: string, port: number, timeoutMs: number): Promise<boolean> {
+  /** The batch, each target under the same rules as a single probe; a cancel closes what is open. */
+  tcpProbeBatch(batch: TcpProbeBatch): Promise<void> {
+    const signal = batch.signal;
+    return probeOneByOne({ tcpProbe: (host, port, ms) => this.tcpProbe(host, port, ms, signal) }, batch);
+  }
+
+  private connects(host: string, port: number, timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
     return new Promise((resolve) => {
+      if (signal?.aborted) return resolve(false);
       const socket = nodeNet.connect({ host, port });
       const done = (ok: boolean) => {
         clearTimeout(timer);
+        signal?.removeEventListener("abort", cancel);
         socket.destroy();
         resolve(ok);
       };
-      const timer = setTimeout(() => done(false), timeoutMs);
+      const cancel = () => done(false);
+      const timer = setTimeout(cancel, timeoutMs);
+      signal?.addEventListener("abort", cancel, { once: true });
       socket.once("connect", () => done(true));
       socket.once("error", () => done(false));
     });

@@ -7,7 +7,7 @@ import { MethodChannelV2RayEngine } from "../../src/platform/engine";
 import { ScriptedEngine } from "../../src/platform/engine_scripted";
 import { createMemoryKeyValueStore } from "../../src/platform/kv_store_node";
 import type { KeyValueStore } from "../../src/platform/kv_store";
-import type { Net, NetRequest, NetResponse } from "../../src/platform/net";
+import { probeOneByOne, type Net, type NetRequest, type NetResponse, type TcpProbeBatch } from "../../src/platform/net";
 import { VpnController } from "../../src/features/zelvane/vpn/vpn_controller";
 
 export const UUID = "11111111-2222-3333-4444-555555555555";
@@ -20,6 +20,8 @@ export interface ScriptedNet extends Net {
   /** TCP connect answers by host: ms to wait then succeed, or null to fail. Default: fail. */
   tcp: Map<string, number | null>;
   tcpCalls: string[];
+  /** The hosts whose TCP connects succeeded, in the order they did. */
+  tcpDone: string[];
   inFlight: number;
   maxInFlight: number;
   /** The subscription body served for any GET of a URL starting with SUB. */
@@ -30,11 +32,29 @@ export interface ScriptedNet extends Net {
   fetchDelayMs: number;
 }
 
+export interface BatchingNet extends ScriptedNet {
+  /** The batches asked for, as given. */
+  batches: TcpProbeBatch[];
+  tcpProbeBatch(batch: TcpProbeBatch): Promise<void>;
+}
+
+/** The scripted network with a batch call, run over its own single probes. */
+export function withProbeBatch(n: ScriptedNet): BatchingNet {
+  const b = n as BatchingNet;
+  b.batches = [];
+  b.tcpProbeBatch = (batch) => {
+    b.batches.push(batch);
+    return probeOneByOne(n, batch);
+  };
+  return b;
+}
+
 export function scriptedNet(): ScriptedNet {
   const n: ScriptedNet = {
     requests: [],
     tcp: new Map(),
     tcpCalls: [],
+    tcpDone: [],
     inFlight: 0,
     maxInFlight: 0,
     subBody: "",
@@ -58,6 +78,7 @@ export function scriptedNet(): ScriptedNet {
         const ms = n.tcp.get(host);
         if (ms === undefined || ms === null) return false;
         await new Promise((r) => setTimeout(r, ms));
+        n.tcpDone.push(host);
         return true;
       } finally {
         n.inFlight--;

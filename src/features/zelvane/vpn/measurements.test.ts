@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppSettings } from "../../../core/settings";
 import { SubPingCache, VpnServerNode, XrayKeys } from "./subscriptions";
 import { localDownloadMbps } from "./measurements";
-import { SUB, rig, vlessLink } from "../../../../tests/support/measurements_testkit";
+import { SUB, rig, vlessLink, withProbeBatch } from "../../../../tests/support/measurements_testkit";
 
 const node = (i: number, port = 443) =>
   new VpnServerNode(vlessLink(`10.0.0.${i}`, `s${i}`, port), `s${i}`, "vless", `10.0.0.${i}`, port);
@@ -71,6 +71,75 @@ describe("TCP pings", () => {
     expect(map.size).toBe(20);
     expect(seen).toHaveLength(20);
     expect(vpn._scores.get(list[24].fingerprint)).toBeNull();
+  });
+});
+
+describe("TCP pings through the platform's batch", () => {
+  it.each([
+    [45, 20],
+    [3, 3],
+  ])("hands %i servers to one batch with %i in flight and takes the results in arrival order", async (n, inFlight) => {
+    const { vpn, net } = await rig();
+    const batching = withProbeBatch(net);
+    const list = nodes(n);
+    // the later servers answer first
+    list.forEach((x, i) => net.tcp.set(x.address, 10 * (n - i)));
+    const order: string[] = [];
+    const run = vpn.measureAllTcpPings(list, { onResult: (link) => order.push(link) });
+    await vi.advanceTimersByTimeAsync(5000);
+    const map = await run;
+    expect(batching.batches).toHaveLength(1);
+    expect(batching.batches[0]).toMatchObject({ inFlight, timeoutMs: 1800 });
+    expect(batching.batches[0].targets).toEqual(list.map((x) => ({ host: x.address, port: x.port })));
+    expect(net.maxInFlight).toBe(inFlight);
+    const hostOf = new Map(list.map((x) => [x.shareLink, x.address]));
+    expect(order.map((l) => hostOf.get(l))).toEqual(net.tcpDone);
+    expect(order).not.toEqual(list.map((x) => x.shareLink));
+    expect(map.get(list[0].shareLink)).toBeGreaterThanOrEqual(10 * n);
+    expect(vpn._scores.get(list[n - 1].fingerprint)!.tcp).toBe(map.get(list[n - 1].shareLink));
+  });
+
+  it("keeps a server without a usable port out of the batch and counts its failure", async () => {
+    const { vpn, net } = await rig();
+    const batching = withProbeBatch(net);
+    const [zero, good] = [node(9, 0), node(1)];
+    net.tcp.set(good.address, 5);
+    const run = vpn.measureAllTcpPings([zero, good]);
+    await vi.advanceTimersByTimeAsync(50);
+    const map = await run;
+    expect(map.get(zero.shareLink)).toBeNull();
+    expect(batching.batches[0].targets).toEqual([{ host: good.address, port: good.port }]);
+    expect(vpn._scores.get(zero.fingerprint)!.fail).toBe(1);
+  });
+
+  it("a disconnect cancels the batch at once: nothing after it is recorded and no server starts", async () => {
+    const { vpn, net } = await rig();
+    const batching = withProbeBatch(net);
+    const list = nodes(30);
+    list.forEach((x, i) => net.tcp.set(x.address, i < 20 ? 10 : 500));
+    const seen: string[] = [];
+    const run = vpn.measureAllTcpPings(list, { cancellable: true, onResult: (l) => seen.push(l) });
+    await vi.advanceTimersByTimeAsync(50);
+    const started = net.tcpCalls.length;
+    void vpn.disconnect();
+    expect(batching.batches[0].signal?.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    const map = await run;
+    expect(net.tcpCalls).toHaveLength(started);
+    expect(map.size).toBe(20);
+    expect(seen).toHaveLength(20);
+    expect(vpn._scores.get(list[29].fingerprint)).toBeNull();
+  });
+
+  it("a batch that is not cancellable runs on after a disconnect", async () => {
+    const { vpn, net } = await rig();
+    withProbeBatch(net);
+    const list = nodes(3);
+    list.forEach((x) => net.tcp.set(x.address, 100));
+    const run = vpn.measureAllTcpPings(list);
+    void vpn.disconnect();
+    await vi.advanceTimersByTimeAsync(200);
+    expect((await run).size).toBe(3);
   });
 });
 

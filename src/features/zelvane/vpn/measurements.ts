@@ -9,6 +9,7 @@ import { loggerFor } from "../../../core/logger/logger";
 import { appSetting } from "../../../core/settings";
 import { sleep } from "../../../utils/sleep";
 import { withTimeLimit } from "../../../utils/time_limit";
+import { probeTargets } from "../../../platform/net";
 import { configForDelayTest, configForShareLink, configWithHttpInbound } from "../links/engine_config";
 import type { ServerRanking } from "./ranking";
 import { SubPingCache, type VpnServerNode } from "./subscriptions";
@@ -146,6 +147,13 @@ export class VpnMeasurements {
     }
   }
 
+  /**
+   * Pings the nodes with 20 connects in flight. The whole run goes to the network module as one
+   * batch, which starts the next connect as one ends and times each itself, so the pace is the
+   * network's rather than that of round trips to the page; results are taken as they arrive.
+   * A stale cancellable run cancels the batch at once: no server starts after it, and a result
+   * still on its way is dropped.
+   */
   async measureAllTcpPings(
     nodes: readonly VpnServerNode[],
     opts: { cancellable?: boolean; onResult?: ResultCallback<number> } = {},
@@ -155,24 +163,46 @@ export class VpnMeasurements {
     ctx.beginMeasuring();
     const gen = ctx.generation;
     const out: DelayMap = new Map();
-    let next = 0;
+    const stop = new AbortController();
+    const stale = () => {
+      if (this.staleFor(gen, cancellable)) stop.abort();
+      return stop.signal.aborted;
+    };
+    // A callback that throws ends the run with its error, wherever the result came from.
+    let failure: { error: unknown } | null = null;
+    const record = (node: VpnServerNode, ms: number | null) => {
+      if (stale()) return;
+      out.set(node.shareLink, ms);
+      ctx.scores.noteTcp(node.fingerprint, ms);
+      try {
+        opts.onResult?.(node.shareLink, ms);
+      } catch (error) {
+        failure ??= { error };
+        stop.abort();
+      }
+    };
+    const unwatch = cancellable ? ctx.subscribe(() => void stale()) : () => {};
     try {
-      await pool(nodes.length, TCP_PING_WORKERS, async () => {
-        for (;;) {
-          if (this.staleFor(gen, cancellable)) return;
-          const i = next++;
-          if (i >= nodes.length) return;
-          const node = nodes[i];
-          const ms = await this.measureTcpPing(node);
-          if (this.staleFor(gen, cancellable)) return;
-          out.set(node.shareLink, ms);
-          ctx.scores.noteTcp(node.fingerprint, ms);
-          opts.onResult?.(node.shareLink, ms);
-        }
-      });
+      const probed: VpnServerNode[] = [];
+      // a node without an address or a usable port answers null without a connection
+      for (const node of nodes) {
+        if (node.address && node.port > 0 && node.port <= 65_535) probed.push(node);
+        else record(node, null);
+      }
+      if (probed.length > 0 && !stale()) {
+        await probeTargets(ctx.net, {
+          targets: probed.map((n) => ({ host: n.address, port: n.port })),
+          timeoutMs: TCP_PING_TIMEOUT_MS,
+          inFlight: clamp(TCP_PING_WORKERS, 1, nodes.length),
+          signal: stop.signal,
+          onResult: (i, ms) => record(probed[i], ms),
+        });
+      }
     } finally {
+      unwatch();
       ctx.endMeasuring();
     }
+    if (failure) throw (failure as { error: unknown }).error;
     this.persistScoresLater();
     return out;
   }

@@ -75,6 +75,8 @@ export interface VpnContext {
   write(change: VpnRuntimeChange, options?: { quiet?: boolean }): void;
   /** Tells the controller's listeners. */
   notify(): void;
+  /** Calls `listener` at each of the controller's notifications; answers how to stop. */
+  subscribe(listener: () => void): () => void;
   /** The DISCONNECTED copy of the status (without telling anyone: callers notify). */
   forceDisconnected(): void;
   beginMeasuring(): void;

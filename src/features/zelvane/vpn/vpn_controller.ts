@@ -227,6 +227,7 @@ export class VpnController {
       },
       write: (change, options) => c._write(change, options?.quiet ?? false),
       notify: () => c.notifyListeners(),
+      subscribe: (listener) => c.subscribe(listener),
       forceDisconnected: () => c._forceDisconnected(),
       beginMeasuring: () => void c._measuringBatches++,
       endMeasuring: () => void (c._measuringBatches = Math.max(0, c._measuringBatches - 1)),
