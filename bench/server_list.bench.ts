@@ -2,9 +2,10 @@
 // `npm start`'s stack, headless Chromium): the subscription is added through the add-link sheet,
 // its links point at closed loopback ports. Measured: the main thread's long tasks while the
 // list opens, while the automatic ping runs, while the other servers are expanded, while the list
-// is scrolled and while "ping all" runs with the rows open; and the time of that ping-all beside
-// its network bound: the same 2,000 probes sent by a client of the device host's bridge with the
-// pinger's 20 in flight, no page involved.
+// is scrolled and while "ping all" runs with the rows open; and the time of that ping-all, timed
+// in the page from the tap to the frame that shows its end, beside its network bound: the same
+// 2,000 probes sent by a client of the device host's bridge with the pinger's 20 in flight, no
+// page involved; and beside the probes alone, made by this process without any bridge.
 // Goals: no task over 50 ms in any phase; ping all within 1.2 times its network bound.
 // Run with tsx (npm run bench server_list); needs the system's chromium.
 import fs from "node:fs";
@@ -13,11 +14,14 @@ import path from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import WebSocket from "ws";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
+import { probeOneByOne } from "../src/platform/net";
+import { NodeNet } from "../src/platform/net_node";
 import {
   buildApp,
   freshPage,
   goalLine,
   longTasksSince,
+  median,
   pageNow,
   recordLongTasks,
   root,
@@ -30,6 +34,8 @@ import {
 const SERVERS = 2_000;
 const TASK_GOAL_MS = 50;
 const PING_GOAL_RATIO = 1.2;
+/** Runs of ping all, each timed beside a run of the bounds. */
+const PING_RUNS = 5;
 /** Nothing listens on the discard port of the loopback addresses used. */
 const CLOSED_PORT = 9;
 /** The pinger's workers and its connect time-out. */
@@ -66,8 +72,14 @@ function serveSubscription(): Promise<{ url: string; port: number; close(): void
   );
 }
 
-/** The pinger's batch without a page: 2,000 probes through the bridge, 20 in flight. */
-async function networkBoundMs(stack: Stack): Promise<number> {
+interface Timer {
+  /** One run's ms. */
+  once(): Promise<number>;
+  close(): void;
+}
+
+/** The pinger's run without a page: 2,000 single probes through the bridge, 20 in flight. */
+async function bridgeClient(stack: Stack): Promise<Timer> {
   const token = fs.readFileSync(path.join(stack.dataDir, "host-token"), "utf8").trim();
   const origin = stack.app.replace(/\/$/, "");
   const ws = new WebSocket(`${origin.replace("http", "ws")}/bridge?token=${encodeURIComponent(token)}`, { origin });
@@ -88,7 +100,7 @@ async function networkBoundMs(stack: Stack): Promise<number> {
         }),
       );
     });
-  const runOnce = async () => {
+  const once = async () => {
     let next = 0;
     const started = performance.now();
     await Promise.all(
@@ -98,10 +110,21 @@ async function networkBoundMs(stack: Stack): Promise<number> {
     );
     return performance.now() - started;
   };
-  await runOnce(); // warm
-  const times = [await runOnce(), await runOnce(), await runOnce()].sort((a, b) => a - b);
-  ws.close();
-  return times[1];
+  await once(); // warm
+  return { once, close: () => ws.close() };
+}
+
+/** The 2,000 connects of the run made by this process itself, 20 at once: the probes alone. */
+async function probesAlone(): Promise<Timer> {
+  const probes = new NodeNet();
+  const targets = Array.from({ length: SERVERS }, (_, i) => ({ host: address(i), port: CLOSED_PORT }));
+  const once = async () => {
+    const started = performance.now();
+    await probeOneByOne(probes, { targets, timeoutMs: PING_TIMEOUT_MS, inFlight: WORKERS, onResult: () => {} });
+    return performance.now() - started;
+  };
+  await once(); // warm
+  return { once, close: () => void probes.close() };
 }
 
 /**
@@ -152,6 +175,31 @@ async function pingEnds(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Taps a button of the list and answers the page's own ms from the tap to the frame after the
+ * status line has left its ping text (a run that ends before a frame shows it counts too).
+ */
+function timedInPage(page: Page, button: string): Promise<number> {
+  // Written out as text: the bench's own compiler would add helpers the page does not have.
+  const run = `new Promise((resolve) => {
+    const status = document.querySelector('[data-testid="server-list-status"]');
+    const target = [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(button)});
+    let seen = false;
+    let t0 = 0;
+    const watch = new MutationObserver(() => {
+      if (status.textContent.includes("در حال تست پینگ")) seen = true;
+      else if (seen) {
+        watch.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - t0));
+      }
+    });
+    watch.observe(status, { childList: true, subtree: true, characterData: true });
+    t0 = performance.now();
+    target.click();
+  })`;
+  return page.evaluate(run) as Promise<number>;
+}
+
 interface Phase {
   name: string;
   tasks: number[];
@@ -175,7 +223,8 @@ async function main(): Promise<void> {
   const stack = await startStack(path.join(work, "data"), [sub.port, CLOSED_PORT]);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const bound = await networkBoundMs(stack);
+    const bridge = await bridgeClient(stack);
+    const alone = await probesAlone();
     const page = await freshPage(browser, "enabled");
     await recordLongTasks(page);
     await page.goto(stack.app);
@@ -218,16 +267,20 @@ async function main(): Promise<void> {
     );
     await page.getByTestId("tools-toggle").click();
     await settle(page);
-    const pingAll = await phase(page, "ping all, rows open", async () => {
-      await page.getByRole("button", { name: "پینگ همه" }).click();
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="server-list-status"]')?.textContent?.includes("در حال تست پینگ"),
-        undefined,
-        { polling: 10 },
-      );
-      await pingEnds(page);
+    // The machine is shared: each run of ping all is timed beside a run of each bound, and the
+    // medians are compared.
+    const runs = { pingAll: [] as number[], bridge: [] as number[], alone: [] as number[] };
+    const pingAll = await phase(page, `ping all ×${PING_RUNS}, rows open`, async () => {
+      for (let i = 0; i < PING_RUNS; i++) {
+        runs.bridge.push(await bridge.once());
+        runs.alone.push(await alone.once());
+        runs.pingAll.push(await timedInPage(page, "پینگ همه"));
+        await settle(page, 300);
+      }
     });
     phases.push(pingAll);
+    bridge.close();
+    alone.close();
     const rows = await page.getByTestId("server-row").count();
 
     console.log(`${SERVERS} servers, ${rows} rows in the page after the run (the list draws the rows in view)`);
@@ -243,9 +296,18 @@ async function main(): Promise<void> {
       // a phase without long tasks has its longest task under the observer's 50 ms threshold
       console.log(goalLine(`longest task over 50 ms (0: none), ${p.name}`, longest, TASK_GOAL_MS, "ms"));
     }
-    console.log(`network bound of ping all (bridge client, ${WORKERS} in flight): ${bound.toFixed(0)} ms`);
-    console.log(`the same from the page on a bare bridge connection: ${inPage.toFixed(0)} ms`);
-    console.log(goalLine("ping all of 2,000", pingAll.ms, PING_GOAL_RATIO * bound, "ms"));
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(", ");
+    const [ping, bound, bare] = [median(runs.pingAll), median(runs.bridge), median(runs.alone)];
+    console.log(`ping all of 2,000, timed in the page: median ${ping.toFixed(0)} ms (${list(runs.pingAll)})`);
+    console.log(
+      `network bound: ${SERVERS} single probes by a client of the bridge, ${WORKERS} in flight: median ${bound.toFixed(0)} ms (${list(runs.bridge)})`,
+    );
+    console.log(
+      `the probes alone, made by this process without the bridge: median ${bare.toFixed(0)} ms (${list(runs.alone)})`,
+    );
+    console.log(`single probes from the page on a bare bridge connection: ${inPage.toFixed(0)} ms`);
+    console.log(goalLine("ping all of 2,000 beside the network bound", ping, PING_GOAL_RATIO * bound, "ms"));
+    console.log(goalLine("ping all of 2,000 beside the probes alone", ping, PING_GOAL_RATIO * bare, "ms"));
   } finally {
     await browser.close();
     stack.stop();

@@ -137,8 +137,18 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const config: Record<string, string> = { ...(opts.config ?? {}) };
   const log = opts.log ?? (() => {});
   const loopbackPorts = new Set(opts.loopbackPorts ?? []);
-  /** The loopback ports the app itself uses: its settings' addresses and ports, and those given. */
+  /**
+   * The loopback ports the app itself uses: its settings' addresses and ports, and those given.
+   * Asked for at every connection the net channel makes (thousands in a ping run), so the set is
+   * kept until a setting or a given port changes.
+   */
+  let portsMade: { key: string; ports: ReadonlySet<number> } | null = null;
   const appLoopbackPorts = (): ReadonlySet<number> => {
+    const key = JSON.stringify([config, [...loopbackPorts]]);
+    if (portsMade?.key !== key) portsMade = { key, ports: loopbackPortsOf() };
+    return portsMade.ports;
+  };
+  const loopbackPortsOf = (): ReadonlySet<number> => {
     const out = new Set([...APP_LOOPBACK_PORTS, ...loopbackPorts]);
     for (const [name, value] of Object.entries(config)) {
       if (/Port$/.test(name) && /^\d{1,5}$/.test(value)) out.add(Number(value));

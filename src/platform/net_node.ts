@@ -294,39 +294,48 @@ export class NodeNet implements Net {
     return out;
   }
 
-  async tcpProbe(host: string, port: number, timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
+  async tcpProbe(host: string, port: number, timeoutMs: number, open?: Set<() => void>): Promise<boolean> {
     if (!Number.isInteger(port) || port < 1 || port > 65535) return false;
     const rule = this._opts.addressRule;
-    let address = host;
-    if (rule) {
+    let address = bare(host);
+    if (rule && nodeNet.isIP(address)) {
+      // an address needs no look-up: checked here, without a turn of the event loop
+      if (rule(address, port)) return false;
+    } else if (rule) {
       try {
         address = await resolveChecked(host, port, rule);
       } catch {
         return false;
       }
-    }
-    return this.connects(address, port, timeoutMs, signal);
+    } else address = host;
+    return this.connects(address, port, timeoutMs, open);
   }
 
   /** The batch, each target under the same rules as a single probe; a cancel closes what is open. */
-  tcpProbeBatch(batch: TcpProbeBatch): Promise<void> {
-    const signal = batch.signal;
-    return probeOneByOne({ tcpProbe: (host, port, ms) => this.tcpProbe(host, port, ms, signal) }, batch);
+  async tcpProbeBatch(batch: TcpProbeBatch): Promise<void> {
+    const open = new Set<() => void>();
+    const cancelAll = () => open.forEach((cancel) => cancel());
+    batch.signal?.addEventListener("abort", cancelAll, { once: true });
+    try {
+      await probeOneByOne({ tcpProbe: (host, port, ms) => this.tcpProbe(host, port, ms, open) }, batch);
+    } finally {
+      batch.signal?.removeEventListener("abort", cancelAll);
+    }
   }
 
-  private connects(host: string, port: number, timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
+  /** `open`: where a connection still opening puts its way to be given up. */
+  private connects(host: string, port: number, timeoutMs: number, open?: Set<() => void>): Promise<boolean> {
     return new Promise((resolve) => {
-      if (signal?.aborted) return resolve(false);
       const socket = nodeNet.connect({ host, port });
       const done = (ok: boolean) => {
         clearTimeout(timer);
-        signal?.removeEventListener("abort", cancel);
+        open?.delete(cancel);
         socket.destroy();
         resolve(ok);
       };
       const cancel = () => done(false);
       const timer = setTimeout(cancel, timeoutMs);
-      signal?.addEventListener("abort", cancel, { once: true });
+      open?.add(cancel);
       socket.once("connect", () => done(true));
       socket.once("error", () => done(false));
     });

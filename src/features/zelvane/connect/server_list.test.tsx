@@ -7,7 +7,7 @@ const fakes = vi.hoisted(() => ({ vpn: {} as Record<string, unknown> }));
 
 vi.mock("../state/zv_hooks", () => ({
   useVpnRead: () => fakes.vpn,
-  useVpnSlice: (select: (vpn: unknown) => unknown) => select(fakes.vpn),
+  useVpnSliceByFrame: (select: (vpn: unknown) => unknown) => select(fakes.vpn),
 }));
 vi.mock("../ui", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../ui")>()),

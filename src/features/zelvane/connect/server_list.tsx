@@ -5,15 +5,17 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import { memo, useCallback, useEffect, useReducer, useState } from "react";
+import { memo, startTransition, useCallback, useEffect, useMemo, useReducer, useState } from "react";
 import { faDigits, faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import {
   HitSlop,
   argb,
+  ButtonRow,
   C,
   Cell,
   EmptyState,
+  flexStyle,
   IconSlot,
   OrbLoaderPanel,
   Panel,
@@ -43,7 +45,7 @@ import {
 } from "../ui/screen_icons";
 import { ServerListModel } from "./server_list_model";
 import { CountryTabsBar, PathTabsBar } from "./tab_bars";
-import { useVpnRead, useVpnSlice } from "../state/zv_hooks";
+import { useVpnRead, useVpnSliceByFrame } from "../state/zv_hooks";
 
 const AMBER = argb(0xfffbbf24);
 
@@ -115,13 +117,11 @@ export function MetricBadges({
 
 function SortChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
-    <Cell>
-      <Panel padding="7px 6px" radius={10} background={selected ? C.w(40) : "transparent"} onTap={onTap}>
-        <Text size={12} w={selected ? 700 : 500} c={selected ? C.foreground : C.n500} align="center" nowrap>
-          {label}
-        </Text>
-      </Panel>
-    </Cell>
+    <Panel padding="7px 6px" radius={10} background={selected ? C.w(40) : "transparent"} onTap={onTap}>
+      <Text size={12} w={selected ? 700 : 500} c={selected ? C.foreground : C.n500} align="center" nowrap>
+        {label}
+      </Text>
+    </Panel>
   );
 }
 
@@ -130,7 +130,12 @@ function Toggle({ open, label, onTap, testId }: { open: boolean; label: string; 
     <ButtonBase
       data-testid={testId}
       onClick={onTap}
-      style={{ justifyContent: "flex-start", gap: 6, padding: "6px 4px", borderRadius: 8, color: C.mutedFg }}
+      style={flexStyle("row", {
+        justify: "start",
+        gap: 6,
+        padding: [6, 4],
+        style: { borderRadius: 8, color: C.mutedFg },
+      })}
     >
       <IconSlot size={18}>{open ? <CollapseIcon /> : <ExpandIcon />}</IconSlot>
       <Text inline size={13} w={600} c={C.mutedFg}>
@@ -139,9 +144,6 @@ function Toggle({ open, label, onTap, testId }: { open: boolean; label: string; 
     </ButtonBase>
   );
 }
-
-const row = { display: "flex", gap: 8 } as const;
-const cell = { flex: 1, minWidth: 0 } as const;
 
 /**
  * What the list shows of the VPN controller beside its own model: the sort choices, the server
@@ -161,11 +163,16 @@ function listView(vpn: VpnController, subUrl: string) {
   };
 }
 
+/**
+ * The list of one subscription. Its redraws, for its own model's changes and for the controller's
+ * (read once a frame), are transitions: React draws them in slices, so a list of thousands never
+ * holds the page for long.
+ */
 export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: string }) {
   const vpn = useVpnRead();
-  const live = useVpnSlice(useCallback((c: VpnController) => listView(c, subUrl), [subUrl]));
+  const live = useVpnSliceByFrame(useCallback((c: VpnController) => listView(c, subUrl), [subUrl]));
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  const [model] = useState(() => new ServerListModel(vpn, subUrl, subRemark, bump));
+  const [model] = useState(() => new ServerListModel(vpn, subUrl, subRemark, () => startTransition(bump)));
   useEffect(() => {
     model.attach();
     void model.open();
@@ -189,9 +196,6 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
 
   const v = model.view();
   const working = model.working;
-  const testing = model.testing;
-  const prefs = { sortMode: live.sortMode, aliveOnly: live.aliveOnly };
-  const idle = !testing && !working;
 
   const groupList = (groups: ServerGroup<VpnServerNode>[]) => (
     <WindowedList
@@ -226,173 +230,28 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
       <Text testId="server-list-status" size={12} c={C.mutedFg}>
         {model.statusLine(v)}
       </Text>
-      <CountryTabsBar
-        codes={v.countries}
-        selected={model.country}
-        onSelect={(c) => model.selectCountry(c)}
-        enabled={!working}
+      <Controls
+        model={model}
+        countries={v.countries.join(SEP)}
+        paths={v.paths.join(SEP)}
+        country={model.country}
+        path={model.path}
+        working={working}
+        pinging={model.pinging}
+        speedTesting={model.speedTesting}
+        hasPings={model.hasPings}
+        connectingTitle={live.connectingTitle || "در حال اتصال…"}
+        mainLabel={model.mainButtonLabel()}
+        candidates={v.candidates.length}
+        testPool={v.testPool.length}
+        filtered={v.filtered.length}
+        others={v.others.length}
+        recommended={v.recommended.length}
+        speedPresent={v.speedPresent}
+        toolsOpen={model.toolsOpen}
+        sortMode={live.sortMode}
+        aliveOnly={live.aliveOnly}
       />
-      {model.country !== null && v.paths.length >= 2 ? (
-        <PathTabsBar paths={v.paths} selected={model.path} onSelect={(p) => model.selectPath(p)} enabled={!working} />
-      ) : null}
-      {working ? (
-        <Panel padding="8px 12px">
-          <Row align="center" gap={8}>
-            {spinner}
-            <Text inline size={12} style={{ flex: 1 }}>
-              {live.connectingTitle || "در حال اتصال…"}
-            </Text>
-            <ButtonBase
-              onClick={() => void model.stopConnecting()}
-              style={{ padding: "2px 8px", borderRadius: 8, ...t(12, { w: 700, c: C.red300 }) }}
-            >
-              توقف
-            </ButtonBase>
-          </Row>
-        </Panel>
-      ) : null}
-      {working ? (
-        <TgButton
-          label="توقف اتصال"
-          icon={<StopIcon />}
-          variant="primary"
-          fullWidth
-          onTap={() => void model.stopConnecting()}
-        />
-      ) : (
-        <TgButton
-          label={model.mainButtonLabel()}
-          icon={<BoltIcon />}
-          variant="primary"
-          fullWidth
-          onTap={v.candidates.length > 0 ? () => void model.connectFastestByPing(v.candidates) : undefined}
-        />
-      )}
-      <div style={row}>
-        <div style={cell}>
-          <TgButton
-            label={model.pinging ? "پینگ…" : "تست پینگ"}
-            icon={<PingIcon />}
-            variant="outline"
-            fullWidth
-            onTap={idle && v.testPool.length > 0 ? () => void model.tcpPingAll(v.testPool, "manual") : undefined}
-          />
-        </div>
-        <div style={cell}>
-          <TgButton
-            label="به‌روزرسانی لیست"
-            icon={<DownloadIcon />}
-            variant="outline"
-            fullWidth
-            onTap={idle ? () => void model.reloadList() : undefined}
-          />
-        </div>
-      </div>
-      <Toggle
-        testId="tools-toggle"
-        open={model.toolsOpen}
-        label={model.toolsOpen ? "مخفی کردن ابزارهای بیشتر" : "ابزارهای بیشتر (تأخیر، سرعت، همه)"}
-        onTap={() => model.toggleTools()}
-      />
-      {model.toolsOpen ? (
-        <Stack testId="more-tools" gap={8}>
-          <div style={row}>
-            <SortChip
-              label="مرتب: هوشمند"
-              selected={prefs.sortMode === "smart"}
-              onTap={() => void model.setSortMode("smart")}
-            />
-            <SortChip
-              label="مرتب: پینگ"
-              selected={prefs.sortMode === "ping"}
-              onTap={() => void model.setSortMode("ping")}
-            />
-            <SortChip label="فقط آماده" selected={prefs.aliveOnly} onTap={() => void model.toggleAliveOnly()} />
-          </div>
-          {v.speedPresent ? (
-            <TgButton
-              label="اتصال به پرسرعت‌ترین"
-              icon={<RocketIcon />}
-              variant="outline"
-              fullWidth
-              onTap={
-                !working && v.recommended.length > 0 ? () => void model.connectFastestBySpeed(v.recommended) : undefined
-              }
-            />
-          ) : null}
-          <div style={row}>
-            <div style={cell}>
-              <TgButton
-                label="تأخیر واقعی"
-                icon={<TimerIcon />}
-                variant="outline"
-                fullWidth
-                onTap={
-                  idle && model.hasPings && v.testPool.length > 0
-                    ? () => void model.realDelayReachable(v.testPool)
-                    : undefined
-                }
-              />
-            </div>
-            <div style={cell}>
-              <TgButton
-                label={model.speedTesting ? "سرعت…" : "تست سرعت"}
-                icon={<SpeedIcon />}
-                variant="outline"
-                fullWidth
-                onTap={
-                  idle && model.hasPings && v.testPool.length > 0
-                    ? () => void model.speedTestReachable(v.testPool)
-                    : undefined
-                }
-              />
-            </div>
-          </div>
-          {v.others.length > 0 || v.testPool.length < v.filtered.length ? (
-            <>
-              <Text size={12} c={C.mutedFg}>
-                تست همه (شامل سایر)
-              </Text>
-              <div style={row}>
-                <div style={cell}>
-                  <TgButton
-                    label="پینگ همه"
-                    variant="ghost"
-                    fullWidth
-                    onTap={
-                      idle && v.filtered.length > 0 ? () => void model.tcpPingAll(v.filtered, "manual") : undefined
-                    }
-                  />
-                </div>
-                <div style={cell}>
-                  <TgButton
-                    label="تأخیر همه"
-                    variant="ghost"
-                    fullWidth
-                    onTap={
-                      idle && model.hasPings && v.filtered.length > 0
-                        ? () => void model.realDelayReachable(v.filtered)
-                        : undefined
-                    }
-                  />
-                </div>
-                <div style={cell}>
-                  <TgButton
-                    label="سرعت همه"
-                    variant="ghost"
-                    fullWidth
-                    onTap={
-                      idle && model.hasPings && v.filtered.length > 0
-                        ? () => void model.speedTestReachable(v.filtered)
-                        : undefined
-                    }
-                  />
-                </div>
-              </div>
-            </>
-          ) : null}
-        </Stack>
-      ) : null}
       {v.recommended.length > 0 ? (
         <>
           {model.country === null ? (
@@ -417,7 +276,7 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
         </>
       ) : null}
       {v.visible.length === 0 ? (
-        prefs.aliveOnly && model.servers.length > 0 ? (
+        live.aliveOnly && model.servers.length > 0 ? (
           <Stack gap={8} align="center">
             <Text size={13} c={C.mutedFg} align="center">
               هنوز پینگ موفقی نیست — لیست خالی مانده
@@ -446,6 +305,189 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
     </Stack>
   );
 }
+
+const SEP = "\u0000";
+
+interface ControlsProps {
+  model: ServerListModel;
+  /** The exit countries and the paths of the selected country, each joined by SEP. */
+  countries: string;
+  paths: string;
+  country: string | null;
+  path: string | null;
+  working: boolean;
+  pinging: boolean;
+  speedTesting: boolean;
+  hasPings: boolean;
+  connectingTitle: string;
+  mainLabel: string;
+  /** The sizes of the derived lists the buttons work on. */
+  candidates: number;
+  testPool: number;
+  filtered: number;
+  others: number;
+  recommended: number;
+  speedPresent: boolean;
+  toolsOpen: boolean;
+  sortMode: string;
+  aliveOnly: boolean;
+}
+
+/**
+ * The tab bars, the connect and test buttons and the more-tools area. Drawn again only when what
+ * they show changes, not with every result of a test run; a button takes the servers it works on
+ * from the list's current view when it is tapped.
+ */
+/** A button's action while it is enabled; none (a disabled button) otherwise. */
+const tap = (enabled: boolean, run: () => Promise<void>) => (enabled ? () => void run() : undefined);
+
+const Controls = memo(function Controls(p: ControlsProps) {
+  const { model, working } = p;
+  const idle = !p.pinging && !p.speedTesting && !working;
+  const countryList = useMemo(() => (p.countries ? p.countries.split(SEP) : []), [p.countries]);
+  const pathList = useMemo(() => (p.paths ? p.paths.split(SEP) : []), [p.paths]);
+  return (
+    <>
+      <CountryTabsBar
+        codes={countryList}
+        selected={p.country}
+        onSelect={(c) => model.selectCountry(c)}
+        enabled={!working}
+      />
+      {p.country !== null && pathList.length >= 2 ? (
+        <PathTabsBar paths={pathList} selected={p.path} onSelect={(x) => model.selectPath(x)} enabled={!working} />
+      ) : null}
+      {working ? (
+        <Panel padding="8px 12px">
+          <Row align="center" gap={8}>
+            {spinner}
+            <Text inline size={12} grow>
+              {p.connectingTitle}
+            </Text>
+            <ButtonBase
+              onClick={() => void model.stopConnecting()}
+              style={{ padding: "2px 8px", borderRadius: 8, ...t(12, { w: 700, c: C.red300 }) }}
+            >
+              توقف
+            </ButtonBase>
+          </Row>
+        </Panel>
+      ) : null}
+      {working ? (
+        <TgButton
+          label="توقف اتصال"
+          icon={<StopIcon />}
+          variant="primary"
+          fullWidth
+          onTap={() => void model.stopConnecting()}
+        />
+      ) : (
+        <TgButton
+          label={p.mainLabel}
+          icon={<BoltIcon />}
+          variant="primary"
+          fullWidth
+          onTap={tap(p.candidates > 0, () => model.connectFastestByPing(model.view().candidates))}
+        />
+      )}
+      <ButtonRow>
+        <TgButton
+          label={p.pinging ? "پینگ…" : "تست پینگ"}
+          icon={<PingIcon />}
+          variant="outline"
+          fullWidth
+          onTap={tap(idle && p.testPool > 0, () => model.tcpPingAll(model.view().testPool, "manual"))}
+        />
+        <TgButton
+          label="به‌روزرسانی لیست"
+          icon={<DownloadIcon />}
+          variant="outline"
+          fullWidth
+          onTap={tap(idle, () => model.reloadList())}
+        />
+      </ButtonRow>
+      <Toggle
+        testId="tools-toggle"
+        open={p.toolsOpen}
+        label={p.toolsOpen ? "مخفی کردن ابزارهای بیشتر" : "ابزارهای بیشتر (تأخیر، سرعت، همه)"}
+        onTap={() => model.toggleTools()}
+      />
+      {p.toolsOpen ? (
+        <Stack testId="more-tools" gap={8}>
+          <ButtonRow>
+            <SortChip
+              label="مرتب: هوشمند"
+              selected={p.sortMode === "smart"}
+              onTap={() => void model.setSortMode("smart")}
+            />
+            <SortChip
+              label="مرتب: پینگ"
+              selected={p.sortMode === "ping"}
+              onTap={() => void model.setSortMode("ping")}
+            />
+            <SortChip label="فقط آماده" selected={p.aliveOnly} onTap={() => void model.toggleAliveOnly()} />
+          </ButtonRow>
+          {p.speedPresent ? (
+            <TgButton
+              label="اتصال به پرسرعت‌ترین"
+              icon={<RocketIcon />}
+              variant="outline"
+              fullWidth
+              onTap={tap(!working && p.recommended > 0, () => model.connectFastestBySpeed(model.view().recommended))}
+            />
+          ) : null}
+          <ButtonRow>
+            <TgButton
+              label="تأخیر واقعی"
+              icon={<TimerIcon />}
+              variant="outline"
+              fullWidth
+              onTap={tap(idle && p.hasPings && p.testPool > 0, () => model.realDelayReachable(model.view().testPool))}
+            />
+            <TgButton
+              label={p.speedTesting ? "سرعت…" : "تست سرعت"}
+              icon={<SpeedIcon />}
+              variant="outline"
+              fullWidth
+              onTap={tap(idle && p.hasPings && p.testPool > 0, () => model.speedTestReachable(model.view().testPool))}
+            />
+          </ButtonRow>
+          {p.others > 0 || p.testPool < p.filtered ? (
+            <>
+              <Text size={12} c={C.mutedFg}>
+                تست همه (شامل سایر)
+              </Text>
+              <ButtonRow>
+                <TgButton
+                  label="پینگ همه"
+                  variant="ghost"
+                  fullWidth
+                  onTap={tap(idle && p.filtered > 0, () => model.tcpPingAll(model.view().filtered, "manual"))}
+                />
+                <TgButton
+                  label="تأخیر همه"
+                  variant="ghost"
+                  fullWidth
+                  onTap={tap(idle && p.hasPings && p.filtered > 0, () =>
+                    model.realDelayReachable(model.view().filtered),
+                  )}
+                />
+                <TgButton
+                  label="سرعت همه"
+                  variant="ghost"
+                  fullWidth
+                  onTap={tap(idle && p.hasPings && p.filtered > 0, () =>
+                    model.speedTestReachable(model.view().filtered),
+                  )}
+                />
+              </ButtonRow>
+            </>
+          ) : null}
+        </Stack>
+      ) : null}
+    </>
+  );
+});
 
 const ROW_HEIGHT = 58;
 const HEADING_HEIGHT = 28;
@@ -511,7 +553,7 @@ const ServerRow = memo(function ServerRow(props: ServerRowProps) {
       <div
         data-testid="server-row"
         data-active={active ? "true" : "false"}
-        style={{ display: "flex", alignItems: "center", gap: 10 }}
+        style={flexStyle("row", { align: "center", gap: 10 })}
       >
         <IconSlot size={18} color={active ? C.emerald300 : C.n500}>
           {connecting ? spinner : active ? <CheckCircleIcon /> : <CircleIcon />}

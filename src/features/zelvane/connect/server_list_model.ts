@@ -22,6 +22,7 @@ import {
 } from "../links/taxonomy";
 import type { VpnController } from "../vpn/vpn_controller";
 import { errorText } from "../vpn/vpn_state";
+import { sleep } from "../../../utils/sleep";
 
 export type PingReason = "manual" | "first" | "stale";
 
@@ -64,6 +65,9 @@ const nextFrame: FrameScheduler = (callback) => {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
   else setTimeout(callback, 16);
 };
+
+/** The longest a slice of the work on a newly loaded list holds the page. */
+const PREPARE_SLICE_MS = 6;
 
 /** How often at most the results of a running test are drawn. */
 export const RESULT_REDRAW_MS = 100;
@@ -174,29 +178,55 @@ export class ServerListModel {
 
   // ---- loading --------------------------------------------------------------------------
 
-  /** Loads the subscription afresh; resolves with the servers (rejects with the load error). */
-  load(): Promise<VpnServerNode[]> {
+  /**
+   * Loads the subscription afresh; resolves with the servers once their taxonomy is built
+   * (rejects with the load error). The loader stays until then.
+   */
+  async load(): Promise<VpnServerNode[]> {
     const seq = ++this.loadSeq;
     this.loading = true;
     this.loadError = null;
     this.changed();
-    const p = this.vpn.listServers(this.subUrl, this.subRemark, { forceRefresh: true });
-    p.then(
-      (servers) => {
-        if (seq !== this.loadSeq) return;
-        this.loading = false;
-        this.servers = servers;
-        this.changed();
-      },
-      (e) => {
-        if (seq !== this.loadSeq) return;
+    let servers: VpnServerNode[];
+    let taxonomy: Map<string, ServerTaxonomy>;
+    try {
+      servers = await this.vpn.listServers(this.subUrl, this.subRemark, { forceRefresh: true });
+      taxonomy = await this.prepare(servers);
+    } catch (e) {
+      if (seq === this.loadSeq) {
         this.loading = false;
         this.loadError = e;
         this.servers = null;
         this.changed();
-      },
-    );
-    return p;
+      }
+      throw e;
+    }
+    if (seq === this.loadSeq) {
+      this.loading = false;
+      this.servers = servers;
+      this.taxonomy = taxonomy;
+      this.changed();
+    }
+    return servers;
+  }
+
+  /**
+   * The taxonomy of a newly loaded list, worked out in slices of a few milliseconds with the page
+   * free between them; each server's fingerprint, ranking prior and score record are looked up on
+   * the way, so the first sort of thousands finds them made.
+   */
+  private async prepare(servers: readonly VpnServerNode[]): Promise<Map<string, ServerTaxonomy>> {
+    const taxonomy = new Map<string, ServerTaxonomy>();
+    let sliceStart = performance.now();
+    for (const s of servers) {
+      taxonomy.set(s.shareLink, parseServerTaxonomy(s));
+      this.vpn.rankServer(s, null);
+      if (performance.now() - sliceStart >= PREPARE_SLICE_MS) {
+        await sleep(0);
+        sliceStart = performance.now();
+      }
+    }
+    return taxonomy;
   }
 
   /** Opening: load, then show the cached figures or ping automatically. */
@@ -208,7 +238,6 @@ export class ServerListModel {
       return;
     }
     if (!this.shown || servers.length === 0) return;
-    this.rebuildTaxonomy(servers);
     await this.applyCacheOrAutoPing(servers);
   }
 
@@ -709,7 +738,6 @@ export class ServerListModel {
         return;
       }
       notify(`لیست ذخیره شد · ${faNum(servers.length)} سرور`, "success");
-      this.rebuildTaxonomy(servers);
       const pool = this.mainTestPool(servers);
       await this.tcpPingAll(pool.length > 0 ? pool : servers, "manual");
     } catch (e) {

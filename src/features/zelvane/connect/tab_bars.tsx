@@ -118,18 +118,30 @@ function TabsBar({
   useLayoutEffect(() => selection.sync(labels.length, target));
   useEffect(() => () => selection.stop(), [selection]);
 
-  // the indicator slides under the label of the selected tab, as wide as that label
+  // The indicator slides under the label of the selected tab, as wide as that label. It is
+  // placed when the tab or the labels change and when the bar's size does, not at every render:
+  // reading the labels' places right after a render lays out the whole page, and the list under
+  // the bar redraws many times a second while its servers are pinged.
+  const labelsKey = labels.join("\u0000");
   useLayoutEffect(() => {
     const list = listRef.current;
-    const label = labelRefs.current[index];
     const bar = barRef.current;
-    if (!list || !label || !bar) return;
-    const from = list.getBoundingClientRect();
-    const to = label.getBoundingClientRect();
-    bar.style.transform = `translateX(${to.left - from.left + list.scrollLeft}px)`;
-    bar.style.width = `${to.width}px`;
-    bar.style.visibility = "visible";
-  });
+    if (!list || !bar) return;
+    const place = () => {
+      const label = labelRefs.current[index];
+      if (!label) return;
+      const from = list.getBoundingClientRect();
+      const to = label.getBoundingClientRect();
+      bar.style.transform = `translateX(${to.left - from.left + list.scrollLeft}px)`;
+      bar.style.width = `${to.width}px`;
+      bar.style.visibility = "visible";
+    };
+    place();
+    if (typeof ResizeObserver !== "function") return;
+    const watch = new ResizeObserver(place);
+    watch.observe(list);
+    return () => watch.disconnect();
+  }, [index, labelsKey]);
   useEffect(() => {
     labelRefs.current[index]?.scrollIntoView?.({ block: "nearest", inline: "nearest", behavior: "smooth" });
   }, [index]);

@@ -8,7 +8,7 @@
  *   const zv = useZVRead(); // zv.switchTab("shop")
  */
 import { useAtomValue } from "jotai";
-import { useCallback, useEffect, useReducer, useRef } from "react";
+import { startTransition, useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { useSyncExternalStoreWithSelector } from "use-sync-external-store/with-selector";
 import type { AccountSnapshot } from "../account/account_store";
 import type { AdminSnapshot } from "../admin/admin_store";
@@ -81,6 +81,48 @@ export function useVpnSlice<T>(select: (vpn: VpnController) => T, isEqual: (a: T
   const getVersion = useCallback(() => vpn.getSnapshot(), [vpn]);
   const pick = useCallback(() => select(vpn), [select, vpn]);
   return useSyncExternalStoreWithSelector(subscribe, getVersion, getVersion, pick, isEqual);
+}
+
+/** Runs a callback before the next frame is drawn (a timer where there are no frames). */
+function inNextFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame === "function") {
+    const id = requestAnimationFrame(callback);
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(callback, 16);
+  return () => clearTimeout(id);
+}
+
+/**
+ * A slice of the VPN controller as `useVpnSlice` gives it, for a screen whose redraw is long (a
+ * list of thousands): the notifications of one frame are read once, before that frame, and the
+ * redraw a changed slice causes is a transition, which React does in slices that leave the page
+ * free for input.
+ */
+export function useVpnSliceByFrame<T>(
+  select: (vpn: VpnController) => T,
+  isEqual: (a: T, b: T) => boolean = shallowEqual,
+): T {
+  const vpn = useVpnRead();
+  const [slice, setSlice] = useState(() => select(vpn));
+  useEffect(() => {
+    let cancel: (() => void) | null = null;
+    const read = () => {
+      cancel = null;
+      const next = select(vpn);
+      startTransition(() => setSlice((prev) => (isEqual(prev, next) ? prev : next)));
+    };
+    const stop = vpn.subscribe(() => {
+      cancel ??= inNextFrame(read);
+    });
+    // what changed between the first draw and the subscription
+    read();
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, [vpn, select, isEqual]);
+  return slice;
 }
 
 interface Notifier {

@@ -2,10 +2,11 @@
  * A long list that draws only the items in view: those inside (and a few around) the visible part
  * of the nearest scrolling ancestor, such as a sheet's body or a tab's page. The list may stand
  * anywhere in that ancestor's content, below other controls whose height changes; items are
- * measured once drawn, so their heights may differ from the estimate and from each other.
+ * measured by a resize observer once drawn, so their heights may differ from the estimate and
+ * from each other.
  */
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 
 /** The nearest ancestor that scrolls its content vertically; null when the page itself scrolls. */
 export function scrollingAncestor(el: HTMLElement | null): HTMLElement | null {
@@ -14,6 +15,22 @@ export function scrollingAncestor(el: HTMLElement | null): HTMLElement | null {
     if (overflow === "auto" || overflow === "scroll") return p;
   }
   return null;
+}
+
+/**
+ * An item's height as its resize observer reports it. A newly drawn item is given its earlier
+ * height or its estimate until the observer reports it, after the browser's own layout: measuring
+ * it as it is drawn would lay the page out once per item.
+ */
+function measureObserved(
+  el: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = list.indexFromElement(el);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
 }
 
 export interface WindowedListProps<T> {
@@ -42,16 +59,27 @@ export function WindowedList<T>({
   const box = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [offset, setOffset] = useState(0);
+  const offsetRead = useRef<number | null>(null);
   useLayoutEffect(() => setScroller(scrollingAncestor(box.current)), []);
   // Where the list starts in the scrolled content; what stands above it may grow or shrink, so
-  // this runs after every render (and sets the offset only when it moved).
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el || !scroller) return;
-    const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (Math.abs(top - offset) >= 1) setOffset(top);
+  // it is read again after every render, in the next frame, where the page is laid out anyway
+  // (read right after the render, it would lay the page out once more), and set only when it moved.
+  useEffect(() => {
+    if (!scroller || offsetRead.current !== null) return;
+    offsetRead.current = requestAnimationFrame(() => {
+      offsetRead.current = null;
+      const el = box.current;
+      if (!el) return;
+      const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setOffset((old) => (Math.abs(top - old) >= 1 ? top : old));
+    });
   });
+  useEffect(
+    () => () => {
+      if (offsetRead.current !== null) cancelAnimationFrame(offsetRead.current);
+    },
+    [],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the items read the virtualizer afresh on every render
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -63,6 +91,7 @@ export function WindowedList<T>({
     scrollMargin: offset,
     // items follow a scroll in the next frame instead of inside the scroll event
     useFlushSync: false,
+    measureElement: measureObserved,
     // the size assumed until the scroller is measured (a phone screen)
     initialRect: { width: 412, height: 800 },
   });
