@@ -2,7 +2,8 @@
 // on `npm start`'s stack with its demo proxies and the real proxy core, headless Chromium), beside
 // the core's own spawn-to-listening time: the same configuration the page hands the device host
 // (taken from the bridge), started by this process and watched every millisecond until every
-// inbound accepts. Goal: the tap's median within 3 times the core's median.
+// inbound accepts. Goal: the tap's median within 3 times the core's median. Also shown: the same
+// core started ahead and handed the configuration, as the device host keeps one waiting.
 // Run with tsx (npm run bench connect); needs the system's chromium and the proxy core.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -18,15 +19,24 @@ const RUNS = 9;
 const GOAL_RATIO = 3;
 const work = path.join(root, ".tmp", "bench-connect");
 
-/** Spawns the core with the configuration and resolves with the ms until all its inbounds accept. */
-async function spawnToListening(config: Json): Promise<number> {
+/**
+ * Runs the core on the configuration (its ports moved to free ones) and resolves with the ms
+ * until all its inbounds accept: counted from the spawn, or, when `waiting`, from handing the
+ * configuration to a core that was spawned a while before and waits for it, as the device host
+ * keeps one.
+ */
+async function untilListening(config: Json, waiting: boolean): Promise<number> {
   const map: Record<number, number> = {};
   for (const p of [1080, 17890, 17891]) map[p] = await freePort();
   const full = tunnelConfig(config, { portMap: map, apiPort: await freePort(), probePort: await freePort() });
   const ports = inboundPorts(full);
   const binary = coreBinary();
-  const started = performance.now();
+  let started = performance.now();
   const child = spawn(binary.path, binary.args("stdin:"), { stdio: ["pipe", "ignore", "ignore"] });
+  if (waiting) {
+    await new Promise((r) => setTimeout(r, 300));
+    started = performance.now();
+  }
   child.stdin!.end(JSON.stringify(full));
   try {
     for (;;) {
@@ -72,7 +82,10 @@ async function main(): Promise<void> {
     let config: Json | null = null;
     page.on("websocket", (ws) =>
       ws.on("framesent", ({ payload }) => {
-        const msg = JSON.parse(String(payload)) as { method?: string; args?: { config?: unknown; proxyOnly?: unknown } };
+        const msg = JSON.parse(String(payload)) as {
+          method?: string;
+          args?: { config?: unknown; proxyOnly?: unknown };
+        };
         if (msg.method !== "startV2Ray" || msg.args?.proxyOnly) return;
         const c = msg.args?.config;
         config = (typeof c === "string" ? JSON.parse(c) : c) as Json;
@@ -105,14 +118,20 @@ async function main(): Promise<void> {
     }
     if (!config) throw new Error("the page sent no configuration");
     const cores: number[] = [];
+    const warm: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
-      const ms = await spawnToListening(config);
+      const ms = await untilListening(config, false);
+      const w = await untilListening(config, true);
       if (i > 0) cores.push(ms);
+      if (i > 0) warm.push(w);
     }
     const tap = median(taps);
     const core = median(cores);
     console.log(`tap → "متصل", median of ${RUNS}: ${tap.toFixed(1)} ms (${taps.map((t) => t.toFixed(0)).join(", ")})`);
     console.log(`the core's spawn to listening, median of ${RUNS}: ${core.toFixed(1)} ms`);
+    console.log(
+      `a core already waiting (as the device host keeps one), configuration to listening, median of ${RUNS}: ${median(warm).toFixed(1)} ms`,
+    );
     console.log(goalLine('tap → "متصل"', tap, GOAL_RATIO * core, "ms"));
   } finally {
     await browser.close();

@@ -33,8 +33,76 @@ function track(child: ChildProcess): void {
   });
 }
 
+/**
+ * Starts the binary, reading its configuration from standard input, which it waits on before it
+ * does anything else; through setpriv where that exists.
+ */
+function spawnCore(binary: CoreBinary): ChildProcess {
+  const args = binary.args("stdin:");
+  const [cmd, argv] = hasSetpriv ? [SETPRIV, ["--pdeathsig", "TERM", "--", binary.path, ...args]] : [binary.path, args];
+  const child = spawn(cmd, argv, {
+    stdio: ["pipe", "pipe", "pipe"],
+    env: { ...process.env, "v2ray.location.asset": "/usr/share/v2ray", "xray.location.asset": "/usr/share/xray" },
+  });
+  track(child);
+  return child;
+}
+
+const waiting = (c: ChildProcess) => c.pid !== undefined && c.exitCode === null && c.signalCode === null;
+
+/**
+ * A core started ahead of need, waiting on its standard input for a configuration. A start that
+ * takes it hands it the configuration at once instead of making a new process while the user
+ * waits (making one takes the host several milliseconds, and the core's own start-up more).
+ */
+export class SpareCore {
+  private _child: ChildProcess | null = null;
+  private _binary: CoreBinary | null = null;
+
+  /** Starts one for `binary` unless one waits already. */
+  prepare(binary: CoreBinary): void {
+    if (this._child && this._binary === binary && waiting(this._child)) return;
+    this.dispose();
+    const child = spawnCore(binary);
+    const drop = () => {
+      if (this._child === child) this._child = null;
+    };
+    child.once("exit", drop);
+    child.once("error", drop);
+    child.stdin?.on("error", () => {});
+    this._child = child;
+    this._binary = binary;
+  }
+
+  /** The core waiting for `binary`, now the caller's; null when none waits. */
+  take(binary: CoreBinary): ChildProcess | null {
+    const child = this._child;
+    if (!child || this._binary !== binary || !waiting(child)) return null;
+    this._child = null;
+    return child;
+  }
+
+  /** Whether a core waits. */
+  get ready(): boolean {
+    return !!this._child && waiting(this._child);
+  }
+
+  /** The process id of the waiting core (tests look at it). */
+  get pid(): number | undefined {
+    return this.ready ? this._child?.pid : undefined;
+  }
+
+  dispose(): void {
+    const child = this._child;
+    this._child = null;
+    child?.kill("SIGKILL");
+  }
+}
+
 export interface CoreProcessOptions {
   binary: CoreBinary;
+  /** Where a core already waiting for its configuration is taken from, when one is. */
+  spare?: SpareCore;
   config: Record<string, unknown>;
   /** Ports that must accept before the core counts as up. */
   waitPorts: number[];
@@ -66,16 +134,8 @@ export class CoreProcess {
   }
 
   async start(): Promise<void> {
-    const args = this._opts.binary.args("stdin:");
-    const [cmd, argv] = hasSetpriv
-      ? [SETPRIV, ["--pdeathsig", "TERM", "--", this._opts.binary.path, ...args]]
-      : [this._opts.binary.path, args];
-    const child = spawn(cmd, argv, {
-      stdio: ["pipe", "pipe", "pipe"],
-      env: { ...process.env, "v2ray.location.asset": "/usr/share/v2ray", "xray.location.asset": "/usr/share/xray" },
-    });
+    const child = this._opts.spare?.take(this._opts.binary) ?? spawnCore(this._opts.binary);
     this._child = child;
-    track(child);
     // a core that exits before reading its configuration closes the pipe: its exit tells why
     child.stdin?.on("error", () => {});
     child.stdin?.end(JSON.stringify(this._opts.config));
@@ -97,10 +157,13 @@ export class CoreProcess {
       });
     });
     const deadline = Date.now() + (this._opts.readyTimeoutMs ?? 10_000);
+    // only the ports that did not accept yet are tried again
+    let closed = [...new Set(this._opts.waitPorts)];
     for (;;) {
       if (this._exited) throw new Error(`proxy core exited: ${lastLine(this.output) || "no output"}`);
-      const ready = await Promise.all(this._opts.waitPorts.map((p) => accepts(p, 300)));
-      if (ready.every(Boolean)) return;
+      const ready = await Promise.all(closed.map((p) => accepts(p, 300)));
+      closed = closed.filter((_, i) => !ready[i]);
+      if (closed.length === 0) return;
       if (Date.now() > deadline) {
         await this.stop();
         throw new Error(`proxy core did not open its ports: ${lastLine(this.output) || "no output"}`);
@@ -130,8 +193,12 @@ export class CoreProcess {
   }
 }
 
-/** How long at most the ports wait for their next check while the core starts. */
-export const READY_CHECK_MS = 5;
+/**
+ * How long at most the ports wait for their next check while the core starts: a refused
+ * connection on loopback costs a few microseconds, and every millisecond waited here is one the
+ * user waits for the tunnel.
+ */
+export const READY_CHECK_MS = 1;
 
 /**
  * Resolves when the starting core writes a line (it says so when it has started, once its

@@ -423,6 +423,54 @@ describe("the core the host runs (real core on loopback)", () => {
   });
 });
 
+describe("a tunnel core waiting for its configuration", () => {
+  const tunnel = (socksPort: number) =>
+    JSON.stringify({
+      inbounds: [{ tag: "in_proxy", port: socksPort, listen: "127.0.0.1", protocol: "socks" }],
+      outbounds: [{ tag: "proxy", protocol: "freedom" }],
+    });
+
+  it("is made when the app initialises the engine, runs the next start and is made anew after it", async () => {
+    const socksPort = await freePort();
+    const host = new EngineHost({ portMap: { 1080: socksPort } });
+    try {
+      await host.handle("initializeV2Ray", {});
+      await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeDefined();
+      const waiting = host.sparePid!;
+      // it waits without a configuration: nothing listens yet
+      expect(await accepts(socksPort, 200)).toBe(false);
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      expect(host.corePid).toBe(waiting);
+      expect(await accepts(socksPort)).toBe(true);
+      await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeDefined();
+      const next = host.sparePid!;
+      expect(next).not.toBe(waiting);
+      await host.dispose();
+      await expect.poll(() => [alive(waiting), alive(next)], { timeout: 10_000 }).toEqual([false, false]);
+    } finally {
+      await host.dispose();
+    }
+  });
+
+  it("that died meanwhile is passed over: the start makes a core of its own", async () => {
+    const socksPort = await freePort();
+    const host = new EngineHost({ portMap: { 1080: socksPort } });
+    try {
+      await host.handle("initializeV2Ray", {});
+      await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeDefined();
+      const dead = host.sparePid!;
+      process.kill(dead, "SIGKILL");
+      await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeUndefined();
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      expect(host.corePid).not.toBe(dead);
+      expect(host.state).toBe("CONNECTED");
+      expect(await accepts(socksPort)).toBe(true);
+    } finally {
+      await host.dispose();
+    }
+  });
+});
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);

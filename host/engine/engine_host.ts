@@ -10,7 +10,7 @@
  */
 import { ChannelError } from "../context";
 import { coreBinary, type CoreBinary } from "./core_binary";
-import { CoreProcess } from "./core_process";
+import { CoreProcess, SpareCore } from "./core_process";
 import { delayTestConfig, inboundPorts, tunnelConfig, type Json } from "./config_rewrite";
 import { freePort } from "./ports";
 import { StatsClient, tunnelTotals } from "./stats_client";
@@ -28,7 +28,15 @@ export interface EngineHostOptions {
   delayTimeoutMs?: number;
   /** Where delay-test cores get their probe port (tests only; default a free loopback port). */
   probePort?: () => Promise<number>;
+  /**
+   * Keeps a tunnel core waiting for its configuration, made when the app initialises the engine
+   * and again after each start, so that a start does not wait for a new process (default true).
+   */
+  spareCore?: boolean;
 }
+
+/** How long after a tunnel came up the next waiting core is made: the app's first requests go first. */
+const SPARE_AFTER_START_MS = 250;
 
 type Emit = (event: string, data: unknown) => void;
 
@@ -82,6 +90,8 @@ export class EngineHost {
   private readonly _delayCores = new Set<CoreProcess>();
   /** Counts the host's ends: a delay test begun before one takes no further attempt after it. */
   private _ends = 0;
+  private readonly _spare = new SpareCore();
+  private _spareTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _opts: EngineHostOptions = {}) {}
 
@@ -97,6 +107,11 @@ export class EngineHost {
   /** The process id of the running tunnel's core (tests look at what it listens on). */
   get corePid(): number | undefined {
     return this._session?.core.pid;
+  }
+
+  /** The process id of the core waiting for the next start's configuration, if one waits. */
+  get sparePid(): number | undefined {
+    return this._spare.pid;
   }
 
   private binary(): CoreBinary {
@@ -120,6 +135,7 @@ export class EngineHost {
     switch (method) {
       case "initializeV2Ray":
         this._status(this._state);
+        this._spareSoon(0);
         return null;
       case "requestPermission":
         return this._opts.permission ?? true;
@@ -160,6 +176,7 @@ export class EngineHost {
     };
     session.core = new CoreProcess({
       binary,
+      spare: this._opts.spareCore === false ? undefined : this._spare,
       config: full,
       waitPorts: inboundPorts(full),
       onExit: (code, output) => this._lost(session, code, output),
@@ -179,7 +196,22 @@ export class EngineHost {
     this._status("CONNECTED");
     session.timer = setInterval(() => void this._tick(session), this._opts.statusIntervalMs ?? 1000);
     session.timer.unref?.();
+    this._spareSoon(SPARE_AFTER_START_MS);
     return null;
+  }
+
+  /** Makes the waiting core after `ms`, outside the call being answered (making it holds the host a moment). */
+  private _spareSoon(ms: number): void {
+    if (this._opts.spareCore === false || this._spareTimer || this._spare.ready) return;
+    this._spareTimer = setTimeout(() => {
+      this._spareTimer = null;
+      try {
+        this._spare.prepare(this.binary());
+      } catch (e) {
+        this._log(`no waiting core: ${(e as Error).message}`);
+      }
+    }, ms);
+    this._spareTimer.unref?.();
   }
 
   private async _tick(s: Session): Promise<void> {
@@ -263,6 +295,9 @@ export class EngineHost {
 
   async dispose(): Promise<void> {
     this._ends++;
+    if (this._spareTimer) clearTimeout(this._spareTimer);
+    this._spareTimer = null;
+    this._spare.dispose();
     await Promise.all([...this._delayCores].map((c) => c.stop()));
     await this._serial(() => this._stop());
   }

@@ -120,8 +120,14 @@ export class WebSocketBridge implements Bridge {
     }
   }
 
-  async call(channel: string, method: string, args?: unknown): Promise<unknown> {
-    const ws = await this._open();
+  call(channel: string, method: string, args?: unknown): Promise<unknown> {
+    // On an open socket the call goes out at once, before anything the caller does next.
+    const ws = this._ws;
+    if (ws && ws.readyState === 1) return this._send(ws, channel, method, args);
+    return this._open().then((opened) => this._send(opened, channel, method, args));
+  }
+
+  private _send(ws: WsLike, channel: string, method: string, args: unknown): Promise<unknown> {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });

@@ -5,7 +5,7 @@
  * battery hint, the active config card and the ways into the link, speed-test and settings sheets.
  */
 import ButtonBase from "@mui/material/ButtonBase";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { startTransition, useEffect, useRef, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
 import { haptics, type HapticImpact } from "../../../platform/haptics";
 import { keyValueStore } from "../../../platform/kv_store";
@@ -196,7 +196,9 @@ export function ConnectScreen() {
     }
     if (tapBusy.current) return;
     tapBusy.current = true;
-    setTapBusyShown(true);
+    // The button's busy look is drawn after the connect has sent its first requests: drawn at
+    // once, it would hold those requests back.
+    startTransition(() => setTapBusyShown(true));
     try {
       if (!hasSub) {
         void openConfigPicker();

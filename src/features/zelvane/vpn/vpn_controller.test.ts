@@ -406,6 +406,62 @@ describe("connectLastOrSmart", () => {
   });
 });
 
+describe("what the screens are told while the power button connects", () => {
+  const remembered = { [XrayKeys.activeSubUrl]: SUB, [XrayKeys.activeShare]: DE, [XrayKeys.activeRemark]: "Sub" };
+
+  /** Each notification as the engine calls made before it, the busy flag, the state and the label. */
+  function watch(vpn: VpnController, native: ScriptedEngine) {
+    const seen: { calls: string[]; busy: boolean; connected: boolean; label: string }[] = [];
+    vpn.subscribe(() =>
+      seen.push({
+        calls: native.calls.map((c) => c.method),
+        busy: vpn.busy,
+        connected: vpn.isConnected,
+        label: vpn.stateLabel,
+      }),
+    );
+    return seen;
+  }
+
+  it("tells nothing between the permission request and the engine start, and the tunnel once, at the end", async () => {
+    const { native, vpn } = await rig({ initial: remembered });
+    // the tunnel comes up a little after the start was asked for, as an engine's does
+    native.connectAfterMs = 5;
+    await vpn.initialize();
+    const seen = watch(vpn, native);
+    const run = vpn.connectLastOrSmart();
+    await vi.advanceTimersByTimeAsync(200);
+    await run;
+    const starts = native.calls.map((c) => c.method).lastIndexOf("startV2Ray");
+    const permission = native.calls.map((c) => c.method).lastIndexOf("requestPermission");
+    expect(permission).toBeGreaterThanOrEqual(0);
+    expect(starts).toBeGreaterThan(permission);
+    // every notification of the connect came before the permission request or after the start
+    expect(seen.filter((n) => n.calls.length > permission && n.calls.length <= starts)).toEqual([]);
+    expect(seen.some((n) => n.busy && n.label.startsWith("اتصال به "))).toBe(true);
+    // the tunnel is told up only together with the end of the step
+    expect(seen.filter((n) => n.connected && n.busy)).toEqual([]);
+    expect(seen.filter((n) => n.connected).map((n) => n.label)[0]).toBe("متصل");
+    expect(vpn.isConnected).toBe(true);
+  });
+
+  it("tells the connecting state within a frame when the permission is slow, and a stop at once", async () => {
+    const { native, vpn } = await rig({ initial: remembered });
+    await vpn.initialize();
+    const orig = native.invoke.bind(native);
+    native.invoke = (method, args) => (method === "requestPermission" ? new Promise(() => {}) : orig(method, args));
+    const seen = watch(vpn, native);
+    void vpn.connectLastOrSmart();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(seen.at(-1)).toMatchObject({ busy: true, label: expect.stringContaining("اتصال به ") });
+    seen.length = 0;
+    void vpn.disconnect();
+    expect(seen[0]).toMatchObject({ busy: false, connected: false });
+  });
+});
+
 describe("saving the preferences", () => {
   it("leaves the tunnel running and makes the next connect use the new routing options", async () => {
     const { native, vpn, store } = await rig();

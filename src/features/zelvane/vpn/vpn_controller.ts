@@ -71,6 +71,8 @@ export interface VpnControllerOptions {
 
 const WAIT_CONNECTED_MS = 12_000;
 const WAIT_POLL_MS = 120;
+/** The longest the listeners' notifications are held back for an engine start: one frame. */
+const HOLD_NOTIFICATIONS_MS = 16;
 const PROBE_SETTLE_MS = 350;
 
 async function must(write: Promise<boolean>, key: string): Promise<void> {
@@ -122,6 +124,10 @@ export class VpnController {
 
   /** Counts status events; the number of the last CONNECTED one tells sessions apart. */
   private _statusSeq = 0;
+  /** A connect step has asked for its tunnel and not yet ended. */
+  private _stepAwaitsTunnel = false;
+  /** Notifications held back while a connect hurries its engine start out (`_holdNotifications`). */
+  private _held: { told: boolean; timer: ReturnType<typeof setTimeout> } | null = null;
   private _connectedSeq = 0;
   /** Bumped by every connect step and stop; an exit-IP look-up of an older one is dropped. */
   private _exitEpoch = 0;
@@ -275,11 +281,35 @@ export class VpnController {
 
   notifyListeners(): void {
     if (this._disposed) return;
+    if (this._held) {
+      this._held.told = true;
+      return;
+    }
     this._version++;
     for (const l of [...this._listeners]) l();
   }
 
+  /**
+   * From a tap to the engine's start a connect makes a permission request and the start, with
+   * changes to tell the screens between them; each notification would redraw them before the next
+   * request could go out. They are held back, for one frame at most, and told once when the start
+   * has been asked for (or the step ends, or the user stops first).
+   */
+  private _holdNotifications(): void {
+    if (this._held || !this._initialized) return;
+    this._held = { told: false, timer: setTimeout(() => this._releaseNotifications(), HOLD_NOTIFICATIONS_MS) };
+  }
+
+  private _releaseNotifications(): void {
+    const held = this._held;
+    if (!held) return;
+    this._held = null;
+    clearTimeout(held.timer);
+    if (held.told) this.notifyListeners();
+  }
+
   dispose(): void {
+    this._releaseNotifications();
     this._background.dispose();
     this._disposed = true;
     this._listeners.clear();
@@ -481,7 +511,9 @@ export class VpnController {
       this.peakUploadSpeed = 0;
       this.sessionStartedAt = null;
     }
-    this.notifyListeners();
+    // The tunnel a connect step waits for has come up: the step itself tells the listeners once
+    // it has stored what runs, moments later, so the screens draw "connected" once, at the end.
+    if (!(state === VpnStates.connected && this._stepAwaitsTunnel)) this.notifyListeners();
     const drop = previous === VpnStates.connected && state === VpnStates.disconnected;
     if (!drop || this.userStopped || this.busy || this._softReconnecting || this._networkLost) return;
     if (!this._softWindow) {
@@ -564,10 +596,13 @@ export class VpnController {
     this._exitEpoch++;
     const end = (): boolean => {
       this.busy = false;
+      this._stepAwaitsTunnel = false;
+      this._releaseNotifications();
       this.notifyListeners();
       return false;
     };
     let failureLink: string | null = null;
+    this._holdNotifications();
     try {
       if (clearUserStop) {
         this.userStopped = false;
@@ -577,7 +612,9 @@ export class VpnController {
       this.notifyListeners();
       const explicit = (shareLink ?? "").trim() || null;
       failureLink = explicit;
-      await this.initialize();
+      // Once initialised, the permission request goes out in this same turn: a redraw for the
+      // change just told would otherwise run first.
+      if (!this._initialized) await this.initialize();
       if (this._isStale(gen)) return end();
       const allowed = await this._client.requestPermission();
       if (this._isStale(gen)) return end();
@@ -592,6 +629,8 @@ export class VpnController {
       else if (isVpnShareLink(sub)) chosen = sub;
       else if ((this.activeShare ?? "").trim() && this.activeSubUrl === sub) chosen = (this.activeShare ?? "").trim();
       else {
+        // fetching the subscription takes longer than a frame: the screens are told now
+        this._releaseNotifications();
         const nodes = await this.listServers(sub, fallbackTitle);
         if (nodes.length === 0) throw new StateError("سروری در این اشتراک نیست");
         const delays = this.pingCacheFor(sub)?.delays;
@@ -618,8 +657,11 @@ export class VpnController {
       }
       const blocked = this.prefs.blockedApps.length > 0 ? [...this.prefs.blockedApps] : null;
       const startSeq = this._statusSeq;
+      this._stepAwaitsTunnel = true;
       try {
-        await this._client.startV2Ray(config, false, title, blocked);
+        const starting = this._client.startV2Ray(config, false, title, blocked);
+        this._releaseNotifications();
+        await starting;
       } catch (e) {
         await this._stopQuietly();
         this._forceDisconnected();
@@ -645,13 +687,14 @@ export class VpnController {
       this.activeSubUrl = sub;
       this.activeShare = chosen;
       await this._persistActive();
-      await this.rememberConfig(fallbackTitle, sub);
+      await this._rememberConfig(fallbackTitle, sub, false);
       const prepared = this._preparedConfigs.get(chosen);
       if (prepared !== undefined) void this._persistPreparedConfig(chosen, prepared);
       else this.prefetchConnectConfig(chosen);
       this.lastError = null;
       this._clearConnectingTarget();
       this.busy = false;
+      this._stepAwaitsTunnel = false;
       this.notifyListeners();
       if (this._isStale(gen)) return false;
       // The probe belongs to this session: a later connect step or a stop overtakes it.
@@ -667,6 +710,8 @@ export class VpnController {
       this.refreshExitIp().catch((e) => this._log.debug(`refreshExitIp: ${errorText(e)}`));
       return true;
     } catch (e) {
+      this._stepAwaitsTunnel = false;
+      this._releaseNotifications();
       if (!this._isStale(gen)) {
         this.lastError = this._friendlyError(e);
         if (failureLink) {
@@ -764,13 +809,18 @@ export class VpnController {
     await must(store.setString(XrayKeys.activeRemark, this.activeRemark ?? "Zelvane"), XrayKeys.activeRemark);
   }
 
-  async rememberConfig(remark: string, url: string): Promise<void> {
+  rememberConfig(remark: string, url: string): Promise<void> {
+    return this._rememberConfig(remark, url, true);
+  }
+
+  /** `tell` false: the connect step that remembers it tells the listeners once, at its end. */
+  private async _rememberConfig(remark: string, url: string, tell: boolean): Promise<void> {
     const u = url.trim();
     if (!u) return;
     const r = remark.trim() || "Zelvane";
     this.savedConfigs = [new SavedVpnConfig(u, r), ...this.savedConfigs.filter((c) => c.url !== u)];
     await this._persistSaved();
-    this.notifyListeners();
+    if (tell) this.notifyListeners();
   }
 
   private async _persistSaved(): Promise<void> {
@@ -790,11 +840,12 @@ export class VpnController {
       await this.connectBestServer("smart");
       return;
     }
+    this._holdNotifications();
     this.userStopped = false;
     await this._persistUserStopped();
     const gen = this._generation;
     // A stop while the flag was written wins over this start.
-    if (this._isStale(gen)) return;
+    if (this._isStale(gen)) return this._releaseNotifications();
     this.lastError = null;
     this.prefetchConnectConfig(last);
     const node = nodeFromLink(last, this.activeRemark ?? "Zelvane");
@@ -933,6 +984,7 @@ export class VpnController {
   // ---- disconnect --------------------------------------------------------------------------
 
   disconnect(): Promise<void> {
+    this._releaseNotifications();
     this._generation++;
     this.userStopped = true;
     this._failoverRunning = false;
