@@ -14,7 +14,7 @@ import { ManualScheduler } from "../../../../tests/support/manual_scheduler";
 import { ScriptedService, settleMicrotasks } from "../../../../tests/support/scripted_service";
 import { ZelvaneAuthStore } from "./zelvane_auth_store";
 import { ZVController, type ZVStores } from "./zv_controller";
-import { useSlice, type Subscribable } from "./zv_hooks";
+import { useSlice, useSliceByFrame, type Subscribable } from "./zv_hooks";
 
 const controllers: ZVController[] = [];
 
@@ -229,5 +229,51 @@ describe("slice subscriptions", () => {
     expect(renders.count).toBe(after);
     await act(async () => c.setBusy(false));
     expect([renders.count, screen.getByTestId("slice").textContent]).toEqual([after + 1, "false"]);
+  });
+});
+
+describe("a slice read once a frame", () => {
+  class Counter {
+    value = 0;
+    other = 0;
+    private readonly listeners = new Set<() => void>();
+    subscribe(l: () => void) {
+      this.listeners.add(l);
+      return () => void this.listeners.delete(l);
+    }
+    tell() {
+      for (const l of [...this.listeners]) l();
+    }
+  }
+  const selectValue = (c: Counter) => ({ value: c.value });
+  const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+
+  function FrameSlice({ source }: { source: Counter }) {
+    const { value } = useSliceByFrame(source, selectValue);
+    return <output data-testid="slice">{value}</output>;
+  }
+
+  it("draws a frame's notifications once, with the last value, and nothing for a slice that stayed", async () => {
+    const source = new Counter();
+    renders.count = 0;
+    render(
+      <Profiler id="slice" onRender={counted}>
+        <FrameSlice source={source} />
+      </Profiler>,
+    );
+    await frame();
+    const drawn = renders.count;
+    for (let i = 0; i < 5; i++) {
+      source.value++;
+      source.tell();
+    }
+    expect(renders.count).toBe(drawn);
+    await frame();
+    expect(screen.getByTestId("slice").textContent).toBe("5");
+    expect(renders.count).toBe(drawn + 1);
+    source.other++;
+    source.tell();
+    await frame();
+    expect(renders.count).toBe(drawn + 1);
   });
 });

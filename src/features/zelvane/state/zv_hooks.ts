@@ -94,25 +94,28 @@ function inNextFrame(callback: () => void): () => void {
 }
 
 /**
- * A slice of the VPN controller as `useVpnSlice` gives it, for a screen whose redraw is long (a
- * list of thousands): the notifications of one frame are read once, before that frame, and the
- * redraw a changed slice causes is a transition, which React does in slices that leave the page
- * free for input.
+ * A slice of a change-notifying object, read from the object itself, for a screen whose redraw is
+ * long (a list of thousands): the notifications of one frame are read once, before that frame,
+ * and the redraw a changed slice causes is a transition, which React does in slices that leave
+ * the page free for input.
  */
-export function useVpnSliceByFrame<T>(
-  select: (vpn: VpnController) => T,
+export function useSliceByFrame<S extends Notifier, T>(
+  source: S,
+  select: (source: S) => T,
   isEqual: (a: T, b: T) => boolean = shallowEqual,
 ): T {
-  const vpn = useVpnRead();
-  const [slice, setSlice] = useState(() => select(vpn));
+  const [slice, setSlice] = useState(() => select(source));
+  const shown = useRef(slice);
   useEffect(() => {
     let cancel: (() => void) | null = null;
     const read = () => {
       cancel = null;
-      const next = select(vpn);
-      startTransition(() => setSlice((prev) => (isEqual(prev, next) ? prev : next)));
+      const next = select(source);
+      if (isEqual(shown.current, next)) return;
+      shown.current = next;
+      startTransition(() => setSlice(next));
     };
-    const stop = vpn.subscribe(() => {
+    const stop = source.subscribe(() => {
       cancel ??= inNextFrame(read);
     });
     // what changed between the first draw and the subscription
@@ -121,8 +124,16 @@ export function useVpnSliceByFrame<T>(
       stop();
       cancel?.();
     };
-  }, [vpn, select, isEqual]);
+  }, [source, select, isEqual]);
   return slice;
+}
+
+/** `useSliceByFrame` of the VPN controller. */
+export function useVpnSliceByFrame<T>(
+  select: (vpn: VpnController) => T,
+  isEqual: (a: T, b: T) => boolean = shallowEqual,
+): T {
+  return useSliceByFrame(useVpnRead(), select, isEqual);
 }
 
 interface Notifier {
