@@ -166,13 +166,15 @@ function listView(vpn: VpnController, subUrl: string) {
 /**
  * The list of one subscription. Its redraws, for its own model's changes and for the controller's
  * (read once a frame), are transitions: React draws them in slices, so a list of thousands never
- * holds the page for long.
+ * holds the page for long. The redraw that shows a run's end is the exception: drawn at once.
  */
 export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: string }) {
   const vpn = useVpnRead();
   const live = useVpnSliceByFrame(useCallback((c: VpnController) => listView(c, subUrl), [subUrl]));
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  const [model] = useState(() => new ServerListModel(vpn, subUrl, subRemark, () => startTransition(bump)));
+  const [model] = useState(
+    () => new ServerListModel(vpn, subUrl, subRemark, (urgent) => (urgent ? bump() : startTransition(bump))),
+  );
   useEffect(() => {
     model.attach();
     void model.open();

@@ -245,6 +245,8 @@ describe("drawing while a run reports", () => {
     finish();
     await run;
     expect(m.pinging).toBe(false);
+    // only the redraw of the run's end is urgent
+    expect(onChange.mock.calls.map(([urgent]) => urgent)).toEqual([false, false, true]);
   });
 
   it("frames of one scheduler are spaced: a result right after a redraw waits for the gap", () => {

@@ -123,7 +123,8 @@ export class ServerListModel {
     readonly vpn: VpnController,
     readonly subUrl: string,
     readonly subRemark: string,
-    readonly onChange: () => void = () => {},
+    /** Asks for a redraw; `urgent` for one that shows a run's end (the others may wait behind input). */
+    readonly onChange: (urgent: boolean) => void = () => {},
     private readonly frame: FrameScheduler = spacedFrames(),
   ) {}
 
@@ -144,15 +145,19 @@ export class ServerListModel {
     this.changed();
   }
 
-  private changed(): void {
+  /**
+   * `ended`: a run has ended. Its last redraw is asked for as urgent: no results stream any more,
+   * and it shows the outcome and frees the buttons without waiting behind other work.
+   */
+  private changed(ended = false): void {
     this.dataVersion++;
-    this.redraw();
+    this.redraw(ended);
   }
 
   /** Draws again without a change of the servers, their figures or the selections. */
-  private redraw(): void {
+  private redraw(urgent = false): void {
     this.redrawQueued = false;
-    if (this.shown) this.onChange();
+    if (this.shown) this.onChange(urgent);
   }
 
   /**
@@ -561,7 +566,7 @@ export class ServerListModel {
       if (this.shown) {
         this.pinging = false;
         this.pingingLinks = new Set();
-        this.changed();
+        this.changed(true);
       }
     }
   }
@@ -616,7 +621,7 @@ export class ServerListModel {
       if (this.shown) {
         this.pinging = false;
         this.pingingLinks = new Set();
-        this.changed();
+        this.changed(true);
       }
     }
   }
@@ -651,7 +656,7 @@ export class ServerListModel {
       if (this.shown) {
         this.speedTesting = false;
         this.speedLinks = new Set();
-        this.changed();
+        this.changed(true);
       }
     }
   }
@@ -698,7 +703,7 @@ export class ServerListModel {
         this.connecting = false;
         this.pinging = false;
         this.pingingLinks = new Set();
-        this.changed();
+        this.changed(true);
       }
     }
   }
