@@ -133,6 +133,8 @@ export function planItemLabel(plan: JsonObject): string {
 export interface LineView {
   title: string;
   value: string;
+  /** a value of Latin units (a byte size) set left to right, so its parts keep their order */
+  ltr?: boolean;
 }
 
 const firstText = (o: JsonObject, ...keys: string[]): string | null => {

@@ -83,7 +83,7 @@ export function SubCard({ sub, open, disabled, onToggle, onSwitch, onDelete, onD
         <Stack gap={10} padding={[10, 12, 12]} style={{ borderTop: `1px solid ${C.w(8)}` }} testId="sub-body">
           <Stack gap={6}>
             {v.rows.map((r) => (
-              <KV key={r.title} label={r.title} value={r.value} />
+              <KV key={r.title} label={r.title} value={r.value} ltr={r.ltr} />
             ))}
           </Stack>
           {v.usage ? <UsageMeter usage={v.usage} /> : null}

@@ -83,8 +83,12 @@ function rowsOf(sub: JsonObject): LineView[] {
     title: "باقی‌مانده",
     value: days === null || expired ? (expired ? "منقضی" : "بدون انقضا") : faNum(days) + " روز",
   });
-  rows.push({ title: "مصرف", value: s.s("used_label") + " / " + (s.text("total_label") ?? s.s("traffic_label")) });
-  if (s.text("remaining_label") !== null) rows.push({ title: "حجم مانده", value: s.s("remaining_label") });
+  rows.push({
+    title: "مصرف",
+    value: s.s("used_label") + " / " + (s.text("total_label") ?? s.s("traffic_label")),
+    ltr: true,
+  });
+  if (s.text("remaining_label") !== null) rows.push({ title: "حجم مانده", value: s.s("remaining_label"), ltr: true });
   if (s.i("limit_ip") > 0) rows.push({ title: "محدودیت IP", value: faNum(s.i("limit_ip")) });
   if (s.text("customer_name") !== null) rows.push({ title: "گیرنده", value: s.s("customer_name") });
   const family = s.text("family_role");
