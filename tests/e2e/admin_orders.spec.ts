@@ -1,7 +1,7 @@
-import fs from "node:fs";
 import zlib from "node:zlib";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { faNum } from "../../src/features/zelvane/core/persian_format";
+import { shot } from "./screens";
 import { api, devPost, newAccount, signIn, type Account } from "./service_accounts";
 
 // An admin's review of card-to-card orders and a user's dossier, as an admin account of this
@@ -11,22 +11,6 @@ import { api, devPost, newAccount, signIn, type Account } from "./service_accoun
 // admin opens the dossier of a third account of its own: a top-up typed in Persian digits, a
 // credit preset, Pro, a config from a plan that is switched off and deleted, and the chat.
 test.describe.configure({ mode: "serial" });
-
-const shots = "test-results/screens";
-
-/** A screenshot once the sheets' and toasts' motions have ended (the endless ones aside). */
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(shots, { recursive: true });
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 /** A solid-colour PNG of the given size, as a phone's screenshot of a bank receipt would be. */
 function receiptPng(width: number, height: number): Buffer {
