@@ -62,7 +62,7 @@ export const DEFAULT_PAYG: PaygSettings = {
   min_price_toman: 0,
 };
 
-export type SettingsGroup = "birthday" | "trial" | "custom" | "payg";
+export type SettingsGroup = "birthday" | "trial" | "custom" | "payg" | "family" | "discount" | "parental";
 
 export const adminSettingsMigration = {
   id: "admin-settings-1",
@@ -83,14 +83,14 @@ function stored(db: Db, group: SettingsGroup): Record<string, unknown> {
   }
 }
 
-function read<T extends object>(db: Db, group: SettingsGroup, defaults: T): T {
+export function readSettings<T extends object>(db: Db, group: SettingsGroup, defaults: T): T {
   return { ...defaults, ...stored(db, group) };
 }
 
-export const birthdaySettings = (db: Db) => read(db, "birthday", DEFAULT_BIRTHDAY);
-export const trialSettings = (db: Db) => read(db, "trial", DEFAULT_TRIAL);
-export const customSettings = (db: Db) => read(db, "custom", DEFAULT_CUSTOM);
-export const paygSettings = (db: Db) => read(db, "payg", DEFAULT_PAYG);
+export const birthdaySettings = (db: Db) => readSettings(db, "birthday", DEFAULT_BIRTHDAY);
+export const trialSettings = (db: Db) => readSettings(db, "trial", DEFAULT_TRIAL);
+export const customSettings = (db: Db) => readSettings(db, "custom", DEFAULT_CUSTOM);
+export const paygSettings = (db: Db) => readSettings(db, "payg", DEFAULT_PAYG);
 
 export function saveSettings(db: Db, group: SettingsGroup, value: object): void {
   db.prepare("INSERT INTO admin_settings (grp, value) VALUES (?, ?) ON CONFLICT(grp) DO UPDATE SET value = ?").run(
