@@ -63,9 +63,22 @@ async function openAdmin(page: Page, section: "settings" | "stats"): Promise<voi
   await page.getByTestId(`admin-section-${section}`).click();
 }
 
-async function openAccordion(page: Page, key: string, title: string): Promise<Locator> {
+/** The file names of the scripts the page has asked for. */
+function scriptsAsked(page: Page): string[] {
+  const names: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "script") names.push(new URL(r.url()).pathname.split("/").pop() ?? "");
+  });
+  return names;
+}
+
+/** Opens a settings accordion; its panel's module is fetched only then. */
+async function openAccordion(page: Page, asked: string[], key: string, title: string, chunk: string): Promise<Locator> {
   const accordion = page.getByTestId(`settings-${key}`);
+  await expect(accordion).toBeVisible({ timeout: 20_000 });
+  expect(asked.some((n) => n.startsWith(chunk))).toBe(false);
   await accordion.getByText(title, { exact: true }).click();
+  await expect.poll(() => asked.some((n) => n.startsWith(chunk))).toBe(true);
   return accordion;
 }
 
@@ -75,8 +88,11 @@ test("servers: add one, sync it, untick a config type and save, delete it", asyn
   page.on("response", (r) => {
     if (r.url().includes("/admin/servers")) replies.push(r.text().catch(() => ""));
   });
+  const asked = scriptsAsked(page);
   await openAdmin(page, "settings");
-  const panel = (await openAccordion(page, "servers", "سرورهای کشورها")).getByTestId("servers-panel");
+  const panel = (await openAccordion(page, asked, "servers", "سرورهای کشورها", "servers_panel-")).getByTestId(
+    "servers-panel",
+  );
   await expect(panel.getByTestId("server-card").first()).toBeVisible({ timeout: 20_000 });
   const name = `آزمون ${stamp}`;
   const token = panel.getByLabel("توکن API");
@@ -134,8 +150,9 @@ test("servers: add one, sync it, untick a config type and save, delete it", asyn
 test("growth: a discount of 95 saved as 90, parental domains, a promo code upper-cased and switched off", async ({
   page,
 }) => {
+  const asked = scriptsAsked(page);
   await openAdmin(page, "settings");
-  const accordion = await openAccordion(page, "growth", "تخفیف خرید و خانواده");
+  const accordion = await openAccordion(page, asked, "growth", "تخفیف خرید و خانواده", "growth_panel-");
   const panel = accordion.getByTestId("growth-panel");
   await expect(panel).toBeVisible({ timeout: 20_000 });
 
