@@ -32,6 +32,8 @@ import { familyControlsFamily } from "./family";
 import { adminConsoleFamily } from "./admin_console";
 import { adminOrdersFamily } from "./admin_orders";
 import { adminDossierFamily } from "./admin_dossier";
+import { adminServersFamily } from "./admin_servers";
+import { adminGrowthFamily } from "./admin_growth";
 
 export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, growthFamily, customFamily, paygFamily, giftCardsFamily, chatFamily, chatOrdersFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily, releasesRoutes, perAppRoutes,
   activityFamily, configUsageFamily, referralFamily, trialFamily, accountDemoFamily,
@@ -40,5 +42,7 @@ export const families: readonly RouteFamily[] = [accountsFamily, authFamily, sho
   adminConsoleFamily,
   adminOrdersFamily,
   adminDossierFamily,
+  adminServersFamily,
+  adminGrowthFamily,
   // last: it books the balances every family above seeded
   ledgerFamily];
