@@ -135,7 +135,10 @@ describe("the engine over a bridge that reconnects", () => {
     const { bridge, sockets, last } = rig();
     const transport = new BridgeEngineTransport(() => bridge);
     const events: unknown[] = [];
-    const sub = transport.listen((e) => events.push(e), () => {});
+    const sub = transport.listen(
+      (e) => events.push(e),
+      () => {},
+    );
     last().open();
     const init = transport.invoke("initializeV2Ray", { notificationIconResourceName: "ic_launcher" });
     await vi.waitFor(() => expect(last().sent).toHaveLength(1));

@@ -127,7 +127,10 @@ beforeAll(async () => {
 async function expectRecoverable(file: string, run: CleanRun, lastFinished: number, what: string): Promise<void> {
   const left = await contentsOf(file);
   expect(left.version, `${what}: version left`).toBe(lastFinished);
-  expect(left.schema.map((s) => String(s.name)).filter((name) => name.startsWith("tmp_")), what).toEqual([]);
+  expect(
+    left.schema.map((s) => String(s.name)).filter((name) => name.startsWith("tmp_")),
+    what,
+  ).toEqual([]);
   expect(left, `${what}: contents left`).toEqual(run.committed.get(lastFinished));
   const db = new Db(async () => new NodeSqliteConnection(file));
   await db.connection();
@@ -138,30 +141,33 @@ async function expectRecoverable(file: string, run: CleanRun, lastFinished: numb
 class InjectedFailure extends Error {}
 
 describe("a statement of the upgrade that fails", () => {
-  it.each(sources)("from %s, at any statement, leaves the last finished step and upgrades on the next open", async (source) => {
-    const run = runs.get(source)!;
-    for (let at = 1; at <= run.statements.length; at++) {
-      const file = copyOf(source);
-      const conn = new NodeSqliteConnection(file);
-      const failing = watched(conn, (index, sql) => {
-        if (index === at) throw new InjectedFailure(`statement ${index} failed: ${sql}`);
-      });
-      const what = `${source}, failing statement ${at} (${run.statements[at - 1]})`;
-      const failure = await migrate(failing).then(
-        () => null,
-        (e: unknown) => e,
-      );
-      await conn.close();
-      if (failure === null) {
-        // a statement whose failure the upgrade works around (the legacy_alter_table switch)
-        expect(run.statements[at - 1], what).toMatch(/^pragma legacy_alter_table = 1;$/);
-        expect(await contentsOf(file), what).toEqual(run.committed.get(schemaVersion));
-        continue;
+  it.each(sources)(
+    "from %s, at any statement, leaves the last finished step and upgrades on the next open",
+    async (source) => {
+      const run = runs.get(source)!;
+      for (let at = 1; at <= run.statements.length; at++) {
+        const file = copyOf(source);
+        const conn = new NodeSqliteConnection(file);
+        const failing = watched(conn, (index, sql) => {
+          if (index === at) throw new InjectedFailure(`statement ${index} failed: ${sql}`);
+        });
+        const what = `${source}, failing statement ${at} (${run.statements[at - 1]})`;
+        const failure = await migrate(failing).then(
+          () => null,
+          (e: unknown) => e,
+        );
+        await conn.close();
+        if (failure === null) {
+          // a statement whose failure the upgrade works around (the legacy_alter_table switch)
+          expect(run.statements[at - 1], what).toMatch(/^pragma legacy_alter_table = 1;$/);
+          expect(await contentsOf(file), what).toEqual(run.committed.get(schemaVersion));
+          continue;
+        }
+        expect(failure, what).toBeInstanceOf(InjectedFailure);
+        await expectRecoverable(file, run, run.finishedAfter[at - 1], what);
       }
-      expect(failure, what).toBeInstanceOf(InjectedFailure);
-      await expectRecoverable(file, run, run.finishedAfter[at - 1], what);
-    }
-  });
+    },
+  );
 });
 
 /** Runs the upgrade in a process of its own that kills itself after statement `killAfter`. */

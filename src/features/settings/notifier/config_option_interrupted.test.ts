@@ -117,20 +117,23 @@ describe("an options import the storage stops taking", () => {
     expect(await freshStart(root)).toEqual(now);
   });
 
-  it.each(modes)("refusing a write %s, at each write of the import, fails it and shows what storage holds", async (mode) => {
-    const probe = await optionsWithOld();
-    await probe.notifier.importJson(JSON.stringify(NEW));
-    const writes = probe.refusals.count;
-    for (let at = 1; at <= writes; at++) {
-      const { root, notifier, refusals, old } = await optionsWithOld();
-      refusals.arm(mode, at);
-      const what = `${mode}, write ${at} of ${writes}`;
-      await expect(notifier.importJson(JSON.stringify(NEW)), what).rejects.toBeInstanceOf(PreferenceStoreError);
-      expect(shown(root), what).toEqual(await freshStart(root));
-      // refused once, every change is put back; a storage that takes nothing more keeps the part written
-      if (mode === "once") expect(shown(root), what).toEqual(old);
-    }
-  });
+  it.each(modes)(
+    "refusing a write %s, at each write of the import, fails it and shows what storage holds",
+    async (mode) => {
+      const probe = await optionsWithOld();
+      await probe.notifier.importJson(JSON.stringify(NEW));
+      const writes = probe.refusals.count;
+      for (let at = 1; at <= writes; at++) {
+        const { root, notifier, refusals, old } = await optionsWithOld();
+        refusals.arm(mode, at);
+        const what = `${mode}, write ${at} of ${writes}`;
+        await expect(notifier.importJson(JSON.stringify(NEW)), what).rejects.toBeInstanceOf(PreferenceStoreError);
+        expect(shown(root), what).toEqual(await freshStart(root));
+        // refused once, every change is put back; a storage that takes nothing more keeps the part written
+        if (mode === "once") expect(shown(root), what).toEqual(old);
+      }
+    },
+  );
 
   it("reports the failure from the clipboard instead of success", async () => {
     const { root, refusals, old } = await optionsWithOld();

@@ -273,7 +273,8 @@ export class ConfigOptionNotifier {
     for (const { notifier, previous } of [...changed].reverse()) {
       if (!(await notifier.restore(previous))) kept++;
     }
-    if (kept > 0) this.log.warning(`options import broke off: ${kept} of ${changed.length} imported options could not be put back`);
+    if (kept > 0)
+      this.log.warning(`options import broke off: ${kept} of ${changed.length} imported options could not be put back`);
   }
 
   /** Puts every mapped option back to its default. */

@@ -5,12 +5,12 @@
  * keeps the app connected; and a connect after the reconnect leaves exactly one tunnel core
  * running, counted from /proc.
  */
-import fs from "node:fs";
 import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type RunningHost } from "../../../../host/server";
 import { createEngineChannel } from "../../../../host/channels/engine";
 import { coreBinary } from "../../../../host/engine/core_binary";
+import { isAlive, tunnelCoresOf } from "../../../../host/engine/core_testkit";
 import type { EngineHost } from "../../../../host/engine/engine_host";
 import { freePort } from "../../../../host/engine/ports";
 import { startDemoProxies, type DemoProxies } from "../../../../dev/service/demo_proxies";
@@ -43,36 +43,7 @@ async function until(what: string, test: () => boolean, ms = 15_000): Promise<vo
   }
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-/**
- * The tunnel cores this process runs: its children that run the core binary on a configuration
- * read from standard input (the demo servers read theirs from a file).
- */
-function tunnelCores(): number[] {
-  const core = fs.realpathSync(coreBinary().path);
-  const out: number[] = [];
-  for (const entry of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (ppid !== process.pid || fs.realpathSync(`/proc/${entry}/exe`) !== core) continue;
-      const argv = fs.readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
-      if (argv.some((a) => a.includes("stdin:"))) out.push(Number(entry));
-    } catch {
-      // the process ended while it was read
-    }
-  }
-  return out;
-}
+const tunnelCores = () => tunnelCoresOf(process.pid, coreBinary().path);
 
 /** Drops the bridge's connection (no close handshake) and keeps the host out of reach. */
 function dropBridge(): void {
@@ -129,7 +100,7 @@ describe("a dropped device bridge with the real core", () => {
 
     dropBridge();
     process.kill(core, "SIGKILL");
-    await until("the host to see its core end", () => engine.state === "DISCONNECTED" && !alive(core));
+    await until("the host to see its core end", () => engine.state === "DISCONNECTED" && !isAlive(core));
     // nobody heard the host say so: the app cannot know yet
     await new Promise((r) => setTimeout(r, 500));
     expect(vpn.isConnected).toBe(true);
@@ -160,13 +131,13 @@ describe("a dropped device bridge with the real core", () => {
     // the state read again after the reconnect is the tunnel that still runs
     await until("a status after the reconnect", () => states.length > 0);
     stop();
-    expect([vpn.isConnected, alive(first)]).toEqual([true, true]);
+    expect([vpn.isConnected, isAlive(first)]).toEqual([true, true]);
     expect(new Set(states)).toEqual(new Set(["CONNECTED"]));
 
     await expect(vpn.connect("Loopback", pages.subUrl, { shareLink: demo.links[0] })).resolves.toBe(true);
     const second = engine.corePid!;
     expect(second).not.toBe(first);
-    await until("the first core to end", () => !alive(first));
+    await until("the first core to end", () => !isAlive(first));
     expect(tunnelCores()).toEqual([second]);
     expect(vpn.activeShare).toBe(demo.links[0]);
     await vpn.disconnect();
