@@ -39,6 +39,7 @@ export function pageStorage(page: Page): Promise<PageStorage> {
             const file = await (handle as FileSystemFileHandle).getFile();
             const text = new TextDecoder().decode(await file.slice(0, 8 * 1024 * 1024).arrayBuffer());
             // binary files (the database's) shrink to their readable parts; no secret holds these
+            // eslint-disable-next-line no-control-regex -- the control characters are what is removed
             files[p] = text.replace(/[\u0000-\u0008\u000b-\u001f\ufffd]+/g, " ");
           } catch {
             files[p] = null;
