@@ -34,9 +34,10 @@ function hexValue(code: number): number {
   return -1;
 }
 
-/** Turns the text into alphabet/padding character codes, resolving percent escapes. */
-function toCodes(text: string): number[] {
-  const codes: number[] = [];
+/** The 6-bit value of each character (64 for "="), percent escapes resolved; fails on any other. */
+function toValues(text: string): { values: Uint8Array; count: number } {
+  const values = new Uint8Array(text.length);
+  let count = 0;
   for (let i = 0; i < text.length; i++) {
     let code = text.charCodeAt(i);
     if (code === 0x25) {
@@ -46,21 +47,20 @@ function toCodes(text: string): number[] {
       code = hi * 16 + lo;
       i += 2;
     }
-    if (code !== PAD && (code >= 128 || ALPHABET_VALUES[code] < 0)) {
-      throw new Base64Error("invalid character in base64 text");
-    }
-    codes.push(code);
+    const value = code === PAD ? 64 : code < 128 ? ALPHABET_VALUES[code] : -1;
+    if (value < 0) throw new Base64Error("invalid character in base64 text");
+    values[count++] = value;
   }
-  return codes;
+  return { values, count };
 }
 
 export function decodeBase64Strict(text: string): Uint8Array {
-  const codes = toCodes(text);
-  let dataLength = codes.length;
-  while (dataLength > 0 && codes[dataLength - 1] === PAD) dataLength--;
-  const padding = codes.length - dataLength;
+  const { values, count } = toValues(text);
+  let dataLength = count;
+  while (dataLength > 0 && values[dataLength - 1] === 64) dataLength--;
+  const padding = count - dataLength;
   for (let i = 0; i < dataLength; i++) {
-    if (codes[i] === PAD) throw new Base64Error("padding inside base64 text");
+    if (values[i] === 64) throw new Base64Error("padding inside base64 text");
   }
   const rest = dataLength % 4;
   if (rest === 1) throw new Base64Error("base64 text has a dangling character");
@@ -69,15 +69,18 @@ export function decodeBase64Strict(text: string): Uint8Array {
 
   const out = new Uint8Array(Math.floor((dataLength * 3) / 4));
   let o = 0;
-  let buffer = 0;
-  let bits = 0;
-  for (let i = 0; i < dataLength; i++) {
-    buffer = ((buffer << 6) | ALPHABET_VALUES[codes[i]]) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (buffer >> bits) & 0xff;
-    }
+  let i = 0;
+  // whole groups of four characters, three bytes each
+  for (const whole = dataLength - rest; i < whole; i += 4) {
+    const n = (values[i] << 18) | (values[i + 1] << 12) | (values[i + 2] << 6) | values[i + 3];
+    out[o++] = n >> 16;
+    out[o++] = (n >> 8) & 0xff;
+    out[o++] = n & 0xff;
+  }
+  if (rest >= 2) {
+    const n = (values[i] << 18) | (values[i + 1] << 12) | (rest === 3 ? values[i + 2] << 6 : 0);
+    out[o++] = n >> 16;
+    if (rest === 3) out[o++] = (n >> 8) & 0xff;
   }
   return out;
 }

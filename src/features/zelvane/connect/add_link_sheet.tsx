@@ -39,7 +39,9 @@ export default function AddLink({ close }: SheetBodyProps) {
     const text = link.trim();
     if (looksLikeVpnLink(text) && shareLinkReadable(text)) {
       close();
-      void connectInApp(zv, vpn, text);
+      // What the link opens (a server list, a connect) is drawn in a task of its own: drawn with
+      // this sheet's closing, in the tap's own task, the two would hold the page for long.
+      setTimeout(() => void connectInApp(zv, vpn, text), 0);
       return;
     }
     setError(ADD_LINK_ERROR);

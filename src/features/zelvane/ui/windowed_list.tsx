@@ -5,7 +5,7 @@
  * measured by a resize observer once drawn, so their heights may differ from the estimate and
  * from each other.
  */
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 
 /** The nearest ancestor that scrolls its content vertically; null when the page itself scrolls. */
@@ -31,6 +31,24 @@ function measureObserved(
   if (box) return Math.round(box.blockSize);
   const index = list.indexFromElement(el);
   return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
+
+/**
+ * The scrolling ancestor's size as its resize observer reports it, after the browser's own
+ * layout; until then the list assumes its initial size. Read as the list mounts, it would lay the
+ * page out once more in the middle of drawing it.
+ */
+function observeRectAfterLayout(
+  list: Virtualizer<HTMLElement, Element>,
+  report: (rect: { width: number; height: number }) => void,
+): void | (() => void) {
+  const el = list.scrollElement;
+  const Observer = list.targetWindow?.ResizeObserver;
+  if (!el) return;
+  if (!Observer) return observeElementRect(list, report);
+  const observer = new Observer(() => report({ width: el.clientWidth, height: el.clientHeight }));
+  observer.observe(el, { box: "content-box" });
+  return () => observer.disconnect();
 }
 
 export interface WindowedListProps<T> {
@@ -92,6 +110,7 @@ export function WindowedList<T>({
     // items follow a scroll in the next frame instead of inside the scroll event
     useFlushSync: false,
     measureElement: measureObserved,
+    observeElementRect: observeRectAfterLayout,
     // the size assumed until the scroller is measured (a phone screen)
     initialRect: { width: 412, height: 800 },
   });

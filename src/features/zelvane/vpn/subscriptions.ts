@@ -7,7 +7,7 @@
 import { bytesLabel, shortDateFa } from "../core/persian_format";
 import { net as currentNet, type Net } from "../../../platform/net";
 import { decodeBase64Strict } from "../../../utils/base64";
-import { sleep } from "../../../utils/sleep";
+import { nextTask, sleep } from "../../../utils/sleep";
 import { parseV2RayURL } from "../links/share_link";
 import { nodeFingerprint } from "./server_scores";
 import { StateError } from "./vpn_state";
@@ -243,8 +243,10 @@ export interface FetchedSubscription {
   nodes: VpnServerNode[];
 }
 
-/** Links read between two returns to the event loop. */
-const LINKS_PER_SLICE = 400;
+/** The longest a slice of reading a subscription's links holds the page. */
+const READ_SLICE_MS = 8;
+/** A document this long (some hundreds of links) is read in tasks of its own. */
+const LONG_DOCUMENT_BYTES = 64 * 1024;
 
 /** Subscription bodies above this size are refused (a document of links is far smaller). */
 export const MAX_SUBSCRIPTION_BYTES = 8 * 1024 * 1024;
@@ -271,6 +273,10 @@ export async function fetchSubscription(
     },
     signal: AbortSignal.timeout(SUBSCRIPTION_TIMEOUT_MS),
   });
+  // A list of thousands is read in slices, so the page keeps drawing meanwhile; the first of a
+  // long document begins after the task that took the reply in.
+  if (res.body.byteLength >= LONG_DOCUMENT_BYTES) await nextTask();
+  let sliceStart = performance.now();
   if (res.status === 404) throw new StateError("اشتراک پیدا نشد یا غیرفعال است");
   if (res.status < 200 || res.status >= 300) throw new StateError(`دریافت اشتراک ناموفق (${res.status})`);
   const header = Object.entries(res.headers).find(([k]) => k.toLowerCase() === "subscription-userinfo")?.[1];
@@ -282,9 +288,11 @@ export async function fetchSubscription(
   if (links.length === 0) throw new StateError("در اشتراک لینک سروری پیدا نشد");
   const seen = new Set<string>();
   const nodes: VpnServerNode[] = [];
-  for (const [i, link] of links.entries()) {
-    // a list of thousands is read in slices, so the page keeps drawing meanwhile
-    if (i > 0 && i % LINKS_PER_SLICE === 0) await sleep(0);
+  for (const link of links) {
+    if (performance.now() - sliceStart >= READ_SLICE_MS) {
+      await sleep(0);
+      sliceStart = performance.now();
+    }
     if (seen.has(link)) continue;
     seen.add(link);
     const node = nodeFromLink(link, fallbackRemark);

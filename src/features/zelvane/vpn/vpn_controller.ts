@@ -8,7 +8,7 @@
  * persisted user-stopped flag set, stops what it started and ends without an error.
  */
 import { loggerFor } from "../../../core/logger/logger";
-import { sleep } from "../../../utils/sleep";
+import { nextTask, sleep } from "../../../utils/sleep";
 import { withTimeLimit } from "../../../utils/time_limit";
 import type { Logger } from "../../../core/logger/logging";
 import {
@@ -71,6 +71,8 @@ export interface VpnControllerOptions {
 
 const WAIT_CONNECTED_MS = 12_000;
 const WAIT_POLL_MS = 120;
+/** A subscription of this many servers or more is stored in a task of its own. */
+const LONG_LIST = 500;
 /** The longest the listeners' notifications are held back for an engine start: one frame. */
 const HOLD_NOTIFICATIONS_MS = 16;
 const PROBE_SETTLE_MS = 350;
@@ -1165,6 +1167,8 @@ export class VpnController {
       },
       this._net(),
     );
+    // a long list is stored in a task of its own, after the last slice of reading it
+    if (nodes.length >= LONG_LIST) await nextTask();
     this._serversCache.set(u, nodes);
     await this._persistServersCaches();
     this.notifyListeners();
