@@ -128,6 +128,25 @@ describe("fetchSubscription", () => {
     expect(infos.map((i) => i.total)).toEqual([5]);
   });
 
+  it("reads a document of thousands in slices, leaving the event loop free between them", async () => {
+    const links = Array.from(
+      { length: 3000 },
+      (_, i) => `vless://11111111-2222-3333-4444-${String(i).padStart(12, "0")}@10.1.${i >> 8}.${i & 255}:443#s${i}`,
+    );
+    const n = fakeNet({ text: Buffer.from(links.join("\n")).toString("base64") });
+    let turns = 0;
+    let done = false;
+    const turn = () => {
+      turns++;
+      if (!done) setTimeout(turn, 0);
+    };
+    setTimeout(turn, 0);
+    const nodes = await fetchSubscription("https://s/", null, () => {}, n);
+    done = true;
+    expect(nodes.map((x) => x.shareLink)).toEqual(links);
+    expect(turns).toBeGreaterThanOrEqual(2);
+  });
+
   it("refuses a body that is not UTF-8", async () => {
     await expect(
       fetchSubscription("https://s/", null, () => {}, fakeNet({ body: new Uint8Array([0xff, 0xfe, 0x41]) })),
