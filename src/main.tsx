@@ -1,33 +1,26 @@
-import { Provider } from "jotai";
-import { createRoot } from "react-dom/client";
 import { rootStore, type RootStore } from "./core/container";
 import { appLogger, errorText, stackOf } from "./core/logger/logger";
-import { App } from "./features/app/app";
-import { lazyBootstrap, logFrameworkError } from "./features/app/bootstrap";
+import { whenFirstScreenShown } from "./core/router/first_screen";
+import { logFrameworkError } from "./features/app/bootstrap_error_hooks";
 import { showStartupError } from "./features/app/bootstrap_error_view";
-import { observeProviders } from "./features/app/bootstrap_provider_observer";
-import type { JsonValue } from "./features/zelvane/core/json_readers";
-import { zvControllerProvider } from "./features/zelvane/state/zv_controller_provider";
-import { installBuiltinProfileStore } from "./features/zelvane/vpn/builtin_profile_store";
-import { setVpnServiceApi } from "./features/zelvane/vpn/vpn_controller_provider";
+import { startRootHost, type RootHost } from "./features/app/root_host";
 import { installRunningPlatform } from "./platform/install";
 import { splashScreen } from "./platform/splash";
 import { sqlitePlatform } from "./platform/sqlite";
 import { systemUi } from "./platform/system_ui";
 
-function startRootView(store: RootStore): void {
+/** The root view's module: fetched once the first screen is up, or when start-up asks for it. */
+let rootViewModule: Promise<typeof import("./features/app/app_root")> | null = null;
+const loadRootView = () => (rootViewModule ??= import("./features/app/app_root"));
+
+/** The page's React root, drawing the first frame of the shell at once. */
+function drawFirstFrame(): RootHost {
   const element = document.getElementById("root");
   if (!element) throw new Error("the page has no #root element");
-  // The developer log only exists in development builds.
-  if (import.meta.env.DEV) observeProviders(store);
   const report = (error: unknown) => logFrameworkError({ exception: error, stack: stackOf(error) });
   // Taps are tracked by the error-reporting client itself once it is started (its browser
   // integration records clicks as breadcrumbs), so the view needs no wrapper of its own.
-  createRoot(element, { onUncaughtError: report, onCaughtError: report }).render(
-    <Provider store={store}>
-      <App />
-    </Provider>,
-  );
+  return startRootHost(element, rootStore, { onUncaughtError: report, onCaughtError: report });
 }
 
 function hideSplash(): void {
@@ -42,25 +35,22 @@ async function main(): Promise<void> {
   installRunningPlatform();
   // The database engine loads beside the start-up steps before the one that opens it.
   sqlitePlatform().prepare?.();
+  const host = drawFirstFrame();
+  void whenFirstScreenShown().then(loadRootView);
   // Edge to edge under transparent bars; a failure here must not keep the app from starting.
   await systemUi()
     .setEdgeToEdge()
     .then(() => systemUi().setTransparentBars())
     .catch((error) => appLogger.warning(`system bars: ${errorText(error)}`));
-  // The VPN controller reaches the service only for its quality report and cohort suggestions,
-  // through the app-state controller's API client.
-  setVpnServiceApi(() => {
-    const api = rootStore.get(zvControllerProvider).api;
-    return {
-      reportVpnQuality: (samples) => api.reportVpnQuality(samples as JsonValue[]),
-      suggestVpnQuality: (hint, kind) => api.suggestVpnQuality(hint, kind),
-    };
-  });
-  installBuiltinProfileStore(rootStore);
   try {
-    await lazyBootstrap({ startRootView, splash: { preserve: () => undefined, remove: hideSplash } });
+    const { startApp } = await import("./features/app/start_app");
+    await startApp({
+      startRootView: async (store: RootStore) => host.showRootView((await loadRootView()).rootView(store)),
+      splash: { preserve: () => undefined, remove: hideSplash },
+    });
   } catch (error) {
     appLogger.error(`start-up failed: ${errorText(error)}`, error, stackOf(error));
+    host.unmount();
     hideSplash();
     showStartupError(document, error, () => window.location.reload());
   }
