@@ -4,23 +4,36 @@ import { whenFirstScreenShown } from "./core/router/first_screen";
 import { logFrameworkError } from "./features/app/bootstrap_error_hooks";
 import { showStartupError } from "./features/app/bootstrap_error_view";
 import { startRootHost, type RootHost } from "./features/app/root_host";
-import { installRunningPlatform } from "./platform/install";
+import { installPagePlatform, type PlatformKind } from "./platform/install";
 import { splashScreen } from "./platform/splash";
 import { sqlitePlatform } from "./platform/sqlite";
 import { systemUi } from "./platform/system_ui";
 
-/** The root view's module: fetched once the first screen is up, or when start-up asks for it. */
+/** The root view's module, fetched once (when start-up begins its steps). */
 let rootViewModule: Promise<typeof import("./features/app/app_root")> | null = null;
 const loadRootView = () => (rootViewModule ??= import("./features/app/app_root"));
 
-/** The page's React root, drawing the first frame of the shell at once. */
-function drawFirstFrame(): RootHost {
+/**
+ * How long start-up waits for the first frame to show the first screen before its steps begin: the
+ * steps share the page's one thread, so they start once that screen is up.
+ */
+const FIRST_SCREEN_WAIT_MS = 500;
+
+/**
+ * The page's React root, drawing the first frame of the shell at once. On Android the native
+ * splash covers the page until the root view has started, so no first frame is drawn there.
+ */
+function startRoot(kind: PlatformKind): RootHost {
   const element = document.getElementById("root");
   if (!element) throw new Error("the page has no #root element");
   const report = (error: unknown) => logFrameworkError({ exception: error, stack: stackOf(error) });
   // Taps are tracked by the error-reporting client itself once it is started (its browser
   // integration records clicks as breadcrumbs), so the view needs no wrapper of its own.
-  return startRootHost(element, rootStore, { onUncaughtError: report, onCaughtError: report });
+  return startRootHost(element, rootStore, {
+    firstFrame: kind !== "android",
+    onUncaughtError: report,
+    onCaughtError: report,
+  });
 }
 
 function hideSplash(): void {
@@ -32,11 +45,14 @@ function hideSplash(): void {
 }
 
 async function main(): Promise<void> {
-  installRunningPlatform();
+  const kind = await installPagePlatform();
   // The database engine loads beside the start-up steps before the one that opens it.
   sqlitePlatform().prepare?.();
-  const host = drawFirstFrame();
-  void whenFirstScreenShown().then(loadRootView);
+  const host = startRoot(kind);
+  // The first screen is on display before the steps take the page's thread; the root view's
+  // module comes in while they run.
+  if (kind !== "android") await whenFirstScreenShown(FIRST_SCREEN_WAIT_MS);
+  void loadRootView();
   // Edge to edge under transparent bars; a failure here must not keep the app from starting.
   await systemUi()
     .setEdgeToEdge()

@@ -2,6 +2,7 @@
  * The page's one React root. It draws the first frame of the product shell at once, while the
  * start-up steps run, and the root view when start-up starts it; the first frame stays on top
  * until the root view has drawn a page of its own, so the screen does not go blank in between.
+ * Where a native splash covers the page until the root view starts, no first frame is drawn.
  */
 import { Provider } from "jotai";
 import { useSyncExternalStore, type ReactNode } from "react";
@@ -23,7 +24,12 @@ export interface RootHost {
   unmount(): void;
 }
 
-export function startRootHost(element: HTMLElement, store: RootStore, options?: RootOptions): RootHost {
+export function startRootHost(
+  element: HTMLElement,
+  store: RootStore,
+  { firstFrame = true, ...options }: RootOptions & { firstFrame?: boolean } = {},
+): RootHost {
+  if (!firstFrame) rootViewDrawn();
   let view: ReactNode = null;
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {

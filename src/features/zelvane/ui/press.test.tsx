@@ -12,31 +12,34 @@ const ripples = () => document.querySelectorAll(".zv-ripple");
 const leaving = () => document.querySelectorAll(".zv-ripple-leaving");
 
 describe("PressBase", () => {
-  it.each(["button", "div"] as const)("as a %s: taps reach the action; disabled, none do and it leaves the tab order", (component) => {
-    const onClick = vi.fn();
-    const { rerender } = render(
-      <PressBase component={component} onClick={onClick} aria-label="ورود">
-        ورود
-      </PressBase>,
-    );
-    const el = screen.getByRole("button", { name: "ورود" });
-    fireEvent.click(el);
-    expect(onClick).toHaveBeenCalledTimes(1);
-    expect(el.tabIndex).toBe(0);
+  it.each(["button", "div"] as const)(
+    "as a %s: taps reach the action; disabled, none do and it leaves the tab order",
+    (component) => {
+      const onClick = vi.fn();
+      const { rerender } = render(
+        <PressBase component={component} onClick={onClick} aria-label="ورود">
+          ورود
+        </PressBase>,
+      );
+      const el = screen.getByRole("button", { name: "ورود" });
+      fireEvent.click(el);
+      expect(onClick).toHaveBeenCalledTimes(1);
+      expect(el.tabIndex).toBe(0);
 
-    rerender(
-      <PressBase component={component} onClick={onClick} disabled aria-label="ورود">
-        ورود
-      </PressBase>,
-    );
-    fireEvent.click(el);
-    fireEvent.keyDown(el, { key: "Enter" });
-    expect(onClick).toHaveBeenCalledTimes(1);
-    expect(el.tabIndex).toBe(-1);
-    expect(el.classList.contains("zv-press-disabled")).toBe(true);
-    if (component === "button") expect((el as HTMLButtonElement).disabled).toBe(true);
-    else expect(el.getAttribute("aria-disabled")).toBe("true");
-  });
+      rerender(
+        <PressBase component={component} onClick={onClick} disabled aria-label="ورود">
+          ورود
+        </PressBase>,
+      );
+      fireEvent.click(el);
+      fireEvent.keyDown(el, { key: "Enter" });
+      expect(onClick).toHaveBeenCalledTimes(1);
+      expect(el.tabIndex).toBe(-1);
+      expect(el.classList.contains("zv-press-disabled")).toBe(true);
+      if (component === "button") expect((el as HTMLButtonElement).disabled).toBe(true);
+      else expect(el.getAttribute("aria-disabled")).toBe("true");
+    },
+  );
 
   it("a box that is not a button answers Enter when pressed and Space when let go, as a button does", () => {
     const onClick = vi.fn();

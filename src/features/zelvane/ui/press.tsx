@@ -29,7 +29,12 @@ export interface PressBaseProps extends Omit<HTMLAttributes<HTMLElement>, "onCli
 }
 
 /** Where a ripple starts inside a box of that size, and the diameter that covers the whole box from there. */
-export function rippleGeometry(width: number, height: number, x: number, y: number): { x: number; y: number; size: number } {
+export function rippleGeometry(
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+): { x: number; y: number; size: number } {
   const rx = Math.round(x);
   const ry = Math.round(y);
   const sizeX = Math.max(Math.abs(width - rx), rx) * 2 + 2;

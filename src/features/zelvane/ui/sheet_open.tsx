@@ -160,4 +160,3 @@ function ensureHost(): void {
   // the host's module is not here yet: the sheet stays on the stack and shows once it is
   else void import("./sheets").then(() => mountFallback?.());
 }
-

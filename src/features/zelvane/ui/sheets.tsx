@@ -20,7 +20,10 @@ import "./kit_styles";
 import {
   restoreFocus,
   setFallbackHostMount,
-  SHEET_MAX_HEIGHT, SHEET_MOTION_MS, stack, watchFocus,
+  SHEET_MAX_HEIGHT,
+  SHEET_MOTION_MS,
+  stack,
+  watchFocus,
   type SheetSpec,
 } from "./sheet_open";
 import type { SheetEntry } from "./sheet_stack";
@@ -37,7 +40,6 @@ setFallbackHostMount(() => {
   document.body.appendChild(el);
   createRoot(el).render(<SheetHost fallback />);
 });
-
 
 /** Draws the open sheets. Mount one inside the product tree. */
 export function SheetHost({ fallback = false }: { fallback?: boolean }) {
