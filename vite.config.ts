@@ -25,7 +25,7 @@ function pagePolicy(mode: string): Plugin {
 }
 
 /** The module of the start-up steps, which the page's script imports once it has drawn its first frame. */
-const STARTUP_MODULE = "/src/features/app/start_app.ts";
+const STARTUP_MODULE = "/src/features/app/bootstrap.ts";
 /** The script that starts the database worker; an entry of its own, run as soon as it arrives. */
 const DB_STARTER = "src/platform/sqlite_start.ts";
 

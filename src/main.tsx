@@ -59,8 +59,8 @@ async function main(): Promise<void> {
     .then(() => systemUi().setTransparentBars())
     .catch((error) => appLogger.warning(`system bars: ${errorText(error)}`));
   try {
-    const { startApp } = await import("./features/app/start_app");
-    await startApp({
+    const { lazyBootstrap } = await import("./features/app/bootstrap");
+    await lazyBootstrap({
       startRootView: async (store: RootStore) => host.showRootView((await loadRootView()).rootView(store)),
       splash: { preserve: () => undefined, remove: hideSplash },
     });
