@@ -40,6 +40,8 @@ vi.mock("../../settings/battery/battery_optimization", () => ({
 }));
 
 const { FirstFrame } = await import("./first_frame");
+const { bootReplies, signedIn } = await import("../../../../tests/support/account_screens_kit");
+const { ScriptedService } = await import("../../../../tests/support/scripted_service");
 
 afterEach(() => {
   cleanup();
@@ -84,4 +86,20 @@ describe("the first frame", () => {
       expect([fakes.vpnReads, fakes.tileBridges, fakes.seedings]).toEqual([0, 0, 0]);
     },
   );
+
+  it("leaves a granted test account for the live shell to show, and opens no sheet of its own", async () => {
+    const trial = { granted: true, message: "حساب تست شما فعال شد", email: "zv-7-3", links: [] };
+    const { c } = await signedIn(bootReplies(new ScriptedService(), { trial_account: trial }));
+    fakes.controller = c;
+    expect(c.trialAccount).toEqual(trial);
+    render(
+      <Provider store={createStore()}>
+        <FirstFrame />
+      </Provider>,
+    );
+    await waitFor(() => expect(screen.getByTestId("zv-main")).toBeTruthy());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByTestId("trial-sheet")).toBeNull();
+    expect(c.trialAccount).toEqual(trial);
+  });
 });

@@ -16,7 +16,7 @@ export function FirstFrame() {
   return (
     <div data-testid="first-frame" inert style={{ position: "fixed", inset: 0 }}>
       <VpnControllerScope value={vpn}>
-        <ShellFrame light={light} />
+        <ShellFrame light={light} live={false} />
       </VpnControllerScope>
     </div>
   );

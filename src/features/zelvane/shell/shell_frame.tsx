@@ -123,9 +123,11 @@ export function useShellLight(): boolean {
 /**
  * The shell's drawing in the given palette: its body by the session phase, the toasts on top and
  * `overlay` (the sheets) above it all. It sets the design tokens' light flag before anything
- * below reads a colour, and reports the first screen once the login or the main view is up.
+ * below reads a colour, and reports the first screen once the login or the main view is up. A
+ * shell that is not `live` (the page's first frame) draws alone: it does not take the back
+ * gesture and opens no sheet of its own.
  */
-export function ShellFrame({ light, overlay }: { light: boolean; overlay?: ReactNode }) {
+export function ShellFrame({ light, live, overlay }: { light: boolean; live: boolean; overlay?: ReactNode }) {
   const phase = useSession((s) => s.phase);
   setLightFlag(light);
   useBarStyle({ darkIcons: light, navigationBarColor: C.navBar });
@@ -157,7 +159,7 @@ export function ShellFrame({ light, overlay }: { light: boolean; overlay?: React
               <LoginScreen />
             </main>
           ) : (
-            <Main />
+            <Main live={live} />
           )}
         </div>
       </GradientField>
@@ -172,29 +174,33 @@ export function ShellFrame({ light, overlay }: { light: boolean; overlay?: React
 }
 
 /** Back on a tab other than connect goes to connect (or first closes an open purchase draft). */
-function useBackHandling(zv: ZVController): void {
-  useBackButton(() => {
-    const action = backAction(zv);
-    if (action === "leave") void exitApp();
-    else if (action === "clearDraft") zv.setPurchaseDraft(undefined);
-    else zv.switchTab("connect");
-  });
+function useBackHandling(zv: ZVController, live: boolean): void {
+  useBackButton(
+    live
+      ? () => {
+          const action = backAction(zv);
+          if (action === "leave") void exitApp();
+          else if (action === "clearDraft") zv.setPurchaseDraft(undefined);
+          else zv.switchTab("connect");
+        }
+      : null,
+  );
 }
 
 /** Shows a granted free test account in its sheet as soon as the controller holds one, once. */
-function useTrialSheet(zv: ZVController): void {
+function useTrialSheet(zv: ZVController, live: boolean): void {
   const pending = useAccount((s) => s.trialAccount !== undefined);
   useEffect(() => {
-    if (!pending) return;
+    if (!pending || !live) return;
     const trial = zv.takeTrialSheet();
     if (trial) void openTrialSheet({ trial });
-  }, [pending, zv]);
+  }, [pending, live, zv]);
 }
 
-function Main() {
+function Main({ live }: { live: boolean }) {
   const zv = useZVRead();
-  useBackHandling(zv);
-  useTrialSheet(zv);
+  useBackHandling(zv, live);
+  useTrialSheet(zv, live);
   const keyboard = useKeyboardInset();
   const tab = useShell((s) => s.tab);
   const phase = useSession((s) => s.phase);

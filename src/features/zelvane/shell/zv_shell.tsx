@@ -38,7 +38,7 @@ export function ZVShell() {
   const theme = zvTheme(base);
   return (
     <ThemeProvider theme={theme}>
-      <ShellFrame light={light} overlay={<SheetHost />} />
+      <ShellFrame light={light} live overlay={<SheetHost />} />
     </ThemeProvider>
   );
 }
