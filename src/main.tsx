@@ -46,7 +46,8 @@ function hideSplash(): void {
 
 async function main(): Promise<void> {
   const kind = await installPagePlatform();
-  // The database engine loads beside the start-up steps before the one that opens it.
+  // The database engine loads beside the start-up steps before the one that opens it: the page's
+  // starter script has begun it already (a page without one, the dev server's, begins it here).
   sqlitePlatform().prepare?.();
   const host = startRoot(kind);
   // The first screen is on display before the steps take the page's thread; the root view's
