@@ -1,5 +1,7 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "./tests/support/chromium";
+// Every worker records what the app writes (console, stored preferences, private files) for the scan.
+import "./tests/support/e2e_capture";
 
 const hostPort = Number(process.env.ZV_E2E_HOST_PORT ?? 5399);
 const servicePort = Number(process.env.ZV_E2E_SERVICE_PORT ?? 5398);
@@ -9,6 +11,12 @@ export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "*.spec.ts",
   outputDir: "test-results/artifacts",
+  globalSetup: "./tests/support/e2e_capture.ts",
+  // The secrets scan reads what every other test left behind, so it runs once they are all done.
+  projects: [
+    { name: "e2e", testIgnore: "secrets_scan.spec.ts" },
+    { name: "secrets", testMatch: "secrets_scan.spec.ts", dependencies: ["e2e"] },
+  ],
   timeout: 60_000,
   workers: 4,
   retries: 0,

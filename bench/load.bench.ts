@@ -1,16 +1,20 @@
 // The stand-in under a small fleet (npm run bench -- load.bench): 200 accounts polling their chat and syncing their configs
 // and wallet, while 50 place orders and upload receipts at once, for ZV_LOAD_SECONDS (default
-// 60). Prints requests, errors and latency per kind, and whether every balance still equals its
-// ledger afterwards. Run with tsx.
+// 60). 50 of the polling accounts go through the app's own service client (ZVApi over its HTTP
+// transport), the others through plain requests. Prints requests, errors and latency per kind,
+// and whether every balance still equals its ledger afterwards. Run with tsx.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { startService } from "../dev/service/main";
 import { apiCall, fundWallet, loginAs, loginNew, uploadReceiptFile } from "../dev/service/service_testkit";
+import { ZVApi } from "../src/features/zelvane/core/zv_api";
+import { ZVHttpTransport } from "../src/features/zelvane/core/zv_http_transport";
 
 const SECONDS = Number(process.env.ZV_LOAD_SECONDS ?? 60);
 const POLLERS = 200;
+const APP_CLIENT_POLLERS = 50;
 const BUYERS = 50;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zv-load-"));
@@ -58,6 +62,27 @@ for (const token of buyers.slice(0, BUYERS / 2)) await fundWallet(service.url, t
 const until = Date.now() + SECONDS * 1000;
 const call = (token: string, method: string, p: string, body?: unknown) => apiCall(service.url, token, method, p, body);
 
+/** A call through the app's client counts as done when it resolves; a ZVApiError is an error. */
+const done = async (run: () => Promise<unknown>) => {
+  await run();
+  return { status: 200 };
+};
+
+/** A polling account as the app itself polls: through ZVApi and its transport. */
+async function appPoller(token: string): Promise<void> {
+  const zv = new ZVApi(new ZVHttpTransport({ origin: service.url, getToken: async () => token }));
+  let round = 0;
+  while (Date.now() < until) {
+    await timed("app chat poll", () => done(() => zv.chatMessages()));
+    await timed("app chat unread", () => done(() => zv.chatUnread()));
+    if (round % 5 === 0) await timed("app config sync", () => done(() => zv.subscriptions()));
+    if (round % 5 === 0) await timed("app wallet sync", () => done(() => zv.wallet()));
+    if (round % 10 === 0) await timed("app chat send", () => done(() => zv.chatSend(`پیام ${round}`, [])));
+    round++;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 async function poller(token: string): Promise<void> {
   let round = 0;
   while (Date.now() < until) {
@@ -89,7 +114,11 @@ async function buyer(token: string): Promise<void> {
 }
 
 const heapBefore = process.memoryUsage().heapUsed;
-await Promise.all([...pollers.map(poller), ...buyers.map(buyer)]);
+await Promise.all([
+  ...pollers.slice(0, APP_CLIENT_POLLERS).map(appPoller),
+  ...pollers.slice(APP_CLIENT_POLLERS).map(poller),
+  ...buyers.map(buyer),
+]);
 
 const db = new Database(dbPath, { readonly: true });
 const unbalanced = db
@@ -104,7 +133,9 @@ fs.rmSync(dir, { recursive: true, force: true });
 
 const pct = (ms: number[], p: number) =>
   [...ms].sort((a, b) => a - b)[Math.min(ms.length - 1, Math.floor(ms.length * p))] ?? 0;
-console.log(`load: ${POLLERS} polling accounts, ${BUYERS} buying accounts, ${SECONDS} s`);
+console.log(
+  `load: ${POLLERS} polling accounts (${APP_CLIENT_POLLERS} through the app's client), ${BUYERS} buying accounts, ${SECONDS} s`,
+);
 let errors = 0;
 for (const [kind, f] of figures) {
   errors += f.errors;

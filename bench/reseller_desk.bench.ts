@@ -3,15 +3,9 @@
 // scrolled from top to bottom. Goal: no main-thread task over 50 ms while it does. Prints the
 // longest task; exits non-zero when the goal is missed. Run with tsx (npm run bench reseller_desk);
 // needs the system's chromium.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
-import { servePageDir } from "../tests/e2e/pages/page_server";
-import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
+import type { Page } from "playwright-core";
+import { benchMain, measurePage } from "./page_bench_kit";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const GOAL_MS = 50;
 const QUERY = "sara 1";
 // the chips carry their counts, which also tells them from the cards' tags
 const CHIPS = [/^لینک نرفته · /, /^رو به اتمام · /, /^منقضی · /, /^همه · /];
@@ -46,31 +40,12 @@ async function run(page: Page): Promise<number[]> {
   return page.evaluate(() => window.__deskBench!.longTasks);
 }
 
-async function main() {
-  await build({ configFile: path.join(here, "pages/vite.reseller_desk.config.ts") });
-  const server = await servePageDir(path.resolve(here, "../dist-pages/bench-reseller-desk"));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  let failed = false;
-  try {
-    const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
-    const page = await context.newPage();
-    page.on("pageerror", (e) => console.error("page error:", e));
-    await page.goto(`${server.base}/reseller_desk.html`);
-    const tasks = await run(page);
-    const longest = tasks.length ? Math.max(...tasks) : 0;
-    failed = longest > GOAL_MS;
-    console.log(
-      `sales desk, 2000 customer configs: typing a search key by key, four chips and a scroll to the end: longest main-thread task ${longest.toFixed(0)} ms over ${tasks.length} long task(s) (goal ≤ ${GOAL_MS} ms) ${failed ? "OVER" : "ok"}`,
-    );
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-  process.exit(failed ? 1 : 0);
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+benchMain(() =>
+  measurePage({
+    config: "vite.reseller_desk.config.ts",
+    outDir: "bench-reseller-desk",
+    html: "reseller_desk.html",
+    what: "sales desk, 2000 customer configs: typing a search key by key, four chips and a scroll to the end",
+    run,
+  }),
+);

@@ -4,26 +4,14 @@
  * and a button that opens it. Long main-thread tasks are recorded in `window.__historyBench` from the
  * moment the page is ready, with the number of history loads answered.
  */
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import { Provider } from "jotai";
-import { createRoot } from "react-dom/client";
-import { installRunningPlatform } from "../../src/platform/install";
-import { setZvControllerOptions } from "../../src/features/zelvane/state/zv_controller_provider";
-import { SheetHost, zvTheme } from "../../src/features/zelvane/ui";
 import { openOrderHistory } from "../../src/features/zelvane/wallet/openers";
+import { startSheetBench, type SheetBench } from "./sheet_bench_page";
 
 declare global {
   interface Window {
-    __historyBench?: { state: "starting" | "ready"; longTasks: number[]; loads: number };
+    __historyBench?: SheetBench;
   }
 }
-
-const bench = (window.__historyBench = { state: "starting" as "starting" | "ready", longTasks: [] as number[], loads: 0 });
-new PerformanceObserver((list) => {
-  if (bench.state !== "ready") return;
-  for (const e of list.getEntries()) bench.longTasks.push(e.duration);
-}).observe({ type: "longtask", buffered: false });
 
 const STATUSES = ["pending", "approved", "rejected", "cancelled"];
 
@@ -50,30 +38,8 @@ function page(status: string | null) {
   };
 }
 
-const serviceFetch: typeof fetch = async (input) => {
-  const url = new URL(String(input instanceof Request ? input.url : input));
-  await new Promise((r) => setTimeout(r, 20));
-  if (url.pathname.endsWith("/admin/orders/history")) {
-    bench.loads += 1;
-    return Response.json(page(url.searchParams.get("status")));
-  }
-  return Response.json({ detail: "not found" }, { status: 404 });
-};
-
-installRunningPlatform();
-setZvControllerOptions({ origin: "https://bench.test", fetch: serviceFetch, onResume: () => () => {} });
-
-createRoot(document.getElementById("root")!).render(
-  <ThemeProvider theme={zvTheme()}>
-    <CssBaseline />
-    <Provider>
-      <div dir="rtl">
-        <button data-testid="open-history" onClick={() => void openOrderHistory({ admin: true })}>
-          open
-        </button>
-        <SheetHost />
-      </div>
-    </Provider>
-  </ThemeProvider>,
-);
-requestAnimationFrame(() => requestAnimationFrame(() => (bench.state = "ready")));
+startSheetBench("__historyBench", {
+  reply: (url) => (url.pathname.endsWith("/admin/orders/history") ? page(url.searchParams.get("status")) : undefined),
+  openTestId: "open-history",
+  open: () => void openOrderHistory({ admin: true }),
+});

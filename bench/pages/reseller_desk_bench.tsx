@@ -4,26 +4,14 @@
  * main-thread tasks are recorded in `window.__deskBench` from the moment the page is ready, with
  * the number of desk loads answered.
  */
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import { Provider } from "jotai";
-import { createRoot } from "react-dom/client";
-import { installRunningPlatform } from "../../src/platform/install";
 import { openResellerDesk } from "../../src/features/zelvane/configs/reseller_desk";
-import { setZvControllerOptions } from "../../src/features/zelvane/state/zv_controller_provider";
-import { SheetHost, zvTheme } from "../../src/features/zelvane/ui";
+import { startSheetBench, type SheetBench } from "./sheet_bench_page";
 
 declare global {
   interface Window {
-    __deskBench?: { state: "starting" | "ready"; longTasks: number[]; loads: number };
+    __deskBench?: SheetBench;
   }
 }
-
-const bench = (window.__deskBench = { state: "starting" as "starting" | "ready", longTasks: [] as number[], loads: 0 });
-new PerformanceObserver((list) => {
-  if (bench.state !== "ready") return;
-  for (const e of list.getEntries()) bench.longTasks.push(e.duration);
-}).observe({ type: "longtask", buffered: false });
 
 const DESK_SIZE = 2000;
 const NAMES = ["سارا", "نیما", "مینا", "رضا", "Sara", "Omid", "Lena", "Arash"];
@@ -48,30 +36,8 @@ const DESK = {
   summary: { total: DESK_SIZE, unsent: 1333, expiring_soon: 240, expired: 118 },
 };
 
-const serviceFetch: typeof fetch = async (input) => {
-  const url = new URL(String(input instanceof Request ? input.url : input));
-  await new Promise((r) => setTimeout(r, 20));
-  if (url.pathname.endsWith("/reseller-desk")) {
-    bench.loads += 1;
-    return Response.json(DESK);
-  }
-  return Response.json({ detail: "not found" }, { status: 404 });
-};
-
-installRunningPlatform();
-setZvControllerOptions({ origin: "https://bench.test", fetch: serviceFetch, onResume: () => () => {} });
-
-createRoot(document.getElementById("root")!).render(
-  <ThemeProvider theme={zvTheme()}>
-    <CssBaseline />
-    <Provider>
-      <div dir="rtl">
-        <button data-testid="open-desk" onClick={() => void openResellerDesk()}>
-          open
-        </button>
-        <SheetHost />
-      </div>
-    </Provider>
-  </ThemeProvider>,
-);
-requestAnimationFrame(() => requestAnimationFrame(() => (bench.state = "ready")));
+startSheetBench("__deskBench", {
+  reply: (url) => (url.pathname.endsWith("/reseller-desk") ? DESK : undefined),
+  openTestId: "open-desk",
+  open: () => void openResellerDesk(),
+});

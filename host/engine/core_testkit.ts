@@ -1,6 +1,7 @@
 /**
  * Node-only helpers for the host's tests that run the real core: what listens on a TCP port
- * (read from the kernel's socket tables), the sockets a process holds, and a bare SOCKS5 request.
+ * (read from the kernel's socket tables), the sockets a process holds, whether a process lives,
+ * the tunnel cores a process runs, and a bare SOCKS5 request.
  * Never imported by the host itself.
  */
 import fs from "node:fs";
@@ -79,6 +80,38 @@ export function socketsOf(pid: number): { tcp: string[]; unix: string[] } {
     .filter((c) => c.length >= 8 && inodes.has(c[6]))
     .map((c) => c[7]);
   return { tcp, unix };
+}
+
+/** Whether a process of this id exists (one that exited and was reaped does not). */
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The tunnel cores `parent` runs, counted from /proc: its children that run `coreBin` on a
+ * configuration read from standard input (delay-test cores too; the demo servers read a file).
+ */
+export function tunnelCoresOf(parent: number, coreBin: string): number[] {
+  const core = fs.realpathSync(coreBin);
+  const out: number[] = [];
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid !== parent || fs.realpathSync(`/proc/${entry}/exe`) !== core) continue;
+      const argv = fs.readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+      if (argv.some((a) => a.includes("stdin:"))) out.push(Number(entry));
+    } catch {
+      // the process ended while it was read
+    }
+  }
+  return out;
 }
 
 /** Asks a SOCKS5 proxy on loopback to connect to `domain:port`; answers the reply code (or -1). */

@@ -11,7 +11,7 @@ import { delayTestConfig, inboundPorts, tunnelConfig } from "./config_rewrite";
 import { StatsClient, decodeStats, tunnelTotals } from "./stats_client";
 import { EngineHost } from "./engine_host";
 import { accepts, freePort } from "./ports";
-import { isLoopbackAddress, listenersOn, socketsOf, socksConnect } from "./core_testkit";
+import { isAlive, isLoopbackAddress, listenersOn, socketsOf, socksConnect } from "./core_testkit";
 
 const base = {
   inbounds: [
@@ -423,15 +423,6 @@ describe("the core the host runs (real core on loopback)", () => {
   });
 });
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 describe("a core never outlives its host", () => {
   const here = path.dirname(fileURLToPath(import.meta.url));
   // the loader in this process, not tsx's command line (which would run the host in a child of its own)
@@ -472,8 +463,8 @@ describe("a core never outlives its host", () => {
     ["exits normally", "setTimeout(() => process.exit(0), 50);", () => {}],
   ])("ends the core when the host %s", async (_name, then, act) => {
     const { pid, child } = await hostWithTunnel(then);
-    expect(alive(pid)).toBe(true);
+    expect(isAlive(pid)).toBe(true);
     act(child);
-    await expect.poll(() => alive(pid), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => isAlive(pid), { timeout: 10_000 }).toBe(false);
   });
 });

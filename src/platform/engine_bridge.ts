@@ -1,7 +1,10 @@
 /**
  * The engine on a desktop: the device host runs the proxy core and answers the engine methods on
  * the bridge channel "engine"; status lists arrive as its "status" events, stream failures as
- * "status_error" events.
+ * "status_error" events. Events the host sends while the bridge is down are lost, so after the
+ * bridge reconnects the transport asks the engine for its state again (the engine answers
+ * "initializeV2Ray" with one status event of the current state): a tunnel that ended meanwhile is
+ * seen at once.
  */
 import { bridge, type Bridge } from "./bridge";
 import type { EngineSubscription, EngineTransport } from "./engine";
@@ -9,9 +12,13 @@ import type { EngineSubscription, EngineTransport } from "./engine";
 export const ENGINE_BRIDGE_CHANNEL = "engine";
 
 export class BridgeEngineTransport implements EngineTransport {
+  /** The arguments of the last "initializeV2Ray", sent again to re-read the state. */
+  private _initArgs: Record<string, unknown> | null | undefined;
+
   constructor(private readonly _bridge: () => Bridge = bridge) {}
 
   invoke(method: string, args: Record<string, unknown> | null): Promise<unknown> {
+    if (method === "initializeV2Ray") this._initArgs = args;
     return this._bridge().call(ENGINE_BRIDGE_CHANNEL, method, args);
   }
 
@@ -22,10 +29,15 @@ export class BridgeEngineTransport implements EngineTransport {
       const message = (data as { message?: unknown } | null)?.message;
       onError(new Error(typeof message === "string" ? message : String(data)));
     });
+    const offReconnect = b.onReconnect?.(() => {
+      if (this._initArgs === undefined) return;
+      b.call(ENGINE_BRIDGE_CHANNEL, "initializeV2Ray", this._initArgs).catch(onError);
+    });
     return {
       cancel: async () => {
         offStatus();
         offError();
+        offReconnect?.();
       },
     };
   }

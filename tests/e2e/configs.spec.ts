@@ -1,5 +1,5 @@
-import fs from "node:fs";
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
+import { shot } from "./screens";
 import { api, newAccount, signIn, type Account } from "./service_accounts";
 
 // One bought config in full: the detail sheet's four tabs, the self-fix check and the help guide,
@@ -8,22 +8,7 @@ import { api, newAccount, signIn, type Account } from "./service_accounts";
 // spec follows the in-app connect up to the subscription's server list.
 test.describe.configure({ mode: "serial" });
 
-const shots = "test-results/screens";
 const DAY = 86_400_000;
-
-/** A screenshot once the sheets' and toasts' motions have ended (the endless ones aside). */
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(shots, { recursive: true });
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 interface Config {
   id: number;

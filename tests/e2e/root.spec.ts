@@ -23,7 +23,11 @@ test("the started stack serves the app and the bridge answers", async ({ page })
     const ws = new WebSocket(`${addr.url}?token=${encodeURIComponent(addr.token)}`);
     return await new Promise<unknown>((resolve, reject) => {
       ws.onopen = () => ws.send(JSON.stringify({ id: 1, channel: "host", method: "ping", args: null }));
-      ws.onmessage = (ev) => resolve(JSON.parse(String(ev.data)).result);
+      // events the host sends to every page (a tunnel's status) may come first: wait for the reply
+      ws.onmessage = (ev) => {
+        const msg = JSON.parse(String(ev.data));
+        if (msg.id === 1) resolve(msg.result);
+      };
       ws.onerror = () => reject(new Error("bridge refused"));
     });
   });

@@ -7,39 +7,13 @@
 import { expect, test, type Page } from "@playwright/test";
 import fs from "node:fs";
 import path from "node:path";
+import { clipboard, confirmImport, menu, openSettings, toast } from "./settings_menu";
 
 const screens = path.resolve("test-results/screens");
 fs.mkdirSync(screens, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screens, `${name}.png`) });
 
 test.use({ viewport: { width: 1280, height: 860 }, permissions: ["clipboard-read", "clipboard-write"] });
-
-const toast = (page: Page, text: string) => page.getByTestId("in-app-toast").getByText(text, { exact: true });
-
-async function openSettings(page: Page) {
-  await page.goto("/");
-  await expect(page.getByTestId("zv-shell")).toBeVisible();
-  // the page's first frame, drawn while start-up runs, has given way to the live app and its router
-  await expect(page.getByTestId("first-frame")).toHaveCount(0);
-  await page.evaluate(() => (window.location.hash = "#/settings"));
-  await expect(page.getByTestId("settings-page")).toBeVisible();
-}
-
-async function menu(page: Page, ...entries: string[]) {
-  await page.getByTestId("settings-page").getByRole("button", { name: "تنظیمات" }).click();
-  for (const entry of entries) await page.getByRole("menuitem", { name: entry, exact: true }).click();
-}
-
-async function confirmImport(page: Page) {
-  const dialog = page.getByRole("dialog");
-  await expect(dialog.getByText("تأیید ورود اطلاعات")).toBeVisible();
-  await dialog.getByRole("button", { name: "تأیید" }).click();
-}
-
-const clipboard = {
-  read: (page: Page) => page.evaluate(() => navigator.clipboard.readText()),
-  write: (page: Page, text: string) => page.evaluate((t) => navigator.clipboard.writeText(t), text),
-};
 
 /** The current options as an anonymous copy shows them. */
 async function currentOptions(page: Page): Promise<Record<string, unknown>> {

@@ -354,7 +354,9 @@ test.describe("the notification bell", () => {
     const number = /#[۰-۹]+/.exec((await rows.first().textContent()) ?? "")?.[0];
     expect(number).toBeTruthy();
     await rows.first().click();
-    await expect(sheet(page, "pending-order-sheet")).toContainText(number!);
+    // the order's number is the sheet's title; its body holds the order's rows
+    const review = page.getByRole("dialog").filter({ has: page.getByTestId("pending-order-sheet") });
+    await expect(review.getByRole("heading")).toContainText("سفارش " + number!);
     await expect(page.getByTestId("notification-center")).toHaveCount(0);
     await shot(page, "bell_admin_order");
     await closeSheets(page);

@@ -589,7 +589,8 @@ function grantShape(body: Record<string, unknown>, saved: TrialSettings): TrialS
 const ACTOR_KINDS = new Set(["", "user", "admin", "system"]);
 const CATEGORIES = new Set(["", "shop", "config", "wallet", "family", "chat", "profile", "admin"]);
 
-function adminEntry(
+/** An entry of the audit log for an admin's change; never given a secret. */
+export function adminEntry(
   db: Db,
   ctx: ServiceContext,
   adminId: number,

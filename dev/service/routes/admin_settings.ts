@@ -4,6 +4,7 @@
  * `admin_settings`; a group never saved reads as its defaults, which are the shop's own prices.
  * The shop's quotes, orders and the trial claim read them from here.
  */
+import { CUSTOM_KEYS, PAYG_KEYS } from "../../../src/features/zelvane/admin/settings_keys";
 import type { Db } from "../context";
 import { refused } from "./order_fields";
 import type { Body } from "./shop";
@@ -20,34 +21,6 @@ export interface BirthdaySettings {
   enabled: boolean;
   amount_toman: number;
 }
-
-export const CUSTOM_KEYS = [
-  "min_days",
-  "max_days",
-  "min_gb",
-  "max_gb",
-  "min_ip",
-  "max_ip",
-  "base_fee_toman",
-  "price_per_day_toman",
-  "price_per_gb_toman",
-  "unlimited_day_fee_toman",
-  "price_per_ip_toman",
-  "min_price_toman",
-] as const;
-
-export const PAYG_KEYS = [
-  "price_per_gb_toman",
-  "prepaid_price_per_gb_toman",
-  "min_wallet_toman",
-  "limit_ip",
-  "min_gb",
-  "max_gb",
-  "min_ip",
-  "max_ip",
-  "price_per_ip_toman",
-  "min_price_toman",
-] as const;
 
 export type CustomSettings = { enabled: boolean } & Record<(typeof CUSTOM_KEYS)[number], number>;
 export type PaygSettings = { enabled: boolean } & Record<(typeof PAYG_KEYS)[number], number>;
@@ -89,7 +62,7 @@ export const DEFAULT_PAYG: PaygSettings = {
   min_price_toman: 0,
 };
 
-export type SettingsGroup = "birthday" | "trial" | "custom" | "payg";
+export type SettingsGroup = "birthday" | "trial" | "custom" | "payg" | "family" | "discount" | "parental";
 
 export const adminSettingsMigration = {
   id: "admin-settings-1",
@@ -110,14 +83,14 @@ function stored(db: Db, group: SettingsGroup): Record<string, unknown> {
   }
 }
 
-function read<T extends object>(db: Db, group: SettingsGroup, defaults: T): T {
+export function readSettings<T extends object>(db: Db, group: SettingsGroup, defaults: T): T {
   return { ...defaults, ...stored(db, group) };
 }
 
-export const birthdaySettings = (db: Db) => read(db, "birthday", DEFAULT_BIRTHDAY);
-export const trialSettings = (db: Db) => read(db, "trial", DEFAULT_TRIAL);
-export const customSettings = (db: Db) => read(db, "custom", DEFAULT_CUSTOM);
-export const paygSettings = (db: Db) => read(db, "payg", DEFAULT_PAYG);
+export const birthdaySettings = (db: Db) => readSettings(db, "birthday", DEFAULT_BIRTHDAY);
+export const trialSettings = (db: Db) => readSettings(db, "trial", DEFAULT_TRIAL);
+export const customSettings = (db: Db) => readSettings(db, "custom", DEFAULT_CUSTOM);
+export const paygSettings = (db: Db) => readSettings(db, "payg", DEFAULT_PAYG);
 
 export function saveSettings(db: Db, group: SettingsGroup, value: object): void {
   db.prepare("INSERT INTO admin_settings (grp, value) VALUES (?, ?) ON CONFLICT(grp) DO UPDATE SET value = ?").run(

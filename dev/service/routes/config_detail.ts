@@ -239,11 +239,12 @@ function sourceOrder(db: Db, s: DetailRow): OrderRow | null {
   return (db.prepare("SELECT * FROM orders WHERE id = ?").get(id) as OrderRow | undefined) ?? null;
 }
 
-function isCloud(db: Db, id: number): boolean {
+export function isCloud(db: Db, id: number): boolean {
   return !!db.prepare("SELECT 1 FROM payg_cloud WHERE subscription_id = ?").get(id);
 }
 
-function purchaseFields(db: Db, s: DetailRow, cloud: boolean) {
+/** How a config was bought (its order) and its last renewal, in the keys the app's rows read. */
+export function purchaseFields(db: Db, s: DetailRow, cloud: boolean) {
   const order = sourceOrder(db, s);
   const source = s.is_trial
     ? "حساب تست رایگان"

@@ -11,7 +11,8 @@ import { customSettings } from "./admin_settings";
 import { FAMILY_MAX_SIZE, familySize, refused } from "./order_fields";
 import { bodyOf, isProAccount, label, type Body, type PlanRow } from "./shop";
 
-interface PromoRow {
+/** A promo code as stored. */
+export interface PromoRow {
   id: number;
   code: string;
   percent: number;

@@ -30,11 +30,19 @@ import { accountDemoFamily } from "./account_demo";
 import { configDetailFamily } from "./config_detail";
 import { familyControlsFamily } from "./family";
 import { adminConsoleFamily } from "./admin_console";
+import { adminOrdersFamily } from "./admin_orders";
+import { adminDossierFamily } from "./admin_dossier";
+import { adminServersFamily } from "./admin_servers";
+import { adminGrowthFamily } from "./admin_growth";
 
 export const families: readonly RouteFamily[] = [accountsFamily, authFamily, shopFamily, walletFamily, ordersFamily, growthFamily, customFamily, paygFamily, giftCardsFamily, chatFamily, chatOrdersFamily, vpnDevRoutes, freeProfilesRoutes, speedTestRoutes, vpnQualityFamily, releasesRoutes, perAppRoutes,
   activityFamily, configUsageFamily, referralFamily, trialFamily, accountDemoFamily,
   configDetailFamily, familyControlsFamily,
   orderHistoryFamily, usernameDevFamily,
   adminConsoleFamily,
+  adminOrdersFamily,
+  adminDossierFamily,
+  adminServersFamily,
+  adminGrowthFamily,
   // last: it books the balances every family above seeded
   ledgerFamily];

@@ -146,9 +146,29 @@ function whereOf(accountId: number | null, statuses: OrderStatus[] | null, rawQ:
 
 function history(db: Db, req: FastifyRequest, accountId: number | null) {
   const query = (req.query ?? {}) as HistoryQuery;
-  const statuses = statusFilter(query.status);
-  const limit = limitOf(query.limit);
-  const where = whereOf(accountId, statuses, accountId === null ? query.q : undefined);
+  return historyPage(
+    db,
+    accountId,
+    statusFilter(query.status),
+    accountId === null ? query.q : undefined,
+    limitOf(query.limit),
+  );
+}
+
+/** An account's latest orders, as the history lists them for an admin. */
+export function recentOrders(db: Db, accountId: number, limit: number) {
+  return historyPage(db, accountId, null, undefined, limit, true).items;
+}
+
+function historyPage(
+  db: Db,
+  accountId: number | null,
+  statuses: OrderStatus[] | null,
+  q: unknown,
+  limit: number,
+  forAdmin = accountId === null,
+) {
+  const where = whereOf(accountId, statuses, q);
   const from = "FROM orders o JOIN accounts a ON a.id = o.account_id " + where.sql;
   const rows = db
     .prepare(
@@ -158,7 +178,7 @@ function history(db: Db, req: FastifyRequest, accountId: number | null) {
     )
     .all(...where.params, limit) as HistoryRow[];
   const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...where.params) as { n: number }).n;
-  return { items: rows.map((r) => orderItem(r, accountId === null)), total };
+  return { items: rows.map((r) => orderItem(r, forAdmin)), total };
 }
 
 export const orderHistoryFamily: RouteFamily = {

@@ -78,7 +78,8 @@ export interface OrderRow {
   reviewed_by: number | null;
 }
 
-const OPEN: readonly OrderStatus[] = ["awaiting_receipt", "awaiting_wallet", "pending_approval"];
+/** The orders not yet decided: a rejection or cancellation gives back what they took from the wallet. */
+export const OPEN: readonly OrderStatus[] = ["awaiting_receipt", "awaiting_wallet", "pending_approval"];
 /** The open orders an admin acts on: a wallet payment the buyer has not confirmed is the buyer's step. */
 export const REVIEWABLE: readonly OrderStatus[] = ["awaiting_receipt", "pending_approval"];
 
@@ -162,7 +163,7 @@ export function pendingOrderOf(db: Db, accountId: number, kinds?: readonly Order
 }
 
 /** Carries out a paid order: configs, a gift code, Pro time or wallet credit. */
-function fulfil(db: Db, ctx: ServiceContext, o: OrderRow): void {
+export function fulfil(db: Db, ctx: ServiceContext, o: OrderRow): void {
   const d = JSON.parse(o.details) as Details;
   if (o.kind === "wallet") {
     moveWallet(db, ctx, o.account_id, o.price_toman, "deposit", `order ${o.id}`);
@@ -598,38 +599,6 @@ export const ordersFamily: RouteFamily = {
         is_test: number;
       })[];
       return rows.map((o) => adminOrderReply(db, o));
-    });
-
-    app.post<P>("/admin/orders/:id/approve", async (req) => {
-      const admin = adminOf(req);
-      return db.transaction(() => {
-        const o = findOrder(db, idParam(req.params.id));
-        // An order still waiting for its receipt may be approved too: the admin has seen the payment
-        // another way (the buyer sent the photo in the messaging app).
-        if (!REVIEWABLE.includes(o.status)) throw new HttpError(409, "این سفارش منتظر تایید نیست");
-        db.prepare("UPDATE orders SET status = 'approved', reviewed_at = ?, reviewed_by = ? WHERE id = ?").run(
-          ctx.now().toISOString(),
-          admin.id,
-          o.id,
-        );
-        fulfil(db, ctx, o);
-        return { ok: true, id: o.id, status: "approved" };
-      })();
-    });
-
-    app.post<P>("/admin/orders/:id/reject", async (req) => {
-      const admin = adminOf(req);
-      return db.transaction(() => {
-        const o = findOrder(db, idParam(req.params.id));
-        if (!OPEN.includes(o.status)) throw new HttpError(409, "این سفارش باز نیست");
-        db.prepare("UPDATE orders SET status = 'rejected', reviewed_at = ?, reviewed_by = ? WHERE id = ?").run(
-          ctx.now().toISOString(),
-          admin.id,
-          o.id,
-        );
-        moveWallet(db, ctx, o.account_id, o.wallet_taken, "refund", `order ${o.id} rejected`);
-        return { ok: true, id: o.id, status: "rejected" };
-      })();
     });
   },
 };

@@ -25,7 +25,7 @@ import {
 export const MIN_WITHDRAW_TOMAN = 100_000;
 export const MIN_TRANSFER_TOMAN = 10_000;
 
-interface WithdrawalRow {
+export interface WithdrawalRow {
   id: number;
   account_id: number;
   kind: "wallet" | "referral";
@@ -66,7 +66,7 @@ function pendingWithdrawal(db: Db, accountId: number, kind: WithdrawalRow["kind"
     .get(accountId, kind) as WithdrawalRow | undefined;
 }
 
-function withdrawalReply(w: WithdrawalRow) {
+export function withdrawalReply(w: WithdrawalRow) {
   return {
     id: w.id,
     kind: w.kind,

@@ -7,6 +7,7 @@ import { resetLogging } from "../logger/logging";
 import {
   IntervalInSecondsConverter,
   memberNameMapping,
+  PreferenceStoreError,
   PreferencesEntry,
   type PreferencesEntryOptions,
 } from "./preferences_entry";
@@ -145,6 +146,19 @@ describe("PreferencesEntry.write", () => {
     expect(store.getString("k")).toBe("green");
     await expect(e.writeRaw("blue")).rejects.toThrow("no member named blue");
     expect(store.getString("k")).toBe("green");
+  });
+
+  it("tells a store that does not take an imported value from a value the preference refuses", async () => {
+    const e = entry<number>({ kind: "int", defaultValue: 0, validator: (v) => v < 10 });
+    await store.setInt("k", 3);
+    expect(await e.writeRaw(11)).toBeUndefined();
+    backend.failWrites = true;
+    await expect(e.writeRaw(4)).rejects.toBeInstanceOf(PreferenceStoreError);
+    expect(await e.write(4)).toBe(false);
+    expect(store.get("k")).toEqual({ kind: "int", value: 3 });
+    expect(logs.lines().at(-1)).toBe(
+      "[W] PreferencesEntry: error updating preference[k]: PreferenceStoreError: the preference store did not take [k]",
+    );
   });
 
   it.each<[string, AnyOptions, unknown]>([

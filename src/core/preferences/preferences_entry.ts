@@ -13,6 +13,20 @@ export class InvalidTypeError extends Error {
   }
 }
 
+/**
+ * The store did not take a write (full, gone, or failing): a storage failure, not a value the
+ * preference refused. The stored value is the one from before the write.
+ */
+export class PreferenceStoreError extends Error {
+  constructor(
+    readonly key: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`the preference store did not take [${key}]`, options);
+    this.name = "PreferenceStoreError";
+  }
+}
+
 /** The stored value is of another kind than the preference keeps. */
 export class PreferenceKindError extends TypeError {
   constructor(key: string, expected: StoredKind, actual: StoredKind) {
@@ -134,24 +148,35 @@ export class PreferencesEntry<T, P = T> {
   }
 
   async write(value: T): Promise<boolean> {
-    let stored: unknown;
     try {
-      stored = this.mapTo ? this.mapTo(value) : value;
+      return await this.put(value);
     } catch (error) {
       this.warn("error updating preference", error);
       return false;
     }
+  }
+
+  /**
+   * Stores a typed value: true when stored, false when the validator refused it. Throws when the
+   * mapping fails or the stored form has no storable kind, and PreferenceStoreError when the
+   * store did not take it.
+   */
+  private async put(value: T): Promise<boolean> {
+    const stored = this.mapTo ? this.mapTo(value) : value;
     log.debug(`updating preference [${this.key}](${this.typeName}) to [${this.shown(stored)}]`);
-    try {
-      if (this.validator && !this.validator(value)) {
-        log.warning(`invalid value [${this.shown(value)}] for preference [${this.key}](${this.typeName})`);
-        return false;
-      }
-      return await this.storeByKind(stored);
-    } catch (error) {
-      this.warn("error updating preference", error);
+    if (this.validator && !this.validator(value)) {
+      log.warning(`invalid value [${this.shown(value)}] for preference [${this.key}](${this.typeName})`);
       return false;
     }
+    const writing = this.storeByKind(stored);
+    let taken: boolean;
+    try {
+      taken = await writing;
+    } catch (error) {
+      throw new PreferenceStoreError(this.key, { cause: error });
+    }
+    if (!taken) throw new PreferenceStoreError(this.key);
+    return true;
   }
 
   private storeByKind(stored: unknown): Promise<boolean> {
@@ -178,12 +203,19 @@ export class PreferencesEntry<T, P = T> {
    * Writes a value given in stored form (an imported setting): it must be of the stored kind (a
    * fraction is no whole number of seconds, a number no range text), then it is mapped to its
    * typed value, validated and stored again. A value of another kind or a mapping that fails
-   * throws to the caller.
+   * throws to the caller, and so does a store that did not take the value (PreferenceStoreError).
    */
   async writeRaw(raw: P): Promise<T | undefined> {
     if (!matchesKind(this.kind, raw)) throw new TypeError(`[${this.key}] takes ${this.kind}, not ${this.shown(raw)}`);
     const value = this.mapFrom ? this.mapFrom(raw) : (raw as unknown as T);
-    return (await this.write(value)) ? value : undefined;
+    try {
+      return (await this.put(value)) ? value : undefined;
+    } catch (error) {
+      this.warn("error updating preference", error);
+      // a value that cannot be stored is refused; a store that takes nothing is the caller's to know
+      if (error instanceof PreferenceStoreError) throw error;
+      return undefined;
+    }
   }
 
   async remove(): Promise<void> {

@@ -1,6 +1,7 @@
 import { atom, type Atom, type Getter } from "jotai";
 import { PreferencesEntry, type StoredKind } from "./preferences_entry";
 import { loadedPreferenceStore } from "./preference_store";
+import type { KvValue } from "../../platform/kv_store";
 
 export type Listener = () => void;
 
@@ -97,13 +98,40 @@ export class PreferencesNotifier<T, P = T> extends StateNotifier<T> {
     });
   }
 
-  /** Stores a value given in stored form; whether it was stored. A mapping failure reaches the caller. */
+  /**
+   * Stores a value given in stored form; whether it was stored. A mapping failure and a store
+   * that did not take the value (PreferenceStoreError) reach the caller.
+   */
   updateRaw(raw: P): Promise<boolean> {
     return this.serial(async () => {
       const value = await this.entryValue.writeRaw(raw);
       if (value === undefined) return false;
       this.setState(value);
       return true;
+    });
+  }
+
+  /** The value in the store as it stands, in its stored form; undefined when nothing is stored. */
+  stored(): KvValue | undefined {
+    return this.entryValue.store.get(this.entryValue.key);
+  }
+
+  /**
+   * Puts back a stored form taken earlier with `stored` (undefined: nothing stored), exactly as it
+   * was, and reads the value again; whether the store took it. A store that does not take it
+   * keeps, and shows, what it holds.
+   */
+  restore(previous: KvValue | undefined): Promise<boolean> {
+    return this.serial(async () => {
+      const { store, key } = this.entryValue;
+      let taken: boolean;
+      try {
+        taken = previous === undefined ? await store.remove(key) : await store.set(key, previous);
+      } catch {
+        taken = false;
+      }
+      this.setState(this.entryValue.read());
+      return taken;
     });
   }
 

@@ -17,8 +17,8 @@ export interface OptionRoot {
 export async function optionRoot(
   initial: Record<string, KvValue> = {},
   secure = new MemorySecureStore(),
+  backend = new MemoryKvBackend(),
 ): Promise<OptionRoot> {
-  const backend = new MemoryKvBackend();
   const plain = await createMemoryKeyValueStore(initial, backend);
   setKeyValueStore(plain);
   setSecureStore(secure);

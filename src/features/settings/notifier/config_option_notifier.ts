@@ -9,6 +9,8 @@ import type { Atom } from "jotai";
 import type { Translations } from "../../../gen/translations_en.g";
 import { AppLogger, errorText, stackOf } from "../../../core/logger/logger";
 import type { PreferencesNotifier } from "../../../core/preferences/preferences_notifier";
+import { PreferenceStoreError } from "../../../core/preferences/preferences_entry";
+import type { KvValue } from "../../../platform/kv_store";
 import { ClipboardRefusedError, type Clipboard } from "../../../platform/clipboard";
 import type { FilePicker } from "../../../platform/file_picker";
 import type { SingboxConfigOption } from "../data/singbox_config_option";
@@ -228,6 +230,8 @@ export class ConfigOptionNotifier {
    * Reads an options document into the mapped option preferences. Throws, writing nothing, when
    * the text is too long, not JSON, not an object, or holds a mapped member of the wrong JSON
    * type; a well-typed value that an option refuses is skipped. Throws when no value was stored.
+   * When the store stops taking writes part-way, the options already written are put back and the
+   * store's error (PreferenceStoreError) is thrown: the import fails instead of leaving half of it.
    */
   async importJson(text: string): Promise<void> {
     if (new TextEncoder().encode(text).length > MAX_IMPORT_BYTES) throw new ImportError("the text is too long");
@@ -244,15 +248,33 @@ export class ConfigOptionNotifier {
       }
       writes.push({ path, notifier, value });
     }
-    let stored = 0;
+    const changed: { notifier: AnyNotifier; previous: KvValue | undefined }[] = [];
     for (const w of writes) {
+      const previous = w.notifier.stored();
       try {
-        if (await w.notifier.updateRaw(w.value)) stored++;
+        if (await w.notifier.updateRaw(w.value)) changed.push({ notifier: w.notifier, previous });
       } catch (e) {
+        if (e instanceof PreferenceStoreError) {
+          await this.putBack(changed);
+          throw e;
+        }
         this.log.debug(`error updating [${jsonPathOf(w.path)}]: ${errorText(e)}`);
       }
     }
-    if (stored === 0) throw new ImportError("no option was imported");
+    if (changed.length === 0) throw new ImportError("no option was imported");
+  }
+
+  /**
+   * Undoes the writes of an import that the store stopped taking, last first, so that the options
+   * are not left half old and half new. A store that takes nothing any more keeps what it holds.
+   */
+  private async putBack(changed: { notifier: AnyNotifier; previous: KvValue | undefined }[]): Promise<void> {
+    let kept = 0;
+    for (const { notifier, previous } of [...changed].reverse()) {
+      if (!(await notifier.restore(previous))) kept++;
+    }
+    if (kept > 0)
+      this.log.warning(`options import broke off: ${kept} of ${changed.length} imported options could not be put back`);
   }
 
   /** Puts every mapped option back to its default. */

@@ -7,9 +7,9 @@
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
-import { LatestRequest } from "../shop/latest_request";
-import { Store, StoreHub } from "../state/store";
-import { SEARCH_DEBOUNCE_MS, type SectionDeps } from "./section_deps";
+import type { IsLatest } from "../shop/latest_request";
+import { SearchedSection } from "./searched_section";
+import type { SectionDeps } from "./section_deps";
 
 export interface ActivityLogSnapshot {
   readonly items: readonly JsonObject[];
@@ -63,32 +63,9 @@ export function logHeaderNote(total: number): string {
   return "هر کار کاربر، ادمین یا ربات اینجا ثبت می‌شود" + (total >= 1 ? " · " + faNum(total) + " مورد" : "");
 }
 
-export class ActivityLogStore extends Store<ActivityLogSnapshot> {
-  private readonly latest: LatestRequest;
-  /** A typed search waits for its timer: the list shown is about to be replaced. */
-  private searchWaiting = false;
-
-  constructor(private readonly deps: SectionDeps) {
-    super(new StoreHub(), ACTIVITY_LOG_START);
-    this.latest = new LatestRequest(deps.timers);
-  }
-
-  start(): void {
-    this.load();
-  }
-
-  /** Cancels the pending search; replies still on their way are dropped. */
-  dispose(): void {
-    this.latest.dispose();
-  }
-
-  typed(query: string): void {
-    this.update({ query });
-    this.searchWaiting = true;
-    this.latest.debounce(SEARCH_DEBOUNCE_MS, (isLatest) => {
-      this.searchWaiting = false;
-      void this.run(false, isLatest);
-    });
+export class ActivityLogStore extends SearchedSection<ActivityLogSnapshot> {
+  constructor(deps: SectionDeps) {
+    super(deps, ACTIVITY_LOG_START);
   }
 
   setActor(actorKind: string): void {
@@ -111,11 +88,10 @@ export class ActivityLogStore extends Store<ActivityLogSnapshot> {
     const s = this.getSnapshot();
     // A next page belongs to the list shown; none while that list is being replaced.
     if (more && (s.loadingMore || s.loading || this.searchWaiting)) return;
-    this.searchWaiting = false;
-    this.latest.now((isLatest) => void this.run(more, isLatest));
+    this.search(more);
   }
 
-  private async run(more: boolean, isLatest: () => boolean): Promise<void> {
+  protected async fetch(isLatest: IsLatest, more: boolean): Promise<void> {
     const s = this.getSnapshot();
     this.update(more ? { loadingMore: true, error: null } : { loading: true, loadingMore: false, error: null });
     try {

@@ -218,6 +218,15 @@ export function IconSquare({ children, size = 32 }: { children: ReactNode; size?
   );
 }
 
+/** The down arrow of a header that opens a card: half a turn (in 180 ms) while the card is open. */
+export function TurningChevron({ open }: { open: boolean }) {
+  return (
+    <span style={{ display: "flex", transition: "transform 180ms", transform: open ? "rotate(180deg)" : "none" }}>
+      <ChevronDownIcon width={18} height={18} />
+    </span>
+  );
+}
+
 /** A card whose header opens and closes it; the body is built only while open. */
 export function AdminAccordion({
   icon,
@@ -253,9 +262,7 @@ export function AdminAccordion({
               {subtitle}
             </Text>
           </Stack>
-          <span style={{ display: "flex", transition: "transform 180ms", transform: open ? "rotate(180deg)" : "none" }}>
-            <ChevronDownIcon width={18} height={18} />
-          </span>
+          <TurningChevron open={open} />
         </Row>
       </ButtonBase>
       {open ? (

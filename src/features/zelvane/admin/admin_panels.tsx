@@ -1,23 +1,34 @@
 /**
- * The settings' growth panel (purchase discounts, promo codes, family packages, parental limits)
- * and servers panel (the country servers): built with the rest of the admin console; until then
- * a placeholder line each.
+ * The settings' growth panel (purchase discount, promo codes, family package, parental limits)
+ * and servers panel (the country servers): each is a module of its own, fetched when its
+ * accordion first opens.
  */
-import { Stack } from "../ui";
-import { PlaceholderText } from "../ui/placeholder";
+import { lazy, Suspense } from "react";
+import { C, Text } from "../ui";
+
+const Growth = lazy(() => import("./growth_panel"));
+const Servers = lazy(() => import("./servers_panel"));
+
+function Loading() {
+  return (
+    <Text size={12} c={C.mutedFg} align="center">
+      در حال بارگذاری…
+    </Text>
+  );
+}
 
 export function GrowthAdminPanel() {
   return (
-    <Stack padding={[6, 0]} testId="growth-panel">
-      <PlaceholderText />
-    </Stack>
+    <Suspense fallback={<Loading />}>
+      <Growth />
+    </Suspense>
   );
 }
 
 export function AdminServersPanel() {
   return (
-    <Stack padding={[6, 0]} testId="servers-panel">
-      <PlaceholderText />
-    </Stack>
+    <Suspense fallback={<Loading />}>
+      <Servers />
+    </Suspense>
   );
 }

@@ -18,7 +18,10 @@ import { MiniBars } from "./mini_bars_chart";
 import { useSectionDeps, useSectionState } from "./section_hooks";
 import { personTitle } from "./users_model";
 
-const TONE_COLORS = { up: "#6EE7B7", down: "#FDBA74", flat: C.n500 } as const;
+/** The delta line's colour: green for a rise, orange for a fall, muted grey for no change. */
+function changeColor(tone: "up" | "down" | "flat"): string {
+  return tone === "up" ? C.emerald300 : tone === "down" ? C.orange300 : C.n500;
+}
 
 function Compare({ compare, slice }: { compare: JsonObject; slice: OpenSlice }) {
   const { note, tiles } = compareTiles(compare);
@@ -38,7 +41,7 @@ function Compare({ compare, slice }: { compare: JsonObject; slice: OpenSlice }) 
                 <Text size={14} w={700}>
                   {t.value}
                 </Text>
-                <Text size={10} c={TONE_COLORS[t.tone]} testId="compare-change">
+                <Text size={10} c={changeColor(t.tone)} testId="compare-change">
                   {t.change}
                 </Text>
               </Stack>

@@ -3,6 +3,7 @@ import { HeldApi, sectionDeps } from "./section_fakes";
 import {
   cardNumberReady,
   grantToast,
+  NOT_A_NUMBER_TEXT,
   SETTINGS_START,
   SettingsStore,
   settingsSummary,
@@ -68,21 +69,52 @@ describe("settings start", () => {
     });
   });
 
-  it("leaves a field empty for a key the reply lacks, and the volume price falls back to the cloud price", async () => {
+  it("fills 0 for a key the reply lacks, and the volume price falls back to the cloud price", async () => {
     const { held, store } = settings();
     store.start();
     held.of("adminTrialSettings")[0].resolve({ enabled: true, duration_days: 3 });
     held.of("adminPaygSettings")[0].resolve({ enabled: false, price_per_gb_toman: 2500 });
+    held.of("adminCustomSettings")[0].resolve({ enabled: true });
+    held.of("adminBirthdayGift")[0].resolve({ enabled: true });
     await flush();
     const s = store.getSnapshot();
-    expect(s.trialFields).toEqual({ duration_days: "3", traffic_gb: "", limit_ip: "" });
+    expect(s.trialFields).toEqual({ duration_days: "3", traffic_gb: "0", limit_ip: "0" });
     expect(s.paygFields.price_per_gb_toman).toBe("2500");
     expect(s.paygFields.prepaid_price_per_gb_toman).toBe("2500");
-    expect(s.paygFields.min_wallet_toman).toBe("");
-    // With a field empty the save sends nothing.
-    await store.saveTrial();
-    expect(held.of("adminSetTrialSettings")).toHaveLength(0);
+    expect(s.paygFields.min_wallet_toman).toBe("0");
+    expect(Object.values(s.customFields).every((v) => v === "0")).toBe(true);
+    expect(s.birthdayAmount).toBe("0");
   });
+
+  it("fills both prices with 0 when the pay-as-you-go reply has neither", async () => {
+    const { held, store } = settings();
+    store.start();
+    held.of("adminPaygSettings")[0].resolve({ enabled: true, min_gb: "4" });
+    await flush();
+    expect(store.getSnapshot().paygFields).toMatchObject({
+      price_per_gb_toman: "0",
+      prepaid_price_per_gb_toman: "0",
+      min_gb: "4",
+    });
+  });
+
+  it.each([
+    ["trial", (st: SettingsStore) => st.saveTrial(), "adminSetTrialSettings"],
+    ["custom package", (st: SettingsStore) => st.saveCustom(), "adminSetCustomSettings"],
+    ["pay-as-you-go", (st: SettingsStore) => st.savePayg(), "adminSetPaygSettings"],
+  ] as const)(
+    "after a failed load the %s save finds an empty field: an error toast, nothing sent",
+    async (_name, save, method) => {
+      const { held, deps, runs, store } = settings();
+      store.start();
+      for (const c of held.calls) c.reject(new Error("offline"));
+      await flush();
+      await save(store);
+      expect(held.of(method)).toHaveLength(0);
+      expect(runs).toEqual([]);
+      expect(deps.toasts).toEqual([[NOT_A_NUMBER_TEXT, "error"]]);
+    },
+  );
 
   it("drops a start-up load that lands after its form was saved", async () => {
     const { held, store } = settings();
@@ -124,16 +156,16 @@ describe("settings saves", () => {
   }
 
   it.each([
-    ["traffic_gb", "0"],
-    ["duration_days", "0"],
-    ["limit_ip", ""],
-  ] as const)("send no trial save with %s at %j, and show nothing", async (key, value) => {
+    ["traffic_gb", "0", []],
+    ["duration_days", "0", []],
+    ["limit_ip", "", [[NOT_A_NUMBER_TEXT, "error"]]],
+  ] as const)("send no trial save with %s at %j; toasts: %j", async (key, value, toasts) => {
     const { held, deps, runs, store } = filled();
     store.setField("trialFields", key, value);
     await store.saveTrial();
     expect(held.of("adminSetTrialSettings")).toHaveLength(0);
     expect(runs).toEqual([]);
-    expect(deps.toasts).toEqual([]);
+    expect(deps.toasts).toEqual(toasts);
   });
 
   it("saves the trial in the form's order with its success text, and fills the form from the reply", async () => {

@@ -4,9 +4,10 @@
  * payment-card form and the broadcast text. Its start sends the four loads and the admin refresh
  * at once (failures are silent); saves go through the controller's `run` (busy flag, toasts).
  *
- * A key missing from a settings reply leaves its field empty rather than "0", so a later save
- * cannot write a zero nobody typed (the field fails to read and the save does nothing). A start-up
- * load that lands after its form was saved is dropped: it carries the settings before the save.
+ * A key missing from a settings reply fills its field with 0. A save that finds a field without a
+ * whole number (a form whose load failed is still empty) says so in an error toast and sends
+ * nothing. A start-up load that lands after its form was saved is dropped: it carries the settings
+ * before the save.
  */
 import { j, type JsonObject } from "../core/json_readers";
 import { digitsOnly, faNum, priceText } from "../core/persian_format";
@@ -14,40 +15,19 @@ import type { ZVController } from "../state/zv_controller";
 import { Store, StoreHub } from "../state/store";
 import { intsOf, parseIntOrNull } from "./admin_numbers";
 import type { SectionDeps } from "./section_deps";
+import {
+  CARD_KEYS,
+  CUSTOM_KEYS,
+  PAYG_KEYS,
+  TRIAL_KEYS,
+  type CardKey,
+  type CustomKey,
+  type PaygKey,
+  type TrialKey,
+} from "./settings_keys";
 
-export const TRIAL_KEYS = ["duration_days", "traffic_gb", "limit_ip"] as const;
-export const CUSTOM_KEYS = [
-  "min_days",
-  "max_days",
-  "min_gb",
-  "max_gb",
-  "min_ip",
-  "max_ip",
-  "base_fee_toman",
-  "price_per_day_toman",
-  "price_per_gb_toman",
-  "unlimited_day_fee_toman",
-  "price_per_ip_toman",
-  "min_price_toman",
-] as const;
-export const PAYG_KEYS = [
-  "price_per_gb_toman",
-  "prepaid_price_per_gb_toman",
-  "min_wallet_toman",
-  "limit_ip",
-  "min_gb",
-  "max_gb",
-  "min_ip",
-  "max_ip",
-  "price_per_ip_toman",
-  "min_price_toman",
-] as const;
-export const CARD_KEYS = ["card", "name", "label", "note"] as const;
-
-export type TrialKey = (typeof TRIAL_KEYS)[number];
-export type CustomKey = (typeof CUSTOM_KEYS)[number];
-export type PaygKey = (typeof PAYG_KEYS)[number];
-export type CardKey = (typeof CARD_KEYS)[number];
+export { CARD_KEYS, CUSTOM_KEYS, PAYG_KEYS, TRIAL_KEYS } from "./settings_keys";
+export type { CardKey, CustomKey, PaygKey, TrialKey } from "./settings_keys";
 
 export type SettingsKey = "birthday" | "trial" | "custom" | "payg" | "growth" | "servers" | "cards" | "broadcast";
 export const SETTINGS_SECTIONS: readonly SettingsKey[] = [
@@ -110,17 +90,14 @@ export const SETTINGS_START: SettingsSnapshot = {
   broadcastText: "",
 };
 
-/** An integer at a key as decimal text; empty when the reply has none there. */
-const intText = (n: number | null) => (n === null ? "" : String(n));
-
-/** The fields of a form filled from a reply, each the integer at its key (empty when missing). */
+/** The fields of a form filled from a reply, each the integer at its key in decimal (0 when missing). */
 function fieldsFrom<K extends string>(keys: readonly K[], reply: JsonObject, fallback?: (key: K) => number | null) {
   const r = j(reply);
-  return Object.fromEntries(keys.map((k) => [k, intText(r.intOrNull(k) ?? fallback?.(k) ?? null)])) as Record<
-    K,
-    string
-  >;
+  return Object.fromEntries(keys.map((k) => [k, String(r.intOrNull(k) ?? fallback?.(k) ?? 0)])) as Record<K, string>;
 }
+
+/** The toast of a save that found a field without a whole number. */
+export const NOT_A_NUMBER_TEXT = "همهٔ خانه‌ها باید عدد صحیح داشته باشند؛ چیزی ذخیره نشد";
 
 /** The one-line summary under each accordion's title. */
 export function settingsSummary(key: SettingsKey, s: SettingsSnapshot, cardCount: number): string {
@@ -256,7 +233,7 @@ export class SettingsStore extends Store<SettingsSnapshot> {
     this.update({
       birthday: reply,
       birthdayEnabled: r.b("enabled"),
-      birthdayAmount: intText(r.intOrNull("amount_toman")),
+      birthdayAmount: String(r.i("amount_toman")),
     });
   }
 
@@ -291,6 +268,10 @@ export class SettingsStore extends Store<SettingsSnapshot> {
 
   // ---- saves ----
 
+  private notANumber(): void {
+    this.deps.toast(NOT_A_NUMBER_TEXT, "error");
+  }
+
   async saveBirthday(): Promise<void> {
     const s = this.getSnapshot();
     const amount = parseIntOrNull(s.birthdayAmount);
@@ -306,7 +287,8 @@ export class SettingsStore extends Store<SettingsSnapshot> {
   async saveTrial(): Promise<void> {
     const s = this.getSnapshot();
     const ints = intsOf(s.trialFields);
-    if (!ints || Object.values(ints).some((n) => n === 0)) return;
+    if (!ints) return this.notANumber();
+    if (Object.values(ints).some((n) => n === 0)) return;
     this.saved.add("trial");
     const reply = await this.deps.zv.run(
       () =>
@@ -325,7 +307,7 @@ export class SettingsStore extends Store<SettingsSnapshot> {
   async saveCustom(): Promise<void> {
     const s = this.getSnapshot();
     const ints = intsOf(s.customFields);
-    if (!ints) return;
+    if (!ints) return this.notANumber();
     this.saved.add("custom");
     const reply = await this.deps.zv.run(
       () => this.deps.api.adminSetCustomSettings({ enabled: s.customEnabled, ...ints }),
@@ -337,7 +319,7 @@ export class SettingsStore extends Store<SettingsSnapshot> {
   async savePayg(): Promise<void> {
     const s = this.getSnapshot();
     const ints = intsOf(s.paygFields);
-    if (!ints) return;
+    if (!ints) return this.notANumber();
     this.saved.add("payg");
     const reply = await this.deps.zv.run(
       () => this.deps.api.adminSetPaygSettings({ enabled: s.paygEnabled, ...ints }),

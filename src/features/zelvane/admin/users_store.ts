@@ -6,9 +6,9 @@
  */
 import { j, type JsonObject } from "../core/json_readers";
 import { persianError } from "../core/zv_api_error";
-import { LatestRequest } from "../shop/latest_request";
-import { Store, StoreHub } from "../state/store";
-import { SEARCH_DEBOUNCE_MS, type SectionDeps } from "./section_deps";
+import type { IsLatest } from "../shop/latest_request";
+import { SearchedSection } from "./searched_section";
+import type { SectionDeps } from "./section_deps";
 
 export interface UsersSnapshot {
   readonly query: string;
@@ -20,27 +20,9 @@ export interface UsersSnapshot {
 
 export const USERS_START: UsersSnapshot = { query: "", slice: "", includeTest: false, loading: true, items: [] };
 
-export class UsersStore extends Store<UsersSnapshot> {
-  private readonly latest: LatestRequest;
-
-  constructor(private readonly deps: SectionDeps) {
-    super(new StoreHub(), USERS_START);
-    this.latest = new LatestRequest(deps.timers);
-  }
-
-  /** The section's start: one search with the start values. */
-  start(): void {
-    this.search();
-  }
-
-  /** The section's end: the pending search is cancelled and replies still on their way are dropped. */
-  dispose(): void {
-    this.latest.dispose();
-  }
-
-  typed(query: string): void {
-    this.update({ query });
-    this.latest.debounce(SEARCH_DEBOUNCE_MS, (isLatest) => void this.run(isLatest));
+export class UsersStore extends SearchedSection<UsersSnapshot> {
+  constructor(deps: SectionDeps) {
+    super(deps, USERS_START);
   }
 
   setSlice(slice: string): void {
@@ -53,12 +35,7 @@ export class UsersStore extends Store<UsersSnapshot> {
     this.search();
   }
 
-  /** Searches at once with the current query, slice and switch. */
-  search(): void {
-    this.latest.now((isLatest) => void this.run(isLatest));
-  }
-
-  private async run(isLatest: () => boolean): Promise<void> {
+  protected async fetch(isLatest: IsLatest): Promise<void> {
     const s = this.getSnapshot();
     this.update({ loading: true });
     try {

@@ -47,6 +47,16 @@ describe("ZVInput", () => {
     expect(el.maxLength).toBe(64);
   });
 
+  it("draws a masked field as a one-line password input the browser does not fill in", () => {
+    render(<ZVInput hint="توکن" masked maxLines={3} />);
+    const el = screen.getByLabelText("توکن");
+    expect(el.tagName).toBe("INPUT");
+    expect(el.getAttribute("type")).toBe("password");
+    expect(el.getAttribute("autocomplete")).toBe("off");
+    render(<ZVInput hint="نام" />);
+    expect(screen.getByLabelText("نام").getAttribute("type")).not.toBe("password");
+  });
+
   it("lays a left-to-right field out ltr and leaves the others to the page direction", () => {
     render(<ZVInput hint="لینک" ltr />);
     expect(screen.getByLabelText("لینک").getAttribute("dir")).toBe("ltr");

@@ -35,6 +35,8 @@ export interface ZVInputProps {
   ariaLabel?: string;
   /** the id of an error shown for the field: the field is then marked invalid and described by it */
   errorId?: string;
+  /** a secret: drawn as dots, one line, with nothing for the browser to fill in or remember */
+  masked?: boolean;
 }
 
 /** The keyboard a field asks for: the explicit one, else numbers for a numeric field, else text by line count. */
@@ -71,10 +73,11 @@ export function ZVInput({
   name,
   ariaLabel,
   errorId,
+  masked = false,
 }: ZVInputProps) {
   const [focused, setFocused] = useState(false);
   const keyboard = resolveKeyboard(keyboardType, numeric, maxLines);
-  const multiline = maxLines > 1 || keyboard === "multiline";
+  const multiline = !masked && (maxLines > 1 || keyboard === "multiline");
   const outline = !enabled ? C.w(8) : focused ? C.w(25) : C.w(15);
   const hintStyle = t(14, { c: C.n500 });
   return (
@@ -99,6 +102,7 @@ export function ZVInput({
           <span style={{ color: C.n500, fontSize: 18, lineHeight: 0, marginInlineEnd: 8, flex: "none" }}>{icon}</span>
         )
       }
+      type={masked ? "password" : undefined}
       inputProps={{
         dir: ltr ? "ltr" : undefined,
         inputMode: INPUT_MODE[keyboard],

@@ -44,6 +44,24 @@ async function until(what: string, test: () => boolean, ms = 20_000): Promise<vo
 
 const portOf = (link: string) => /@127\.0\.0\.1:(\d+)\?/.exec(link)![1];
 
+/**
+ * Records every time the app shows CONNECTED while the engine has no running tunnel core (the
+ * engine here is in-process, so its state is current whenever the app is told anything).
+ */
+function watchShownConnected(): { deadCoreShown: string[]; connectedShown: () => number; stop: () => void } {
+  const deadCoreShown: string[] = [];
+  let connectedShown = 0;
+  const stop = vpn.subscribe(() => {
+    if (vpn.isConnected) connectedShown++;
+    if (vpn.isConnected && (engine.host.state !== "CONNECTED" || engine.host.corePid === undefined)) {
+      deadCoreShown.push(`${vpn.activeRemark ?? "?"} shown connected with the engine ${engine.host.state}`);
+    }
+  });
+  return { deadCoreShown, connectedShown: () => connectedShown, stop };
+}
+
+const startCount = () => engine.calls.filter((c) => c.method === "startV2Ray").length;
+
 beforeAll(async () => {
   demo = await startDemoProxies({ publish: false, shadowsocks: false });
   const vless = demo.links.find((l) => l.startsWith("vless://"))!;
@@ -125,9 +143,13 @@ describe("with the real core", () => {
     const index = live.indexOf(first);
     await forwarders[index].close();
     const droppedAt = Date.now();
+    const watch = watchShownConnected();
     engine.killTunnelCore();
-    await until("the failover connect", () => vpn.isConnected && vpn.activeShare !== first, 20_000);
+    await until("the failover connect", () => vpn.isConnected && vpn.activeShare !== first, 20_000).finally(watch.stop);
     expect(Date.now() - droppedAt).toBeLessThan(15_000);
+    // from the drop to the new tunnel the app never showed a dead core as connected
+    expect(watch.deadCoreShown).toEqual([]);
+    expect(watch.connectedShown()).toBeGreaterThan(0);
     expect(vpn.userStopped).toBe(false);
     expect(live).toContain(vpn.activeShare);
     expect(dead).not.toContain(vpn.activeShare);
@@ -138,4 +160,20 @@ describe("with the real core", () => {
     await vpn.disconnect();
     expect(vpn.userStopped).toBe(true);
   }, 60_000);
+
+  it("a core that dies away from any network change ends the session as stopped, with no restart of its own", async () => {
+    await expect(vpn.connect("Loopback", pages.subUrl, { shareLink: live[1] })).resolves.toBe(true);
+    await until("the soft window to close", () => !vpn._softWindow, 5000);
+    const starts = startCount();
+    const watch = watchShownConnected();
+    engine.killTunnelCore();
+    await until("the app to leave CONNECTED", () => !vpn.isConnected, 5000);
+    // long enough for a soft reconnect or a failover to have begun
+    await new Promise((r) => setTimeout(r, 3500));
+    watch.stop();
+    expect(watch.deadCoreShown).toEqual([]);
+    expect([vpn.status.state, vpn.userStopped, vpn.busy]).toEqual(["DISCONNECTED", true, false]);
+    expect(startCount()).toBe(starts);
+    expect(engine.host.corePid).toBeUndefined();
+  }, 30_000);
 });
