@@ -24,6 +24,53 @@ function pagePolicy(mode: string): Plugin {
   };
 }
 
+/** The module of the start-up steps, which the page's script imports once it has drawn its first frame. */
+const STARTUP_MODULE = "/src/features/app/bootstrap.ts";
+/** The script that starts the database worker; an entry of its own, run as soon as it arrives. */
+const DB_STARTER = "src/platform/sqlite_start.ts";
+
+type Bundle = Record<string, { type: string; fileName: string; imports?: string[]; facadeModuleId?: string | null }>;
+
+/**
+ * Writes into the built index.html what the page fetches beside its first script instead of after
+ * it has run: the database worker's starter, run as soon as it arrives, and a module preload of the
+ * start-up chunk; each with the chunks it imports.
+ */
+function firstLoadTags(): Plugin {
+  const chunkOf = (bundle: Bundle, id: string) => {
+    const chunk = Object.values(bundle).find((c) => c.type === "chunk" && (c.facadeModuleId ?? "").endsWith(id));
+    if (!chunk) throw new Error(`the build has no chunk for ${id}`);
+    return chunk;
+  };
+  return {
+    name: "zelvane-first-load",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, ctx) => {
+        const bundle = ctx.bundle as Bundle | undefined;
+        if (!bundle) return html;
+        const files = new Set<string>();
+        // a chunk and what it imports, each once, leaving out what the page's script tags load already
+        const withImports = (file: string): string[] => {
+          if (files.has(file) || html.includes(`/${file}"`)) return [];
+          files.add(file);
+          return [file, ...(bundle[file]?.imports ?? []).flatMap(withImports)];
+        };
+        const starter = chunkOf(bundle, DB_STARTER).fileName;
+        const preload = (f: string) => `<link rel="modulepreload" crossorigin href="./${f}">`;
+        const tags = [
+          `<script type="module" async crossorigin src="./${starter}"></script>`,
+          ...withImports(starter).slice(1).map(preload),
+          ...withImports(chunkOf(bundle, STARTUP_MODULE).fileName).map(preload),
+        ];
+        // ahead of the page's own script, so the browser asks for them first
+        return html.replace(/(\s*)<script type="module"/, (m, space: string) => space + tags.join(space) + m);
+      },
+    },
+  };
+}
+
 /**
  * Whether importing a module runs code that matters beyond the names it exports. The kit's
  * modules (src/features/zelvane/ui) do not, but its style sheet: a kit module whose exports go
@@ -36,7 +83,7 @@ function sideEffectsOf(id: string): boolean {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pagePolicy(mode)],
+  plugins: [react(), pagePolicy(mode), firstLoadTags()],
   base: "./",
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
@@ -45,6 +92,9 @@ export default defineConfig(({ mode }) => ({
     outDir: "dist",
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
-    rollupOptions: { treeshake: { moduleSideEffects: sideEffectsOf } },
+    rollupOptions: {
+      input: { index: "index.html", sqlite_start: DB_STARTER },
+      treeshake: { moduleSideEffects: sideEffectsOf },
+    },
   },
 }));

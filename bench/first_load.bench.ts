@@ -2,7 +2,9 @@
 // visitor (the login screen) and signed in (the connect screen) and sums the gzipped size of the
 // JS, CSS and font files fetched until that first screen is visible, next to the same figure for
 // a blank React page built by the same Vite; then the time until that first screen is visible,
-// fetched anew and with the browser's cache, beside the blank page's time.
+// fetched anew and with the browser's cache, beside the blank page's time, and the time until it
+// is live (the page's first frame, drawn while start-up runs, takes no input; the root view's
+// screen that replaces it does).
 // Goals: the first screen's JS at most 250 KB gzipped; visible within 3 times the blank page's time.
 // Run with tsx (npm run bench first_load); needs the system's chromium.
 import fs from "node:fs";
@@ -61,29 +63,50 @@ async function bodyOf(request: Request): Promise<Buffer> {
 
 /**
  * Records, on every page of the context from its document's first mutation on, the time of the
- * frame after the element with that test id became visible (page clock, ms).
+ * frame after the element with that test id became visible, and of the frame after it was visible
+ * outside an inert part of the page, that is live (page clock, ms).
  */
 async function watchVisible(target: Page | BrowserContext, testId: string): Promise<void> {
   await target.addInitScript((id) => {
-    const w = window as unknown as { __visibleAt?: Record<string, number> };
+    const w = window as unknown as { __visibleAt?: Record<string, number>; __liveAt?: Record<string, number> };
     const seen = new MutationObserver(() => {
-      const el = document.querySelector(`[data-testid="${id}"]`);
-      if (!el || !el.checkVisibility()) return;
+      const el = [...document.querySelectorAll(`[data-testid="${id}"]`)].find((e) => e.checkVisibility());
+      if (!el) return;
+      const visible = (w.__visibleAt ??= {});
+      if (!(id in visible)) {
+        // taken: the frame that shows it sets the time
+        visible[id] = NaN;
+        requestAnimationFrame(() => (visible[id] = performance.now()));
+      }
+      if (el.closest("[inert]")) return;
       seen.disconnect();
-      requestAnimationFrame(() => ((w.__visibleAt ??= {})[id] = performance.now()));
+      requestAnimationFrame(() => ((w.__liveAt ??= {})[id] = performance.now()));
     });
     seen.observe(document, { childList: true, subtree: true, attributes: true });
   }, testId);
 }
 
-/** The page's recorded time for that test id (page clock) and the clock's origin, once it is there. */
-async function visibleTime(page: Page, testId: string): Promise<{ at: number; origin: number }> {
+interface Seen {
+  /** the frame after the screen was visible */
+  at: number;
+  /** the frame after it was live */
+  live: number;
+  /** the page clock's origin */
+  origin: number;
+}
+
+/** The page's recorded times for that test id (page clock) and the clock's origin, once they are there. */
+async function visibleTime(page: Page, testId: string): Promise<Seen> {
   const read = (id: string) => {
-    const at = (window as unknown as { __visibleAt?: Record<string, number> }).__visibleAt?.[id];
-    return at === undefined ? null : { at, origin: performance.timeOrigin };
+    const w = window as unknown as { __visibleAt?: Record<string, number>; __liveAt?: Record<string, number> };
+    const at = w.__visibleAt?.[id];
+    const live = w.__liveAt?.[id];
+    return at === undefined || Number.isNaN(at) || live === undefined
+      ? null
+      : { at, live, origin: performance.timeOrigin };
   };
   const handle = await page.waitForFunction(read, testId, { timeout: 60_000 });
-  return (await handle.jsonValue()) as { at: number; origin: number };
+  return (await handle.jsonValue()) as Seen;
 }
 
 /**
@@ -140,14 +163,14 @@ async function measure(page: Page, go: () => Promise<unknown>, testId: string): 
 
 /**
  * Milliseconds from the start of a navigation of a new page in `context` to the first frame that
- * shows the element with that test id.
+ * shows the element with that test id, and to the first that shows it live.
  */
 async function visibleAfter(
   context: BrowserContext,
   url: string,
   testId: string,
   cache: "fresh" | "cached",
-): Promise<number> {
+): Promise<{ visible: number; live: number }> {
   const page = await context.newPage();
   if (cache === "fresh") {
     const cdp = await context.newCDPSession(page);
@@ -155,17 +178,27 @@ async function visibleAfter(
   }
   await watchVisible(page, testId);
   await page.goto(url);
-  const { at } = await visibleTime(page, testId);
+  const { at, live } = await visibleTime(page, testId);
   await page.close();
-  return at;
+  return { visible: at, live };
 }
 
-async function medianVisible(context: BrowserContext, url: string, testId: string, cache: "fresh" | "cached") {
+interface Times {
+  visible: number;
+  live: number;
+}
+
+async function medianVisible(
+  context: BrowserContext,
+  url: string,
+  testId: string,
+  cache: "fresh" | "cached",
+): Promise<Times> {
   // one untimed load first: the browser, the host and the stand-in are warm for every timed one
   await visibleAfter(context, url, testId, cache);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await visibleAfter(context, url, testId, cache));
-  return median(times);
+  const runs: Times[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await visibleAfter(context, url, testId, cache));
+  return { visible: median(runs.map((r) => r.visible)), live: median(runs.map((r) => r.live)) };
 }
 
 const kb = (n: number) => n.toFixed(1).padStart(10);
@@ -221,7 +254,7 @@ async function main(): Promise<void> {
       console.log(goalLine(`first screen JS, ${name}`, load.kb.js, JS_GOAL_KB, "KB"));
     }
 
-    console.log(`\nfirst screen visible, median of ${RUNS} loads (ms from the navigation's start)`);
+    console.log(`\nfirst screen visible (and live), median of ${RUNS} loads (ms from the navigation's start)`);
     const blankContext = blankPage.context();
     // the app's database belongs to one page of an origin at a time
     const signedIn = page.context();
@@ -235,22 +268,31 @@ async function main(): Promise<void> {
         fresh: await medianVisible(signedIn, stack.app, "connect-screen", "fresh"),
         cached: await medianVisible(signedIn, stack.app, "connect-screen", "cached"),
       },
-      "logged out": { fresh: 0, cached: 0 },
+      "logged out": { fresh: { visible: 0, live: 0 }, cached: { visible: 0, live: 0 } },
     };
     const guest = await browser.newContext({ viewport: { width: 420, height: 900 } });
     times["logged out"] = {
       fresh: await medianVisible(guest, stack.app, "login-screen", "fresh"),
       cached: await medianVisible(guest, stack.app, "login-screen", "cached"),
     };
-    console.log(`${"".padEnd(22)}${"fetched".padStart(10)}${"cached".padStart(10)}`);
+    console.log(
+      `${"".padEnd(22)}${"fetched".padStart(10)}${"cached".padStart(10)}${"live, fetched".padStart(16)}${"live, cached".padStart(14)}`,
+    );
     for (const [name, t] of Object.entries(times)) {
-      console.log(`${name.padEnd(22)}${kb(t.fresh)}${kb(t.cached)}`);
+      console.log(
+        `${name.padEnd(22)}${kb(t.fresh.visible)}${kb(t.cached.visible)}${kb(t.fresh.live).padStart(16)}${kb(t.cached.live).padStart(14)}`,
+      );
     }
     for (const name of ["logged out", "logged in"] as const) {
       for (const cache of ["fresh", "cached"] as const) {
-        const limit = VISIBLE_GOAL_RATIO * times.blank[cache];
+        const blank = times.blank[cache].visible;
         const how = cache === "fresh" ? "fetched anew" : "from the cache";
-        console.log(goalLine(`first screen visible, ${name}, ${how}`, times[name][cache], limit, "ms"));
+        const { visible, live } = times[name][cache];
+        console.log(
+          `first screen visible, ${name}, ${how}: ${(visible / blank).toFixed(2)} × the blank page's ${blank.toFixed(1)} ms ` +
+            `(at most ${VISIBLE_GOAL_RATIO} ×; live at ${(live / blank).toFixed(2)} ×)`,
+        );
+        console.log(goalLine(`first screen visible, ${name}, ${how}`, visible, VISIBLE_GOAL_RATIO * blank, "ms"));
       }
     }
   } finally {

@@ -1,33 +1,39 @@
-import { Provider } from "jotai";
-import { createRoot } from "react-dom/client";
 import { rootStore, type RootStore } from "./core/container";
 import { appLogger, errorText, stackOf } from "./core/logger/logger";
-import { App } from "./features/app/app";
-import { lazyBootstrap, logFrameworkError } from "./features/app/bootstrap";
+import { whenFirstScreenShown } from "./core/router/first_screen";
+import { logFrameworkError } from "./features/app/bootstrap_error_hooks";
 import { showStartupError } from "./features/app/bootstrap_error_view";
-import { observeProviders } from "./features/app/bootstrap_provider_observer";
-import type { JsonValue } from "./features/zelvane/core/json_readers";
-import { zvControllerProvider } from "./features/zelvane/state/zv_controller_provider";
-import { installBuiltinProfileStore } from "./features/zelvane/vpn/builtin_profile_store";
-import { setVpnServiceApi } from "./features/zelvane/vpn/vpn_controller_provider";
-import { installRunningPlatform } from "./platform/install";
+import { startRootHost, type RootHost } from "./features/app/root_host";
+import { installPagePlatform, type PlatformKind } from "./platform/install";
 import { splashScreen } from "./platform/splash";
 import { sqlitePlatform } from "./platform/sqlite";
 import { systemUi } from "./platform/system_ui";
 
-function startRootView(store: RootStore): void {
+/** The root view's module, fetched once (when start-up begins its steps). */
+let rootViewModule: Promise<typeof import("./features/app/app_root")> | null = null;
+const loadRootView = () => (rootViewModule ??= import("./features/app/app_root"));
+
+/**
+ * How long start-up waits for the first frame to show the first screen before its steps begin: the
+ * steps share the page's one thread, so they start once that screen is up.
+ */
+const FIRST_SCREEN_WAIT_MS = 500;
+
+/**
+ * The page's React root, drawing the first frame of the shell at once. On Android the native
+ * splash covers the page until the root view has started, so no first frame is drawn there.
+ */
+function startRoot(kind: PlatformKind): RootHost {
   const element = document.getElementById("root");
   if (!element) throw new Error("the page has no #root element");
-  // The developer log only exists in development builds.
-  if (import.meta.env.DEV) observeProviders(store);
   const report = (error: unknown) => logFrameworkError({ exception: error, stack: stackOf(error) });
   // Taps are tracked by the error-reporting client itself once it is started (its browser
   // integration records clicks as breadcrumbs), so the view needs no wrapper of its own.
-  createRoot(element, { onUncaughtError: report, onCaughtError: report }).render(
-    <Provider store={store}>
-      <App />
-    </Provider>,
-  );
+  return startRootHost(element, rootStore, {
+    firstFrame: kind !== "android",
+    onUncaughtError: report,
+    onCaughtError: report,
+  });
 }
 
 function hideSplash(): void {
@@ -39,28 +45,29 @@ function hideSplash(): void {
 }
 
 async function main(): Promise<void> {
-  installRunningPlatform();
-  // The database engine loads beside the start-up steps before the one that opens it.
+  const kind = await installPagePlatform();
+  // The database engine loads beside the start-up steps before the one that opens it: the page's
+  // starter script has begun it already (a page without one, the dev server's, begins it here).
   sqlitePlatform().prepare?.();
+  const host = startRoot(kind);
+  // The first screen is on display before the steps take the page's thread; the root view's
+  // module comes in while they run.
+  if (kind !== "android") await whenFirstScreenShown(FIRST_SCREEN_WAIT_MS);
+  void loadRootView();
   // Edge to edge under transparent bars; a failure here must not keep the app from starting.
   await systemUi()
     .setEdgeToEdge()
     .then(() => systemUi().setTransparentBars())
     .catch((error) => appLogger.warning(`system bars: ${errorText(error)}`));
-  // The VPN controller reaches the service only for its quality report and cohort suggestions,
-  // through the app-state controller's API client.
-  setVpnServiceApi(() => {
-    const api = rootStore.get(zvControllerProvider).api;
-    return {
-      reportVpnQuality: (samples) => api.reportVpnQuality(samples as JsonValue[]),
-      suggestVpnQuality: (hint, kind) => api.suggestVpnQuality(hint, kind),
-    };
-  });
-  installBuiltinProfileStore(rootStore);
   try {
-    await lazyBootstrap({ startRootView, splash: { preserve: () => undefined, remove: hideSplash } });
+    const { lazyBootstrap } = await import("./features/app/bootstrap");
+    await lazyBootstrap({
+      startRootView: async (store: RootStore) => host.showRootView((await loadRootView()).rootView(store)),
+      splash: { preserve: () => undefined, remove: hideSplash },
+    });
   } catch (error) {
     appLogger.error(`start-up failed: ${errorText(error)}`, error, stackOf(error));
+    host.unmount();
     hideSplash();
     showStartupError(document, error, () => window.location.reload());
   }

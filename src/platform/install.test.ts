@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { bridge, WebSocketBridge } from "./bridge";
 import { engineTransport } from "./engine";
-import { installPlatform, installRunningPlatform, runningPlatform, testPlatform } from "./install";
+import { installPagePlatform, installPlatform, installRunningPlatform, runningPlatform, testPlatform } from "./install";
 import { keyValueStore } from "./kv_store";
 import { net, NetError } from "./net";
 import { networkEvents, type LinkKind } from "./network_events";
@@ -22,6 +22,7 @@ function setOnline(online: boolean): void {
 
 afterEach(() => {
   delete globalThis.__ZV_BRIDGE__;
+  delete (window as { androidBridge?: unknown }).androidBridge;
   setOnline(true);
   installPlatform(testPlatform());
 });
@@ -52,8 +53,11 @@ describe("start-up's platform", () => {
     await expect(net().fetch({ url: "https://example.org/" })).rejects.toBeInstanceOf(NetError);
   });
 
-  it("is the plugins' on Android: the network watch on @capacitor/network, the tile on its own plugin", () => {
-    installRunningPlatform("android");
+  it("is the plugins' in the app's WebView, told by the bridge object its native side injects: the network watch on @capacitor/network, the tile on its own plugin", async () => {
+    (window as { androidBridge?: unknown }).androidBridge = {};
+    expect(runningPlatform()).toBe("android");
+    expect(() => installRunningPlatform()).toThrow("installPagePlatform");
+    await expect(installPagePlatform()).resolves.toBe("android");
     expect(networkEvents()).toBeInstanceOf(CapacitorNetworkEvents);
     expect(tileChannel()).toBeInstanceOf(CapacitorTileChannel);
     expect(bridge().available).toBe(false);

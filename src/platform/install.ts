@@ -2,14 +2,14 @@
  * The one place that chooses the platform's implementations. Every interface module
  * (haptics.ts, net.ts, tile.ts …) holds only its interface and a slot; this module fills the
  * slots for the running platform:
- * - "android": the Capacitor plugins (docs/native-contract.md names the app's own);
+ * - "android": the Capacitor plugins (docs/native-contract.md names the app's own), in
+ *   install_android.ts, a module of their own that only the app's WebView fetches;
  * - "device-host": a page the device host served, reaching the desktop's emulated native side
  *   over the bridge whose address the host handed the page;
  * - "web": a plain page (the Vite dev server, a test page) without a native side;
  * - "node": a test run or a tool: inert stand-ins, while the stores stay empty so that a test
  *   which needs one installs its own and one that forgets it fails by name.
  */
-import { Capacitor } from "@capacitor/core";
 import {
   AbsentBackButton,
   AbsentCamera,
@@ -24,66 +24,48 @@ import {
   UnavailableBridge,
 } from "./absent";
 import { setAppInfoPlatform, type AppInfoPlatform } from "./app_info";
-import { CapacitorAppInfoPlatform } from "./app_info_capacitor";
 import { WebAppInfoPlatform } from "./app_info_web";
 import { setBackButton, type BackButton } from "./back_button";
-import { CapacitorBackButton } from "./back_button_capacitor";
 import { ManualBackButton } from "./back_button_manual";
 import { bridgeAddress, setBridge, WebSocketBridge, type Bridge } from "./bridge";
 import { setCamera, type Camera } from "./camera";
 import { WebCamera } from "./camera_web";
 import { setClipboard, type Clipboard } from "./clipboard";
-import { CapacitorClipboard } from "./clipboard_capacitor";
 import { MemoryClipboard } from "./clipboard_memory";
 import { WebClipboard } from "./clipboard_web";
 import { setDeepLinks, type DeepLinks } from "./deep_links";
-import { CapacitorDeepLinks } from "./deep_links_capacitor";
 import { WebDeepLinks } from "./deep_links_web";
 import { setDevicePlatform, type DevicePlatform } from "./device_platform";
 import { bridgeDevicePlatform } from "./device_platform_bridge";
-import { capacitorDevicePlatform } from "./device_platform_capacitor";
 import { setDirectoryProvider, type DirectoryProvider } from "./directories";
-import { CapacitorDirectoryProvider } from "./directories_capacitor";
 import { WebDirectoryProvider } from "./directories_web";
 import { setEngineTransport, type EngineTransport } from "./engine";
 import { BridgeEngineTransport } from "./engine_bridge";
-import { CapacitorEngineTransport } from "./engine_capacitor";
 import { setFilePicker, type FilePicker } from "./file_picker";
-import { CapacitorFilePicker } from "./file_picker_capacitor";
 import { WebFilePicker } from "./file_picker_web";
 import { setFileSystem, type FileSystem } from "./files";
-import { CapacitorFileSystem } from "./files_capacitor";
 import { createWebFileSystem } from "./files_web";
 import { setHaptics, type Haptics } from "./haptics";
-import { CapacitorHaptics } from "./haptics_capacitor";
 import { RecordingHaptics } from "./haptics_node";
 import { WebHaptics } from "./haptics_web";
 import { setKeyValueStore, type KeyValueStore } from "./kv_store";
-import { openCapacitorKeyValueStore } from "./kv_store_capacitor";
 import { openWebKeyValueStore } from "./kv_store_web";
 import { setMediaPlatform, type MediaPlatformLoader } from "./media";
 import { setNet, type Net } from "./net";
 import { BridgeNet } from "./net_bridge";
-import { capacitorNet } from "./net_capacitor";
 import { setNetworkEvents, type NetworkEvents } from "./network_events";
-import { CapacitorNetworkEvents } from "./network_events_capacitor";
 import { ManualNetworkEvents } from "./network_events_node";
 import { WebNetworkEvents } from "./network_events_web";
 import { setSecureStore, type SecureStore } from "./secure_store";
-import { CapacitorSecureStore } from "./secure_store_capacitor";
 import { WebSecureStore } from "./secure_store_web";
 import { setSplashScreen, type SplashScreen } from "./splash";
-import { CapacitorSplashScreen } from "./splash_capacitor";
 import { setSqlitePlatform, type SqlitePlatform } from "./sqlite";
 import { WebSqlitePlatform } from "./sqlite_web";
 import { setSystemUi, type SystemUi } from "./system_ui";
-import { CapacitorSystemUi } from "./system_ui_capacitor";
 import { WebSystemUi } from "./system_ui_web";
 import { setTileChannel, type TileChannel } from "./tile";
 import { BridgeTileChannel } from "./tile_bridge";
-import { CapacitorTileChannel } from "./tile_capacitor";
 import { setUrlLauncher, type UrlLauncher } from "./url_launcher";
-import { CapacitorUrlLauncher } from "./url_launcher_capacitor";
 import { WebUrlLauncher } from "./url_launcher_web";
 
 /** One implementation of every platform service. */
@@ -148,42 +130,28 @@ export function installPlatform(set: PartialPlatformSet): void {
   }
 }
 
-/** Which platform this code runs on. */
+/** The objects a native side injects into its WebView before the page runs (the app is built for Android). */
+interface NativeWindow {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  CapacitorCustomPlatform?: { name?: string } | null;
+}
+
+/**
+ * Which platform this code runs on: a page whose native side injected its bridge object runs in
+ * the app's WebView (as the Capacitor runtime itself decides), a page with the device host's
+ * bridge address was served by the device host.
+ */
 export function runningPlatform(): PlatformKind {
-  if (Capacitor.isNativePlatform()) return "android";
   if (typeof window === "undefined") return "node";
+  const native = window as unknown as NativeWindow;
+  const custom = native.CapacitorCustomPlatform;
+  if (custom ? custom.name !== "web" : native.androidBridge || native.webkit?.messageHandlers?.bridge) return "android";
   return bridgeAddress() ? "device-host" : "web";
 }
 
-/** The implementations of a platform that runs the app's page (Android's WebView or a browser). */
-export function pagePlatform(kind: Exclude<PlatformKind, "node">): PlatformSet {
-  if (kind === "android") {
-    return {
-      bridge: new UnavailableBridge(),
-      keyValueStore: openCapacitorKeyValueStore,
-      secureStore: new CapacitorSecureStore(),
-      directories: new CapacitorDirectoryProvider(),
-      files: new CapacitorFileSystem(),
-      appInfo: new CapacitorAppInfoPlatform(),
-      // SQLite runs in a worker over the origin-private file system, in the WebView as in a browser.
-      sqlite: new WebSqlitePlatform(),
-      filePicker: new CapacitorFilePicker(),
-      engine: new CapacitorEngineTransport(),
-      tile: new CapacitorTileChannel(),
-      devicePlatform: capacitorDevicePlatform(),
-      net: capacitorNet(),
-      networkEvents: new CapacitorNetworkEvents(),
-      systemUi: new CapacitorSystemUi(),
-      haptics: new CapacitorHaptics(),
-      deepLinks: new CapacitorDeepLinks(),
-      urlLauncher: new CapacitorUrlLauncher(),
-      camera: new WebCamera(),
-      clipboard: new CapacitorClipboard(),
-      backButton: new CapacitorBackButton(),
-      splash: new CapacitorSplashScreen(),
-      media: () => import("./media_android").then((m) => m.androidMedia()),
-    };
-  }
+/** The implementations of a browser page: served by the device host, or a plain page. */
+export function pagePlatform(kind: "device-host" | "web"): PlatformSet {
   const address = kind === "device-host" ? bridgeAddress() : null;
   const bridge: Bridge = address ? new WebSocketBridge(address) : new UnavailableBridge();
   const host = () => bridge;
@@ -250,8 +218,22 @@ export function testPlatform(): Required<PartialPlatformSet> {
   };
 }
 
-/** Installs the implementations of the running platform; gives which platform that is. */
+/**
+ * Installs the implementations of the running platform, a browser's or a test run's; gives which
+ * platform that is. Android's come with `installPagePlatform`.
+ */
 export function installRunningPlatform(kind: PlatformKind = runningPlatform()): PlatformKind {
+  if (kind === "android") throw new Error("Android's plugins are installed by installPagePlatform");
   installPlatform(kind === "node" ? testPlatform() : pagePlatform(kind));
+  return kind;
+}
+
+/**
+ * Installs the implementations of the platform the app's page runs on; resolves with which that
+ * is. Android's plugins are a module of their own, fetched only inside the app's WebView.
+ */
+export async function installPagePlatform(kind: PlatformKind = runningPlatform()): Promise<PlatformKind> {
+  if (kind !== "android") return installRunningPlatform(kind);
+  installPlatform((await import("./install_android")).androidPlatform());
   return kind;
 }

@@ -61,6 +61,10 @@ export class WebSecureStore implements SecureStore {
     if (!this.key) {
       this.key = (async () => {
         const db = await this.open();
+        // The stored key, read without taking the store for writing: every start but the first.
+        const stored = (await request(db.transaction(KEYS, "readonly").objectStore(KEYS).get(MASTER))) as
+          CryptoKey | undefined;
+        if (stored) return stored;
         const fresh = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
         // One transaction reads and, when missing, adds: two tabs starting at once agree on one key.
         const tx = db.transaction(KEYS, "readwrite");

@@ -70,6 +70,10 @@ async function openPage(browser: Browser, width: number, light: boolean): Promis
   const page = await context.newPage();
   await page.goto("/");
   await expect(page.getByTestId("zv-shell")).toHaveAttribute("data-theme", light ? "light" : "dark");
+  // The live app has taken over from the page's first frame and its first run has ended on home:
+  // the shell drawn at "/intro" goes for the one at "/home", and focus would go with it.
+  await expect(page.getByTestId("first-frame")).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/home");
   return page;
 }
 

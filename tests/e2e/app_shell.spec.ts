@@ -68,6 +68,9 @@ test.describe("app shell", () => {
       [420, "/settings/general", "general-page"],
     ] as const) {
       await page.setViewportSize({ width, height: 720 });
+      // The shell has taken in the new screen class (the navigation of the other class is gone)
+      // before it is sent to a location that only this class has.
+      await expect(page.getByTestId(width < 600 ? "navigation-rail" : "bottom-navigation")).toHaveCount(0);
       await page.goto("/#" + at);
       await expect(page.getByTestId(testId)).toBeVisible();
       for (let i = 0; i < 3; i++) {

@@ -127,8 +127,10 @@ test("general page: switches keep their value across a reload; the battery row a
   await expect(page.getByTestId("battery-hint")).toHaveCount(0);
 
   await page.reload();
-  // the hash is set once the router has started on the signed-in shell, or its start would undo it
+  // the hash is set once the router has started on the signed-in shell (the page's first frame has
+  // given way to it), or its start would undo it
   await expect(page.getByTestId("connect-screen")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("first-frame")).toHaveCount(0);
   await page.evaluate(() => (window.location.hash = "#/settings/general"));
   await expect(page.getByTestId("general-page")).toBeVisible();
   await expect(page.getByTestId("auto-ip-check-row").getByRole("switch")).not.toBeChecked();

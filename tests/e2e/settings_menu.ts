@@ -10,6 +10,8 @@ export const toast = (page: Page, text: string) => page.getByTestId("in-app-toas
 export async function openSettings(page: Page) {
   await page.goto("/");
   await expect(page.getByTestId("zv-shell")).toBeVisible();
+  // the page's first frame, drawn while start-up runs, has given way to the live app and its router
+  await expect(page.getByTestId("first-frame")).toHaveCount(0);
   await page.evaluate(() => (window.location.hash = "#/settings"));
   await expect(page.getByTestId("settings-page")).toBeVisible();
 }

@@ -1,4 +1,4 @@
-import { Translations } from "../../gen/translations_en.g";
+import type { Translations } from "../../gen/translations_en.g";
 
 /** The stored names of the locales (the member names). */
 export type AppLocaleName = "en" | "ar" | "es" | "fa" | "fr" | "id" | "ptBr" | "ru" | "tr" | "zhCn" | "zhTw";
@@ -16,9 +16,10 @@ export class PlatformLocale {
   }
 }
 
-// Each locale's tree lives in a module of its own; only English is bundled with the app, the others
-// are split off and loaded the first time they are built.
-const loaders: Readonly<Record<Exclude<AppLocaleName, "en">, () => Promise<new () => Translations>>> = {
+// Each locale's tree lives in a module of its own, loaded the first time it is built (the start-up
+// step "translations" builds the chosen one); every other locale's tree is built on English's.
+const loaders: Readonly<Record<AppLocaleName, () => Promise<new () => Translations>>> = {
+  en: () => import("../../gen/translations_en.g").then((m) => m.Translations),
   ar: () => import("../../gen/translations_ar.g").then((m) => m.TranslationsAr),
   es: () => import("../../gen/translations_es.g").then((m) => m.TranslationsEs),
   fa: () => import("../../gen/translations_fa.g").then((m) => m.TranslationsFa),
@@ -109,11 +110,10 @@ export class AppLocale {
   }
 
   /**
-   * A new text tree of this locale. English is at hand at once; any other locale's module is loaded
-   * the first time (the module system keeps it loaded afterwards). Every call builds a new root.
+   * A new text tree of this locale. Its module is loaded the first time (the module system keeps it
+   * loaded afterwards). Every call builds a new root.
    */
   async build(): Promise<Translations> {
-    if (this.name === "en") return new Translations();
     const Root = await loaders[this.name]();
     if (typeof Root !== "function") throw new Error(`the texts of ${this.toString()} did not load`);
     return new Root();

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FIRST_SCREEN_FALLBACK_MS, firstScreenShown, resetFirstScreen, whenFirstScreenShown } from "./first_screen";
+import {
+  FIRST_SCREEN_FALLBACK_MS,
+  firstFrameStands,
+  firstScreenShown,
+  resetFirstScreen,
+  rootViewDrawn,
+  subscribeFirstFrame,
+  whenFirstScreenShown,
+} from "./first_screen";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,5 +44,20 @@ describe("first screen", () => {
     expect(await settled(held)).toEqual([false]);
     await vi.advanceTimersByTimeAsync(1);
     expect(await settled(held)).toEqual([true]);
+  });
+});
+
+describe("first frame", () => {
+  it("stands until the root view has drawn a page; its listeners hear that once", () => {
+    const heard: boolean[] = [];
+    const stop = subscribeFirstFrame(() => heard.push(firstFrameStands()));
+    expect(firstFrameStands()).toBe(true);
+    rootViewDrawn();
+    rootViewDrawn();
+    expect(heard).toEqual([false]);
+    stop();
+    resetFirstScreen();
+    rootViewDrawn();
+    expect(heard).toEqual([false]);
   });
 });

@@ -57,9 +57,38 @@ function nextFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+/**
+ * The page's first frame: a drawing of the first screen made while start-up runs, standing in for
+ * the root view until the root view has drawn a page of its own (or, should it never, for at most
+ * `FIRST_FRAME_FALLBACK_MS` after it was started).
+ */
+export const FIRST_FRAME_FALLBACK_MS = 5_000;
+
+let frameStands = true;
+const frameListeners = new Set<() => void>();
+
+/** Whether the first frame still stands in for the root view. */
+export function firstFrameStands(): boolean {
+  return frameStands;
+}
+
+/** Listens for the first frame to go. */
+export function subscribeFirstFrame(listener: () => void): () => void {
+  frameListeners.add(listener);
+  return () => frameListeners.delete(listener);
+}
+
+/** The root view has drawn a page: the first frame goes. Later calls change nothing. */
+export function rootViewDrawn(): void {
+  if (!frameStands) return;
+  frameStands = false;
+  for (const listener of [...frameListeners]) listener();
+}
+
 /** Tests: back to before the first screen. */
 export function resetFirstScreen(): void {
   shown = false;
   drawn = false;
   waiting.clear();
+  frameStands = true;
 }

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useSyncExternalStore } from "react";
+import { createElement, useEffect, useLayoutEffect, useSyncExternalStore } from "react";
 import { useLocation, useNavigate } from "react-router";
 import Box from "@mui/material/Box";
 import type { RoutingConfig } from "./routes";
@@ -6,6 +6,7 @@ import { MyAdaptiveLayout } from "./adaptive_layout";
 import { RootNavigatorHost } from "./root_nav_host";
 import { screen } from "./screens";
 import { afterFrame } from "./root_nav";
+import { rootViewDrawn } from "./first_screen";
 
 /** The root route: "/intro" outside the shell, everything else in the adaptive shell. */
 /** The routing configuration as the router holds it: its current value and its changes. */
@@ -17,6 +18,11 @@ interface ConfigSource {
 export function RootView({ config }: { config: ConfigSource }) {
   const cfg = useSyncExternalStore(config.subscribe, config.getSnapshot, config.getSnapshot);
   const location = useLocation();
+  // A page of the route table is up: the page's first frame, drawn in its place, goes in this
+  // same commit, before the browser paints.
+  useLayoutEffect(() => {
+    if (!cfg.loading) rootViewDrawn();
+  }, [cfg.loading]);
   let content;
   if (cfg.intro && location.pathname === cfg.intro.path) {
     content = createElement(screen(cfg.intro.screen), { params: {}, query: new URLSearchParams(location.search) });

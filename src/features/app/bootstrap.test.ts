@@ -50,7 +50,12 @@ async function boot(
     errorHookTarget: null,
     now: () => (t += 2),
     splash: { preserve: () => calls.push("splash kept"), remove: () => calls.push("splash removed") },
-    startRootView: () => calls.push("root view"),
+    // a root view whose module is still on its way: the splash waits for it
+    startRootView: async () => {
+      await Promise.resolve();
+      await Promise.resolve();
+      calls.push("root view");
+    },
   };
   return lazyBootstrap(bootOptions);
 }

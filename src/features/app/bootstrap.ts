@@ -31,8 +31,8 @@ export interface BootstrapOptions {
   /** The routines of the steps other subsystems provide. */
   upstream?: Partial<UpstreamStartup>;
   splash?: Splash;
-  /** Starts the root view over the container; called after the last step. */
-  startRootView?: (store: RootStore) => void;
+  /** Starts the root view over the container; called after the last step (the splash goes once it is done). */
+  startRootView?: (store: RootStore) => void | Promise<void>;
   /** Where uncaught errors come from; the window in a browser. */
   errorHookTarget?: EventTarget | null;
   consoleOutput?: ConsoleOutput;
@@ -108,6 +108,6 @@ export async function lazyBootstrap(options: BootstrapOptions = {}): Promise<voi
 
   bootstrapLogger.info(`bootstrap took [${Math.trunc(now() - started)}ms]`);
 
-  options.startRootView?.(store);
+  await options.startRootView?.(store);
   options.splash?.remove();
 }

@@ -4,7 +4,7 @@
  * the exit-country drop-down that narrows it, the tunnel state in words, live statistics, the
  * battery hint, the active config card and the ways into the link, speed-test and settings sheets.
  */
-import ButtonBase from "@mui/material/ButtonBase";
+import { PressBase } from "../ui/press";
 import { startTransition, useEffect, useRef, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
 import { haptics, type HapticImpact } from "../../../platform/haptics";
@@ -528,7 +528,7 @@ function PowerButton({ connected, spinning, onTap }: { connected: boolean; spinn
   const ease = "380ms cubic-bezier(0.33, 1, 0.68, 1)";
   const glow = connected ? `0 0 60px 4px ${C.a(C.foreground, lightFlag() ? 0.12 : 0.18)}` : "none";
   return (
-    <ButtonBase
+    <PressBase
       data-testid="power-button"
       data-connected={connected ? "true" : "false"}
       data-spinning={spinning ? "true" : "false"}
@@ -586,7 +586,7 @@ function PowerButton({ connected, spinning, onTap }: { connected: boolean; spinn
         <PowerIcon />
       </span>
       <style>{"@keyframes zv-power-spin { from { transform: rotate(0deg) } to { transform: rotate(360deg) } }"}</style>
-    </ButtonBase>
+    </PressBase>
   );
 }
 
@@ -602,7 +602,7 @@ function SideQuickAction({
   onTap: () => void;
 }) {
   return (
-    <ButtonBase
+    <PressBase
       disabled={!enabled}
       onClick={enabled ? onTap : undefined}
       aria-label={label}
@@ -627,7 +627,7 @@ function SideQuickAction({
       <Text inline size={12} c={enabled ? C.mutedFg : C.n600}>
         {label}
       </Text>
-    </ButtonBase>
+    </PressBase>
   );
 }
 

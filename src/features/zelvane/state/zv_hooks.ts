@@ -7,8 +7,17 @@
  *   const { tab, tabLoading } = useShell((s) => ({ tab: s.tab, tabLoading: s.tabLoading }));
  *   const zv = useZVRead(); // zv.switchTab("shop")
  */
-import { useAtomValue } from "jotai";
-import { startTransition, useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { atom, useAtomValue, type Atom } from "jotai";
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import { useSyncExternalStoreWithSelector } from "use-sync-external-store/with-selector";
 import type { AccountSnapshot } from "../account/account_store";
 import type { AdminSnapshot } from "../admin/admin_store";
@@ -66,9 +75,20 @@ export function useBusy(): boolean {
   return useSlice(useZVStores().busy, (s) => s.busy);
 }
 
+/**
+ * A VPN controller that a part of the tree reads in place of the provider's: the page's first
+ * frame draws the connect screen from one that is never started.
+ */
+const ScopedVpn = createContext<VpnController | null>(null);
+export const VpnControllerScope = ScopedVpn.Provider;
+const noVpn: Atom<VpnController | null> = atom(null);
+
 /** The VPN controller without watching it. */
 export function useVpnRead(): VpnController {
-  return useAtomValue(vpnControllerProvider);
+  const scoped = useContext(ScopedVpn);
+  // inside a scope the provider is not read, so it builds no controller there
+  const provided = useAtomValue<VpnController | null>(scoped ? noVpn : vpnControllerProvider);
+  return (scoped ?? provided)!;
 }
 
 /**

@@ -4,7 +4,7 @@
  * loader in place of its content and ignores taps, keeping its name. A button drawn smaller than
  * the smallest hit area takes taps on an invisible slop around it.
  */
-import ButtonBase from "@mui/material/ButtonBase";
+import { PressBase } from "./press";
 import type { CSSProperties, ReactNode } from "react";
 import { HitSlop, MIN_HIT_PX } from "./a11y";
 import "./kit_styles";
@@ -79,7 +79,7 @@ export function TgButton({
   const drawnWidth = typeof style?.width === "number" ? style.width : undefined;
   const slop = height < MIN_HIT_PX || (drawnWidth !== undefined && drawnWidth < MIN_HIT_PX);
   return (
-    <ButtonBase
+    <PressBase
       disabled={!enabled}
       aria-busy={busy || undefined}
       // the loader replaces the caption, so a busy button keeps its name here
@@ -134,6 +134,6 @@ export function TgButton({
           </span>
         </>
       )}
-    </ButtonBase>
+    </PressBase>
   );
 }

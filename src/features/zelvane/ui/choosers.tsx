@@ -4,7 +4,7 @@
  * current value, and on a tap gives a light haptic and reports that option's value (also when it
  * is already selected).
  */
-import ButtonBase from "@mui/material/ButtonBase";
+import { PressBase } from "./press";
 import type { KeyboardEvent } from "react";
 import { HitSlop } from "./a11y";
 import "./kit_styles";
@@ -86,7 +86,7 @@ export function Segmented<V>({ options, value, onChange, ariaLabel }: SegmentedP
       {options.map((o, i) => {
         const selected = Object.is(o.value, value);
         return (
-          <ButtonBase
+          <PressBase
             key={i}
             role="radio"
             aria-checked={selected}
@@ -105,7 +105,7 @@ export function Segmented<V>({ options, value, onChange, ariaLabel }: SegmentedP
           >
             <HitSlop />
             {o.label}
-          </ButtonBase>
+          </PressBase>
         );
       })}
     </div>
@@ -119,7 +119,7 @@ export function UnderlineTabs<V>({ options, value, onChange, ariaLabel }: Choose
       {options.map((o, i) => {
         const selected = Object.is(o.value, value);
         return (
-          <ButtonBase
+          <PressBase
             key={i}
             role="tab"
             aria-selected={selected}
@@ -140,7 +140,7 @@ export function UnderlineTabs<V>({ options, value, onChange, ariaLabel }: Choose
                 transition: "background-color 180ms ease",
               }}
             />
-          </ButtonBase>
+          </PressBase>
         );
       })}
     </div>

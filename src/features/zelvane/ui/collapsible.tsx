@@ -3,7 +3,7 @@
  * shows below a hairline while open. The open flag starts from `initiallyOpen` and then belongs
  * to the section, surviving re-renders with new props.
  */
-import ButtonBase from "@mui/material/ButtonBase";
+import { PressBase } from "./press";
 import { useState, type ReactNode } from "react";
 import "./kit_styles";
 import { ChevronDownIcon } from "./icons";
@@ -30,7 +30,7 @@ export function Collapsible({ title, subtitle, icon, initiallyOpen = false, chil
         overflow: "hidden",
       }}
     >
-      <ButtonBase
+      <PressBase
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
         style={{ width: "100%", justifyContent: "flex-start", gap: 10, padding: "12px 14px", textAlign: "start" }}
@@ -58,7 +58,7 @@ export function Collapsible({ title, subtitle, icon, initiallyOpen = false, chil
             <ChevronDownIcon />
           </span>
         )}
-      </ButtonBase>
+      </PressBase>
       {open && <div style={{ borderTop: `1px solid ${C.w(10)}` }}>{children}</div>}
     </div>
   );

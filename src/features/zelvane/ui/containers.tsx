@@ -3,7 +3,7 @@
  * `Callout`, `KV`, `FieldLabel`, `Gap` and `EmptyState`. They hold no
  * state and take every colour from the design tokens.
  */
-import ButtonBase from "@mui/material/ButtonBase";
+import { PressBase } from "./press";
 import type { CSSProperties, ReactNode } from "react";
 import "./kit_styles";
 import { OrbLoader } from "./loaders";
@@ -39,9 +39,9 @@ export function Panel({ children, onTap, padding, background, borderColor, radiu
   };
   if (!onTap) return <div style={look}>{children}</div>;
   return (
-    <ButtonBase component="div" onClick={onTap} style={{ ...look, overflow: "hidden" }}>
+    <PressBase component="div" onClick={onTap} style={{ ...look, overflow: "hidden" }}>
       {children}
-    </ButtonBase>
+    </PressBase>
   );
 }
 

@@ -2,7 +2,7 @@
  * The two pieces of the product shell's top bar: the notification bell with its unread badge
  * and the Pro entry.
  */
-import ButtonBase from "@mui/material/ButtonBase";
+import { PressBase } from "./press";
 import { faNum } from "../core/persian_format";
 import { HitSlop } from "./a11y";
 import "./kit_styles";
@@ -22,7 +22,7 @@ export function badgeText(count: number): string {
 export function NotificationBell({ count, onTap }: { count: number; onTap?: () => void }) {
   return (
     <span style={{ position: "relative", display: "inline-flex", flex: "none" }}>
-      <ButtonBase
+      <PressBase
         aria-label={bellLabel(count)}
         onClick={onTap}
         style={{
@@ -40,7 +40,7 @@ export function NotificationBell({ count, onTap }: { count: number; onTap?: () =
       >
         <HitSlop />
         <BellIcon strokeWidth={1.8} />
-      </ButtonBase>
+      </PressBase>
       {count > 0 && (
         <span
           data-testid="bell-badge"
@@ -77,7 +77,7 @@ export function ProHeaderEntry({ active, onTap }: { active: boolean; onTap?: () 
   const top = plain ? "#ffffff" : active ? argb(0xff262626) : argb(0xff171717);
   const bottom = plain ? "#ffffff" : "#000000";
   return (
-    <ButtonBase
+    <PressBase
       data-look={plain ? "plain" : "dark"}
       onClick={onTap}
       style={{
@@ -105,6 +105,6 @@ export function ProHeaderEntry({ active, onTap }: { active: boolean; onTap?: () 
           <SparkleIcon />
         </span>
       )}
-    </ButtonBase>
+    </PressBase>
   );
 }

@@ -53,7 +53,8 @@ export { badgeText, NotificationBell, ProHeaderEntry } from "./header_entries";
 export { BellIcon, ChevronDownIcon, CloseIcon, PremiumIcon, SparkleIcon } from "./icons";
 export { MAX_TOASTS, notify, TOAST_LIFETIME_MS, Toasts, type Toast, type ToastStatus } from "./toasts";
 export { ToastHost } from "./toast_host";
-export { confirmSheet, SheetHost, showTgSheet, type TgSheetOptions } from "./sheets";
+export { confirmSheet, showTgSheet, type TgSheetOptions } from "./sheet_open";
+export { SheetHost } from "./sheets";
 export {
   BidiText,
   bidiNodes,

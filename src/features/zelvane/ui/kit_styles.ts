@@ -16,6 +16,22 @@ export const KIT_CSS = [
   "@keyframes zv-glow-2{from{transform:translate(0,0)}to{transform:translate(-8vw,6vw)}}",
   "@keyframes zv-glow-3{from{transform:translate(0,0)}to{transform:translate(6vw,-10vw)}}",
   ".zv-kit-scroll{scrollbar-width:thin}",
+  // the tappable box of every kit control: the browser's button look taken away, the box centring
+  // its content; a disabled one takes no taps
+  ".zv-press{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;" +
+    "-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;" +
+    "padding:0;cursor:pointer;user-select:none;vertical-align:middle;-moz-appearance:none;-webkit-appearance:none;" +
+    "text-decoration:none;color:inherit}",
+  ".zv-press::-moz-focus-inner{border-style:none}",
+  ".zv-press.zv-press-disabled{pointer-events:none;cursor:default}",
+  "@media print{.zv-press{color-adjust:exact}}",
+  // its ripple: a disc in the text colour that spreads from the pointer, then fades
+  ".zv-ripple-root{overflow:hidden;pointer-events:none;position:absolute;z-index:0;inset:0;border-radius:inherit}",
+  ".zv-ripple{position:absolute;opacity:.3;transform:scale(1);animation:zv-ripple-in 550ms cubic-bezier(.4,0,.2,1)}",
+  ".zv-ripple-child{display:block;width:100%;height:100%;border-radius:50%;background-color:currentColor;opacity:1}",
+  ".zv-ripple-leaving{opacity:0;animation:zv-ripple-out 550ms cubic-bezier(.4,0,.2,1)}",
+  "@keyframes zv-ripple-in{0%{transform:scale(0);opacity:.1}100%{transform:scale(1);opacity:.3}}",
+  "@keyframes zv-ripple-out{0%{opacity:1}100%{opacity:0}}",
   // the keyboard focus ring of every control: 2 px in the foreground colour, off the control's edge;
   // it wins over the controls' own "outline: none". A sheet, focused by code as it opens so its
   // title is read, is no tab stop and gets no ring.

@@ -4,7 +4,7 @@
  * which falls back to this sheet until the neighbour registers its own.
  */
 import { Stack } from "./layout";
-import { showTgSheet } from "./sheets";
+import { showTgSheet } from "./sheet_open";
 import { C, t } from "./tokens";
 
 export const PLACEHOLDER_TEXT = "این بخش در نسخه‌های بعدی فعال می‌شود.";

@@ -3,7 +3,7 @@
  * `FilterBar` chip row. No screen of the first load uses them, so they sit in a module of their
  * own (outside the kit's index) and load with the screens that import them from here.
  */
-import ButtonBase from "@mui/material/ButtonBase";
+import { PressBase } from "./press";
 import { HitSlop } from "./a11y";
 import "./kit_styles";
 import { choose, type ChooserProps } from "./choosers";
@@ -43,7 +43,7 @@ export function Pill({ text, selected, onTap, color }: PillProps) {
     fg = C.rose200;
   }
   return (
-    <ButtonBase
+    <PressBase
       aria-pressed={selected}
       onClick={() => {
         kitHaptic("light");
@@ -64,7 +64,7 @@ export function Pill({ text, selected, onTap, color }: PillProps) {
     >
       <HitSlop />
       {text}
-    </ButtonBase>
+    </PressBase>
   );
 }
 
@@ -87,7 +87,7 @@ export function FilterBar<V>({ options, value, onChange, ariaLabel }: ChooserPro
       {options.map((o, i) => {
         const selected = Object.is(o.value, value);
         return (
-          <ButtonBase
+          <PressBase
             key={i}
             aria-pressed={selected}
             onClick={choose(onChange, o.value)}
@@ -105,7 +105,7 @@ export function FilterBar<V>({ options, value, onChange, ariaLabel }: ChooserPro
             }}
           >
             {o.label}
-          </ButtonBase>
+          </PressBase>
         );
       })}
     </div>

@@ -1,10 +1,7 @@
 /**
- * The product's titled bottom sheet (`showTgSheet`) and the yes-or-no sheet built on it
- * (`confirmSheet`).
- *
- * Sheets are drawn by a `SheetHost`. The shell mounts one inside the product tree, so sheet
- * bodies see the same providers as the screens; when none is mounted the first sheet mounts a
- * fallback host of its own at the end of the document.
+ * The host that draws the product's open sheets (opened with `showTgSheet` and `confirmSheet`,
+ * sheet_open.tsx): each a titled bottom sheet on a modal layer, sliding in and out, closed by its
+ * close button, the barrier, Escape or a downward drag.
  */
 import Modal from "@mui/material/Modal";
 import {
@@ -15,158 +12,34 @@ import {
   useState,
   useSyncExternalStore,
   type PointerEvent,
-  type ReactNode,
 } from "react";
 import { createRoot } from "react-dom/client";
 import { TgButton } from "./button";
 import { CloseIcon } from "./icons";
 import "./kit_styles";
-import { SheetStack, type SheetEntry } from "./sheet_stack";
-import { argb, C, HUE, lightFlag, t } from "./tokens";
+import {
+  restoreFocus,
+  setFallbackHostMount,
+  SHEET_MAX_HEIGHT,
+  SHEET_MOTION_MS,
+  stack,
+  watchFocus,
+  type SheetSpec,
+} from "./sheet_open";
+import type { SheetEntry } from "./sheet_stack";
+import { argb, C, lightFlag, t } from "./tokens";
 
-export interface TgSheetOptions {
-  /** one muted line below the title; not shown when empty */
-  description?: string;
-  /** shown in place of the title text */
-  titleWidget?: ReactNode;
-}
+export { confirmSheet, SHEET_MAX_HEIGHT, SHEET_MOTION_MS, showTgSheet, type TgSheetOptions } from "./sheet_open";
 
-interface SheetSpec {
-  title: string;
-  options: TgSheetOptions;
-  body: (close: (value?: unknown) => void) => ReactNode;
-  /** where focus goes back when the sheet closes: the control that had it, then the ones before it */
-  returnTo: readonly HTMLElement[];
-}
-
-const stack = new SheetStack<SheetSpec>();
-
-/** How long the sheet slides in or out. */
-export const SHEET_MOTION_MS = 220;
-/** The tallest a sheet gets, as a share of the screen height. */
-export const SHEET_MAX_HEIGHT = 0.85;
 /** The Material default cap of a bottom sheet's width. */
 const SHEET_MAX_WIDTH = 640;
 
-/**
- * Opens a titled bottom sheet and completes with the value it is closed with, or undefined when
- * it is dismissed (close button, barrier, Escape, downward drag). `body` gets the sheet's close
- * function.
- */
-export function showTgSheet<T = void>(
-  body: (close: (value?: T) => void) => ReactNode,
-  title: string,
-  options: TgSheetOptions = {},
-): Promise<T | undefined> {
-  ensureHost();
-  const { result } = stack.open<T>({ title, options, body: body as SheetSpec["body"], returnTo: returnChain() });
-  return result;
-}
-
-/**
- * The controls focus may go back to when a sheet opened now closes: the focused one, and when
- * that is inside another sheet, the ones that sheet goes back to (the first may be gone by then).
- */
-function returnChain(): HTMLElement[] {
-  if (typeof document === "undefined") return [];
-  watchFocus();
-  // a control that lost focus as it was tapped (it turned busy or disabled) is still the one to go back to
-  const active =
-    document.activeElement instanceof HTMLElement && document.activeElement !== document.body
-      ? document.activeElement
-      : lastFocused;
-  if (!active?.isConnected) return [];
-  const owner = active.closest<HTMLElement>("[data-zv-sheet]");
-  const entry = owner ? stack.getSnapshot().entries.find((e) => String(e.id) === owner.dataset.zvSheet) : undefined;
-  return [active, ...(entry?.spec.returnTo ?? [])];
-}
-
-let lastFocused: HTMLElement | null = null;
-let watching = false;
-
-/** Keeps the element that last took focus, from the first sheet on. */
-function watchFocus(): void {
-  if (watching) return;
-  watching = true;
-  document.addEventListener("focusin", (e) => {
-    if (e.target instanceof HTMLElement) lastFocused = e.target;
-  });
-}
-
-/**
- * Gives focus back as a sheet closes: into the sheet still open on top, else to the first control
- * of the closing sheet's chain that is still on the page and outside every closing sheet.
- */
-function restoreFocus(closing: HTMLElement, chain: readonly HTMLElement[]): void {
-  const open = [...document.querySelectorAll<HTMLElement>("[data-zv-sheet]:not([data-closing])")].filter(
-    (el) => el !== closing,
-  );
-  const top = open[open.length - 1];
-  if (top) {
-    if (!top.contains(document.activeElement)) {
-      (chain.find((el) => el.isConnected && top.contains(el)) ?? top).focus({ preventScroll: true });
-    }
-    return;
-  }
-  const target = chain.find((el) => el.isConnected && !el.closest("[data-closing]"));
-  if (target) focusWhenAble(target);
-}
-
-/**
- * Focuses the control, and while it cannot take focus yet (still disabled by the work that
- * opened the sheet) tries again for a short while, unless focus has gone somewhere meanwhile.
- */
-function focusWhenAble(el: HTMLElement, tries = 20): void {
-  el.focus({ preventScroll: true });
-  if (document.activeElement === el || tries <= 0) return;
-  setTimeout(() => {
-    const at = document.activeElement;
-    const free = at === null || at === document.body || at.closest("[data-closing]") !== null;
-    if (free && el.isConnected) focusWhenAble(el, tries - 1);
-  }, 50);
-}
-
-/** Asks with a sheet of a message and two buttons; true for the confirm button, false otherwise. */
-export async function confirmSheet(
-  confirmLabel: string,
-  message: string,
-  title: string,
-  { destructive = false }: { destructive?: boolean } = {},
-): Promise<boolean> {
-  const answer = await showTgSheet<boolean>(
-    (close) => (
-      <div style={{ display: "flex", flexDirection: "column" }}>
-        <div style={{ ...t(13, { c: C.n300, h: 1.7 }), whiteSpace: "pre-line" }}>{message}</div>
-        <div style={{ height: 16 }} />
-        <TgButton
-          label={confirmLabel}
-          variant="primary"
-          height={44}
-          fontSize={14}
-          fullWidth
-          background={destructive ? C.a(HUE.red, 0.85) : undefined}
-          textColor={destructive ? argb(0xffffffff) : undefined}
-          onTap={() => close(true)}
-        />
-        <div style={{ height: 8 }} />
-        <TgButton label="انصراف" variant="outline" height={44} fontSize={14} fullWidth onTap={() => close(false)} />
-      </div>
-    ),
-    title,
-  );
-  return answer ?? false;
-}
-
-let fallbackMounted = false;
-
-function ensureHost(): void {
-  if (stack.hasHost() || fallbackMounted || typeof document === "undefined") return;
-  fallbackMounted = true;
+setFallbackHostMount(() => {
   const el = document.createElement("div");
   el.setAttribute("data-zv-sheet-host", "");
   document.body.appendChild(el);
   createRoot(el).render(<SheetHost fallback />);
-}
+});
 
 /** Draws the open sheets. Mount one inside the product tree. */
 export function SheetHost({ fallback = false }: { fallback?: boolean }) {
