@@ -12,11 +12,11 @@ import { openSubDetail } from "../configs/subscription_detail";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { useBusy, useZVRead } from "../state/zv_hooks";
-import { ButtonRow, C, Callout, confirmSheet, EmptyState, notify, Row, Stack, t, Text, TgButton, ZVInput } from "../ui";
+import { ButtonRow, C, Callout, confirmSheet, EmptyState, notify, Row, Stack, Text, TgButton, ZVInput } from "../ui";
 import { copyText } from "../ui/common";
 import { kitHaptic } from "../ui/kit_haptics";
 import { ChatIcon, GiftIcon, ShieldIcon } from "../ui/screen_icons";
-import { Pill } from "../ui/section_kit";
+import { Pill, selectStyle } from "../ui/section_kit";
 import { ChipRow } from "./admin_controls";
 import { StarIcon } from "./admin_icons";
 import {
@@ -272,16 +272,7 @@ export default function AdminUserBody({ userId, close }: { userId: number; close
           aria-label="پلن کانفیگ"
           value={s.planId === null ? "" : String(s.planId)}
           onChange={(e) => state.pickPlan(Number(e.target.value))}
-          style={{
-            ...t(13, { c: s.planId === null ? C.n500 : C.foreground }),
-            width: "100%",
-            height: 40,
-            padding: "0 12px",
-            borderRadius: 12,
-            background: C.w(4),
-            border: `1px solid ${C.w(15)}`,
-            textOverflow: "ellipsis",
-          }}
+          style={selectStyle(s.planId === null)}
         >
           {s.planId === null ? (
             <option value="" disabled>

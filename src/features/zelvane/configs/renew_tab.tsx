@@ -6,7 +6,8 @@
 import Checkbox from "@mui/material/Checkbox";
 import { j, type JsonObject } from "../core/json_readers";
 import { useShop } from "../state/zv_hooks";
-import { ButtonRow, C, Cell, IconSlot, Row, Stack, t, Text, TgButton } from "../ui";
+import { ButtonRow, C, Cell, IconSlot, Row, Stack, Text, TgButton } from "../ui";
+import { selectStyle } from "../ui/section_kit";
 import { CustomPackageBuilder } from "../shop/custom_package_builder";
 import { PaygTrafficBuilder } from "../shop/payg_traffic_builder";
 import { RepeatIcon } from "./config_icons";
@@ -79,16 +80,7 @@ function PlanRenewal({ d, m, s }: { d: JsonObject; m: DetailBodyModel; s: Detail
             aria-label="انتخاب پلن"
             value={shown === null ? "" : String(shown)}
             onChange={(e) => m.setRenewPlan(Number(e.target.value))}
-            style={{
-              ...t(13, { c: shown === null ? C.n500 : C.foreground }),
-              width: "100%",
-              height: 40,
-              padding: "0 12px",
-              borderRadius: 12,
-              background: C.w(4),
-              border: `1px solid ${C.w(15)}`,
-              textOverflow: "ellipsis",
-            }}
+            style={selectStyle(shown === null)}
           >
             <option value="" disabled>
               انتخاب پلن

@@ -48,6 +48,21 @@ export function ProductMark({ size }: { size: number }) {
   );
 }
 
+/** The sign-in button of the login screen and the guest gate: starts the messaging-bot login. */
+export function LoginButton({ busy }: { busy: boolean }) {
+  const zv = useZVRead();
+  return (
+    <TgButton
+      label="ورود با تلگرام"
+      icon={<SendIcon />}
+      variant="primary"
+      fullWidth
+      busy={busy}
+      onTap={() => void zv.startTelegramLogin()}
+    />
+  );
+}
+
 export function LoginScreen() {
   const zv = useZVRead();
   const {
@@ -87,14 +102,7 @@ export function LoginScreen() {
             <Text size={13} c={C.mutedFg} h={1.8}>
               ورود از طریق ربات تلگرام انجام می‌شود: دکمه زیر را بزنید، در ربات «Start» را بزنید و به برنامه برگردید.
             </Text>
-            <TgButton
-              label="ورود با تلگرام"
-              icon={<SendIcon />}
-              variant="primary"
-              fullWidth
-              busy={busy}
-              onTap={() => void zv.startTelegramLogin()}
-            />
+            <LoginButton busy={busy} />
             {busy ? <TgButton label="انصراف" variant="ghost" fullWidth onTap={() => zv.cancelLogin()} /> : null}
             {loginStatus ? (
               <Text testId="login-status" size={12} c={C.mutedFg} align="center">

@@ -47,7 +47,7 @@ import {
 } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { openExternal } from "../ui/common";
-import { LoginScreen, ProductMark } from "./login_screen";
+import { LoginButton, LoginScreen, ProductMark } from "./login_screen";
 import {
   ChartIcon,
   ChatIcon,
@@ -57,7 +57,6 @@ import {
   LoginIcon,
   PersonIcon,
   PowerIcon,
-  SendIcon,
   ShieldIcon,
   StoreIcon,
   WalletIcon,
@@ -405,7 +404,6 @@ function TabBody() {
 }
 
 function GuestGate() {
-  const zv = useZVRead();
   const { loginBusy, loginStatus, loginError } = useSession((s) => ({
     loginBusy: s.loginBusy,
     loginStatus: s.loginStatus,
@@ -426,14 +424,7 @@ function GuestGate() {
               فروشگاه، کانفیگ‌ها، کیف‌پول و پشتیبانی به حساب Zelvane نیاز دارند. بدون حساب فقط می‌توانید از تب «اتصال»
               استفاده کنید.
             </Text>
-            <TgButton
-              label="ورود با تلگرام"
-              icon={<SendIcon />}
-              variant="primary"
-              fullWidth
-              busy={loginBusy}
-              onTap={() => void zv.startTelegramLogin()}
-            />
+            <LoginButton busy={loginBusy} />
             {loginStatus ? (
               <Text size={12} c={C.n500} align="center">
                 {loginStatus}

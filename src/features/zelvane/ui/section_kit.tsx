@@ -9,6 +9,7 @@ import "./kit_styles";
 import { choose, type ChooserProps } from "./choosers";
 import { kitHaptic } from "./kit_haptics";
 import { C, t } from "./tokens";
+import type { CSSProperties } from "react";
 
 /** A section's title with a muted explanation below it. */
 export function SectionIntro({ title, subtitle }: { title: string; subtitle: string }) {
@@ -110,4 +111,18 @@ export function FilterBar<V>({ options, value, onChange, ariaLabel }: ChooserPro
       })}
     </div>
   );
+}
+
+/** The look of a native drop-down on a form: the placeholder colour while nothing is chosen. */
+export function selectStyle(empty: boolean): CSSProperties {
+  return {
+    ...t(13, { c: empty ? C.n500 : C.foreground }),
+    width: "100%",
+    height: 40,
+    padding: "0 12px",
+    borderRadius: 12,
+    background: C.w(4),
+    border: `1px solid ${C.w(15)}`,
+    textOverflow: "ellipsis",
+  };
 }
