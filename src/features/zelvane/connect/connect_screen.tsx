@@ -47,7 +47,8 @@ import {
   UploadIcon,
 } from "../ui/screen_icons";
 import { openAddLinkSheet, openConfigPicker, openSpeedTest, openVpnSettingsSheet } from "./sheets";
-import { useMounted, useVpnRead, useVpnSlice } from "../state/zv_hooks";
+import { heldTaps } from "../state/first_frame_taps";
+import { useHeldTap, useInFirstFrame, useMounted, useVpnRead, useVpnSlice } from "../state/zv_hooks";
 
 const log = loggerFor("ConnectScreen");
 export const BATTERY_HINT_KEY = "zv_battery_hint_dismissed";
@@ -93,6 +94,7 @@ export async function runConnect(vpn: VpnController, mode: string): Promise<void
 /** What the connect screen shows of the VPN controller. */
 function connectView(vpn: VpnController) {
   return {
+    initialized: vpn.initialized,
     isConnected: vpn.isConnected,
     busy: vpn.busy,
     working: vpn.busy || vpn.isConnecting || vpn.isDisconnecting,
@@ -121,6 +123,9 @@ function connectView(vpn: VpnController) {
 export function ConnectScreen() {
   const vpn = useVpnRead();
   const v = useVpnSlice(connectView);
+  // In the page's first frame the power button's tap is held for the live screen.
+  const early = useInFirstFrame();
+  const powerHeld = useHeldTap("power");
   const mounted = useMounted();
   const battery = useBatteryOptimization();
   const tapBusy = useRef(false);
@@ -190,6 +195,8 @@ export function ConnectScreen() {
 
   const onTap = async () => {
     tick("medium");
+    // a tap on the live button stands for one the first frame held
+    heldTaps.take("power");
     if (vpn.isWorking || vpn.connected) {
       await stopTunnel(vpn, "قطع اتصال ناموفق بود: ");
       return;
@@ -217,6 +224,16 @@ export function ConnectScreen() {
       }, 300);
     }
   };
+
+  // A tap the first frame held is carried out once this controller has read its configuration. It
+  // asked to connect (the first frame draws the tunnel down): a tunnel already up or on its way by
+  // then (a reconnect on launch) is what it asked for.
+  useEffect(() => {
+    if (early || !v.initialized || !heldTaps.take("power")) return;
+    if (!vpn.isWorking && !vpn.connected) void onTap();
+    // onTap is this render's, drawn from the controller once it has read its configuration
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [early, v.initialized]);
 
   const pingNow = async () => {
     notify("در حال اندازه‌گیری پینگ…");
@@ -275,7 +292,19 @@ export function ConnectScreen() {
             void runConnect(vpn, "fast");
           }}
         />
-        <PowerButton connected={connected} spinning={working} onTap={tapBusyShown ? undefined : () => void onTap()} />
+        {early ? (
+          <PowerButton
+            connected={false}
+            spinning={powerHeld}
+            early
+            onTap={() => {
+              tick("medium");
+              heldTaps.hold("power");
+            }}
+          />
+        ) : (
+          <PowerButton connected={connected} spinning={working} onTap={tapBusyShown ? undefined : () => void onTap()} />
+        )}
         <SideQuickAction
           icon={<PingIcon />}
           label="کم‌پینگ"
@@ -524,7 +553,18 @@ export function ConnectScreen() {
   );
 }
 
-function PowerButton({ connected, spinning, onTap }: { connected: boolean; spinning: boolean; onTap?: () => void }) {
+function PowerButton({
+  connected,
+  spinning,
+  early = false,
+  onTap,
+}: {
+  connected: boolean;
+  spinning: boolean;
+  /** takes its tap also where the rest of the page holds taps (the first frame) */
+  early?: boolean;
+  onTap?: () => void;
+}) {
   const ease = "380ms cubic-bezier(0.33, 1, 0.68, 1)";
   const glow = connected ? `0 0 60px 4px ${C.a(C.foreground, lightFlag() ? 0.12 : 0.18)}` : "none";
   return (
@@ -532,6 +572,7 @@ function PowerButton({ connected, spinning, onTap }: { connected: boolean; spinn
       data-testid="power-button"
       data-connected={connected ? "true" : "false"}
       data-spinning={spinning ? "true" : "false"}
+      data-early-tap={early ? "" : undefined}
       aria-label={connected ? "قطع VPN" : "اتصال VPN"}
       disabled={!onTap}
       onClick={onTap}

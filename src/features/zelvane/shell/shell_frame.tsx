@@ -6,7 +6,7 @@
  * show it while start-up runs; `ZVShell` puts it on screen for real, with the sheets and the
  * stock controls' theme.
  */
-import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, type MouseEvent, type ReactNode } from "react";
 import { firstScreenShown } from "../../../core/router/first_screen";
 import { exitApp, useBackButton } from "../../../platform/back_button";
 import { useBarStyle } from "../../../platform/system_ui";
@@ -124,7 +124,7 @@ export function useShellLight(): boolean {
  * `overlay` (the sheets) above it all. It sets the design tokens' light flag before anything
  * below reads a colour, and reports the first screen once the login or the main view is up. A
  * shell that is not `live` (the page's first frame) draws alone: it does not take the back
- * gesture and opens no sheet of its own.
+ * gesture, opens no sheet of its own, and its main view holds its taps.
  */
 export function ShellFrame({ light, live, overlay }: { light: boolean; live: boolean; overlay?: ReactNode }) {
   const phase = useSession((s) => s.phase);
@@ -157,8 +157,14 @@ export function ShellFrame({ light, live, overlay }: { light: boolean; live: boo
               <ScreenHeading>ورود</ScreenHeading>
               <LoginScreen />
             </main>
+          ) : live ? (
+            <Main live />
           ) : (
-            <Main live={live} />
+            // The first frame's main view holds its taps until the root view's shell is up: only a
+            // control that takes an early tap (the power button) takes one.
+            <div data-holds-taps="" style={{ display: "contents" }} onClickCapture={dropHeldClick}>
+              <Main live={false} />
+            </div>
           )}
         </div>
       </GradientField>
@@ -170,6 +176,16 @@ export function ShellFrame({ light, live, overlay }: { light: boolean; live: boo
       {overlay}
     </div>
   );
+}
+
+/**
+ * A click in a part that holds its taps (pointers pass through it; keys still click) reaches only
+ * a control that takes an early tap.
+ */
+function dropHeldClick(e: MouseEvent): void {
+  if (e.target instanceof Element && e.target.closest("[data-early-tap]")) return;
+  e.preventDefault();
+  e.stopPropagation();
 }
 
 /** Back on a tab other than connect goes to connect (or first closes an open purchase draft). */

@@ -17,6 +17,7 @@ import {
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import { useSyncExternalStoreWithSelector } from "use-sync-external-store/with-selector";
 import type { AccountSnapshot } from "../account/account_store";
@@ -26,6 +27,7 @@ import type { ShellSnapshot } from "../shell/shell_store";
 import type { ShopSnapshot } from "../shop/shop_store";
 import type { VpnController } from "../vpn/vpn_controller";
 import { vpnControllerProvider } from "../vpn/vpn_controller_provider";
+import { heldTaps, type EarlyTap } from "./first_frame_taps";
 import type { NotificationsSnapshot } from "../wallet/notifications_store";
 import type { WalletSnapshot } from "../wallet/wallet_store";
 import type { SessionSnapshot } from "./session_store";
@@ -82,6 +84,19 @@ export function useBusy(): boolean {
 const ScopedVpn = createContext<VpnController | null>(null);
 export const VpnControllerScope = ScopedVpn.Provider;
 const noVpn: Atom<VpnController | null> = atom(null);
+
+/**
+ * Whether this part of the tree is the page's first frame: drawn while start-up runs, before the
+ * root view, where a control that needs the started app holds its tap (`heldTaps`) instead.
+ */
+const InFirstFrame = createContext(false);
+export const FirstFrameScope = InFirstFrame.Provider;
+export const useInFirstFrame = (): boolean => useContext(InFirstFrame);
+
+/** Whether the first frame holds a tap on that control that no live screen has taken yet. */
+export function useHeldTap(tap: EarlyTap): boolean {
+  return useSyncExternalStore(heldTaps.subscribe, () => heldTaps.getSnapshot().has(tap));
+}
 
 /** The VPN controller without watching it. */
 export function useVpnRead(): VpnController {
