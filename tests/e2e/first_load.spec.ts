@@ -57,11 +57,15 @@ test("a first-time visitor's page fetches at most the budget of JavaScript, work
   const scripts: { request: Request; startedAt: number; worker: Promise<boolean>; bytes: Promise<number> }[] = [];
   page.on("requestfinished", (request) => {
     if (request.resourceType() !== "script") return;
-    const worker = request.allHeaders().then((h) => h["sec-fetch-dest"] === "worker");
+    const worker = request
+      .allHeaders()
+      .then((h) => h["sec-fetch-dest"] === "worker")
+      .catch(() => false);
+    // (a script still arriving as the context closes is not one of those counted)
     const bytes = (async () => {
       const body = (await (await request.response())?.body()) ?? Buffer.alloc(0);
       return gzipSync(body, { level: 9 }).length;
-    })();
+    })().catch(() => NaN);
     scripts.push({ request, startedAt: request.timing().startTime, worker, bytes });
   });
 
@@ -140,8 +144,10 @@ test.describe("a tap from the first paint on is not lost", () => {
   }) => {
     const page = await visitor(browser);
     await page.goto("/");
-    // a guest without a config, back on a new start of the page
+    // a guest without a config, back on a new start of the page once this start is done (its
+    // database made)
     await page.getByRole("button", { name: "ادامه بدون ورود — فقط اتصال" }).click();
+    await rootViewUp(page);
     await expect(page.getByTestId("connect-screen")).toBeVisible();
     await page.reload();
     await firstPaintOf(page, POWER);

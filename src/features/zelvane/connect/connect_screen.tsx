@@ -5,7 +5,7 @@
  * battery hint, the active config card and the ways into the link, speed-test and settings sheets.
  */
 import { PressBase } from "../ui/press";
-import { startTransition, useEffect, useRef, useState, type ReactNode } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
 import { haptics, type HapticImpact } from "../../../platform/haptics";
 import { keyValueStore } from "../../../platform/kv_store";
@@ -123,9 +123,14 @@ function connectView(vpn: VpnController) {
 export function ConnectScreen() {
   const vpn = useVpnRead();
   const v = useVpnSlice(connectView);
-  // In the page's first frame the power button's tap is held for the live screen.
+  // In the page's first frame the power button's tap is held for the live screen, which claims it
+  // as it mounts (what no live screen claims goes with the first frame).
   const early = useInFirstFrame();
   const powerHeld = useHeldTap("power");
+  const [claimed, setClaimed] = useState(false);
+  useLayoutEffect(() => {
+    if (!early && heldTaps.take("power")) setClaimed(true);
+  }, [early]);
   const mounted = useMounted();
   const battery = useBatteryOptimization();
   const tapBusy = useRef(false);
@@ -196,7 +201,7 @@ export function ConnectScreen() {
   const onTap = async () => {
     tick("medium");
     // a tap on the live button stands for one the first frame held
-    heldTaps.take("power");
+    setClaimed(false);
     if (vpn.isWorking || vpn.connected) {
       await stopTunnel(vpn, "قطع اتصال ناموفق بود: ");
       return;
@@ -225,15 +230,16 @@ export function ConnectScreen() {
     }
   };
 
-  // A tap the first frame held is carried out once this controller has read its configuration. It
-  // asked to connect (the first frame draws the tunnel down): a tunnel already up or on its way by
-  // then (a reconnect on launch) is what it asked for.
+  // The claimed tap is carried out once this controller has read its configuration. It asked to
+  // connect (the first frame draws the tunnel down): a tunnel already up or on its way by then (a
+  // reconnect on launch) is what it asked for.
   useEffect(() => {
-    if (early || !v.initialized || !heldTaps.take("power")) return;
+    if (!claimed || !v.initialized) return;
+    setClaimed(false);
     if (!vpn.isWorking && !vpn.connected) void onTap();
     // onTap is this render's, drawn from the controller once it has read its configuration
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [early, v.initialized]);
+  }, [claimed, v.initialized]);
 
   const pingNow = async () => {
     notify("در حال اندازه‌گیری پینگ…");
@@ -303,7 +309,11 @@ export function ConnectScreen() {
             }}
           />
         ) : (
-          <PowerButton connected={connected} spinning={working} onTap={tapBusyShown ? undefined : () => void onTap()} />
+          <PowerButton
+            connected={connected}
+            spinning={working || claimed}
+            onTap={tapBusyShown ? undefined : () => void onTap()}
+          />
         )}
         <SideQuickAction
           icon={<PingIcon />}

@@ -125,7 +125,7 @@ describe("the first frame", () => {
     expect(screen.getByTestId("zv-main").closest("[data-holds-taps]")).not.toBeNull();
   });
 
-  it("the main view takes no tap but the power button's, which it holds for the live connect screen", async () => {
+  it("the main view takes no tap but the power button's, which it holds for the live connect screen (or drops as it goes)", async () => {
     fakes.controller = await controller(true);
     drawFrame();
     const c = fakes.controller as ZVController;
@@ -136,6 +136,9 @@ describe("the first frame", () => {
     await act(async () => fireEvent.click(screen.getByTestId("power-button")));
     expect(heldTaps.getSnapshot()).toEqual(new Set(["power"]));
     expect(screen.getByTestId("power-button").getAttribute("data-spinning")).toBe("true");
+    // no live connect screen claimed it: it goes with the frame, not carried out later
+    cleanup();
+    expect(heldTaps.getSnapshot().size).toBe(0);
   });
 
   it("leaves a granted test account for the live shell to show, and opens no sheet of its own", async () => {

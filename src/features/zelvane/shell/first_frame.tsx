@@ -5,10 +5,12 @@
  * than the app-state controller: the login screen's login and guest buttons (and the login's
  * cancel) act at once, on the controller the root view goes on with. The main view holds its
  * taps: the power button's tap waits for the live connect screen (`heldTaps`), every other
- * control takes none until the root view's shell replaces this one. It starts nothing of the VPN
+ * control takes none until the root view's shell replaces this one (a held tap that no live screen
+ * claimed by then goes with it). It starts nothing of the VPN
  * side: its VPN controller is one of its own that is never started.
  */
-import { useState } from "react";
+import { useEffect, useState } from "react";
+import { heldTaps } from "../state/first_frame_taps";
 import { FirstFrameScope, VpnControllerScope } from "../state/zv_hooks";
 import { VpnController } from "../vpn/vpn_controller";
 import { ShellFrame, useShellLight } from "./shell_frame";
@@ -16,6 +18,9 @@ import { ShellFrame, useShellLight } from "./shell_frame";
 export function FirstFrame() {
   const [vpn] = useState(() => new VpnController());
   const light = useShellLight();
+  // The live screens claim their held taps as they mount, before this frame goes: what is left
+  // (the root view shows another screen) is not carried out later.
+  useEffect(() => () => heldTaps.drop(), []);
   return (
     <div data-testid="first-frame" style={{ position: "fixed", inset: 0 }}>
       <FirstFrameScope value>

@@ -2,7 +2,8 @@
  * Taps the page's first frame takes for a control that can act only once the app has started:
  * the power button needs the live VPN controller, which reads its configuration from what
  * start-up opens. Such a tap is held, once however often it came, until that control's live
- * screen takes it and carries it out. No React here.
+ * screen takes it as it mounts and carries it out once it can; one that no live screen took goes
+ * with the first frame. No React here.
  */
 
 /** The controls whose taps the first frame holds. */
@@ -35,6 +36,13 @@ export class HeldTaps {
     this.held = new Set([...this.held].filter((t) => t !== tap));
     this.tell();
     return true;
+  }
+
+  /** Drops every held tap (the first frame has gone, and no live screen claimed them). */
+  drop(): void {
+    if (this.held.size === 0) return;
+    this.held = new Set();
+    this.tell();
   }
 
   private tell(): void {
