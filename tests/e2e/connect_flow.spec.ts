@@ -228,9 +228,13 @@ test("taps on the power button from the first paint of a new start connect the l
   try {
     await page.reload();
     await firstPaintOf(page, POWER);
-    // taps on the first frame's button, each one while it stands, until the root view's is up
-    const taps = await tapUntil(page, { ...POWER, inFirstFrame: true }, async () => !(await firstFrameStands(page)));
-    expect(taps).toBeGreaterThan(1);
+    // a person's taps on the first frame's button (while it is there and on top)
+    const taps = await tapUntil(
+      page,
+      { ...POWER, inFirstFrame: true },
+      async (n) => n >= 5 || !(await firstFrameStands(page)),
+    );
+    expect(taps).toBeGreaterThanOrEqual(1);
     await expect(page.getByTestId("state-label")).toHaveText("متصل", { timeout: 40_000 });
     await page.waitForTimeout(1_000);
     expect(starts).toHaveLength(1);

@@ -10,6 +10,8 @@ const FIRST_SCREEN_JS_KB = 250;
 const LOGIN = { testId: "login-screen", text: "ورود با تلگرام" };
 const GUEST = { testId: "login-screen", text: "ادامه بدون ورود" };
 const POWER = { testId: "power-button" };
+/** How many times a person taps the power button from its first paint. */
+const TAPS = 5;
 
 /** A first-time visitor: a context of its own, nothing stored, nothing cached; the bot windows the app opens are closed. */
 async function visitor(browser: Browser): Promise<Page> {
@@ -139,7 +141,7 @@ test.describe("a tap from the first paint on is not lost", () => {
     await page.context().close();
   });
 
-  test("taps on the power button from its first paint until the root view is up are carried out once: the config picker opens once", async ({
+  test("taps on the power button from its first paint, before the root view is up, are carried out once: the config picker opens once", async ({
     browser,
   }) => {
     const page = await visitor(browser);
@@ -151,9 +153,13 @@ test.describe("a tap from the first paint on is not lost", () => {
     await expect(page.getByTestId("connect-screen")).toBeVisible();
     await page.reload();
     await firstPaintOf(page, POWER);
-    // taps on the first frame's button, each one while it stands, until the root view's is up
-    const taps = await tapUntil(page, { ...POWER, inFirstFrame: true }, async () => !(await firstFrameStands(page)));
-    expect(taps).toBeGreaterThan(1);
+    // a person's taps on the first frame's button (while it is there and on top)
+    const taps = await tapUntil(
+      page,
+      { ...POWER, inFirstFrame: true },
+      async (n) => n >= TAPS || !(await firstFrameStands(page)),
+    );
+    expect(taps).toBeGreaterThanOrEqual(1);
     await rootViewUp(page);
     await expect(page.getByTestId("config-picker")).toBeVisible({ timeout: 20_000 });
     await page.waitForTimeout(1_000);

@@ -2,8 +2,9 @@ import type { Page } from "@playwright/test";
 
 /**
  * Which control: the element with that test id, or the button inside it named `text` (by its
- * caption, or its label while a loader replaces the caption); only the first frame's when
- * `inFirstFrame`.
+ * caption, or its label while a loader replaces the caption). With `inFirstFrame`, only the first
+ * frame's, and only while it is what is on top at its centre (a sheet the app opened meanwhile
+ * may cover it: a person taps what they see).
  */
 export interface Control {
   testId: string;
@@ -21,7 +22,9 @@ function centreOf({ testId, text, inFirstFrame = false }: Control): { x: number;
   const el = text === undefined ? scope : [...(scope?.querySelectorAll("button, [role=button]") ?? [])].find(named);
   if (!el || !el.checkVisibility()) return null;
   const r = el.getBoundingClientRect();
-  return r.width > 0 && r.height > 0 ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
+  if (r.width <= 0 || r.height <= 0) return null;
+  const at = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  return !inFirstFrame || el.contains(document.elementFromPoint(at.x, at.y)) ? at : null;
 }
 
 /**

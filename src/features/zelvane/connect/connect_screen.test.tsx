@@ -19,7 +19,8 @@ vi.mock("../state/zv_hooks", async () => {
     useVpnSlice: (select: (vpn: unknown) => unknown) => select(fakes.vpn),
     useMounted: () => ({ current: true }),
     useInFirstFrame: () => fakes.early,
-    useHeldTap: (tap: "power") => useSyncExternalStore(heldTaps.subscribe, () => heldTaps.getSnapshot().has(tap)),
+    useHeldTap: (tap: "power") =>
+      useSyncExternalStore(heldTaps.subscribe, () => heldTaps.getSnapshot().get(tap) ?? null),
   };
 });
 vi.mock("./sheets", () => ({
@@ -193,7 +194,7 @@ describe("a power tap in the page's first frame", () => {
     expect(power().getAttribute("data-spinning")).toBe("false");
     expect(power().hasAttribute("data-early-tap")).toBe(true);
     for (let i = 0; i < 3; i++) await act(async () => fireEvent.click(power()));
-    expect(heldTaps.getSnapshot()).toEqual(new Set(["power"]));
+    expect(heldTaps.getSnapshot()).toEqual(new Map([["power", "held"]]));
     expect(power().getAttribute("data-spinning")).toBe("true");
     expect(v.connectLastOrSmart).not.toHaveBeenCalled();
     expect(fakes.picker).not.toHaveBeenCalled();
@@ -229,6 +230,15 @@ describe("a power tap in the page's first frame", () => {
     await act(async () => {});
     expect(v.disconnect).not.toHaveBeenCalled();
     expect(v.connectLastOrSmart).not.toHaveBeenCalled();
+    expect(heldTaps.getSnapshot().size).toBe(0);
+  });
+
+  it("is claimed by a live screen already up when the first frame over it holds it", async () => {
+    const v = vpn();
+    fakes.vpn = v;
+    render(<ConnectScreen />);
+    await act(async () => heldTaps.hold("power"));
+    expect(v.connectLastOrSmart).toHaveBeenCalledTimes(1);
     expect(heldTaps.getSnapshot().size).toBe(0);
   });
 

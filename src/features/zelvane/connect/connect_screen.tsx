@@ -124,13 +124,12 @@ export function ConnectScreen() {
   const vpn = useVpnRead();
   const v = useVpnSlice(connectView);
   // In the page's first frame the power button's tap is held for the live screen, which claims it
-  // as it mounts (what no live screen claims goes with the first frame).
+  // (as it mounts, or as the first frame standing over it holds one).
   const early = useInFirstFrame();
-  const powerHeld = useHeldTap("power");
-  const [claimed, setClaimed] = useState(false);
+  const heldPower = useHeldTap("power");
   useLayoutEffect(() => {
-    if (!early && heldTaps.take("power")) setClaimed(true);
-  }, [early]);
+    if (!early && heldPower === "held") heldTaps.claim("power");
+  }, [early, heldPower]);
   const mounted = useMounted();
   const battery = useBatteryOptimization();
   const tapBusy = useRef(false);
@@ -201,7 +200,7 @@ export function ConnectScreen() {
   const onTap = async () => {
     tick("medium");
     // a tap on the live button stands for one the first frame held
-    setClaimed(false);
+    heldTaps.take("power");
     if (vpn.isWorking || vpn.connected) {
       await stopTunnel(vpn, "قطع اتصال ناموفق بود: ");
       return;
@@ -234,12 +233,11 @@ export function ConnectScreen() {
   // connect (the first frame draws the tunnel down): a tunnel already up or on its way by then (a
   // reconnect on launch) is what it asked for.
   useEffect(() => {
-    if (!claimed || !v.initialized) return;
-    setClaimed(false);
+    if (early || heldPower !== "claimed" || !v.initialized || !heldTaps.take("power")) return;
     if (!vpn.isWorking && !vpn.connected) void onTap();
     // onTap is this render's, drawn from the controller once it has read its configuration
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [claimed, v.initialized]);
+  }, [early, heldPower, v.initialized]);
 
   const pingNow = async () => {
     notify("در حال اندازه‌گیری پینگ…");
@@ -301,7 +299,7 @@ export function ConnectScreen() {
         {early ? (
           <PowerButton
             connected={false}
-            spinning={powerHeld}
+            spinning={heldPower !== null}
             early
             onTap={() => {
               tick("medium");
@@ -311,7 +309,7 @@ export function ConnectScreen() {
         ) : (
           <PowerButton
             connected={connected}
-            spinning={working || claimed}
+            spinning={working || heldPower === "claimed"}
             onTap={tapBusyShown ? undefined : () => void onTap()}
           />
         )}

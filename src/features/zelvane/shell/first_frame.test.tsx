@@ -40,7 +40,7 @@ vi.mock("../../settings/battery/battery_optimization", () => ({
   useBatteryOptimization: () => ({ status: { state: "loading" }, requestToIgnore: async () => {} }),
 }));
 
-const { FirstFrame } = await import("./first_frame");
+const { FirstFrame, HELD_TAPS_OUTLIVE_MS } = await import("./first_frame");
 const { heldTaps } = await import("../state/first_frame_taps");
 const { bootReplies, signedIn } = await import("../../../../tests/support/account_screens_kit");
 const { ScriptedService } = await import("../../../../tests/support/scripted_service");
@@ -134,11 +134,18 @@ describe("the first frame", () => {
     await act(async () => fireEvent.click(shop));
     expect(c.stores.shell.getSnapshot().tab).toBe("connect");
     await act(async () => fireEvent.click(screen.getByTestId("power-button")));
-    expect(heldTaps.getSnapshot()).toEqual(new Set(["power"]));
+    expect(heldTaps.getSnapshot()).toEqual(new Map([["power", "held"]]));
     expect(screen.getByTestId("power-button").getAttribute("data-spinning")).toBe("true");
-    // no live connect screen claimed it: it goes with the frame, not carried out later
-    cleanup();
-    expect(heldTaps.getSnapshot().size).toBe(0);
+    // no live connect screen claimed it: it goes a moment after the frame, not carried out later
+    vi.useFakeTimers();
+    try {
+      cleanup();
+      expect(heldTaps.getSnapshot().size).toBe(1);
+      vi.advanceTimersByTime(HELD_TAPS_OUTLIVE_MS);
+      expect(heldTaps.getSnapshot().size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("leaves a granted test account for the live shell to show, and opens no sheet of its own", async () => {

@@ -6,7 +6,7 @@
  * cancel) act at once, on the controller the root view goes on with. The main view holds its
  * taps: the power button's tap waits for the live connect screen (`heldTaps`), every other
  * control takes none until the root view's shell replaces this one (a held tap that no live screen
- * claimed by then goes with it). It starts nothing of the VPN
+ * claimed goes a moment after it). It starts nothing of the VPN
  * side: its VPN controller is one of its own that is never started.
  */
 import { useEffect, useState } from "react";
@@ -15,12 +15,15 @@ import { FirstFrameScope, VpnControllerScope } from "../state/zv_hooks";
 import { VpnController } from "../vpn/vpn_controller";
 import { ShellFrame, useShellLight } from "./shell_frame";
 
+/** How long a held tap outlives the first frame for a live screen to claim it. */
+export const HELD_TAPS_OUTLIVE_MS = 1_000;
+
 export function FirstFrame() {
   const [vpn] = useState(() => new VpnController());
   const light = useShellLight();
-  // The live screens claim their held taps as they mount, before this frame goes: what is left
-  // (the root view shows another screen) is not carried out later.
-  useEffect(() => () => heldTaps.drop(), []);
+  // The live screens claim their held taps as they mount, about when this frame goes: what is
+  // left a moment later (the root view shows another screen) is not carried out later.
+  useEffect(() => () => void setTimeout(() => heldTaps.dropUnclaimed(), HELD_TAPS_OUTLIVE_MS), []);
   return (
     <div data-testid="first-frame" style={{ position: "fixed", inset: 0 }}>
       <FirstFrameScope value>

@@ -27,7 +27,7 @@ import type { ShellSnapshot } from "../shell/shell_store";
 import type { ShopSnapshot } from "../shop/shop_store";
 import type { VpnController } from "../vpn/vpn_controller";
 import { vpnControllerProvider } from "../vpn/vpn_controller_provider";
-import { heldTaps, type EarlyTap } from "./first_frame_taps";
+import { heldTaps, type EarlyTap, type HeldTapState } from "./first_frame_taps";
 import type { NotificationsSnapshot } from "../wallet/notifications_store";
 import type { WalletSnapshot } from "../wallet/wallet_store";
 import type { SessionSnapshot } from "./session_store";
@@ -93,9 +93,9 @@ const InFirstFrame = createContext(false);
 export const FirstFrameScope = InFirstFrame.Provider;
 export const useInFirstFrame = (): boolean => useContext(InFirstFrame);
 
-/** Whether the first frame holds a tap on that control that no live screen has taken yet. */
-export function useHeldTap(tap: EarlyTap): boolean {
-  return useSyncExternalStore(heldTaps.subscribe, () => heldTaps.getSnapshot().has(tap));
+/** The state of the tap the first frame held on that control, or null when there is none (taken). */
+export function useHeldTap(tap: EarlyTap): HeldTapState | null {
+  return useSyncExternalStore(heldTaps.subscribe, () => heldTaps.getSnapshot().get(tap) ?? null);
 }
 
 /** The VPN controller without watching it. */
