@@ -11,7 +11,6 @@
  *   which needs one installs its own and one that forgets it fails by name.
  */
 import {
-  AbsentBackButton,
   AbsentCamera,
   AbsentDeepLinks,
   AbsentDevicePlatform,
@@ -27,6 +26,7 @@ import { setAppInfoPlatform, type AppInfoPlatform } from "./app_info";
 import { WebAppInfoPlatform } from "./app_info_web";
 import { setBackButton, type BackButton } from "./back_button";
 import { ManualBackButton } from "./back_button_manual";
+import { HistoryBackButton } from "./back_button_web";
 import { bridgeAddress, setBridge, WebSocketBridge, type Bridge } from "./bridge";
 import { setCamera, type Camera } from "./camera";
 import { WebCamera } from "./camera_web";
@@ -177,7 +177,7 @@ export function pagePlatform(kind: "device-host" | "web"): PlatformSet {
     urlLauncher: new WebUrlLauncher(),
     camera: new WebCamera(),
     clipboard: new WebClipboard(),
-    backButton: new AbsentBackButton(),
+    backButton: new HistoryBackButton(),
     splash: new AbsentSplashScreen(),
     media: () => import("./media_web").then((m) => m.webMedia()),
   };

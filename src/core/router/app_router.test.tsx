@@ -4,8 +4,11 @@ import { Provider } from "jotai";
 import { RouterProvider } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { storeWithPreferences } from "../../../tests/support/preferences_testkit";
+import { setBackButton, useBackButton } from "../../platform/back_button";
+import { ManualBackButton } from "../../platform/back_button_manual";
 import { AppRouterNotifier } from "./app_router";
 import { activeBreakpointNotifierProvider } from "./breakpoints";
+import { usePageOnTop } from "./page_on_top";
 import { setScreens } from "./screens";
 
 afterEach(cleanup);
@@ -53,6 +56,59 @@ describe("the router at start", () => {
     );
     act(() => store.set(activeBreakpointNotifierProvider, "desktop"));
     await waitFor(() => expect(notifier.router.state.location.pathname).toBe("/home"));
+    notifier.dispose();
+  });
+});
+
+describe("the back button in the shell", () => {
+  it("goes to the page on top: a page over the home page, a settings page, and home only when it is on top", async () => {
+    const button = new ManualBackButton();
+    setBackButton(button);
+    const homePresses: string[] = [];
+    // a home page that, like the product shell, answers the back button only while it is on top
+    function Home() {
+      const onTop = usePageOnTop();
+      useBackButton(onTop ? () => homePresses.push("home") : null);
+      return <p data-testid="home" data-on-top={String(onTop)} />;
+    }
+    setScreens({
+      home: Home,
+      profileDetails: () => <p data-testid="details">details</p>,
+      settings: () => <p data-testid="settings">settings</p>,
+    });
+    const { store } = await storeWithPreferences({ intro_completed: { kind: "bool", value: true } });
+    const notifier = new AppRouterNotifier({ store, memory: { initialEntries: ["/home"] } });
+    render(
+      <Provider store={store}>
+        <RouterProvider router={notifier.router} />
+      </Provider>,
+    );
+    act(() => store.set(activeBreakpointNotifierProvider, "mobile"));
+    const where = () => notifier.router.state.location.pathname;
+    const onTop = async () => (await dom.findByTestId("home", {}, { timeout: 5000 })).dataset.onTop;
+    expect(await onTop()).toBe("true");
+
+    // a page over the home page: back leaves that page, and the home page hears nothing
+    await act(() => notifier.router.navigate("/home/profile-details/7"));
+    expect(await dom.findByTestId("details")).toBeTruthy();
+    expect(await onTop()).toBe("false");
+    act(() => button.press());
+    await waitFor(() => expect(where()).toBe("/home"));
+    expect(homePresses).toEqual([]);
+    expect(await onTop()).toBe("true");
+
+    // the settings branch over the home branch kept alive under it
+    await act(() => notifier.router.navigate("/settings"));
+    expect(await dom.findByTestId("settings")).toBeTruthy();
+    expect(await onTop()).toBe("false");
+    act(() => button.press());
+    await waitFor(() => expect(where()).toBe("/home"));
+    expect([homePresses, button.exits]).toEqual([[], 0]);
+
+    // on the home page itself the press is the home page's
+    act(() => button.press());
+    expect(homePresses).toEqual(["home"]);
+    expect(button.exits).toBe(0);
     notifier.dispose();
   });
 });
