@@ -25,6 +25,7 @@ import {
   type TransitionType,
 } from "./routes";
 import { exitApp, useBackButton } from "../../platform/back_button";
+import { pageBarStyle, useBarStyle } from "../../platform/system_ui";
 import { PageOnTopContext } from "./page_on_top";
 import { screen } from "./screens";
 import { Breakpoint } from "./breakpoints";
@@ -93,6 +94,13 @@ function StackPage({ route }: { route: AppRoute }) {
   const location = useLocation();
   const outlet = useOutlet();
   const shown = useContext(PageOnTopContext);
+  const theme = useTheme();
+  // The page on top styles the system bars from its background, light icons on a dark one; the
+  // home page's product shell styles them for its own palette.
+  useBarStyle(
+    pageBarStyle(theme.palette.background.default, theme.palette.mode === "dark"),
+    shown && !outlet && route.screen !== "home",
+  );
   const page = (
     <Box sx={{ position: "relative", minHeight: "100%", height: "100%" }}>
       {/* the screen's raised parts stay inside its own layer, under a child page on top */}

@@ -4,7 +4,11 @@ import { Provider } from "jotai";
 import { RouterProvider } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { storeWithPreferences } from "../../../tests/support/preferences_testkit";
+import { ThemeProvider } from "@mui/material/styles";
 import { setBackButton, useBackButton } from "../../platform/back_button";
+import { setSystemUi, type BarStyle, type SystemUi } from "../../platform/system_ui";
+import { WebSystemUi } from "../../platform/system_ui_web";
+import { darkTheme, lightTheme } from "../theme/app_theme";
 import { ManualBackButton } from "../../platform/back_button_manual";
 import { AppRouterNotifier } from "./app_router";
 import { activeBreakpointNotifierProvider } from "./breakpoints";
@@ -106,9 +110,67 @@ describe("the back button in the shell", () => {
     expect([homePresses, button.exits]).toEqual([[], 0]);
 
     // on the home page itself the press is the home page's
+    await waitFor(async () => expect(await onTop()).toBe("true"));
     act(() => button.press());
     expect(homePresses).toEqual(["home"]);
     expect(button.exits).toBe(0);
     notifier.dispose();
   });
+});
+
+describe("the system bars of the pages", () => {
+  it.each([
+    [
+      "black",
+      darkTheme({ mode: "black", fontFamily: "", direction: "ltr" }),
+      { darkIcons: false, navigationBarColor: "#000000" },
+    ],
+    ["dark", darkTheme({ mode: "dark", fontFamily: "", direction: "ltr" }), { darkIcons: false }],
+    ["light", lightTheme({ mode: "light", fontFamily: "", direction: "ltr" }), { darkIcons: true }],
+  ] as const)(
+    "take the %s page's background, and are left to the home page's own while it is on top",
+    async (_, theme, expected) => {
+      const styles: BarStyle[] = [];
+      const ui: SystemUi = {
+        setEdgeToEdge: async () => {},
+        setTransparentBars: async () => {},
+        setBarStyle: async (s) => void styles.push(s),
+      };
+      setSystemUi(ui);
+      setScreens({
+        home: () => <p data-testid="home" />,
+        settings: () => <p data-testid="settings">settings</p>,
+        general: () => <p data-testid="general">general</p>,
+      });
+      const { store } = await storeWithPreferences({ intro_completed: { kind: "bool", value: true } });
+      const notifier = new AppRouterNotifier({ store, memory: { initialEntries: ["/home"] } });
+      render(
+        <Provider store={store}>
+          <ThemeProvider theme={theme}>
+            <RouterProvider router={notifier.router} />
+          </ThemeProvider>
+        </Provider>,
+      );
+      act(() => store.set(activeBreakpointNotifierProvider, "mobile"));
+      expect(await dom.findByTestId("home")).toBeTruthy();
+      styles.length = 0;
+
+      await act(() => notifier.router.navigate("/settings"));
+      expect(await dom.findByTestId("settings")).toBeTruthy();
+      const page = { darkIcons: expected.darkIcons, navigationBarColor: theme.palette.background.default };
+      expect(styles).toEqual([page]);
+      expect(page).toMatchObject(expected);
+
+      // a child page on top styles them again; the page under it no longer does
+      await act(() => notifier.router.navigate("/settings/general"));
+      expect(await dom.findByTestId("general")).toBeTruthy();
+      expect(styles).toEqual([page, page]);
+
+      await act(() => notifier.router.navigate("/home"));
+      await waitFor(() => expect(dom.getByTestId("home").closest("[hidden]")).toBeNull());
+      expect(styles).toEqual([page, page]);
+      notifier.dispose();
+      setSystemUi(new WebSystemUi());
+    },
+  );
 });

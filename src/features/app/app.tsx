@@ -136,14 +136,7 @@ export function App({
     html.dir = direction;
     html.lang = lang;
     document.title = "Zelvane";
-    // The system bars take the page's background colour.
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = document.createElement("meta");
-      meta.name = "theme-color";
-      document.head.appendChild(meta);
-    }
-    meta.content = theme.palette.background.default;
+    // the system bars are the page's on top: each page styles them (adaptive_layout.tsx)
     html.style.colorScheme = theme.palette.mode;
   }, [direction, lang, theme]);
 

@@ -29,6 +29,7 @@ import {
   Callout,
   Centered,
   flexStyle,
+  hexColor,
   GradientField,
   IconSlot,
   NotificationBell,
@@ -130,7 +131,8 @@ export function useShellLight(): boolean {
 export function ShellFrame({ light, live, overlay }: { light: boolean; live: boolean; overlay?: ReactNode }) {
   const phase = useSession((s) => s.phase);
   setLightFlag(light);
-  useBarStyle({ darkIcons: light, navigationBarColor: C.navBar });
+  // the bars are the shell's while no page lies over it
+  useBarStyle({ darkIcons: light, navigationBarColor: hexColor(C.navBar) }, usePageOnTop());
 
   const body = phaseBody(phase);
   // The login or the main view is the app's first screen: what can wait for it starts now.

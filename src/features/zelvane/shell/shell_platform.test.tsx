@@ -1,18 +1,20 @@
 // @vitest-environment happy-dom
 /**
- * The back button over the product shell, through the platform's own back events: Android's
- * back-button event (the Capacitor listener) and the browser's history back. An open sheet, and
- * a dialog over it, take the press before the shell's tab rule; the shell under a page shown
- * over it leaves the press to that page.
+ * The shell and the platform: the back button, through the platform's own back events (Android's
+ * back-button event through the Capacitor listener, and the browser's history back) — an open
+ * sheet, and a dialog over it, take the press before the shell's tab rule, and the shell under a
+ * page shown over it leaves the press to that page — and the system bars in the shell's palette.
  */
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PageOnTopContext } from "../../../core/router/page_on_top";
 import { RootNavigatorHost } from "../../../core/router/root_nav_host";
 import { rootNavKey } from "../../../core/router/root_nav";
 import { setBackButton } from "../../../platform/back_button";
+import { setSystemUi, type BarStyle } from "../../../platform/system_ui";
+import { WebSystemUi } from "../../../platform/system_ui_web";
 import { CapacitorBackButton } from "../../../platform/back_button_capacitor";
 import { HistoryBackButton } from "../../../platform/back_button_web";
 import { createMemoryKeyValueStore } from "../../../platform/kv_store_node";
@@ -246,5 +248,38 @@ describe("the browser's back over the shell", () => {
     expect(sheet.closed()).toBe(true);
     await waitFor(() => expect(history.state).toEqual(state));
     expect(c.tab).toBe("invite");
+  });
+});
+
+describe("the system bars over the shell", () => {
+  it("take the palette's navigation bar colour with icons to match, and come back when the shell is on top again", async () => {
+    const styles: BarStyle[] = [];
+    setSystemUi({
+      setEdgeToEdge: async () => {},
+      setTransparentBars: async () => {},
+      setBarStyle: async (s) => void styles.push(s),
+    });
+    const c = await signedIn();
+    await c.setThemePref("dark");
+    let setOnTop!: (v: boolean) => void;
+    function UnderPages({ children }: { children: ReactNode }) {
+      const [onTop, set] = useState(true);
+      setOnTop = set;
+      return <PageOnTopContext.Provider value={onTop}>{children}</PageOnTopContext.Provider>;
+    }
+    await mountShell((shell) => <UnderPages>{shell}</UnderPages>);
+    const dark = { darkIcons: false, navigationBarColor: "#000000" };
+    const light = { darkIcons: true, navigationBarColor: "#fcfbf8" };
+    expect(styles.at(-1)).toEqual(dark);
+
+    await act(() => c.setThemePref("light"));
+    expect(styles.at(-1)).toEqual(light);
+
+    // a page over the shell has the bars; back on top the shell styles them again
+    act(() => setOnTop(false));
+    const seen = styles.length;
+    act(() => setOnTop(true));
+    expect(styles.slice(seen)).toEqual([light]);
+    setSystemUi(new WebSystemUi());
   });
 });
