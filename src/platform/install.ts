@@ -38,6 +38,7 @@ import { WebDeepLinks } from "./deep_links_web";
 import { setDevicePlatform, type DevicePlatform } from "./device_platform";
 import { bridgeDevicePlatform } from "./device_platform_bridge";
 import { setDirectoryProvider, type DirectoryProvider } from "./directories";
+import { setDisplayMode, SystemDisplayMode, type DisplayMode } from "./display_mode";
 import { WebDirectoryProvider } from "./directories_web";
 import { setEngineTransport, type EngineTransport } from "./engine";
 import { BridgeEngineTransport } from "./engine_bridge";
@@ -84,6 +85,7 @@ export interface PlatformSet {
   net: Net;
   networkEvents: NetworkEvents;
   systemUi: SystemUi;
+  displayMode: DisplayMode;
   haptics: Haptics;
   deepLinks: DeepLinks;
   urlLauncher: UrlLauncher;
@@ -112,6 +114,7 @@ const installers: { [K in keyof PlatformSet]: (impl: PlatformSet[K] | null) => v
   net: setNet,
   networkEvents: setNetworkEvents,
   systemUi: setSystemUi,
+  displayMode: setDisplayMode,
   haptics: setHaptics,
   deepLinks: setDeepLinks,
   urlLauncher: setUrlLauncher,
@@ -172,6 +175,7 @@ export function pagePlatform(kind: "device-host" | "web"): PlatformSet {
     net: address ? new BridgeNet(host) : new AbsentNet(),
     networkEvents: new WebNetworkEvents(),
     systemUi: new WebSystemUi(),
+    displayMode: new SystemDisplayMode(),
     haptics: new WebHaptics(),
     deepLinks: new WebDeepLinks(host),
     urlLauncher: new WebUrlLauncher(),
@@ -207,6 +211,7 @@ export function testPlatform(): Required<PartialPlatformSet> {
     net: new AbsentNet(),
     networkEvents: new ManualNetworkEvents(),
     systemUi: new WebSystemUi(),
+    displayMode: new SystemDisplayMode(),
     haptics: new RecordingHaptics(),
     deepLinks: new AbsentDeepLinks(),
     urlLauncher: new AbsentUrlLauncher(),
