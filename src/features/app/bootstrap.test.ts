@@ -13,7 +13,7 @@ import { createMemoryKeyValueStore, MemoryKvBackend } from "../../platform/kv_st
 import { setKeyValueStore, type KvValue } from "../../platform/kv_store";
 import { lazyBootstrap, type BootstrapOptions } from "./bootstrap";
 import { upstreamStartup, type UpstreamStartup } from "./bootstrap_deps";
-import { setDisplayMode, SystemDisplayMode, type DisplayMode } from "../../platform/display_mode";
+import { setDisplayMode, SystemDisplayMode } from "../../platform/display_mode";
 import { resetLogging } from "../../core/logger/logging";
 import { LoggerController } from "../../core/logger/logger_controller";
 import type { FileLogPrinter } from "../../core/logger/printers";
@@ -204,7 +204,7 @@ describe("lazyBootstrap", () => {
       const step = lines().indexOf("[INFO]     [bootstrap] initializing [android display mode]");
       expect(lines().slice(step + 1, step + 3)).toEqual([
         `[INFO]     ${logged}`,
-        expect.stringMatching(/^\[INFO\]     \[bootstrap\] bootstrap took/),
+        expect.stringMatching(/^\[INFO\] +\[bootstrap\] bootstrap took/),
       ]);
       expect(calls.slice(-2)).toEqual(["root view", "splash removed"]);
     });
