@@ -13,7 +13,7 @@ import { createMemoryKeyValueStore, MemoryKvBackend } from "../../platform/kv_st
 import { setKeyValueStore, type KvValue } from "../../platform/kv_store";
 import { lazyBootstrap, type BootstrapOptions } from "./bootstrap";
 import { upstreamStartup, type UpstreamStartup } from "./bootstrap_deps";
-import { setDisplayMode, SystemDisplayMode } from "../../platform/display_mode";
+import { setDisplayMode, SystemDisplayMode, type DisplayMode } from "../../platform/display_mode";
 import { resetLogging } from "../../core/logger/logging";
 import { LoggerController } from "../../core/logger/logger_controller";
 import type { FileLogPrinter } from "../../core/logger/printers";
@@ -190,24 +190,31 @@ describe("lazyBootstrap", () => {
     const displayStep = { androidDisplayMode: upstreamStartup.androidDisplayMode };
 
     it.each([
-      ["Android's switch", { switchToHighestRefreshRate: async () => 120 }, "[bootstrap] display mode: 120 Hz"],
+      [
+        "Android's switch",
+        { switchToHighestRefreshRate: async (): Promise<number> => 120 },
+        "[bootstrap] display mode: 120 Hz",
+      ],
       [
         "the no-op of every other platform",
         new SystemDisplayMode(),
         "[display_mode] the refresh rate is the system's own on this platform: nothing to switch",
       ],
-    ] as const)("asks %s once, after the chain profiles, before the root view", async (_, platform, logged) => {
-      setDisplayMode(platform);
-      const spy = vi.spyOn(platform, "switchToHighestRefreshRate");
-      await boot({ upstream: displayStep });
-      expect(spy).toHaveBeenCalledTimes(1);
-      const step = lines().indexOf("[INFO]     [bootstrap] initializing [android display mode]");
-      expect(lines().slice(step + 1, step + 3)).toEqual([
-        `[INFO]     ${logged}`,
-        expect.stringMatching(/^\[INFO\] +\[bootstrap\] bootstrap took/),
-      ]);
-      expect(calls.slice(-2)).toEqual(["root view", "splash removed"]);
-    });
+    ] as [string, DisplayMode, string][])(
+      "asks %s once, after the chain profiles, before the root view",
+      async (_, platform, logged) => {
+        setDisplayMode(platform);
+        const spy = vi.spyOn(platform, "switchToHighestRefreshRate");
+        await boot({ upstream: displayStep });
+        expect(spy).toHaveBeenCalledTimes(1);
+        const step = lines().indexOf("[INFO]     [bootstrap] initializing [android display mode]");
+        expect(lines().slice(step + 1, step + 3)).toEqual([
+          `[INFO]     ${logged}`,
+          expect.stringMatching(/^\[INFO\] +\[bootstrap\] bootstrap took/),
+        ]);
+        expect(calls.slice(-2)).toEqual(["root view", "splash removed"]);
+      },
+    );
 
     it("goes on to the root view when the platform's switch fails", async () => {
       setDisplayMode({ switchToHighestRefreshRate: async () => Promise.reject(new Error("no display modes")) });

@@ -143,16 +143,44 @@ describe("the price shown", () => {
     expect(fallbackPrice(planDraft({ ...PLAN, charge_toman: null }))).toBe("۳۲۰٬۰۰۰ تومان");
   });
 
-  it("shows no price for a family until the service prices that size", async () => {
-    const { model, promo } = setup(planDraft(PLAN, { familySize: 3 }));
-    expect(model.getSnapshot().priceLabel).toBeNull();
+  it("shows a family the plan's own price until the service prices that size, and confirms only then", async () => {
+    const { model, promo, confirmed } = setup(planDraft(PLAN, { familySize: 3 }));
+    expect(model.getSnapshot()).toMatchObject({ priceLabel: "۲۸۸٬۰۰۰ تومان", priceKnown: false, priceError: null });
+    model.submit();
+    expect(confirmed).toEqual([]);
+    promo.calls[0].reply.resolve({ charge_label: "۸۶۴٬۰۰۰ تومان" });
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ priceLabel: "۸۶۴٬۰۰۰ تومان", priceKnown: true });
+    model.submit();
+    expect(confirmed).toHaveLength(1);
+  });
+
+  it("shows the Persian error of a failed family price, and a price asked again lets it confirm", async () => {
+    const { model, promo, confirmed } = setup(planDraft(PLAN, { familySize: 3 }));
     promo.calls[0].reply.reject(new ZVApiError("خطا در ارتباط با سرور", 0));
     await flush();
-    expect(model.getSnapshot().priceLabel).toBeNull();
+    expect(model.getSnapshot()).toMatchObject({
+      priceLabel: null,
+      priceError: "خطا در ارتباط با سرور",
+      priceKnown: false,
+    });
+    model.submit();
+    expect(confirmed).toEqual([]);
+    // an erased promo field asks for the price again, with the plan's own price until it comes
     model.setPromo("");
+    expect(model.getSnapshot()).toMatchObject({ priceLabel: "۲۸۸٬۰۰۰ تومان", priceError: null, priceKnown: false });
     promo.calls[1].reply.resolve({ charge_label: "۸۶۴٬۰۰۰ تومان" });
     await flush();
-    expect(model.getSnapshot().priceLabel).toBe("۸۶۴٬۰۰۰ تومان");
+    expect(model.getSnapshot()).toMatchObject({ priceLabel: "۸۶۴٬۰۰۰ تومان", priceKnown: true });
+  });
+
+  it("keeps a single config's price on a failed price request, and confirms with it", async () => {
+    const { model, promo, confirmed } = setup(planDraft(PLAN));
+    promo.calls[0].reply.reject(new ZVApiError("خطا در ارتباط با سرور", 0));
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ priceLabel: "۲۸۸٬۰۰۰ تومان", priceError: null, priceKnown: true });
+    model.submit();
+    expect(confirmed).toHaveLength(1);
   });
 
   it("asks a custom draft's price as a quote of its shape and a volume draft's not at all", async () => {
@@ -190,8 +218,10 @@ describe("submitting", () => {
     expect(model.getSnapshot().customerError).toBeNull();
   });
 
-  it("orders for a customer with the trimmed name as recipient and the config's name", () => {
-    const { model, confirmed } = setup(planDraft(PLAN, { familySize: 2 }));
+  it("orders for a customer with the trimmed name as recipient and the config's name", async () => {
+    const { model, confirmed, promo } = setup(planDraft(PLAN, { familySize: 2 }));
+    promo.calls[0].reply.resolve({ charge_label: "۵۷۶٬۰۰۰ تومان" });
+    await flush();
     model.chooseForOthers(true);
     model.editCustomer("name", "  مریم رضایی ");
     model.editCustomer("telegram", " @maryam ");
