@@ -175,15 +175,25 @@ describe("voice notes", () => {
     expect(t.drafts()).toEqual([]);
   });
 
-  it("clears the recording flag when the recorder cannot stop, so the composer works on", async () => {
+  it("clears the recording flag when the recorder cannot stop, says so in Persian, and the composer works on", async () => {
     const t = setup();
     await t.store.toggleVoice();
     t.recorder.stopResult = new Error("recorder failed");
     await t.store.toggleVoice();
     expect(t.store.getSnapshot().recording).toBe(false);
-    expect(t.notices).toEqual([["Error: recorder failed", "error"]]);
+    expect(t.notices).toEqual([["ضبط صدا انجام نشد — دوباره امتحان کنید", "error"]]);
     t.store.setText("سلام");
     expect(t.store.canSend(false)).toBe(true);
+  });
+
+  it("says in Persian that a recording would not start", async () => {
+    const t = setup();
+    t.recorder.start = async () => {
+      throw new Error("NotReadableError: Could not start audio source");
+    };
+    await t.store.toggleVoice();
+    expect(t.store.getSnapshot().recording).toBe(false);
+    expect(t.notices).toEqual([["ضبط صدا انجام نشد — دوباره امتحان کنید", "error"]]);
   });
 });
 
