@@ -3,14 +3,7 @@ import type { JsonObject } from "../core/json_readers";
 import type { Fields } from "../core/zv_api";
 import { ZVApiError } from "../core/zv_api_error";
 import { builderDraft, flush, globalTimers, planDraft, scriptedCall } from "../../../../tests/support/shop_testkit";
-import {
-  CONFIRM_TEXTS,
-  fallbackPrice,
-  PROMO_DELAY_MS,
-  promoLineOf,
-  PurchaseConfirmModel,
-  specLine,
-} from "./purchase_confirm_model";
+import { CONFIRM_TEXTS, fallbackPrice, promoLineOf, PurchaseConfirmModel, specLine } from "./purchase_confirm_model";
 import type { PurchaseDraft } from "../state/zv_types";
 
 const PLAN = {
@@ -49,7 +42,10 @@ describe("the promo code", () => {
     expect(model.getSnapshot().promo).toBe("ZELVANE20");
     // Only the base price request so far.
     expect(promo.calls.map((c) => c.arg.code)).toEqual([undefined]);
-    await vi.advanceTimersByTimeAsync(PROMO_DELAY_MS - 200);
+    // 349 ms after the last keystroke: still waiting; at 350 ms the check goes out
+    await vi.advanceTimersByTimeAsync(149);
+    expect(promo.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(promo.calls.map((c) => c.arg)).toEqual([
       { plan_id: 3, family_size: 1 },
       { code: "ZELVANE20", plan_id: 3, family_size: 1 },
@@ -70,7 +66,7 @@ describe("the promo code", () => {
     model.setPromo("abc");
     await vi.advanceTimersByTimeAsync(100);
     model.setPromo("");
-    await vi.advanceTimersByTimeAsync(PROMO_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(350);
     expect(promo.calls.map((c) => c.arg)).toEqual([
       { plan_id: 3, family_size: 3 },
       { plan_id: 3, family_size: 3 },
@@ -81,9 +77,9 @@ describe("the promo code", () => {
   it("ignores a check answered after the code changed, and a base price answered after a code was typed", async () => {
     const { model, promo } = setup(planDraft(PLAN));
     model.setPromo("OLD");
-    await vi.advanceTimersByTimeAsync(PROMO_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(350);
     model.setPromo("NEW");
-    await vi.advanceTimersByTimeAsync(PROMO_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(350);
     promo.calls[0].reply.resolve({ charge_label: "بی‌کد" }); // the base price, late
     promo.calls[2].reply.resolve({ discount_toman: 10000, charge_label: "تازه" });
     promo.calls[1].reply.resolve({ discount_toman: 90000, charge_label: "کهنه" });
@@ -95,7 +91,7 @@ describe("the promo code", () => {
   it("erased while a check runs, leaves the check's reply unread", async () => {
     const { model, promo } = setup(planDraft(PLAN));
     model.setPromo("SLOW");
-    await vi.advanceTimersByTimeAsync(PROMO_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(350);
     model.setPromo("");
     promo.calls[1].reply.reject(new ZVApiError("کد تخفیف معتبر نیست", 400));
     await flush();
@@ -106,7 +102,7 @@ describe("the promo code", () => {
   it("shows a refused code in red and hides the price until the code changes", async () => {
     const { model, promo } = setup(planDraft(PLAN));
     model.setPromo("NOPE");
-    await vi.advanceTimersByTimeAsync(PROMO_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(350);
     promo.calls[1].reply.reject(new ZVApiError("کد تخفیف معتبر نیست", 400));
     await flush();
     expect(model.getSnapshot()).toMatchObject({
