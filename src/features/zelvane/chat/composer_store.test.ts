@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { AudioRecorder, RecordedFile } from "../../../platform/audio_recorder";
 import type { JsonObject } from "../core/json_readers";
 import { ZVApiError } from "../core/zv_api_error";
-import { ComposerStore, LIMIT_TEXT, MIC_REFUSED_TEXT } from "./composer_store";
+import { ComposerStore, LIMIT_TEXT } from "./composer_store";
 import type { ChatAttachment } from "./chat_records";
 
 class FakeRecorder implements AudioRecorder {
@@ -166,7 +166,7 @@ describe("voice notes", () => {
     const t = setup();
     t.recorder.permission = false;
     await t.store.toggleVoice();
-    expect(t.notices).toEqual([[MIC_REFUSED_TEXT, "error"]]);
+    expect(t.notices).toEqual([["دسترسی میکروفون لازم است", "error"]]);
     expect(t.store.getSnapshot().recording).toBe(false);
     t.recorder.permission = true;
     t.recorder.stopResult = null;

@@ -3,7 +3,7 @@ import type { JsonObject } from "../core/json_readers";
 import type { Fields } from "../core/zv_api";
 import { ZVApiError } from "../core/zv_api_error";
 import { builderDraft, flush, globalTimers, planDraft, scriptedCall } from "../../../../tests/support/shop_testkit";
-import { CONFIRM_TEXTS, fallbackPrice, promoLineOf, PurchaseConfirmModel, specLine } from "./purchase_confirm_model";
+import { fallbackPrice, promoLineOf, PurchaseConfirmModel, specLine } from "./purchase_confirm_model";
 import type { PurchaseDraft } from "../state/zv_types";
 
 const PLAN = {
@@ -209,7 +209,7 @@ describe("submitting", () => {
     model.chooseForOthers(true);
     model.editCustomer("name", "   ");
     model.submit();
-    expect([model.getSnapshot().customerError, confirmed]).toEqual([CONFIRM_TEXTS.customerMissing, []]);
+    expect([model.getSnapshot().customerError, confirmed]).toEqual(["اگر برای کس دیگری می‌خری، نامش را بنویس.", []]);
     model.editCustomer("name", " مریم ");
     expect(model.getSnapshot().customerError).toBeNull();
   });
