@@ -10,7 +10,9 @@ import { setSystemUi, type BarStyle, type SystemUi } from "../../platform/system
 import { WebSystemUi } from "../../platform/system_ui_web";
 import { darkTheme, lightTheme } from "../theme/app_theme";
 import { ManualBackButton } from "../../platform/back_button_manual";
-import { AppRouterNotifier } from "./app_router";
+import { AppRouterNotifier, RefreshListenable, type RefreshCause } from "./app_router";
+import { myAppLinksProvider } from "./app_links";
+import { Preferences } from "../preferences/general_preferences";
 import { activeBreakpointNotifierProvider } from "./breakpoints";
 import { usePageOnTop } from "./page_on_top";
 import { setScreens } from "./screens";
@@ -173,4 +175,24 @@ describe("the system bars of the pages", () => {
       setSystemUi(new WebSystemUi());
     },
   );
+});
+
+describe("the router's refresh listenable", () => {
+  it("tells of every change of the intro completion and every link, the same link twice too", async () => {
+    const { store } = await storeWithPreferences();
+    const refresh = new RefreshListenable(store);
+    const seen: RefreshCause[] = [];
+    refresh.addListener((cause) => seen.push(cause));
+    await store.get(Preferences.introCompleted).update(true);
+    store.set(myAppLinksProvider, { text: "veltrik://import/https://a.example/sub" });
+    store.set(myAppLinksProvider, { text: "veltrik://import/https://a.example/sub" });
+    expect(seen).toEqual([
+      { kind: "intro" },
+      { kind: "link", text: "veltrik://import/https://a.example/sub" },
+      { kind: "link", text: "veltrik://import/https://a.example/sub" },
+    ]);
+    refresh.dispose();
+    await store.get(Preferences.introCompleted).update(false);
+    expect(seen).toHaveLength(3);
+  });
 });
