@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startHost, type RunningHost } from "../server";
-import { createTileChannel, TILE_CHANNEL } from "./tile";
+import { createTileChannel } from "./tile";
 import { WebSocketBridge, type WebSocketFactory } from "../../src/platform/bridge";
 import { BridgeTileChannel } from "../../src/platform/tile_bridge";
 import {
@@ -45,7 +45,8 @@ afterAll(async () => {
 
 describe("the emulated tile", () => {
   it("a connect-best requested before the app listened is drained; a tap disconnects; the tile follows", async () => {
-    await bridge.call(TILE_CHANNEL, "requestConnectBest");
+    // no page has used the tile yet: the request waits for the app's drain
+    expect(tile.requestConnectBest()).toBeNull();
     expect(tile.state().pendingConnectBest).toBe(true);
 
     const { vpn } = await rig({ [XrayKeys.activeSubUrl]: vlessLink("10.0.0.1", "آلمان · مستقیم") });
@@ -54,9 +55,10 @@ describe("the emulated tile", () => {
     await until("the drained connect-best", () => vpn.isConnected && tile.state().shownOn === true);
     expect(tile.state().pendingConnectBest).toBe(false);
 
-    // The connect-best call went out while no page listened: it stays unanswered.
+    // The connect-best request reached no page: no call of it is open.
     const unanswered = tile.state().openCalls;
-    await bridge.call(TILE_CHANNEL, "tap");
+    expect(unanswered).toBe(0);
+    expect(tile.tap()).not.toBeNull();
     await until("the tap's disconnect", () => vpn.userStopped && tile.state().shownOn === false);
     await until("the app's answer", () => tile.state().openCalls === unanswered);
     expect(tile.state().pendingToggle).toBe(false);
