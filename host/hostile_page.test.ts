@@ -442,6 +442,38 @@ describe("two pages", () => {
     }
   });
 
+  it("a tunnel whose page went away goes to the next page that initialises; others are told they are disconnected", async () => {
+    const config = JSON.stringify({
+      inbounds: [{ tag: "in_proxy", port: 1080, listen: "127.0.0.1", protocol: "socks" }],
+      outbounds: [{ tag: "proxy", protocol: "freedom" }],
+    });
+    const statesOf = (p: WebSocketBridge) => {
+      const states: string[] = [];
+      p.on("engine", "status", (s) => states.push(String((s as unknown[])[5])));
+      return states;
+    };
+    const a = page();
+    await a.call("engine", "startV2Ray", { config, remark: "A" });
+    a.close(); // a reload: the page's connection ends, its tunnel goes on
+    await new Promise((r) => setTimeout(r, 100));
+    const [reloaded, other] = [page(), page()];
+    const [byReloaded, byOther] = [statesOf(reloaded), statesOf(other)];
+    try {
+      await reloaded.call("engine", "initializeV2Ray", {});
+      await expect.poll(() => byReloaded.at(-1)).toBe("CONNECTED");
+      await other.call("engine", "initializeV2Ray", {});
+      await expect.poll(() => byOther).toEqual(["DISCONNECTED"]);
+      await new Promise((r) => setTimeout(r, 500)); // the tunnel's ticks go to its page only
+      expect(byOther).toEqual(["DISCONNECTED"]);
+      expect(byReloaded.filter((s) => s === "CONNECTED").length).toBeGreaterThan(1);
+      expect(await other.call("engine", "getConnectedServerDelay", { url: `http://127.0.0.1:${appPort}/` })).toBe(-1);
+    } finally {
+      await reloaded.call("engine", "stopV2Ray").catch(() => {});
+      reloaded.close();
+      other.close();
+    }
+  });
+
   it("A is told when B takes its tunnel over or stops it, and hears nothing of B's tunnel; tile taps are no page's", async () => {
     const [a, b] = [page(), page()];
     /** What a page heard of the engine, in order: "status STATE" and "released REASON". */

@@ -67,3 +67,44 @@ describe("the emulated tile", () => {
     expect(logs.some((l) => l.includes("tile: ON"))).toBe(true);
   });
 });
+
+describe("the tile's calls into the app", () => {
+  /** A page's side of the channel: the events it was sent, and its going away. */
+  function page() {
+    const sent: unknown[] = [];
+    const gone = new Set<() => void>();
+    const ctx = {
+      connection: {},
+      emit: () => {
+        throw new Error("a tile call is not for every page");
+      },
+      emitToCaller: (event: string, data: unknown) => sent.push([event, (data as { method: string }).method]),
+      onCallerGone: (l: () => void) => (gone.add(l), () => gone.delete(l)),
+      log: () => {},
+    };
+    return { ctx, sent, leave: () => gone.forEach((l) => l()) };
+  }
+
+  it("go to the page whose tunnel runs, else to the page that used the tile last, and never to a page gone", async () => {
+    const engine = { state: "CONNECTED", owner: null as object | null };
+    const t = createTileChannel({ engine });
+    const [a, b] = [page(), page()];
+    await t.handle("setConnected", true, a.ctx);
+    await t.handle("consumePendingToggle", null, b.ctx);
+    engine.owner = a.ctx.connection;
+    t.tap();
+    expect([a.sent, b.sent]).toEqual([[["call", "qsToggle"]], []]);
+    engine.owner = null;
+    t.requestConnectBest();
+    expect(b.sent).toEqual([["call", "connectBest"]]);
+    b.leave();
+    t.tap();
+    expect(a.sent).toEqual([
+      ["call", "qsToggle"],
+      ["call", "qsToggle"],
+    ]);
+    expect(b.sent).toHaveLength(1);
+    // tools tap the tile; a page cannot
+    await expect(t.handle("tap", null, b.ctx)).rejects.toMatchObject({ code: "unknown_method" });
+  });
+});
