@@ -285,7 +285,12 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
       res.end(launchUrl());
       return;
     }
-    const query = new URL(url, "http://127.0.0.1").searchParams;
+    let query: URLSearchParams;
+    try {
+      query = new URL(url, "http://127.0.0.1").searchParams;
+    } catch {
+      query = new URLSearchParams();
+    }
     if (query.has(LAUNCH_PARAM) && url.split("?")[0] === "/") {
       // The secret leaves the address bar at once; without a session the plain address shows the note.
       const session = admit(query.get(LAUNCH_PARAM) ?? "");

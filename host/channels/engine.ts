@@ -26,6 +26,3 @@ export function createEngineChannel(opts: EngineHostOptions = {}): ChannelHandle
     dispose: () => engine.dispose(),
   };
 }
-
-const handler: ChannelHandler = createEngineChannel();
-export default handler;

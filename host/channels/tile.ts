@@ -135,6 +135,3 @@ export function createTileChannel(opts: TileChannelOptions = {}): TileChannel {
     },
   };
 }
-
-const handler: ChannelHandler = createTileChannel();
-export default handler;

@@ -292,7 +292,11 @@ export class EngineHost {
     else page.send("status", [...idleStatus.slice(0, 5), this._state]);
   }
 
-  /** Refuses an address the host does not reach for a page (with its rule). */
+  /**
+   * Refuses an address the host does not reach for a page (with its rule). A name that does not
+   * resolve here is left to the core, which asks the tunnel's server; its guard rules still drop
+   * addresses of this machine and private ones.
+   */
   private async _checkUrl(url: string): Promise<void> {
     if (!this._rule) return;
     const u = new URL(url);
@@ -301,7 +305,6 @@ export class EngineHost {
       await resolveChecked(u.hostname, port, this._rule);
     } catch (e) {
       if (e instanceof NetError) throw new ChannelError(`url may not be reached: ${e.message}`, "bad_args");
-      throw new ChannelError("url does not resolve", "bad_args");
     }
   }
 
