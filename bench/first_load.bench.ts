@@ -113,9 +113,14 @@ async function screenTimes(page: Page, testId: string): Promise<Seen> {
   return (await handle.jsonValue()) as Seen;
 }
 
+/** Lets a new browser context in, as the device host's launch address lets its browser in. */
+type Admit = (context: BrowserContext) => Promise<void>;
+const openPage: Admit = async () => {};
+
 /** A new context, fetching everything anew: a first-time visitor. */
-async function newVisitor(browser: Browser): Promise<Page> {
+async function newVisitor(browser: Browser, admit: Admit): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  await admit(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
@@ -207,8 +212,9 @@ async function medianTimes(load: () => Promise<Times>): Promise<Times> {
 }
 
 /** A load in a context of its own, closed afterwards: a first-time visitor. */
-async function visitorLoad(browser: Browser, url: string, testId: string): Promise<Times> {
+async function visitorLoad(browser: Browser, admit: Admit, url: string, testId: string): Promise<Times> {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  await admit(context);
   try {
     return await timedLoad(context, url, testId, "fresh");
   } finally {
@@ -220,8 +226,9 @@ async function visitorLoad(browser: Browser, url: string, testId: string): Promi
  * A first-time visitor's load that taps the login button (real pointer input) as soon as the login
  * screen is seen live here: the milliseconds from the tap to the login's request to the service.
  */
-async function tapToLogin(browser: Browser, url: string): Promise<number> {
+async function tapToLogin(browser: Browser, admit: Admit, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  await admit(context);
   try {
     const page = await context.newPage();
     // the bot window the login opens
@@ -283,16 +290,16 @@ async function main(): Promise<void> {
   const blankUrl = blankHost.url + "/";
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const blankPage = await newVisitor(browser);
+    const blankPage = await newVisitor(browser, openPage);
     const blank = await measure(blankPage, () => blankPage.goto(blankUrl), "blank");
     await blankPage.context().close();
 
-    const visitorPage = await newVisitor(browser);
+    const visitorPage = await newVisitor(browser, stack.admit);
     const visitor = await measure(visitorPage, () => visitorPage.goto(stack.app), "login-screen");
     await visitorPage.context().close();
 
     // the signed-in user: one context keeps the session (and its database)
-    const signedInPage = await newVisitor(browser);
+    const signedInPage = await newVisitor(browser, stack.admit);
     await signedInPage.goto(stack.app);
     await signIn(signedInPage, stack.service);
     const signedIn = await measure(signedInPage, () => signedInPage.reload(), "connect-screen");
@@ -314,14 +321,14 @@ async function main(): Promise<void> {
     );
 
     const times = {
-      blank: await medianTimes(() => visitorLoad(browser, blankUrl, "blank")),
-      visitor: await medianTimes(() => visitorLoad(browser, stack.app, "login-screen")),
+      blank: await medianTimes(() => visitorLoad(browser, openPage, blankUrl, "blank")),
+      visitor: await medianTimes(() => visitorLoad(browser, stack.admit, stack.app, "login-screen")),
       fetched: await medianTimes(() => timedLoad(signedInContext, stack.app, "connect-screen", "fresh")),
       cached: await medianTimes(() => timedLoad(signedInContext, stack.app, "connect-screen", "cached")),
     };
-    await tapToLogin(browser, stack.app);
+    await tapToLogin(browser, stack.admit, stack.app);
     const taps: number[] = [];
-    for (let i = 0; i < RUNS; i++) taps.push(await tapToLogin(browser, stack.app));
+    for (let i = 0; i < RUNS; i++) taps.push(await tapToLogin(browser, stack.admit, stack.app));
     const blankMs = times.blank.visible;
     const ratio = (ms: number) => `${(ms / blankMs).toFixed(2)} ×`.padStart(9);
     console.log(`\nthe first screen, median of ${RUNS} loads (ms from the navigation's start; × the blank page)`);
