@@ -1,6 +1,5 @@
 /** The providers of the profile store, and the start-up routines that open it. */
 import { atom } from "jotai";
-import type { RootStore } from "../../../core/container";
 import { dbProvider } from "../../../core/database";
 import { appDirectoriesProvider } from "../../../core/directories/app_directories";
 import { httpClientProvider } from "../../../core/http";

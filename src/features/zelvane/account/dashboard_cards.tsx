@@ -7,8 +7,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { memo, useState } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { remainingDaysHint } from "../core/persian_format";
-import { connectInApp } from "../connect/connect_in_app";
-import { openSubDetail } from "../configs/subscription_detail";
+import { openSheet, runAction } from "../shell/registry";
 import { useVpnRead, useZVRead } from "../state/zv_hooks";
 import { ButtonRow, C, Cell, IconSlot, Panel, Row, Stack, t, Tag, Text, TgButton, toneColors } from "../ui";
 import { copyText } from "../ui/common";
@@ -75,7 +74,7 @@ export function ConfigActions({ item, busy, compact = false }: { item: JsonObjec
               icon={<PowerIcon />}
               {...size}
               fullWidth
-              onTap={enabled(() => void connectInApp(zv, vpn, link, connectName(item)))}
+              onTap={enabled(() => void runAction("connectLink", { zv, vpn, link, name: connectName(item) }))}
             />
           ) : action === "open" ? (
             <TgButton
@@ -84,7 +83,7 @@ export function ConfigActions({ item, busy, compact = false }: { item: JsonObjec
               variant="outline"
               {...size}
               fullWidth
-              onTap={enabled(() => void openSubDetail(idOf(item)))}
+              onTap={enabled(() => void openSheet("subDetail", { id: idOf(item) }))}
             />
           ) : (
             <TgButton
@@ -296,7 +295,7 @@ export const SoloCard = memo(function SoloCard({
         // The card's own controls act alone; a tap elsewhere on it opens the detail sheet (which
         // its "باز کردن" button opens too).
         onClick={(e) => {
-          if (!(e.target as HTMLElement).closest("button, input, [role=button]")) void openSubDetail(id);
+          if (!(e.target as HTMLElement).closest("button, input, [role=button]")) void openSheet("subDetail", { id });
         }}
       >
         <Stack gap={10}>
@@ -389,7 +388,7 @@ export const ArchivedRow = memo(function ArchivedRow({ item, busy }: { item: Jso
             variant="outline"
             {...CARD_BUTTON}
             fullWidth
-            onTap={busy ? undefined : () => void openSubDetail(id)}
+            onTap={busy ? undefined : () => void openSheet("subDetail", { id })}
           />
           <TgButton
             label="بازگردانی"

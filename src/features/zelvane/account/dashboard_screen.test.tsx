@@ -5,7 +5,7 @@ import { readClipboardText } from "../../../platform/clipboard";
 import { ScriptedService, settleMicrotasks } from "../../../../tests/support/scripted_service";
 
 const fakes = vi.hoisted(() => ({
-  connect: vi.fn(async () => {}),
+  connect: vi.fn(async (..._args: unknown[]) => {}),
   openSubDetail: vi.fn(),
 }));
 
@@ -15,12 +15,14 @@ vi.mock("../state/zv_controller_provider", async () =>
 vi.mock("../vpn/vpn_controller_provider", async () =>
   (await import("../../../../tests/support/account_screens_kit")).vpnProviderModule(),
 );
-vi.mock("../connect/connect_in_app", () => ({ connectInApp: fakes.connect }));
-vi.mock("../configs/subscription_detail", () => ({ openSubDetail: fakes.openSubDetail }));
 
 const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } =
   await import("../../../../tests/support/account_screens_kit");
 const { DashboardScreen } = await import("./dashboard_screen");
+const { registerAction, registerSheet } = await import("../shell/registry");
+// the neighbours' sheet and action this screen reaches by name
+registerSheet("subDetail", { open: async ({ id }) => fakes.openSubDetail(id) });
+registerAction("connectLink", ({ zv, vpn, link, name }) => fakes.connect(zv, vpn, link, name));
 
 afterEach(async () => {
   await closeOpenSheets();

@@ -19,7 +19,6 @@ import {
 } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
-import { openResellerDesk } from "../configs/reseller_desk";
 import { useAccount, useBusy, useMounted, useShell, useZVRead } from "../state/zv_hooks";
 import {
   C,
@@ -51,6 +50,7 @@ import {
 } from "./dashboard_model";
 import { PullToRefresh } from "./pull_to_refresh";
 import { scrollParent } from "./scroll_parent";
+import { openSheet } from "../shell/registry";
 
 function SummaryBox({ label, value, color }: { label: string; value: number; color?: string }) {
   return (
@@ -111,7 +111,7 @@ export function ResellerEntry({ summary }: { summary: JsonObject }) {
   const text = _resellerEntryText(summary);
   if (text === null) return null;
   return (
-    <Panel padding={12} onTap={() => void openResellerDesk()}>
+    <Panel padding={12} onTap={() => void openSheet("resellerDesk")}>
       <Row align="center" gap={10} testId="reseller-entry">
         <IconSlot size={22} color={toneColors("teal").text}>
           <StoreIcon />

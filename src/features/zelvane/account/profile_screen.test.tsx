@@ -8,11 +8,14 @@ const fakes = vi.hoisted(() => ({ openHelpGuide: vi.fn() }));
 vi.mock("../state/zv_controller_provider", async () =>
   (await import("../../../../tests/support/account_screens_kit")).controllerProviderModule(),
 );
-vi.mock("../configs/help_guide", () => ({ openHelpGuide: fakes.openHelpGuide }));
 
 const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } =
   await import("../../../../tests/support/account_screens_kit");
 const { ProfileScreen } = await import("./profile_screen");
+const { registerSheet } = await import("../shell/registry");
+// the help guide is the config folder's; the own activity log draws the admin console's rows
+registerSheet("helpGuide", { open: async () => fakes.openHelpGuide() });
+await import("../admin");
 
 afterEach(async () => {
   await closeOpenSheets();
@@ -181,7 +184,7 @@ describe("ProfileScreen", () => {
       fireEvent.click(screen.getByTestId("row-activity"));
       await settleMicrotasks();
     });
-    const rows = within(screen.getByTestId("my-activity")).getAllByTestId("activity-row");
+    const rows = await within(screen.getByTestId("my-activity")).findAllByTestId("activity-row");
     expect(rows).toHaveLength(2);
     expect(rows[0].textContent).toContain("روی خانه");
     expect(screen.queryByTestId("activity-actor")).toBeNull();

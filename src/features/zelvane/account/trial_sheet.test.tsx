@@ -4,11 +4,12 @@
  * connect, copy and dashboard buttons.
  */
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import type { JsonObject } from "../core/json_readers";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readClipboardText } from "../../../platform/clipboard";
 import { ScriptedService, settleMicrotasks } from "../../../../tests/support/scripted_service";
 
-const fakes = vi.hoisted(() => ({ connect: vi.fn(async () => {}) }));
+const fakes = vi.hoisted(() => ({ connect: vi.fn(async (..._args: unknown[]) => {}) }));
 
 vi.mock("../state/zv_controller_provider", async () =>
   (await import("../../../../tests/support/account_screens_kit")).controllerProviderModule(),
@@ -16,7 +17,6 @@ vi.mock("../state/zv_controller_provider", async () =>
 vi.mock("../vpn/vpn_controller_provider", async () =>
   (await import("../../../../tests/support/account_screens_kit")).vpnProviderModule(),
 );
-vi.mock("../connect/connect_in_app", () => ({ connectInApp: fakes.connect }));
 vi.mock("../connect/connect_screen", () => ({ ConnectScreen: () => <div data-testid="connect-screen" /> }));
 vi.mock("../vpn/tile_bridge", () => ({ ensureVpnQsBridge: () => {} }));
 vi.mock("../vpn/builtin_profiles", async () => {
@@ -27,7 +27,12 @@ vi.mock("../vpn/builtin_profiles", async () => {
 const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } =
   await import("../../../../tests/support/account_screens_kit");
 const { ZVShell } = await import("../shell/zv_shell");
-const { openTrialSheet } = await import("./index");
+await import("./index");
+const { registerAction } = await import("../shell/registry");
+// the connect tab's action this sheet reaches by name
+registerAction("connectLink", ({ zv, vpn, link, name }) => fakes.connect(zv, vpn, link, name));
+const { openSheet } = await import("../shell/registry");
+const openTrialSheet = ({ trial }: { trial: object }) => openSheet("trial", { trial: trial as JsonObject });
 
 afterEach(async () => {
   await closeOpenSheets();

@@ -10,6 +10,8 @@ vi.mock("../state/zv_controller_provider", async () =>
 
 const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } =
   await import("../../../../tests/support/account_screens_kit");
+await import("./index");
+await import("../wallet");
 const { AdminScreen } = await import("./admin_tab");
 const { CheckLine, NumField, NumGrid } = await import("./admin_controls");
 

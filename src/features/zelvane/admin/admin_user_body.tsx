@@ -8,7 +8,6 @@
  */
 import type { ReactNode } from "react";
 import { AddIcon, CopyIcon } from "../chat/chat_icons";
-import { openSubDetail } from "../configs/subscription_detail";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { useBusy, useZVRead } from "../state/zv_hooks";
@@ -34,6 +33,7 @@ import {
 import { AdminUserState, type AdminUserDeps } from "./admin_user_store";
 import { useSectionState } from "./section_hooks";
 import { SubCard } from "./sub_card";
+import { openSheet } from "../shell/registry";
 
 /** One framed line: the title at the start, cut to one line, the value muted at the end. */
 function Line({ line }: { line: LineView }) {
@@ -166,7 +166,7 @@ export default function AdminUserBody({ userId, close }: { userId: number; close
       confirm: (label, message, title, destructive) => confirmSheet(label, message, title, { destructive }),
       close: () => close(),
       openChat: (id) => zv.openChatWith(id),
-      openSubDetail: (id) => void openSubDetail(id),
+      openSubDetail: (id) => void openSheet("subDetail", { id }),
       haptic: () => kitHaptic("light"),
       controllerBusy: () => zv.busy,
     };

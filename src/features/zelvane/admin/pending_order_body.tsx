@@ -6,7 +6,6 @@
  * second upload.
  */
 import { filePicker } from "../../../platform/file_picker";
-import { OrderReceiptViewer } from "../chat/receipt_viewer";
 import { CopyIcon } from "../chat/chat_icons";
 import type { JsonObject } from "../core/json_readers";
 import { useBusy, useZVRead } from "../state/zv_hooks";
@@ -17,6 +16,9 @@ import { RefreshIcon, UploadIcon } from "../ui/screen_icons";
 import { orderNumber, pendingOrderControls, pendingOrderRows, type OrderRowView } from "./pending_order_model";
 import { PendingOrderState, type PendingOrderDeps } from "./pending_order_store";
 import { useSectionState } from "./section_hooks";
+import { registeredView } from "../shell/registry";
+
+const OrderReceiptViewer = registeredView("receiptViewer");
 
 const TONE_COLORS = { green: () => C.emerald300, amber: () => C.amber400 } as const;
 

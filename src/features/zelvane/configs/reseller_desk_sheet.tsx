@@ -28,7 +28,7 @@ import {
   type DeskFilter,
 } from "./reseller_desk_model";
 import { shareLink } from "./share_link";
-import { openSubDetail } from "./subscription_detail";
+import { openSubDetail } from "./openers";
 
 const log = PresLogger.for("ResellerDesk");
 

@@ -10,9 +10,10 @@ vi.mock("../state/zv_hooks", () => ({
   useVpnRead: () => ({}),
   useShop: (select: (s: { plans: unknown[] }) => unknown) => select({ plans: [] }),
 }));
-vi.mock("../shop/custom_package_builder", () => ({ CustomPackageBuilder: () => null }));
-vi.mock("../shop/payg_traffic_builder", () => ({ PaygTrafficBuilder: () => null }));
 const { default: SubDetailSheet } = await import("./sub_detail_sheet");
+const { registerView } = await import("../shell/registry");
+registerView("customPackageBuilder", async () => ({ default: () => null }));
+registerView("paygTrafficBuilder", async () => ({ default: () => null }));
 
 afterEach(() => {
   cleanup();

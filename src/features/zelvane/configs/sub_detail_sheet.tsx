@@ -5,8 +5,7 @@
  */
 import { useDeferredValue, useSyncExternalStore } from "react";
 import { j } from "../core/json_readers";
-import { connectInApp } from "../connect/connect_in_app";
-import type { SheetBodyProps } from "../shell/registry";
+import { openSheet, runAction, type SheetBodyProps } from "../shell/registry";
 import { usePanelModel } from "../shop/use_panel_model";
 import { useVpnRead, useZVRead } from "../state/zv_hooks";
 import type { ZVController } from "../state/zv_controller";
@@ -15,13 +14,12 @@ import { copyText, openExternal } from "../ui/common";
 import { EditableConfigName } from "../ui/config_views";
 import { kitHaptic } from "../ui/kit_haptics";
 import type { VpnController } from "../vpn/vpn_controller";
-import { openWalletSheet } from "../wallet/openers";
 import { ConnectTab } from "./connect_tab";
 import { _StatusCard, DetailTabBar, EmailLine } from "./detail_blocks";
 import { DetailBodyModel, type DetailDeps } from "./detail_model";
 import type { _DetailState } from "./detail_state";
 import { detailTitle, type DetailTab } from "./detail_view";
-import { openSelfFix } from "./self_fix_opener";
+import { openSelfFix } from "./openers";
 import { MoreTab } from "./more_tab";
 import { RenewTab } from "./renew_tab";
 import { UsageTab } from "./usage_tab";
@@ -46,8 +44,8 @@ export function detailDeps(zv: ZVController, vpn: VpnController, close: () => vo
     openExternal,
     haptic: kitHaptic,
     close,
-    connectInApp: (link, name) => connectInApp(zv, vpn, link, name),
-    openWalletSheet: () => void openWalletSheet(),
+    connectInApp: (link, name) => runAction("connectLink", { zv, vpn, link, name }).then(() => {}),
+    openWalletSheet: () => void openSheet("wallet"),
     openSelfFix: (subscriptionId, callbacks) => void openSelfFix({ subscriptionId, ...callbacks }),
   };
 }

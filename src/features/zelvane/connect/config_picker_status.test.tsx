@@ -20,6 +20,7 @@ vi.mock("../state/zv_hooks", () => {
 vi.mock("./local_profiles", () => ({ LocalProfilesProbe: () => null, profileSubtitle: () => "" }));
 vi.mock("./server_list", () => ({ ServerList: () => null }));
 
+await import("./index");
 const { openConfigPicker } = await import("./sheets");
 const { SheetHost } = await import("../ui");
 

@@ -10,17 +10,14 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
 import { firstScreenShown } from "../../../core/router/first_screen";
 import { exitApp, useBackButton } from "../../../platform/back_button";
 import { useBarStyle } from "../../../platform/system_ui";
-import { openTrialSheet } from "../account";
 import { isAdminOf, isProOf } from "../account/account_store";
 import { adminPendingCountOf } from "../admin/admin_store";
 import { relativeFa } from "../core/persian_format";
 import type { ZVController } from "../state/zv_controller";
 import type { ShopSection, ZVTab } from "../state/zv_types";
-import { openNotificationCenter, openWalletSheet } from "../wallet/openers";
 import { walletPendingOf } from "../wallet/wallet_store";
-import { PlaceholderText } from "../ui/placeholder";
 import { PressBase } from "../ui/press";
-import { hasTab, openSheet, TabScreen } from "./registry";
+import { openSheet, TabScreen } from "./registry";
 import "./subsystems";
 import {
   BusyPill,
@@ -192,7 +189,7 @@ function useTrialSheet(zv: ZVController, live: boolean): void {
   useEffect(() => {
     if (!pending || !live) return;
     const trial = zv.takeTrialSheet();
-    if (trial) void openTrialSheet({ trial });
+    if (trial) void openSheet("trial", { trial });
   }, [pending, live, zv]);
 }
 
@@ -265,7 +262,7 @@ function Header({ showSections }: { showSections: boolean }) {
           ) : (
             <PressBase
               data-testid="wallet-chip"
-              onClick={() => void openWalletSheet()}
+              onClick={() => void openSheet("wallet")}
               style={flexStyle("row", {
                 align: "center",
                 gap: 8,
@@ -297,7 +294,7 @@ function Header({ showSections }: { showSections: boolean }) {
           {guest ? null : (
             <>
               {isAdmin ? null : <ProHeaderEntry active={isPro} onTap={() => void openSheet("pro")} />}
-              <NotificationBell count={notifCount} onTap={() => void openNotificationCenter()} />
+              <NotificationBell count={notifCount} onTap={() => void openSheet("notifications")} />
             </>
           )}
         </Row>
@@ -366,21 +363,6 @@ function SyncStatus() {
   return null;
 }
 
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <Stack padding={16} testId="tab-placeholder">
-      <Panel padding={24}>
-        <Stack gap={8}>
-          <Text size={15} w={700} align="center">
-            {title}
-          </Text>
-          <PlaceholderText />
-        </Stack>
-      </Panel>
-    </Stack>
-  );
-}
-
 const TAB_TITLES: Record<ZVTab, string> = {
   connect: "اتصال",
   subs: "داشبورد",
@@ -400,7 +382,7 @@ function TabBody() {
   if (body === "guestGate") return <GuestGate />;
   if (body === "accountGate") return <AccountGate />;
   if (tab === "admin" && !isAdmin) return null;
-  return hasTab(tab) ? <TabScreen tab={tab} /> : <TabPlaceholder title={TAB_TITLES[tab]} />;
+  return <TabScreen tab={tab} />;
 }
 
 function GuestGate() {

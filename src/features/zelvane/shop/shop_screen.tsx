@@ -25,7 +25,6 @@ import {
 } from "../ui";
 import { GiftIcon } from "../ui/screen_icons";
 import { FilterBar, SectionIntro } from "../ui/section_kit";
-import { openWalletSheet } from "../wallet/openers";
 import { CheckoutPanel } from "./checkout_panel";
 import { CustomPackageBuilder } from "./custom_package_builder";
 import { FamilyPackPanel } from "./family_pack_panel";
@@ -36,6 +35,7 @@ import { PurchaseConfirmPanel } from "./purchase_confirm_panel";
 import { planCardView, trialOfferLine } from "./quote_view";
 import { identityOf, shopListKey, shopMode, trialOfferOf } from "./shop_mode";
 import { filterPlans } from "./shop_store";
+import { openSheet } from "../shell/registry";
 
 const PLAN_FILTERS: readonly ChoiceOption<PlanFilter>[] = [
   { value: "all", label: "همه" },
@@ -186,7 +186,7 @@ function PaygSection() {
         subtitle="یا کیف‌پول را شارژ کنید و فقط مصرف واقعی بپردازید، یا یک‌جا حجم بخرید."
       />
       <Segmented ariaLabel={PAYG_TITLE} options={PAYG_MODES} value={mode} onChange={(m) => zv.setPaygMode(m)} />
-      {mode === "cloud" ? <PaygCloudBuilder onTopUp={() => void openWalletSheet()} /> : <PaygTrafficBuilder />}
+      {mode === "cloud" ? <PaygCloudBuilder onTopUp={() => void openSheet("wallet")} /> : <PaygTrafficBuilder />}
     </>
   );
 }

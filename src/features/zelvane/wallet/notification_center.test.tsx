@@ -15,6 +15,8 @@ vi.mock("../state/zv_controller_provider", async () =>
 
 const { closeOpenSheets, openAndFind, renderSheetHost, settle, signedIn } =
   await import("../../../../tests/support/wallet_screen_kit");
+await import("./index");
+await import("../admin");
 const { openNotificationCenter } = await import("./openers");
 
 afterEach(async () => {

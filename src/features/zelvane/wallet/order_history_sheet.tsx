@@ -7,8 +7,7 @@
 import { useState } from "react";
 import type { JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
-import { OrderReceiptViewer } from "../chat/receipt_viewer";
-import type { SheetBodyProps } from "../shell/registry";
+import { registeredView, type SheetBodyProps } from "../shell/registry";
 import { useZVRead } from "../state/zv_hooks";
 import { C, Cell, FieldLabel, IconSlot, OrbLoaderPanel, Panel, Row, Stack, Text, TgButton, ZVInput } from "../ui";
 import { Pill } from "../ui/section_kit";
@@ -28,6 +27,8 @@ import {
 } from "./order_history_model";
 import { useSheetModel } from "./use_sheet_model";
 import { ReceiptIcon, SearchIcon } from "./wallet_icons";
+
+const OrderReceiptViewer = registeredView("receiptViewer");
 
 export default function OrderHistorySheet({ admin }: { admin: boolean } & SheetBodyProps) {
   const zv = useZVRead();

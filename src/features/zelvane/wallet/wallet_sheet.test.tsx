@@ -16,6 +16,7 @@ vi.mock("../state/zv_controller_provider", async () =>
 
 const { closeOpenSheets, openAndFind, renderSheetHost, settle, signedIn } =
   await import("../../../../tests/support/wallet_screen_kit");
+await import("./index");
 const { openWalletSheet } = await import("./openers");
 
 afterEach(async () => {
