@@ -7,7 +7,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useState, type ReactNode } from "react";
 import { adminPendingCountOf } from "./admin_store";
-import { isAdminOf } from "../account/account_store";
+import { isAdminOf } from "../state/account_store";
 import { useAccount, useAdmin, useShell } from "../state/zv_hooks";
 import { BellIcon, C, OrbLoaderPanel, Row, SparkleIcon, Stack, Text } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";

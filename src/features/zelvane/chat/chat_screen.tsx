@@ -4,7 +4,7 @@
  * `openChatWith`), that user's conversation.
  */
 import { useCallback, useEffect, useState } from "react";
-import { isAdminOf } from "../account/account_store";
+import { isAdminOf } from "../state/account_store";
 import { J, j, type JsonObject } from "../core/json_readers";
 import { useAccount, useZVRead } from "../state/zv_hooks";
 import { Stack } from "../ui";

@@ -11,7 +11,7 @@ import { persianError } from "../core/zv_api_error";
 import type { HapticImpact } from "../../../platform/haptics";
 import type { ZVController } from "../state/zv_controller";
 import type { ToastStatus } from "../ui/toasts";
-import { ViewModel } from "../shop/view_model";
+import { ViewModel } from "../state/store";
 import type { _DetailState } from "./detail_state";
 import {
   _firstTab,

@@ -5,7 +5,8 @@ import type { JsonObject } from "../core/json_readers";
 import { _DetailState } from "./detail_state";
 
 const api = { subscriptionDetail: vi.fn() };
-vi.mock("../state/zv_hooks", () => ({
+vi.mock("../state/zv_hooks", async (importOriginal) => ({
+  useOwnedModel: (await importOriginal<typeof import("../state/zv_hooks")>()).useOwnedModel,
   useZVRead: () => ({ api }),
   useVpnRead: () => ({}),
   useShop: (select: (s: { plans: unknown[] }) => unknown) => select({ plans: [] }),

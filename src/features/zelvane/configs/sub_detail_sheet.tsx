@@ -6,8 +6,7 @@
 import { useDeferredValue, useSyncExternalStore } from "react";
 import { j } from "../core/json_readers";
 import { openSheet, runAction, type SheetBodyProps } from "../shell/registry";
-import { usePanelModel } from "../shop/use_panel_model";
-import { useVpnRead, useZVRead } from "../state/zv_hooks";
+import { useOwnedModel, useVpnRead, useZVRead } from "../state/zv_hooks";
 import type { ZVController } from "../state/zv_controller";
 import { C, EmptyState, notify, OrbLoaderPanel, Stack, t } from "../ui";
 import { copyText, openExternal } from "../ui/common";
@@ -70,7 +69,7 @@ export function DetailTitle({ id, holder }: SubDetailProps) {
 export default function SubDetailSheet({ id, tab, holder, close }: SubDetailProps & SheetBodyProps) {
   const zv = useZVRead();
   const vpn = useVpnRead();
-  const [m, s] = usePanelModel(
+  const [m, s] = useOwnedModel(
     () =>
       new DetailBodyModel(
         id,

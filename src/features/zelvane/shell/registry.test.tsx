@@ -159,9 +159,9 @@ describe("views and actions", () => {
 
   it("runs a registered action with its props; an unregistered one fails in development", async () => {
     const run = vi.fn(async () => "done");
-    await expect(runAction("connectLink", { zv: { switchTab: () => {} }, vpn: {} as never, link: "x" })).rejects.toThrow(
-      'no action is registered under the name "connectLink"',
-    );
+    await expect(
+      runAction("connectLink", { zv: { switchTab: () => {} }, vpn: {} as never, link: "x" }),
+    ).rejects.toThrow('no action is registered under the name "connectLink"');
     registerAction("connectLink", run);
     const props = { zv: { switchTab: () => {} }, vpn: {} as never, link: "vless://a@b:1", name: "n" };
     await expect(runAction("connectLink", props)).resolves.toBe("done");

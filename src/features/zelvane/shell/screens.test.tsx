@@ -26,6 +26,8 @@ vi.mock("../state/zv_hooks", () => {
     useChat: slice,
     useAdmin: slice,
     useBusy: () => fakes.zv.busy,
+    useHeaderNotifCount: () => fakes.zv.headerNotifCount,
+    useAdminPendingCount: () => fakes.zv.adminPendingCount,
     useVpnRead: () => ({ tag: "vpn" }),
     useMounted: () => ({ current: true }),
   };

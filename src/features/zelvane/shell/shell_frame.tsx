@@ -10,12 +10,10 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
 import { firstScreenShown } from "../../../core/router/first_screen";
 import { exitApp, useBackButton } from "../../../platform/back_button";
 import { useBarStyle } from "../../../platform/system_ui";
-import { isAdminOf, isProOf } from "../account/account_store";
-import { adminPendingCountOf } from "../admin/admin_store";
+import { isAdminOf, isProOf } from "../state/account_store";
 import { relativeFa } from "../core/persian_format";
 import type { ZVController } from "../state/zv_controller";
 import type { ShopSection, ZVTab } from "../state/zv_types";
-import { walletPendingOf } from "../wallet/wallet_store";
 import { PressBase } from "../ui/press";
 import { openSheet, TabScreen } from "./registry";
 import "./subsystems";
@@ -72,12 +70,13 @@ import {
 import {
   useAccount,
   useAdmin,
+  useAdminPendingCount,
   useBusy,
   useChat,
+  useHeaderNotifCount,
   useSession,
   useShell,
   useShop,
-  useWallet,
   useZVRead,
 } from "../state/zv_hooks";
 
@@ -222,16 +221,6 @@ function Main({ live }: { live: boolean }) {
       {keyboard === 0 ? <BottomNav /> : null}
     </Stack>
   );
-}
-
-/** The number on the notification bell: an admin's queues and chats, a user's messages and orders. */
-function useHeaderNotifCount(): number {
-  const admin = useAccount(isAdminOf);
-  const unread = useChat((s) => s.unread);
-  const pendingOrder = useAccount((s) => s.pendingOrder !== undefined);
-  const walletPending = useWallet((s) => walletPendingOf(s) !== undefined);
-  const queued = useAdmin(adminPendingCountOf);
-  return admin ? queued + unread : unread + (pendingOrder ? 1 : 0) + (walletPending ? 1 : 0);
 }
 
 function Header({ showSections }: { showSections: boolean }) {
@@ -516,13 +505,14 @@ function BottomNav() {
   const shop = useShop((s) => ({ checkout: s.checkout, draft: s.draft }));
   const unread = useChat((s) => s.unread);
   const admin = useAdmin((s) => ({ adminOrders: s.adminOrders, adminWds: s.adminWds }));
+  const adminPendingCount = useAdminPendingCount();
   const items = navItems({
     ...account,
     ...shop,
     ...admin,
     unread,
     isAdmin: isAdminOf(account),
-    adminPendingCount: adminPendingCountOf(admin),
+    adminPendingCount,
   });
   return (
     <nav

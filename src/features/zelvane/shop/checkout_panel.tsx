@@ -8,7 +8,7 @@ import type { JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { paymentCardsFrom } from "../core/api/payment_cards";
 import { filePicker } from "../../../platform/file_picker";
-import { useBusy, useZVRead } from "../state/zv_hooks";
+import { useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
 import { systemScheduler } from "../state/zv_scheduler";
 import type { Checkout } from "../state/zv_types";
 import { C, Cell, IconSlot, Panel, Row, Stack, Tag, Text, TgButton, toneColors, type Tone } from "../ui";
@@ -29,7 +29,6 @@ import {
   type CopyKey,
 } from "./payment_cards";
 import { CopyIcon, EyeIcon, EyeOffIcon } from "./shop_icons";
-import { usePanelModel } from "./use_panel_model";
 
 /** The files a receipt may be. */
 export const RECEIPT_EXTENSIONS = ["jpg", "jpeg", "png", "webp", "pdf"] as const;
@@ -116,7 +115,7 @@ export function PaymentCardViewer({
   orderId: number;
   busy: boolean;
 }) {
-  const [m, s] = usePanelModel(() => new CardViewerModel(cards.length, systemScheduler, () => kitHaptic("light")));
+  const [m, s] = useOwnedModel(() => new CardViewerModel(cards.length, systemScheduler, () => kitHaptic("light")));
   m.setCount(cards.length);
   const swipe = useRef<{ x: number; t: number } | null>(null);
   if (cards.length === 0) {

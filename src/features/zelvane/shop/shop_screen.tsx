@@ -5,7 +5,7 @@
  * draft or the checkout changes.
  */
 import { useLayoutEffect, useRef } from "react";
-import { isProOf } from "../account/account_store";
+import { isProOf } from "../state/account_store";
 import { j, type JsonObject } from "../core/json_readers";
 import { useAccount, useBusy, useShop, useZVRead } from "../state/zv_hooks";
 import type { PlanFilter } from "../state/zv_types";

@@ -9,19 +9,19 @@
  * Screens read the slice they show from a store (see zv_hooks.ts), never the whole controller.
  */
 import { appSetting } from "../../../core/settings";
-import { onAppResume } from "../../app/lifecycle";
+import { onAppResume } from "../../../platform/lifecycle";
 import { writeClipboardText } from "../../../platform/clipboard";
 import type { HapticImpact } from "../../../platform/haptics";
 import { keyValueStore, type KeyValueStore } from "../../../platform/kv_store";
 import { isLaunchableUrl, urlLauncher } from "../../../platform/url_launcher";
 import { TimeLimitError, withTimeLimit } from "../../../utils/time_limit";
-import { isAdminOf, isProOf } from "../account/account_store";
+import { isAdminOf, isProOf } from "./account_store";
 import { adminPendingCountOf } from "../admin/admin_store";
 import { j, type JsonObject, type JsonValue } from "../core/json_readers";
 import { ZVApi, type Fields, type UploadFileReader } from "../core/zv_api";
 import { persianError, ZVApiError } from "../core/zv_api_error";
 import { ZVHttpTransport } from "../core/zv_http_transport";
-import { checkoutFrom } from "../shop/shop_store";
+import { checkoutFrom } from "./checkout";
 import { kitHaptic } from "../ui/kit_haptics";
 import { notify } from "../ui/toasts";
 import { walletPendingOf } from "../wallet/wallet_store";

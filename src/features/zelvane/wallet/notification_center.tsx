@@ -7,7 +7,7 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useState, type ReactNode } from "react";
-import { isAdminOf } from "../account/account_store";
+import { isAdminOf } from "../state/account_store";
 import { openSheet, type SheetBodyProps } from "../shell/registry";
 import { useAccount, useAdmin, useChat, useNotifs, useWallet, useZVRead } from "../state/zv_hooks";
 import type { ZVTab } from "../state/zv_types";

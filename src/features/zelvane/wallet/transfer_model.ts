@@ -12,7 +12,7 @@
 import { j, type JsonObject } from "../core/json_readers";
 import { persianError } from "../core/zv_api_error";
 import { priceText } from "../core/persian_format";
-import { ViewModel } from "../shop/view_model";
+import { ViewModel } from "../state/store";
 import type { HapticImpact } from "../../../platform/haptics";
 import { HISTORY_ROWS } from "./wallet_model";
 

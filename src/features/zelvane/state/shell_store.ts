@@ -3,8 +3,8 @@
  * whether a tab's first load runs with nothing cached. Switching tabs with its haptic tick and the
  * tab's first load is the controller's `switchTab`; this store only records where the shell is.
  */
-import { Store, type StoreHub } from "../state/store";
-import type { ZVTab } from "../state/zv_types";
+import { Store, type StoreHub } from "./store";
+import type { ZVTab } from "./zv_types";
 
 export interface ShellSnapshot {
   readonly tab: ZVTab;

@@ -5,10 +5,10 @@
  * read through `J`; only this store replaces it.
  */
 import { j, J, type JsonObject } from "../core/json_readers";
-import { Store } from "../state/store";
-import type { SessionStore } from "../state/session_store";
-import { reportError, type ZVContext } from "../state/zv_context";
-import { T } from "../state/zv_texts";
+import { Store } from "./store";
+import type { SessionStore } from "./session_store";
+import { reportError, type ZVContext } from "./zv_context";
+import { T } from "./zv_texts";
 
 export const EMPTY_SUMMARY: JsonObject = Object.freeze({ total: 0, online: 0, offline: 0 }) as JsonObject;
 
