@@ -24,10 +24,10 @@ import {
   type CustomKey,
   type PaygKey,
   type TrialKey,
-} from "./settings_keys";
+} from "../core/service_contract";
 
-export { CARD_KEYS, CUSTOM_KEYS, PAYG_KEYS, TRIAL_KEYS } from "./settings_keys";
-export type { CardKey, CustomKey, PaygKey, TrialKey } from "./settings_keys";
+export { CARD_KEYS, CUSTOM_KEYS, PAYG_KEYS, TRIAL_KEYS } from "../core/service_contract";
+export type { CardKey, CustomKey, PaygKey, TrialKey } from "../core/service_contract";
 
 export type SettingsKey = "birthday" | "trial" | "custom" | "payg" | "growth" | "servers" | "cards" | "broadcast";
 export const SETTINGS_SECTIONS: readonly SettingsKey[] = [
