@@ -47,7 +47,7 @@ function ConfigUsage({ item }: { item: JsonObject }) {
 /** Saves a config's new name through the controller (the editor stays open when it fails). */
 function useRename(item: JsonObject): (name: string) => Promise<void> {
   const zv = useZVRead();
-  return (name) => zv.renameConfig(idOf(item), name);
+  return (name) => zv.stores.account.renameConfig(idOf(item), name);
 }
 
 /** The action row of a config: connect, open and copy, as its status and link allow. */
@@ -60,7 +60,7 @@ export function ConfigActions({ item, busy, compact = false }: { item: JsonObjec
   const copy = () => {
     void copyText(link).then(() => {
       // A customer's link counts as sent once it is copied.
-      if (j(item).text("customer_name")) void zv.markShared(idOf(item));
+      if (j(item).text("customer_name")) void zv.stores.account.markShared(idOf(item));
     });
   };
   return (
@@ -336,7 +336,7 @@ export const SoloCard = memo(function SoloCard({
               {...CARD_BUTTON}
               fullWidth
               textColor={C.red300}
-              onTap={busy ? undefined : () => void zv.hideExpired(id)}
+              onTap={busy ? undefined : () => void zv.stores.account.hideExpired(id)}
             />
           ) : null}
           {extras.newLink ? (
@@ -394,7 +394,7 @@ export const ArchivedRow = memo(function ArchivedRow({ item, busy }: { item: Jso
             label="بازگردانی"
             {...CARD_BUTTON}
             fullWidth
-            onTap={busy ? undefined : () => void zv.restoreArchived(id)}
+            onTap={busy ? undefined : () => void zv.stores.account.restoreArchived(id)}
           />
         </ButtonRow>
       </Stack>

@@ -76,7 +76,7 @@ describe("DashboardScreen", () => {
   it("disables every card control while busy, but keeps the card tap, the family header and the search", async () => {
     const { c } = await dashboard();
     fireEvent.click(screen.getByRole("button", { name: /آرشیو منقضی‌ها/ }));
-    act(() => c.setBusy(true));
+    act(() => c.stores.busy.setBusy(true));
 
     const controls = [
       ...screen.getAllByTestId("config-actions").flatMap((row) => within(row).getAllByRole("button")),
@@ -198,6 +198,6 @@ describe("DashboardScreen", () => {
     act(() => c.stores.shell.setTabLoading(false));
     expect(screen.getByText("هنوز کانفیگی ندارید.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "رفتن به فروشگاه" }));
-    expect(c.tab).toBe("shop");
+    expect(c.stores.shell.getSnapshot().tab).toBe("shop");
   });
 });

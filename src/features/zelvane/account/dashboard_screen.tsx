@@ -154,13 +154,13 @@ export function PendingOrder({ busy }: { busy: boolean }) {
         {p.recipient ? <Callout text={p.recipient} tone="teal" /> : null}
         {p.family ? <Callout text={p.family} tone="sky" /> : null}
         {p.canResume ? (
-          <TgButton label="ادامه پرداخت / ارسال رسید" fullWidth onTap={() => zv.resumePendingCheckout()} />
+          <TgButton label="ادامه پرداخت / ارسال رسید" fullWidth onTap={() => zv.stores.shop.resumePendingCheckout()} />
         ) : null}
         <TgButton
           label="لغو سفارش"
           variant="outline"
           fullWidth
-          onTap={busy ? undefined : () => void zv.cancelOrder(p.id)}
+          onTap={busy ? undefined : () => void zv.stores.shop.cancelOrder(p.id)}
         />
       </Stack>
     </Panel>
@@ -292,7 +292,7 @@ export function DashboardScreen() {
   const cancel = useCallback(() => setConfirming(null), []);
   const confirm = useCallback(
     (id: number) => {
-      void zv.rotateLink(id).finally(() => {
+      void zv.stores.account.rotateLink(id).finally(() => {
         if (mounted.current) setConfirming(null);
       });
     },
@@ -331,7 +331,7 @@ export function DashboardScreen() {
     }
   };
   return (
-    <PullToRefresh onRefresh={() => zv.refreshDashboard()}>
+    <PullToRefresh onRefresh={() => zv.stores.account.refreshDashboard()}>
       <Stack gap={12} padding={[12, 12, 24]} testId="dashboard-screen">
         {layout.loading ? (
           <OrbLoaderPanel variant="dashboard" />

@@ -227,7 +227,7 @@ function ThemeOptions({ close }: { close: () => void }) {
             onTap={() => {
               kitHaptic("light");
               close();
-              void zv.setThemePref(o.value);
+              void zv.stores.session.setThemePref(o.value);
             }}
           >
             <div data-testid="theme-option" data-selected={selected || undefined}>
@@ -319,7 +319,7 @@ export function ProfileScreen() {
     const update = accountUpdate(record);
     if (update) {
       zv.stores.account.mergeMe({ has_birth_date: true, wallet_balance: update.walletBalance });
-      zv.setWalletBalance(update.walletBalance);
+      zv.stores.account.setWalletBalance(update.walletBalance);
     }
   };
 

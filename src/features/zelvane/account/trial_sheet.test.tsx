@@ -56,13 +56,13 @@ describe("the free test account sheet", () => {
     renderScreen(<ZVShell />);
     const sheet = await screen.findByTestId("trial-sheet");
     expect(within(sheet).getByText("حساب تست شما فعال شد")).toBeTruthy();
-    expect(c.trialAccount).toBeUndefined();
+    expect(c.stores.account.getSnapshot().trialAccount).toBeUndefined();
     fireEvent.click(within(sheet).getByRole("button", { name: "باشه" }));
     await waitFor(() => expect(screen.queryByTestId("trial-sheet")).toBeNull());
     // The next account load carries no grant: the sheet stays closed.
     service.reply("GET /me", { id: 7, wallet_balance: 1000, has_birth_date: true });
     await act(async () => {
-      await c.refreshMe();
+      await c.stores.account.refreshMe();
       await settleMicrotasks();
     });
     expect(screen.queryByTestId("trial-sheet")).toBeNull();
@@ -89,6 +89,6 @@ describe("the free test account sheet", () => {
     const second = await screen.findByTestId("trial-sheet");
     expect(within(second).queryByRole("button", { name: "اتصال در همین برنامه" })).toBeNull();
     fireEvent.click(within(second).getByRole("button", { name: "داشبورد" }));
-    expect(c.tab).toBe("subs");
+    expect(c.stores.shell.getSnapshot().tab).toBe("subs");
   });
 });

@@ -40,7 +40,7 @@ async function adminWith(orders: unknown[], wds: unknown[], me: Record<string, u
     .reply("GET /admin/chat/threads", { items: [], unread_total: 0 });
   const { c } = await signedIn(service);
   await act(async () => {
-    await c.refreshAdmin();
+    await c.stores.admin.refreshAdmin();
   });
   return { c, service };
 }

@@ -167,7 +167,7 @@ export default function AdminUserBody({ userId, close }: { userId: number; close
       openChat: (id) => zv.openChatWith(id),
       openSubDetail: (id) => void openSheet("subDetail", { id }),
       haptic: () => kitHaptic("light"),
-      controllerBusy: () => zv.busy,
+      controllerBusy: () => zv.stores.busy.getSnapshot().busy,
     };
     return new AdminUserState(deps, userId);
   });

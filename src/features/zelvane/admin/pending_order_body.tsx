@@ -58,9 +58,9 @@ export default function PendingOrderBody({ order, close }: { order: JsonObject; 
   const controllerBusy = useBusy();
   const [state, s] = useOwnedModel(() => {
     const deps: PendingOrderDeps = {
-      approve: (id) => zv.adminApprove(id),
-      reject: (id) => zv.adminReject(id),
-      refreshAdmin: () => zv.refreshAdmin(),
+      approve: (id) => zv.stores.admin.adminApprove(id),
+      reject: (id) => zv.stores.admin.adminReject(id),
+      refreshAdmin: () => zv.stores.admin.refreshAdmin(),
       pendingOrders: () => zv.stores.admin.getSnapshot().adminOrders,
       uploadReceipt: (id, path, name) => zv.api.adminUploadReceipt(id, path, name),
       pickFile: (extensions) => filePicker().pickFile({ extensions }),

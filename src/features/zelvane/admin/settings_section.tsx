@@ -89,7 +89,7 @@ export function AdminSettings() {
     () =>
       new SettingsStore({
         ...deps,
-        zv,
+        zv: { run: (action, success) => zv.run(action, success), refreshAdmin: () => zv.stores.admin.refreshAdmin() },
         confirm: (title, message, ok) => confirmSheet(ok, message, title),
       }),
   );

@@ -24,9 +24,9 @@ export default function ChatScreen() {
   // A thread asked for from elsewhere (a user's dossier, a notification) opens once, when the
   // screen is created.
   useEffect(() => {
-    const requested = zv.openThreadUserId;
-    if (!zv.isAdmin || requested === undefined) return;
-    zv.consumeOpenThread();
+    const requested = zv.stores.chat.openThreadUserId;
+    if (!zv.stores.account.isAdmin || requested === undefined) return;
+    zv.stores.chat.consumeOpenThread();
     let alive = true;
     void (async () => {
       try {

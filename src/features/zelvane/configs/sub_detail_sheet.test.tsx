@@ -7,7 +7,7 @@ import { _DetailState } from "./detail_state";
 const api = { subscriptionDetail: vi.fn() };
 vi.mock("../state/zv_hooks", async (importOriginal) => ({
   useOwnedModel: (await importOriginal<typeof import("../state/zv_hooks")>()).useOwnedModel,
-  useZVRead: () => ({ api }),
+  useZVRead: () => ({ api, stores: { account: {}, shop: {} } }),
   useVpnRead: () => ({}),
   useShop: (select: (s: { plans: unknown[] }) => unknown) => select({ plans: [] }),
 }));

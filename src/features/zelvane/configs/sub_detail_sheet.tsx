@@ -15,7 +15,7 @@ import { kitHaptic } from "../ui/kit_haptics";
 import type { VpnController } from "../vpn/vpn_controller";
 import { ConnectTab } from "./connect_tab";
 import { _StatusCard, DetailTabBar, EmailLine } from "./detail_blocks";
-import { DetailBodyModel, type DetailDeps } from "./detail_model";
+import { DetailBodyModel, type DetailAppState, type DetailDeps } from "./detail_model";
 import type { _DetailState } from "./detail_state";
 import { detailTitle, type DetailTab } from "./detail_view";
 import { openSelfFix } from "./openers";
@@ -33,11 +33,24 @@ function useDetail(holder: _DetailState) {
   return useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
 }
 
+/** The account's config actions and the shop's checkout, as the detail uses them. */
+function detailAppState(zv: ZVController): DetailAppState {
+  const { account, shop } = zv.stores;
+  return {
+    renameConfig: (id, label) => account.renameConfig(id, label),
+    markShared: (id) => account.markShared(id),
+    refreshDashboard: () => account.refreshDashboard(),
+    refreshResellerDesk: () => account.refreshResellerDesk(),
+    patchDashItem: (id, members) => account.patchDashItem(id, members),
+    handleDetailCheckout: (outcome) => shop.handleDetailCheckout(outcome),
+  };
+}
+
 /** What the body's state needs of the app. */
 export function detailDeps(zv: ZVController, vpn: VpnController, close: () => void): DetailDeps {
   return {
     api: zv.api,
-    zv,
+    zv: detailAppState(zv),
     notify,
     copyText: (text, message) => copyText(text, message === undefined ? {} : { message }),
     openExternal,
@@ -59,7 +72,7 @@ export function DetailTitle({ id, holder }: SubDetailProps) {
       disabled={detail === undefined}
       style={t(14, { w: 600, c: C.foreground })}
       onSave={async (name) => {
-        await zv.renameConfig(id, name);
+        await zv.stores.account.renameConfig(id, name);
         holder.patch({ label: name });
       }}
     />

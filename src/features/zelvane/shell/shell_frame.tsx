@@ -43,6 +43,7 @@ import {
 import { kitHaptic } from "../ui/kit_haptics";
 import { openExternal } from "../ui/common";
 import { LoginButton, LoginScreen, ProductMark } from "./login_screen";
+import { useNoticeToasts } from "./notice_toasts";
 import {
   ChartIcon,
   ChatIcon,
@@ -124,6 +125,8 @@ export function useShellLight(): boolean {
  */
 export function ShellFrame({ light, live, overlay }: { light: boolean; live: boolean; overlay?: ReactNode }) {
   const phase = useSession((s) => s.phase);
+  // what the app state reports shows as toasts while this shell is the live one
+  useNoticeToasts(useZVRead(), live);
   setLightFlag(light);
   useBarStyle({ darkIcons: light, navigationBarColor: C.navBar });
 
@@ -173,9 +176,10 @@ function useBackHandling(zv: ZVController, live: boolean): void {
   useBackButton(
     live
       ? () => {
-          const action = backAction(zv);
+          const { shell, shop } = zv.stores;
+          const action = backAction({ tab: shell.getSnapshot().tab, draft: shop.getSnapshot().draft });
           if (action === "leave") void exitApp();
-          else if (action === "clearDraft") zv.setPurchaseDraft(undefined);
+          else if (action === "clearDraft") shop.setPurchaseDraft(undefined);
           else zv.switchTab("connect");
         }
       : null,
@@ -187,7 +191,7 @@ function useTrialSheet(zv: ZVController, live: boolean): void {
   const pending = useAccount((s) => s.trialAccount !== undefined);
   useEffect(() => {
     if (!pending || !live) return;
-    const trial = zv.takeTrialSheet();
+    const trial = zv.stores.account.takeTrialSheet();
     if (trial) void openSheet("trial", { trial });
   }, [pending, live, zv]);
 }
@@ -247,7 +251,13 @@ function Header({ showSections }: { showSections: boolean }) {
       <Row align="center" gap={8} style={{ minHeight: 44 }}>
         <Row grow justify="start">
           {guest ? (
-            <TgButton label="ورود" icon={<LoginIcon />} variant="primary" size="small" onTap={() => zv.showLogin()} />
+            <TgButton
+              label="ورود"
+              icon={<LoginIcon />}
+              variant="primary"
+              size="small"
+              onTap={() => zv.stores.session.showLogin()}
+            />
           ) : (
             <PressBase
               data-testid="wallet-chip"
@@ -294,7 +304,7 @@ function Header({ showSections }: { showSections: boolean }) {
             ariaLabel="فروشگاه"
             options={sections}
             value={shopSection}
-            onChange={(s) => zv.setShopSection(s)}
+            onChange={(s) => zv.stores.shop.setShopSection(s)}
           />
         </Stack>
       ) : null}

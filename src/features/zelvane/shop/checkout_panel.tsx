@@ -269,7 +269,7 @@ export function CheckoutPanel({ checkout }: { checkout: Checkout }) {
     picking.current = true;
     try {
       const picked = await filePicker().pickFile({ extensions: RECEIPT_EXTENSIONS });
-      if (picked && picked.path) await zv.uploadReceipt(picked.path, picked.name);
+      if (picked && picked.path) await zv.stores.shop.uploadReceipt(picked.path, picked.name);
     } catch {
       // a picker that fails says nothing; the checkout stays
     } finally {
@@ -312,7 +312,7 @@ export function CheckoutPanel({ checkout }: { checkout: Checkout }) {
           label="لغو سفارش و بازگشت وجه به کیف‌پول"
           variant="ghost"
           fullWidth
-          onTap={busy ? undefined : () => void zv.cancelOrder(checkout.orderId, { isCheckout: true })}
+          onTap={busy ? undefined : () => void zv.stores.shop.cancelOrder(checkout.orderId, { isCheckout: true })}
         />
       </Stack>
     </Panel>

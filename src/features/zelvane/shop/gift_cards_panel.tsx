@@ -22,7 +22,7 @@ export function GiftCardsPanel() {
         api: zv.api,
         haptic: kitHaptic,
         notify,
-        refreshDashboard: () => zv.refreshDashboard(),
+        refreshDashboard: () => zv.stores.account.refreshDashboard(),
         switchTab: (tab) => zv.switchTab(tab),
       }),
   );
@@ -69,7 +69,11 @@ export function GiftCardsPanel() {
         </Text>
       </Stack>
       {plans.filter(isGiftPlan).map((plan) => (
-        <Panel key={j(plan).i("id")} padding={14} onTap={busy ? undefined : () => zv.startGiftPurchase(plan)}>
+        <Panel
+          key={j(plan).i("id")}
+          padding={14}
+          onTap={busy ? undefined : () => zv.stores.shop.startGiftPurchase(plan)}
+        >
           <Row gap={10} align="center" testId="gift-plan">
             <Cell>
               <Stack gap={4}>

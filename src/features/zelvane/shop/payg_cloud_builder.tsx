@@ -65,7 +65,7 @@ export function PaygCloudBuilder({ onTopUp }: { onTopUp: () => void }) {
         api: zv.api,
         haptic: kitHaptic,
         notify,
-        refreshDashboard: () => zv.refreshDashboard(),
+        refreshDashboard: () => zv.stores.account.refreshDashboard(),
         dashItems: () => account.getSnapshot().dashItems,
         switchTab: (tab) => zv.switchTab(tab),
         importAndConnect: (remark, link) => connectLink(vpn, remark, link),

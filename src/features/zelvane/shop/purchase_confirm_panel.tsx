@@ -158,7 +158,7 @@ export function PurchaseConfirmPanel({ draft }: { draft: PurchaseDraft }) {
       new PurchaseConfirmModel(draft, {
         api: zv.api,
         timers: systemScheduler,
-        confirmPurchase: (...args) => zv.confirmPurchase(...args),
+        confirmPurchase: (...args) => zv.stores.shop.confirmPurchase(...args),
       }),
   );
   const gift = isGiftDraft(draft);
@@ -166,7 +166,10 @@ export function PurchaseConfirmPanel({ draft }: { draft: PurchaseDraft }) {
   const title = draftTitle(draft);
   return (
     <Stack gap={12} testId="purchase-confirm">
-      <ButtonBase onClick={() => zv.setPurchaseDraft(undefined)} style={{ alignSelf: "flex-start", borderRadius: 8 }}>
+      <ButtonBase
+        onClick={() => zv.stores.shop.setPurchaseDraft(undefined)}
+        style={{ alignSelf: "flex-start", borderRadius: 8 }}
+      >
         <Row gap={6} align="center" padding={[4, 2]}>
           <IconSlot size={16} color={C.n300}>
             <ArrowBackIcon />

@@ -142,7 +142,11 @@ function PlanCard({
             {v.proHint}
           </Text>
         ) : null}
-        <TgButton label={v.buttonLabel} fullWidth onTap={busy ? undefined : () => zv.startPlanPurchase(plan)} />
+        <TgButton
+          label={v.buttonLabel}
+          fullWidth
+          onTap={busy ? undefined : () => zv.stores.shop.startPlanPurchase(plan)}
+        />
       </Stack>
     </Panel>
   );
@@ -163,9 +167,9 @@ function PlansSection({ busy }: { busy: boolean }) {
         title="پکیج‌های آماده"
         subtitle="پلن و تعداد نفر را انتخاب کنید. تخفیف، نام کانفیگ و تأیید مشخصات در مرحله بعد است."
       />
-      <FilterBar options={PLAN_FILTERS} value={planFilter} onChange={(f) => zv.setFilter(f)} />
+      <FilterBar options={PLAN_FILTERS} value={planFilter} onChange={(f) => zv.stores.shop.setFilter(f)} />
       {shown.length > 0 ? (
-        <FamilyPackPanel size={familySize} busy={busy} onChanged={(n) => zv.setFamilySize(n)} />
+        <FamilyPackPanel size={familySize} busy={busy} onChanged={(n) => zv.stores.shop.setFamilySize(n)} />
       ) : (
         <EmptyState text="پلنی در این دسته نیست." />
       )}
@@ -185,7 +189,12 @@ function PaygSection() {
         title={PAYG_TITLE}
         subtitle="یا کیف‌پول را شارژ کنید و فقط مصرف واقعی بپردازید، یا یک‌جا حجم بخرید."
       />
-      <Segmented ariaLabel={PAYG_TITLE} options={PAYG_MODES} value={mode} onChange={(m) => zv.setPaygMode(m)} />
+      <Segmented
+        ariaLabel={PAYG_TITLE}
+        options={PAYG_MODES}
+        value={mode}
+        onChange={(m) => zv.stores.shop.setPaygMode(m)}
+      />
       {mode === "cloud" ? <PaygCloudBuilder onTopUp={() => void openSheet("wallet")} /> : <PaygTrafficBuilder />}
     </>
   );
@@ -213,7 +222,7 @@ export default function ShopScreen() {
   return (
     <Stack key={key} gap={12} padding={12} testId="shop-screen" className={"zv-shop-" + mode}>
       <div ref={top} />
-      {offer ? <TrialOffer offer={offer} busy={busy} onClaim={() => void zv.claimTrial()} /> : null}
+      {offer ? <TrialOffer offer={offer} busy={busy} onClaim={() => void zv.stores.account.claimTrial()} /> : null}
       {mode === "browsing" && section === "custom" ? (
         <>
           <SectionIntro

@@ -77,13 +77,30 @@ export function useAdminPendingCount(): number {
 }
 
 /** The number on the notification bell: an admin's queues and chats, a user's messages and orders. */
+function bellCount(admin: boolean, queued: number, unread: number, pendingOrder: boolean, walletPending: boolean) {
+  return admin ? queued + unread : unread + (pendingOrder ? 1 : 0) + (walletPending ? 1 : 0);
+}
+
+/** The number on the notification bell, from the stores as they are now. */
+export function headerNotifCountOf(stores: Pick<ZVStores, "account" | "admin" | "chat" | "wallet">): number {
+  const account = stores.account.getSnapshot();
+  return bellCount(
+    isAdminOf(account),
+    adminPendingCountOf(stores.admin.getSnapshot()),
+    stores.chat.getSnapshot().unread,
+    account.pendingOrder !== undefined,
+    walletPendingOf(stores.wallet.getSnapshot()) !== undefined,
+  );
+}
+
+/** The number on the notification bell, watched. */
 export function useHeaderNotifCount(): number {
   const admin = useAccount(isAdminOf);
   const unread = useChat((s) => s.unread);
   const pendingOrder = useAccount((s) => s.pendingOrder !== undefined);
   const walletPending = useWallet((s) => walletPendingOf(s) !== undefined);
   const queued = useAdmin(adminPendingCountOf);
-  return admin ? queued + unread : unread + (pendingOrder ? 1 : 0) + (walletPending ? 1 : 0);
+  return bellCount(admin, queued, unread, pendingOrder, walletPending);
 }
 
 /** Whether a user action is running (the busy pill). */

@@ -40,7 +40,7 @@ export default function NotificationCenter({ close }: SheetBodyProps) {
   const [loading, setLoading] = useState(true);
   useEffect(() => {
     let shown = true;
-    void zv.openNotifCenterData().finally(() => {
+    void zv.stores.notifications.openNotifCenterData().finally(() => {
       if (shown) setLoading(false);
     });
     return () => {

@@ -27,9 +27,9 @@ export function TransferPanel({ available, minTransfer, minTransferLabel, transf
       new TransferModel({
         lookup: (q) => zv.api.lookupTransferTarget(q),
         transfer: (target, amount) => zv.api.walletTransfer(target, amount),
-        setBusy: (v) => zv.setBusy(v),
-        setWalletBalance: (n) => zv.setWalletBalance(n),
-        loadWallet: () => zv.loadWallet(),
+        setBusy: (v) => zv.stores.busy.setBusy(v),
+        setWalletBalance: (n) => zv.stores.account.setWalletBalance(n),
+        loadWallet: () => zv.stores.wallet.loadWallet(),
         notify: (text, tone) => notify(text, tone),
         haptic: (impact) => kitHaptic(impact),
       }),

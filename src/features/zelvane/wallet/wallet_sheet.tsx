@@ -36,10 +36,10 @@ export default function WalletSheet({ close }: SheetBodyProps) {
   const [model, state] = useOwnedModel(
     () =>
       new WalletSheetModel({
-        wallet: () => zv.wallet,
-        loadWallet: () => zv.loadWallet(),
-        startDeposit: (amount) => zv.startDeposit(amount),
-        walletWithdraw: (card, amount) => zv.walletWithdraw(card, amount),
+        wallet: () => zv.stores.wallet.getSnapshot().wallet,
+        loadWallet: () => zv.stores.wallet.loadWallet(),
+        startDeposit: (amount) => zv.stores.wallet.startDeposit(amount),
+        walletWithdraw: (card, amount) => zv.stores.wallet.walletWithdraw(card, amount),
         close: () => close(),
       }),
     (m) => m.open(),
