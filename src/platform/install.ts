@@ -11,7 +11,6 @@
  *   which needs one installs its own and one that forgets it fails by name.
  */
 import {
-  AbsentBackButton,
   AbsentCamera,
   AbsentDeepLinks,
   AbsentDevicePlatform,
@@ -27,6 +26,7 @@ import { setAppInfoPlatform } from "./app_info";
 import { WebAppInfoPlatform } from "./app_info_web";
 import { setBackButton } from "./back_button";
 import { ManualBackButton } from "./back_button_manual";
+import { HistoryBackButton } from "./back_button_web";
 import { bridgeAddress, setBridge, WebSocketBridge, type Bridge } from "./bridge";
 import { setCamera } from "./camera";
 import { WebCamera } from "./camera_web";
@@ -38,6 +38,7 @@ import { WebDeepLinks } from "./deep_links_web";
 import { setDevicePlatform } from "./device_platform";
 import { bridgeDevicePlatform } from "./device_platform_bridge";
 import { setDirectoryProvider } from "./directories";
+import { setDisplayMode, SystemDisplayMode } from "./display_mode";
 import { WebDirectoryProvider } from "./directories_web";
 import { setEngineTransport } from "./engine";
 import { BridgeEngineTransport } from "./engine_bridge";
@@ -88,6 +89,7 @@ const installers: { [K in keyof PlatformSet]: (impl: PlatformSet[K] | null) => v
   net: setNet,
   networkEvents: setNetworkEvents,
   systemUi: setSystemUi,
+  displayMode: setDisplayMode,
   haptics: setHaptics,
   deepLinks: setDeepLinks,
   urlLauncher: setUrlLauncher,
@@ -148,12 +150,13 @@ export function pagePlatform(kind: "device-host" | "web"): PlatformSet {
     net: address ? new BridgeNet(host) : new AbsentNet(),
     networkEvents: new WebNetworkEvents(),
     systemUi: new WebSystemUi(),
+    displayMode: new SystemDisplayMode(),
     haptics: new WebHaptics(),
     deepLinks: new WebDeepLinks(host),
     urlLauncher: new WebUrlLauncher(),
     camera: new WebCamera(),
     clipboard: new WebClipboard(),
-    backButton: new AbsentBackButton(),
+    backButton: new HistoryBackButton(),
     splash: new AbsentSplashScreen(),
     media: () => import("./media_web").then((m) => m.webMedia()),
   };
@@ -183,6 +186,7 @@ export function testPlatform(): Required<PartialPlatformSet> {
     net: new AbsentNet(),
     networkEvents: new ManualNetworkEvents(),
     systemUi: new WebSystemUi(),
+    displayMode: new SystemDisplayMode(),
     haptics: new RecordingHaptics(),
     deepLinks: new AbsentDeepLinks(),
     urlLauncher: new AbsentUrlLauncher(),

@@ -7,6 +7,7 @@ import type { Clipboard } from "./clipboard";
 import type { DeepLinks } from "./deep_links";
 import type { DevicePlatform } from "./device_platform";
 import type { DirectoryProvider } from "./directories";
+import type { DisplayMode } from "./display_mode";
 import type { EngineTransport } from "./engine";
 import type { FilePicker } from "./file_picker";
 import type { FileSystem } from "./files";
@@ -38,6 +39,7 @@ export interface PlatformSet {
   net: Net;
   networkEvents: NetworkEvents;
   systemUi: SystemUi;
+  displayMode: DisplayMode;
   haptics: Haptics;
   deepLinks: DeepLinks;
   urlLauncher: UrlLauncher;

@@ -10,7 +10,7 @@ import { CheckLine, ChoiceChips, IconSquare } from "./admin_controls";
 import { ReceiptIcon, SearchGlyph } from "./admin_icons";
 import { useSectionDeps } from "./section_hooks";
 
-export function ActivityLogPanel() {
+export function AdminActivityLogPanel() {
   const deps = useSectionDeps();
   const [store, s] = useOwnedModel(() => new ActivityLogStore(deps));
   const more = moreButtonText(s);

@@ -8,6 +8,7 @@
  */
 import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
 import { firstScreenShown } from "../../../core/router/first_screen";
+import { usePageOnTop } from "../../../core/router/page_on_top";
 import { exitApp, useBackButton } from "../../../platform/back_button";
 import { useBarStyle } from "../../../platform/system_ui";
 import { isAdminOf, isProOf } from "../state/account_store";
@@ -23,6 +24,7 @@ import {
   Callout,
   Centered,
   flexStyle,
+  hexColor,
   GradientField,
   IconSlot,
   NotificationBell,
@@ -128,7 +130,8 @@ export function ShellFrame({ light, live, overlay }: { light: boolean; live: boo
   // what the app state reports shows as toasts while this shell is the live one
   useNoticeToasts(useZVRead(), live);
   setLightFlag(light);
-  useBarStyle({ darkIcons: light, navigationBarColor: C.navBar });
+  // the bars are the shell's while no page lies over it
+  useBarStyle({ darkIcons: light, navigationBarColor: hexColor(C.navBar) }, usePageOnTop());
 
   const body = phaseBody(phase);
   // The login or the main view is the app's first screen: what can wait for it starts now.
@@ -171,10 +174,15 @@ export function ShellFrame({ light, live, overlay }: { light: boolean; live: boo
   );
 }
 
-/** Back on a tab other than connect goes to connect (or first closes an open purchase draft). */
+/**
+ * Back on a tab other than connect goes to connect (or first closes an open purchase draft). An
+ * open sheet or dialog takes the press before this; a page shown over the home page takes it
+ * instead of this.
+ */
 function useBackHandling(zv: ZVController, live: boolean): void {
+  const onTop = usePageOnTop();
   useBackButton(
-    live
+    live && onTop
       ? () => {
           const { shell, shop } = zv.stores;
           const action = backAction({ tab: shell.getSnapshot().tab, draft: shop.getSnapshot().draft });
