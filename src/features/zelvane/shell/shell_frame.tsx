@@ -123,7 +123,8 @@ export function useShellLight(): boolean {
  * `overlay` (the sheets) above it all. It sets the design tokens' light flag before anything
  * below reads a colour, and reports the first screen once the login or the main view is up. A
  * shell that is not `live` (the page's first frame) draws alone: it does not take the back
- * gesture and opens no sheet of its own.
+ * gesture, opens no sheet of its own and leaves the app state's notices to the live one, which
+ * shows them as toasts.
  */
 export function ShellFrame({ light, live, overlay }: { light: boolean; live: boolean; overlay?: ReactNode }) {
   const phase = useSession((s) => s.phase);

@@ -2,7 +2,9 @@
  * The account store: the signed-in account ("me"), its dashboard (configs, archive, counts), the
  * order waiting for payment or approval, the Pro and sales-desk data, the test account waiting to
  * be shown, and the actions on a config of the dashboard. Everything is the service's raw JSON,
- * read through `J`; only this store replaces it.
+ * read through `J`; only this store replaces it. It is app state rather than the account
+ * screens' own: the roles, the Pro status, the wallet balance and the configs are read by every
+ * subsystem.
  */
 import { j, J, type JsonObject } from "../core/json_readers";
 import { Store } from "./store";

@@ -1,10 +1,12 @@
 /**
  * Hooks that tie the product screens to the app state: each screen reads the slice it shows of
  * one store (or of the VPN controller) with a selector, and re-renders only when that slice
- * changes (compared one level deep). Actions go through the controllers read without watching.
+ * changes (compared one level deep). Actions are the stores' own, read without watching; what
+ * spans stores (boot, logout, a tab switch with its first load) is the controller's.
  *
  *   const me = useAccount((s) => s.me);
  *   const { tab, tabLoading } = useShell((s) => ({ tab: s.tab, tabLoading: s.tabLoading }));
+ *   const { shop } = useZVStores(); // shop.setFilter(90)
  *   const zv = useZVRead(); // zv.switchTab("shop")
  */
 import { atom, useAtomValue, type Atom } from "jotai";
