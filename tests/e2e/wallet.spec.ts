@@ -130,7 +130,7 @@ test.describe("the wallet sheet", () => {
     await card.fill("۶۰۳۷-۹۹۱۲-۳۴۵۶-۷۸۹");
     await expect(wallet.getByRole("button", { name: "درخواست برداشت ۳۰۰٬۰۰۰ تومان" })).toBeDisabled();
     await card.fill("۶۰۳۷-۹۹۱۲-۳۴۵۶-۷۸۹۰");
-    await wallet.getByRole("textbox", { name: "100,000" }).fill("150000");
+    await wallet.getByRole("textbox", { name: "مبلغ برداشت" }).fill("150000");
     await shot(page, "wallet_withdraw_form");
     await wallet.getByRole("button", { name: "درخواست برداشت ۱۵۰٬۰۰۰ تومان" }).click();
     await toast(page, "درخواست برداشت ثبت شد — پس از بررسی واریز می‌شود");

@@ -35,8 +35,17 @@ describe("bidi fragments", () => {
     ["مسیر ایران ۱ ← FI", ["FI"]],
     ["حذف com.example", ["com.example"]],
     ["پینگ ۴۵ms تا Xray core", ["۴۵ms", "Xray core"]],
-    // plain numbers keep their place without help
+    // plain numbers keep their place without help, grouped or with a percent sign
     ["۱ از ۳ مورد تکمیل شده", []],
+    ["۱۲۰٬۰۰۰ تومان، ۲۰٪ تخفیف", []],
+    // a number with a Latin unit is one piece, its thousands separator inside it
+    ["حجم ۱٬۰۰۰ GB", ["۱٬۰۰۰ GB"]],
+    // a handle keeps its "@" and an id its "#" in front
+    ["کاربر @ali_test (۵)", ["@ali_test"]],
+    ["کانفیگ #۱، ۶۰٬۰۰۰ تومان", ["#۱"]],
+    // a signed figure keeps its sign in front; a plus between words is no sign
+    ["تغییر −۱۶۴٬۰۰۰ و +۲۰٪", ["−۱۶۴٬۰۰۰", "+۲۰٪"]],
+    ["۱ والد + ۲ فرزند", []],
   ])("%s", (text, fragments) => {
     expect(ltrOf(text)).toEqual(fragments);
     expect(

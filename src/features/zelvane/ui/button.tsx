@@ -6,7 +6,7 @@
  */
 import { PressBase } from "./press";
 import type { CSSProperties, ReactNode } from "react";
-import { HitSlop, MIN_HIT_PX } from "./a11y";
+import { bidiNodes, HitSlop, MIN_HIT_PX } from "./a11y";
 import "./kit_styles";
 import { OrbLoader } from "./loaders";
 import { C, t } from "./tokens";
@@ -130,7 +130,7 @@ export function TgButton({
               minWidth: 0,
             }}
           >
-            {label ?? ""}
+            {bidiNodes(label ?? "")}
           </span>
         </>
       )}

@@ -140,14 +140,17 @@ describe("loaders", () => {
     expect(screen.getByRole("progressbar").style.width).toBe("52px");
   });
 
-  it("EmptyState without actions shows only the faded loader and the text", () => {
+  it("EmptyState without actions shows only the still, faded mark and the text", () => {
     const { container } = render(<EmptyState text="سفارشی نیست" />);
-    // the picture only decorates the text: no progress bar, hidden from screen readers
+    // the picture only decorates the text: no progress bar, no moving dots, hidden from screen readers
     expect(screen.queryByRole("progressbar")).toBeNull();
-    const loader = container.querySelector<HTMLElement>('[data-variant="empty"]')!;
-    expect(loader.getAttribute("aria-hidden")).toBe("true");
-    expect(loader.style.opacity).toBe("0.65");
-    expect(loader.style.width).toBe("64px");
+    expect(container.querySelector("[data-variant]")).toBeNull();
+    expect(container.innerHTML).not.toContain("zv-dot-wave");
+    const mark = screen.getByTestId("product-mark");
+    expect(mark.getAttribute("aria-hidden")).toBe("true");
+    expect(mark.style.opacity).toBe("0.35");
+    // the mask's address is quoted, or the browser drops the whole mask
+    expect(mark.getAttribute("style")).toMatch(/mask-image: url\("/);
     const column = screen.getByText("سفارشی نیست").parentElement!;
     expect(column.children.length).toBe(2);
     cleanup();

@@ -56,7 +56,7 @@ export function TransferPanel({ available, minTransfer, minTransferLabel, transf
       ) : (
         <Stack gap={10}>
           <RecipientCard target={s.target} />
-          <AmountInput value={s.amount} onChange={(amount) => model.setAmount(amount)} />
+          <AmountInput label="مبلغ انتقال" value={s.amount} onChange={(amount) => model.setAmount(amount)} />
           <Row gap={6} wrap>
             {pillOffers(available, s.amount).map((p, i) => (
               <Pill key={i} text={p.text} selected={p.selected} onTap={() => model.setAmount(p.amount)} />

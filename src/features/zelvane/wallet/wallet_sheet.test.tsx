@@ -46,7 +46,8 @@ async function openSheet(s: S): Promise<HTMLElement> {
 const button = (root: HTMLElement, name: string | RegExp) =>
   within(root).getByRole("button", { name }) as HTMLButtonElement;
 const tab = (root: HTMLElement, name: string) => fireEvent.click(within(root).getByRole("tab", { name }));
-const amountField = (root: HTMLElement) => within(root).getByRole("textbox", { name: "100,000" }) as HTMLInputElement;
+/** An amount field, found by the name it is read out by (its hint is only an example amount). */
+const amountField = (root: HTMLElement, name: string) => within(root).getByRole("textbox", { name }) as HTMLInputElement;
 
 describe("the wallet sheet", () => {
   it("opens titled, seeds the top-up from the second preset, and a top-up opens the shop's checkout", async () => {
@@ -57,7 +58,8 @@ describe("the wallet sheet", () => {
     expect(within(sheet).getByTestId("wallet-amount").textContent).toBe("۰ تومان");
     // the stand-in's presets are 100,000, 200,000 and 500,000
     expect(button(sheet, "شارژ ۲۰۰٬۰۰۰ تومان").disabled).toBe(false);
-    fireEvent.change(amountField(sheet), { target: { value: "۴۰۰۰۰" } });
+    expect(amountField(sheet, "مبلغ شارژ").placeholder).toBe("100,000");
+    fireEvent.change(amountField(sheet, "مبلغ شارژ"), { target: { value: "۴۰۰۰۰" } });
     expect(button(sheet, "شارژ ۴۰٬۰۰۰ تومان").disabled).toBe(true);
     expect(within(sheet).getByText("حداقل ۵۰٬۰۰۰ تومان")).toBeTruthy();
     fireEvent.click(button(sheet, "۵۰۰٬۰۰۰ تومان"));
@@ -83,7 +85,7 @@ describe("the wallet sheet", () => {
     fireEvent.change(card, { target: { value: "۶۰۳۷-۹۹۱۲-۳۴۵۶-۷۸۹" } });
     expect(button(sheet, "درخواست برداشت ۳۰۰٬۰۰۰ تومان").disabled).toBe(true);
     fireEvent.change(card, { target: { value: "۶۰۳۷-۹۹۱۲-۳۴۵۶-۷۸۹۰" } });
-    fireEvent.change(amountField(sheet), { target: { value: "120,000" } });
+    fireEvent.change(amountField(sheet, "مبلغ برداشت"), { target: { value: "120,000" } });
     fireEvent.click(button(sheet, "درخواست برداشت ۱۲۰٬۰۰۰ تومان"));
     await settle(s);
     expect(within(sheet).getByTestId("pending-withdrawal").textContent).toContain("۱۲۰٬۰۰۰ تومان · کارت منتهی به ۷۸۹۰");
@@ -219,7 +221,7 @@ describe("the transfer tab", () => {
   it("drops the recipient when the query is edited, and flags an amount above the balance", async () => {
     const { s, panel } = await transferSetup();
     await findRecipient(s, panel, "@receiver_one");
-    fireEvent.change(amountField(panel), { target: { value: "150000" } });
+    fireEvent.change(amountField(panel, "مبلغ انتقال"), { target: { value: "150000" } });
     expect(within(panel).getByTestId("transfer-over").textContent).toBe("مبلغ بیشتر از موجودی است");
     expect(button(panel, "ادامه انتقال").disabled).toBe(true);
     // with 100,000 available every quick amount is offered
@@ -232,6 +234,6 @@ describe("the transfer tab", () => {
       target: { value: "@receiver_on" },
     });
     expect(within(panel).queryByTestId("recipient-card")).toBeNull();
-    expect(within(panel).queryByRole("textbox", { name: "100,000" })).toBeNull();
+    expect(within(panel).queryByRole("textbox", { name: "مبلغ انتقال" })).toBeNull();
   });
 });

@@ -160,7 +160,11 @@ function DepositTab({ f, state, model, busy }: TabProps) {
           />
         ))}
       </Row>
-      <AmountInput value={state.depositAmount} onChange={(amount) => model.setDepositAmount(amount)} />
+      <AmountInput
+        label="مبلغ شارژ"
+        value={state.depositAmount}
+        onChange={(amount) => model.setDepositAmount(amount)}
+      />
       <Text size={11} c={C.mutedFg}>
         {"حداقل " + f.minDepositLabel}
       </Text>
@@ -203,7 +207,11 @@ function WithdrawTab({ f, state, model, busy }: TabProps) {
           ltr
           numeric
         />
-        <AmountInput value={state.withdrawAmount} onChange={(amount) => model.setWithdrawAmount(amount)} />
+        <AmountInput
+          label="مبلغ برداشت"
+          value={state.withdrawAmount}
+          onChange={(amount) => model.setWithdrawAmount(amount)}
+        />
         <Row gap={6} wrap>
           <Pill text="کل موجودی" selected={false} onTap={() => model.setWithdrawAmount(f.withdrawable)} />
         </Row>
