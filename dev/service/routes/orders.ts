@@ -42,6 +42,7 @@ import {
 } from "./shop";
 import { recordActivity } from "./activity";
 import { creditReferral } from "./referral";
+import { PART_SEP } from "../../../src/features/zelvane/core/persian_format";
 
 const DAY_MS = 86_400_000;
 const MAX_RECEIPT_BYTES = 8 * 1024 * 1024;
@@ -470,7 +471,7 @@ export const ordersFamily: RouteFamily = {
       return placeOrder(db, ctx, me, {
         kind: "custom",
         planId: null,
-        title: target ? "تمدید سفارشی · " + target.label : "پکیج سفارشی",
+        title: target ? "تمدید سفارشی" + PART_SEP + target.label : "پکیج سفارشی",
         price: promo.price,
         familySize: family,
         configLabel: target ? null : textField(body, "config_label", 40),

@@ -3,7 +3,7 @@
  * tiles, the funnel's slices and the reminder mark on the expiring list.
  */
 import { j, roundHalfAway, type JsonObject } from "../core/json_readers";
-import { faDigits, faNum } from "../core/persian_format";
+import { faDigits, faNum, PART_SEP } from "../core/persian_format";
 
 /** part × 100 ÷ whole, rounded (halves away from zero); 0 for a whole of 0. */
 export function pct(part: number, whole: number): number {
@@ -81,7 +81,7 @@ export function compareTiles(compare: JsonObject): { note: string; tiles: Compar
       const d = f.d("delta");
       const value = (t.money && f.text("current_label")) || faNum(f.d("current"));
       const amount = (t.money && f.text("delta_label")) || faNum(d);
-      const change = (d > 0 ? "+" : "") + amount + (d !== 0 ? " · " + faNum(Math.abs(f.d("delta_pct"))) + "٪" : "");
+      const change = (d > 0 ? "+" : "") + amount + (d !== 0 ? PART_SEP + faNum(Math.abs(f.d("delta_pct"))) + "٪" : "");
       return {
         caption: t.caption,
         value,
@@ -126,7 +126,7 @@ export function remindLabel(item: JsonObject): string {
 /** The test line's text, with the hidden test users while they are left out. */
 export function testLineText(includeTest: boolean, stats: JsonObject | null): string {
   const hidden = stats ? j(stats).i("hidden_test_users") : 0;
-  return "نمایش کاربران تست در آمار" + (!includeTest && hidden >= 1 ? " · " + faNum(hidden) + " مخفی" : "");
+  return "نمایش کاربران تست در آمار" + (!includeTest && hidden >= 1 ? PART_SEP + faNum(hidden) + " مخفی" : "");
 }
 
 export const PERIODS: readonly { days: number; label: string }[] = [

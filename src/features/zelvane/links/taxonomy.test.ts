@@ -53,8 +53,8 @@ describe("parseServerTaxonomy", () => {
   it("titles a relayed server by country chip and relay", () => {
     const t = parseServerTaxonomy(node("IR-1 → DE WS"));
     expect(t.hasCustomerRemark).toBe(false);
-    expect(t.displayTitle).toBe("🇩🇪 آلمان  ·  ایران ۱");
-    expect(t.displaySubtitle).toBe(`${WS} · پیشنهاد اصلی`);
+    expect(t.displayTitle).toBe("🇩🇪 آلمان، ایران ۱");
+    expect(t.displaySubtitle).toBe(`${WS}، پیشنهاد اصلی`);
   });
 
   it("titles a direct server by its chip and subtitles it by protocol", () => {

@@ -5,7 +5,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useRef, type PointerEvent } from "react";
 import type { JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { paymentCardsFrom } from "../core/api/payment_cards";
 import { filePicker } from "../../../platform/file_picker";
 import { useBusy, useZVRead } from "../state/zv_hooks";
@@ -281,7 +281,7 @@ export function CheckoutPanel({ checkout }: { checkout: Checkout }) {
     <Panel padding={16} radius={16}>
       <Stack gap={12} testId="checkout-panel">
         <Row>
-          <Tag text="مرحله ۱ از ۲ · واریز" tone="white" />
+          <Tag text={"مرحله ۱ از ۲" + PART_SEP + "واریز"} tone="white" />
         </Row>
         <Text size={18} w={800} testId="checkout-heading">
           {checkoutHeading(checkout)}
@@ -296,7 +296,7 @@ export function CheckoutPanel({ checkout }: { checkout: Checkout }) {
         {notes.generalNote ? <Note text={notes.generalNote} /> : null}
         <div style={{ height: 1, background: C.w(10) }} />
         <Row>
-          <Tag text="مرحله ۲ از ۲ · رسید" tone="white" />
+          <Tag text={"مرحله ۲ از ۲" + PART_SEP + "رسید"} tone="white" />
         </Row>
         <TgButton
           label={busy ? "در حال ارسال رسید…" : "ارسال عکس رسید پرداخت"}

@@ -49,15 +49,15 @@ describe("card numbers", () => {
 
 describe("the checkout's texts", () => {
   it.each([
-    ["wallet", "شارژ کیف‌پول · سفارش ۵۱۲"],
-    ["pro", "اشتراک Pro · سفارش ۵۱۲"],
-    ["plan", "تسویه سفارش · ۵۱۲"],
+    ["wallet", "شارژ کیف‌پول، سفارش ۵۱۲"],
+    ["pro", "اشتراک Pro، سفارش ۵۱۲"],
+    ["plan", "تسویه سفارش، ۵۱۲"],
   ] as const)("heads a %s checkout", (kind, heading) => {
     expect(checkoutHeading(checkout({ kind }))).toBe(heading);
   });
 
   it("titles a family of four as one parent and three children", () => {
-    expect(familyBanner(4).title).toBe("۴ کانفیگ جدا · ۱ والد + ۳ فرزند");
+    expect(familyBanner(4).title).toBe("۴ کانفیگ جدا، ۱ والد + ۳ فرزند");
   });
 
   it.each([

@@ -60,7 +60,7 @@ describe("the promo code", () => {
     expect(model.getSnapshot()).toMatchObject({
       promoChecking: false,
       promoFailed: false,
-      promoLine: "تخفیف ۵۷٬۶۰۰ تومان · مبلغ: ۲۳۰٬۴۰۰ تومان",
+      promoLine: "تخفیف ۵۷٬۶۰۰ تومان، مبلغ: ۲۳۰٬۴۰۰ تومان",
       priceLabel: "۲۳۰٬۴۰۰ تومان",
     });
   });
@@ -120,12 +120,12 @@ describe("the promo code", () => {
     [
       "a discount alone",
       { discount_toman: 20000, bonus_days: 0, family_size: 1, charge_label: "۱۰۰٬۰۰۰ تومان" },
-      "تخفیف ۲۰٬۰۰۰ تومان · مبلغ: ۱۰۰٬۰۰۰ تومان",
+      "تخفیف ۲۰٬۰۰۰ تومان، مبلغ: ۱۰۰٬۰۰۰ تومان",
     ],
     [
       "bonus days and a family",
       { bonus_days: 7, family_size: 3, charge_label: "X" },
-      "۷ روز هدیه · ۳ کانفیگ · مبلغ: X",
+      "۷ روز هدیه، ۳ کانفیگ، مبلغ: X",
     ],
     ["nothing but a charge", {}, "مبلغ: "],
   ])("writes the line of %s", (_name, reply, line) => {
@@ -169,11 +169,11 @@ describe("the price shown", () => {
   });
 
   it.each([
-    ["a family plan", planDraft(PLAN, { familySize: 3 }), "۹۰ روز · ۱۰۰ گیگ · ۲ دستگاه · خانواده ۳ کانفیگ"],
-    ["an unlimited plan", planDraft({ ...PLAN, traffic_gb: 0 }), "۹۰ روز · نامحدود · ۲ دستگاه"],
-    ["an unlimited custom package", builderDraft("custom", { unlimited: true }), "۳۰ روز · حجم نامحدود · ۲ دستگاه"],
-    ["a volume draft", builderDraft("payg", { familySize: 4 }), "۱۰ گیگ · ۲ دستگاه"],
-    ["a gift", planDraft(PLAN, { gift: true, familySize: 3 }), "۹۰ روز · ۱۰۰ گیگ · ۲ دستگاه"],
+    ["a family plan", planDraft(PLAN, { familySize: 3 }), "۹۰ روز، ۱۰۰ گیگ، ۲ دستگاه، خانواده ۳ کانفیگ"],
+    ["an unlimited plan", planDraft({ ...PLAN, traffic_gb: 0 }), "۹۰ روز، نامحدود، ۲ دستگاه"],
+    ["an unlimited custom package", builderDraft("custom", { unlimited: true }), "۳۰ روز، حجم نامحدود، ۲ دستگاه"],
+    ["a volume draft", builderDraft("payg", { familySize: 4 }), "۱۰ گیگ، ۲ دستگاه"],
+    ["a gift", planDraft(PLAN, { gift: true, familySize: 3 }), "۹۰ روز، ۱۰۰ گیگ، ۲ دستگاه"],
   ])("writes the specification of %s", (_name, draft, line) => {
     expect(specLine(draft)).toBe(line);
   });

@@ -142,7 +142,12 @@ function PlanCard({
             {v.proHint}
           </Text>
         ) : null}
-        <TgButton label={v.buttonLabel} fullWidth onTap={busy ? undefined : () => zv.startPlanPurchase(plan)} />
+        <TgButton
+          label={v.buttonLabel}
+          ariaLabel={v.buttonName}
+          fullWidth
+          onTap={busy ? undefined : () => zv.startPlanPurchase(plan)}
+        />
       </Stack>
     </Panel>
   );

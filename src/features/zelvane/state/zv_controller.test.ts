@@ -364,7 +364,7 @@ describe("purchases and the wallet", () => {
     c.startPlanPurchase(c.plans.find((p) => p.price_toman === 120000)!);
     await c.confirmPurchase(undefined, {}, 2, undefined, "علی");
     expect(h.toasts.at(-1)?.message).toBe(
-      `سفارش برای علی ثبت شد · ۲ کانفیگ خانواده. بعد از تایید، لینک${ZWNJ}ها را از داشبورد بفرست.`,
+      `سفارش برای علی ثبت شد، ۲ کانفیگ خانواده. بعد از تایید، لینک${ZWNJ}ها را از داشبورد بفرست.`,
     );
     expect(c.pendingOrder).toMatchObject({ plan_title: "یک‌ماهه ۳۰ گیگ", has_receipt: false, amount_toman: 240000 });
     expect([c.pendingRecipientName, c.pendingFamilySize, c.familySize]).toEqual(["علی", 2, 1]);

@@ -26,7 +26,7 @@ const ltrOf = (text: string) =>
 describe("bidi fragments", () => {
   it.each([
     // a slash between a Latin word and Persian stays with the Persian side
-    ["موتور: LAN · Xray/مستقیم", ["LAN", "Xray"]],
+    ["موتور: LAN، Xray/مستقیم", ["LAN", "Xray"]],
     // the leading dot of a domain ending belongs to it
     [".ir + بانک", [".ir"]],
     // an address cut with an ellipsis keeps the ellipsis at its end, the brackets outside
@@ -65,9 +65,9 @@ describe("bidi fragments", () => {
   });
 
   it("Text draws fragments in <bdi> and keeps its text content", () => {
-    const { container } = render(<Text size={12}>موتور: LAN · Xray/مستقیم</Text>);
+    const { container } = render(<Text size={12}>موتور: LAN، Xray/مستقیم</Text>);
     expect([...container.querySelectorAll("bdi")].map((b) => b.textContent)).toEqual(["LAN", "Xray"]);
-    expect(container.textContent).toBe("موتور: LAN · Xray/مستقیم");
+    expect(container.textContent).toBe("موتور: LAN، Xray/مستقیم");
   });
 });
 

@@ -89,7 +89,7 @@ describe("connecting through the device host and the real core", () => {
 
     await until("the exit IP", () => vpn.exitIp !== null);
     expect(vpn.exitIp).toBe(demo.exitAddress);
-    expect(vpn.exitInfo).toBe("Zelvane Demo Net · Frankfurt · Germany");
+    expect(vpn.exitInfo).toBe("Zelvane Demo Net، Frankfurt، Germany");
     await until("the live delay", () => (vpn.liveDelayMs ?? 0) > 0);
     await until("traffic counters", () => engineEvents.some((e) => e[5] === "CONNECTED" && Number(e[4]) > 0));
 

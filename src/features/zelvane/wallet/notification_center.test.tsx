@@ -63,7 +63,7 @@ describe("the user's view", () => {
         .map((r) => r.textContent),
     ).toEqual([expect.stringContaining("رسید شما رسید، به‌زودی بررسی می‌شود")]);
     expect(within(centre).getByTestId("notif-order").textContent).toContain("یک‌ماهه ۳۰ گیگ");
-    expect(within(centre).getByTestId("notif-order").textContent).toContain(" · رسید را ارسال کنید");
+    expect(within(centre).getByTestId("notif-order").textContent).toContain("، رسید را ارسال کنید");
     expect(within(centre).getByTestId("notif-deposit").textContent).toContain("شارژ ۲۰۰٬۰۰۰ تومان");
     expect(within(centre).getByTestId("notif-deposit").textContent).toContain(
       "شارژ ثبت شده — لطفاً رسید پرداخت را ارسال کنید.",
@@ -139,13 +139,13 @@ describe("the admins' inbox", () => {
     await settle(s);
     const unread = s.c.unread;
     expect(unread).toBeGreaterThanOrEqual(1);
-    expect(within(centre).getByTestId("notif-subtitle").textContent).toBe(`۶ سفارش · ۴ برداشت · ${faNum(unread)} پیام`);
+    expect(within(centre).getByTestId("notif-subtitle").textContent).toBe(`۶ سفارش، ۴ برداشت، ${faNum(unread)} پیام`);
     const threads = within(centre).getByTestId("inbox-threads");
     expect(within(threads).getAllByTestId("notif-row")[0].textContent).toContain("نویسنده");
     expect(within(threads).getAllByTestId("notif-row")[0].textContent).toContain("سلام، سفارشم کجاست؟");
     const orderRows = within(within(centre).getByTestId("inbox-orders")).getAllByTestId("notif-row");
     expect(orderRows).toHaveLength(5);
-    expect(orderRows[0].textContent).toContain("خریدار 1 · رسید ✓");
+    expect(orderRows[0].textContent).toContain("خریدار 1، رسید ✓");
     expect(within(centre).getAllByTestId("inbox-withdrawal")).toHaveLength(3);
 
     // an order row closes the inbox and opens that order's sheet

@@ -11,7 +11,7 @@
  */
 import { j, type JsonObject } from "../core/json_readers";
 import { persianError } from "../core/zv_api_error";
-import { priceText } from "../core/persian_format";
+import { PART_SEP, priceText } from "../core/persian_format";
 import { ViewModel } from "../shop/view_model";
 import type { HapticImpact } from "../../../platform/haptics";
 import { HISTORY_ROWS } from "./wallet_model";
@@ -68,7 +68,7 @@ export function recipientCard(target: JsonObject): { name: string; idLine: strin
   const username = t.text("username");
   return {
     name: t.text("full_name") ?? "کاربر",
-    idLine: (username ? "@" + username + " · " : "") + String(t.i("telegram_id")),
+    idLine: (username ? "@" + username + PART_SEP : "") + String(t.i("telegram_id")),
   };
 }
 

@@ -12,6 +12,7 @@ import { notify } from "../ui/toasts";
 import { confirmText, maySend, pillOffers, recipientCard, TransferModel, transferRows } from "./transfer_model";
 import { useSheetModel } from "./use_sheet_model";
 import { HistoryRow, WALLET_TONES } from "./wallet_parts";
+import { PART_SEP } from "../core/persian_format";
 
 export interface TransferPanelProps {
   available: number;
@@ -63,7 +64,7 @@ export function TransferPanel({ available, minTransfer, minTransferLabel, transf
             ))}
           </Row>
           <Text size={11} h={1.6} c={C.mutedFg}>
-            {"حداقل " + minTransferLabel + " · فوری از کیف‌پول شما کم و به مقصد اضافه می‌شود"}
+            {"حداقل " + minTransferLabel + PART_SEP + "فوری از کیف‌پول شما کم و به مقصد اضافه می‌شود"}
           </Text>
           {s.amount > available ? (
             <Text size={12} c={WALLET_TONES.red()} testId="transfer-over">

@@ -72,7 +72,7 @@ describe("the wallet sheet", () => {
     // the waiting top-up shows on the next opening, with the way back to its receipt
     const again = await openSheet(s);
     expect(within(again).getByTestId("pending-deposit").textContent).toBe(
-      "شارژ در انتظار تایید: ۵۰۰٬۰۰۰ تومان · منتظر رسید",
+      "شارژ در انتظار تایید: ۵۰۰٬۰۰۰ تومان، منتظر رسید",
     );
     expect(button(again, "ادامه ارسال رسید").disabled).toBe(false);
   });
@@ -88,7 +88,7 @@ describe("the wallet sheet", () => {
     fireEvent.change(amountField(sheet, "مبلغ برداشت"), { target: { value: "120,000" } });
     fireEvent.click(button(sheet, "درخواست برداشت ۱۲۰٬۰۰۰ تومان"));
     await settle(s);
-    expect(within(sheet).getByTestId("pending-withdrawal").textContent).toContain("۱۲۰٬۰۰۰ تومان · کارت منتهی به ۷۸۹۰");
+    expect(within(sheet).getByTestId("pending-withdrawal").textContent).toContain("۱۲۰٬۰۰۰ تومان، کارت منتهی به ۷۸۹۰");
     expect(within(sheet).queryByRole("textbox", { name: "شماره کارت ۱۶ رقمی" })).toBeNull();
     expect(within(sheet).getAllByTestId("withdrawal-row")[0].textContent).toContain("در انتظار بررسی");
     expect(within(sheet).getByTestId("wallet-amount").textContent).toBe("۱۸۰٬۰۰۰ تومان");
@@ -130,12 +130,12 @@ describe("the wallet sheet", () => {
     expect(within(header).getByTestId("wallet-amount").textContent).toBe("۱۲۰٬۰۰۰ تومان");
     expect(within(header).getByTestId("wallet-info").textContent).toBe("با شارژ کیف‌پول، بدهی اول تسویه می‌شود.");
     expect(within(header).getByTestId("wallet-credit").textContent).toBe(
-      "اعتبار خرید: تا ۵۰۰٬۰۰۰ تومان · باقی‌مانده ۳۸۰٬۰۰۰ تومان",
+      "اعتبار خرید: تا ۵۰۰٬۰۰۰ تومان، باقی‌مانده ۳۸۰٬۰۰۰ تومان",
     );
     const pills = within(within(sheet).getByTestId("wallet-deposit")).getAllByRole("button", { pressed: false });
-    expect(pills[0].textContent).toBe("تسویه بدهی · ۱۲۰٬۰۰۰ تومان");
+    expect(pills[0].textContent).toBe("تسویه بدهی، ۱۲۰٬۰۰۰ تومان");
     fireEvent.click(pills[0]);
-    expect(button(sheet, "تسویه بدهی · ۱۲۰٬۰۰۰ تومان").getAttribute("aria-pressed")).toBe("true");
+    expect(button(sheet, "تسویه بدهی، ۱۲۰٬۰۰۰ تومان").getAttribute("aria-pressed")).toBe("true");
     expect(button(sheet, "شارژ ۱۲۰٬۰۰۰ تومان").disabled).toBe(false);
   });
 });
@@ -171,7 +171,7 @@ describe("the transfer tab", () => {
     const { s, panel, recipient } = await transferSetup();
     await findRecipient(s, panel, "@receiver_one");
     expect(within(panel).getByTestId("recipient-card").textContent).toContain("گیرنده");
-    expect(within(panel).getByTestId("recipient-card").textContent).toContain("@receiver_one · ");
+    expect(within(panel).getByTestId("recipient-card").textContent).toContain("@receiver_one، ");
     fireEvent.click(button(panel, "۵۰٬۰۰۰ تومان"));
     fireEvent.click(button(panel, "ادامه انتقال"));
     expect(within(panel).getByTestId("transfer-confirm").textContent).toContain(

@@ -28,6 +28,7 @@ import {
 } from "./wallet_model";
 import { HistoryRow, WALLET_TONES } from "./wallet_parts";
 import { WalletSheetModel, type WalletSheetState } from "./wallet_sheet_model";
+import { PART_SEP } from "../core/persian_format";
 
 export default function WalletSheet({ close }: SheetBodyProps) {
   const zv = useZVRead();
@@ -216,7 +217,7 @@ function WithdrawTab({ f, state, model, busy }: TabProps) {
           <Pill text="کل موجودی" selected={false} onTap={() => model.setWithdrawAmount(f.withdrawable)} />
         </Row>
         <Text size={11} h={1.6} c={C.mutedFg}>
-          {"حداقل " + f.minWithdrawLabel + " · مبلغ از کیف‌پول کسر و پس از تایید ادمین واریز می‌شود"}
+          {"حداقل " + f.minWithdrawLabel + PART_SEP + "مبلغ از کیف‌پول کسر و پس از تایید ادمین واریز می‌شود"}
         </Text>
         <TgButton
           label={button.label}
