@@ -269,7 +269,8 @@ test.describe("the shop", () => {
     await openShop(page);
     await (await planCard(page, "سه‌ماهه ۱۰۰ گیگ")).getByRole("button", { name: "ادامه خرید" }).click();
     await page.getByRole("button", { name: "تأیید و ادامه پرداخت" }).click();
-    await page.getByRole("button", { name: "لغو سفارش و بازگشت وجه به کیف‌پول" }).dblclick();
+    // paid by card alone: nothing goes back to the wallet, and the button says so
+    await page.getByRole("button", { name: "لغو سفارش", exact: true }).dblclick();
     await expect(toast(page, "سفارش لغو شد")).toBeVisible();
     const kinds = posts.map((p) => p.replace(/\/\d+\//, "/ID/"));
     expect(kinds).toEqual([

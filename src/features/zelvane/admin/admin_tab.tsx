@@ -115,7 +115,7 @@ function Header({ count }: { count: number }) {
         icon={<BellIcon width={16} height={16} />}
         label="اعلان‌ها"
         badge={bellBadge(count)}
-        onTap={() => void openNotificationCenter()}
+        onTap={() => void openNotificationCenter({ admin: true })}
       />
     </Row>
   );

@@ -297,7 +297,7 @@ function Header({ showSections }: { showSections: boolean }) {
           {guest ? null : (
             <>
               {isAdmin ? null : <ProHeaderEntry active={isPro} onTap={() => void openSheet("pro")} />}
-              <NotificationBell count={notifCount} onTap={() => void openNotificationCenter()} />
+              <NotificationBell count={notifCount} onTap={() => void openNotificationCenter({ admin: isAdmin })} />
             </>
           )}
         </Row>

@@ -19,6 +19,7 @@ import {
   amountForClipboard,
   cardFace,
   CardViewerModel,
+  cancelLabel,
   checkoutHeading,
   checkoutNotes,
   customerBanner,
@@ -310,7 +311,7 @@ export function CheckoutPanel({ checkout }: { checkout: Checkout }) {
           یک عکس معمولی از گالری بفرستید. اگر روی لودینگ ماند، فیلترشکن را خاموش کنید و دوباره همان عکس را بفرستید.
         </Text>
         <TgButton
-          label="لغو سفارش و بازگشت وجه به کیف‌پول"
+          label={cancelLabel(checkout)}
           variant="ghost"
           fullWidth
           onTap={busy ? undefined : () => void zv.cancelOrder(checkout.orderId, { isCheckout: true })}

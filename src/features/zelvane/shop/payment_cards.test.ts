@@ -5,6 +5,7 @@ import {
   amountForClipboard,
   cardFace,
   CardViewerModel,
+  cancelLabel,
   checkoutHeading,
   checkoutNotes,
   COPIED_FLASH_MS,
@@ -76,6 +77,11 @@ describe("the checkout's texts", () => {
     ],
   ])("shows the general note for %s", (_name, payment, note) => {
     expect(checkoutNotes(checkout({ payment })).generalNote).toBe(note);
+  });
+
+  it("offers the wallet's part back on cancelling only when the wallet paid one", () => {
+    expect(cancelLabel(checkout({ walletUsed: 0 }))).toBe("لغو سفارش");
+    expect(cancelLabel(checkout({ walletUsed: 70000 }))).toBe("لغو سفارش و بازگشت وجه به کیف‌پول");
   });
 
   it("notes the wallet's part only when there is one", () => {

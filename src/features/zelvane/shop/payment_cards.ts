@@ -82,6 +82,14 @@ export function familyBanner(size: number): BannerText {
   };
 }
 
+/**
+ * The cancel button's label: it names the money going back to the wallet only when the wallet
+ * paid a part of the order; an order paid only by card gives nothing back to it.
+ */
+export function cancelLabel(c: Checkout): string {
+  return c.walletUsed > 0 ? "لغو سفارش و بازگشت وجه به کیف‌پول" : "لغو سفارش";
+}
+
 /** The notes of the checkout: the wallet's part, and the payment's general note unless a card has its own. */
 export function checkoutNotes(c: Checkout): { walletNote: string | null; generalNote: string | null } {
   const cards = paymentCardsFrom(c.payment);

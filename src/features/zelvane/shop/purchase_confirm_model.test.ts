@@ -6,6 +6,8 @@ import { builderDraft, flush, globalTimers, planDraft, scriptedCall } from "../.
 import {
   CONFIRM_TEXTS,
   fallbackPrice,
+  namesConfig,
+  noPromoNote,
   PROMO_DELAY_MS,
   promoLineOf,
   PurchaseConfirmModel,
@@ -122,11 +124,7 @@ describe("the promo code", () => {
       { discount_toman: 20000, bonus_days: 0, family_size: 1, charge_label: "۱۰۰٬۰۰۰ تومان" },
       "تخفیف ۲۰٬۰۰۰ تومان، مبلغ: ۱۰۰٬۰۰۰ تومان",
     ],
-    [
-      "bonus days and a family",
-      { bonus_days: 7, family_size: 3, charge_label: "X" },
-      "۷ روز هدیه، ۳ کانفیگ، مبلغ: X",
-    ],
+    ["bonus days and a family", { bonus_days: 7, family_size: 3, charge_label: "X" }, "۷ روز هدیه، ۳ کانفیگ، مبلغ: X"],
     ["nothing but a charge", {}, "مبلغ: "],
   ])("writes the line of %s", (_name, reply, line) => {
     expect(promoLineOf(reply as JsonObject)).toBe(line);
@@ -213,13 +211,22 @@ describe("submitting", () => {
     expect(confirmed).toEqual([[undefined, {}, 1, undefined, undefined]]);
   });
 
-  it("orders a gift for one config without a buyer choice or promo code", () => {
+  it("orders a gift for one config without a buyer choice, promo code or config name", () => {
     const { model, confirmed, promo } = setup(planDraft(PLAN, { gift: true, familySize: 3 }));
     model.chooseForOthers(true);
     model.setPromo("ZELVANE20");
+    model.setName("گوشی من");
     model.submit();
     expect(confirmed).toEqual([[undefined, {}, 1, undefined, undefined]]);
     expect(promo.calls[0].arg).toEqual({ plan_id: 3, family_size: 1 });
+  });
+
+  it("asks for a config name and explains a missing promo field by what the draft makes", () => {
+    const gift = planDraft(PLAN, { gift: true });
+    const volume = builderDraft("payg");
+    expect([namesConfig(gift), namesConfig(planDraft(PLAN)), namesConfig(volume)]).toEqual([false, true, true]);
+    expect(noPromoNote(gift)).toBe("کارت هدیه کد تخفیف ندارد. مبلغ همان است که در مرحله قبل دیدید.");
+    expect(noPromoNote(volume)).toBe("خرید حجم کد تخفیف ندارد. مبلغ همان است که در مرحله قبل دیدید.");
   });
 
   it("keeps the config's name within 64 characters", () => {

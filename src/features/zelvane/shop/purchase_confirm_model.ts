@@ -90,6 +90,19 @@ export function takesPromo(d: PurchaseDraft): boolean {
   return d.kind !== "payg" && !isGiftDraft(d);
 }
 
+/** The note in place of the promo field, for a draft that takes no code: a gift is no traffic purchase. */
+export function noPromoNote(d: PurchaseDraft): string {
+  return (isGiftDraft(d) ? "کارت هدیه" : "خرید حجم") + " کد تخفیف ندارد. مبلغ همان است که در مرحله قبل دیدید.";
+}
+
+/**
+ * Whether the order makes a config of the buyer's that the name is given to. A gift card makes
+ * none (its code makes a config on the account that redeems it), so it asks for no name.
+ */
+export function namesConfig(d: PurchaseDraft): boolean {
+  return !isGiftDraft(d);
+}
+
 /** The line under the promo field after a successful check. */
 export function promoLineOf(reply: JsonObject): string {
   const r = j(reply);
@@ -207,7 +220,7 @@ export class PurchaseConfirmModel extends ViewModel<ConfirmSnapshot> {
       return;
     }
     void this.deps.confirmPurchase(
-      s.name.trim() || undefined,
+      (namesConfig(this.draft) && s.name.trim()) || undefined,
       s.customer.payload(forOthers),
       draftFamilySize(this.draft),
       (takesPromo(this.draft) && s.promo.trim()) || undefined,

@@ -29,12 +29,23 @@ export function openOrderHistory({ admin = false }: { admin?: boolean } = {}): P
   return openHistory({ admin });
 }
 
-const openCentre = registerSheet("notifications", "مرکز اعلان", () => import("./notification_center"), {
-  description: "اعلان‌ها و صف بررسی",
-});
+/**
+ * The notification centre's line under its title: an admin's centre is the inbox of the review
+ * queue; a user has no queue (the word is the admins'), only notices of their own.
+ */
+export function notificationCenterDescription(admin: boolean): string {
+  return admin ? "اعلان‌ها و صف بررسی" : "اعلان‌ها و سفارش‌های در انتظار";
+}
 
-/** Opens the notification centre; resolves when it closes. */
-export function openNotificationCenter(): Promise<unknown> {
+const openCentre = registerSheet<{ admin: boolean }>(
+  "notifications",
+  "مرکز اعلان",
+  () => import("./notification_center"),
+  (p) => ({ description: notificationCenterDescription(p.admin) }),
+);
+
+/** Opens the notification centre, an admin's or a user's; resolves when it closes. */
+export function openNotificationCenter({ admin }: { admin: boolean }): Promise<unknown> {
   kitHaptic("light");
-  return openCentre();
+  return openCentre({ admin });
 }
