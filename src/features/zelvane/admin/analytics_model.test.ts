@@ -78,6 +78,14 @@ describe("daily bars", () => {
     expect(money.bars.map((b) => b.tooltip)).toEqual(["۵٬۰۰۰ تومان", "01/03"]);
     expect(miniBars([{ label: "01/02", count: 1200 }]).bars[0].tooltip).toBe("01/02: ۱٬۲۰۰");
   });
+
+  it("reads out as every day's figure in the chart's order", () => {
+    const chart = miniBars([
+      { label: "01/02", count: 3 },
+      { label: "01/03", count: 0 },
+    ]);
+    expect(chart.text).toBe("01/02: ۳، 01/03: ۰");
+  });
 });
 
 describe("comparison", () => {

@@ -173,7 +173,7 @@ function UsersPage({ s, slice, remind }: { s: AnalyticsSnapshot; slice: OpenSlic
       </StatCard>
       <SectionTitle icon={<BarChartIcon />} title="ثبت‌نام روزانه" />
       <StatCard>
-        <MiniBars items={u.objs("signups")} />
+        <MiniBars title="ثبت‌نام روزانه" items={u.objs("signups")} />
       </StatCard>
       <SectionTitle icon={<TrendIcon />} title="کانفیگ‌ها" note={faNum(c.i("active_share")) + "٪ فعال"} />
       <KpiGrid>

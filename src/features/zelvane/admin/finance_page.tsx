@@ -113,7 +113,7 @@ export function FinancePage({ stats, slice }: { stats: JsonObject; slice: OpenSl
       ) : null}
       <SectionTitle icon={<BarChartIcon />} title="فروش روزانه" />
       <StatCard>
-        <MiniBars items={f.objs("daily")} money />
+        <MiniBars title="فروش روزانه" items={f.objs("daily")} money />
       </StatCard>
       <SectionTitle icon={<WalletIcon />} title="کیف‌پول و تعهدات" />
       <KpiGrid>

@@ -269,7 +269,13 @@ const TAB_LABELS: Record<DetailTab, string> = { connect: "اتصال", usage: "�
 /** Four equal segments; the current one white with black text in both themes. */
 export function DetailTabBar({ tab, payg, onTab }: { tab: DetailTab; payg: boolean; onTab: (tab: DetailTab) => void }) {
   return (
-    <Row gap={3} padding={3} style={{ borderRadius: 12, background: C.b(35), border: `1px solid ${C.w(10)}` }}>
+    <Row
+      role="tablist"
+      ariaLabel="بخش‌های کانفیگ"
+      gap={3}
+      padding={3}
+      style={{ borderRadius: 12, background: C.b(35), border: `1px solid ${C.w(10)}` }}
+    >
       {DETAIL_TABS.map((key) => {
         const selected = key === tab;
         return (

@@ -8,6 +8,7 @@ import {
   connectionLine,
   customerBody,
   dailyBarHeights,
+  dailyUsageText,
   detailTitle,
   nicknameAfterTap,
   nicknamePresets,
@@ -201,6 +202,14 @@ describe("the devices", () => {
   ] as const)("the daily bars: %s", (_, bytes, heights) => {
     const days = bytes.map((b): JsonObject => (b === undefined ? { label: "1/2" } : { used_bytes: b }));
     dailyBarHeights(days).forEach((h, i) => expect(h).toBeCloseTo(heights[i], 6));
+  });
+
+  it("reads the daily chart out as each day and its use", () => {
+    const days = [
+      { label: "12/20", used_label: "1.2 GB" },
+      { label: "12/21", used_label: "0 B" },
+    ];
+    expect(dailyUsageText(days)).toBe("مصرف روزانه: ۱۲/۲۰ 1.2 GB، ۱۲/۲۱ 0 B");
   });
 });
 

@@ -5,7 +5,7 @@
  * Plain functions of the map, no React.
  */
 import { j, type JsonObject, type JsonValue } from "../core/json_readers";
-import { faNum, formatDateFa, PART_SEP } from "../core/persian_format";
+import { faDigits, faNum, formatDateFa, joinParts, PART_SEP } from "../core/persian_format";
 import type { Tone } from "../ui/tokens";
 import { DETAIL_TITLE, type DetailTab } from "./detail_tab_keys";
 
@@ -193,6 +193,11 @@ export function withNickname(d: JsonObject, ip: string, nickname: string): JsonO
 export function dailyBarHeights(days: readonly JsonObject[]): number[] {
   const scale = Math.max(1, ...days.map((d) => j(d).d("used_bytes")));
   return days.map((d) => Math.max(0.06, j(d).d("used_bytes") / scale));
+}
+
+/** What the daily chart says to a screen reader: each day and its use, in the chart's order. */
+export function dailyUsageText(days: readonly JsonObject[]): string {
+  return "مصرف روزانه: " + joinParts(...days.map((d) => faDigits(j(d).s("label")) + " " + j(d).s("used_label")));
 }
 
 // ---- the renew tab ----

@@ -190,27 +190,29 @@ export function PaymentCardViewer({
               onTap={() => copy("amount", amountForClipboard(amount))}
             />
           </Row>
-          <Row gap={8} align="center" padding={12} style={{ borderRadius: 12, background: C.w(6) }}>
-            <Cell>
-              <Stack gap={2}>
+          {/* the number has a line of its own: sixteen digits and their gaps do not fit beside the
+              chip on a small phone */}
+          <Stack gap={8} padding={12} style={{ borderRadius: 12, background: C.w(6) }} testId="card-number-box">
+            <Row gap={8} align="center">
+              <Cell>
                 <Text size={11} c={C.mutedFg}>
                   {s.revealed ? "شماره کامل" : "شماره کارت"}
                 </Text>
-                <ButtonBase onClick={() => m.toggleReveal()} style={{ justifyContent: "flex-start" }}>
-                  <Text size={14} mono nowrap dir="ltr" style={{ letterSpacing: 1.6 }} testId="card-number">
-                    {s.revealed ? groupCard(face.digits) : maskCard(face.digits)}
-                  </Text>
-                </ButtonBase>
-              </Stack>
-            </Cell>
-            <CopyChip
-              label="کپی شماره"
-              copied={s.copied === "card"}
-              busy={busy}
-              testId="copy-card"
-              onTap={() => copy("card", face.digits)}
-            />
-          </Row>
+              </Cell>
+              <CopyChip
+                label="کپی شماره"
+                copied={s.copied === "card"}
+                busy={busy}
+                testId="copy-card"
+                onTap={() => copy("card", face.digits)}
+              />
+            </Row>
+            <ButtonBase onClick={() => m.toggleReveal()} style={{ justifyContent: "flex-start", alignSelf: "stretch" }}>
+              <Text size={14} mono nowrap dir="ltr" style={{ letterSpacing: 1.6 }} testId="card-number">
+                {s.revealed ? groupCard(face.digits) : maskCard(face.digits)}
+              </Text>
+            </ButtonBase>
+          </Stack>
           <ButtonBase
             onClick={() => m.toggleReveal()}
             style={{ alignSelf: "flex-start", borderRadius: 8 }}

@@ -90,7 +90,8 @@ export function TgButton({
         height,
         boxSizing: "border-box",
         width: fullWidth ? "100%" : undefined,
-        padding: "0 16px",
+        // a small button (three share a card's row on a phone) keeps more of its width for the caption
+        padding: height <= 36 ? "0 10px" : "0 16px",
         gap: 6,
         borderRadius: 12,
         background: fill,
