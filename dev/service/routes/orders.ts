@@ -16,7 +16,7 @@ import { chargeOf, customPrice, customShape } from "./custom";
 import { customSettings } from "./admin_settings";
 import { isGiftable, issueGiftCard } from "./gift_cards";
 import { normalCode, promoEffect } from "./growth";
-import { familySize, refused, targetId } from "./order_fields";
+import { faCount, familySize, refused, targetId } from "./order_fields";
 import { paygPrice, paygShape, paygTitle, resumeCloudAfterTopUp } from "./payg";
 import {
   account,
@@ -218,7 +218,7 @@ function orderActivity(db: Db, ctx: ServiceContext, o: OrderRow, action: string,
     action,
     actionLabel,
     targetName: o.plan_title,
-    detail: `#${o.id}`,
+    detail: "#" + faCount(o.id),
   });
 }
 

@@ -14,8 +14,8 @@ import { orderCardView, withdrawalCardView } from "./queue_model";
 export function QueueEmpty({ text }: { text: string }) {
   return (
     <Panel padding="22px 12px" background={C.w(3)}>
-      <Stack gap={8} align="center">
-        <ProductMark size={48} style={{ opacity: 0.35 }} />
+      <Stack gap={8} align="center" testId="queue-empty">
+        <ProductMark size={48} style={{ opacity: 0.85 }} />
         <Text size={14} c={C.mutedFg} align="center">
           {text}
         </Text>

@@ -5,7 +5,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import type { CSSProperties, ReactNode } from "react";
 import { j, type JsonObject } from "../core/json_readers";
-import { ButtonRow, C, Callout, Cell, IconSlot, Row, Stack, Tag, Text, TgButton, t } from "../ui";
+import { bidiNodes, ButtonRow, C, Callout, Cell, IconSlot, Row, Stack, Tag, Text, TgButton, t } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { SignalOffIcon, WifiIcon } from "./config_icons";
 import {
@@ -175,7 +175,7 @@ export function _ModeBtn({
         border: `1px solid ${border}`,
       }}
     >
-      {label}
+      {bidiNodes(label)}
     </ButtonBase>
   );
 }

@@ -60,6 +60,13 @@ describe("bidi fragments", () => {
     expect(isolateText("v2.1")).toBe("v2.1");
   });
 
+  it.each(["@ali_test", "#۱۲", "−۱۶۴٬۰۰۰", "+۲"])(
+    "isolates %s whole: alone in a right-to-left line its leading mark would run to the far side",
+    (text) => {
+      expect(bidiPieces(text)).toEqual([{ text, ltr: true }]);
+    },
+  );
+
   it("isolates each fragment with FSI … PDI in plain strings", () => {
     expect(isolateText(".ir + بانک")).toBe(`${FSI}.ir${PDI} + بانک`);
   });

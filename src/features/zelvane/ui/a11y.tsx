@@ -56,12 +56,17 @@ export function hasRtlLetter(text: string): boolean {
   return RTL_LETTER.test(text);
 }
 
+// A text that opens with a neutral mark before a letter or digit ("@ali_test", "#۱۲", "−۳"):
+// alone in a right-to-left line the mark would run to the far side of what follows it.
+const LEADING_MARK = /^[@#+\-\u2212](?=[A-Za-z0-9\u06F0-\u06F9])/;
+
 /**
  * Splits text into right-to-left runs and the Latin or numeric fragments inside them. Text with
- * no right-to-left letter is one piece, left as it is.
+ * no right-to-left letter is one piece, left as it is, unless it opens with a handle's, an id's
+ * or a sign's mark: then the whole of it is one fragment, read in its own order.
  */
 export function bidiPieces(text: string): BidiPiece[] {
-  if (!hasRtlLetter(text)) return [{ text, ltr: false }];
+  if (!hasRtlLetter(text)) return [{ text, ltr: LEADING_MARK.test(text) }];
   const pieces: BidiPiece[] = [];
   let last = 0;
   for (const m of text.matchAll(FRAGMENT)) {

@@ -185,7 +185,10 @@ export function Gap({ size }: { size: number }) {
 export function EmptyState({ text, actions = [] }: { text: string; actions?: ReactNode[] }) {
   return (
     <Panel padding={20}>
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 10 }}>
+      <div
+        data-testid="empty-state"
+        style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 10 }}
+      >
         {/* a still picture: loading dots here would tell that something is on its way */}
         <ProductMark size={40} style={{ opacity: 0.35 }} />
         {/* an error text may hold long unbroken words (addresses, library codes) */}
