@@ -14,7 +14,10 @@ const PLANTED = "http://reading-scan.test/";
 
 test("no end-to-end page showed a middle dot beside a digit", async ({ page }) => {
   await page.route(PLANTED, (route) =>
-    route.fulfill({ contentType: "text/html", body: "<html dir='rtl'><body><p>۱ روز · ۱ گیگ</p></body></html>" }),
+    route.fulfill({
+      contentType: "text/html; charset=utf-8",
+      body: "<html dir='rtl'><body><p>۱ روز · ۱ گیگ</p></body></html>",
+    }),
   );
   await page.goto(PLANTED);
   await page.evaluate(() => {
@@ -39,7 +42,7 @@ test("no end-to-end page showed a middle dot beside a digit", async ({ page }) =
   expect(fs.readdirSync(captureDir).filter((f) => /^worker-\d+\.log$/.test(f)).length).toBeGreaterThan(0);
   const found = fs
     .readdirSync(captureDir)
-    .filter((f) => /^separators-\d+\.jsonl$/.test(f))
+    .filter((f) => /^separators-\d+\.ndjson$/.test(f))
     .flatMap((f) => fs.readFileSync(path.join(captureDir, f), "utf8").split("\n"))
     .filter((line) => line !== "")
     .map((line) => JSON.parse(line) as SeparatorFinding);

@@ -7,7 +7,7 @@
  *
  * Every page also watches what it draws for the old separator of the product's texts, a middle
  * dot beside a digit (read as a Persian zero); what it finds goes, as its context closes, to
- * test-results/console/separators-<n>.jsonl for the reading scan.
+ * test-results/console/separators-<n>.ndjson for the reading scan.
  *
  * playwright.config.ts imports this module, and every worker process loads the config, so the
  * hooks reach every context a test makes (the runner's own and those a test opens itself) without
@@ -146,7 +146,7 @@ function installCapture(worker: string): void {
   fs.mkdirSync(captureDir, { recursive: true });
   const consoleFile = path.join(captureDir, `worker-${worker}.log`);
   const storageFile = path.join(captureDir, `storage-${worker}.jsonl`);
-  const separatorFile = path.join(captureDir, `separators-${worker}.jsonl`);
+  const separatorFile = path.join(captureDir, `separators-${worker}.ndjson`);
   const append = (file: string, text: string) => fs.appendFileSync(file, text);
   const listener = {
     runAfterCreateBrowserContext: async (context: BrowserContext) => {
