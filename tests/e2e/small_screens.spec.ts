@@ -7,7 +7,7 @@
  * Every account is this spec's own, except the family demo account whose invite tab it reads.
  * Screenshots of each screen go to test-results/screens/ux_*.png.
  */
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
 import { shot } from "./screens";
 import {
   box,
@@ -47,6 +47,18 @@ const tab = (page: Page, name: string) => page.getByTestId("zv-bottom-nav").loca
 const shop = (page: Page) => page.getByTestId("shop-screen");
 const section = (page: Page, name: string) =>
   page.getByTestId("zv-header").getByRole("radio", { name, exact: true }).click();
+
+/**
+ * Whether the product mark is drawn as the mark: the loaded asset on the dark theme, a box cut to
+ * its shape on the light one (a mask the browser dropped leaves a plain square).
+ */
+function drawsMark(mark: Locator): Promise<boolean> {
+  return mark.evaluate((el) =>
+    el instanceof HTMLImageElement
+      ? el.complete && el.naturalWidth > 0
+      : getComputedStyle(el).maskImage.startsWith("url("),
+  );
+}
 
 /** Fails unless no element is wider than the screen; names what is. */
 async function expectWithinScreen(page: Page): Promise<void> {
@@ -173,7 +185,7 @@ test("the dashboard: an empty state that is no loader, card buttons that show th
     ),
   ).toBe(0);
   const mark = empty.getByTestId("product-mark");
-  expect(await mark.evaluate((el) => getComputedStyle(el).maskImage)).toMatch(/^url\(/);
+  expect(await drawsMark(mark)).toBe(true);
 
   expect((await api(account, "POST", "/orders", { plan_id: 1 })).body.auto_approved).toBe(true);
   const [config] = (await api(account, "GET", "/dashboard")).body.items as { id: number }[];
@@ -281,7 +293,7 @@ test("the admin tab keeps the tabs' side margin, an empty queue is no loader, si
   await expect(screen.getByRole("progressbar")).toHaveCount(0);
   await expect(screen.getByText("در حال آماده‌سازی…")).toHaveCount(0);
   for (const mark of await empty.getByTestId("product-mark").all()) {
-    expect(await mark.evaluate((el) => getComputedStyle(el).maskImage)).toMatch(/^url\(/);
+    expect(await drawsMark(mark)).toBe(true);
   }
   await expectWithinScreen(page);
 

@@ -34,6 +34,7 @@ import {
   OrbLoader,
   OrbLoaderPanel,
   Panel,
+  ProductMark,
   ProHeaderEntry,
   Row,
   Segmented,
@@ -47,7 +48,7 @@ import {
 } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { openExternal } from "../ui/common";
-import { LoginButton, LoginScreen, ProductMark } from "./login_screen";
+import { LoginButton, LoginScreen } from "./login_screen";
 import {
   ChartIcon,
   ChatIcon,
@@ -292,7 +293,7 @@ function Header({ showSections }: { showSections: boolean }) {
             </PressBase>
           )}
         </Row>
-        <ProductMark size={32} />
+        <ProductMark size={32} label="Zelvane" />
         <Row grow justify="end" align="center" gap={8}>
           {guest ? null : (
             <>

@@ -171,13 +171,33 @@ export function markMask(): CSSProperties {
   };
 }
 
-/** The product mark standing still in the loader's ink: a picture only, hidden from screen readers. */
-export function ProductMark({ size, style }: { size: number; style?: CSSProperties }) {
+/**
+ * The product mark, standing still. The asset is a light one-colour glyph: the dark theme draws it
+ * as it is; the light theme draws it as a mask filled with the ink colour, so it reads dark on the
+ * light page. With a `label` it is a picture named by it; without one it only decorates what is
+ * beside it (an empty state's text) and is hidden from screen readers.
+ */
+export function ProductMark({ size, label, style }: { size: number; label?: string; style?: CSSProperties }) {
+  if (!lightFlag()) {
+    return (
+      <img
+        src={markUrl}
+        alt={label ?? ""}
+        aria-hidden={label === undefined || undefined}
+        data-testid="product-mark"
+        width={size}
+        height={size}
+        style={{ flex: "none", objectFit: "contain", ...style }}
+      />
+    );
+  }
   return (
-    <span
-      aria-hidden="true"
+    <div
+      role={label === undefined ? undefined : "img"}
+      aria-label={label}
+      aria-hidden={label === undefined || undefined}
       data-testid="product-mark"
-      style={{ display: "block", flex: "none", width: size, height: size, background: loaderInk(), ...markMask(), ...style }}
+      style={{ width: size, height: size, flex: "none", background: C.foreground, ...markMask(), ...style }}
     />
   );
 }
