@@ -27,7 +27,7 @@ import {
 import { faCount, refused } from "./order_fields";
 import { bodyOf, idParam, includeTest, label, shopAccount, subscriptionUrl, trafficLabel } from "./shop";
 import { grantTrial } from "./trial";
-import { PART_SEP } from "../../../src/features/zelvane/core/persian_format";
+import { PART_SEP } from "../format";
 
 const DAY_MS = 86_400_000;
 

@@ -10,13 +10,13 @@
  * body with 422 and a Persian sentence, changing nothing, and writes each change to the audit log.
  */
 import { isIP } from "node:net";
-import { DEFAULT_CONFIG_TYPES } from "../../../src/features/zelvane/admin/servers_model";
+import { DEFAULT_CONFIG_TYPES } from "../../../src/features/zelvane/core/service_contract";
 import type { Db, RouteFamily, ServiceContext } from "../context";
 import { adminOf, HttpError, newToken, tokenDigest } from "../context";
 import { adminEntry } from "./admin_console";
 import { refused } from "./order_fields";
 import { bodyOf, idParam, type Body } from "./shop";
-import { PART_SEP } from "../../../src/features/zelvane/core/persian_format";
+import { PART_SEP } from "../format";
 
 const CONFIG_KEYS = new Set(DEFAULT_CONFIG_TYPES.map((t) => t.key));
 

@@ -8,7 +8,7 @@ import { accountOf, HttpError } from "../context";
 import { familySize, faCount, orderInt } from "./order_fields";
 import { boolField, bodyOf, chargeFor, isProAccount, label, PRO_DISCOUNT_PERCENT, type Body } from "./shop";
 import { customSettings, DEFAULT_CUSTOM, type CustomSettings } from "./admin_settings";
-import { PART_SEP } from "../../../src/features/zelvane/core/persian_format";
+import { PART_SEP } from "../format";
 
 /** The bounds a buyer chooses within, as the admin set them. */
 function boundsOf(s: CustomSettings) {

@@ -42,7 +42,7 @@ import {
 } from "./shop";
 import { recordActivity } from "./activity";
 import { creditReferral } from "./referral";
-import { PART_SEP } from "../../../src/features/zelvane/core/persian_format";
+import { PART_SEP } from "../format";
 
 const DAY_MS = 86_400_000;
 const MAX_RECEIPT_BYTES = 8 * 1024 * 1024;

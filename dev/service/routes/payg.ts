@@ -23,7 +23,7 @@ import {
 } from "./shop";
 import { currentDemoLinks } from "./vpn_dev";
 import { DEFAULT_PAYG, paygSettings, type PaygSettings } from "./admin_settings";
-import { PART_SEP } from "../../../src/features/zelvane/core/persian_format";
+import { PART_SEP } from "../format";
 
 function boundsOf(s: PaygSettings) {
   return { min_gb: s.min_gb, max_gb: s.max_gb, min_ip: s.min_ip, max_ip: s.max_ip };

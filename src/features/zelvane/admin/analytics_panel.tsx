@@ -3,19 +3,21 @@
  * the comparison with the period before, and the chosen page. Every figure opens the list of the
  * users behind it; the expiring configs have their reminder buttons.
  */
+import { useOwnedModel } from "../state/zv_hooks";
 import ButtonBase from "@mui/material/ButtonBase";
+import type { ReactNode } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum, PART_SEP } from "../core/persian_format";
 import { C, Panel, Row, Stack, Text, TgButton } from "../ui";
 import { CheckLine, ChoiceChips } from "./admin_controls";
-import { BarChartIcon, ClockIcon, PeopleIcon, TrendIcon } from "./admin_icons";
+import { BarChartIcon, ClockIcon, PeopleIcon, TrendIcon, WalletIcon } from "./admin_icons";
 import { openAdminUserSheet, openSliceSheet } from "./admin_sheets";
 import { Kpi, KpiGrid, Mix, SectionTitle, StatCard, type OpenSlice } from "./analytics_blocks";
 import { compareTiles, funnelRows, pct, PERIODS, remindLabel, testLineText } from "./analytics_model";
 import { AnalyticsStore, type AnalyticsPage, type AnalyticsSnapshot } from "./analytics_store";
 import { FinancePage } from "./finance_page";
 import { MiniBars } from "./mini_bars_chart";
-import { useSectionDeps, useSectionState } from "./section_hooks";
+import { useSectionDeps } from "./section_hooks";
 import { personTitle } from "./users_model";
 
 /** The delta line's colour: green for a rise, orange for a fall, muted grey for no change. */
@@ -270,14 +272,14 @@ function UsersPage({ s, slice, remind }: { s: AnalyticsSnapshot; slice: OpenSlic
   );
 }
 
-const PAGES: { v: AnalyticsPage; label: string }[] = [
-  { v: "users", label: "کاربران" },
-  { v: "finance", label: "مالی" },
+const PAGES: { v: AnalyticsPage; label: string; icon: ReactNode }[] = [
+  { v: "users", label: "کاربران", icon: <PeopleIcon /> },
+  { v: "finance", label: "مالی", icon: <WalletIcon /> },
 ];
 
 export function AdminAnalyticsPanel() {
   const deps = useSectionDeps();
-  const [store, s] = useSectionState(() => new AnalyticsStore(deps));
+  const [store, s] = useOwnedModel(() => new AnalyticsStore(deps));
   const slice: OpenSlice = (key, title) => void openSliceSheet(key, title, s.days, s.includeTest);
   const compare = s.stats ? j(s.stats).objOrNull("compare") : null;
   return (

@@ -3,7 +3,7 @@ import { j, type JsonObject } from "../core/json_readers";
 import { faNum, PART_SEP } from "../core/persian_format";
 import { C, Stack, Text } from "../ui";
 import { BarChartIcon, WalletIcon } from "./admin_icons";
-import { Kpi, KpiGrid, Mix, SectionTitle, StatCard, type OpenSlice } from "./analytics_blocks";
+import { KindBlock, Kpi, KpiGrid, Mix, SectionTitle, StatCard, type OpenSlice } from "./analytics_blocks";
 import { MiniBars } from "./mini_bars_chart";
 
 const NOTE_KEYS = ["cash", "product", "wallet", "metered", "owned"] as const;
@@ -73,19 +73,15 @@ export function FinancePage({ stats, slice }: { stats: JsonObject; slice: OpenSl
         {f.objs("kinds").map((kind, i) => {
           const e = j(kind);
           return (
-            <Mix
+            <KindBlock
               key={i}
-              label={e.s("title")}
-              value={e.s("label")}
-              share={e.d("share")}
-              meta={
-                faNum(e.i("count")) +
-                " سفارش" +
-                PART_SEP +
-                "کارت " +
-                e.s("card_label") +
-                (e.i("wallet") >= 1 ? PART_SEP + "کیف‌پول " + e.s("wallet_label") : "")
+              title={e.s("title")}
+              amount={e.s("label")}
+              orders={faNum(e.i("count")) + " سفارش"}
+              paidWith={
+                "کارت " + e.s("card_label") + (e.i("wallet") >= 1 ? PART_SEP + "کیف‌پول " + e.s("wallet_label") : "")
               }
+              share={e.d("share")}
               onTap={() => slice(e.s("key") === "wallet_topup" ? "wallet" : "paying_period", e.s("title"))}
             />
           );

@@ -7,11 +7,12 @@
  */
 import { j, type JsonObject } from "../core/json_readers";
 import type { ZVApi } from "../core/zv_api";
+import { RECIPIENT_NOT_FOUND, transferTargetOf } from "../core/transfer_target";
 import { persianError } from "../core/zv_api_error";
 import type { HapticImpact } from "../../../platform/haptics";
-import type { ZVController } from "../state/zv_controller";
+import type { AccountStore } from "../state/account_store";
 import type { ToastStatus } from "../ui/toasts";
-import { ViewModel } from "../shop/view_model";
+import { ViewModel } from "../state/store";
 import type { _DetailState } from "./detail_state";
 import {
   _firstTab,
@@ -33,7 +34,6 @@ export const DETAIL_TEXTS = {
   autoRenewOff: "تمدید خودکار خاموش شد",
   customerSaved: "اطلاعات مشتری ذخیره شد",
   revoked: "کانفیگ غیرفعال شد",
-  noRecipient: "حساب مقصد پیدا نشد",
 } as const;
 
 /** Where a guarded call's error belongs when a section shows only its own (the customer save). */
@@ -66,6 +66,14 @@ export interface SelfFixCallbacks {
   onRotated: () => void;
 }
 
+/** What the detail needs of the app state: the account's config actions and the checkout of an order made here. */
+export type DetailAppState = Pick<
+  AccountStore,
+  "renameConfig" | "markShared" | "refreshDashboard" | "refreshResellerDesk" | "patchDashItem"
+> & {
+  handleDetailCheckout(outcome: JsonObject): Promise<void>;
+};
+
 export interface DetailDeps {
   api: Pick<
     ZVApi,
@@ -80,15 +88,8 @@ export interface DetailDeps {
     | "transferSubscription"
     | "revokeSubscription"
   >;
-  zv: Pick<
-    ZVController,
-    | "renameConfig"
-    | "markShared"
-    | "refreshDashboard"
-    | "refreshResellerDesk"
-    | "patchDashItem"
-    | "handleDetailCheckout"
-  >;
+  /** the account's config actions and the shop's checkout of an order made here */
+  zv: DetailAppState;
   notify: (text: string, status?: ToastStatus) => void;
   copyText: (text: string, message?: string) => Promise<void>;
   openExternal: (link: string) => Promise<void>;
@@ -393,9 +394,9 @@ export class DetailBodyModel extends ViewModel<DetailBodySnapshot> {
     if (q.trim() === "") return;
     const reply = await this._guard(() => this.deps.api.lookupTransferTarget(q));
     if (reply === undefined) return;
-    const user = j(reply).obj("user");
-    if (j(user).i("telegram_id") <= 0) {
-      this.set({ errorText: DETAIL_TEXTS.noRecipient, errorSource: null });
+    const user = transferTargetOf(reply);
+    if (!user) {
+      this.set({ errorText: RECIPIENT_NOT_FOUND, errorSource: null });
       return;
     }
     this.deps.haptic("light");

@@ -91,7 +91,7 @@ describe("the first frame", () => {
     const trial = { granted: true, message: "حساب تست شما فعال شد", email: "zv-7-3", links: [] };
     const { c } = await signedIn(bootReplies(new ScriptedService(), { trial_account: trial }));
     fakes.controller = c;
-    expect(c.trialAccount).toEqual(trial);
+    expect(c.stores.account.getSnapshot().trialAccount).toEqual(trial);
     render(
       <Provider store={createStore()}>
         <FirstFrame />
@@ -100,6 +100,6 @@ describe("the first frame", () => {
     await waitFor(() => expect(screen.getByTestId("zv-main")).toBeTruthy());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByTestId("trial-sheet")).toBeNull();
-    expect(c.trialAccount).toEqual(trial);
+    expect(c.stores.account.getSnapshot().trialAccount).toEqual(trial);
   });
 });

@@ -8,19 +8,15 @@
  */
 import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
 import { firstScreenShown } from "../../../core/router/first_screen";
+import { usePageOnTop } from "../../../core/router/page_on_top";
 import { exitApp, useBackButton } from "../../../platform/back_button";
 import { useBarStyle } from "../../../platform/system_ui";
-import { openTrialSheet } from "../account";
-import { isAdminOf, isProOf } from "../account/account_store";
-import { adminPendingCountOf } from "../admin/admin_store";
+import { isAdminOf, isProOf } from "../state/account_store";
 import { relativeFa } from "../core/persian_format";
 import type { ZVController } from "../state/zv_controller";
 import type { ShopSection, ZVTab } from "../state/zv_types";
-import { openNotificationCenter, openWalletSheet } from "../wallet/openers";
-import { walletPendingOf } from "../wallet/wallet_store";
-import { PlaceholderText } from "../ui/placeholder";
 import { PressBase } from "../ui/press";
-import { hasTab, openSheet, TabScreen } from "./registry";
+import { openSheet, TabScreen } from "./registry";
 import "./subsystems";
 import {
   BusyPill,
@@ -28,6 +24,7 @@ import {
   Callout,
   Centered,
   flexStyle,
+  hexColor,
   GradientField,
   IconSlot,
   NotificationBell,
@@ -49,6 +46,7 @@ import {
 import { kitHaptic } from "../ui/kit_haptics";
 import { openExternal } from "../ui/common";
 import { LoginButton, LoginScreen } from "./login_screen";
+import { useNoticeToasts } from "./notice_toasts";
 import {
   ChartIcon,
   ChatIcon,
@@ -76,12 +74,13 @@ import {
 import {
   useAccount,
   useAdmin,
+  useAdminPendingCount,
   useBusy,
   useChat,
+  useHeaderNotifCount,
   useSession,
   useShell,
   useShop,
-  useWallet,
   useZVRead,
 } from "../state/zv_hooks";
 
@@ -125,12 +124,16 @@ export function useShellLight(): boolean {
  * `overlay` (the sheets) above it all. It sets the design tokens' light flag before anything
  * below reads a colour, and reports the first screen once the login or the main view is up. A
  * shell that is not `live` (the page's first frame) draws alone: it does not take the back
- * gesture and opens no sheet of its own.
+ * gesture, opens no sheet of its own and leaves the app state's notices to the live one, which
+ * shows them as toasts.
  */
 export function ShellFrame({ light, live, overlay }: { light: boolean; live: boolean; overlay?: ReactNode }) {
   const phase = useSession((s) => s.phase);
+  // what the app state reports shows as toasts while this shell is the live one
+  useNoticeToasts(useZVRead(), live);
   setLightFlag(light);
-  useBarStyle({ darkIcons: light, navigationBarColor: C.navBar });
+  // the bars are the shell's while no page lies over it
+  useBarStyle({ darkIcons: light, navigationBarColor: hexColor(C.navBar) }, usePageOnTop());
 
   const body = phaseBody(phase);
   // The login or the main view is the app's first screen: what can wait for it starts now.
@@ -173,14 +176,20 @@ export function ShellFrame({ light, live, overlay }: { light: boolean; live: boo
   );
 }
 
-/** Back on a tab other than connect goes to connect (or first closes an open purchase draft). */
+/**
+ * Back on a tab other than connect goes to connect (or first closes an open purchase draft). An
+ * open sheet or dialog takes the press before this; a page shown over the home page takes it
+ * instead of this.
+ */
 function useBackHandling(zv: ZVController, live: boolean): void {
+  const onTop = usePageOnTop();
   useBackButton(
-    live
+    live && onTop
       ? () => {
-          const action = backAction(zv);
+          const { shell, shop } = zv.stores;
+          const action = backAction({ tab: shell.getSnapshot().tab, draft: shop.getSnapshot().draft });
           if (action === "leave") void exitApp();
-          else if (action === "clearDraft") zv.setPurchaseDraft(undefined);
+          else if (action === "clearDraft") shop.setPurchaseDraft(undefined);
           else zv.switchTab("connect");
         }
       : null,
@@ -192,8 +201,8 @@ function useTrialSheet(zv: ZVController, live: boolean): void {
   const pending = useAccount((s) => s.trialAccount !== undefined);
   useEffect(() => {
     if (!pending || !live) return;
-    const trial = zv.takeTrialSheet();
-    if (trial) void openTrialSheet({ trial });
+    const trial = zv.stores.account.takeTrialSheet();
+    if (trial) void openSheet("trial", { trial });
   }, [pending, live, zv]);
 }
 
@@ -228,16 +237,6 @@ function Main({ live }: { live: boolean }) {
   );
 }
 
-/** The number on the notification bell: an admin's queues and chats, a user's messages and orders. */
-function useHeaderNotifCount(): number {
-  const admin = useAccount(isAdminOf);
-  const unread = useChat((s) => s.unread);
-  const pendingOrder = useAccount((s) => s.pendingOrder !== undefined);
-  const walletPending = useWallet((s) => walletPendingOf(s) !== undefined);
-  const queued = useAdmin(adminPendingCountOf);
-  return admin ? queued + unread : unread + (pendingOrder ? 1 : 0) + (walletPending ? 1 : 0);
-}
-
 function Header({ showSections }: { showSections: boolean }) {
   const zv = useZVRead();
   const guest = useSession((s) => s.phase === "guest");
@@ -262,11 +261,17 @@ function Header({ showSections }: { showSections: boolean }) {
       <Row align="center" gap={8} style={{ minHeight: 44 }}>
         <Row grow justify="start">
           {guest ? (
-            <TgButton label="ورود" icon={<LoginIcon />} variant="primary" size="small" onTap={() => zv.showLogin()} />
+            <TgButton
+              label="ورود"
+              icon={<LoginIcon />}
+              variant="primary"
+              size="small"
+              onTap={() => zv.stores.session.showLogin()}
+            />
           ) : (
             <PressBase
               data-testid="wallet-chip"
-              onClick={() => void openWalletSheet()}
+              onClick={() => void openSheet("wallet")}
               style={flexStyle("row", {
                 align: "center",
                 gap: 8,
@@ -298,7 +303,7 @@ function Header({ showSections }: { showSections: boolean }) {
           {guest ? null : (
             <>
               {isAdmin ? null : <ProHeaderEntry active={isPro} onTap={() => void openSheet("pro")} />}
-              <NotificationBell count={notifCount} onTap={() => void openNotificationCenter({ admin: isAdmin })} />
+              <NotificationBell count={notifCount} onTap={() => void openSheet("notifications", { admin: isAdmin })} />
             </>
           )}
         </Row>
@@ -309,7 +314,7 @@ function Header({ showSections }: { showSections: boolean }) {
             ariaLabel="فروشگاه"
             options={sections}
             value={shopSection}
-            onChange={(s) => zv.setShopSection(s)}
+            onChange={(s) => zv.stores.shop.setShopSection(s)}
           />
         </Stack>
       ) : null}
@@ -367,21 +372,6 @@ function SyncStatus() {
   return null;
 }
 
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <Stack padding={16} testId="tab-placeholder">
-      <Panel padding={24}>
-        <Stack gap={8}>
-          <Text size={15} w={700} align="center">
-            {title}
-          </Text>
-          <PlaceholderText />
-        </Stack>
-      </Panel>
-    </Stack>
-  );
-}
-
 const TAB_TITLES: Record<ZVTab, string> = {
   connect: "اتصال",
   subs: "داشبورد",
@@ -401,7 +391,7 @@ function TabBody() {
   if (body === "guestGate") return <GuestGate />;
   if (body === "accountGate") return <AccountGate />;
   if (tab === "admin" && !isAdmin) return null;
-  return hasTab(tab) ? <TabScreen tab={tab} /> : <TabPlaceholder title={TAB_TITLES[tab]} />;
+  return <TabScreen tab={tab} />;
 }
 
 function GuestGate() {
@@ -535,13 +525,14 @@ function BottomNav() {
   const shop = useShop((s) => ({ checkout: s.checkout, draft: s.draft }));
   const unread = useChat((s) => s.unread);
   const admin = useAdmin((s) => ({ adminOrders: s.adminOrders, adminWds: s.adminWds }));
+  const adminPendingCount = useAdminPendingCount();
   const items = navItems({
     ...account,
     ...shop,
     ...admin,
     unread,
     isAdmin: isAdminOf(account),
-    adminPendingCount: adminPendingCountOf(admin),
+    adminPendingCount,
   });
   return (
     <nav

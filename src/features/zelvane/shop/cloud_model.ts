@@ -8,7 +8,7 @@ import { j, type JsonObject, type JsonValue } from "../core/json_readers";
 import type { ZVApi } from "../core/zv_api";
 import { persianError } from "../core/zv_api_error";
 import type { ZVTab } from "../state/zv_types";
-import { ViewModel } from "./view_model";
+import { ViewModel } from "../state/store";
 
 export const CLOUD_REMARK = "مصرفی ابری";
 
@@ -118,8 +118,8 @@ export class CloudModel extends ViewModel<CloudSnapshot> {
       this.set({ status: reply });
       if (activation) {
         this.deps.notify(CLOUD_TEXTS.activated, "success");
-        // The activation stands whatever the refresh does; its reply carries the link.
-        await this.deps.refreshDashboard().catch(() => {});
+        // A failed refresh is shown in the panel and neither opens the connect tab nor connects.
+        await this.deps.refreshDashboard();
         this.connect(connectTarget(reply) ?? meteredLink(this.deps.dashItems()));
       }
     } catch (error) {

@@ -8,7 +8,6 @@ import {
   cancelLabel,
   checkoutHeading,
   checkoutNotes,
-  COPIED_FLASH_MS,
   familyBanner,
   groupCard,
   maskCard,
@@ -123,7 +122,7 @@ describe("the card viewer", () => {
     v.flash("amount");
     await vi.advanceTimersByTimeAsync(1000);
     v.flash("card");
-    await vi.advanceTimersByTimeAsync(COPIED_FLASH_MS - 1);
+    await vi.advanceTimersByTimeAsync(1599);
     expect(v.getSnapshot().copied).toBe("card");
     await vi.advanceTimersByTimeAsync(1);
     expect(v.getSnapshot().copied).toBeNull();

@@ -5,7 +5,7 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
-import { useBusy, useZVRead } from "../state/zv_hooks";
+import { useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
 import type { PurchaseDraft } from "../state/zv_types";
 import { systemScheduler } from "../state/zv_scheduler";
 import { C, Callout, FieldLabel, IconSlot, Row, Stack, Text, TgButton, ZVInput } from "../ui";
@@ -24,7 +24,6 @@ import {
   takesPromo,
 } from "./purchase_confirm_model";
 import { GroupIcon } from "./shop_icons";
-import { usePanelModel } from "./use_panel_model";
 
 const boxStyle = { borderRadius: 14, border: `1px solid ${C.w(12)}`, background: C.w(4) };
 
@@ -60,26 +59,40 @@ export interface BuyForOthersPanelProps {
 }
 
 /** Whom the config is for: oneself, or a customer whose details are kept with it. */
+const CUSTOMER_ERROR_ID = "customer-error";
+
 export function BuyForOthersPanel({ forOthers, onChoose, customer, onEdited, busy, error }: BuyForOthersPanelProps) {
   const name = customer.name.trim();
   const field = (
     f: CustomerField,
-    label: ReactNode,
+    label: string,
     hint: string,
-    extra: { ltr?: boolean; keyboardType?: "phone" | "email" } = {},
-  ) => (
-    <Stack gap={6}>
-      {typeof label === "string" ? <FieldLabel text={label} /> : label}
-      <ZVInput
-        value={customer[f]}
-        hint={hint}
-        enabled={!busy}
-        ariaLabel={f}
-        onChange={(v) => onEdited(f, v)}
-        {...extra}
-      />
-    </Stack>
-  );
+    extra: { ltr?: boolean; keyboardType?: "phone" | "email"; required?: boolean; errorId?: string } = {},
+  ) => {
+    const { required, ...input } = extra;
+    return (
+      <Stack gap={6}>
+        {required ? (
+          <Row gap={2}>
+            <FieldLabel text={label} />
+            <Text size={13} c={C.amber300} inline>
+              {" *"}
+            </Text>
+          </Row>
+        ) : (
+          <FieldLabel text={label} />
+        )}
+        <ZVInput
+          value={customer[f]}
+          hint={hint}
+          enabled={!busy}
+          ariaLabel={label}
+          onChange={(v) => onEdited(f, v)}
+          {...input}
+        />
+      </Stack>
+    );
+  };
   return (
     <Stack gap={10} padding={12} style={boxStyle} testId="buy-for-others">
       <Stack gap={4}>
@@ -109,23 +122,20 @@ export function BuyForOthersPanel({ forOthers, onChoose, customer, onEdited, bus
       {forOthers ? (
         <>
           <StepList steps={CUSTOMER_STEPS} tone="teal" />
-          {field(
-            "name",
-            <Row gap={2}>
-              <FieldLabel text="نام مشتری" />
-              <Text size={13} c={C.amber300} inline>
-                {" *"}
-              </Text>
-            </Row>,
-            "مثلاً مریم رضایی",
-          )}
+          {field("name", "نام مشتری", "مثلاً مریم رضایی", {
+            required: true,
+            // red while the error is shown and the name is still empty
+            errorId: error && !name ? CUSTOMER_ERROR_ID : undefined,
+          })}
           {field("phone", "موبایل (اختیاری)", "0912…", { ltr: true, keyboardType: "phone" })}
           {field("telegram", "تلگرام (اختیاری)", "@username یا عدد", { ltr: true })}
           {field("email", "ایمیل (اختیاری)", "name@example.com", { ltr: true, keyboardType: "email" })}
           {error ? (
-            <Text size={12} c={C.red300} testId="customer-error">
-              {error}
-            </Text>
+            <div id={CUSTOMER_ERROR_ID} role="alert">
+              <Text size={12} c={C.red300} testId="customer-error">
+                {error}
+              </Text>
+            </div>
           ) : name ? (
             <Stack gap={4} padding={10} style={{ borderRadius: 10, background: C.w(6) }}>
               <Text size={11} c={C.mutedFg}>
@@ -156,12 +166,12 @@ export function BuyForOthersPanel({ forOthers, onChoose, customer, onEdited, bus
 export function PurchaseConfirmPanel({ draft }: { draft: PurchaseDraft }) {
   const zv = useZVRead();
   const busy = useBusy();
-  const [m, s] = usePanelModel(
+  const [m, s] = useOwnedModel(
     () =>
       new PurchaseConfirmModel(draft, {
         api: zv.api,
         timers: systemScheduler,
-        confirmPurchase: (...args) => zv.confirmPurchase(...args),
+        confirmPurchase: (...args) => zv.stores.shop.confirmPurchase(...args),
       }),
   );
   const gift = isGiftDraft(draft);
@@ -169,7 +179,10 @@ export function PurchaseConfirmPanel({ draft }: { draft: PurchaseDraft }) {
   const title = draftTitle(draft);
   return (
     <Stack gap={12} testId="purchase-confirm">
-      <ButtonBase onClick={() => zv.setPurchaseDraft(undefined)} style={{ alignSelf: "flex-start", borderRadius: 8 }}>
+      <ButtonBase
+        onClick={() => zv.stores.shop.setPurchaseDraft(undefined)}
+        style={{ alignSelf: "flex-start", borderRadius: 8 }}
+      >
         <Row gap={6} align="center" padding={[4, 2]}>
           <IconSlot size={16} color={C.n300}>
             <ArrowBackIcon />
@@ -200,6 +213,10 @@ export function PurchaseConfirmPanel({ draft }: { draft: PurchaseDraft }) {
           {s.priceLabel ? (
             <Text size={16} w={800} testId="confirm-price">
               {s.priceLabel}
+            </Text>
+          ) : s.priceError ? (
+            <Text size={12} c={C.red300} testId="confirm-price-error">
+              {s.priceError}
             </Text>
           ) : null}
         </Stack>
@@ -262,7 +279,8 @@ export function PurchaseConfirmPanel({ draft }: { draft: PurchaseDraft }) {
           />
         </Section>
       ) : null}
-      <TgButton label="تأیید و ادامه پرداخت" fullWidth onTap={busy ? undefined : () => m.submit()} />
+      {/* a family's price comes from the service: confirming waits until it is known */}
+      <TgButton label="تأیید و ادامه پرداخت" fullWidth onTap={busy || !s.priceKnown ? undefined : () => m.submit()} />
     </Stack>
   );
 }

@@ -20,6 +20,8 @@ vi.mock("../chat/receipt_viewer", () => ({
 
 const { closeOpenSheets, openAndFind, renderSheetHost, settle, signedIn } =
   await import("../../../../tests/support/wallet_screen_kit");
+await import("./index");
+await import("../chat");
 const { openOrderHistory } = await import("./openers");
 
 afterEach(async () => {
@@ -83,7 +85,7 @@ describe("the user's history", () => {
     let detail = within(sheet).getByTestId("order-detail");
     expect(detail.textContent).toContain("شماره#" + faDigits(String(approved)));
     expect(within(detail).getByText("رسید پرداخت")).toBeTruthy();
-    expect(within(detail).getByTestId("receipt-viewer").textContent).toBe(String(approved));
+    expect((await within(detail).findByTestId("receipt-viewer")).textContent).toBe(String(approved));
     fireEvent.click(within(detail).getByRole("button", { name: "بازگشت به لیست" }));
 
     fireEvent.click(within(sheet).getByRole("button", { name: "در انتظار" }));
@@ -155,9 +157,16 @@ describe("the admins' history", () => {
     await settle(s);
     expect(historyRequests(s)).toEqual(["GET /admin/orders/history?q=%40many_orders&status=cancelled&limit=50"]);
     expect(within(sheet).getByTestId("history-more").textContent).toBe("نمایش ۵۰ از ۵۱");
+    // text typed but not submitted yet is still in the field after an order was opened and closed
+    fireEvent.change(field, { target: { value: "@many" } });
     fireEvent.click(rows(sheet)[0]);
     const detail = within(sheet).getByTestId("order-detail");
     expect(detail.textContent).toContain("کاربرمشتری پرسفارش");
     expect(detail.textContent).toContain("آیدی تلگرام");
+    fireEvent.click(within(detail).getByRole("button", { name: "بازگشت به لیست" }));
+    const back = within(sheet).getByRole("textbox", { name: "شماره، آیدی یا @username" }) as HTMLInputElement;
+    expect(back.value).toBe("@many");
+    expect(within(sheet).getByRole("button", { name: "لغو شده" }).getAttribute("aria-pressed")).toBe("true");
+    expect(rows(sheet)).toHaveLength(50);
   });
 });

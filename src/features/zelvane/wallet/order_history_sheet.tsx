@@ -7,9 +7,8 @@
 import { useState } from "react";
 import type { JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
-import { OrderReceiptViewer } from "../chat/receipt_viewer";
-import type { SheetBodyProps } from "../shell/registry";
-import { useZVRead } from "../state/zv_hooks";
+import { registeredView, type SheetBodyProps } from "../shell/registry";
+import { useOwnedModel, useZVRead } from "../state/zv_hooks";
 import { C, Cell, FieldLabel, IconSlot, OrbLoaderPanel, Panel, Row, Stack, Text, TgButton, ZVInput } from "../ui";
 import { Pill } from "../ui/section_kit";
 import { ChevronLeftIcon, RefreshIcon } from "../ui/screen_icons";
@@ -26,21 +25,25 @@ import {
   walletUsedLine,
   type OrderHistoryState,
 } from "./order_history_model";
-import { useSheetModel } from "./use_sheet_model";
 import { ReceiptIcon, SearchIcon } from "./wallet_icons";
+
+const OrderReceiptViewer = registeredView("receiptViewer");
 
 export default function OrderHistorySheet({ admin }: { admin: boolean } & SheetBodyProps) {
   const zv = useZVRead();
-  const [model, s] = useSheetModel(
+  const [model, s] = useOwnedModel(
     () => new OrderHistoryModel(historyFetch(zv.api, admin)),
     (m) => m.load(),
   );
+  // The search field's text lives as long as the sheet: an order opened and closed again finds
+  // the list with what was typed, submitted or not.
+  const [field, setField] = useState("");
   return (
     <Stack gap={12} testId="order-history">
       {s.selected ? (
         <OrderDetail order={s.selected} admin={admin} model={model} />
       ) : (
-        <OrderList s={s} admin={admin} model={model} />
+        <OrderList s={s} admin={admin} model={model} field={field} setField={setField} />
       )}
     </Stack>
   );
@@ -51,8 +54,13 @@ interface ViewProps {
   model: OrderHistoryModel;
 }
 
-function OrderList({ s, admin, model }: ViewProps & { s: OrderHistoryState }) {
-  const [field, setField] = useState(s.query);
+function OrderList({
+  s,
+  admin,
+  model,
+  field,
+  setField,
+}: ViewProps & { s: OrderHistoryState; field: string; setField: (text: string) => void }) {
   const content = historyContent(s);
   const more = countLine(s.items.length, s.total);
   return (

@@ -16,6 +16,7 @@ vi.mock("../state/zv_controller_provider", async () =>
 
 const { closeOpenSheets, openAndFind, renderSheetHost, settle, signedIn } =
   await import("../../../../tests/support/wallet_screen_kit");
+await import("./index");
 const { openWalletSheet } = await import("./openers");
 
 afterEach(async () => {
@@ -31,7 +32,7 @@ async function account(name: string, fund = 0): Promise<S> {
   const s = await signedIn(name);
   if (fund > 0) {
     await fundWallet(s.h.service.url, s.token, await loginAs(s.h.service.url, 2), fund);
-    await act(() => s.c.refreshMe());
+    await act(() => s.c.stores.account.refreshMe());
   }
   return s;
 }
@@ -47,7 +48,8 @@ const button = (root: HTMLElement, name: string | RegExp) =>
   within(root).getByRole("button", { name }) as HTMLButtonElement;
 const tab = (root: HTMLElement, name: string) => fireEvent.click(within(root).getByRole("tab", { name }));
 /** An amount field, found by the name it is read out by (its hint is only an example amount). */
-const amountField = (root: HTMLElement, name: string) => within(root).getByRole("textbox", { name }) as HTMLInputElement;
+const amountField = (root: HTMLElement, name: string) =>
+  within(root).getByRole("textbox", { name }) as HTMLInputElement;
 
 describe("the wallet sheet", () => {
   it("opens titled, seeds the top-up from the second preset, and a top-up opens the shop's checkout", async () => {
@@ -65,8 +67,8 @@ describe("the wallet sheet", () => {
     fireEvent.click(button(sheet, "۵۰۰٬۰۰۰ تومان"));
     fireEvent.click(button(sheet, "شارژ ۵۰۰٬۰۰۰ تومان"));
     await settle(s);
-    expect(s.c.checkout).toMatchObject({ kind: "wallet" });
-    expect(s.c.tab).toBe("shop");
+    expect(s.c.stores.shop.getSnapshot().checkout).toMatchObject({ kind: "wallet" });
+    expect(s.c.stores.shell.getSnapshot().tab).toBe("shop");
     await waitFor(() => expect(screen.queryByTestId("wallet-sheet")).toBeNull());
 
     // the waiting top-up shows on the next opening, with the way back to its receipt
@@ -213,7 +215,7 @@ describe("the transfer tab", () => {
   it("answers an unknown recipient with the Persian error and no recipient card", async () => {
     const { s, panel } = await transferSetup();
     await findRecipient(s, panel, "@nobody_here");
-    expect(s.h.toasts).toContainEqual({ message: "کاربر مقصد پیدا نشد", status: "error" });
+    expect(s.h.toasts).toContainEqual({ message: "حساب مقصد پیدا نشد", status: "error" });
     expect(within(panel).queryByTestId("recipient-card")).toBeNull();
     expect(button(panel, "بررسی حساب مقصد").disabled).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { loggerFor } from "../../core/logger/logger";
+import { loggerFor } from "../core/logger/logger";
 
 export type AppLifecycleState = "resumed" | "inactive" | "paused" | "detached" | "hidden";
 
@@ -28,6 +28,23 @@ export function handleLifecycleState(state: AppLifecycleState, afterFrame: (fn: 
       wasPaused = false;
     });
   }
+}
+
+/**
+ * The root view's lifecycle listener: handles the app's state now and at every change (a page
+ * hidden is paused, shown again is resumed); returns its removal.
+ */
+export function setupStateListener(afterFrame: (fn: () => void) => void, doc: Document = document): () => void {
+  let state = currentLifecycleState(doc);
+  handleLifecycleState(state, afterFrame);
+  const onChange = () => {
+    const next = currentLifecycleState(doc);
+    if (next === state) return;
+    state = next;
+    handleLifecycleState(state, afterFrame);
+  };
+  doc.addEventListener("visibilitychange", onChange);
+  return () => doc.removeEventListener("visibilitychange", onChange);
 }
 
 /** The page's lifecycle: hidden is paused, visible again is resumed. */
