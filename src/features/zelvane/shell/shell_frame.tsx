@@ -6,7 +6,7 @@
  * show it while start-up runs; `ZVShell` puts it on screen for real, with the sheets and the
  * stock controls' theme.
  */
-import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, type MouseEvent, type ReactNode } from "react";
 import { firstScreenShown } from "../../../core/router/first_screen";
 import { usePageOnTop } from "../../../core/router/page_on_top";
 import { exitApp, useBackButton } from "../../../platform/back_button";
@@ -124,8 +124,8 @@ export function useShellLight(): boolean {
  * `overlay` (the sheets) above it all. It sets the design tokens' light flag before anything
  * below reads a colour, and reports the first screen once the login or the main view is up. A
  * shell that is not `live` (the page's first frame) draws alone: it does not take the back
- * gesture, opens no sheet of its own and leaves the app state's notices to the live one, which
- * shows them as toasts.
+ * gesture, opens no sheet of its own, leaves the app state's notices to the live one, which
+ * shows them as toasts, and its main view holds its taps.
  */
 export function ShellFrame({ light, live, overlay }: { light: boolean; live: boolean; overlay?: ReactNode }) {
   const phase = useSession((s) => s.phase);
@@ -161,8 +161,14 @@ export function ShellFrame({ light, live, overlay }: { light: boolean; live: boo
               <ScreenHeading>ورود</ScreenHeading>
               <LoginScreen />
             </main>
+          ) : live ? (
+            <Main live />
           ) : (
-            <Main live={live} />
+            // The first frame's main view holds its taps until the root view's shell is up: only a
+            // control that takes an early tap (the power button) takes one.
+            <div data-holds-taps="" style={{ display: "contents" }} onClickCapture={dropHeldClick}>
+              <Main live={false} />
+            </div>
           )}
         </div>
       </GradientField>
@@ -174,6 +180,16 @@ export function ShellFrame({ light, live, overlay }: { light: boolean; live: boo
       {overlay}
     </div>
   );
+}
+
+/**
+ * A click in a part that holds its taps (pointers pass through it; keys still click) reaches only
+ * a control that takes an early tap.
+ */
+function dropHeldClick(e: MouseEvent): void {
+  if (e.target instanceof Element && e.target.closest("[data-early-tap]")) return;
+  e.preventDefault();
+  e.stopPropagation();
 }
 
 /**

@@ -29,6 +29,7 @@ import type { ShellSnapshot } from "./shell_store";
 import type { ShopSnapshot } from "../shop/shop_store";
 import type { VpnController } from "../vpn/vpn_controller";
 import { vpnControllerProvider } from "../vpn/vpn_controller_provider";
+import { heldTaps, type EarlyTap, type HeldTapState } from "./first_frame_taps";
 import type { NotificationsSnapshot } from "../wallet/notifications_store";
 import { walletPendingOf, type WalletSnapshot } from "../wallet/wallet_store";
 import type { SessionSnapshot } from "./session_store";
@@ -117,6 +118,19 @@ export function useBusy(): boolean {
 const ScopedVpn = createContext<VpnController | null>(null);
 export const VpnControllerScope = ScopedVpn.Provider;
 const noVpn: Atom<VpnController | null> = atom(null);
+
+/**
+ * Whether this part of the tree is the page's first frame: drawn while start-up runs, before the
+ * root view, where a control that needs the started app holds its tap (`heldTaps`) instead.
+ */
+const InFirstFrame = createContext(false);
+export const FirstFrameScope = InFirstFrame.Provider;
+export const useInFirstFrame = (): boolean => useContext(InFirstFrame);
+
+/** The state of the tap the first frame held on that control, or null when there is none (taken). */
+export function useHeldTap(tap: EarlyTap): HeldTapState | null {
+  return useSyncExternalStore(heldTaps.subscribe, () => heldTaps.getSnapshot().get(tap) ?? null);
+}
 
 /** The VPN controller without watching it. */
 export function useVpnRead(): VpnController {
