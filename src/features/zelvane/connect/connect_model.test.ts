@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   _rateLabel,
-  connectFailure,
+  connectAnswer,
   connectedToast,
   footerText,
   progressText,
@@ -10,6 +10,17 @@ import {
 } from "./connect_model";
 import { looksLikeVpnLink, normalizeLinkScheme, pastedLinkUsable, shareLinkReadable } from "./link_entry";
 import { parseV2RayURL } from "../links/share_link";
+import { ZVApiError } from "../core/zv_api_error";
+import {
+  NoConfigError,
+  STOPPED,
+  StateError,
+  UserStopError,
+  outcomeOfFailure,
+  upOutcome,
+  type ConnectOutcome,
+} from "../vpn/vpn_state";
+import type { ConnectAnswer } from "./connect_model";
 
 describe("connect screen texts", () => {
   it.each([
@@ -52,13 +63,35 @@ describe("connect screen texts", () => {
     expect(connectedToast("هلند")).toBe("وصل شد · هلند");
   });
 
-  it.each([
-    ["اتصال توسط کاربر متوقف شد", false, "silent"],
-    ["خطای شبکه", true, "silent"],
-    ["کانفیگی انتخاب نشده", false, "picker"],
-    ["تونل بالا نیامد", false, "toast"],
-  ] as const)("a failure %s (user stopped %s) is %s", (text, stopped, kind) => {
-    expect(connectFailure(text, stopped).kind).toBe(kind);
+  const texts = { up: connectedToast, failedLead: "اتصال ناموفق بود: " };
+  it.each<[string, ConnectOutcome, ConnectAnswer]>([
+    ["up", upOutcome("هلند"), { kind: "toast", text: "وصل شد · هلند", tone: "success" }],
+    ["up without a title", upOutcome(""), { kind: "toast", text: "وصل شد", tone: "success" }],
+    ["stopped by the user", STOPPED, { kind: "none" }],
+    ["no config", outcomeOfFailure(new NoConfigError()), { kind: "picker" }],
+    [
+      "failed",
+      outcomeOfFailure(new StateError("تونل بالا نیامد — دوباره تلاش کنید")),
+      { kind: "toast", text: "اتصال ناموفق بود: تونل بالا نیامد — دوباره تلاش کنید", tone: "error" },
+    ],
+    [
+      "failed with a service error",
+      outcomeOfFailure(new ZVApiError("request failed")),
+      { kind: "toast", text: "اتصال ناموفق بود: خطا در ارتباط با سرور", tone: "error" },
+    ],
+    [
+      "failed with a text that mentions a stop",
+      outcomeOfFailure(new StateError("سرویس موتور متوقف شده است")),
+      { kind: "toast", text: "اتصال ناموفق بود: سرویس موتور متوقف شده است", tone: "error" },
+    ],
+    [
+      "failed with a text that names a missing config",
+      outcomeOfFailure(new StateError("کانفیگی انتخاب نشده")),
+      { kind: "toast", text: "اتصال ناموفق بود: کانفیگی انتخاب نشده", tone: "error" },
+    ],
+    ["the user's stop, however it is worded", outcomeOfFailure(new UserStopError("x")), { kind: "none" }],
+  ])("a connect that ends %s is answered", (_n, outcome, answer) => {
+    expect(connectAnswer(outcome, texts)).toEqual(answer);
   });
 });
 

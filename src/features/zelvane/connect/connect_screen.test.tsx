@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 const fakes = vi.hoisted(() => ({
   vpn: {} as Record<string, unknown>,
   picker: vi.fn(async () => {}),
-  best: vi.fn(async () => {}),
+  best: vi.fn(async (): Promise<unknown> => ({ kind: "stopped" })),
   notify: vi.fn(),
 }));
 
@@ -31,9 +31,14 @@ vi.mock("../ui", async (importOriginal) => ({
 const { ConnectScreen } = await import("./connect_screen");
 const { setHaptics } = await import("../../../platform/haptics");
 const { ZVApiError } = await import("../core/zv_api_error");
+const { STOPPED, StateError, upOutcome } = await import("../vpn/vpn_state");
 
 function vpn(over: Record<string, unknown> = {}) {
   return {
+    /** The fake's snapshot is the fake itself. */
+    get state() {
+      return this;
+    },
     isConnected: false,
     isConnecting: false,
     isDisconnecting: false,
@@ -67,7 +72,7 @@ function vpn(over: Record<string, unknown> = {}) {
     ensureExitCountries: vi.fn(async () => []),
     exitCountriesForActive: () => [],
     setPreferredCountry: vi.fn(async () => {}),
-    connectLastOrSmart: vi.fn(async () => {}),
+    connectLastOrSmart: vi.fn(async (): Promise<unknown> => STOPPED),
     connectBestServer: fakes.best,
     disconnect: vi.fn(async () => {}),
     refreshExitIp: vi.fn(async () => {}),
@@ -128,6 +133,7 @@ describe("the power button", () => {
     const v = vpn();
     v.connectLastOrSmart = vi.fn(async () => {
       v.isConnected = true;
+      return upOutcome("کانفیگ من");
     });
     fakes.vpn = v;
     render(<ConnectScreen />);
@@ -141,30 +147,30 @@ describe("the power button", () => {
     expect(v.connectLastOrSmart).toHaveBeenCalledTimes(2);
   });
 
-  it("a connect that ends without a tunnel shows the controller's error; a user stop stays silent", async () => {
+  it("a connect whose tunnel does not come up shows the failure; a user stop stays silent", async () => {
     const v = vpn({ lastError: "تونل بالا نیامد — دوباره تلاش کنید" });
+    v.connectLastOrSmart = vi.fn(async () => ({
+      kind: "failed",
+      error: new StateError("تونل بالا نیامد — دوباره تلاش کنید"),
+    }));
     fakes.vpn = v;
     render(<ConnectScreen />);
     await act(async () => fireEvent.click(power()));
-    expect(fakes.notify).toHaveBeenLastCalledWith("تونل بالا نیامد — دوباره تلاش کنید", "error");
+    expect(fakes.notify).toHaveBeenLastCalledWith("اتصال ناموفق بود: تونل بالا نیامد — دوباره تلاش کنید", "error");
     cleanup();
     fakes.notify.mockClear();
     await act(async () => vi.advanceTimersByTime(300));
     const stopped = vpn({ userStopped: true });
-    stopped.connectLastOrSmart = vi.fn(async () => {
-      throw new Error("اتصال توسط کاربر متوقف شد");
-    });
+    stopped.connectLastOrSmart = vi.fn(async () => STOPPED);
     fakes.vpn = stopped;
     render(<ConnectScreen />);
     await act(async () => fireEvent.click(power()));
     expect(fakes.notify.mock.calls.filter(([, s]) => s === "error")).toEqual([]);
   });
 
-  it("an error naming a missing config opens the picker", async () => {
+  it("a connect without a config opens the picker", async () => {
     const v = vpn();
-    v.connectLastOrSmart = vi.fn(async () => {
-      throw new Error("Bad state: کانفیگی انتخاب نشده");
-    });
+    v.connectLastOrSmart = vi.fn(async () => ({ kind: "noConfig" }));
     fakes.vpn = v;
     render(<ConnectScreen />);
     await act(async () => fireEvent.click(power()));
@@ -179,7 +185,10 @@ describe("the control row's feedback", () => {
   ])("the side action %s clicks like a selection, then runs the %s search", async (label, mode) => {
     const felt: string[] = [];
     setHaptics({ impact: async (i) => void felt.push(i) });
-    fakes.best.mockImplementationOnce(async () => void felt.push("search"));
+    fakes.best.mockImplementationOnce(async () => {
+      felt.push("search");
+      return STOPPED;
+    });
     fakes.vpn = vpn();
     render(<ConnectScreen />);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: label })));

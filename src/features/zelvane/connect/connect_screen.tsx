@@ -13,19 +13,20 @@ import { bytesLabel, faDigits, faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import { C, Cell, IconSlot, lightFlag, notify, Panel, Row, Stack, t, Text, TgButton } from "../ui";
 import { isVpnShareLink } from "../vpn/subscriptions";
-import type { VpnController } from "../vpn/vpn_controller";
+import type { ConnectOutcome, VpnController } from "../vpn/vpn_controller";
 import { errorText } from "../vpn/vpn_state";
 import { useBatteryOptimization } from "../../settings/battery/battery_optimization";
 import {
   _rateLabel,
+  connectAnswer,
   connectedToast,
-  connectFailure,
   countryLabel,
   delayLabel,
   footerText,
   progressText,
   smartLabel,
   startLabel,
+  type ConnectTexts,
 } from "./connect_model";
 import {
   BatteryIcon,
@@ -57,11 +58,13 @@ const tick = (impact: HapticImpact) =>
     .impact(impact)
     .catch(() => {});
 
-/** Shows a connect failure the way every connect of this screen does. */
-function reportConnectFailure(vpn: VpnController, e: unknown): void {
-  const how = connectFailure(errorText(e), vpn.userStopped);
-  if (how.kind === "picker") void openConfigPicker();
-  else if (how.kind === "toast") notify(`اتصال ناموفق بود: ${persianError(e)}`, "error");
+const SCREEN_TEXTS: ConnectTexts = { up: connectedToast, failedLead: "اتصال ناموفق بود: " };
+
+/** Answers a connect's outcome the way every connect of this screen does. */
+function showOutcome(outcome: ConnectOutcome): void {
+  const answer = connectAnswer(outcome, SCREEN_TEXTS);
+  if (answer.kind === "picker") void openConfigPicker();
+  else if (answer.kind === "toast") notify(answer.text, answer.tone);
 }
 
 /** Stops the tunnel; a failure is told with the given lead-in before its reason. */
@@ -82,39 +85,35 @@ export async function runConnect(vpn: VpnController, mode: string): Promise<void
     return;
   }
   notify(progressText(mode, vpn.prefs.preferredCountry, vpn.connected));
-  try {
-    await vpn.connectBestServer(mode);
-    if (vpn.isConnected) notify(connectedToast(vpn.activeRemark), "success");
-  } catch (e) {
-    reportConnectFailure(vpn, e);
-  }
+  showOutcome(await vpn.connectBestServer(mode));
 }
 
-/** What the connect screen shows of the VPN controller. */
+/** What the connect screen shows of the VPN controller: the tunnel's snapshot, the options and the usage. */
 function connectView(vpn: VpnController) {
+  const s = vpn.state;
   return {
-    isConnected: vpn.isConnected,
-    busy: vpn.busy,
-    working: vpn.busy || vpn.isConnecting || vpn.isDisconnecting,
-    activeSubUrl: vpn.activeSubUrl,
-    activeRemark: vpn.activeRemark,
+    isConnected: s.isConnected,
+    busy: s.busy,
+    working: s.busy || s.isConnecting || s.isDisconnecting,
+    activeSubUrl: s.activeSubUrl,
+    activeRemark: s.activeRemark,
     preferredCountry: vpn.prefs.preferredCountry,
     iranDirect: vpn.prefs.iranDirect,
     failover: vpn.prefs.failover,
-    usage: vpn.userInfoFor(vpn.activeSubUrl)?.label ?? "",
+    usage: vpn.userInfoFor(s.activeSubUrl)?.label ?? "",
     activeUsage: vpn.activeUserInfo?.label ?? null,
     /** The exit countries of the active subscription, one per line (a text compares by value). */
     countries: vpn.exitCountriesForActive().join("\n"),
-    status: vpn.status,
-    stateLabel: vpn.stateLabel,
-    stateHint: vpn.stateHint,
-    lastError: vpn.lastError,
-    liveDelayMs: vpn.liveDelayMs,
-    peakDownloadSpeed: vpn.peakDownloadSpeed,
-    peakUploadSpeed: vpn.peakUploadSpeed,
-    sessionStartedAt: vpn.sessionStartedAt,
-    exitIp: vpn.exitIp,
-    exitInfo: vpn.exitInfo,
+    status: s.status,
+    stateLabel: s.stateLabel,
+    stateHint: s.stateHint,
+    lastError: s.lastError,
+    liveDelayMs: s.liveDelayMs,
+    peakDownloadSpeed: s.peakDownloadSpeed,
+    peakUploadSpeed: s.peakUploadSpeed,
+    sessionStartedAt: s.sessionStartedAt,
+    exitIp: s.exitIp,
+    exitInfo: s.exitInfo,
   };
 }
 
@@ -204,12 +203,8 @@ export function ConnectScreen() {
         void openConfigPicker();
       } else {
         notify((vpn.activeShare ?? "").trim() ? "در حال اتصال…" : "اولین اتصال — یافتن بهترین سرور…");
-        await vpn.connectLastOrSmart();
-        if (vpn.isConnected) notify(connectedToast(vpn.activeRemark), "success");
-        else if (!vpn.userStopped) notify(vpn.lastError ?? "اتصال برقرار نشد", "error");
+        showOutcome(await vpn.connectLastOrSmart());
       }
-    } catch (e) {
-      reportConnectFailure(vpn, e);
     } finally {
       setTimeout(() => {
         tapBusy.current = false;

@@ -81,7 +81,7 @@ describe("connecting through the device host and the real core", () => {
     });
     const subUrl = `${service.url.replace(/\/$/, "")}/dev/vpn/sub`;
 
-    await expect(vpn.connect("دمو", subUrl)).resolves.toBe(true);
+    await expect(vpn.connect("دمو", subUrl)).resolves.toMatchObject({ kind: "up" });
     expect(vpn.isConnected).toBe(true);
     expect(vpn.activeShare).toBe(demo.links[0]);
     expect(vpn.activeRemark).toContain("آلمان");

@@ -7,6 +7,8 @@ import type { Net, NetRequest, NetResponse } from "../../../platform/net";
 import { setAppSettings } from "../../../core/settings";
 import { VpnController } from "./vpn_controller";
 import { SubPingCache, XrayKeys } from "./subscriptions";
+import { STOPPED } from "./vpn_state";
+import { failureOf } from "../../../../tests/support/outcomes";
 
 const uuid = "11111111-2222-3333-4444-555555555555";
 const link = (host: string, remark: string) =>
@@ -86,8 +88,8 @@ describe("lifecycle chain and generation", () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(native.callsOf("startV2Ray")).toHaveLength(1);
     native.releaseStarts();
-    await expect(first).resolves.toBe(true);
-    await expect(second).resolves.toBe(true);
+    await expect(first).resolves.toMatchObject({ kind: "up" });
+    await expect(second).resolves.toMatchObject({ kind: "up" });
     const remarks = native.callsOf("startV2Ray").map((c) => c.args?.remark);
     expect(remarks).toEqual(["آلمان · مستقیم", "هلند · ویژه"].map((t) => expect.stringContaining(t.split(" · ")[0])));
     expect(vpn.activeShare).toBe(NL);
@@ -98,9 +100,9 @@ describe("lifecycle chain and generation", () => {
     native.startMode = "fail";
     const bad = vpn.connect("Sub", DE);
     const good = vpn.connect("Sub", NL);
-    await expect(bad).rejects.toThrow(/^شروع VPN ناموفق بود: engine refused/);
+    expect(failureOf(await bad)).toMatch(/^شروع VPN ناموفق بود: engine refused/);
     native.startMode = "connect";
-    await expect(good).resolves.toBe(true);
+    await expect(good).resolves.toMatchObject({ kind: "up" });
     expect(vpn.isConnected).toBe(true);
   });
 
@@ -115,7 +117,7 @@ describe("lifecycle chain and generation", () => {
     expect(vpn.userStopped).toBe(true);
     expect(native.callsOf("stopV2Ray")).toHaveLength(1);
     native.releaseStarts();
-    await expect(step).resolves.toBe(false);
+    await expect(step).resolves.toBe(STOPPED);
     await stopped;
     expect(native.callsOf("stopV2Ray").length).toBeGreaterThanOrEqual(3);
     expect(native.state).toBe("DISCONNECTED");
@@ -131,8 +133,8 @@ describe("lifecycle chain and generation", () => {
     await vi.advanceTimersByTimeAsync(10);
     const stopped = vpn.disconnect();
     native.releaseStarts();
-    await expect(first).resolves.toBe(false);
-    await expect(second).resolves.toBe(false);
+    await expect(first).resolves.toBe(STOPPED);
+    await expect(second).resolves.toBe(STOPPED);
     await stopped;
     expect(native.callsOf("startV2Ray")).toHaveLength(1);
     expect([vpn.status.state, vpn.userStopped, vpn.activeShare, vpn.busy]).toEqual(["DISCONNECTED", true, null, false]);
@@ -158,7 +160,7 @@ describe("lifecycle chain and generation", () => {
     const stopped = vpn.disconnect();
     release();
     await vi.advanceTimersByTimeAsync(1000);
-    await expect(run).resolves.toBeUndefined();
+    await expect(run).resolves.toBe(STOPPED);
     await stopped;
     expect(native.callsOf("startV2Ray")).toHaveLength(0);
     expect([vpn.userStopped, vpn.status.state]).toEqual([true, "DISCONNECTED"]);
@@ -173,16 +175,16 @@ describe("lifecycle chain and generation", () => {
     await vi.advanceTimersByTimeAsync(1000);
     void vpn.disconnect();
     await vi.advanceTimersByTimeAsync(6000);
-    await expect(step).resolves.toBe(false);
+    await expect(step).resolves.toBe(STOPPED);
     expect(seen).not.toContain("CONNECTED");
     expect(vpn.isConnected).toBe(false);
   });
 
   it("does nothing for an automatic connect after a user stop, also after a restart", async () => {
     const { native, vpn } = await rig({ initial: { [XrayKeys.userStopped]: true } });
-    await expect(vpn.connect("Sub", DE, { clearUserStop: false })).resolves.toBe(false);
+    await expect(vpn.connect("Sub", DE, { clearUserStop: false })).resolves.toBe(STOPPED);
     expect(native.calls.map((c) => c.method)).not.toContain("startV2Ray");
-    await expect(vpn.connect("Sub", DE, { clearUserStop: false })).resolves.toBe(false);
+    await expect(vpn.connect("Sub", DE, { clearUserStop: false })).resolves.toBe(STOPPED);
     expect(native.calls.map((c) => c.method)).toEqual(["initializeV2Ray"]);
     expect([vpn.busy, vpn.lastError, vpn.connectingShare]).toEqual([false, null, null]);
   });
@@ -195,9 +197,9 @@ describe("a connect while a tunnel is up", () => {
     expect(vpn.isConnected).toBe(true);
     native.startMode = "hang";
     const step = vpn.connect("Sub", NL);
-    const failed = expect(step).rejects.toThrow("تونل بالا نیامد — دوباره تلاش کنید");
+    const failed = step.then(failureOf);
     await vi.advanceTimersByTimeAsync(12_500);
-    await failed;
+    expect(await failed).toBe("تونل بالا نیامد — دوباره تلاش کنید");
     const methods = native.calls.map((c) => c.method).filter((m) => m === "startV2Ray" || m === "stopV2Ray");
     expect(methods).toEqual(["startV2Ray", "stopV2Ray", "startV2Ray", "stopV2Ray"]);
     expect(vpn.activeShare).toBe(DE);
@@ -217,9 +219,9 @@ describe("a connect while a tunnel is up", () => {
       return orig(method, args);
     };
     const step = vpn.connect("Sub", NL);
-    const failed = expect(step).rejects.toThrow("تونل بالا نیامد");
+    const failed = step.then(failureOf);
     await vi.advanceTimersByTimeAsync(12_500);
-    await failed;
+    expect(await failed).toContain("تونل بالا نیامد");
     expect(vpn.activeShare).toBe(DE);
   });
 });
@@ -284,7 +286,7 @@ describe("failures", () => {
   it("shows a refused permission and leaves the engine untouched", async () => {
     const { native, vpn } = await rig();
     native.permission = false;
-    await expect(vpn.connect("Sub", DE)).rejects.toThrow("مجوز VPN داده نشد");
+    expect(failureOf(await vpn.connect("Sub", DE))).toContain("مجوز VPN داده نشد");
     expect([vpn.lastError, vpn.busy, vpn.stateLabel, vpn.stateHint]).toEqual([
       "مجوز VPN داده نشد",
       false,
@@ -297,7 +299,7 @@ describe("failures", () => {
   it("stops the engine after a refused start and books the failure on the chosen server", async () => {
     const { native, vpn } = await rig();
     native.startMode = "fail";
-    await expect(vpn.connect("Sub", DE)).rejects.toThrow("شروع VPN ناموفق بود: engine refused the configuration");
+    expect(failureOf(await vpn.connect("Sub", DE))).toContain("شروع VPN ناموفق بود: engine refused the configuration");
     expect(native.callsOf("stopV2Ray")).toHaveLength(1);
     expect(vpn._scores.get(vpn._fpForShare(DE))!.fail).toBe(1);
   });
@@ -316,14 +318,14 @@ describe("failures", () => {
         new Map(),
       ),
     );
-    await expect(vpn.connect("Sub", SUB)).rejects.toThrow("هیچ سروری پاسخ نداد — اینترنت یا اشتراک را بررسی کنید");
+    expect(failureOf(await vpn.connect("Sub", SUB))).toContain("هیچ سروری پاسخ نداد — اینترنت یا اشتراک را بررسی کنید");
   });
 
   it("connects the first server of a subscription without a ping cache and stores the active selection", async () => {
     const { vpn, store, net } = await rig({
       route: (r) => (r.url === SUB ? { text: [NL, DE].join("\n") } : { status: -1 }),
     });
-    await expect(vpn.connect("  My sub ", SUB)).resolves.toBe(true);
+    await expect(vpn.connect("  My sub ", SUB)).resolves.toMatchObject({ kind: "up" });
     expect(net.requests[0].headers).toMatchObject({ "User-Agent": "Zelvane/0.2" });
     expect([store.getString(XrayKeys.activeSubUrl), store.getString(XrayKeys.activeShare)]).toEqual([SUB, NL]);
     expect(vpn.activeRemark).not.toBe("My sub");
@@ -359,7 +361,7 @@ describe("state texts", () => {
 describe("connectLastOrSmart", () => {
   it("fails without an active subscription", async () => {
     const { vpn } = await rig();
-    await expect(vpn.connectLastOrSmart()).rejects.toThrow("کانفیگی انتخاب نشده");
+    await expect(vpn.connectLastOrSmart()).resolves.toEqual({ kind: "noConfig" });
   });
 
   it("falls back to the server search when the last server does not come up", async () => {
@@ -390,9 +392,9 @@ describe("connectLastOrSmart", () => {
     native.startMode = "fail";
     native.startError = "سرویس موتور متوقف شده است";
     const run = vpn.connectLastOrSmart();
-    const failed = expect(run).rejects.toThrow("متوقف شده است");
+    const failed = run.then(failureOf);
     await vi.advanceTimersByTimeAsync(40_000);
-    await failed;
+    expect(await failed).toContain("متوقف شده است");
     // One start for the last server, then the search's own attempts.
     expect(native.callsOf("startV2Ray").length).toBeGreaterThan(1);
     expect(vpn.userStopped).toBe(false);
@@ -660,7 +662,7 @@ describe("return to the foreground and the tile toggle", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect([vpn.busy, vpn.status.state]).toEqual([true, "DISCONNECTED"]);
     await Promise.all([vpn.toggleActive(), (async () => native.releaseStarts())()]);
-    await expect(step).resolves.toBe(false);
+    await expect(step).resolves.toBe(STOPPED);
     expect([vpn.userStopped, vpn.isConnected]).toEqual([true, false]);
     await vpn.toggleActive();
     expect(vpn.isConnected).toBe(true);
