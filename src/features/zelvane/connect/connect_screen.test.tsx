@@ -36,7 +36,7 @@ const { STOPPED, StateError, upOutcome } = await import("../vpn/vpn_state");
 function vpn(over: Record<string, unknown> = {}) {
   return {
     /** The fake's snapshot is the fake itself. */
-    get state() {
+    get state(): unknown {
       return this;
     },
     isConnected: false,

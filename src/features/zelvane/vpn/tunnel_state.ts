@@ -197,7 +197,7 @@ export class TunnelState {
     this.connectingTitle = null;
   }
 
-  /** What the screens show, as of the last notification. */
+  /** What the screens show: a frozen copy, made at the first read after each notification. */
   get state(): VpnState {
     if (this._snapshot?.version !== this._version) this._snapshot = { version: this._version, state: this._freeze() };
     return this._snapshot.state;
