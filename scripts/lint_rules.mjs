@@ -122,7 +122,10 @@ export const noErrorTextDecisions = {
       },
       BinaryExpression(node) {
         if (!COMPARE.has(node.operator)) return;
-        if ((isText(node.right) && isErrorText(context, node.left)) || (isText(node.left) && isErrorText(context, node.right)))
+        if (
+          (isText(node.right) && isErrorText(context, node.left)) ||
+          (isText(node.left) && isErrorText(context, node.right))
+        )
           report(node);
       },
       SwitchStatement(node) {

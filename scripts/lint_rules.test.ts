@@ -7,7 +7,9 @@ import { noErrorTextDecisions } from "./lint_rules.mjs";
 // RuleTester runs its cases as the test framework's own tests.
 Object.assign(RuleTester, { afterAll, describe, it, itOnly: it.only });
 
-const tester = new RuleTester({ languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: "module" } });
+const tester = new RuleTester({
+  languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: "module" },
+});
 const byText = [{ messageId: "byText" }];
 
 tester.run("no-error-text-decisions", noErrorTextDecisions as never, {

@@ -452,6 +452,33 @@ describe("a tunnel core waiting for its configuration", () => {
     }
   });
 
+  it("is made at once when a tunnel stops, so a reconnect right after a start finds one", async () => {
+    const socksPort = await freePort();
+    const host = new EngineHost({ portMap: { 1080: socksPort } });
+    try {
+      await host.handle("initializeV2Ray", {});
+      await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeDefined();
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      // stopped well within the time after a start that the next waiting core waits for
+      await host.handle("stopV2Ray", null);
+      const waiting = host.sparePid;
+      expect(waiting).toBeDefined();
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      expect(host.corePid).toBe(waiting);
+      expect(await accepts(socksPort)).toBe(true);
+    } finally {
+      await host.dispose();
+    }
+  });
+
+  it("is not made by the stop of a host that is being disposed", async () => {
+    const host = new EngineHost({ portMap: { 1080: await freePort() } });
+    await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+    await host.dispose();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(host.sparePid).toBeUndefined();
+  });
+
   it("that died meanwhile is passed over: the start makes a core of its own", async () => {
     const socksPort = await freePort();
     const host = new EngineHost({ portMap: { 1080: socksPort } });

@@ -178,6 +178,44 @@ describe("the power button", () => {
   });
 });
 
+describe("what is drawn while the tunnel comes up", () => {
+  const disabled = () => power().className.includes("zv-press-disabled");
+
+  it("the button's busy look only when the connect outlasts a frame", async () => {
+    const slow = vpn();
+    let finish: (o: unknown) => void = () => {};
+    slow.connectLastOrSmart = vi.fn(() => new Promise((r) => (finish = r)));
+    fakes.vpn = slow;
+    render(<ConnectScreen />);
+    await act(async () => fireEvent.click(power()));
+    expect(disabled()).toBe(false);
+    await act(async () => vi.advanceTimersByTime(16));
+    expect(disabled()).toBe(true);
+    await act(async () => finish(upOutcome("x")));
+    await act(async () => vi.advanceTimersByTime(300));
+    expect(disabled()).toBe(false);
+    cleanup();
+
+    fakes.vpn = vpn({ connectLastOrSmart: vi.fn(async () => upOutcome("x")) });
+    render(<ConnectScreen />);
+    await act(async () => fireEvent.click(power()));
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(disabled()).toBe(false);
+  });
+
+  it("the statistics only after the frame that shows the tunnel up", async () => {
+    const v = vpn();
+    fakes.vpn = v;
+    const { rerender } = render(<ConnectScreen />);
+    Object.assign(v, { isConnected: true, connected: true, stateLabel: "متصل" });
+    rerender(<ConnectScreen />);
+    expect(screen.getByTestId("state-label").textContent).toBe("متصل");
+    expect(screen.queryByTestId("stats-panel")).toBeNull();
+    await act(async () => vi.advanceTimersByTime(40));
+    expect(screen.getByTestId("stats-panel")).toBeTruthy();
+  });
+});
+
 describe("the control row's feedback", () => {
   it.each([
     ["پرسرعت", "fast"],

@@ -5,7 +5,7 @@
  * battery hint, the active config card and the ways into the link, speed-test and settings sheets.
  */
 import { PressBase } from "../ui/press";
-import { startTransition, useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
 import { haptics, type HapticImpact } from "../../../platform/haptics";
 import { keyValueStore } from "../../../platform/kv_store";
@@ -15,6 +15,7 @@ import { C, Cell, IconSlot, lightFlag, notify, Panel, Row, Stack, t, Text, TgBut
 import { isVpnShareLink } from "../vpn/subscriptions";
 import type { ConnectOutcome, VpnController } from "../vpn/vpn_controller";
 import { errorText } from "../vpn/vpn_state";
+import { HOLD_NOTIFICATIONS_MS } from "../vpn/tunnel_state";
 import { useBatteryOptimization } from "../../settings/battery/battery_optimization";
 import {
   _rateLabel,
@@ -117,6 +118,25 @@ function connectView(vpn: VpnController) {
   };
 }
 
+/** `on`, except that a change to true is seen only once the frame that follows it has been painted. */
+function useAfterNextPaint(on: boolean): boolean {
+  const [seen, setSeen] = useState(on);
+  useEffect(() => {
+    if (!on) {
+      setSeen(false);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // a timer set in a frame's callback runs after that frame is painted
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setSeen(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [on]);
+  return seen;
+}
+
 export function ConnectScreen() {
   const vpn = useVpnRead();
   const v = useVpnSlice(connectView);
@@ -130,6 +150,9 @@ export function ConnectScreen() {
   const loadingRef = useRef(false);
 
   const connected = v.isConnected;
+  // The statistics come after the frame that shows the tunnel up: that draw is kept small, so
+  // the state's words and the button change in the next frame.
+  const statsShown = useAfterNextPaint(connected) && connected;
   const working = v.working;
   const hasSub = !!v.activeSubUrl;
   const subKey = (v.activeSubUrl ?? "").trim();
@@ -195,9 +218,10 @@ export function ConnectScreen() {
     }
     if (tapBusy.current) return;
     tapBusy.current = true;
-    // The button's busy look is drawn after the connect has sent its first requests: drawn at
-    // once, it would hold those requests back.
-    startTransition(() => setTapBusyShown(true));
+    // The button's busy look is drawn only when the connect is still running a frame after the
+    // tap: drawn at once, the page would be busy drawing it while the engine's first answers
+    // arrive. Taps are ignored for the whole time either way.
+    const busyLook = setTimeout(() => startTransition(() => setTapBusyShown(true)), HOLD_NOTIFICATIONS_MS);
     try {
       if (!hasSub) {
         void openConfigPicker();
@@ -206,6 +230,7 @@ export function ConnectScreen() {
         showOutcome(await vpn.connectLastOrSmart());
       }
     } finally {
+      clearTimeout(busyLook);
       setTimeout(() => {
         tapBusy.current = false;
         if (mounted.current) setTapBusyShown(false);
@@ -348,7 +373,7 @@ export function ConnectScreen() {
         </Row>
       ) : null}
 
-      {connected ? (
+      {statsShown ? (
         <Panel padding={12}>
           <Stack testId="stats-panel" gap={8}>
             <Row align="center" justify="between">
@@ -443,48 +468,72 @@ export function ConnectScreen() {
         onTap={() => void openConfigPicker()}
       />
 
-      {hasSub ? (
-        working ? (
+      {hasSub ? <ModeButtons vpn={vpn} working={working} pref={pref} connected={connected} /> : null}
+      <ConnectTools footer={footerText(v.iranDirect, v.failover)} />
+    </Stack>
+  );
+}
+
+/**
+ * The stop button while anything runs, else the three search modes. A component of its own, drawn
+ * again only when what it shows changes (not with every figure of the tunnel).
+ */
+const ModeButtons = memo(function ModeButtons({
+  vpn,
+  working,
+  pref,
+  connected,
+}: {
+  vpn: VpnController;
+  working: boolean;
+  pref: string | null;
+  connected: boolean;
+}) {
+  return working ? (
+    <TgButton
+      label="توقف اتصال"
+      icon={<StopIcon />}
+      variant="outline"
+      fullWidth
+      onTap={() => void stopTunnel(vpn, "")}
+    />
+  ) : (
+    <Stack gap={8}>
+      <TgButton
+        label={smartLabel(pref, connected)}
+        icon={<BoltIcon />}
+        variant="outline"
+        fullWidth
+        onTap={() => void runConnect(vpn, "smart")}
+      />
+      <Row gap={8}>
+        <Cell>
           <TgButton
-            label="توقف اتصال"
-            icon={<StopIcon />}
+            label="پرسرعت‌ترین"
+            icon={<RocketIcon />}
             variant="outline"
             fullWidth
-            onTap={() => void stopTunnel(vpn, "")}
+            onTap={() => void runConnect(vpn, "fast")}
           />
-        ) : (
-          <Stack gap={8}>
-            <TgButton
-              label={smartLabel(pref, connected)}
-              icon={<BoltIcon />}
-              variant="outline"
-              fullWidth
-              onTap={() => void runConnect(vpn, "smart")}
-            />
-            <Row gap={8}>
-              <Cell>
-                <TgButton
-                  label="پرسرعت‌ترین"
-                  icon={<RocketIcon />}
-                  variant="outline"
-                  fullWidth
-                  onTap={() => void runConnect(vpn, "fast")}
-                />
-              </Cell>
-              <Cell>
-                <TgButton
-                  label="کم‌پینگ‌ترین"
-                  icon={<PingIcon />}
-                  variant="outline"
-                  fullWidth
-                  onTap={() => void runConnect(vpn, "lowPing")}
-                />
-              </Cell>
-            </Row>
-          </Stack>
-        )
-      ) : null}
+        </Cell>
+        <Cell>
+          <TgButton
+            label="کم‌پینگ‌ترین"
+            icon={<PingIcon />}
+            variant="outline"
+            fullWidth
+            onTap={() => void runConnect(vpn, "lowPing")}
+          />
+        </Cell>
+      </Row>
+    </Stack>
+  );
+});
 
+/** The ways into the link, speed-test and settings sheets, and the footer; drawn again only when the footer changes. */
+const ConnectTools = memo(function ConnectTools({ footer }: { footer: string }) {
+  return (
+    <>
       <Row gap={8}>
         <Cell>
           <TgButton
@@ -513,11 +562,11 @@ export function ConnectScreen() {
         onTap={() => void openVpnSettingsSheet()}
       />
       <Text testId="connect-footer" size={11} c={C.n500} align="center">
-        {footerText(v.iranDirect, v.failover)}
+        {footer}
       </Text>
-    </Stack>
+    </>
   );
-}
+});
 
 function PowerButton({ connected, spinning, onTap }: { connected: boolean; spinning: boolean; onTap?: () => void }) {
   const ease = "380ms cubic-bezier(0.33, 1, 0.68, 1)";

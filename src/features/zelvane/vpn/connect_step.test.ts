@@ -279,8 +279,8 @@ describe("what the screens are told while the power button connects", () => {
 
   it("tells nothing between the permission request and the engine start, and the tunnel once, at the end", async () => {
     const { native, vpn } = await rig({ initial: remembered });
-    // the tunnel comes up a little after the start was asked for, as an engine's does
-    native.connectAfterMs = 5;
+    // the tunnel comes up more than a frame after the start was asked for
+    native.connectAfterMs = 30;
     await vpn.initialize();
     const seen = watch(vpn, native);
     const run = vpn.connectLastOrSmart();
@@ -297,6 +297,19 @@ describe("what the screens are told while the power button connects", () => {
     expect(seen.filter((n) => n.connected && n.busy)).toEqual([]);
     expect(seen.filter((n) => n.connected).map((n) => n.label)[0]).toBe("متصل");
     expect(vpn.isConnected).toBe(true);
+  });
+
+  it("draws a tunnel that comes up within a frame once, up, without a connecting state before it", async () => {
+    const { native, vpn } = await rig({ initial: remembered });
+    native.connectAfterMs = 5;
+    await vpn.initialize();
+    const seen = watch(vpn, native);
+    const run = vpn.connectLastOrSmart();
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(run).resolves.toMatchObject({ kind: "up" });
+    // first told: up (what comes after is the exit-IP look-up's answer)
+    expect(seen[0]).toMatchObject({ busy: false, connected: true, label: "متصل" });
+    expect(seen.filter((n) => n.busy || !n.connected)).toEqual([]);
   });
 
   it("tells the connecting state within a frame when the permission is slow, and a stop at once", async () => {
@@ -395,6 +408,28 @@ describe("the wait for the tunnel", () => {
     } finally {
       timers.mockRestore();
     }
+  });
+
+  it("goes on at the engine's CONNECTED without waiting for its answer to the start", async () => {
+    const { native, vpn } = await rig();
+    let answer: (ok: boolean) => void = () => {};
+    const orig = native.invoke.bind(native);
+    native.invoke = async (method, args) => {
+      if (method !== "startV2Ray") return orig(method, args);
+      native.calls.push({ method, args });
+      native.emit("CONNECTING");
+      native.emit("CONNECTED");
+      const ok = await new Promise<boolean>((r) => (answer = r));
+      if (!ok) throw new Error("late refusal");
+      return null;
+    };
+    const outcome = await vpn.connect("Sub", DE);
+    expect(outcome).toMatchObject({ kind: "up" });
+    expect([vpn.isConnected, vpn.busy, vpn.activeShare]).toEqual([true, false, DE]);
+    // an answer that comes after the tunnel is up changes nothing
+    answer(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([vpn.isConnected, vpn.lastError]).toEqual([true, null]);
   });
 });
 

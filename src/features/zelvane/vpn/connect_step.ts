@@ -137,7 +137,8 @@ export class ConnectSteps {
         const nodes = await caches.listServers(sub, fallbackTitle);
         if (nodes.length === 0) throw new StateError("سروری در این اشتراک نیست");
         const delays = caches.pingCacheFor(sub)?.delays;
-        chosen = !delays || delays.size === 0 ? nodes[0].shareLink : this.deps.ranking.pickFastest(nodes, delays).shareLink;
+        chosen =
+          !delays || delays.size === 0 ? nodes[0].shareLink : this.deps.ranking.pickFastest(nodes, delays).shareLink;
       }
       failureLink = chosen;
       const config = caches.prepare(chosen);
@@ -162,17 +163,33 @@ export class ConnectSteps {
       const blocked = prefs.blockedApps.length > 0 ? [...prefs.blockedApps] : null;
       const startSeq = s._statusSeq;
       s._stepAwaitsTunnel = true;
-      try {
-        const starting = engine.startV2Ray(config, false, title, blocked);
-        s._releaseNotifications();
-        await starting;
-      } catch (e) {
+      // Watched from before the start is sent: an engine may tell CONNECTED before it answers the
+      // start, and the step goes on as soon as it does. The screens are not told of the start
+      // (it held their notifications for at most a frame): a tunnel that comes up within the
+      // frame is drawn once, up.
+      const tunnel = this._watchForTunnel(gen, startSeq);
+      const starting = engine.startV2Ray(config, false, title, blocked).then(
+        () => ({ ok: true as const }),
+        (error: unknown) => ({ ok: false as const, error }),
+      );
+      const first = await Promise.race([starting, tunnel.up]);
+      let up: boolean;
+      if (typeof first === "boolean") {
+        up = first;
+        void starting.then((r) => {
+          if (!r.ok) log.debug(`startV2Ray, answered after the tunnel came up: ${errorText(r.error)}`);
+        });
+      } else if (!first.ok) {
+        tunnel.cancel();
         await this._stopQuietly();
         s._forceDisconnected();
-        throw new StateError(`شروع VPN ناموفق بود: ${friendlyError(e)}`, { cause: e });
+        throw new StateError(`شروع VPN ناموفق بود: ${friendlyError(first.error)}`, { cause: first.error });
+      } else if (s._isStale(gen)) {
+        tunnel.cancel();
+        return stopAndEnd();
+      } else {
+        up = await tunnel.up;
       }
-      if (s._isStale(gen)) return stopAndEnd();
-      const up = await this._waitUntilConnected(gen, startSeq);
       if (s._isStale(gen)) return stopAndEnd();
       if (!up) {
         await this._stopQuietly();
@@ -190,6 +207,7 @@ export class ConnectSteps {
       s.busy = false;
       s._stepAwaitsTunnel = false;
       s.notifyListeners();
+      s._releaseNotifications();
       if (s._isStale(gen)) return STOPPED;
       this._afterUp(gen, chosen);
       return upOutcome(title);
@@ -243,26 +261,29 @@ export class ConnectSteps {
   }
 
   /**
-   * Waits (at most 12 s) for a CONNECTED status that arrived after the start was asked for.
-   * Looks at every status event and every stop, and at nothing else: no polling.
+   * Watches (at most 12 s) for a CONNECTED status that arrives after `startSeq`: `up` answers true
+   * when one does, false at a stop or when the time is up. Looks at every status event and every
+   * stop, and at nothing else: no polling.
    */
-  private _waitUntilConnected(gen: number, startSeq: number): Promise<boolean> {
+  private _watchForTunnel(gen: number, startSeq: number): { up: Promise<boolean>; cancel(): void } {
     const s = this.state;
     const fresh = () => s.isConnected && s._connectedSeq > startSeq;
-    return new Promise<boolean>((resolve) => {
-      const finish = (up: boolean) => {
+    let finish: (up: boolean) => void = () => {};
+    const up = new Promise<boolean>((resolve) => {
+      finish = (value) => {
         unwatch();
         clearTimeout(timer);
-        resolve(up);
+        resolve(value);
       };
-      const look = () => {
-        if (s._isStale(gen)) finish(false);
-        else if (fresh()) finish(true);
-      };
-      const unwatch = s._watchTunnel(look);
-      const timer = setTimeout(() => finish(fresh()), WAIT_CONNECTED_MS);
-      look();
     });
+    const look = () => {
+      if (s._isStale(gen)) finish(false);
+      else if (fresh()) finish(true);
+    };
+    const unwatch = s._watchTunnel(look);
+    const timer = setTimeout(() => finish(fresh()), WAIT_CONNECTED_MS);
+    look();
+    return { up, cancel: () => finish(false) };
   }
 
   // ---- the power button ----------------------------------------------------------------------

@@ -283,11 +283,12 @@ export class VpnMeasurements {
     } finally {
       ctx.returnEngine();
       if (resume && !ctx.engineLent && !ctx.userStopped && ctx.generation === resume.gen) {
-        void this.startTunnel(resume.remark ?? "Zelvane", resume.sub, { shareLink: resume.share, clearUserStop: false }).then(
-          (outcome) => {
-            if (outcome.kind === "failed") log.debug(`reconnect after speed test: ${errorText(outcome.error)}`);
-          },
-        );
+        void this.startTunnel(resume.remark ?? "Zelvane", resume.sub, {
+          shareLink: resume.share,
+          clearUserStop: false,
+        }).then((outcome) => {
+          if (outcome.kind === "failed") log.debug(`reconnect after speed test: ${errorText(outcome.error)}`);
+        });
       }
     }
   }
@@ -405,7 +406,10 @@ export class VpnMeasurements {
     const old = this.ctx.caches.pingCacheFor(u);
     const mergedSpeeds = new Map(old?.speeds ?? []);
     for (const [k, v] of speeds) mergedSpeeds.set(k, v);
-    await this.ctx.caches.setPingCache(u, new SubPingCache(old?.at ?? new Date(), new Map(old?.delays ?? []), mergedSpeeds));
+    await this.ctx.caches.setPingCache(
+      u,
+      new SubPingCache(old?.at ?? new Date(), new Map(old?.delays ?? []), mergedSpeeds),
+    );
     this.ctx.notify();
   }
 

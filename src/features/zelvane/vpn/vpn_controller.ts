@@ -15,7 +15,13 @@ import { keyValueStore, type KeyValueStore } from "../../../platform/kv_store";
 import { net as currentNet, type Net } from "../../../platform/net";
 import { VpnPrefs } from "./vpn_prefs";
 import type { VpnScoreStore } from "./server_scores";
-import { fingerprintForShare, XrayKeys, type SubPingCache, type SubUserInfo, type VpnServerNode } from "./subscriptions";
+import {
+  fingerprintForShare,
+  XrayKeys,
+  type SubPingCache,
+  type SubUserInfo,
+  type VpnServerNode,
+} from "./subscriptions";
 import { VpnStates, errorText, type ConnectOutcome } from "./vpn_state";
 import { probeUrls } from "./vpn_controller_urls";
 import { VpnBackground } from "./background";
@@ -121,8 +127,7 @@ export class VpnController extends TunnelState {
       search: () => this._search,
       probe: this._probe,
       initialize: () => this.initialize(),
-      afterUp: () =>
-        this.syncQualityIfNeeded().catch((e) => this._log.debug(`syncQualityIfNeeded: ${errorText(e)}`)),
+      afterUp: () => this.syncQualityIfNeeded().catch((e) => this._log.debug(`syncQualityIfNeeded: ${errorText(e)}`)),
     });
   }
 
