@@ -120,21 +120,24 @@ function connectView(vpn: VpnController) {
 
 /** `on`, except that a change to true is seen only once the frame that follows it has been painted. */
 function useAfterNextPaint(on: boolean): boolean {
-  const [seen, setSeen] = useState(on);
+  const [painted, setPainted] = useState(on);
+  const [was, setWas] = useState(on);
+  if (was !== on) {
+    // a new time on waits for its own frame
+    setWas(on);
+    setPainted(false);
+  }
   useEffect(() => {
-    if (!on) {
-      setSeen(false);
-      return;
-    }
+    if (!on || painted) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // a timer set in a frame's callback runs after that frame is painted
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setSeen(true), 0)));
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [on]);
-  return seen;
+  }, [on, painted]);
+  return on && painted;
 }
 
 export function ConnectScreen() {
@@ -152,7 +155,7 @@ export function ConnectScreen() {
   const connected = v.isConnected;
   // The statistics come after the frame that shows the tunnel up: that draw is kept small, so
   // the state's words and the button change in the next frame.
-  const statsShown = useAfterNextPaint(connected) && connected;
+  const statsShown = useAfterNextPaint(connected);
   const working = v.working;
   const hasSub = !!v.activeSubUrl;
   const subKey = (v.activeSubUrl ?? "").trim();

@@ -1,6 +1,7 @@
 /** The tunnel probe and the exit IP after a connect. */
 import { describe, expect, it, vi } from "vitest";
 import { DE, NL, rig, withVpnTestClock } from "../../../../tests/support/vpn_controller_rig";
+import { localRuleOf } from "../../../../tests/support/measurements_testkit";
 
 withVpnTestClock();
 
@@ -34,7 +35,9 @@ describe("tunnel probe and exit IP", () => {
     await vi.advanceTimersByTimeAsync(400);
     expect([ok.vpn.liveDelayMs, ok.vpn.exitIp]).toEqual([1, "203.0.113.9"]);
     expect(ok.vpn._scores.get(ok.vpn._fpForShare(DE))).toMatchObject({ ok: 1, real: 1 });
-    expect(ok.net.requests.every((r) => r.proxy === "PROXY 127.0.0.1:17891")).toBe(true);
+    // through the diagnostic inbound, with the credentials the engine was started with
+    const started = ok.native.callsOf("startV2Ray")[0].args?.config;
+    expect(ok.net.requests.every((r) => r.proxy === localRuleOf(started, 17891))).toBe(true);
 
     const none = await rig();
     await none.vpn.connect("Sub", DE);

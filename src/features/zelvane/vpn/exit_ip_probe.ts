@@ -7,6 +7,7 @@ import type { V2RayEngine } from "../../../platform/engine";
 import type { Net } from "../../../platform/net";
 import { sleep } from "../../../utils/sleep";
 import { withTimeLimit } from "../../../utils/time_limit";
+import type { LocalProxyCredentials } from "./local_proxy_auth";
 import type { TunnelState } from "./tunnel_state";
 import { diagProxyRule, geoIpUrl, isIpLiteral, jsonIpEchoUrl, plainIpEchoUrl, probeUrls } from "./vpn_controller_urls";
 
@@ -28,6 +29,8 @@ export class ExitIpProbe {
     private readonly state: TunnelState,
     private readonly engine: V2RayEngine,
     private readonly net: () => Net,
+    /** The credentials of the engine's local proxies (those of its last start). */
+    private readonly credentials: () => LocalProxyCredentials | null,
   ) {}
 
   /** Answers whether the tunnel carries traffic; sets `liveDelayMs` (and `exitIp`) when it does. */
@@ -66,7 +69,7 @@ export class ExitIpProbe {
     return this.net().fetch({
       url,
       method: "GET",
-      proxy: diagProxyRule(),
+      proxy: diagProxyRule(this.credentials()),
       timeouts: { connectMs, sendMs: receiveMs, receiveMs },
       signal: AbortSignal.timeout(connectMs + receiveMs),
     });

@@ -11,6 +11,7 @@ import type { Net } from "../../../platform/net";
 import type { TunnelState } from "./tunnel_state";
 import type { VpnCaches } from "./vpn_caches";
 import type { VpnPrefs } from "./vpn_prefs";
+import type { LocalProxyCredentials } from "./local_proxy_auth";
 import type { ConnectOutcome } from "./vpn_state";
 
 export interface ConnectOptions {
@@ -44,6 +45,8 @@ export interface VpnRuntimeChange {
 
 export interface VpnContext {
   readonly engine: V2RayEngine;
+  /** The credentials of the engine's local proxies, those of its last start. */
+  readonly proxyCredentials: LocalProxyCredentials | null;
   readonly net: Net;
   /** The server lists, measurement caches, usage records, saved list and scores. */
   readonly caches: VpnCaches;
@@ -94,6 +97,7 @@ export interface VpnContext {
 export interface ContextSources {
   state: TunnelState;
   engine: V2RayEngine;
+  proxyCredentials: () => LocalProxyCredentials | null;
   net: () => Net;
   caches: VpnCaches;
   prefs: () => VpnPrefs;
@@ -121,6 +125,9 @@ export function runtimeContext(src: ContextSources): VpnContext {
   const s = src.state;
   return {
     engine: src.engine,
+    get proxyCredentials() {
+      return src.proxyCredentials();
+    },
     get net() {
       return src.net();
     },

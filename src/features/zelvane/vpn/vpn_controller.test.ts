@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { XrayKeys } from "./subscriptions";
 import { STOPPED } from "./vpn_state";
 import { DE, NL, SUB, rig, withVpnTestClock } from "../../../../tests/support/vpn_controller_rig";
+import { inboundCredentials, withoutCredentials } from "../../../../tests/support/measurements_testkit";
 
 withVpnTestClock();
 
@@ -80,7 +81,10 @@ describe("return to the foreground and the tile toggle", () => {
     await resumed;
     expect(vpn.exitIp).toBeNull();
     expect(starts()).toBe(2);
-    expect(native.callsOf("startV2Ray")[1].args?.config).toBe(native.callsOf("startV2Ray")[0].args?.config);
+    // the same configuration, with credentials of its own
+    const [first, again] = native.callsOf("startV2Ray").map((c) => c.args?.config);
+    expect(withoutCredentials(again)).toBe(withoutCredentials(first));
+    expect(inboundCredentials(again)).not.toEqual(inboundCredentials(first));
     expect(vpn.isConnected).toBe(true);
   });
 

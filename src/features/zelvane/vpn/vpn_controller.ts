@@ -40,6 +40,7 @@ import {
 import { pickFastestSpeed, mainServers, ServerRanking } from "./ranking";
 import { consumeQsToggleIfPending } from "./tile_bridge";
 import { TunnelState } from "./tunnel_state";
+import { LocalProxyAuth } from "./local_proxy_auth";
 import { VpnCaches } from "./vpn_caches";
 import {
   runtimeContext,
@@ -69,6 +70,8 @@ export class VpnController extends TunnelState {
   private _launchReconnectTried = false;
   qualityReporter: QualityReporter | null = null;
   cohortSuggester: CohortSuggester | null = null;
+  /** The credentials of the engine's local proxies, made at each start. */
+  private readonly _proxyAuth = new LocalProxyAuth();
   private readonly _caches: VpnCaches;
   private readonly _steps: ConnectSteps;
   private readonly _probe: ExitIpProbe;
@@ -80,7 +83,8 @@ export class VpnController extends TunnelState {
 
   constructor(opts: VpnControllerOptions = {}) {
     super();
-    const platform = opts.enginePlatform ?? v2rayEnginePlatform;
+    // every start puts fresh credentials on the engine's local proxies
+    const platform = this._proxyAuth.engine(opts.enginePlatform ?? v2rayEnginePlatform);
     this._client = new V2RayEngine((s) => this._onStatus(s), platform);
     this._store = opts.store ?? keyValueStore;
     this._net = opts.net ?? currentNet;
@@ -107,6 +111,7 @@ export class VpnController extends TunnelState {
     const ctx = runtimeContext({
       state: this,
       engine: this._client,
+      proxyCredentials: () => this._proxyAuth.current,
       net: this._net,
       caches,
       prefs: () => this.prefs,
@@ -114,7 +119,7 @@ export class VpnController extends TunnelState {
       cohortSuggester: () => this.cohortSuggester,
       initialize: () => this.initialize(),
     });
-    this._probe = new ExitIpProbe(this, this._client, this._net);
+    this._probe = new ExitIpProbe(this, this._client, this._net, () => this._proxyAuth.current);
     this._measure = new VpnMeasurements(ctx, this._ranking, startTunnel);
     this._failover = new VpnFailover(ctx, this._ranking, startTunnel);
     this._background = new VpnBackground(ctx, this._measure, this._failover);
