@@ -100,10 +100,11 @@ function interfaceAddresses(): string[] {
 }
 
 /**
- * How long after a tunnel came up the next waiting core is made: the app's first requests go
- * first. A stop makes it at once (a quick reconnect must find it).
+ * How long after a tunnel came up the next waiting core is made: in the next task, once the
+ * start's answer and the CONNECTED status are out (making it holds the host a few milliseconds,
+ * and a reconnect soon after must find it warm). A stop makes one at once too, when none waits.
  */
-const SPARE_AFTER_START_MS = 250;
+const SPARE_AFTER_START_MS = 0;
 
 type Emit = (event: string, data: unknown) => void;
 
