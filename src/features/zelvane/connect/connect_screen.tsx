@@ -9,7 +9,7 @@ import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, ty
 import { loggerFor } from "../../../core/logger/logger";
 import { haptics, type HapticImpact } from "../../../platform/haptics";
 import { keyValueStore } from "../../../platform/kv_store";
-import { bytesLabel, faDigits, faNum } from "../core/persian_format";
+import { faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import { C, Cell, IconSlot, lightFlag, notify, Panel, Row, Stack, t, Text, TgButton } from "../ui";
 import { isVpnShareLink } from "../vpn/subscriptions";
@@ -22,21 +22,16 @@ import {
   connectAnswer,
   connectedToast,
   countryLabel,
-  delayLabel,
   footerText,
   progressText,
   smartLabel,
-  startLabel,
   type ConnectTexts,
 } from "./connect_model";
 import {
   BatteryIcon,
   BoltIcon,
-  ChartIcon,
-  DownloadIcon,
   ChevronLeftIcon,
   ErrorIcon,
-  GlobeIcon,
   LinkAddIcon,
   PingIcon,
   PowerIcon,
@@ -44,11 +39,10 @@ import {
   ServersIcon,
   SpeedIcon,
   StopIcon,
-  TimerIcon,
   TuneIcon,
-  UploadIcon,
 } from "../ui/screen_icons";
 import { openAddLinkSheet, openConfigPicker, openSpeedTest, openVpnSettingsSheet } from "./sheets";
+import { StatsPanel } from "./connect_stats";
 import { heldTaps } from "../state/first_frame_taps";
 import { useHeldTap, useInFirstFrame, useMounted, useVpnRead, useVpnSlice } from "../state/zv_hooks";
 
@@ -414,77 +408,17 @@ export function ConnectScreen() {
       ) : null}
 
       {statsShown ? (
-        <Panel padding={12}>
-          <Stack testId="stats-panel" gap={8}>
-            <Row align="center" justify="between">
-              <Text inline size={13} w={700}>
-                آمار این اتصال
-              </Text>
-              <Text testId="stat-duration" inline size={13} w={600} c={C.mutedFg}>
-                {faDigits(s.duration)}
-              </Text>
-            </Row>
-            <Row gap={8}>
-              <TrafficChip
-                icon={<DownloadIcon />}
-                label="سرعت ↓"
-                value={_rateLabel(s.downloadSpeed)}
-                testId="stat-down"
-              />
-              <TrafficChip icon={<UploadIcon />} label="سرعت ↑" value={_rateLabel(s.uploadSpeed)} testId="stat-up" />
-              <TrafficChip
-                icon={<PingIcon />}
-                label="پینگ"
-                value={delayLabel(v.liveDelayMs)}
-                testId="stat-ping"
-                onTap={v.busy ? undefined : () => void pingNow()}
-              />
-            </Row>
-            <Row gap={8}>
-              <TrafficChip
-                icon={<DownloadIcon />}
-                label="دانلود کل"
-                value={bytesLabel(s.downloadTotal)}
-                testId="stat-down-total"
-              />
-              <TrafficChip
-                icon={<UploadIcon />}
-                label="آپلود کل"
-                value={bytesLabel(s.uploadTotal)}
-                testId="stat-up-total"
-              />
-              <TrafficChip icon={<ChartIcon />} label="مجموع" value={bytesLabel(s.downloadTotal + s.uploadTotal)} />
-            </Row>
-            <Row gap={8}>
-              <TrafficChip icon={<SpeedIcon />} label="اوج ↓" value={_rateLabel(v.peakDownloadSpeed)} />
-              <TrafficChip icon={<SpeedIcon />} label="اوج ↑" value={_rateLabel(v.peakUploadSpeed)} />
-              <TrafficChip icon={<TimerIcon />} label="شروع" value={startLabel(v.sessionStartedAt)} />
-            </Row>
-            <Panel padding="10px 12px" onTap={v.busy ? undefined : () => void vpn.refreshExitIp().catch(() => {})}>
-              <Row testId="exit-ip-tile" align="center" gap={10}>
-                <IconSlot size={22} color={C.sky300}>
-                  <GlobeIcon />
-                </IconSlot>
-                <Cell>
-                  <Text size={11} c={C.mutedFg}>
-                    {v.exitIp ? "IP خروجی" : "IP خروجی هنوز گرفته نشده"}
-                  </Text>
-                  <Text testId="exit-ip" dir="ltr" size={14} w={700} style={{ textAlign: "right" }}>
-                    {v.exitIp ?? "برای دریافت بزنید"}
-                  </Text>
-                  {v.exitInfo ? (
-                    <Text testId="exit-info" size={11} c={C.mutedFg}>
-                      {v.exitInfo}
-                    </Text>
-                  ) : null}
-                </Cell>
-                <Text inline size={12} w={600} c={C.mutedFg}>
-                  به‌روز
-                </Text>
-              </Row>
-            </Panel>
-          </Stack>
-        </Panel>
+        <StatsPanel
+          status={s}
+          liveDelayMs={v.liveDelayMs}
+          peakDownloadSpeed={v.peakDownloadSpeed}
+          peakUploadSpeed={v.peakUploadSpeed}
+          sessionStartedAt={v.sessionStartedAt}
+          exitIp={v.exitIp}
+          exitInfo={v.exitInfo}
+          onPing={v.busy ? undefined : () => void pingNow()}
+          onExitIp={v.busy ? undefined : () => void vpn.refreshExitIp().catch(() => {})}
+        />
       ) : null}
 
       {v.lastError ? (
@@ -724,45 +658,6 @@ function SideQuickAction({
         {label}
       </Text>
     </PressBase>
-  );
-}
-
-function TrafficChip({
-  icon,
-  label,
-  value,
-  onTap,
-  testId,
-}: {
-  icon: ReactNode;
-  label: string;
-  value: string;
-  onTap?: () => void;
-  testId?: string;
-}) {
-  return (
-    <Cell>
-      <Panel padding="8px 8px" onTap={onTap} radius={12}>
-        <Stack align="center" gap={2}>
-          <IconSlot size={14} color={C.mutedFg}>
-            {icon}
-          </IconSlot>
-          <Text
-            testId={testId}
-            inline
-            size={13}
-            w={700}
-            nowrap
-            style={{ overflow: "hidden", textOverflow: "ellipsis", maxWidth: "100%" }}
-          >
-            {value}
-          </Text>
-          <Text inline size={10} c={C.mutedFg}>
-            {label}
-          </Text>
-        </Stack>
-      </Panel>
-    </Cell>
   );
 }
 
