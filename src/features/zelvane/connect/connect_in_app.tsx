@@ -5,7 +5,7 @@ import { ZelvaneAutoConnect } from "../vpn/auto_connect";
 import { isVpnShareLink } from "../vpn/subscriptions";
 import type { VpnController } from "../vpn/vpn_controller";
 import { outcomeOfFailure, type ConnectOutcome } from "../vpn/vpn_state";
-import { connectAnswer, type ConnectTexts } from "./connect_model";
+import { connectAnswer, type ConnectTexts } from "../vpn/connect_answer";
 import { normalizeLinkScheme, shareLinkReadable } from "./link_entry";
 import { openSubServersSheet } from "./sheets";
 

@@ -1,26 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  _rateLabel,
-  connectAnswer,
-  connectedToast,
-  footerText,
-  progressText,
-  smartLabel,
-  startLabel,
-} from "./connect_model";
+import { _rateLabel, connectedToast, footerText, progressText, smartLabel, startLabel } from "./connect_model";
 import { looksLikeVpnLink, normalizeLinkScheme, pastedLinkUsable, shareLinkReadable } from "./link_entry";
 import { parseV2RayURL } from "../links/share_link";
-import { ZVApiError } from "../core/zv_api_error";
-import {
-  NoConfigError,
-  STOPPED,
-  StateError,
-  UserStopError,
-  outcomeOfFailure,
-  upOutcome,
-  type ConnectOutcome,
-} from "../vpn/vpn_state";
-import type { ConnectAnswer } from "./connect_model";
 
 describe("connect screen texts", () => {
   it.each([
@@ -61,37 +42,6 @@ describe("connect screen texts", () => {
     expect(startLabel(null)).toBe("—");
     expect(connectedToast("  ")).toBe("وصل شد");
     expect(connectedToast("هلند")).toBe("وصل شد · هلند");
-  });
-
-  const texts = { up: connectedToast, failedLead: "اتصال ناموفق بود: " };
-  it.each<[string, ConnectOutcome, ConnectAnswer]>([
-    ["up", upOutcome("هلند"), { kind: "toast", text: "وصل شد · هلند", tone: "success" }],
-    ["up without a title", upOutcome(""), { kind: "toast", text: "وصل شد", tone: "success" }],
-    ["stopped by the user", STOPPED, { kind: "none" }],
-    ["no config", outcomeOfFailure(new NoConfigError()), { kind: "picker" }],
-    [
-      "failed",
-      outcomeOfFailure(new StateError("تونل بالا نیامد — دوباره تلاش کنید")),
-      { kind: "toast", text: "اتصال ناموفق بود: تونل بالا نیامد — دوباره تلاش کنید", tone: "error" },
-    ],
-    [
-      "failed with a service error",
-      outcomeOfFailure(new ZVApiError("request failed")),
-      { kind: "toast", text: "اتصال ناموفق بود: خطا در ارتباط با سرور", tone: "error" },
-    ],
-    [
-      "failed with a text that mentions a stop",
-      outcomeOfFailure(new StateError("سرویس موتور متوقف شده است")),
-      { kind: "toast", text: "اتصال ناموفق بود: سرویس موتور متوقف شده است", tone: "error" },
-    ],
-    [
-      "failed with a text that names a missing config",
-      outcomeOfFailure(new StateError("کانفیگی انتخاب نشده")),
-      { kind: "toast", text: "اتصال ناموفق بود: کانفیگی انتخاب نشده", tone: "error" },
-    ],
-    ["the user's stop, however it is worded", outcomeOfFailure(new UserStopError("x")), { kind: "none" }],
-  ])("a connect that ends %s is answered", (_n, outcome, answer) => {
-    expect(connectAnswer(outcome, texts)).toEqual(answer);
   });
 });
 

@@ -17,16 +17,8 @@ import type { ConnectOutcome, VpnController } from "../vpn/vpn_controller";
 import { errorText } from "../vpn/vpn_state";
 import { HOLD_NOTIFICATIONS_MS } from "../vpn/tunnel_state";
 import { useBatteryOptimization } from "../../settings/battery/battery_optimization";
-import {
-  _rateLabel,
-  connectAnswer,
-  connectedToast,
-  countryLabel,
-  footerText,
-  progressText,
-  smartLabel,
-  type ConnectTexts,
-} from "./connect_model";
+import { _rateLabel, connectedToast, countryLabel, footerText, progressText, smartLabel } from "./connect_model";
+import { connectAnswer, type ConnectTexts } from "../vpn/connect_answer";
 import {
   BatteryIcon,
   BoltIcon,

@@ -132,7 +132,12 @@ describe("opening", () => {
       for (const n of nodes) opts.onResult(n.shareLink, 50);
       return new Map(nodes.map((n) => [n.shareLink, 50]));
     });
-    const m = new ServerListModel(fakeVpn({ pingCacheFor: vi.fn(() => old) }), "https://sub", "Zelvane", measured.notify);
+    const m = new ServerListModel(
+      fakeVpn({ pingCacheFor: vi.fn(() => old) }),
+      "https://sub",
+      "Zelvane",
+      measured.notify,
+    );
     await m.open();
     expect(measured.tcp.mock.calls[0][0]).toEqual([mainA, mainB]);
     expect(m.done).toBe(2);

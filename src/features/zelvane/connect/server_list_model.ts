@@ -24,7 +24,7 @@ import {
 import type { VpnController } from "../vpn/vpn_controller";
 import { outcomeOfFailure, type ConnectOutcome } from "../vpn/vpn_state";
 import { sleep } from "../../../utils/sleep";
-import { connectAnswer, type ConnectTexts } from "./connect_model";
+import { connectAnswer, type ConnectTexts } from "../vpn/connect_answer";
 
 export type PingReason = "manual" | "first" | "stale";
 
