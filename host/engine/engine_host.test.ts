@@ -6,7 +6,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { delayTestConfig, inboundPorts, tunnelConfig } from "./config_rewrite";
 import { StatsClient, decodeStats, tunnelTotals } from "./stats_client";
 import { EngineHost } from "./engine_host";
@@ -678,6 +678,26 @@ describe("a tunnel core waiting for its configuration", () => {
     } finally {
       await host.dispose();
     }
+  });
+});
+
+describe("a core's stop", () => {
+  it("ends the core at once, even one that would take its time over a polite request", async () => {
+    const port = await freePort();
+    // a stand-in core: listens on the port, reads its configuration and ignores SIGTERM
+    const script = `process.on("SIGTERM", () => {}); process.stdin.resume(); require("net").createServer().listen(${port}, "127.0.0.1");`;
+    const binary = { path: process.execPath, version: "stand-in", args: () => ["-e", script], statsService: "" };
+    const core = new CoreProcess({ binary, config: {}, waitPorts: [port] });
+    await core.start();
+    // No timer fires from here on: a stop that waits for the core to leave by itself never ends.
+    vi.useFakeTimers();
+    try {
+      await core.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await core.exitsWithin(0)).toBe(true);
+    expect(await accepts(port, 200)).toBe(false);
   });
 });
 

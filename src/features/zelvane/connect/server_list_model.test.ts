@@ -215,6 +215,28 @@ describe("actions", () => {
   });
 });
 
+describe("a row's connect while the tunnel is busy", () => {
+  it.each([
+    // another connect is on its way: it is stopped first
+    ["a connect to another server", 1, { isWorking: true, userStopped: false }],
+    // the user's stop is on its way: the connect goes after it and stops nothing again
+    ["the user's stop", 0, { isWorking: true, userStopped: true }],
+    ["nothing", 0, { isWorking: false, userStopped: true }],
+  ])("while %s runs stops the tunnel %i times before it connects", async (_n, stops, state) => {
+    const order: string[] = [];
+    const vpn = fakeVpn({
+      ...state,
+      disconnect: vi.fn(async () => void order.push("disconnect")),
+      connect: vi.fn(async () => {
+        order.push("connect");
+        return upOutcome("x");
+      }),
+    });
+    await new ServerListModel(vpn, "https://sub", "Zelvane", measured.notify).connect(mainA);
+    expect(order).toEqual([...Array<string>(stops).fill("disconnect"), "connect"]);
+  });
+});
+
 describe("drawing while a run reports", () => {
   /** A frame scheduler the test advances by hand. */
   function manualFrames() {

@@ -524,7 +524,9 @@ export class ServerListModel {
     this.report(`در حال اتصال به ${title}…`);
     let outcome: ConnectOutcome;
     try {
-      if (this.vpn.isWorking && !this.vpn.connected) await this.vpn.disconnect();
+      // A connect to another server on its way is stopped first; the user's stop on its way is
+      // not made again: the connect is queued behind it.
+      if (this.vpn.isWorking && !this.vpn.connected && !this.vpn.userStopped) await this.vpn.disconnect();
       if (!this.shown) return;
       outcome = await this.vpn.connect(this.subRemark, this.subUrl, { shareLink: node.shareLink });
     } catch (e) {
