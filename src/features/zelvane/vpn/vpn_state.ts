@@ -4,16 +4,9 @@
  * to the user drop. What happened is told by the error's class, never by its words.
  */
 import { EnginePermissionError } from "../../../platform/engine";
+import { StateError } from "../core/zv_api_error";
 
-export class StateError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = "StateError";
-  }
-  override toString(): string {
-    return `Bad state: ${this.message}`;
-  }
-}
+export { StateError };
 
 /** The end of a search that a user's stop (or a newer disconnect) overtook; never shown. */
 export class UserStopError extends StateError {
