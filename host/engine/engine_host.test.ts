@@ -654,6 +654,28 @@ describe("a tunnel core waiting for its configuration", () => {
     }
   });
 
+  it("is not made while a tunnel that just came up may be stopped again at once: the stop makes it", async () => {
+    const socksPort = await freePort();
+    const host = new EngineHost({ portMap: { 1080: socksPort } });
+    try {
+      await host.handle("initializeV2Ray", {});
+      await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeDefined();
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      // Making a core holds the host for milliseconds: a quick toggle's stop would wait for it.
+      await new Promise((r) => setTimeout(r, 20));
+      expect(host.sparePid).toBeUndefined();
+      const stopped = host.handle("stopV2Ray", null);
+      // the stop makes it while the tunnel's core ends
+      await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeDefined();
+      await stopped;
+      const waiting = host.sparePid;
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      expect(host.corePid).toBe(waiting);
+    } finally {
+      await host.dispose();
+    }
+  });
+
   it("is not made by the stop of a host that is being disposed", async () => {
     const host = new EngineHost({ portMap: { 1080: await freePort() } });
     await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });

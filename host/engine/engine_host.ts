@@ -100,11 +100,12 @@ function interfaceAddresses(): string[] {
 }
 
 /**
- * How long after a tunnel came up the next waiting core is made: in the next task, once the
- * start's answer and the CONNECTED status are out (making it holds the host a few milliseconds,
- * and a reconnect soon after must find it warm). A stop makes one at once too, when none waits.
+ * How long after a tunnel came up the next waiting core is made. Making one holds the host for
+ * milliseconds (more on a busy machine), and a stop that comes meanwhile, as in a quick toggle,
+ * would wait for it: a stop makes one at once instead, while the tunnel's core ends, so a
+ * reconnect right after finds it.
  */
-const SPARE_AFTER_START_MS = 0;
+const SPARE_AFTER_START_MS = 1000;
 
 type Emit = (event: string, data: unknown) => void;
 
