@@ -95,7 +95,7 @@ describe("derived view", () => {
     m.servers = servers;
     m.rebuildTaxonomy(servers);
     m.delays = new Map([[nl.shareLink, 40]]);
-    expect(m.statusLine(m.view())).toBe("۴ سرور · ۱ آماده");
+    expect(m.statusLine(m.view())).toBe("۴ سرور، ۱ آماده");
     m.selectCountry("DE");
     expect(m.statusLine(m.view())).toBe("۳ سرور");
   });
@@ -165,7 +165,7 @@ describe("actions", () => {
     );
     const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane", measured.notify);
     await m.tcpPingAll([mainA, mainB], "manual");
-    expect(measured.notify).toHaveBeenCalledWith("پینگ سریع · ۱ پاسخگو", "success");
+    expect(measured.notify).toHaveBeenCalledWith("پینگ سریع، ۱ پاسخگو", "success");
 
     const closed = new ServerListModel(fakeVpn(), "https://sub", "Zelvane", measured.notify);
     const run = closed.tcpPingAll([mainA], "manual");
@@ -193,9 +193,9 @@ describe("actions", () => {
     expect(measured.notify.mock.calls).toEqual([["اول پینگ سریع را بزنید"], ["اول پینگ سریع را بزنید"]]);
   });
 
-  const title = "مسیر ایران ۱ → DE · VLESS";
+  const title = "مسیر ایران ۱ → DE، VLESS";
   it.each<[string, ConnectOutcome, unknown[][]]>([
-    ["up", upOutcome("x"), [[`متصل شد · ${title}`, "success"]]],
+    ["up", upOutcome("x"), [[`متصل شد، ${title}`, "success"]]],
     ["stopped by the user: silent", STOPPED, []],
     [
       "failed: the failure, never the success toast",

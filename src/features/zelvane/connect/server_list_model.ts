@@ -8,7 +8,7 @@
  * once `shown` is false the model neither changes its state nor redraws. A connect the list
  * started still reports how it ended.
  */
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import type { SubPingCache, VpnServerNode } from "../vpn/subscriptions";
 import {
@@ -438,7 +438,7 @@ export class ServerListModel {
     const pathTitle = (withTransport: boolean) => {
       if (t.relay === "Direct") return transport || "مستقیم";
       if (!withTransport || !transport) return t.relayLabel;
-      return `${t.relayLabel} · ${transport}`;
+      return `${t.relayLabel}${PART_SEP}${transport}`;
     };
     if (this.country === null) return t.hasCustomerRemark ? t.displayTitle : pathTitle(false);
     return t.hasCustomerRemark ? pathTitle(true) : t.displayTitle;
@@ -450,7 +450,7 @@ export class ServerListModel {
     if (t.hasCustomerRemark || this.country !== null) return t.displaySubtitle;
     const transport = friendlyTransportLabel(t.transport);
     const tag = isMainCustomerConfig(t) ? "پیشنهادی" : "اختیاری";
-    return transport ? `${transport} · ${tag}` : tag;
+    return transport ? `${transport}${PART_SEP}${tag}` : tag;
   }
 
   mainButtonLabel(): string {
@@ -462,7 +462,7 @@ export class ServerListModel {
     if (this.pinging) return `در حال تست پینگ… ${faNum(this.done)} از ${faNum(this.total)}`;
     if (this.speedTesting) return `در حال تست سرعت… ${faNum(this.done)} از ${faNum(this.total)}`;
     const count = this.country === null && this.path === null ? (this.servers ?? []).length : view.visible.length;
-    const ready = view.readyCount >= 1 ? ` · ${faNum(view.readyCount)} آماده` : "";
+    const ready = view.readyCount >= 1 ? `${PART_SEP}${faNum(view.readyCount)} آماده` : "";
     return `${faNum(count)} سرور${ready}`;
   }
 
@@ -532,7 +532,7 @@ export class ServerListModel {
     } catch (e) {
       outcome = outcomeOfFailure(e);
     }
-    this.reportOutcome(outcome, { up: () => `متصل شد · ${title}`, failedLead: "اتصال ناموفق بود: " });
+    this.reportOutcome(outcome, { up: () => `متصل شد${PART_SEP}${title}`, failedLead: "اتصال ناموفق بود: " });
   }
 
   private startRun(kind: "ping" | "speed", nodes: readonly VpnServerNode[]): void {
@@ -567,7 +567,7 @@ export class ServerListModel {
       this.hasPings = true;
       if (reason === "manual") {
         const answers = [...results.values()].filter((v) => v !== null && v >= 1).length;
-        this.report(`پینگ سریع · ${faNum(answers)} پاسخگو`, "success");
+        this.report(`پینگ سریع${PART_SEP}${faNum(answers)} پاسخگو`, "success");
       }
     } catch (e) {
       this.report(`پینگ ناموفق بود: ${persianError(e)}`, "error");
@@ -623,7 +623,7 @@ export class ServerListModel {
       if (!this.shown) return;
       this.delays = merged;
       const answers = [...results.values()].filter((v) => v !== null && v >= 1).length;
-      this.report(`تأخیر واقعی · ${faNum(answers)} از ${faNum(n)} سرور`, "success");
+      this.report(`تأخیر واقعی${PART_SEP}${faNum(answers)} از ${faNum(n)} سرور`, "success");
     } catch (e) {
       this.report(`تأخیر واقعی ناموفق بود: ${persianError(e)}`, "error");
     } finally {
@@ -658,7 +658,7 @@ export class ServerListModel {
       await this.vpn.saveSpeedResults(this.subUrl, results);
       if (!this.shown) return;
       const good = [...results.values()].filter((v) => v !== null && v > 0).length;
-      this.report(`تست سرعت · ${faNum(good)} از ${faNum(n)} سرور`, "success");
+      this.report(`تست سرعت${PART_SEP}${faNum(good)} از ${faNum(n)} سرور`, "success");
     } catch (e) {
       this.report(`تست سرعت ناموفق بود: ${persianError(e)}`, "error");
     } finally {
@@ -702,7 +702,7 @@ export class ServerListModel {
       if (!this.shown) return;
       this.report(`اتصال به بهترین: ${best.remark}…`);
       const outcome = await vpn.connect(this.subRemark, this.subUrl, { shareLink: best.shareLink });
-      this.reportOutcome(outcome, { ...texts, up: () => `متصل شد · ${best.remark}` });
+      this.reportOutcome(outcome, { ...texts, up: () => `متصل شد${PART_SEP}${best.remark}` });
     } catch (e) {
       this.reportOutcome(outcomeOfFailure(e), texts);
     } finally {
@@ -749,7 +749,7 @@ export class ServerListModel {
         this.report("سروری پیدا نشد", "error");
         return;
       }
-      this.report(`لیست ذخیره شد · ${faNum(servers.length)} سرور`, "success");
+      this.report(`لیست ذخیره شد${PART_SEP}${faNum(servers.length)} سرور`, "success");
       const pool = this.mainTestPool(servers);
       await this.tcpPingAll(pool.length > 0 ? pool : servers, "manual");
     } catch (e) {

@@ -12,9 +12,9 @@ import {
 } from "./vpn_state";
 
 describe("the answer to a connect's outcome", () => {
-  const texts = { up: (title: string) => (title ? `وصل شد · ${title}` : "وصل شد"), failedLead: "اتصال ناموفق بود: " };
+  const texts = { up: (title: string) => (title ? `وصل شد، ${title}` : "وصل شد"), failedLead: "اتصال ناموفق بود: " };
   it.each<[string, ConnectOutcome, ConnectAnswer]>([
-    ["up", upOutcome("هلند"), { kind: "toast", text: "وصل شد · هلند", tone: "success" }],
+    ["up", upOutcome("هلند"), { kind: "toast", text: "وصل شد، هلند", tone: "success" }],
     ["up without a title", upOutcome(""), { kind: "toast", text: "وصل شد", tone: "success" }],
     ["stopped by the user", STOPPED, { kind: "none" }],
     ["no config", outcomeOfFailure(new NoConfigError()), { kind: "picker" }],

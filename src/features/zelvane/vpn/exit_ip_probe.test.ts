@@ -50,9 +50,9 @@ describe("tunnel probe and exit IP", () => {
     [
       "org, city and country name",
       '{"org":"AS1 Net","city":"Berlin","country_name":"Germany"}',
-      "AS1 Net · Berlin · Germany",
+      "AS1 Net، Berlin، Germany",
     ],
-    ["only asn and country", '{"asn":"AS9","country":"DE"}', "AS9 · DE"],
+    ["only asn and country", '{"asn":"AS9","country":"DE"}', "AS9، DE"],
   ])("joins the geolocation's %s", async (_n, geo, info) => {
     const { vpn } = await rig({
       route: (r) =>

@@ -7,6 +7,7 @@ import type { V2RayEngine } from "../../../platform/engine";
 import type { Net } from "../../../platform/net";
 import { sleep } from "../../../utils/sleep";
 import { withTimeLimit } from "../../../utils/time_limit";
+import { PART_SEP } from "../core/persian_format";
 import type { LocalProxyCredentials } from "./local_proxy_auth";
 import type { TunnelState } from "./tunnel_state";
 import { diagProxyRule, geoIpUrl, isIpLiteral, jsonIpEchoUrl, plainIpEchoUrl, probeUrls } from "./vpn_controller_urls";
@@ -123,7 +124,7 @@ export class ExitIpProbe {
         if (g && typeof g === "object" && !Array.isArray(g)) {
           const t = (x: unknown) => (x === undefined || x === null ? "" : String(x).trim());
           const parts = [t(g.org) || t(g.asn), t(g.city), t(g.country_name) || t(g.country)].filter(Boolean);
-          if (parts.length > 0) info = parts.join(" · ");
+          if (parts.length > 0) info = parts.join(PART_SEP);
         }
       } catch {
         // the exit IP alone is shown

@@ -12,7 +12,7 @@ describe("state texts", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(vpn.stateLabel).toBe(`اتصال به ${vpn.connectingTitle}…`);
     expect(vpn.connectingTitle).toContain("آلمان");
-    expect(vpn.stateHint).toBe("برای توقف دوباره دکمه را بزن · یا کانفیگ دیگری انتخاب کن");
+    expect(vpn.stateHint).toBe("برای توقف دوباره دکمه را بزن، یا کانفیگ دیگری انتخاب کن");
     native.releaseStarts();
     await step;
     expect([vpn.stateLabel, vpn.stateHint]).toEqual(["متصل", "تونل Xray فعال است"]);

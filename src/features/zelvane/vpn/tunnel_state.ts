@@ -9,6 +9,7 @@
  */
 import { initialV2RayStatus, type V2RayStatus } from "../../../platform/engine";
 import type { SavedVpnConfig } from "./subscriptions";
+import { PART_SEP } from "../core/persian_format";
 import { VpnStates } from "./vpn_state";
 
 /** The longest the listeners' notifications are held back for an engine start: one frame. */
@@ -65,7 +66,7 @@ export function stateLabelOf(s: LabelInput): string {
 export function stateHintOf(s: LabelInput): string {
   if (s.lastError !== null) return s.lastError;
   if (s.isDisconnecting) return "در حال قطع شدن…";
-  if (s.busy || s.isConnecting) return "برای توقف دوباره دکمه را بزن · یا کانفیگ دیگری انتخاب کن";
+  if (s.busy || s.isConnecting) return "برای توقف دوباره دکمه را بزن" + PART_SEP + "یا کانفیگ دیگری انتخاب کن";
   if (s.isConnected) return "تونل Xray فعال است";
   if (s.activeSubUrl) return "برای اتصال دکمه را بزنید";
   return "یک اشتراک یا لینک انتخاب کنید";
