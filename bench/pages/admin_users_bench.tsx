@@ -1,7 +1,7 @@
 /**
  * Benchmark page of the admin users section: a controller over a scripted service whose user
- * search answers 10,000 accounts. `window.__adminUsersBench.start()` draws the section; long
- * main-thread tasks are recorded from the moment the page is ready.
+ * search answers `?accounts=` accounts (10,000 by default). `window.__adminUsersBench.start()`
+ * draws the section; long main-thread tasks are recorded from the moment the page is ready.
  */
 import { createStore, Provider } from "jotai";
 import { createRoot } from "react-dom/client";
@@ -30,7 +30,7 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries()) bench.longTasks.push(e.duration);
 }).observe({ type: "longtask", buffered: false });
 
-export const ACCOUNTS = 10_000;
+const ACCOUNTS = Number(new URLSearchParams(location.search).get("accounts") ?? 10_000);
 
 function accounts() {
   return Array.from({ length: ACCOUNTS }, (_, i) => ({
