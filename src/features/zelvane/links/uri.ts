@@ -69,6 +69,8 @@ export function parseUri(text: string): ParsedUri | null {
   if (colon <= 0) return null;
   const scheme = text.slice(0, colon);
   if (!SCHEME_RE.test(scheme)) return null;
+  // No control character anywhere after the scheme: in the authority, path, query or fragment.
+  if (CONTROL_RE.test(text)) return null;
   let rest = text.slice(colon + 1);
 
   let fragment: string | null = null;
@@ -83,8 +85,6 @@ export function parseUri(text: string): ParsedUri | null {
     query = rest.slice(question + 1);
     rest = rest.slice(0, question);
   }
-  if (CONTROL_RE.test(rest) || (query !== null && CONTROL_RE.test(query))) return null;
-  if (fragment !== null && CONTROL_RE.test(fragment)) return null;
 
   let userInfo = "";
   let hasUserInfo = false;
@@ -149,30 +149,28 @@ function hexDigit(code: number): number {
  * are not UTF-8 become U+FFFD. With `plusAsSpace`, "+" reads as a blank.
  */
 export function percentDecode(text: string, plusAsSpace: boolean): string {
-  if (text.indexOf("%") < 0) return plusAsSpace ? text.replace(/\+/g, " ") : text;
+  if (text.indexOf("%") < 0) return plusAsSpace && text.indexOf("+") >= 0 ? text.replace(/\+/g, " ") : text;
   let out = "";
-  let bytes: number[] = [];
-  const flush = () => {
-    if (bytes.length > 0) {
-      out += lenientUtf8.decode(new Uint8Array(bytes));
-      bytes = [];
-    }
-  };
+  // the bytes of a run of escapes, decoded together as UTF-8
+  let bytes: number[] | null = null;
   for (let i = 0; i < text.length; i++) {
     const ch = text.charCodeAt(i);
     if (ch === 0x25 && i + 2 < text.length) {
       const hi = hexDigit(text.charCodeAt(i + 1));
       const lo = hexDigit(text.charCodeAt(i + 2));
       if (hi >= 0 && lo >= 0) {
-        bytes.push(hi * 16 + lo);
+        (bytes ??= []).push(hi * 16 + lo);
         i += 2;
         continue;
       }
     }
-    flush();
+    if (bytes !== null) {
+      out += lenientUtf8.decode(new Uint8Array(bytes));
+      bytes = null;
+    }
     out += plusAsSpace && ch === 0x2b ? " " : text[i];
   }
-  flush();
+  if (bytes !== null) out += lenientUtf8.decode(new Uint8Array(bytes));
   return out;
 }
 
