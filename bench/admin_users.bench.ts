@@ -1,6 +1,7 @@
 // The admin users section. First the stand-in: 10,000 accounts (with configs, orders and wallets)
 // and each slice and a name search answered, timed (goal: each under 500 ms). Then headless
-// Chromium: the section opens over 1,000, 2,000, 4,000 and 10,000 accounts and is flung to its end
+// Chromium: the section opens from the admin tab's switch over 1,000, 2,000, 4,000 and 10,000
+// accounts and is flung to its end
 // (goal: no main-thread task over 50 ms at any size; the main thread's time for it grows at most
 // linearly from 1,000 to 4,000). Prints each case beside its goal; exits non-zero when one misses.
 // Run with tsx (npm run bench admin_users); needs the system's chromium.
@@ -118,13 +119,16 @@ async function sizeCase(
     await page.waitForFunction(() => window.__adminUsersBench?.state !== "starting", undefined, { timeout: 120_000 });
     const state = await page.evaluate(() => window.__adminUsersBench);
     if (state?.state !== "ready") throw new Error(`bench page failed: ${state?.error}`);
+    // the admin tab as an admin sees it, on its queue
+    await page.evaluate(() => window.__adminUsersBench!.start!());
+    await page.getByTestId("admin-section-users").waitFor({ timeout: 60_000 });
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     await page.evaluate(() => void (window.__adminUsersBench!.longTasks.length = 0));
     const busy0 = await mainThreadMs(cdp);
-    // from the tap that opens the section to the frame that shows its first card
+    // from the tap on the tab's switch that opens the section to the frame that shows its first card
     const openMs = (await page.evaluate(`new Promise((resolve) => {
       const t0 = performance.now();
-      window.__adminUsersBench.start();
+      document.querySelector('[data-testid="admin-section-users"]').click();
       const seen = () => {
         if (document.querySelector('[data-testid="user-card"]')) requestAnimationFrame(() => resolve(performance.now() - t0));
         else requestAnimationFrame(seen);
