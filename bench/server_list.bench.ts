@@ -2,7 +2,7 @@
 // `npm start`'s stack, headless Chromium): the subscription is added through the add-link sheet,
 // its links point at closed loopback ports. Measured: the main thread's long tasks while the
 // list opens, while the automatic ping runs, while the other servers are expanded, while the list
-// is scrolled and while "ping all" runs with the rows open; and the time of that ping-all, timed
+// is scrolled to its last row (the run fails when it does not get there) and while "ping all" runs with the rows open; and the time of that ping-all, timed
 // in the page from the tap to the frame that shows its end, beside its network bound: the same
 // 2,000 probes sent by a client of the device host's bridge with the pinger's 20 in flight, no
 // page involved; and beside the probes alone, made by this process without any bridge.
