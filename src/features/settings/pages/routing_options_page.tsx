@@ -10,6 +10,7 @@
  */
 import { useEffect, useRef, type HTMLAttributes } from "react";
 import { useAtomValue, useStore } from "jotai";
+import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { useLocation, useNavigate } from "react-router";
 import {
   closestCenter,
@@ -90,6 +91,9 @@ export function reorderTarget(from: number, to: number): number {
   return to > from ? to + 1 : to;
 }
 
+/** The expected height of a rule's row not drawn yet (its title, name and chip row). */
+const ruleTileEstimate = 96;
+
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
 function SortableRuleTile({ rule, index }: { rule: Rule; index: number }) {
@@ -137,6 +141,23 @@ function RuleList() {
     if (loaded && rules.takeDamageReport()) ui.errorToast(ui.texts().errors.unexpected);
   }, [loaded, rules, ui]);
 
+  // Only the rules in view (and a few around) are drawn: a list of thousands opens and scrolls in
+  // short tasks. A drag reorders among the drawn rules; the list scrolls under it at its edges.
+  const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows read the virtualizer afresh on every render
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ruleTileEstimate,
+    getItemKey: (i) => String(i),
+    overscan: 6,
+    // rows follow a scroll in the next frame instead of inside the scroll event
+    useFlushSync: false,
+    // the size assumed until the list is measured (a phone screen), and while nothing lays it out
+    initialRect: { width: 412, height: 800 },
+    observeElementRect: (list, report) => observeElementRect(list, (rect) => rect.height > 0 && report(rect)),
+  });
+
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over || active.id === over.id) return;
     const from = Number(active.id);
@@ -157,12 +178,23 @@ function RuleList() {
   }
   const ids = list.map((_, i) => String(i));
   return (
-    <Box data-testid="rule-list" sx={{ height: "100%", overflowY: "auto", pb: "88px" }}>
+    <Box ref={scroller} data-testid="rule-list" sx={{ height: "100%", overflowY: "auto" }}>
       <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[verticalOnly]} onDragEnd={onDragEnd}>
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          {list.map((rule, i) => (
-            <SortableRuleTile key={ids[i]} rule={rule} index={i} />
-          ))}
+          {/* the room under the last rule keeps it clear of the add button */}
+          <Box sx={{ position: "relative", height: virtualizer.getTotalSize() + 88 }}>
+            {virtualizer.getVirtualItems().map((row) => (
+              <Box
+                key={row.key}
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                sx={{ position: "absolute", top: 0, insetInline: 0 }}
+                style={{ transform: `translateY(${row.start}px)` }}
+              >
+                <SortableRuleTile rule={list[row.index]} index={row.index} />
+              </Box>
+            ))}
+          </Box>
         </SortableContext>
       </DndContext>
     </Box>
