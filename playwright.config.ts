@@ -2,6 +2,7 @@ import { defineConfig } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "./tests/support/chromium";
 // Every worker records what the app writes (console, stored preferences, private files) for the scan.
 import "./tests/support/e2e_capture";
+import { e2eDataDir, launchStatePath } from "./tests/support/e2e_launch";
 
 const hostPort = Number(process.env.ZV_E2E_HOST_PORT ?? 5399);
 const servicePort = Number(process.env.ZV_E2E_SERVICE_PORT ?? 5398);
@@ -11,7 +12,8 @@ export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "*.spec.ts",
   outputDir: "test-results/artifacts",
-  globalSetup: "./tests/support/e2e_capture.ts",
+  // the capture folder is emptied, then the started stack's launch address is opened once
+  globalSetup: ["./tests/support/e2e_capture.ts", "./tests/support/e2e_launch.ts"],
   // The secrets scan reads what every other test left behind, so it runs once they are all done.
   projects: [
     { name: "e2e", testIgnore: "secrets_scan.spec.ts" },
@@ -23,6 +25,8 @@ export default defineConfig({
   reporter: process.env.ZV_PW_REPORTER ? [["list"], ["json", { outputFile: process.env.ZV_PW_REPORTER }]] : "list",
   use: {
     baseURL: `http://127.0.0.1:${hostPort}`,
+    // every context starts as the browser let in by the launch address
+    storageState: launchStatePath,
     screenshot: "only-on-failure",
     launchOptions: {
       executablePath: chromiumPath(),
@@ -38,7 +42,7 @@ export default defineConfig({
     env: {
       ZV_HOST_PORT: String(hostPort),
       ZV_SERVICE_PORT: String(servicePort),
-      ZV_DATA_DIR: ".tmp/e2e-data",
+      ZV_DATA_DIR: e2eDataDir,
     },
   },
 });

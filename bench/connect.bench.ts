@@ -79,6 +79,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = await freshPage(browser, "enabled");
+    await stack.admit(page.context());
     let config: Json | null = null;
     page.on("websocket", (ws) =>
       ws.on("framesent", ({ payload }) => {

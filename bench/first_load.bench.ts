@@ -231,6 +231,7 @@ async function main(): Promise<void> {
     const blank = await measure(blankPage, () => blankPage.goto(blankHost.url + "/"), "blank");
 
     const page = await freshPage(browser);
+    await stack.admit(page.context());
     const loggedOut = await measure(page, () => page.goto(stack.app), "login-screen");
     await signIn(page, stack.service);
     const loggedIn = await measure(page, () => page.reload(), "connect-screen");
@@ -271,6 +272,7 @@ async function main(): Promise<void> {
       "logged out": { fresh: { visible: 0, live: 0 }, cached: { visible: 0, live: 0 } },
     };
     const guest = await browser.newContext({ viewport: { width: 420, height: 900 } });
+    await stack.admit(guest);
     times["logged out"] = {
       fresh: await medianVisible(guest, stack.app, "login-screen", "fresh"),
       cached: await medianVisible(guest, stack.app, "login-screen", "cached"),

@@ -246,6 +246,7 @@ async function main(): Promise<void> {
     const bridge = await bridgeClient(stack);
     const alone = await probesAlone();
     const page = await freshPage(browser, "enabled");
+    await stack.admit(page.context());
     await recordLongTasks(page);
     await page.goto(stack.app);
     await signIn(page, stack.service);

@@ -2,9 +2,10 @@
 // it (stand-in and device host, in a child process), a fresh headless Chromium page, the bot
 // login and the page's long main-thread tasks.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -19,12 +20,33 @@ export function buildApp(): void {
 }
 
 export interface Stack {
+  /** The app's plain address (a context opens it once let in). */
   app: string;
   service: string;
   /** The stand-in's data folder (it also holds the host's token). */
   dataDir: string;
   child: ChildProcess;
+  /** Lets a browser context in: gives it the session cookie the printed launch address set. */
+  admit(context: BrowserContext): Promise<void>;
   stop(): void;
+}
+
+/** Opens a launch address once; answers the session cookie it sets. */
+function sessionCookie(launch: string): Promise<{ name: string; value: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(
+        launch,
+        { headers: { "sec-fetch-dest": "document", "sec-fetch-mode": "navigate", "sec-fetch-site": "none" } },
+        (res) => {
+          res.resume();
+          const m = /^([^=;]+)=([^;]*)/.exec(String(res.headers["set-cookie"] ?? ""));
+          if (m) resolve({ name: m[1], value: m[2] });
+          else reject(new Error(`the launch address ${launch} let nobody in`));
+        },
+      )
+      .on("error", reject);
+  });
 }
 
 /** Starts `npm start`'s stack on the build; `loopbackPorts` are local servers the app may reach. */
@@ -46,12 +68,25 @@ export function startStack(dataDir: string, loopbackPorts: number[] = []): Promi
   return new Promise((resolve, reject) => {
     let out = "";
     let service = "";
+    let opened = false;
     child.once("exit", (code) => reject(new Error(`the stack stopped (exit ${code}): ${out}`)));
     child.stdout!.on("data", (chunk: Buffer) => {
       out = (out + chunk.toString()).slice(-20_000);
       service ||= /service stand-in: (\S+)/.exec(out)?.[1] ?? "";
-      const app = /Zelvane is running: open (\S+)/.exec(out)?.[1];
-      if (app && service) resolve({ app, service, dataDir, child, stop: () => void child.kill("SIGTERM") });
+      const launch = /Zelvane is running: open (\S+)/.exec(out)?.[1];
+      if (!launch || !service || opened) return;
+      opened = true;
+      sessionCookie(launch).then((cookie) => {
+        const app = new URL("/", launch).toString();
+        resolve({
+          app,
+          service,
+          dataDir,
+          child,
+          admit: (context) => context.addCookies([{ ...cookie, url: app, httpOnly: true, sameSite: "Strict" }]),
+          stop: () => void child.kill("SIGTERM"),
+        });
+      }, reject);
     });
   });
 }

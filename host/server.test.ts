@@ -6,12 +6,24 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import WebSocket from "ws";
-import { MAX_FRAME_BYTES, startHost, resolveInside, type RunningHost } from "./server";
+import {
+  LAUNCH_NOTE_EN,
+  LAUNCH_NOTE_FA,
+  LAUNCH_SECRET_MS,
+  MAX_FRAME_BYTES,
+  startHost,
+  resolveInside,
+  type RunningHost,
+} from "./server";
 import { ChannelError } from "./context";
 import { WebSocketBridge, type WebSocketFactory } from "../src/platform/bridge";
 
 let host: RunningHost;
 let dist: string;
+/** How far the launch secrets' clock is ahead of the real one. */
+let clockAhead = 0;
+/** The session cookie of the browser this file lets in. */
+let session = "";
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), "zv-host-"));
@@ -20,6 +32,7 @@ beforeAll(async () => {
   host = await startHost({
     distDir: dist,
     config: { serviceOrigin: "http://127.0.0.1:1/</script>" },
+    now: () => Date.now() + clockAhead,
     channels: [
       {
         name: "echo",
@@ -37,6 +50,25 @@ afterAll(async () => {
   fs.rmSync(dist, { recursive: true, force: true });
 });
 
+/** Opens a launch address as a browser would; answers the cookie it set ("" for none) and where it went. */
+async function openLaunch(
+  address: string,
+): Promise<{ cookie: string; status: number; location: string; setCookie: string }> {
+  const u = new URL(address);
+  const res = await get(u.pathname + u.search, typedIn);
+  const setCookie = String(res.headers["set-cookie"] ?? "");
+  return {
+    cookie: /^[^;]+/.exec(setCookie)?.[0] ?? "",
+    status: res.status,
+    location: String(res.headers.location ?? ""),
+    setCookie,
+  };
+}
+
+beforeAll(async () => {
+  session = (await openLaunch(host.launchUrl())).cookie;
+});
+
 function open(query: string, origin?: string, hostHeader?: string): Promise<{ ok: boolean; ws: WebSocket }> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge${query}`, {
@@ -50,6 +82,8 @@ function open(query: string, origin?: string, hostHeader?: string): Promise<{ ok
 
 /** What a browser sends when the user opens the page by typing its address. */
 const typedIn = { "sec-fetch-dest": "document", "sec-fetch-mode": "navigate", "sec-fetch-site": "none" };
+/** The same from the browser that was let in. */
+const admitted = (headers: Record<string, string> = typedIn) => ({ ...headers, cookie: session });
 
 /** A GET with exactly these headers (fetch would put in Sec-Fetch headers of its own). */
 function get(
@@ -72,7 +106,7 @@ const nodeFactory: WebSocketFactory = (url) =>
 
 describe("device host", () => {
   it("hands the page its bridge address in an element and its settings in a script of its own, never inline", async () => {
-    const html = (await get("/", typedIn)).body;
+    const html = (await get("/", admitted())).body;
     expect(html).toContain(`&quot;token&quot;:&quot;${host.token}&quot;`);
     expect(html).toContain('<script src="./config.js"></script>');
     expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
@@ -81,7 +115,7 @@ describe("device host", () => {
     expect(script).not.toContain("</script>");
     expect(script).not.toContain(host.token);
     // unknown paths fall back to the app (hash routes never reach the host, but reloads might)
-    expect((await get("/some/where", typedIn)).body).toContain(host.token);
+    expect((await get("/some/where", admitted())).body).toContain(host.token);
   });
 
   it.each([
@@ -95,10 +129,54 @@ describe("device host", () => {
       false,
     ],
     ["asked for without the browser's marks", {}, false],
-  ])("hands the run's token to a page %s: %s", async (_name, headers, handed) => {
-    const html = (await get("/", headers)).body;
+  ])("hands the run's token to a page of the browser let in %s: %s", async (_name, headers, handed) => {
+    const html = (await get("/", { ...headers, cookie: session })).body;
     expect(html.includes(host.token)).toBe(handed);
     expect(html).toContain("app"); // the app itself is served either way
+  });
+
+  it("lets in the browser that opens a launch address: once, with a cookie of its own origin, then the plain address", async () => {
+    const address = host.launchUrl();
+    expect(address).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/\\?launch=[\\w-]{20,}$`));
+    const first = await openLaunch(address);
+    expect([first.status, first.location]).toEqual([303, "/"]);
+    expect(first.setCookie).toMatch(
+      new RegExp(`^zv_session_${host.port}=[\\w-]{20,}; Path=/; HttpOnly; SameSite=Strict$`),
+    );
+    const page = (await get("/", { ...typedIn, cookie: first.cookie })).body;
+    expect(page).toContain(host.token);
+    expect(page).not.toContain("zv-launch-note");
+    // the same address again lets nobody in, and the other queries of the address are kept
+    const again = await openLaunch(address);
+    expect([again.status, again.location, again.setCookie]).toEqual([303, "/", ""]);
+    const withLink = await openLaunch(host.launchUrl() + "&url=veltrik%3A%2F%2Fimport%2Fx");
+    expect(withLink.location).toBe("/?url=veltrik%3A%2F%2Fimport%2Fx");
+  });
+
+  it("lets nobody in with a launch address past its time, a made-up secret or a made-up cookie", async () => {
+    const address = host.launchUrl();
+    clockAhead = LAUNCH_SECRET_MS + 1;
+    try {
+      expect((await openLaunch(address)).setCookie).toBe("");
+    } finally {
+      clockAhead = 0;
+    }
+    expect((await openLaunch(`${host.url}/?launch=guessed`)).setCookie).toBe("");
+    for (const cookie of ["", `zv_session_${host.port}=guessed`, session.replace(/=.*/, "=")]) {
+      const page = (await get("/", { ...typedIn, cookie })).body;
+      expect(page).not.toContain(host.token);
+      expect(page).toContain(LAUNCH_NOTE_FA);
+      expect(page).toContain(LAUNCH_NOTE_EN);
+    }
+  });
+
+  it("hands a fresh launch address to whoever holds the run's token only", async () => {
+    const ask = (token: string) => fetch(host.url + "/launch", { method: "POST", headers: { "x-zv-token": token } });
+    expect((await ask("wrong")).status).toBe(403);
+    const res = await ask(host.token);
+    expect(res.status).toBe(200);
+    const opened = await openLaunch(await res.text());
+    expect((await get("/", { ...typedIn, cookie: opened.cookie })).body).toContain(host.token);
   });
 
   it("forbids framing and foreign scripts in its headers and in the page", async () => {
@@ -150,7 +228,7 @@ describe("device host", () => {
             port: host.port,
             method,
             path: pathName,
-            headers: { host: hostHeader, "x-zv-token": host.token, ...typedIn },
+            headers: { host: hostHeader, "x-zv-token": host.token, ...admitted() },
           },
           (res) => {
             let body = "";

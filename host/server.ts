@@ -4,11 +4,17 @@
  * Only pages this host served may connect: the bridge demands the per-run token handed to the
  * page, an Origin equal to the host's own and a Host naming it.
  *
- * The token goes only to a top-level navigation of the page that the browser marks as typed in
- * or coming from the page itself (Sec-Fetch headers): a page of another site that opens, frames
- * or loads the app gets it without. The page may not be framed at all, scripts run only from the
- * host (the settings come as /config.js, not inline), and a frame the page cannot parse or a
- * frame larger than 1 MiB closes that one connection, never the host.
+ * The token goes only to the browser of the person who started the host. The start prints a
+ * launch address carrying a one-time secret that works for a few minutes; its first load sets a
+ * session cookie (HttpOnly, SameSite=Strict, this host's origin) and sends the browser on to the
+ * plain address. A page load gets the token only with that cookie, and only as a top-level
+ * navigation the browser marks as typed in or coming from the page itself (Sec-Fetch headers);
+ * any other load gets the page without it and a short note saying to open the printed address.
+ * A fresh launch address comes from `POST /launch` with the run's token (`npm run launch`).
+ *
+ * The page may not be framed at all, scripts run only from the host (the settings come as
+ * /config.js, not inline), and a frame the page cannot parse or a frame larger than 1 MiB closes
+ * that one connection, never the host. At most MAX_BRIDGE_CONNECTIONS pages are connected at once.
  */
 import http from "node:http";
 import fs from "node:fs";
@@ -18,6 +24,8 @@ import { pipeline } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { ChannelHandler, HostContext } from "./context";
 import { createChannels } from "./channels/index";
+import type { EngineHostOptions } from "./engine/engine_host";
+import { MAX_BRIDGE_CONNECTIONS } from "./limits";
 import { contentSecurityPolicy, policyMeta } from "./page_policy";
 import { isLoopbackHost } from "../src/utils/ip_address";
 import { cacheControlFor, CompressedFiles, pickEncoding } from "./static_files";
@@ -26,6 +34,12 @@ import { cacheControlFor, CompressedFiles, pickEncoding } from "./static_files";
 const APP_LOOPBACK_PORTS = [17890, 17891];
 /** The largest frame a page may send (an engine configuration is far smaller). */
 export const MAX_FRAME_BYTES = 1024 * 1024;
+/** How long a launch address works after it was made. */
+export const LAUNCH_SECRET_MS = 5 * 60_000;
+/** The query parameter of a launch address. */
+export const LAUNCH_PARAM = "launch";
+/** Browsers let in at once (the oldest is forgotten first). */
+const MAX_SESSIONS = 64;
 
 export interface HostOptions {
   port?: number;
@@ -38,6 +52,10 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** Loopback ports besides the app's own settings that the net channel may reach (local servers). */
   loopbackPorts?: number[];
+  /** Options of the engine, when the host makes its own channels (tests remap its ports). */
+  engine?: EngineHostOptions;
+  /** The clock of the launch secrets (tests). */
+  now?: () => number;
 }
 
 export interface RunningHost {
@@ -51,6 +69,8 @@ export interface RunningHost {
   broadcast(channel: string, event: string, data: unknown): void;
   /** Hands an incoming link (deep link opened on the desktop) to the open pages. */
   forwardLink(url: string): void;
+  /** A fresh launch address: the first load with it lets that browser in. */
+  launchUrl(): string;
   close(): Promise<void>;
 }
 
@@ -100,6 +120,32 @@ const COMMON_HEADERS = {
   "cross-origin-resource-policy": "same-origin",
 };
 
+/** What a page gets instead of the token: open the printed address (Persian, then English). */
+export const LAUNCH_NOTE_FA =
+  "برای اتصال به دستگاه، نشانی‌ای را باز کنید که npm start چاپ کرد (نشانی تازه: npm run launch).";
+export const LAUNCH_NOTE_EN =
+  "To connect to the device, open the address npm start printed (a fresh one: npm run launch).";
+
+function launchNote(): string {
+  const style =
+    "position:fixed;inset-inline:0;bottom:0;z-index:2147483647;margin:0;padding:8px 12px;" +
+    "background:#fff3cd;color:#3d3000;font:14px/1.5 sans-serif;text-align:center";
+  return (
+    `<div id="zv-launch-note" role="alert" style="${style}">` +
+    `<p dir="rtl" lang="fa" style="margin:0">${LAUNCH_NOTE_FA}</p>` +
+    `<p dir="ltr" lang="en" style="margin:0">${LAUNCH_NOTE_EN}</p></div>`
+  );
+}
+
+/** The value of one cookie of a request, or "". */
+function cookieOf(headers: http.IncomingHttpHeaders, name: string): string {
+  for (const part of String(headers.cookie ?? "").split(";")) {
+    const at = part.indexOf("=");
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return "";
+}
+
 /** The settings as a script: sets window.__ZV_CONFIG__, and the bridge address the page was handed. */
 function configScript(config: Record<string, string>): string {
   return (
@@ -134,6 +180,7 @@ export function tokensEqual(a: string, b: string): boolean {
 
 export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const token = opts.token ?? crypto.randomBytes(24).toString("base64url");
+  const now = opts.now ?? Date.now;
   const config: Record<string, string> = { ...(opts.config ?? {}) };
   const log = opts.log ?? (() => {});
   const loopbackPorts = new Set(opts.loopbackPorts ?? []);
@@ -162,9 +209,44 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     return out;
   };
   const handlers = new Map<string, ChannelHandler>();
-  for (const c of opts.channels ?? createChannels({ loopbackPorts: appLoopbackPorts })) handlers.set(c.name, c);
+  for (const c of opts.channels ?? createChannels({ loopbackPorts: appLoopbackPorts, engine: opts.engine }))
+    handlers.set(c.name, c);
   const sockets = new Set<WebSocket>();
+  /** Upgrades accepted and not yet open: they count against the connection limit too. */
+  let upgrading = 0;
   let port = 0;
+
+  /** Launch secrets not used yet, with the time each stops working. */
+  const launchSecrets = new Map<string, number>();
+  /** The session cookies of the browsers let in (insertion order: the oldest first). */
+  const sessions = new Set<string>();
+  const cookieName = () => `zv_session_${port}`;
+  const launchUrl = () => {
+    const secret = crypto.randomBytes(24).toString("base64url");
+    const at = now();
+    for (const [s, until] of launchSecrets) if (until <= at) launchSecrets.delete(s);
+    launchSecrets.set(secret, at + LAUNCH_SECRET_MS);
+    return `http://127.0.0.1:${port}/?${LAUNCH_PARAM}=${secret}`;
+  };
+  /** Uses a launch secret up: answers the new session's cookie value, or null. */
+  const admit = (given: string): string | null => {
+    let found: string | null = null;
+    for (const secret of launchSecrets.keys()) if (tokensEqual(given, secret)) found = secret;
+    if (found === null) return null;
+    const until = launchSecrets.get(found) ?? 0;
+    launchSecrets.delete(found);
+    if (until <= now()) return null;
+    const session = crypto.randomBytes(24).toString("base64url");
+    sessions.add(session);
+    while (sessions.size > MAX_SESSIONS) sessions.delete(sessions.values().next().value as string);
+    return session;
+  };
+  const hasSession = (headers: http.IncomingHttpHeaders): boolean => {
+    const given = cookieOf(headers, cookieName());
+    if (!given) return false;
+    for (const s of sessions) if (tokensEqual(given, s)) return true;
+    return false;
+  };
   const allowedOrigins = () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
   // A page of another site whose name was pointed at 127.0.0.1 (DNS rebinding) sends its own name
   // as Host: it must neither read the page with the token nor post links.
@@ -191,6 +273,33 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     if (url === "/health") {
       res.writeHead(200, { "content-type": "application/json" });
       res.end('{"ok":true}');
+      return;
+    }
+    // A fresh launch address for whoever holds the run's token (`npm run launch`).
+    if (url === "/launch" && req.method === "POST") {
+      if (!tokensEqual(String(req.headers["x-zv-token"] ?? ""), token)) {
+        res.writeHead(403).end();
+        return;
+      }
+      res.writeHead(200, { "content-type": TYPES[".txt"], "cache-control": "no-store" });
+      res.end(launchUrl());
+      return;
+    }
+    let query: URLSearchParams;
+    try {
+      query = new URL(url, "http://127.0.0.1").searchParams;
+    } catch {
+      query = new URLSearchParams();
+    }
+    if (query.has(LAUNCH_PARAM) && url.split("?")[0] === "/") {
+      // The secret leaves the address bar at once; without a session the plain address shows the note.
+      const session = admit(query.get(LAUNCH_PARAM) ?? "");
+      query.delete(LAUNCH_PARAM);
+      const rest = query.toString();
+      const headers: http.OutgoingHttpHeaders = { location: rest ? `/?${rest}` : "/", "cache-control": "no-store" };
+      if (session) headers["set-cookie"] = `${cookieName()}=${session}; Path=/; HttpOnly; SameSite=Strict`;
+      log(session ? "a browser was let in" : "a launch address that is used up or too old was opened");
+      res.writeHead(303, headers).end();
       return;
     }
     // A desktop stand-in for the phone's incoming links: `POST /links` with the run's token.
@@ -242,13 +351,15 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
         return;
       }
       const meta = policyMeta(policy(false));
-      const bridge = isOwnNavigation(req.headers)
+      const admitted = hasSession(req.headers) && isOwnNavigation(req.headers);
+      const bridge = admitted
         ? `<meta name="zv-bridge" content="${attribute(JSON.stringify({ url: bridgeUrl(), token }))}" />`
         : "";
       const inject = `${meta}${bridge}<script src="./config.js"></script>`;
       html = CSP_META.test(html)
         ? html.replace(CSP_META, () => inject)
         : html.replace("<head>", () => "<head>" + inject);
+      if (!admitted) html = html.replace(/<body[^>]*>/i, (body) => body + launchNote());
       res.writeHead(200, { "content-type": TYPES[".html"], "cache-control": "no-store" });
       res.end(html);
       return;
@@ -303,7 +414,24 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws));
+    if (sockets.size + upgrading >= MAX_BRIDGE_CONNECTIONS) {
+      log(`bridge refused: ${MAX_BRIDGE_CONNECTIONS} pages are connected`);
+      socket.write("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
+      socket.destroy();
+      return;
+    }
+    upgrading++;
+    let counted = true;
+    const opened = () => {
+      if (counted) upgrading--;
+      counted = false;
+    };
+    // an upgrade that fails its handshake never opens: it stops counting when its socket closes
+    socket.once("close", opened);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      opened();
+      wss.emit("connection", ws);
+    });
   });
 
   wss.on("connection", (ws) => {
@@ -370,6 +498,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     loopbackPorts,
     broadcast,
     forwardLink: (link) => broadcast("links", "link", link),
+    launchUrl,
     async close() {
       for (const s of sockets) s.terminate();
       wss.close();

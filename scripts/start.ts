@@ -1,6 +1,9 @@
 /**
  * Builds the app and starts the local stack: the service stand-in and the device host, both on
- * 127.0.0.1. Every outside address the app uses is pointed at the stand-in. Prints the URL to open.
+ * 127.0.0.1. Every outside address the app uses is pointed at the stand-in. Prints the launch
+ * address to open: it works once and for a few minutes, and lets that browser in; `npm run
+ * launch` prints a fresh one. The data folder keeps what a tool of this user needs to reach the
+ * host (its address, its token and the last launch address), readable by this user only.
  *
  *   npm start                 build, then serve
  *   tsx scripts/start.ts --no-build
@@ -23,6 +26,15 @@ function log(line: string) {
   process.stdout.write(line + "\n");
 }
 
+/** The files of one run in the data folder. */
+const RUN_FILES = ["host-token", "host-url", "launch-address"];
+
+/** Writes a file only this user may read, also when it was there before with other rights. */
+function writePrivate(file: string, text: string): void {
+  fs.writeFileSync(file, text, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+}
+
 async function listenHost(distDir: string): Promise<RunningHost> {
   const wanted = Number(process.env.ZV_HOST_PORT ?? 5280);
   try {
@@ -43,13 +55,15 @@ async function main() {
   }
   const distDir = path.join(root, "dist");
   if (!fs.existsSync(path.join(distDir, "index.html"))) throw new Error("dist/index.html missing: build the app first");
+  const dataDir = path.resolve(root, process.env.ZV_DATA_DIR ?? ".tmp/dev-data");
+  fs.mkdirSync(dataDir, { recursive: true });
+  // what an earlier run left names a host that is gone: a tool waiting for this run's reads nothing stale
+  for (const name of RUN_FILES) fs.rmSync(path.join(dataDir, name), { force: true });
 
   const host = await listenHost(distDir);
   for (const p of (process.env.ZV_HOST_LOOPBACK_PORTS ?? "").split(",")) {
     if (/^\d{1,5}$/.test(p.trim())) host.loopbackPorts.add(Number(p));
   }
-  const dataDir = path.resolve(root, process.env.ZV_DATA_DIR ?? ".tmp/dev-data");
-  fs.mkdirSync(dataDir, { recursive: true });
   const service = await startService({
     port: Number(process.env.ZV_SERVICE_PORT ?? 0),
     dbPath: path.join(dataDir, "service.sqlite"),
@@ -84,11 +98,17 @@ async function main() {
     errorReportingEndpoint: "",
   });
 
-  // Lets a desktop hand the app an incoming link: POST it to /links with this run's token.
-  fs.writeFileSync(path.join(dataDir, "host-token"), host.token, { mode: 0o600 });
+  // Lets a desktop hand the app an incoming link (POST it to /links with this run's token) and
+  // ask for a fresh launch address (POST /launch).
+  const launch = host.launchUrl();
+  writePrivate(path.join(dataDir, "host-token"), host.token);
+  writePrivate(path.join(dataDir, "host-url"), host.url);
+  // written last: once it is there, the stack is ready
+  writePrivate(path.join(dataDir, "launch-address"), launch);
 
   log(`service stand-in: ${svc}`);
-  log(`Zelvane is running: open ${host.url}/`);
+  log(`Zelvane is running: open ${launch}`);
+  log("(the address works once and for a few minutes; npm run launch prints a fresh one)");
 
   let stopping = false;
   const stop = async () => {

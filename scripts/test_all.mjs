@@ -43,6 +43,8 @@ if (!only || only === "unit") {
   check("lint", run("lint", bin("eslint"), ["."]));
   // No import circle in src/, and the product layer's fences (tooling, stores, link library).
   check("structure", run("import structure", process.execPath, ["scripts/check_structure.mjs"]));
+  // Every declared runtime dependency is imported by some source file.
+  check("dependencies", run("runtime dependencies", process.execPath, ["scripts/check_dependencies.mjs"]));
 
   const vjson = path.join(tmp, "vitest.json");
   fs.rmSync(vjson, { force: true });

@@ -107,6 +107,21 @@ describe("a host's net channel", () => {
       ctx,
     );
     expect(bodyOf(proxied)).toBe("app");
+    // a proxy that asks for credentials gets them; they are never repeated in an error
+    const before = proxy.seen.length;
+    const signedIn = await channel.handle(
+      "fetch",
+      fetchArgs(`http://127.0.0.1:${appPort}/`, { proxy: `PROXY zvUser:s%40cret@127.0.0.1:${proxy.port}` }),
+      ctx,
+    );
+    expect(bodyOf(signedIn)).toBe("app");
+    const auth = proxy.seen.slice(before).map((r) => r.headers["proxy-authorization"]);
+    expect(auth).toContain(`Basic ${Buffer.from("zvUser:s@cret").toString("base64")}`);
+    const refused = await channel
+      .handle("fetch", fetchArgs(`http://127.0.0.1:${appPort}/`, { proxy: `PROXY zvUser:s%40cret@127.0.0.1` }), ctx)
+      .catch((e: Error) => e);
+    expect(refused).toMatchObject({ code: "bad_request" });
+    expect((refused as Error).message).not.toContain("s%40cret");
   });
 
   it("probes only the app's loopback ports", async () => {
@@ -287,5 +302,125 @@ describe("a probe batch over the device bridge", () => {
     expect(overheard).toEqual([]);
     mine.close();
     other.close();
+  });
+});
+
+describe("what all pages together may hold", () => {
+  let slow: http.Server;
+  let slowPort = 0;
+  const held: http.ServerResponse[] = [];
+  beforeAll(async () => {
+    slow = http.createServer((req, res) => {
+      if (req.url === "/held") held.push(res);
+      else res.end("x".repeat(2000));
+    });
+    await new Promise<void>((r) => slow.listen(0, "127.0.0.1", r));
+    slowPort = (slow.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    for (const res of held) res.end();
+    await new Promise<void>((r) => slow.close(() => r()));
+  });
+
+  /** A page: its own connection, what it was sent, and its going away. */
+  function page() {
+    const gone = new Set<() => void>();
+    return {
+      connection: {},
+      emit: () => {},
+      emitToCaller: () => {},
+      onCallerGone: (l: () => void) => (gone.add(l), () => gone.delete(l)),
+      log: () => {},
+      leave: () => gone.forEach((l) => l()),
+    };
+  }
+
+  it("refuses a request at once with busy while as many as it takes run, and takes one again after", async () => {
+    const channel = createNetChannel({ loopbackPorts: () => new Set([slowPort]), limits: { fetches: 2 } });
+    const p = page();
+    const url = (path: string) => ({ url: `http://127.0.0.1:${slowPort}${path}` });
+    const from = held.length;
+    try {
+      const running = [1, 2].map((i) => channel.handle("fetch", { id: `h${i}`, ...url("/held") }, p));
+      await vi.waitFor(() => expect(held.length - from).toBe(2));
+      await expect(channel.handle("fetch", { id: "h3", ...url("/") }, p)).rejects.toMatchObject({ code: "busy" });
+      for (const res of held.slice(from)) res.end("done");
+      await Promise.all(running);
+      expect(await channel.handle("fetch", { id: "h4", ...url("/") }, p)).toMatchObject({ status: 200 });
+    } finally {
+      await channel.dispose?.();
+    }
+  });
+
+  it("refuses a reply with busy while the bytes of others fill the room, and takes it once they are handed on", async () => {
+    const channel = createNetChannel({ loopbackPorts: () => new Set([slowPort]), limits: { replyBytesHeld: 3000 } });
+    const p = page();
+    const from = held.length;
+    try {
+      // a reply of 2,000 bytes, half sent: its room is taken when its head says its size
+      const big = channel.handle("fetch", { id: "big", url: `http://127.0.0.1:${slowPort}/held` }, p);
+      await vi.waitFor(() => expect(held.length - from).toBe(1));
+      const res = held[from];
+      res.writeHead(200, { "content-length": "2000" });
+      res.write("z".repeat(1000));
+      await new Promise((r) => setTimeout(r, 50));
+      await expect(
+        channel.handle("fetch", { id: "other", url: `http://127.0.0.1:${slowPort}/` }, p),
+      ).rejects.toMatchObject({ code: "busy" });
+      res.end("z".repeat(1000));
+      await big;
+      expect(await channel.handle("fetch", { id: "again", url: `http://127.0.0.1:${slowPort}/` }, p)).toMatchObject({
+        status: 200,
+      });
+      // a reply larger than the whole room never fits
+      const tiny = createNetChannel({ loopbackPorts: () => new Set([slowPort]), limits: { replyBytesHeld: 1000 } });
+      await expect(tiny.handle("fetch", { id: "r", url: `http://127.0.0.1:${slowPort}/` }, p)).rejects.toMatchObject({
+        code: "busy",
+      });
+      await tiny.dispose?.();
+    } finally {
+      await channel.dispose?.();
+    }
+  });
+
+  it("runs one probe batch of a page at a time, and no more probe connections than it holds", async () => {
+    const closed = await closedPort();
+    const channel = createNetChannel({ loopbackPorts: () => new Set([closed]), limits: { probeSockets: 8 } });
+    const [a, b] = [page(), page()];
+    const targets = Array.from({ length: 2000 }, () => ({ host: "127.0.0.1", port: closed }));
+    const batch = (id: string, inFlight: number) => ({ id, targets, timeoutMs: 1000, inFlight });
+    try {
+      const running = channel.handle("tcpProbeBatch", batch("a1", 5), a);
+      await expect(channel.handle("tcpProbeBatch", batch("a2", 1), a)).rejects.toMatchObject({ code: "busy" });
+      // five of the eight are held by a's batch
+      await expect(channel.handle("tcpProbeBatch", batch("b1", 4), b)).rejects.toMatchObject({ code: "busy" });
+      const small = channel.handle("tcpProbeBatch", batch("b2", 3), b);
+      await expect(
+        channel.handle("tcpProbe", { host: "127.0.0.1", port: closed, timeoutMs: 500 }, a),
+      ).rejects.toMatchObject({ code: "busy" });
+      a.leave();
+      await running;
+      await channel.handle("cancel", { id: "b2" }, b);
+      await small;
+      expect(await channel.handle("tcpProbe", { host: "127.0.0.1", port: closed, timeoutMs: 500 }, a)).toBe(false);
+    } finally {
+      await channel.dispose?.();
+    }
+  });
+
+  it("ends a page's requests when the page goes away, and lets no other page cancel them", async () => {
+    const channel = createNetChannel({ loopbackPorts: () => new Set([slowPort]) });
+    const [a, b] = [page(), page()];
+    const from = held.length;
+    try {
+      const fetching = channel.handle("fetch", { id: "req-1", url: `http://127.0.0.1:${slowPort}/held` }, a);
+      await vi.waitFor(() => expect(held.length).toBeGreaterThan(from));
+      await channel.handle("cancel", { id: "req-1" }, b);
+      await new Promise((r) => setTimeout(r, 50));
+      a.leave();
+      await expect(fetching).rejects.toMatchObject({ code: "cancelled" });
+    } finally {
+      await channel.dispose?.();
+    }
   });
 });

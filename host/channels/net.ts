@@ -2,12 +2,16 @@
  * The "net" channel: HTTP requests through a proxy or free of CORS, and TCP probes, done by
  * the host for the page.
  *
- * A host's channel reaches only what the app needs: http and https anywhere but this machine,
- * and on loopback only the ports the app itself uses (its settings' addresses, the engine's
- * local inbounds, the local servers the host was told of), checked on the resolved address of
- * every connection and redirect hop. Proxies are only such loopback ports. Reply bodies are
- * limited in size. A probe batch's results go only to the page that asked, and its size and the
- * connections it keeps open are bounded.
+ * A host's channel reaches only what the app needs (host/address_rule.ts): public addresses, and
+ * on this machine only the ports the app itself uses (its settings' addresses, the engine's local
+ * inbounds, the local servers the host was told of), checked on the resolved address of every
+ * connection and redirect hop. Proxies are only such ports of this machine. Reply bodies are
+ * limited in size.
+ *
+ * What pages may hold is bounded for all of them together (host/limits.ts): probe connections
+ * opening, requests running and reply bytes held; past a limit a call fails at once with "busy".
+ * A page runs one probe batch at a time. Requests and batches belong to the page that made
+ * them: only it can cancel them, only it gets a batch's results, and they end when it goes away.
  */
 import { ChannelError, type ChannelHandler, type HostContext } from "../context";
 import {
@@ -15,18 +19,18 @@ import {
   MAX_PROBES_IN_FLIGHT,
   NetError,
   base64ToBytes,
-  bytesToBase64,
   parseProxyRule,
   type NetTimeouts,
   type TcpProbeTarget,
 } from "../../src/platform/net";
 import { NodeNet, type AddressRule } from "../../src/platform/net_node";
 import type { NetFetchArgs, NetFetchResult } from "../../src/platform/net_bridge";
-import { isLoopbackHost, isLoopbackIp } from "../../src/utils/ip_address";
+import { isLoopbackHost } from "../../src/utils/ip_address";
+import { hostAddressRule, isMachineAddress, machineAddresses } from "../address_rule";
+import { Allowance, MAX_FETCHES, MAX_PROBE_SOCKETS, MAX_REPLY_BYTES_HELD, busy } from "../limits";
 
 /** The largest reply body the channel hands on (subscriptions and lists are far smaller). */
 export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
-
 /** How often at most a running probe batch sends its new results to the page. */
 export const PROBE_RESULTS_EVERY_MS = 16;
 /** The longest a single probe of a batch may wait for its connection. */
@@ -39,9 +43,13 @@ export interface ProbeResultsEvent {
 }
 
 export interface NetChannelOptions {
-  /** The loopback ports the channel may reach; without it every address is (in-process tools and tests). */
+  /** The ports of this machine the channel may reach; without it every address is (in-process tools and tests). */
   loopbackPorts?: () => ReadonlySet<number>;
+  /** This machine's interface addresses (default: read from its network interfaces). */
+  machine?: () => ReadonlySet<string>;
   maxReplyBytes?: number;
+  /** The limits of all pages together (tests make them small). */
+  limits?: { probeSockets?: number; fetches?: number; replyBytesHeld?: number };
 }
 
 function asRecord(args: unknown): Record<string, unknown> {
@@ -79,7 +87,7 @@ function timeoutsOf(v: unknown): Partial<NetTimeouts> | undefined {
   return out;
 }
 
-function checkProxies(rule: unknown, allowed: () => ReadonlySet<number>): void {
+function checkProxies(rule: unknown, allowed: () => ReadonlySet<number>, machine: () => ReadonlySet<string>): void {
   let entries;
   try {
     entries = parseProxyRule(typeof rule === "string" ? rule : undefined);
@@ -87,7 +95,9 @@ function checkProxies(rule: unknown, allowed: () => ReadonlySet<number>): void {
     throw new ChannelError((e as Error).message, "bad_request");
   }
   for (const e of entries) {
-    if (e.kind !== "direct" && !(isLoopbackHost(e.host) && allowed().has(e.port)))
+    if (e.kind === "direct") continue;
+    const own = isLoopbackHost(e.host) || isMachineAddress(e.host.replace(/^\[(.*)\]$/, "$1"), machine);
+    if (!own || !allowed().has(e.port))
       throw new ChannelError(`proxy ${e.host}:${e.port} is not one the app uses`, "bad_request");
   }
 }
@@ -110,16 +120,39 @@ function probeTargetsOf(v: unknown): TcpProbeTarget[] {
   });
 }
 
+/** Base64 of a reply body without copying it into a text first. */
+function base64Of(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+}
+
 export function createNetChannel(opts: NetChannelOptions = {}): ChannelHandler {
   const allowed = opts.loopbackPorts;
-  const addressRule: AddressRule | undefined = allowed
-    ? (address, port) => (isLoopbackIp(address) && !allowed().has(port) ? "a loopback port the app does not use" : null)
-    : undefined;
+  const machine = opts.machine ?? machineAddresses();
+  const addressRule: AddressRule | undefined = allowed ? hostAddressRule({ appPorts: allowed, machine }) : undefined;
   const netImpl = new NodeNet({ addressRule, maxBodyBytes: opts.maxReplyBytes ?? MAX_REPLY_BYTES });
-  const running = new Map<string, AbortController>();
-  /** The probe batches running, per page connection and batch id: a page reaches only its own. */
-  const batches = new Map<object, Map<string, AbortController>>();
+  const sockets = new Allowance(opts.limits?.probeSockets ?? MAX_PROBE_SOCKETS);
+  const fetches = new Allowance(opts.limits?.fetches ?? MAX_FETCHES);
+  const replyBytes = new Allowance(opts.limits?.replyBytesHeld ?? MAX_REPLY_BYTES_HELD);
   const noPage = {};
+  /** What runs, per page connection and id: a page reaches only its own. */
+  const running = new Map<object, Map<string, AbortController>>();
+  /** The pages with a probe batch running. */
+  const batchOf = new Map<object, string>();
+
+  /** Registers work of a page under its id; answers how to drop it again. */
+  function own(ctx: HostContext, id: string, controller: AbortController): () => void {
+    const page = ctx.connection ?? noPage;
+    let mine = running.get(page);
+    if (mine?.has(id)) throw new ChannelError(`${id} is already running`, "bad_request");
+    if (!mine) running.set(page, (mine = new Map()));
+    mine.set(id, controller);
+    const dropGone = ctx.onCallerGone?.(() => controller.abort()) ?? (() => {});
+    return () => {
+      dropGone();
+      if (mine.get(id) === controller) mine.delete(id);
+      if (mine.size === 0 && running.get(page) === mine) running.delete(page);
+    };
+  }
 
   /**
    * A probe batch: the results go to the page that asked only, gathered into one event about
@@ -130,16 +163,23 @@ export function createNetChannel(opts: NetChannelOptions = {}): ChannelHandler {
     const a = asRecord(raw);
     const id = text(a.id, "id");
     if (!id || id.length > 64) throw new ChannelError("id must be a text of 1 to 64 characters", "bad_request");
+    const page = ctx.connection ?? noPage;
+    // refused before the targets are read: a page sending batch after batch costs the host little
+    if (batchOf.has(page)) throw busy(`probe batch ${batchOf.get(page)} of this page is still running`);
     const targets = probeTargetsOf(a.targets);
     const timeoutMs = wholeIn(a.timeoutMs, 1, MAX_PROBE_TIMEOUT_MS, "timeoutMs");
     const inFlight = wholeIn(a.inFlight, 1, MAX_PROBES_IN_FLIGHT, "inFlight");
-    const page = ctx.connection ?? noPage;
-    let mine = batches.get(page);
-    if (mine?.has(id)) throw new ChannelError(`a probe batch ${id} is already running`, "bad_request");
-    if (!mine) batches.set(page, (mine = new Map()));
+    const needed = Math.min(inFlight, targets.length);
+    if (!sockets.take(needed)) throw busy("too many probe connections are opening");
     const controller = new AbortController();
-    mine.set(id, controller);
-    const dropGone = ctx.onCallerGone?.(() => controller.abort()) ?? (() => {});
+    let drop: () => void;
+    try {
+      drop = own(ctx, id, controller);
+    } catch (e) {
+      sockets.give(needed);
+      throw e;
+    }
+    batchOf.set(page, id);
     const send = ctx.emitToCaller ?? (() => {});
     let pending: [number, number | null][] = [];
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -156,7 +196,7 @@ export function createNetChannel(opts: NetChannelOptions = {}): ChannelHandler {
       await netImpl.tcpProbeBatch({
         targets,
         timeoutMs,
-        inFlight,
+        inFlight: needed,
         signal: controller.signal,
         onResult: (index, ms) => {
           count++;
@@ -168,13 +208,13 @@ export function createNetChannel(opts: NetChannelOptions = {}): ChannelHandler {
       return { count };
     } finally {
       if (timer) clearTimeout(timer);
-      dropGone();
-      mine.delete(id);
-      if (mine.size === 0 && batches.get(page) === mine) batches.delete(page);
+      drop();
+      batchOf.delete(page);
+      sockets.give(needed);
     }
   }
 
-  async function doFetch(raw: unknown): Promise<NetFetchResult> {
+  async function doFetch(raw: unknown, ctx: HostContext): Promise<NetFetchResult> {
     const a = asRecord(raw) as Partial<Record<keyof NetFetchArgs, unknown>>;
     const id = text(a.id, "id");
     const url = text(a.url, "url");
@@ -187,27 +227,48 @@ export function createNetChannel(opts: NetChannelOptions = {}): ChannelHandler {
     if (protocol !== "http:" && protocol !== "https:")
       throw new ChannelError("only http and https are fetched", "bad_request");
     const timeouts = timeoutsOf(a.timeouts);
-    if (allowed) checkProxies(a.proxy, allowed);
+    if (allowed) checkProxies(a.proxy, allowed, machine);
+    if (!fetches.take()) throw busy("too many requests are running");
+    const share = replyBytes.share();
     const controller = new AbortController();
-    running.set(id, controller);
+    let drop = () => {};
     try {
-      const res = await netImpl.fetch({
-        url,
-        method: typeof a.method === "string" ? a.method : "GET",
-        headers: headersOf(a.headers),
-        body: typeof a.bodyBase64 === "string" ? base64ToBytes(a.bodyBase64) : undefined,
-        proxy: typeof a.proxy === "string" ? a.proxy : undefined,
-        timeouts,
-        followRedirects: a.followRedirects !== false,
-        publicOnly: a.publicOnly === true,
-        signal: controller.signal,
-      });
-      return { status: res.status, headers: res.headers, bodyBase64: bytesToBase64(res.body), url: res.url };
+      drop = own(ctx, id, controller);
+      const res = await netImpl.fetch(
+        {
+          url,
+          method: typeof a.method === "string" ? a.method : "GET",
+          headers: headersOf(a.headers),
+          body: typeof a.bodyBase64 === "string" ? base64ToBytes(a.bodyBase64) : undefined,
+          proxy: typeof a.proxy === "string" ? a.proxy : undefined,
+          timeouts,
+          followRedirects: a.followRedirects !== false,
+          publicOnly: a.publicOnly === true,
+          signal: controller.signal,
+        },
+        share,
+      );
+      return { status: res.status, headers: res.headers, bodyBase64: base64Of(res.body), url: res.url };
     } catch (e) {
       if (e instanceof NetError) throw new ChannelError(e.message, e.code);
       throw e;
     } finally {
-      running.delete(id);
+      drop();
+      share.release();
+      fetches.give();
+    }
+  }
+
+  async function probe(raw: unknown): Promise<boolean> {
+    const a = asRecord(raw);
+    const host = text(a.host, "host");
+    const port = Number(a.port);
+    const timeoutMs = Math.min(Math.max(Number(a.timeoutMs) || 5000, 1), 30_000);
+    if (!sockets.take()) throw busy("too many probe connections are opening");
+    try {
+      return await netImpl.tcpProbe(host, port, timeoutMs);
+    } finally {
+      sockets.give();
     }
   }
 
@@ -216,11 +277,10 @@ export function createNetChannel(opts: NetChannelOptions = {}): ChannelHandler {
     async handle(method, args, ctx) {
       switch (method) {
         case "fetch":
-          return doFetch(args);
+          return doFetch(args, ctx);
         case "cancel": {
           const id = text(asRecord(args).id, "id");
-          running.get(id)?.abort();
-          batches
+          running
             .get(ctx.connection ?? noPage)
             ?.get(id)
             ?.abort();
@@ -228,22 +288,15 @@ export function createNetChannel(opts: NetChannelOptions = {}): ChannelHandler {
         }
         case "tcpProbeBatch":
           return probeBatch(args, ctx);
-        case "tcpProbe": {
-          const a = asRecord(args);
-          const host = text(a.host, "host");
-          const port = Number(a.port);
-          const timeoutMs = Math.min(Math.max(Number(a.timeoutMs) || 5000, 1), 30_000);
-          return netImpl.tcpProbe(host, port, timeoutMs);
-        }
+        case "tcpProbe":
+          return probe(args);
         default:
           throw new ChannelError(`unknown method net.${method}`, "unknown_method");
       }
     },
     async dispose() {
-      for (const c of running.values()) c.abort();
+      for (const mine of running.values()) for (const c of mine.values()) c.abort();
       running.clear();
-      for (const mine of batches.values()) for (const c of mine.values()) c.abort();
-      batches.clear();
       await netImpl.close();
     },
   };

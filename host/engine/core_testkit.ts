@@ -136,3 +136,87 @@ export function socksConnect(proxyPort: number, domain: string, port = 80): Prom
     });
   });
 }
+
+/** The method a SOCKS5 proxy picks from those offered (0 none, 2 user name and password, 255 none acceptable), or -1. */
+export function socksMethodChosen(proxyPort: number, offered: number[]): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.connect({ host: "127.0.0.1", port: proxyPort });
+    const done = (code: number) => {
+      s.destroy();
+      resolve(code);
+    };
+    s.setTimeout(5000, () => done(-1));
+    s.on("error", () => done(-1));
+    s.on("close", () => done(-1));
+    s.on("connect", () => s.write(Buffer.from([5, offered.length, ...offered])));
+    s.once("data", (b) => done(b[1] ?? -1));
+  });
+}
+
+/**
+ * Signs in to a SOCKS5 proxy with a user name and password and asks it to connect to
+ * `domain:port`; answers the connect's reply code, or -1 when the sign-in was refused.
+ */
+export function socksConnectWithPassword(
+  proxyPort: number,
+  user: string,
+  pass: string,
+  domain: string,
+  port = 80,
+): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.connect({ host: "127.0.0.1", port: proxyPort });
+    let stage = 0;
+    const done = (code: number) => {
+      s.destroy();
+      resolve(code);
+    };
+    s.setTimeout(5000, () => done(-1));
+    s.on("error", () => done(-1));
+    s.on("close", () => done(-1));
+    s.on("connect", () => s.write(Buffer.from([5, 1, 2])));
+    s.on("data", (b) => {
+      if (stage === 0) {
+        if (b[1] !== 2) return done(-1);
+        stage = 1;
+        const [u, p] = [Buffer.from(user), Buffer.from(pass)];
+        s.write(Buffer.concat([Buffer.from([1, u.length]), u, Buffer.from([p.length]), p]));
+      } else if (stage === 1) {
+        if (b[1] !== 0) return done(-1);
+        stage = 2;
+        const name = Buffer.from(domain);
+        s.write(Buffer.concat([Buffer.from([5, 1, 0, 3, name.length]), name, Buffer.from([port >> 8, port & 255])]));
+      } else done(b[1] ?? -1);
+    });
+  });
+}
+
+/** The status of a plain request through an HTTP proxy on loopback, with or without basic credentials. */
+export function httpProxyStatus(
+  proxyPort: number,
+  url: string,
+  credentials?: { user: string; pass: string },
+): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.connect({ host: "127.0.0.1", port: proxyPort });
+    const done = (code: number) => {
+      s.destroy();
+      resolve(code);
+    };
+    s.setTimeout(5000, () => done(-1));
+    s.on("error", () => done(-1));
+    s.on("connect", () => {
+      const auth = credentials
+        ? `Proxy-Authorization: Basic ${Buffer.from(`${credentials.user}:${credentials.pass}`).toString("base64")}\r\n`
+        : "";
+      s.write(`GET ${url} HTTP/1.1\r\nHost: ${new URL(url).host}\r\n${auth}Connection: close\r\n\r\n`);
+    });
+    let head = "";
+    s.on("data", (b) => {
+      head += b.toString("latin1");
+      const m = /^HTTP\/1\.[01] (\d{3})/.exec(head);
+      if (m) done(Number(m[1]));
+    });
+    s.on("close", () => done(-1));
+  });
+}

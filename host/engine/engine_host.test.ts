@@ -12,6 +12,9 @@ import { StatsClient, decodeStats, tunnelTotals } from "./stats_client";
 import { EngineHost } from "./engine_host";
 import { accepts, freePort } from "./ports";
 import { isAlive, isLoopbackAddress, listenersOn, socketsOf, socksConnect } from "./core_testkit";
+import { CoreProcess } from "./core_process";
+import { coreBinary } from "./core_binary";
+import { timedGetThrough } from "./http_probe";
 
 const base = {
   inbounds: [
@@ -139,6 +142,149 @@ describe("configuration rewrites", () => {
       wsSettings: { path: "/" },
     });
     expect(out.dns).toEqual(app.dns);
+  });
+
+  const withRouting = (rules: unknown[]) => ({ ...base, routing: { domainStrategy: "AsIs", rules } });
+  const rule = (extra: object) => ({ type: "field", outboundTag: "direct", ...extra });
+  it.each([
+    [
+      "every domain form the app uses",
+      withRouting([
+        rule({
+          domain: [
+            "geosite:category-ads-all",
+            "domain:ir",
+            "full:api.zelvane.test",
+            "regexp:\\.ir$",
+            "keyword:shaparak",
+            "digikala.com",
+          ],
+        }),
+      ]),
+    ],
+    [
+      "addresses, ranges and geoip",
+      withRouting([
+        rule({ ip: ["geoip:private", "geoip:!ir", "10.0.0.0/8", "192.0.2.10", "2001:db8::/32", "fe80::1"] }),
+      ]),
+    ],
+    [
+      "ports, networks, tags and a balancer",
+      {
+        ...base,
+        routing: {
+          rules: [
+            rule({ port: "53,443,1000-2000", network: "tcp,udp", inboundTag: ["in_proxy"], protocol: ["bittorrent"] }),
+          ],
+          balancers: [{ tag: "b", selector: ["proxy"], strategy: { type: "random" } }],
+        },
+      },
+    ],
+    [
+      "resolvers as the app writes them",
+      {
+        ...base,
+        dns: {
+          servers: [
+            "1.1.1.1",
+            { address: "178.22.122.100", domains: ["regexp:\\.ir$", "domain:ir"] },
+            "https://dns.example/dns-query",
+            "localhost",
+          ],
+          queryStrategy: "UseIPv4",
+          disableCache: false,
+          disableFallback: false,
+        },
+      },
+    ],
+    [
+      "a hosts table",
+      { ...base, dns: { hosts: { "domain:example.com": "192.0.2.1", "full:a.example": ["192.0.2.2", "b.example"] } } },
+    ],
+  ])("lets through %s", (_name, config) => {
+    expect(() => tunnelConfig(JSON.parse(JSON.stringify(config)), { apiPort: 1, probePort: 2 })).not.toThrow();
+  });
+
+  it.each([
+    ["a domain list read from a file", withRouting([rule({ domain: ["ext:../../../../etc/no-such-file:x"] })])],
+    ["a domain list read from a file, by its other name", withRouting([rule({ domain: ["ext-domain:site.dat:x"] })])],
+    ["a file path as a domain", withRouting([rule({ domain: ["/etc/passwd"] })])],
+    ["an address list read from a file", withRouting([rule({ ip: ["ext:/etc/passwd:x"] })])],
+    ["an address list read from a file, by its other name", withRouting([rule({ ip: ["ext-ip:geo.dat:x"] })])],
+    ["a name where an address goes", withRouting([rule({ ip: ["example.com"] })])],
+    ["a range wider than its address", withRouting([rule({ ip: ["10.0.0.0/33"] })])],
+    ["a geosite name with a path in it", withRouting([rule({ domain: ["geosite:../x"] })])],
+    ["a rule's script", withRouting([rule({ attrs: "attrs[':path'].startswith('/x')" })])],
+    ["a rule member under another case", withRouting([rule({ Domain: ["ext:x:y"] })])],
+    ["an unknown routing member", { ...base, routing: { rules: [], settings: { rules: [] } } }],
+    [
+      "a resolver's domains read from a file",
+      { ...base, dns: { servers: [{ address: "1.1.1.1", domains: ["ext:/etc/hosts:x"] }] } },
+    ],
+    [
+      "a resolver's addresses read from a file",
+      { ...base, dns: { servers: [{ address: "1.1.1.1", expectIPs: ["ext:/etc/hosts:x"] }] } },
+    ],
+    ["a resolver on a port of its own", { ...base, dns: { servers: [{ address: "127.0.0.1", port: 6379 }] } }],
+    ["a resolver over TCP to this machine", { ...base, dns: { servers: ["tcp://127.0.0.1:6379"] } }],
+    [
+      "DNS over HTTPS to this machine",
+      { ...base, dns: { servers: ["https://127.0.0.1:8443/dns-query", "https://localhost/x"] } },
+    ],
+    ["a hosts table read from a file", { ...base, dns: { hosts: { "ext:/etc/hosts:x": "1.1.1.1" } } }],
+    ["a privileged inbound port", { ...base, inbounds: [{ ...base.inbounds[1], port: 81 }] }],
+    [
+      "a freedom outbound that redirects",
+      { ...base, outbounds: [{ tag: "proxy", protocol: "freedom", settings: { redirect: "127.0.0.1:22" } }] },
+    ],
+    [
+      "a redirect under another case",
+      { ...base, outbounds: [{ tag: "proxy", protocol: "Freedom", settings: { Redirect: "127.0.0.1:22" } }] },
+    ],
+  ])("refuses %s for the tunnel and the delay test, without repeating the core", (_name, config) => {
+    const parsed = JSON.parse(JSON.stringify(config));
+    for (const run of [() => tunnelConfig(parsed, { apiPort: 1, probePort: 2 }), () => delayTestConfig(parsed, 3)]) {
+      expect(run).toThrow(expect.objectContaining({ code: "config_refused" }));
+    }
+  });
+
+  it("takes the first unprivileged inbound port and a freedom outbound without a redirect", () => {
+    const config = {
+      ...base,
+      inbounds: [{ ...base.inbounds[1], port: 1024 }],
+      outbounds: [{ tag: "direct", protocol: "freedom", settings: { domainStrategy: "UseIp", redirect: "" } }],
+    };
+    expect(inboundPorts(tunnelConfig(config, { apiPort: 3000, probePort: 3001 }))).toEqual([1024, 3000, 3001]);
+  });
+
+  it("puts the probe guard first: this machine only on the app's ports, no private address at all", () => {
+    const guard = { appPorts: [5280, 17891], machineAddresses: ["192.0.2.2"] };
+    for (const out of [
+      delayTestConfig(base, 6000, { guard, probeAuth: { user: "u", pass: "p" } }),
+      tunnelConfig(base, { apiPort: 1, probePort: 6000, guard, probeAuth: { user: "u", pass: "p" } }),
+    ]) {
+      const rules = (
+        out.routing as {
+          rules: { inboundTag?: string[]; ip?: string[]; domain?: string[]; port?: string; outboundTag: string }[];
+        }
+      ).rules;
+      const guarded = rules.filter((r) => r.inboundTag?.[0] === "zv_host_probe");
+      expect(guarded.map((r) => r.outboundTag)).toEqual(["zv_host_block", "zv_host_block", "zv_host_block"]);
+      expect(guarded[0]).toMatchObject({ port: "1-5279,5281-17890,17892-65535" });
+      expect(guarded[0].ip).toEqual(expect.arrayContaining(["127.0.0.0/8", "192.0.2.2"]));
+      expect(guarded[1]).toMatchObject({ domain: ["full:localhost", "domain:localhost"], port: guarded[0].port });
+      expect(guarded[2].ip).toEqual(expect.arrayContaining(["10.0.0.0/8", "192.168.0.0/16", "fc00:0:0:0:0:0:0:0/7"]));
+      expect(guarded[2]).not.toHaveProperty("port");
+      // the guard comes before the app's own rules
+      expect(rules.indexOf(guarded[2])).toBeLessThan(rules.findIndex((r) => r.outboundTag === "direct"));
+      expect((out.outbounds as { tag: string }[]).at(-1)).toEqual({
+        tag: "zv_host_block",
+        protocol: "blackhole",
+        settings: {},
+      });
+      const probe = (out.inbounds as { tag: string; settings: unknown }[]).find((ib) => ib.tag === "zv_host_probe");
+      expect(probe?.settings).toEqual({ timeout: 30, accounts: [{ user: "u", pass: "p" }] });
+    }
   });
 
   it("gives a delay-test core a single private inbound, so it binds nothing the tunnel uses", () => {
@@ -419,6 +565,43 @@ describe("the core the host runs (real core on loopback)", () => {
       expect(fs.readdirSync(dir)).toEqual([]);
     } finally {
       await host.dispose();
+    }
+  });
+});
+
+describe("the probe inbound of a delay-test core (real core)", () => {
+  it("takes only the host's credentials and drops traffic the guard refuses before it leaves", async () => {
+    const seen: string[] = [];
+    const listen = async () => {
+      const server = http.createServer((req, res) => {
+        seen.push(`${(server.address() as net.AddressInfo).port}${req.url}`);
+        res.writeHead(204).end();
+      });
+      await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+      return { server, port: (server.address() as net.AddressInfo).port };
+    };
+    const [app, other] = [await listen(), await listen()];
+    const probePort = await freePort();
+    const probeAuth = { user: "zv-host", pass: "pr0be-secret" };
+    const config = delayTestConfig({ outbounds: [{ tag: "proxy", protocol: "freedom" }] }, probePort, {
+      probeAuth,
+      guard: { appPorts: [app.port], machineAddresses: [] },
+    });
+    const core = new CoreProcess({ binary: coreBinary(), config, waitPorts: [probePort] });
+    try {
+      await core.start();
+      expect(await timedGetThrough(probePort, `http://127.0.0.1:${app.port}/ok`, 3000, probeAuth)).toBeGreaterThan(0);
+      expect(await timedGetThrough(probePort, `http://127.0.0.1:${app.port}/anyone`, 3000)).toBe(-1);
+      expect(await timedGetThrough(probePort, `http://127.0.0.1:${other.port}/x?action=delete`, 3000, probeAuth)).toBe(
+        -1,
+      );
+      expect(await timedGetThrough(probePort, `http://localhost:${other.port}/by-name`, 3000, probeAuth)).toBe(-1);
+      expect(await timedGetThrough(probePort, "http://10.255.255.1/private", 2000, probeAuth)).toBe(-1);
+      expect(seen).toEqual([`${app.port}/ok`]);
+    } finally {
+      await core.stop();
+      app.server.close();
+      other.server.close();
     }
   });
 });

@@ -7,14 +7,40 @@
  * Traffic counters come from the core's statistics API (outbound "proxy" up/down bytes); speeds
  * are the change per second. A desktop has no device-wide VPN: the core's local inbounds are the
  * tunnel, so "proxy_only" and "blocked_apps" change nothing here.
+ *
+ * Several pages may share the engine. The tunnel belongs to the page that started it: its status
+ * events go to that page only, and a page whose tunnel another page took over or stopped is
+ * sent a "released" event ({reason: "taken_over" | "stopped"}), which it shows as a disconnect.
+ * A tunnel whose page went away belongs to the next page that initialises the engine; a page
+ * that initialises it while another page's tunnel runs is told it is disconnected.
+ *
+ * Delay tests reach only what the net channel reaches (the host's address rule), run on at most
+ * DELAY_TESTS_AT_ONCE cores at once, and a page has at most MAX_DELAY_TESTS_PER_PAGE running or
+ * waiting; past that a test fails at once with "busy". A test's time-out counts from its call,
+ * its wait for a turn included. The page is told a short error of the host's own when a core
+ * refuses its configuration; the core's own words go to the host's log only.
  */
+import crypto from "node:crypto";
+import os from "node:os";
 import { ChannelError } from "../context";
 import { coreBinary, type CoreBinary } from "./core_binary";
 import { CoreProcess, SpareCore } from "./core_process";
-import { delayTestConfig, inboundPorts, tunnelConfig, type Json } from "./config_rewrite";
+import {
+  checkedConfig,
+  delayTestConfig,
+  inboundPorts,
+  tunnelConfig,
+  type Json,
+  type ProbeAuth,
+  type ProbeGuard,
+} from "./config_rewrite";
 import { freePort } from "./ports";
 import { StatsClient, tunnelTotals } from "./stats_client";
 import { timedGetThrough } from "./http_probe";
+import { NetError } from "../../src/platform/net";
+import { resolveChecked, type AddressRule } from "../../src/platform/net_node";
+import { hostAddressRule, machineAddresses } from "../address_rule";
+import { DELAY_TESTS_AT_ONCE, MAX_DELAY_TESTS_PER_PAGE, busy } from "../limits";
 
 export interface EngineHostOptions {
   /** Remaps inbound ports of the tunnel configuration (tests only; the desktop keeps 1080/17890/17891). */
@@ -33,6 +59,44 @@ export interface EngineHostOptions {
    * and again after each start, so that a start does not wait for a new process (default true).
    */
   spareCore?: boolean;
+  /**
+   * The ports of this machine the app uses. With them, delay tests reach only public addresses
+   * and these ports, as the net channel does; without them anything (in-process tests).
+   */
+  loopbackPorts?: () => ReadonlySet<number>;
+  /** This machine's interface addresses (default: read from its network interfaces). */
+  machine?: () => ReadonlySet<string>;
+  /** Delay-test cores at once, and delay tests per page (tests make them small). */
+  delayTestsAtOnce?: number;
+  delayTestsPerPage?: number;
+}
+
+/** The page a call came on, as the engine reaches it. */
+export interface EnginePage {
+  /** The same object for every call of that page. */
+  connection: object;
+  /** Sends an event on the engine channel to that page only. */
+  send(event: string, data: unknown): void;
+  /** Runs `listener` once when that page goes away; answers how to drop it. */
+  onGone(listener: () => void): () => void;
+}
+
+/** Why a page's tunnel ended without its asking. */
+export type ReleaseReason = "taken_over" | "stopped";
+
+/** The text a page gets when the core does not run its configuration. */
+export const START_FAILED = "the proxy core did not start this configuration";
+
+function probeCredentials(): ProbeAuth {
+  return { user: "zv-host", pass: crypto.randomBytes(18).toString("base64url") };
+}
+
+/** The addresses of this machine's interfaces as the core reads them (no zone). */
+function interfaceAddresses(): string[] {
+  const out: string[] = [];
+  for (const list of Object.values(os.networkInterfaces()))
+    for (const a of list ?? []) if (!a.internal) out.push(a.address.replace(/%.*$/, ""));
+  return out;
 }
 
 /** How long after a tunnel came up the next waiting core is made: the app's first requests go first. */
@@ -44,6 +108,7 @@ interface Session {
   core: CoreProcess;
   stats: StatsClient;
   probePort: number;
+  probeAuth: ProbeAuth;
   remark: string;
   connectedAt: number;
   lastUp: number;
@@ -75,8 +140,15 @@ function urlArg(args: unknown): string {
   const url = (args as { url?: unknown } | null)?.url;
   if (typeof url !== "string" || !/^https?:\/\//i.test(url))
     throw new ChannelError("url must be an http(s) URL", "bad_args");
+  try {
+    new URL(url);
+  } catch {
+    throw new ChannelError("url must be an http(s) URL", "bad_args");
+  }
   return url;
 }
+
+const idleStatus = ["00:00:00", 0, 0, 0, 0, "DISCONNECTED"];
 
 export class EngineHost {
   private _session: Session | null = null;
@@ -92,8 +164,20 @@ export class EngineHost {
   private _ends = 0;
   private readonly _spare = new SpareCore();
   private _spareTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The page whose tunnel runs (or starts); null when none or when its page went away. */
+  private _owner: EnginePage | null = null;
+  private _dropOwnerGone: () => void = () => {};
+  private readonly _rule: AddressRule | undefined;
+  /** Delay tests holding a core, those waiting for one, and each page's count of both. */
+  private _delayRunning = 0;
+  private readonly _delayWaiting: (() => void)[] = [];
+  private readonly _delayTestsOf = new Map<object, number>();
+  private readonly _noPage = {};
 
-  constructor(private readonly _opts: EngineHostOptions = {}) {}
+  constructor(private readonly _opts: EngineHostOptions = {}) {
+    const appPorts = _opts.loopbackPorts;
+    this._rule = appPorts ? hostAddressRule({ appPorts, machine: _opts.machine ?? machineAddresses() }) : undefined;
+  }
 
   bind(emit: Emit, log: (m: string) => void): void {
     this._emit = emit;
@@ -114,6 +198,37 @@ export class EngineHost {
     return this._spare.pid;
   }
 
+  /** The connection of the page whose tunnel runs, if that page is still there. */
+  get owner(): object | null {
+    return this._owner?.connection ?? null;
+  }
+
+  private _setOwner(page: EnginePage | null): void {
+    if (this._owner === page) return;
+    this._dropOwnerGone();
+    this._dropOwnerGone = () => {};
+    this._owner = page;
+    if (page) {
+      this._dropOwnerGone = page.onGone(() => {
+        if (this._owner === page) this._owner = null;
+        this._dropOwnerGone = () => {};
+      });
+    }
+  }
+
+  /** Tells the owner, when it is not `by`, that its tunnel ended, and forgets it. */
+  private _release(by: EnginePage | undefined, reason: ReleaseReason): void {
+    const owner = this._owner;
+    if (owner && owner.connection !== by?.connection) owner.send("released", { reason });
+    this._setOwner(null);
+  }
+
+  /** The guard of delay tests: the app's ports and this machine's addresses, when there is a rule. */
+  private _guard(): ProbeGuard | undefined {
+    const ports = this._opts.loopbackPorts;
+    return ports ? { appPorts: [...ports()], machineAddresses: interfaceAddresses() } : undefined;
+  }
+
   private binary(): CoreBinary {
     if (!this._binary) this._binary = coreBinary(this._opts.coreBin);
     return this._binary;
@@ -122,7 +237,9 @@ export class EngineHost {
   private _status(state: string, s: Session | null = this._session, up = 0, down = 0): void {
     this._state = state;
     const duration = s && state === "CONNECTED" ? hms(Date.now() - s.connectedAt) : "00:00:00";
-    this._emit("status", [duration, up, down, s?.lastUp ?? 0, s?.lastDown ?? 0, state]);
+    const status = [duration, up, down, s?.lastUp ?? 0, s?.lastDown ?? 0, state];
+    if (this._owner) this._owner.send("status", status);
+    else this._emit("status", status);
   }
 
   private _serial<T>(op: () => Promise<T>): Promise<T> {
@@ -131,42 +248,90 @@ export class EngineHost {
     return next;
   }
 
-  async handle(method: string, args: unknown): Promise<unknown> {
+  /** `page`: the page the call came on (none for in-process callers). */
+  async handle(method: string, args: unknown, page?: EnginePage): Promise<unknown> {
     switch (method) {
       case "initializeV2Ray":
-        this._status(this._state);
+        this._initialize(page);
         this._spareSoon(0);
         return null;
       case "requestPermission":
         return this._opts.permission ?? true;
       case "startV2Ray":
-        return this._serial(() => this._start(args));
+        return this._serial(() => this._start(args, page));
       case "stopV2Ray":
-        return this._serial(() => this._stop());
+        return this._serial(() => {
+          this._release(page, "stopped");
+          if (page) this._setOwner(page);
+          return this._stop().finally(() => {
+            if (this._owner === page) this._setOwner(null);
+          });
+        });
       case "getServerDelay":
-        return this._serverDelay(args);
+        return this._serverDelay(args, page);
       case "getConnectedServerDelay": {
         const url = urlArg(args);
+        await this._checkUrl(url);
         const s = this._session;
         if (!s || this._state !== "CONNECTED") return -1;
-        return timedGetThrough(s.probePort, url, this._opts.delayTimeoutMs ?? 10_000);
+        // another page's tunnel is not this page's to measure
+        if (this._owner && page && this._owner.connection !== page.connection) return -1;
+        return timedGetThrough(s.probePort, url, this._opts.delayTimeoutMs ?? 10_000, s.probeAuth);
       }
       default:
         throw new ChannelError(`unknown method engine.${method}`, "unknown_method");
     }
   }
 
-  private async _start(args: unknown): Promise<null> {
+  /** One status of the current state for the page that asks: its own tunnel's, or disconnected. */
+  private _initialize(page: EnginePage | undefined): void {
+    if (!page) return this._status(this._state);
+    if (!this._owner && this._session) this._setOwner(page);
+    if (this._owner && this._owner.connection !== page.connection) page.send("status", idleStatus);
+    else if (this._owner) this._status(this._state);
+    else page.send("status", [...idleStatus.slice(0, 5), this._state]);
+  }
+
+  /**
+   * Refuses an address the host does not reach for a page (with its rule). A name that does not
+   * resolve here is left to the core, which asks the tunnel's server; its guard rules still drop
+   * addresses of this machine and private ones.
+   */
+  private async _checkUrl(url: string): Promise<void> {
+    if (!this._rule) return;
+    const u = new URL(url);
+    const port = Number(u.port) || (u.protocol === "https:" ? 443 : 80);
+    try {
+      await resolveChecked(u.hostname, port, this._rule);
+    } catch (e) {
+      if (e instanceof NetError) throw new ChannelError(`url may not be reached: ${e.message}`, "bad_args");
+    }
+  }
+
+  private async _start(args: unknown, page: EnginePage | undefined): Promise<null> {
     const a = (args ?? {}) as { config?: unknown; remark?: unknown };
     const config = configObject(a.config);
+    // a configuration the host refuses leaves the running tunnel alone
+    checkedConfig(config);
+    // the tunnel becomes the starting page's: a page whose tunnel ran is told
+    this._release(page, "taken_over");
+    if (page) this._setOwner(page);
     if (this._session) await this._stop();
     const binary = this.binary();
     const [apiPort, probePort] = await Promise.all([freePort(), freePort()]);
-    const full = tunnelConfig(config, { portMap: this._opts.portMap, apiPort, probePort });
+    const probeAuth = probeCredentials();
+    const full = tunnelConfig(config, {
+      portMap: this._opts.portMap,
+      apiPort,
+      probePort,
+      probeAuth,
+      guard: this._guard(),
+    });
     const session: Session = {
       core: null as unknown as CoreProcess,
       stats: new StatsClient(apiPort, binary.statsService),
       probePort,
+      probeAuth,
       remark: typeof a.remark === "string" ? a.remark : "",
       connectedAt: 0,
       lastUp: 0,
@@ -186,8 +351,10 @@ export class EngineHost {
       await session.core.start();
     } catch (e) {
       session.stats.close();
+      this._log(`tunnel not started: ${(e as Error).message}`);
       this._status("DISCONNECTED", null);
-      throw new ChannelError((e as Error).message, "start_failed");
+      this._setOwner(null);
+      throw new ChannelError(START_FAILED, "start_failed");
     }
     this._session = session;
     session.connectedAt = Date.now();
@@ -238,6 +405,7 @@ export class EngineHost {
     this._log(`proxy core exited (${code}): ${output.trim().split("\n").pop() ?? ""}`);
     this._teardown(s);
     this._status("DISCONNECTED", null);
+    this._setOwner(null);
   }
 
   private _teardown(s: Session): void {
@@ -258,21 +426,79 @@ export class EngineHost {
     return null;
   }
 
-  private async _serverDelay(args: unknown): Promise<number> {
+  /**
+   * A turn for one delay test: at once when fewer than the limit hold a core, else when one ends;
+   * false when `deadline` comes first.
+   */
+  private _delayTurn(deadline: number): Promise<boolean> {
+    const atOnce = this._opts.delayTestsAtOnce ?? DELAY_TESTS_AT_ONCE;
+    if (this._delayRunning < atOnce) {
+      this._delayRunning++;
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this._delayRunning++;
+        resolve(true);
+      };
+      const timer = setTimeout(
+        () => {
+          const at = this._delayWaiting.indexOf(wake);
+          if (at >= 0) this._delayWaiting.splice(at, 1);
+          resolve(false);
+        },
+        Math.max(0, deadline - Date.now()),
+      );
+      this._delayWaiting.push(wake);
+    });
+  }
+
+  private _delayTurnDone(): void {
+    this._delayRunning--;
+    this._delayWaiting.shift()?.();
+  }
+
+  private async _serverDelay(args: unknown, page: EnginePage | undefined): Promise<number> {
     const a = (args ?? {}) as { config?: unknown };
     const config = configObject(a.config);
     const url = urlArg(args);
+    // what the test would run is checked before it waits for a turn
+    delayTestConfig(config, 1);
+    await this._checkUrl(url);
+    const key = page?.connection ?? this._noPage;
+    const mine = this._delayTestsOf.get(key) ?? 0;
+    if (mine >= (this._opts.delayTestsPerPage ?? MAX_DELAY_TESTS_PER_PAGE))
+      throw busy("this page runs as many delay tests as it may");
+    this._delayTestsOf.set(key, mine + 1);
+    const deadline = Date.now() + (this._opts.delayTimeoutMs ?? 10_000);
+    try {
+      if (!(await this._delayTurn(deadline))) return -1;
+      try {
+        return await this._measure(config, url, deadline);
+      } finally {
+        this._delayTurnDone();
+      }
+    } finally {
+      const left = (this._delayTestsOf.get(key) ?? 1) - 1;
+      if (left > 0) this._delayTestsOf.set(key, left);
+      else this._delayTestsOf.delete(key);
+    }
+  }
+
+  private async _measure(config: Json, url: string, deadline: number): Promise<number> {
     // A probe port is only known free a moment before the core binds it; when the core loses it
     // to another process it exits, and the measurement is taken once more on a fresh port.
     const ends = this._ends;
     for (let attempt = 0; ; attempt++) {
       const probePort = await (this._opts.probePort ?? freePort)();
-      if (this._ends !== ends) return -1;
+      if (this._ends !== ends || Date.now() >= deadline) return -1;
+      const probeAuth = probeCredentials();
       const core = new CoreProcess({
         binary: this.binary(),
-        config: delayTestConfig(config, probePort),
+        config: delayTestConfig(config, probePort, { probeAuth, guard: this._guard() }),
         waitPorts: [probePort],
-        readyTimeoutMs: 5000,
+        readyTimeoutMs: Math.min(5000, Math.max(1, deadline - Date.now())),
       });
       this._delayCores.add(core);
       try {
@@ -282,7 +508,7 @@ export class EngineHost {
           this._log(`delay test core failed: ${(e as Error).message}`);
           return -1;
         }
-        const delay = await timedGetThrough(probePort, url, this._opts.delayTimeoutMs ?? 10_000);
+        const delay = await timedGetThrough(probePort, url, deadline - Date.now(), probeAuth);
         // a core that could not bind its port exits right after starting
         const lostPort = delay < 0 && (await core.exitsWithin(300));
         if (delay >= 0 || !lostPort || attempt >= 1 || this._ends !== ends) return delay;

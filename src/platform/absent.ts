@@ -3,7 +3,6 @@
  * device channel, a test run has none of them either. Each stand-in fails or stays silent the way
  * callers already expect of an unreachable native side; install.ts puts them in where needed.
  */
-import type { BackButton } from "./back_button";
 import { bridgeError, type Bridge } from "./bridge";
 import type { Camera, CameraStream } from "./camera";
 import type { DeepLinks } from "./deep_links";
@@ -100,14 +99,6 @@ export class AbsentUrlLauncher implements UrlLauncher {
   async launch(): Promise<boolean> {
     return false;
   }
-}
-
-/** A page in a browser tab: the browser's own back button belongs to the browser, not the app. */
-export class AbsentBackButton implements BackButton {
-  subscribe(): () => void {
-    return () => {};
-  }
-  async exitApp(): Promise<void> {}
 }
 
 /** A page has its own splash element and no native one. */

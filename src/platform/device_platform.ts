@@ -15,6 +15,8 @@ export const PlatformMethods = {
   installedApps: "installed_apps",
   /** Android only: the navigation bar's colour and icon brightness (the system bars' styling). */
   setNavigationBar: "set_navigation_bar",
+  /** Android only: the display mode of the highest refresh rate for the app's window. */
+  setHighestRefreshRate: "set_highest_refresh_rate",
 } as const;
 
 export interface InstalledApp {

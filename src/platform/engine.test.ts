@@ -206,7 +206,11 @@ describe("engine over the device bridge", () => {
       "zelvane_engine",
     );
     expect(calls[0]).toEqual(["engine", "initializeV2Ray", expect.any(Object)]);
+    // another page took this page's tunnel over: it shows as the tunnel's end
+    handlers.get("engine:released")!({ reason: "taken_over" });
+    expect(got.at(-1)).toEqual(statusFromEvent(["00:00:00", 0, 0, 0, 0, "DISCONNECTED"]));
     await platform.initializeV2Ray(() => {});
-    expect(handlers.size).toBe(2);
+    // one subscription is left: status, released and stream errors
+    expect([...handlers.keys()].sort()).toEqual(["engine:released", "engine:status", "engine:status_error"]);
   });
 });

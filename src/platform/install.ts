@@ -11,7 +11,6 @@
  *   which needs one installs its own and one that forgets it fails by name.
  */
 import {
-  AbsentBackButton,
   AbsentCamera,
   AbsentDeepLinks,
   AbsentDevicePlatform,
@@ -27,6 +26,7 @@ import { setAppInfoPlatform, type AppInfoPlatform } from "./app_info";
 import { WebAppInfoPlatform } from "./app_info_web";
 import { setBackButton, type BackButton } from "./back_button";
 import { ManualBackButton } from "./back_button_manual";
+import { HistoryBackButton } from "./back_button_web";
 import { bridgeAddress, setBridge, WebSocketBridge, type Bridge } from "./bridge";
 import { setCamera, type Camera } from "./camera";
 import { WebCamera } from "./camera_web";
@@ -38,6 +38,7 @@ import { WebDeepLinks } from "./deep_links_web";
 import { setDevicePlatform, type DevicePlatform } from "./device_platform";
 import { bridgeDevicePlatform } from "./device_platform_bridge";
 import { setDirectoryProvider, type DirectoryProvider } from "./directories";
+import { setDisplayMode, SystemDisplayMode, type DisplayMode } from "./display_mode";
 import { WebDirectoryProvider } from "./directories_web";
 import { setEngineTransport, type EngineTransport } from "./engine";
 import { BridgeEngineTransport } from "./engine_bridge";
@@ -84,6 +85,7 @@ export interface PlatformSet {
   net: Net;
   networkEvents: NetworkEvents;
   systemUi: SystemUi;
+  displayMode: DisplayMode;
   haptics: Haptics;
   deepLinks: DeepLinks;
   urlLauncher: UrlLauncher;
@@ -112,6 +114,7 @@ const installers: { [K in keyof PlatformSet]: (impl: PlatformSet[K] | null) => v
   net: setNet,
   networkEvents: setNetworkEvents,
   systemUi: setSystemUi,
+  displayMode: setDisplayMode,
   haptics: setHaptics,
   deepLinks: setDeepLinks,
   urlLauncher: setUrlLauncher,
@@ -172,12 +175,13 @@ export function pagePlatform(kind: "device-host" | "web"): PlatformSet {
     net: address ? new BridgeNet(host) : new AbsentNet(),
     networkEvents: new WebNetworkEvents(),
     systemUi: new WebSystemUi(),
+    displayMode: new SystemDisplayMode(),
     haptics: new WebHaptics(),
     deepLinks: new WebDeepLinks(host),
     urlLauncher: new WebUrlLauncher(),
     camera: new WebCamera(),
     clipboard: new WebClipboard(),
-    backButton: new AbsentBackButton(),
+    backButton: new HistoryBackButton(),
     splash: new AbsentSplashScreen(),
     media: () => import("./media_web").then((m) => m.webMedia()),
   };
@@ -207,6 +211,7 @@ export function testPlatform(): Required<PartialPlatformSet> {
     net: new AbsentNet(),
     networkEvents: new ManualNetworkEvents(),
     systemUi: new WebSystemUi(),
+    displayMode: new SystemDisplayMode(),
     haptics: new RecordingHaptics(),
     deepLinks: new AbsentDeepLinks(),
     urlLauncher: new AbsentUrlLauncher(),

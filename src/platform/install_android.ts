@@ -8,6 +8,7 @@ import { CapacitorClipboard } from "./clipboard_capacitor";
 import { CapacitorDeepLinks } from "./deep_links_capacitor";
 import { capacitorDevicePlatform } from "./device_platform_capacitor";
 import { CapacitorDirectoryProvider } from "./directories_capacitor";
+import { CapacitorDisplayMode } from "./display_mode_capacitor";
 import { CapacitorEngineTransport } from "./engine_capacitor";
 import { CapacitorFilePicker } from "./file_picker_capacitor";
 import { CapacitorFileSystem } from "./files_capacitor";
@@ -42,6 +43,7 @@ export function androidPlatform(): PlatformSet {
     net: capacitorNet(),
     networkEvents: new CapacitorNetworkEvents(),
     systemUi: new CapacitorSystemUi(),
+    displayMode: new CapacitorDisplayMode(),
     haptics: new CapacitorHaptics(),
     deepLinks: new CapacitorDeepLinks(),
     urlLauncher: new CapacitorUrlLauncher(),

@@ -18,7 +18,9 @@ export interface NetRequest {
   body?: Uint8Array | string;
   /**
    * The proxy rule: entries separated by ";", tried in order while the proxy itself cannot be
-   * reached: "DIRECT", "PROXY host:port" (HTTP proxy) or "SOCKS5 host:port". Default DIRECT.
+   * reached: "DIRECT", "PROXY host:port" (HTTP proxy) or "SOCKS5 host:port". Default DIRECT. A
+   * proxy that asks for credentials is written "PROXY user:password@host:port" (both parts
+   * percent-encoded where they hold other than letters, digits, "-", ".", "_" and "~").
    */
   proxy?: string;
   timeouts?: Partial<NetTimeouts>;
@@ -52,6 +54,8 @@ export type NetErrorCode =
   | "bad_request"
   /** The reply's body is larger than the platform takes. */
   | "too_large"
+  /** The platform holds as many requests, connections or reply bytes as it takes: try again later. */
+  | "busy"
   | "unknown";
 
 export class NetError extends Error {
@@ -157,21 +161,51 @@ export async function probeTargets(net: Net, batch: TcpProbeBatch): Promise<void
   }
 }
 
-export type ProxyEntry = { kind: "direct" } | { kind: "http" | "socks5"; host: string; port: number };
+/** The credentials a proxy asks for. */
+export interface ProxyAuth {
+  username: string;
+  password: string;
+}
 
-/** Reads a proxy rule such as "PROXY localhost:12334; DIRECT". */
+export type ProxyEntry = { kind: "direct" } | { kind: "http" | "socks5"; host: string; port: number; auth?: ProxyAuth };
+
+/** "user:password@" of a proxy entry, each part percent-encoded. */
+export function proxyUserInfo(auth: ProxyAuth): string {
+  return `${encodeURIComponent(auth.username)}:${encodeURIComponent(auth.password)}@`;
+}
+
+function decoded(part: string): string | null {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return null;
+  }
+}
+
+/** Reads a proxy rule such as "PROXY localhost:12334; DIRECT" or "SOCKS5 u:p@127.0.0.1:1080". */
 export function parseProxyRule(rule: string | undefined): ProxyEntry[] {
   if (!rule || !rule.trim()) return [{ kind: "direct" }];
   return rule.split(";").map((part) => {
     const [word, address, ...rest] = part.trim().split(/\s+/);
     const kind = word?.toUpperCase();
     if (kind === "DIRECT" && !address) return { kind: "direct" };
-    const m = /^(\[[^\]]+\]|[^:\s]+):(\d{1,5})$/.exec(address ?? "");
-    const port = m ? Number(m[2]) : NaN;
-    if ((kind !== "PROXY" && kind !== "SOCKS5") || rest.length || !m || port < 1 || port > 65535) {
-      throw new NetError(`invalid proxy rule "${part.trim()}"`, "bad_request");
+    const m = /^(?:([^:@\s]+):([^:@\s]+)@)?(\[[^\]]+\]|[^:@\s]+):(\d{1,5})$/.exec(address ?? "");
+    const port = m ? Number(m[4]) : NaN;
+    const [username, password] = m?.[1] !== undefined ? [decoded(m[1]), decoded(m[2])] : ["", ""];
+    if (
+      (kind !== "PROXY" && kind !== "SOCKS5") ||
+      rest.length ||
+      !m ||
+      port < 1 ||
+      port > 65535 ||
+      username === null ||
+      password === null
+    ) {
+      // the credentials of a proxy are never repeated in an error
+      throw new NetError(`invalid proxy rule "${part.trim().replace(/\S+@/, "…@")}"`, "bad_request");
     }
-    return { kind: kind === "PROXY" ? "http" : "socks5", host: m[1], port };
+    const entry: ProxyEntry = { kind: kind === "PROXY" ? "http" : "socks5", host: m[3], port };
+    return m[1] !== undefined ? { ...entry, auth: { username, password } } : entry;
   });
 }
 

@@ -43,6 +43,7 @@ const knownCodes: readonly NetErrorCode[] = [
   "cancelled",
   "bad_request",
   "too_large",
+  "busy",
 ];
 
 /** The wire form of a probe batch on the "net" channel; its results come as "probeResults" events. */

@@ -15,6 +15,7 @@ import {
   NetError,
   parseProxyRule,
   probeOneByOne,
+  proxyUserInfo,
   type Net,
   type NetErrorCode,
   type NetRequest,
@@ -39,6 +40,14 @@ export interface NodeNetOptions {
   maxDispatchers?: number;
 }
 
+/**
+ * Where the reply bytes of one request are counted while it is read: `take` answers false when
+ * there is no room for more, and the request then fails with "busy".
+ */
+export interface ReplyBytes {
+  take(n: number): boolean;
+}
+
 const publicAddress: AddressRule = (address) => {
   const range = reservedRange(address);
   return range ? `${range} address` : null;
@@ -53,7 +62,7 @@ function portOf(url: URL): number {
 }
 
 /** Resolves a host and checks every address it has; answers the first. */
-async function resolveChecked(host: string, port: number, rule: AddressRule): Promise<string> {
+export async function resolveChecked(host: string, port: number, rule: AddressRule): Promise<string> {
   const h = bare(host);
   const addresses = nodeNet.isIP(h) ? [h] : (await dns.lookup(h, { all: true })).map((a) => a.address);
   for (const address of addresses) {
@@ -179,13 +188,13 @@ export class NodeNet implements Net {
     if (entry.kind === "direct") d = new Agent(opts);
     else if (entry.kind === "http")
       d = new ProxyAgent({
-        uri: `http://${entry.host}:${entry.port}`,
+        uri: `http://${entry.auth ? proxyUserInfo(entry.auth) : ""}${entry.host}:${entry.port}`,
         headersTimeout: t.receiveMs,
         bodyTimeout: t.receiveMs,
         connect: { timeout: t.connectMs },
       });
     else
-      d = new Socks5ProxyAgent(`socks5://${entry.host}:${entry.port}`, {
+      d = new Socks5ProxyAgent(`socks5://${entry.auth ? proxyUserInfo(entry.auth) : ""}${entry.host}:${entry.port}`, {
         connectTimeout: t.connectMs,
         headersTimeout: t.receiveMs,
         bodyTimeout: t.receiveMs,
@@ -205,13 +214,14 @@ export class NodeNet implements Net {
     return this._dispatchers.size;
   }
 
-  async fetch(request: NetRequest): Promise<NetResponse> {
+  /** `replyBytes`: where the reply's body is counted while it is read (the device host's limit). */
+  async fetch(request: NetRequest, replyBytes?: ReplyBytes): Promise<NetResponse> {
     const entries = parseProxyRule(request.proxy);
     const timeouts = { ...defaultTimeouts, ...request.timeouts };
     let lastError: unknown;
     for (let i = 0; i < entries.length; i++) {
       try {
-        return await this.fetchVia(request, entries[i], timeouts);
+        return await this.fetchVia(request, entries[i], timeouts, replyBytes);
       } catch (e) {
         lastError = e;
         if (request.signal?.aborted) break;
@@ -222,7 +232,12 @@ export class NodeNet implements Net {
     throw toNetError(lastError, request.signal?.aborted === true);
   }
 
-  private async fetchVia(request: NetRequest, entry: ProxyEntry, t: NetTimeouts): Promise<NetResponse> {
+  private async fetchVia(
+    request: NetRequest,
+    entry: ProxyEntry,
+    t: NetTimeouts,
+    replyBytes?: ReplyBytes,
+  ): Promise<NetResponse> {
     const publicOnly = request.publicOnly === true;
     const rule = bothRules(this._opts.addressRule, publicOnly ? publicAddress : undefined);
     // With a rule, redirects are followed here so that each hop is checked (through a proxy the
@@ -259,32 +274,43 @@ export class NodeNet implements Net {
         url = next.toString();
         continue;
       }
-      const bytes = await this.readBody(res);
+      const bytes = await this.readBody(res, replyBytes);
       const out: Record<string, string> = {};
       res.headers.forEach((v, k) => (out[k.toLowerCase()] = v));
       return { status: res.status, headers: out, body: bytes, url: (followHere ? url : res.url) || request.url };
     }
   }
 
-  /** The whole body, refused once it grows past the limit. */
-  private async readBody(res: Awaited<ReturnType<typeof fetch>>): Promise<Uint8Array> {
+  /** The whole body, refused once it grows past the limit or finds no room in `replyBytes`. */
+  private async readBody(res: Awaited<ReturnType<typeof fetch>>, replyBytes?: ReplyBytes): Promise<Uint8Array> {
     const declared = Number(res.headers.get("content-length"));
-    if (declared > this._maxBody) {
+    const refuse = async (error: NetError): Promise<never> => {
       await res.body?.cancel().catch(() => {});
-      throw new NetError(`the reply is larger than ${this._maxBody} bytes`, "too_large");
+      throw error;
+    };
+    const tooLarge = () => new NetError(`the reply is larger than ${this._maxBody} bytes`, "too_large");
+    const noRoom = () => new NetError("no room for more reply bytes now", "busy");
+    if (declared > this._maxBody) return refuse(tooLarge());
+    // a reply that says its size takes its room before the first byte is read
+    let counted = 0;
+    if (declared > 0 && replyBytes) {
+      if (!replyBytes.take(declared)) return refuse(noRoom());
+      counted = declared;
     }
     const chunks: Uint8Array[] = [];
     let size = 0;
     if (res.body) {
       for await (const chunk of res.body) {
         size += chunk.byteLength;
-        if (size > this._maxBody) {
-          await res.body.cancel().catch(() => {});
-          throw new NetError(`the reply is larger than ${this._maxBody} bytes`, "too_large");
+        if (size > this._maxBody) return refuse(tooLarge());
+        if (size > counted && replyBytes) {
+          if (!replyBytes.take(size - counted)) return refuse(noRoom());
+          counted = size;
         }
         chunks.push(chunk);
       }
     }
+    if (chunks.length === 1 && chunks[0].byteLength === size) return chunks[0];
     const out = new Uint8Array(size);
     let at = 0;
     for (const c of chunks) {

@@ -44,9 +44,13 @@ describe("the system bars on Android", () => {
 });
 
 describe("the system bars of a browser page", () => {
-  it("give the browser's toolbar the navigation bar's colour", async () => {
-    document.head.innerHTML = '<meta name="theme-color" content="#000000">';
+  it.each([
+    ["with its theme colour tag", '<meta name="theme-color" content="#000000">'],
+    ["without one yet", ""],
+  ])("give the browser's toolbar the navigation bar's colour, %s", async (_, head) => {
+    document.head.innerHTML = head;
     await new WebSystemUi().setBarStyle({ darkIcons: true, navigationBarColor: "#f4f5f8" });
-    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute("content")).toBe("#f4f5f8");
+    const metas = document.querySelectorAll('meta[name="theme-color"]');
+    expect([...metas].map((m) => m.getAttribute("content"))).toEqual(["#f4f5f8"]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The system bars. The app draws edge to edge under transparent status and navigation bars; the
- * product shell then styles them for its palette: dark status-bar icons in light mode and light
- * ones in dark mode, the navigation bar in the palette's colour with icons to match.
+ * page on top then styles them for its palette: dark icons on a light page and light ones on a
+ * dark page, the navigation bar in the page's colour. The product shell styles them for its own
+ * palette; every other page takes its theme's background.
  */
 import { useEffect } from "react";
 import { loggerFor } from "../core/logger/logger";
@@ -35,13 +36,22 @@ export function systemUi(): SystemUi {
 
 const log = loggerFor("system_ui");
 
-/** Keeps the bars styled for the given palette while the caller is on screen. */
-export function useBarStyle(style: BarStyle): void {
+/** The bars of a page drawn on the given background: dark icons only on a light one. */
+export function pageBarStyle(background: string, dark: boolean): BarStyle {
+  return { darkIcons: !dark, navigationBarColor: background };
+}
+
+/**
+ * Keeps the bars styled for the given palette while the caller is on screen and `active` (the
+ * page on top); styles them again whenever it becomes active, after another page had them.
+ */
+export function useBarStyle(style: BarStyle, active = true): void {
   const { darkIcons, navigationBarColor } = style;
   useEffect(() => {
+    if (!active) return;
     // A device that cannot style its bars still runs the app.
     systemUi()
       .setBarStyle({ darkIcons, navigationBarColor })
       .catch((e: unknown) => log.warning(`bar style: ${String((e as Error)?.message ?? e)}`));
-  }, [darkIcons, navigationBarColor]);
+  }, [darkIcons, navigationBarColor, active]);
 }

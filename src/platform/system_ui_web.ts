@@ -11,7 +11,14 @@ export class WebSystemUi implements SystemUi {
   async setTransparentBars(): Promise<void> {}
 
   async setBarStyle(style: BarStyle): Promise<void> {
-    const meta = this._doc()?.querySelector('meta[name="theme-color"]');
-    meta?.setAttribute("content", style.navigationBarColor);
+    const doc = this._doc();
+    if (!doc) return;
+    let meta = doc.querySelector('meta[name="theme-color"]');
+    if (!meta) {
+      meta = doc.createElement("meta");
+      meta.setAttribute("name", "theme-color");
+      doc.head.appendChild(meta);
+    }
+    meta.setAttribute("content", style.navigationBarColor);
   }
 }

@@ -117,3 +117,29 @@ export function isLoopbackHost(host: string): boolean {
     .toLowerCase();
   return h === "localhost" || h.endsWith(".localhost") || isLoopbackIp(h);
 }
+
+function cidrOf([prefix, bits]: Range, length: 4 | 16): string {
+  const bytes = [...prefix, ...new Array<number>(length - prefix.length).fill(0)];
+  if (length === 4) return `${bytes.join(".")}/${bits}`;
+  const words = Array.from({ length: 8 }, (_, i) => ((bytes[2 * i] << 8) | bytes[2 * i + 1]).toString(16));
+  return `${words.join(":")}/${bits}`;
+}
+
+/** Ranges whose addresses reach this machine itself. */
+const MACHINE_RANGES = new Set(["loopback", "unspecified", "this network", "IPv4-compatible"]);
+
+/**
+ * The special-purpose ranges as CIDR texts ("10.0.0.0/8", "fc00:0:0:0:0:0:0:0/7"): those that
+ * reach this machine (loopback, unspecified, this network) and the others apart.
+ */
+export function reservedCidrs(): { machine: string[]; other: string[] } {
+  const machine: string[] = [];
+  const other: string[] = [];
+  for (const [list, length] of [
+    [V4, 4],
+    [V6, 16],
+  ] as const) {
+    for (const range of list) (MACHINE_RANGES.has(range[2]) ? machine : other).push(cidrOf(range, length));
+  }
+  return { machine, other };
+}

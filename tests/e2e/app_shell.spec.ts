@@ -110,4 +110,44 @@ test.describe("app shell", () => {
     await shot(page, "app_shell_sheet");
     await expect.poll(() => location(page)).toBe("/home");
   });
+
+  test("the browser's back closes the sheet on top and stays on the page, then goes back through the pages", async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.setViewportSize({ width: 420, height: 900 });
+    await page.goto("/");
+    await page.getByRole("button", { name: "ادامه بدون ورود — فقط اتصال" }).click();
+    await expect(page.getByTestId("connect-screen")).toBeVisible();
+    const back = () => page.evaluate(() => history.back());
+
+    // a sheet over the shell: back closes it and leaves the app where it was
+    await page.getByRole("button", { name: "افزودن لینک" }).click();
+    await expect(page.getByTestId("add-link-sheet")).toBeVisible();
+    await page.waitForTimeout(100);
+    await back();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByTestId("connect-screen")).toBeVisible();
+    expect(await location(page)).toBe("/home");
+
+    // a sheet closed by its own button leaves no step behind: back from a page over the home
+    // page goes home, not to a second copy of that page
+    await page.goto("/#/settings");
+    await expect(page.locator("[data-branch='settings']")).toBeVisible();
+    await page.goto("/#/settings/general");
+    await expect(page.getByTestId("general-page")).toBeVisible();
+    await back();
+    await expect.poll(() => location(page)).toBe("/settings");
+    await page.goto("/#/home");
+    await page.getByRole("button", { name: "افزودن لینک" }).click();
+    await expect(page.getByTestId("add-link-sheet")).toBeVisible();
+    await page.waitForTimeout(100);
+    await page.getByRole("dialog").getByRole("button", { name: "بستن" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await back();
+    await expect.poll(() => location(page)).toBe("/settings");
+    expect(errors).toEqual([]);
+  });
 });

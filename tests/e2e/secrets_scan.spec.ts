@@ -6,8 +6,9 @@
  * storage and private files, for the run's real secrets: every session token the stand-in issued
  * (it keeps them only as digests, so token-shaped text is digested), every login nonce, every
  * subscription link token, the bytes of every uploaded receipt, the credentials of the share
- * links the stand-in serves, the credentials the end-to-end tests type in, and its own sign-in
- * and three option secrets. It first proves that it finds a secret planted in each place.
+ * links the stand-in serves, the credentials the end-to-end tests type in, the device host's
+ * bridge token and the session cookie of the browser its launch address let in, and its own
+ * sign-in and three option secrets. It first proves that it finds a secret planted in each place.
  *
  * Error reports are not searched: the reporting endpoint is empty in these runs, so none is sent
  * (the test checks that it is empty).
@@ -18,6 +19,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { captureDir, pageStorage, type PageStorage } from "../support/e2e_capture";
+import { e2eDataDir, launchStatePath } from "../support/e2e_launch";
 import { findSecrets, secretSet, type Finding, type Secret } from "./secret_search";
 import { clipboard, confirmImport, menu, openSettings, toast } from "./settings_menu";
 import { signInAs } from "./sign_in";
@@ -124,6 +126,17 @@ async function shareLinkCredentials(): Promise<Secret[]> {
   return out.map((value) => ({ kind: "share-link credential", value }));
 }
 
+/** The device host's secrets of the run: its bridge token, and the session cookie of the browser it let in. */
+function hostSecrets(): Secret[] {
+  const token = fs.readFileSync(path.resolve(e2eDataDir, "host-token"), "utf8").trim();
+  const { cookies } = JSON.parse(fs.readFileSync(launchStatePath, "utf8")) as { cookies: { value: string }[] };
+  expect(cookies.length, "the run's session cookie").toBeGreaterThan(0);
+  return [
+    { kind: "bridge token", value: token },
+    ...cookies.map((c) => ({ kind: "host session cookie", value: c.value })),
+  ];
+}
+
 /** Signs a new account in through the page and answers the login's nonce and session token. */
 async function signInCatching(page: Page): Promise<{ nonce: string; token: string }> {
   const started = page.waitForResponse((r) => r.url().includes("/shop/api/auth/login/start"));
@@ -205,6 +218,7 @@ test("nothing the app wrote during the end-to-end runs holds a secret of the run
   const secrets: Secret[] = [
     ...service.secrets,
     ...(await shareLinkCredentials()),
+    ...hostSecrets(),
     ...typedCredentials.map((value) => ({ kind: "typed credential", value })),
     { kind: "own login nonce", value: own.nonce },
     { kind: "own session token", value: own.token },

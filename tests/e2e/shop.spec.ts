@@ -94,8 +94,8 @@ test.describe("the shop", () => {
     await expect(confirm.getByTestId("confirm-spec")).toHaveText("۳۰ روز · ۳۰ گیگ · ۲ دستگاه · خانواده ۳ کانفیگ");
     await expect(confirm.getByTestId("confirm-price")).toHaveText("۳۶۰٬۰۰۰ تومان");
     await confirm.getByRole("button", { name: "برای کس دیگری" }).click();
-    await confirm.getByLabel("name").fill("  مریم رضایی ");
-    await confirm.getByLabel("telegram").fill("@maryam");
+    await confirm.getByLabel("نام مشتری").fill("  مریم رضایی ");
+    await confirm.getByLabel("تلگرام (اختیاری)").fill("@maryam");
     await confirm.getByLabel("کد تخفیف").fill("zelvane20");
     await expect(confirm.getByLabel("کد تخفیف")).toHaveValue("ZELVANE20");
     await expect(confirm.getByTestId("promo-line")).toHaveText("تخفیف ۷۲٬۰۰۰ تومان · ۳ کانفیگ · مبلغ: ۲۸۸٬۰۰۰ تومان");

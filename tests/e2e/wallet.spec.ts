@@ -252,7 +252,7 @@ test.describe("transfers", () => {
   test("an unknown recipient gets the Persian error and no recipient card", async ({ browser }) => {
     const { context, page, panel } = await transferPage(browser);
     await lookUp(panel, "@nobody_" + Date.now().toString(36));
-    await toast(page, "کاربر مقصد پیدا نشد");
+    await toast(page, "حساب مقصد پیدا نشد");
     await expect(panel.getByTestId("recipient-card")).toHaveCount(0);
     await shot(page, "wallet_transfer_unknown");
     await context.close();

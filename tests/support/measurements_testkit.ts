@@ -49,6 +49,31 @@ export function withProbeBatch(n: ScriptedNet): BatchingNet {
   return b;
 }
 
+/** The credentials an engine configuration puts on its socks inbound, or null. */
+export function inboundCredentials(config: unknown): { user: string; pass: string } | null {
+  const decoded = JSON.parse(String(config)) as { inbounds?: { tag?: string; settings?: { accounts?: unknown[] } }[] };
+  const socks = decoded.inbounds?.find((ib) => ib.tag === "in_proxy");
+  return (socks?.settings?.accounts?.[0] as { user: string; pass: string } | undefined) ?? null;
+}
+
+/** The proxy rule through a local HTTP inbound with the credentials of the engine start `config`. */
+export function localRuleOf(config: unknown, port: number): string {
+  const c = inboundCredentials(config);
+  if (!c) throw new Error("the configuration carries no credentials");
+  return `PROXY ${encodeURIComponent(c.user)}:${encodeURIComponent(c.pass)}@127.0.0.1:${port}`;
+}
+
+/** A configuration text with the session's credentials taken out again: what the app built. */
+export function withoutCredentials(config: unknown): string {
+  const decoded = JSON.parse(String(config)) as { inbounds?: { settings?: Record<string, unknown> }[] };
+  for (const ib of decoded.inbounds ?? []) {
+    if (!ib.settings) continue;
+    delete ib.settings.accounts;
+    if (ib.settings.auth === "password") ib.settings.auth = "noauth";
+  }
+  return JSON.stringify(decoded);
+}
+
 export function scriptedNet(): ScriptedNet {
   const n: ScriptedNet = {
     requests: [],

@@ -176,9 +176,9 @@ describe("transfers", () => {
     await fundWallet(s.url, from.token, admin, 100_000);
     const toTg = (await call(to.token, "GET", "/me")).body.telegram_id as number;
     const cases: [string, string, unknown, number, string][] = [
-      ["GET", "/transfer/lookup?q=%40nobody_here", undefined, 404, "کاربر مقصد پیدا نشد"],
+      ["GET", "/transfer/lookup?q=%40nobody_here", undefined, 404, "حساب مقصد پیدا نشد"],
       ["GET", "/transfer/lookup?q=", undefined, 422, "آیدی تلگرام یا یوزرنیم مقصد را وارد کنید"],
-      ["POST", "/wallet/transfer", { target: "0", amount_toman: 20_000 }, 404, "کاربر مقصد پیدا نشد"],
+      ["POST", "/wallet/transfer", { target: "0", amount_toman: 20_000 }, 404, "حساب مقصد پیدا نشد"],
       [
         "POST",
         "/wallet/transfer",

@@ -146,7 +146,7 @@ function walletReply(db: Db, ctx: ServiceContext, accountId: number) {
   };
 }
 
-const TARGET_NOT_FOUND = "کاربر مقصد پیدا نشد";
+const TARGET_NOT_FOUND = "حساب مقصد پیدا نشد";
 
 /** The account of a messaging-app id or a user name (one leading "@" dropped); undefined when none. */
 export function accountByHandle(db: Db, text: string): AccountRow | undefined {

@@ -51,6 +51,8 @@ const kindOf: Record<NetErrorCode, HttpErrorKind> = {
   cancelled: "cancel",
   bad_request: "unknown",
   too_large: "unknown",
+  // the device host holds as much as it takes: asking again later may succeed
+  busy: "connectionError",
   unknown: "unknown",
 };
 

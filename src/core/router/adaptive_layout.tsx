@@ -1,4 +1,13 @@
-import { createElement, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import {
+  createElement,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { matchRoutes, useLocation, useNavigate, useOutlet, useParams, useRoutes, type RouteObject } from "react-router";
 import Box from "@mui/material/Box";
 import BottomNavigation from "@mui/material/BottomNavigation";
@@ -16,6 +25,8 @@ import {
   type TransitionType,
 } from "./routes";
 import { exitApp, useBackButton } from "../../platform/back_button";
+import { pageBarStyle, useBarStyle } from "../../platform/system_ui";
+import { PageOnTopContext } from "./page_on_top";
 import { screen } from "./screens";
 import { Breakpoint } from "./breakpoints";
 import { useWindowWidth } from "./use_width";
@@ -74,16 +85,29 @@ export function TransitionPage({ type, children }: { type: TransitionType; child
   );
 }
 
-/** A page of a branch's stack: its screen, kept alive under any child page on top of it. */
+/**
+ * A page of a branch's stack: its screen, kept alive under any child page on top of it. The
+ * screen is the page on top only while its branch is shown and no child page covers it.
+ */
 function StackPage({ route }: { route: AppRoute }) {
   const params = useParams();
   const location = useLocation();
   const outlet = useOutlet();
+  const shown = useContext(PageOnTopContext);
+  const theme = useTheme();
+  // The page on top styles the system bars from its background, light icons on a dark one; the
+  // home page's product shell styles them for its own palette.
+  useBarStyle(
+    pageBarStyle(theme.palette.background.default, theme.palette.mode === "dark"),
+    shown && !outlet && route.screen !== "home",
+  );
   const page = (
     <Box sx={{ position: "relative", minHeight: "100%", height: "100%" }}>
       {/* the screen's raised parts stay inside its own layer, under a child page on top */}
       <Box sx={{ height: "100%", overflow: "auto", isolation: "isolate" }} aria-hidden={outlet ? true : undefined}>
-        {createElement(screen(route.screen), { params, query: new URLSearchParams(location.search) })}
+        <PageOnTopContext.Provider value={shown && !outlet}>
+          {createElement(screen(route.screen), { params, query: new URLSearchParams(location.search) })}
+        </PageOnTopContext.Provider>
       </Box>
       {outlet}
     </Box>
@@ -148,9 +172,11 @@ export function MyAdaptiveLayout({ config }: { config: RoutingConfig }) {
     void navigate(target);
   };
 
-  // The device's back button outside the home branch (the product shell handles it there).
+  // The device's back button outside the home branch, and on a page over the home page (the
+  // product shell handles it on the home page itself).
+  const homeRoot = config.branches[0]?.root.path;
   useBackButton(
-    current === 0
+    current === 0 && (inBranch < 0 || location.pathname === homeRoot)
       ? null
       : () => {
           const target = backTargetFor(config, location.pathname);
@@ -205,7 +231,9 @@ export function MyAdaptiveLayout({ config }: { config: RoutingConfig }) {
             hidden={i !== current}
             sx={{ position: "absolute", inset: 0, overflow: "hidden", outline: "none" }}
           >
-            <BranchStack root={b.root} location={loc} />
+            <PageOnTopContext.Provider value={i === current}>
+              <BranchStack root={b.root} location={loc} />
+            </PageOnTopContext.Provider>
           </Box>
         );
       })}

@@ -20,6 +20,43 @@ type DataRouter = ReturnType<typeof createHashRouter>;
 
 const log = loggerFor("AppRouter");
 
+/** Why the router looks at its location again. */
+export type RefreshCause = { kind: "intro" } | { kind: "link"; text: string };
+
+/**
+ * Tells the router to look at its location again: when the intro completion changes (the
+ * redirect runs again for the current location) and when a link comes in from outside (also the
+ * same link twice), which the router then goes to.
+ */
+export class RefreshListenable {
+  private readonly _listeners = new Set<(cause: RefreshCause) => void>();
+  private readonly _unsubs: (() => void)[];
+
+  constructor(store: Store) {
+    this._unsubs = [
+      watchIntroCompleted(store, () => this._notify({ kind: "intro" })),
+      store.sub(myAppLinksProvider, () => {
+        const link = store.get(myAppLinksProvider);
+        if (link) this._notify({ kind: "link", text: link.text });
+      }),
+    ];
+  }
+
+  addListener(listener: (cause: RefreshCause) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  dispose(): void {
+    for (const u of this._unsubs.splice(0)) u();
+    this._listeners.clear();
+  }
+
+  private _notify(cause: RefreshCause): void {
+    for (const l of [...this._listeners]) l(cause);
+  }
+}
+
 /** A value holder that views can subscribe to. */
 export class ConfigHolder {
   private readonly _listeners = new Set<() => void>();
@@ -166,14 +203,12 @@ export class AppRouterNotifier {
         void this.router.revalidate();
       }),
     );
-    this._unsubs.push(watchIntroCompleted(store, () => void this.router.revalidate()));
-    // every link that arrives while the app runs, also the same link twice
-    this._unsubs.push(
-      store.sub(myAppLinksProvider, () => {
-        const link = store.get(myAppLinksProvider);
-        if (link) void this.openLink(link.text);
-      }),
-    );
+    const refresh = new RefreshListenable(store);
+    refresh.addListener((cause) => {
+      if (cause.kind === "intro") void this.router.revalidate();
+      else void this.openLink(cause.text);
+    });
+    this._unsubs.push(() => refresh.dispose());
   }
 
   /** Takes in a link from outside: the router goes to it and the redirect decides. */

@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import Paper from "@mui/material/Paper";
+import { useBackButton } from "../../platform/back_button";
 import { rootNavKey, type ModalRoute, type RootNavigator } from "./root_nav";
 
 function ModalView({ route, nav }: { route: ModalRoute; nav: RootNavigator }) {
@@ -10,6 +11,8 @@ function ModalView({ route, nav }: { route: ModalRoute; nav: RootNavigator }) {
   const dismiss = () => {
     if (route.barrierDismissible) nav.pop(route.id);
   };
+  // a back press closes the dialog or sheet on top, before the page under it goes back
+  useBackButton(() => nav.pop(route.id), "overlay");
   const child = route.build(close) as ReactNode;
   if (route.kind === "sheet") {
     return (

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { darkTheme, effectiveBrightness, fontFamilyFor, lerpConnectionButtonTheme, lightTheme } from "./app_theme";
 import { schemeFromSeed, seedColor, type ColorScheme } from "./seed_scheme";
 import { HapticService, hapticServiceProvider } from "./haptic_service";
-import { themePreferencesProvider } from "./theme_preferences";
+import { ThemePreferences, themePreferencesProvider } from "./theme_preferences";
 import { setHaptics } from "../../platform/haptics";
 import { RecordingHaptics } from "../../platform/haptics_node";
 import { storeWithPreferences } from "../../../tests/support/preferences_testkit";
@@ -55,9 +55,12 @@ describe("themes", () => {
 describe("theme and haptic preferences", () => {
   it("reads system when nothing is stored, and stores the chosen member name", async () => {
     const { store, kv } = await storeWithPreferences();
-    expect(store.get(themePreferencesProvider)).toBe("system");
-    await store.set(themePreferencesProvider, "black");
+    const theme = new ThemePreferences(store);
+    expect(theme.mode).toBe("system");
+    const stored = theme.changeThemeMode("black");
+    // the mode shows at once, before the store has written it
     expect(store.get(themePreferencesProvider)).toBe("black");
+    await stored;
     expect(kv.getString("theme_mode")).toBe("black");
   });
 

@@ -1,4 +1,5 @@
-import { atom } from "jotai";
+import { atom, type createStore } from "jotai";
+import { rootStore } from "../container";
 import { loadedPreferenceStore } from "../preferences/preference_store";
 import { parseThemeMode, type AppThemeMode } from "./theme_mode";
 
@@ -15,3 +16,18 @@ export const themePreferencesProvider = atom(
     await loadedPreferenceStore(get).setString("theme_mode", mode);
   },
 );
+
+/** The theme-mode preference as the settings change it (over the root container unless told otherwise). */
+export class ThemePreferences {
+  constructor(private readonly store: ReturnType<typeof createStore> = rootStore) {}
+
+  /** The mode shown now. */
+  get mode(): AppThemeMode {
+    return this.store.get(themePreferencesProvider);
+  }
+
+  /** Shows the mode at once, then stores its name under "theme_mode". */
+  changeThemeMode(mode: AppThemeMode): Promise<void> {
+    return this.store.set(themePreferencesProvider, mode);
+  }
+}

@@ -20,7 +20,7 @@ import "../../core/theme/app_fonts";
 import { ToastOverlayHost } from "../../core/notifications/toast_views";
 import { WindowWrapper } from "../window/window_wrapper";
 import { ShortcutWrapper } from "../shortcut/shortcut_wrapper";
-import { currentLifecycleState, handleLifecycleState, onResumeAfterPause } from "./lifecycle";
+import { onResumeAfterPause, setupStateListener } from "./lifecycle";
 import { setFormattingLocale } from "../../utils/formatters";
 import { installAppServices } from "./app_services";
 import { invalidateLifecycleAtom } from "../profile/model/lifecycle_atom";
@@ -48,16 +48,6 @@ function usePlatformDark(): boolean {
     () => window.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false,
     () => false,
   );
-}
-
-function useLifecycle(): void {
-  const [state, setState] = useState(() => currentLifecycleState());
-  useEffect(() => {
-    const on = () => setState(currentLifecycleState());
-    document.addEventListener("visibilitychange", on);
-    return () => document.removeEventListener("visibilitychange", on);
-  }, []);
-  useEffect(() => handleLifecycleState(state, afterFrame), [state]);
 }
 
 /**
@@ -112,7 +102,7 @@ export function App({
     [store],
   );
 
-  useLifecycle();
+  useEffect(() => setupStateListener(afterFrame), []);
   const locale = useAtomValue(localePreferencesProvider);
   const mode = useAtomValue(themePreferencesProvider);
   const platformDark = usePlatformDark();
@@ -136,14 +126,7 @@ export function App({
     html.dir = direction;
     html.lang = lang;
     document.title = "Zelvane";
-    // The system bars take the page's background colour.
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = document.createElement("meta");
-      meta.name = "theme-color";
-      document.head.appendChild(meta);
-    }
-    meta.content = theme.palette.background.default;
+    // the system bars are the page's on top: each page styles them (adaptive_layout.tsx)
     html.style.colorScheme = theme.palette.mode;
   }, [direction, lang, theme]);
 

@@ -12,7 +12,8 @@ import { setFileSystem } from "../../platform/files";
 import { createMemoryKeyValueStore, MemoryKvBackend } from "../../platform/kv_store_node";
 import { setKeyValueStore, type KvValue } from "../../platform/kv_store";
 import { lazyBootstrap, type BootstrapOptions } from "./bootstrap";
-import type { UpstreamStartup } from "./bootstrap_deps";
+import { upstreamStartup, type UpstreamStartup } from "./bootstrap_deps";
+import { setDisplayMode, SystemDisplayMode, type DisplayMode } from "../../platform/display_mode";
 import { resetLogging } from "../../core/logger/logging";
 import { LoggerController } from "../../core/logger/logger_controller";
 import type { FileLogPrinter } from "../../core/logger/printers";
@@ -182,6 +183,46 @@ describe("lazyBootstrap", () => {
     const errors = lines().filter((l) => l.startsWith("[ERROR]"));
     expect(errors).toEqual(["[ERROR]    [bootstrap] [android display mode] error initializing"]);
     expect(calls.slice(-2)).toEqual(["root view", "splash removed"]);
+  });
+
+  describe("the display-mode step on the platform", () => {
+    afterEach(() => setDisplayMode(new SystemDisplayMode()));
+    const displayStep = { androidDisplayMode: upstreamStartup.androidDisplayMode };
+
+    it.each([
+      [
+        "Android's switch",
+        { switchToHighestRefreshRate: async (): Promise<number> => 120 },
+        "[bootstrap] display mode: 120 Hz",
+      ],
+      [
+        "the no-op of every other platform",
+        new SystemDisplayMode(),
+        "[display_mode] the refresh rate is the system's own on this platform: nothing to switch",
+      ],
+    ] as [string, DisplayMode, string][])(
+      "asks %s once, after the chain profiles, before the root view",
+      async (_, platform, logged) => {
+        setDisplayMode(platform);
+        const spy = vi.spyOn(platform, "switchToHighestRefreshRate");
+        await boot({ upstream: displayStep });
+        expect(spy).toHaveBeenCalledTimes(1);
+        const step = lines().indexOf("[INFO]     [bootstrap] initializing [android display mode]");
+        expect(lines().slice(step + 1, step + 3)).toEqual([
+          `[INFO]     ${logged}`,
+          expect.stringMatching(/^\[INFO\] +\[bootstrap\] bootstrap took/),
+        ]);
+        expect(calls.slice(-2)).toEqual(["root view", "splash removed"]);
+      },
+    );
+
+    it("goes on to the root view when the platform's switch fails", async () => {
+      setDisplayMode({ switchToHighestRefreshRate: async () => Promise.reject(new Error("no display modes")) });
+      await boot({ upstream: displayStep });
+      const errors = lines().filter((l) => l.startsWith("[ERROR]"));
+      expect(errors).toEqual(["[ERROR]    [bootstrap] [android display mode] error initializing"]);
+      expect(calls.slice(-2)).toEqual(["root view", "splash removed"]);
+    });
   });
 
   it("logs a failed preference migration before the step's own error line", async () => {

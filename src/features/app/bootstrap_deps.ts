@@ -3,11 +3,10 @@ import { initTranslations } from "../../core/localization/translations_provider"
 import { analyticsEnabled, startAnalytics } from "../../core/analytics/analytics_controller";
 import { initProfileRepository, loadActiveProfile } from "../profile/data/profile_data_providers";
 import { initChainProfile } from "../chain/chain_profile_notifier";
+import { bootstrapLogger } from "../../core/logger/logger";
+import { displayMode } from "../../platform/display_mode";
 
-/**
- * The start-up routines of subsystems built elsewhere. Each one is wired here, in this table;
- * until its subsystem exists it resolves at once and the step only logs its lines.
- */
+/** The start-up routines of subsystems built elsewhere, each wired here, in this table. */
 export interface UpstreamStartup {
   /** Whether error reporting is on ("enable_analytics", true when unset). */
   analyticsEnabled(store: RootStore): Promise<boolean>;
@@ -23,11 +22,15 @@ export interface UpstreamStartup {
   chainProfileExtraSecurity(store: RootStore): Promise<unknown>;
   /** Step "chain profile unblocker". */
   chainProfileUnblocker(store: RootStore): Promise<unknown>;
-  /** Step "android display mode": the display's highest refresh rate. */
+  /** Step "android display mode": the display's highest refresh rate (only Android switches). */
   androidDisplayMode(store: RootStore): Promise<unknown>;
 }
 
-const pending = async (): Promise<undefined> => undefined;
+/** Asks the platform for the display's highest refresh rate and logs what it switched to. */
+async function switchToHighestRefreshRate(): Promise<void> {
+  const rate = await displayMode().switchToHighestRefreshRate();
+  if (rate !== null) bootstrapLogger.info(`display mode: ${rate} Hz`);
+}
 
 export const upstreamStartup: UpstreamStartup = {
   analyticsEnabled,
@@ -37,6 +40,5 @@ export const upstreamStartup: UpstreamStartup = {
   activeProfile: loadActiveProfile,
   chainProfileExtraSecurity: (store) => initChainProfile(store, "extraSecurity"),
   chainProfileUnblocker: (store) => initChainProfile(store, "unblocker"),
-  // Phones pick their refresh rate themselves; the desktop has nothing to switch.
-  androidDisplayMode: pending,
+  androidDisplayMode: switchToHighestRefreshRate,
 };

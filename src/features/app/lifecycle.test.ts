@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { handleLifecycleState, onResumeAfterPause, resetLifecycleForTests } from "./lifecycle";
+import { handleLifecycleState, onResumeAfterPause, resetLifecycleForTests, setupStateListener } from "./lifecycle";
 import { captureLogs } from "../../core/logger/log_capture";
 
 afterEach(resetLifecycleForTests);
@@ -45,5 +45,29 @@ describe("lifecycle", () => {
       "[I] App: current app state",
       "[I] App: AppLifecycleState.resumed",
     ]);
+  });
+
+  it("the root view's listener handles the state at start and each change of the page's visibility", () => {
+    const logs = captureLogs();
+    let visibility: DocumentVisibilityState = "visible";
+    const doc = new EventTarget() as unknown as Document;
+    Object.defineProperty(doc, "visibilityState", { get: () => visibility });
+    let runs = 0;
+    const off = onResumeAfterPause(() => runs++);
+    const stop = setupStateListener(now, doc);
+    visibility = "hidden";
+    doc.dispatchEvent(new Event("visibilitychange"));
+    visibility = "visible";
+    doc.dispatchEvent(new Event("visibilitychange"));
+    stop();
+    visibility = "hidden";
+    doc.dispatchEvent(new Event("visibilitychange"));
+    expect(runs).toBe(1);
+    expect(logs.lines().filter((l) => l.includes("AppLifecycleState"))).toEqual([
+      "[I] App: AppLifecycleState.resumed",
+      "[I] App: AppLifecycleState.paused",
+      "[I] App: AppLifecycleState.resumed",
+    ]);
+    off();
   });
 });

@@ -30,6 +30,23 @@ export function handleLifecycleState(state: AppLifecycleState, afterFrame: (fn: 
   }
 }
 
+/**
+ * The root view's lifecycle listener: handles the app's state now and at every change (a page
+ * hidden is paused, shown again is resumed); returns its removal.
+ */
+export function setupStateListener(afterFrame: (fn: () => void) => void, doc: Document = document): () => void {
+  let state = currentLifecycleState(doc);
+  handleLifecycleState(state, afterFrame);
+  const onChange = () => {
+    const next = currentLifecycleState(doc);
+    if (next === state) return;
+    state = next;
+    handleLifecycleState(state, afterFrame);
+  };
+  doc.addEventListener("visibilitychange", onChange);
+  return () => doc.removeEventListener("visibilitychange", onChange);
+}
+
 /** The page's lifecycle: hidden is paused, visible again is resumed. */
 export function currentLifecycleState(doc: Document = document): AppLifecycleState {
   return doc.visibilityState === "hidden" ? "paused" : "resumed";

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { useAtom, useAtomValue } from "jotai";
+import { useAtom, useAtomValue, useStore } from "jotai";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -9,7 +9,7 @@ import { AppLocale } from "../../core/localization/app_locale";
 import { localePreferencesProvider } from "../../core/localization/locale_preferences";
 import { dialogNotifierProvider } from "../../core/dialogs/dialog_notifier";
 import { useTexts } from "../../core/dialogs/texts_provider";
-import { themePreferencesProvider } from "../../core/theme/theme_preferences";
+import { ThemePreferences, themePreferencesProvider } from "../../core/theme/theme_preferences";
 import { appThemeModes, presentThemeMode, type AppThemeMode } from "../../core/theme/theme_mode";
 import {
   AnalyticsIcon,
@@ -59,7 +59,8 @@ const themeIcons: Record<AppThemeMode, typeof AutoAwesomeIcon> = {
 /** Theme mode: the picker over system, light, dark and black; reset stores system. */
 export function ThemeModePrefTile() {
   const t = useTexts();
-  const [mode, setMode] = useAtom(themePreferencesProvider);
+  const mode = useAtomValue(themePreferencesProvider);
+  const theme = new ThemePreferences(useStore());
   const dialogs = useAtomValue(dialogNotifierProvider);
   const title = t.pages.settings.general.themeMode;
   const Icon = themeIcons[mode];
@@ -72,9 +73,9 @@ export function ThemeModePrefTile() {
           appThemeModes,
           mode,
           (m) => presentThemeMode(m, t),
-          () => setMode("system"),
+          () => theme.changeThemeMode("system"),
         );
-        if (picked) await setMode(picked);
+        if (picked) await theme.changeThemeMode(picked);
       }}
     >
       <ListItemIcon>

@@ -63,6 +63,15 @@ describe("fetching an automatic list", () => {
     });
   });
 
+  it.each([
+    ["an empty body", ""],
+    ["blank lines only", "\r\n \n"],
+  ])("answers success with no package for %s", async (_, body) => {
+    lists.set("/lists/proxy_ir", { status: 200, body });
+    expect(await repo().getByAppProxyMode("include")).toEqual({ result: "success", packages: new Set() });
+    expect(logs.records.filter((r) => r.level === Level.error)).toEqual([]);
+  });
+
   it("takes the row mode from the per-app mode preference when none is given", async () => {
     lists.set("/lists/direct_ir", { status: 200, body: "ir.example.pay\n" });
     mode = "exclude";
@@ -86,8 +95,6 @@ describe("fetching an automatic list", () => {
       log: "Auto selection region not found. region : ir",
     },
     { name: "a 500 reply", status: 500, body: "oops", result: "failure", log: "Failed to fetch auto selection" },
-    { name: "an empty body", status: 200, body: "", result: "failure", log: "the list names no package" },
-    { name: "blank lines only", status: 200, body: "\r\n \n", result: "failure", log: "the list names no package" },
     {
       name: "a block page",
       status: 200,

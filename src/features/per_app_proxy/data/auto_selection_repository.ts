@@ -5,8 +5,8 @@
  * The lists live under a base address that is a deployment setting.
  *
  * A fetched list is outside input: it is taken only when it is at most 1 MB of UTF-8 text whose
- * every line is a package name, and it names at least one; anything else is a failure, so a
- * block page or an empty reply never wipes the automatic marks.
+ * every line is a package name; anything else is a failure, so a block page never wipes the
+ * automatic marks. An empty list is a list: the source names no app for that region and mode.
  */
 import { atom } from "jotai";
 import { httpClientProvider, isHttpClientError, type AppHttpClient } from "../../../core/http";
@@ -50,7 +50,7 @@ class ListRefused extends Error {
   override name = "ListRefused";
 }
 
-/** The names of a list body, or a refusal saying why it is not a list. */
+/** The names of a list body (none for an empty one), or a refusal saying why it is not a list. */
 export function parsePackageList(body: Uint8Array): ReadonlySet<string> {
   if (body.length > maxDocumentBytes) throw new ListRefused(`the list is larger than 1 MB (${body.length} bytes)`);
   let text: string;
@@ -67,7 +67,6 @@ export function parsePackageList(body: Uint8Array): ReadonlySet<string> {
       throw new ListRefused(`the list holds a line that is no package name: ${JSON.stringify(name.slice(0, 80))}`);
     names.add(name);
   }
-  if (names.size === 0) throw new ListRefused("the list names no package");
   return names;
 }
 

@@ -122,6 +122,16 @@ describe("the automatic selection", () => {
     expect(s.ui.toasts).toEqual([]);
   });
 
+  it("takes an empty list as the list: the automatic marks go, the user's ticks stay", async () => {
+    const s = await setup();
+    await s.f.db.appProxyEntries.insert({ mode: "include", pkgName: "a.b", flags: 4 });
+    await s.f.db.appProxyEntries.insert({ mode: "include", pkgName: "c.d", flags: 5 });
+    s.repo.set("include", "ir", []);
+    expect(await s.notifier.applyAutoSelection()).toBe(true);
+    expect(await s.f.rows()).toEqual({ "include:c.d": 1 });
+    expect([s.prefs.region.getSnapshot(), s.ui.toasts]).toEqual(["ir", []]);
+  });
+
   it.each([
     {
       name: "a region without a list",

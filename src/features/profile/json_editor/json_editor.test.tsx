@@ -83,6 +83,29 @@ describe("JsonEditor", () => {
     expect(still.value).toBe("5.6.7.");
   });
 
+  it("keeps a key field open with the reason when the key typed is another member's, until it is free", () => {
+    const { reports, ref } = setup();
+    fireEvent.click(within(row("[config, outbounds, 0]")).getByLabelText("expand"));
+    const server = () => within(row("[config, outbounds, 0, server]"));
+    fireEvent.click(server().getByText("server"));
+    fireEvent.change(server().getByLabelText("key"), { target: { value: " tag " } });
+    fireEvent.blur(server().getByLabelText("key"));
+    // refused: nothing changes, and the field says why
+    const field = server().getByLabelText("key") as HTMLInputElement;
+    expect(field.value).toBe(" tag ");
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(screen.getByRole("tooltip").textContent).toBe("Key already exists");
+    act(() => ref.current!.flush());
+    expect(reports).toEqual([]);
+    // a free key goes through
+    fireEvent.change(field, { target: { value: "address" } });
+    expect(field.getAttribute("aria-invalid")).toBeNull();
+    fireEvent.blur(field);
+    act(() => ref.current!.flush());
+    expect(Object.keys((reports[0] as typeof doc).outbounds[0])).toEqual(["type", "tag", "password", "address"]);
+    expect(row("[config, outbounds, 0, server]")).toBeNull();
+  });
+
   it("searches, counts, highlights and wraps around", () => {
     setup();
     fireEvent.change(screen.getByLabelText("Search"), { target: { value: "vless" } });

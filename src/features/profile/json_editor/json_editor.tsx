@@ -542,7 +542,10 @@ const Row = memo(function Row({ row, highlighted, onToggle, onChanged }: RowProp
       isKey
       highlighted={highlighted}
       onCommit={(_opened, typed) => {
-        if (renameKey(row.container as JsonObject, row.key as string, typed) === "renamed") onChanged();
+        const outcome = renameKey(row.container as JsonObject, row.key as string, typed);
+        if (outcome === "renamed") onChanged();
+        // a key in use is refused; the field stays open with the reason, until the key is free or put back
+        return outcome === "taken" ? KEY_TAKEN : null;
       }}
     />
   );
@@ -693,17 +696,22 @@ function ValueField({ row, keyPath, onChanged }: { row: TreeRow; keyPath: string
 }
 
 /** A key or scalar shown as text that turns into an input when tapped; it commits when it loses the focus. */
+/** Why a key field stays open: another member of the object has the key typed. */
+const KEY_TAKEN = "Key already exists";
+
 function TextField(props: {
   value: string;
   isKey?: boolean;
   numeric?: boolean;
   highlighted?: boolean;
-  onCommit: (openedWith: string, typed: string) => void;
+  /** Takes the typed text; gives why it was refused (the field then stays open), or null. */
+  onCommit: (openedWith: string, typed: string) => string | null | void;
 }) {
   const theme = useTheme();
   const fresh = props.isKey === true && props.value === newKey;
   const [editing, setEditing] = useState(fresh);
   const [text, setText] = useState(fresh ? "" : props.value);
+  const [refused, setRefused] = useState<string | null>(null);
   const openedWith = useRef(fresh ? "" : props.value);
   const open = () => {
     openedWith.current = props.value;
@@ -713,21 +721,32 @@ function TextField(props: {
   if (editing) {
     const [min, max] = props.isKey ? [20, 100] : props.numeric ? [20, 80] : [20, 400];
     return (
-      <Input
-        autoFocus
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        onBlur={() => {
-          if (fresh && text.trim() === "") return;
-          setEditing(false);
-          props.onCommit(fresh ? newKey : openedWith.current, text);
-        }}
-        autoCorrect="off"
-        spellCheck={false}
-        aria-label={props.isKey ? "key" : "value"}
-        size={Math.max(1, text.length)}
-        style={{ minWidth: min, maxWidth: max }}
-      />
+      <Tooltip open={refused !== null} title={refused ?? ""} placement="bottom-start" arrow describeChild>
+        <Input
+          autoFocus
+          value={text}
+          onChange={(e) => {
+            setText(e.target.value);
+            setRefused(null);
+          }}
+          onBlur={() => {
+            if (fresh && text.trim() === "") return;
+            const reason = props.onCommit(fresh ? newKey : openedWith.current, text) ?? null;
+            setRefused(reason);
+            if (reason === null) setEditing(false);
+          }}
+          autoCorrect="off"
+          spellCheck={false}
+          aria-label={props.isKey ? "key" : "value"}
+          aria-invalid={refused !== null || undefined}
+          size={Math.max(1, text.length)}
+          style={{
+            minWidth: min,
+            maxWidth: max,
+            ...(refused !== null ? { borderBottomColor: theme.palette.error.main } : {}),
+          }}
+        />
+      </Tooltip>
     );
   }
   const empty = props.value === "";

@@ -102,6 +102,24 @@ describe("the reconnect rule", () => {
     expect(r.notifier.lastReconnectAt).toBe(5);
   });
 
+  it("starts over after a reset, so the first change after it reconnects", async () => {
+    const r = await rig();
+    const stop = startConfigOptionRule(r.root.store, { notifier: r.notifier, running: atom(true) });
+    r.clock.now = 10;
+    await r.set(ConfigOptions.mixedPort, 4000);
+    await vi.waitFor(() => expect(r.toggles).toBe(2));
+    r.clock.now = 1_000_000;
+    await r.notifier.resetOption();
+    await vi.waitFor(() => expect(r.toggles % 2).toBe(0));
+    const afterReset = r.toggles;
+    // long after the reset's own reconnect, one change: a reconnect
+    r.clock.now = 5_000_000;
+    await r.set(ConfigOptions.mixedPort, 4001);
+    await vi.waitFor(() => expect(r.toggles).toBe(afterReset + 2));
+    stop();
+    expect(r.notifier.lastReconnectAt).toBe(5_000_000);
+  });
+
   it("never reconnects in this system, where the service does not run", async () => {
     const r = await rig();
     const stop = startConfigOptionRule(r.root.store, { notifier: r.notifier });

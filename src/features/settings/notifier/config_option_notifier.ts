@@ -277,9 +277,14 @@ export class ConfigOptionNotifier {
       this.log.warning(`options import broke off: ${kept} of ${changed.length} imported options could not be put back`);
   }
 
-  /** Puts every mapped option back to its default. */
+  /**
+   * Puts every mapped option back to its default, then starts the reconnect rule over as a new
+   * build does: its immediate first call takes the options as they are after the reset, so the
+   * next change is compared with them (and reconnects while the service runs).
+   */
   async resetOption(): Promise<void> {
     for (const provider of configOptionPreferences.values()) await this.notifierOf(provider).reset();
     this.build(this.running);
+    await this.onOptions(this.deps.options());
   }
 }

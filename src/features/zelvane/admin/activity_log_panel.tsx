@@ -9,7 +9,7 @@ import { CheckLine, ChoiceChips, IconSquare } from "./admin_controls";
 import { ReceiptIcon, SearchGlyph } from "./admin_icons";
 import { useSectionDeps, useSectionState } from "./section_hooks";
 
-export function ActivityLogPanel() {
+export function AdminActivityLogPanel() {
   const deps = useSectionDeps();
   const [store, s] = useSectionState(() => new ActivityLogStore(deps));
   const more = moreButtonText(s);

@@ -5,7 +5,7 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
-import { C, ChevronDownIcon, Row, Stack, Text, ZVInput } from "../ui";
+import { C, ChevronDownIcon, IconSlot, Row, Stack, Text, ZVInput } from "../ui";
 import { gridRows, numFieldText } from "./admin_numbers";
 import type { ChipView } from "./queue_model";
 
@@ -288,7 +288,8 @@ export function ChoiceChips<V>({
   small = false,
   equal = false,
 }: {
-  options: readonly { v: V; label: string }[];
+  /** each chip's value and label, with an icon before the label when given */
+  options: readonly { v: V; label: string; icon?: ReactNode }[];
   value: V;
   onPick: (v: V) => void;
   testId: string;
@@ -316,7 +317,14 @@ export function ChoiceChips<V>({
               color: on ? C.foreground : C.mutedFg,
             }}
           >
-            {o.label}
+            {o.icon ? (
+              <Row gap={6} align="center">
+                <IconSlot size={small ? 13 : 15}>{o.icon}</IconSlot>
+                {o.label}
+              </Row>
+            ) : (
+              o.label
+            )}
           </ButtonBase>
         );
       })}

@@ -12,7 +12,7 @@ import { useAccount, useAdmin, useShell } from "../state/zv_hooks";
 import { BellIcon, C, OrbLoaderPanel, Row, SparkleIcon, Stack, Text } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { openNotificationCenter, openOrderHistory } from "../wallet/openers";
-import { ActivityLogPanel } from "./activity_log_panel";
+import { AdminActivityLogPanel } from "./activity_log_panel";
 import { BarChartIcon, HistoryIcon, InboxIcon, PeopleIcon, ReceiptIcon, SlidersIcon } from "./admin_icons";
 import { AdminAnalyticsPanel } from "./analytics_panel";
 import {
@@ -176,7 +176,7 @@ function SectionBody({ section }: { section: AdminSection }) {
     case "users":
       return <AdminUsers />;
     case "logs":
-      return <ActivityLogPanel />;
+      return <AdminActivityLogPanel />;
     case "settings":
       return <AdminSettings />;
     default:

@@ -93,6 +93,50 @@ export function ShareBar({ p }: { p: number }) {
   );
 }
 
+/**
+ * One kind of sale of the finance page: its title with the amount at the end; under it the
+ * number of orders with the card part (and the wallet part, when given) at the end; the share bar.
+ */
+export function KindBlock({
+  title,
+  amount,
+  orders,
+  paidWith,
+  share,
+  onTap,
+}: {
+  title: string;
+  amount: string;
+  orders: string;
+  paidWith: string;
+  share: number;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase component="div" onClick={onTap} style={{ display: "block", width: "100%", borderRadius: 8 }}>
+      <Stack gap={4} testId="kind">
+        <Row gap={8} align="center">
+          <Text size={12} grow ellipsis>
+            {title}
+          </Text>
+          <Text size={12} w={600} nowrap>
+            {amount}
+          </Text>
+        </Row>
+        <Row gap={8} align="center">
+          <Text size={10} c={C.mutedFg} grow ellipsis testId="kind-orders">
+            {orders}
+          </Text>
+          <Text size={10} c={C.mutedFg} nowrap testId="kind-paid-with">
+            {paidWith}
+          </Text>
+        </Row>
+        <ShareBar p={share} />
+      </Stack>
+    </ButtonBase>
+  );
+}
+
 export function Mix({
   label,
   value,

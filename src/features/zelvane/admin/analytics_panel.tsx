@@ -4,11 +4,12 @@
  * users behind it; the expiring configs have their reminder buttons.
  */
 import ButtonBase from "@mui/material/ButtonBase";
+import type { ReactNode } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { C, Panel, Row, Stack, Text, TgButton } from "../ui";
 import { CheckLine, ChoiceChips } from "./admin_controls";
-import { BarChartIcon, ClockIcon, PeopleIcon, TrendIcon } from "./admin_icons";
+import { BarChartIcon, ClockIcon, PeopleIcon, TrendIcon, WalletIcon } from "./admin_icons";
 import { openAdminUserSheet, openSliceSheet } from "./admin_sheets";
 import { Kpi, KpiGrid, Mix, SectionTitle, StatCard, type OpenSlice } from "./analytics_blocks";
 import { compareTiles, funnelRows, pct, PERIODS, remindLabel, testLineText } from "./analytics_model";
@@ -266,9 +267,9 @@ function UsersPage({ s, slice, remind }: { s: AnalyticsSnapshot; slice: OpenSlic
   );
 }
 
-const PAGES: { v: AnalyticsPage; label: string }[] = [
-  { v: "users", label: "کاربران" },
-  { v: "finance", label: "مالی" },
+const PAGES: { v: AnalyticsPage; label: string; icon: ReactNode }[] = [
+  { v: "users", label: "کاربران", icon: <PeopleIcon /> },
+  { v: "finance", label: "مالی", icon: <WalletIcon /> },
 ];
 
 export function AdminAnalyticsPanel() {

@@ -3,7 +3,7 @@ import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { C, Stack, Text } from "../ui";
 import { BarChartIcon, WalletIcon } from "./admin_icons";
-import { Kpi, KpiGrid, Mix, SectionTitle, StatCard, type OpenSlice } from "./analytics_blocks";
+import { KindBlock, Kpi, KpiGrid, Mix, SectionTitle, StatCard, type OpenSlice } from "./analytics_blocks";
 import { MiniBars } from "./mini_bars_chart";
 
 const NOTE_KEYS = ["cash", "product", "wallet", "metered", "owned"] as const;
@@ -73,17 +73,13 @@ export function FinancePage({ stats, slice }: { stats: JsonObject; slice: OpenSl
         {f.objs("kinds").map((kind, i) => {
           const e = j(kind);
           return (
-            <Mix
+            <KindBlock
               key={i}
-              label={e.s("title")}
-              value={e.s("label")}
+              title={e.s("title")}
+              amount={e.s("label")}
+              orders={faNum(e.i("count")) + " سفارش"}
+              paidWith={"کارت " + e.s("card_label") + (e.i("wallet") >= 1 ? " · کیف‌پول " + e.s("wallet_label") : "")}
               share={e.d("share")}
-              meta={
-                faNum(e.i("count")) +
-                " سفارش · کارت " +
-                e.s("card_label") +
-                (e.i("wallet") >= 1 ? " · کیف‌پول " + e.s("wallet_label") : "")
-              }
               onTap={() => slice(e.s("key") === "wallet_topup" ? "wallet" : "paying_period", e.s("title"))}
             />
           );

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/json_readers";
 import { ZVApiError } from "../core/zv_api_error";
 import { HeldApi, sectionDeps, settle } from "./section_fakes";
-import { ADDED_TEXT, EMPTY_ADD_FIELDS, onlyPrimary, SAVED_TEXT } from "./servers_model";
+import { EMPTY_ADD_FIELDS, onlyPrimary } from "./servers_model";
 import { ServerEditorStore, ServersPanelStore } from "./servers_store";
 
 const PRIMARY = { id: 1, name: "اصلی", primary: true, enabled: true };
@@ -53,7 +53,11 @@ describe("servers panel", () => {
     held.of("adminAddServer")[0].resolve({ items: [PRIMARY, GERMANY, { id: 9, name: "هلند" }] });
     await adding;
     const s = store.getSnapshot();
-    expect(s).toMatchObject({ busy: false, notice: ADDED_TEXT, fields: EMPTY_ADD_FIELDS });
+    expect(s).toMatchObject({
+      busy: false,
+      notice: "سرور اضافه شد. همگام‌سازی را بزنید تا کاربران فعلی هم روی این سرور ساخته شوند.",
+      fields: EMPTY_ADD_FIELDS,
+    });
     expect(s.servers).toHaveLength(3);
   });
 
@@ -118,7 +122,10 @@ describe("servers panel", () => {
   it("takes an editor's saved list with the saved notice", async () => {
     const { store } = await loaded();
     store.saved({ items: [{ ...GERMANY, enabled: false }] });
-    expect(store.getSnapshot()).toMatchObject({ notice: SAVED_TEXT, servers: [{ id: 5, enabled: false }] });
+    expect(store.getSnapshot()).toMatchObject({
+      notice: "ذخیره شد — فقط کانفیگ‌های تیک‌خورده برای کاربر نمایش داده می‌شود.",
+      servers: [{ id: 5, enabled: false }],
+    });
   });
 });
 

@@ -3,7 +3,6 @@ import { HeldApi, sectionDeps } from "./section_fakes";
 import {
   cardNumberReady,
   grantToast,
-  NOT_A_NUMBER_TEXT,
   SETTINGS_START,
   SettingsStore,
   settingsSummary,
@@ -112,7 +111,7 @@ describe("settings start", () => {
       await save(store);
       expect(held.of(method)).toHaveLength(0);
       expect(runs).toEqual([]);
-      expect(deps.toasts).toEqual([[NOT_A_NUMBER_TEXT, "error"]]);
+      expect(deps.toasts).toEqual([["همهٔ خانه‌ها باید عدد صحیح داشته باشند؛ چیزی ذخیره نشد", "error"]]);
     },
   );
 
@@ -158,7 +157,7 @@ describe("settings saves", () => {
   it.each([
     ["traffic_gb", "0", []],
     ["duration_days", "0", []],
-    ["limit_ip", "", [[NOT_A_NUMBER_TEXT, "error"]]],
+    ["limit_ip", "", [["همهٔ خانه‌ها باید عدد صحیح داشته باشند؛ چیزی ذخیره نشد", "error"]]],
   ] as const)("send no trial save with %s at %j; toasts: %j", async (key, value, toasts) => {
     const { held, deps, runs, store } = filled();
     store.setField("trialFields", key, value);

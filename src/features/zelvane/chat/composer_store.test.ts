@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { AudioRecorder, RecordedFile } from "../../../platform/audio_recorder";
 import type { JsonObject } from "../core/json_readers";
 import { ZVApiError } from "../core/zv_api_error";
-import { ComposerStore, LIMIT_TEXT, MIC_REFUSED_TEXT } from "./composer_store";
+import { ComposerStore, LIMIT_TEXT } from "./composer_store";
 import type { ChatAttachment } from "./chat_records";
 
 class FakeRecorder implements AudioRecorder {
@@ -166,7 +166,7 @@ describe("voice notes", () => {
     const t = setup();
     t.recorder.permission = false;
     await t.store.toggleVoice();
-    expect(t.notices).toEqual([[MIC_REFUSED_TEXT, "error"]]);
+    expect(t.notices).toEqual([["دسترسی میکروفون لازم است", "error"]]);
     expect(t.store.getSnapshot().recording).toBe(false);
     t.recorder.permission = true;
     t.recorder.stopResult = null;
@@ -175,15 +175,25 @@ describe("voice notes", () => {
     expect(t.drafts()).toEqual([]);
   });
 
-  it("clears the recording flag when the recorder cannot stop, so the composer works on", async () => {
+  it("clears the recording flag when the recorder cannot stop, says so in Persian, and the composer works on", async () => {
     const t = setup();
     await t.store.toggleVoice();
     t.recorder.stopResult = new Error("recorder failed");
     await t.store.toggleVoice();
     expect(t.store.getSnapshot().recording).toBe(false);
-    expect(t.notices).toEqual([["Error: recorder failed", "error"]]);
+    expect(t.notices).toEqual([["ضبط صدا انجام نشد — دوباره امتحان کنید", "error"]]);
     t.store.setText("سلام");
     expect(t.store.canSend(false)).toBe(true);
+  });
+
+  it("says in Persian that a recording would not start", async () => {
+    const t = setup();
+    t.recorder.start = async () => {
+      throw new Error("NotReadableError: Could not start audio source");
+    };
+    await t.store.toggleVoice();
+    expect(t.store.getSnapshot().recording).toBe(false);
+    expect(t.notices).toEqual([["ضبط صدا انجام نشد — دوباره امتحان کنید", "error"]]);
   });
 });
 

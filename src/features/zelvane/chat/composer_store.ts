@@ -19,6 +19,8 @@ import { UPLOAD_FAILED_TEXT } from "./conversation_store";
 
 export const LIMIT_TEXT = "حداکثر " + faNum(MAX_DRAFTS) + " پیوست";
 export const MIC_REFUSED_TEXT = "دسترسی میکروفون لازم است";
+/** A recorder that would not start or stop; the platform's own message is a developer's, in English. */
+const RECORDING_FAILED_TEXT = "ضبط صدا انجام نشد — دوباره امتحان کنید";
 
 export interface ComposerSnapshot {
   readonly text: string;
@@ -134,8 +136,8 @@ export class ComposerStore extends Store<ComposerSnapshot> {
           return;
         }
         await recorder.start({ fileName: `zv_voice_${this.deps.now().getTime()}` });
-      } catch (error) {
-        if (!this.disposed) this.deps.notice(persianError(error), "error");
+      } catch {
+        if (!this.disposed) this.deps.notice(RECORDING_FAILED_TEXT, "error");
         return;
       }
       if (this.disposed) return;
@@ -146,11 +148,11 @@ export class ComposerStore extends Store<ComposerSnapshot> {
     let file: { path: string; name: string } | null;
     try {
       file = await (await this.theRecorder()).stop();
-    } catch (error) {
+    } catch {
       // A recorder that cannot stop leaves no recording to attach; the composer works on.
       if (!this.disposed) {
         this.update({ recording: false });
-        this.deps.notice(persianError(error), "error");
+        this.deps.notice(RECORDING_FAILED_TEXT, "error");
       }
       return;
     }

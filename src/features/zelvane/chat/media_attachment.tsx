@@ -9,6 +9,7 @@ import Modal from "@mui/material/Modal";
 import Slider from "@mui/material/Slider";
 import { useEffect, useRef, useState } from "react";
 import type { AudioPlayer } from "../../../platform/audio_player";
+import { useBackButton } from "../../../platform/back_button";
 import { mediaPlatform } from "../../../platform/media";
 import type { MediaFiles } from "../../../platform/media_files";
 import { j } from "../core/json_readers";
@@ -43,6 +44,8 @@ export function MediaAttachment({ attachment, mine }: { attachment: ChatAttachme
   const [playing, setPlaying] = useState(false);
   const [position, setPosition] = useState(0);
   const [zoomed, setZoomed] = useState(false);
+  // a back press closes the enlarged photo, not the chat under it
+  useBackButton(zoomed ? () => setZoomed(false) : null, "overlay");
   const player = useRef<AudioPlayer | null>(null);
   // The view loads once, with the attachment it was created with.
   const first = useRef(attachment);

@@ -55,12 +55,17 @@ export function OrderReceiptViewer({ orderId }: { orderId: number }) {
     let alive = true;
     let url: string | null = null;
     let files: MediaFiles | null = null;
-    api.orderReceipt(orderId).then(
-      async (bytes) => {
-        if (bytes.length > 0 && !isPdf(bytes)) {
-          files = (await mediaPlatform()).files;
-          url = (await files.write(`receipt_view_${++shown}`, bytes, "image/*")).path;
-        }
+    const load = async () => {
+      const bytes = await api.orderReceipt(orderId);
+      // an image is shown from a file of its own; failing to write it fails the load
+      if (bytes.length > 0 && !isPdf(bytes)) {
+        files = (await mediaPlatform()).files;
+        url = (await files.write(`receipt_view_${++shown}`, bytes, "image/*")).path;
+      }
+      return bytes;
+    };
+    load().then(
+      (bytes) => {
         if (alive) setState({ loading: false, error: null, bytes, url });
       },
       (error: unknown) => {

@@ -7,6 +7,7 @@
  */
 import { j, type JsonObject } from "../core/json_readers";
 import type { ZVApi } from "../core/zv_api";
+import { RECIPIENT_NOT_FOUND, transferTargetOf } from "../core/transfer_target";
 import { persianError } from "../core/zv_api_error";
 import type { HapticImpact } from "../../../platform/haptics";
 import type { ZVController } from "../state/zv_controller";
@@ -33,7 +34,6 @@ export const DETAIL_TEXTS = {
   autoRenewOff: "تمدید خودکار خاموش شد",
   customerSaved: "اطلاعات مشتری ذخیره شد",
   revoked: "کانفیگ غیرفعال شد",
-  noRecipient: "حساب مقصد پیدا نشد",
 } as const;
 
 /** Where a guarded call's error belongs when a section shows only its own (the customer save). */
@@ -393,9 +393,9 @@ export class DetailBodyModel extends ViewModel<DetailBodySnapshot> {
     if (q.trim() === "") return;
     const reply = await this._guard(() => this.deps.api.lookupTransferTarget(q));
     if (reply === undefined) return;
-    const user = j(reply).obj("user");
-    if (j(user).i("telegram_id") <= 0) {
-      this.set({ errorText: DETAIL_TEXTS.noRecipient, errorSource: null });
+    const user = transferTargetOf(reply);
+    if (!user) {
+      this.set({ errorText: RECIPIENT_NOT_FOUND, errorSource: null });
       return;
     }
     this.deps.haptic("light");

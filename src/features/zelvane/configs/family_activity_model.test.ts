@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/json_readers";
-import {
-  _match,
-  activityView,
-  LOGGING_READY_EMPTY,
-  LOGGING_STARTING_EMPTY,
-  RECENT_SHOWN,
-} from "./family_activity_model";
+import { _match, activityView, RECENT_SHOWN } from "./family_activity_model";
 
 describe("_match", () => {
   it.each<[string, JsonObject, boolean, boolean, boolean]>([
@@ -56,15 +50,17 @@ describe("activityView", () => {
 
   it("picks the empty box's text by whether logging is ready", () => {
     const none = { sites: [{ domain: "a.example", verdict: "allowed" }] };
-    expect(activityView(reply(none), "blocked").emptyText).toBe(LOGGING_READY_EMPTY);
+    expect(activityView(reply(none), "blocked").emptyText).toBe(
+      "هنوز اتصالی برای این فرزند ثبت نشده. بعد از استفاده از VPN اینجا پر می‌شود.",
+    );
     expect(activityView(reply({ ...none, logging: { ready: false } }), "blocked").emptyText).toBe(
-      LOGGING_STARTING_EMPTY,
+      "گزارش‌گیری در حال فعال‌سازی است. چند دقیقه دیگر دوباره باز کنید.",
     );
     expect(activityView({}, "all")).toMatchObject({
       domains: 0,
       sites: [],
       recent: [],
-      emptyText: LOGGING_STARTING_EMPTY,
+      emptyText: "گزارش‌گیری در حال فعال‌سازی است. چند دقیقه دیگر دوباره باز کنید.",
     });
   });
 });

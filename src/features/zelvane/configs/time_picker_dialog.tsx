@@ -4,6 +4,7 @@
  */
 import Dialog from "@mui/material/Dialog";
 import { useState } from "react";
+import { useBackButton } from "../../../platform/back_button";
 import { faDigits } from "../core/persian_format";
 import { C, Row, Stack, Text, TgButton } from "../ui";
 import type { ClockTime } from "./family_parental_model";
@@ -61,6 +62,8 @@ export interface TimePickerDialogProps {
 }
 
 export function TimePickerDialog({ initial, onDone }: TimePickerDialogProps) {
+  // a back press cancels the picker before it reaches the sheet under it
+  useBackButton(initial ? () => onDone(null) : null, "overlay");
   // taken out as soon as it is answered, so the page under it is usable at once
   if (!initial) return null;
   return (

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { prepareConnectConfig, type ConnectPatchSettings } from "./config_patch";
 import { configForDelayTest, configForShareLink, configForShareLinkSync, configWithHttpInbound } from "./engine_config";
 import { coreConfigTest, pooled, requireCore, tempDir } from "../../../../tests/support/engine_config_core_kit";
+import { withInboundAccounts } from "./local_proxy_accounts";
+import { delayTestConfig, tunnelConfig } from "../../../../host/engine/config_rewrite";
 
 const UUID = "b831381d-6324-4d53-ad4f-8cda48b30811";
 const b64 = (text: string) => Buffer.from(text).toString("base64");
@@ -82,7 +84,32 @@ const variants: Record<string, (link: string) => string> = {
     prepareConnectConfig(link, new Map(), { bypassLan: false, iranDirect: false, iranCidrDirect: false }, settings),
   "delay test": (link) => configForDelayTest(link, ["1.1.1.1", "8.8.8.8"]),
   "speed test": (link) => configWithHttpInbound(configForShareLink(link)),
+  "patched, with a session's credentials": (link) =>
+    withInboundAccounts(
+      prepareConnectConfig(link, new Map(), { bypassLan: true, iranDirect: false, iranCidrDirect: false }, settings),
+      { user: "zvSession01", pass: "Pa55w0rdOfTwentyFourChrs" },
+    ),
 };
+
+describe("the device host's configuration check", () => {
+  it("lets every link of the matrix through in every variant, with the session's credentials on", () => {
+    const credentials = { user: "zvSession01", pass: "Pa55w0rdOfTwentyFourChrs" };
+    const refused: string[] = [];
+    for (const { name, link } of matrix())
+      for (const [variant, build] of Object.entries(variants)) {
+        for (const text of [build(link), withInboundAccounts(build(link), credentials)]) {
+          const config = JSON.parse(text) as Record<string, unknown>;
+          try {
+            if (variant === "delay test") delayTestConfig(config, 40000);
+            else tunnelConfig(config, { apiPort: 40001, probePort: 40002 });
+          } catch (e) {
+            refused.push(`${name} / ${variant}: ${(e as Error).message}`);
+          }
+        }
+      }
+    expect(refused).toEqual([]);
+  });
+});
 
 describe("real core configuration test (v2ray 4.34)", () => {
   let dir: ReturnType<typeof tempDir>;
@@ -96,7 +123,7 @@ describe("real core configuration test (v2ray 4.34)", () => {
     const jobs = matrix().flatMap(({ name, link }) =>
       Object.entries(variants).map(([variant, build]) => ({ label: `${name} / ${variant}`, config: build(link) })),
     );
-    expect(jobs.length).toBe(44 * 5);
+    expect(jobs.length).toBe(44 * 6);
     const results = await pooled(jobs, 8, async (job) => ({
       label: job.label,
       ...(await coreConfigTest(dir.path, job.label, job.config)),

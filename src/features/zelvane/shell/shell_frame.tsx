@@ -8,6 +8,7 @@
  */
 import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
 import { firstScreenShown } from "../../../core/router/first_screen";
+import { usePageOnTop } from "../../../core/router/page_on_top";
 import { exitApp, useBackButton } from "../../../platform/back_button";
 import { useBarStyle } from "../../../platform/system_ui";
 import { openTrialSheet } from "../account";
@@ -28,6 +29,7 @@ import {
   Callout,
   Centered,
   flexStyle,
+  hexColor,
   GradientField,
   IconSlot,
   NotificationBell,
@@ -129,7 +131,8 @@ export function useShellLight(): boolean {
 export function ShellFrame({ light, live, overlay }: { light: boolean; live: boolean; overlay?: ReactNode }) {
   const phase = useSession((s) => s.phase);
   setLightFlag(light);
-  useBarStyle({ darkIcons: light, navigationBarColor: C.navBar });
+  // the bars are the shell's while no page lies over it
+  useBarStyle({ darkIcons: light, navigationBarColor: hexColor(C.navBar) }, usePageOnTop());
 
   const body = phaseBody(phase);
   // The login or the main view is the app's first screen: what can wait for it starts now.
@@ -172,10 +175,15 @@ export function ShellFrame({ light, live, overlay }: { light: boolean; live: boo
   );
 }
 
-/** Back on a tab other than connect goes to connect (or first closes an open purchase draft). */
+/**
+ * Back on a tab other than connect goes to connect (or first closes an open purchase draft). An
+ * open sheet or dialog takes the press before this; a page shown over the home page takes it
+ * instead of this.
+ */
 function useBackHandling(zv: ZVController, live: boolean): void {
+  const onTop = usePageOnTop();
   useBackButton(
-    live
+    live && onTop
       ? () => {
           const action = backAction(zv);
           if (action === "leave") void exitApp();

@@ -3,13 +3,7 @@ import type { JsonObject } from "../core/json_readers";
 import { ZVApiError } from "../core/zv_api_error";
 import type { PurchaseDraft } from "../state/zv_types";
 import { deferred, flush, globalTimers, scriptedCall } from "../../../../tests/support/shop_testkit";
-import {
-  CustomBuilderModel,
-  existingConfigLine,
-  QUOTE_DELAY_MS,
-  TrafficBuilderModel,
-  type BuilderDeps,
-} from "./builder_models";
+import { CustomBuilderModel, existingConfigLine, TrafficBuilderModel, type BuilderDeps } from "./builder_models";
 
 const CUSTOM_OPTIONS = { enabled: true, min_days: 7, max_days: 365, min_gb: 10, max_gb: 1000, min_ip: 1, max_ip: 5 };
 const PAYG_OPTIONS = {
@@ -46,7 +40,7 @@ function setup(options: { custom?: JsonObject; payg?: JsonObject } = {}) {
 /** Starts a builder and lets its first quote be asked. */
 async function started<M extends CustomBuilderModel | TrafficBuilderModel>(model: M): Promise<M> {
   await model.start();
-  await vi.advanceTimersByTimeAsync(QUOTE_DELAY_MS);
+  await vi.advanceTimersByTimeAsync(250);
   return model;
 }
 
@@ -74,7 +68,10 @@ describe("the custom package builder", () => {
       await vi.advanceTimersByTimeAsync(100);
     }
     expect(quotes.calls).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(QUOTE_DELAY_MS - 100);
+    // 249 ms after the last change: still waiting; at 250 ms the quote goes out
+    await vi.advanceTimersByTimeAsync(149);
+    expect(quotes.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(quotes.calls.map((c) => c.arg.duration_days)).toEqual([30, 80]);
   });
 
@@ -82,7 +79,7 @@ describe("the custom package builder", () => {
     const { deps, quotes } = setup();
     const m = await started(new CustomBuilderModel(deps));
     m.setDays(90);
-    await vi.advanceTimersByTimeAsync(QUOTE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(250);
     expect(m.getSnapshot().quoting).toBe(true);
     quotes.calls[0].reply.resolve({ charge_label: "کهنه", charge_toman: 1 });
     await flush();
@@ -107,7 +104,7 @@ describe("the custom package builder", () => {
       false,
     ]);
     m.setDevices(3);
-    await vi.advanceTimersByTimeAsync(QUOTE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(250);
     expect([quotes.calls.length, m.getSnapshot().error]).toEqual([2, null]);
   });
 
@@ -115,9 +112,9 @@ describe("the custom package builder", () => {
     const { deps, quotes } = setup();
     const m = await started(new CustomBuilderModel(deps));
     m.toggleUnlimited();
-    await vi.advanceTimersByTimeAsync(QUOTE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(250);
     m.setTraffic(50);
-    await vi.advanceTimersByTimeAsync(QUOTE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(250);
     expect(quotes.calls.map((c) => c.arg.unlimited)).toEqual([false, true, false]);
     expect([m.unlimitedOffered(false), m.unlimitedOffered(true)]).toEqual([false, true]);
   });
@@ -126,7 +123,7 @@ describe("the custom package builder", () => {
     const { deps, quotes, drafts } = setup();
     const m = await started(new CustomBuilderModel(deps));
     m.setFamilySize(3);
-    await vi.advanceTimersByTimeAsync(QUOTE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(250);
     expect(quotes.calls[1].arg.family_size).toBe(3);
     quotes.calls[1].reply.resolve({ title: "  ", charge_label: "۴۲۰٬۰۰۰ تومان" });
     await flush();
@@ -197,7 +194,7 @@ describe("the custom package builder", () => {
     const off = setup({ custom: { enabled: false } });
     const m = await started(new CustomBuilderModel(off.deps));
     m.setDays(40);
-    await vi.advanceTimersByTimeAsync(QUOTE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(250);
     expect([m.enabled, off.quotes.calls.length]).toEqual([false, 0]);
 
     const failing = setup();
@@ -230,7 +227,7 @@ describe("the volume traffic builder", () => {
     const m = await started(new TrafficBuilderModel(deps));
     expect(m.existing().map(existingConfigLine)).toEqual(["حجم · a@b.c"]);
     m.setTarget(41);
-    await vi.advanceTimersByTimeAsync(QUOTE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(250);
     expect(quotes.calls[1].arg).toMatchObject({ target_subscription_id: 41 });
     expect([m.quoteTitle(), m.buyLabel()]).toEqual(["شارژ ۱۰ گیگ روی کانفیگ فعلی", "شارژ ترافیک و پرداخت"]);
     quotes.calls[1].reply.resolve({ charge_label: "۳۵٬۰۰۰ تومان" });
@@ -262,7 +259,7 @@ describe("the volume traffic builder", () => {
     const { deps, quotes, drafts } = setup();
     const m = await started(new TrafficBuilderModel(deps));
     m.setDevices(3);
-    await vi.advanceTimersByTimeAsync(QUOTE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(250);
     quotes.calls[1].reply.resolve({ charge_label: "۵۵٬۰۰۰ تومان" });
     await flush();
     await m.buy();

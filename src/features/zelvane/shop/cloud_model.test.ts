@@ -101,10 +101,16 @@ describe("the cloud panel's actions", () => {
     expect([model.getSnapshot().acting, model.getSnapshot().error]).toEqual([false, null]);
   });
 
-  it("connects even when the dashboard refresh after the activation fails, and reports no failure", async () => {
-    const { model, connects } = setup({ refreshDashboard: () => Promise.reject(new ZVApiError("خطا", 0)) });
+  it("shows the error of a failed dashboard refresh after the activation, and neither switches tab nor connects", async () => {
+    const { model, connects, tabs, toasts } = setup({
+      refreshDashboard: () => Promise.reject(new ZVApiError("خطا در ارتباط با سرور", 0)),
+    });
     await model.activate();
-    expect([connects.length, model.getSnapshot().error]).toEqual([1, null]);
+    expect([connects, tabs]).toEqual([[], []]);
+    expect(toasts).toEqual([["success", "کانفیگ مصرفی فعال شد"]]);
+    expect(model.getSnapshot()).toMatchObject({ acting: false, error: "خطا در ارتباط با سرور" });
+    // the activation's reply is the status shown
+    expect(model.getSnapshot().status).toMatchObject({ subscription_url: "https://sub" });
   });
 
   it("takes the dashboard's metered link when the reply names none, and says so when neither does", async () => {

@@ -118,8 +118,8 @@ export class CloudModel extends ViewModel<CloudSnapshot> {
       this.set({ status: reply });
       if (activation) {
         this.deps.notify(CLOUD_TEXTS.activated, "success");
-        // The activation stands whatever the refresh does; its reply carries the link.
-        await this.deps.refreshDashboard().catch(() => {});
+        // A failed refresh is shown in the panel and neither opens the connect tab nor connects.
+        await this.deps.refreshDashboard();
         this.connect(connectTarget(reply) ?? meteredLink(this.deps.dashItems()));
       }
     } catch (error) {

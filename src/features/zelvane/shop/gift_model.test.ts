@@ -68,11 +68,14 @@ describe("redeeming a code", () => {
     ]);
   });
 
-  it("opens the dashboard even when its refresh fails, and shows no error", async () => {
-    const { model, events } = setup({ refreshDashboard: () => Promise.reject(new ZVApiError("خطا", 0)) });
+  it("shows the error of a failed dashboard refresh after the redeem and stays, the field cleared", async () => {
+    const { model, events } = setup({
+      refreshDashboard: () => Promise.reject(new ZVApiError("خطا در ارتباط با سرور", 0)),
+    });
     model.setCode("ZV-AB12-CD34-EF56");
     await model.redeem();
-    expect([events.at(-1), model.getSnapshot().error]).toEqual(["tab subs", null]);
+    expect(events).toEqual(["haptic", "toast کارت هدیه فعال شد — کانفیگ در داشبورد است"]);
+    expect(model.getSnapshot()).toMatchObject({ code: "", busy: false, error: "خطا در ارتباط با سرور" });
   });
 
   it("keeps the code and shows the service's refusal", async () => {

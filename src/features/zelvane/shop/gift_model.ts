@@ -1,7 +1,7 @@
 /**
  * The gift cards panel's state and rules: which ready plans may be bought as gifts and at what
  * shown price, the user's own codes, and redeeming a code onto the account. A dashboard refresh
- * that fails after a successful redeem is not reported as the redeem's failure.
+ * that fails after a successful redeem shows its error under the field and keeps the user here.
  */
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
@@ -96,8 +96,13 @@ export class GiftCardsModel extends ViewModel<GiftSnapshot> {
     this.set({ code: "" });
     void this.load();
     this.deps.notify(GIFT_TEXTS.redeemed, "success");
-    // The config exists now: the dashboard shows it once it loads, so a failed refresh still opens it.
-    await this.deps.refreshDashboard().catch(() => {});
+    try {
+      await this.deps.refreshDashboard();
+    } catch (error) {
+      // The code is redeemed; the dashboard that would show its config did not load.
+      this.set({ busy: false, error: persianError(error) });
+      return;
+    }
     this.set({ busy: false });
     this.deps.switchTab("subs");
   }

@@ -7,7 +7,6 @@ import {
   CardViewerModel,
   checkoutHeading,
   checkoutNotes,
-  COPIED_FLASH_MS,
   familyBanner,
   groupCard,
   maskCard,
@@ -117,7 +116,7 @@ describe("the card viewer", () => {
     v.flash("amount");
     await vi.advanceTimersByTimeAsync(1000);
     v.flash("card");
-    await vi.advanceTimersByTimeAsync(COPIED_FLASH_MS - 1);
+    await vi.advanceTimersByTimeAsync(1599);
     expect(v.getSnapshot().copied).toBe("card");
     await vi.advanceTimersByTimeAsync(1);
     expect(v.getSnapshot().copied).toBeNull();

@@ -3,14 +3,7 @@ import type { JsonObject } from "../core/json_readers";
 import type { Fields } from "../core/zv_api";
 import { ZVApiError } from "../core/zv_api_error";
 import { builderDraft, flush, globalTimers, planDraft, scriptedCall } from "../../../../tests/support/shop_testkit";
-import {
-  CONFIRM_TEXTS,
-  fallbackPrice,
-  PROMO_DELAY_MS,
-  promoLineOf,
-  PurchaseConfirmModel,
-  specLine,
-} from "./purchase_confirm_model";
+import { fallbackPrice, promoLineOf, PurchaseConfirmModel, specLine } from "./purchase_confirm_model";
 import type { PurchaseDraft } from "../state/zv_types";
 
 const PLAN = {
@@ -49,7 +42,10 @@ describe("the promo code", () => {
     expect(model.getSnapshot().promo).toBe("ZELVANE20");
     // Only the base price request so far.
     expect(promo.calls.map((c) => c.arg.code)).toEqual([undefined]);
-    await vi.advanceTimersByTimeAsync(PROMO_DELAY_MS - 200);
+    // 349 ms after the last keystroke: still waiting; at 350 ms the check goes out
+    await vi.advanceTimersByTimeAsync(149);
+    expect(promo.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(promo.calls.map((c) => c.arg)).toEqual([
       { plan_id: 3, family_size: 1 },
       { code: "ZELVANE20", plan_id: 3, family_size: 1 },
@@ -70,7 +66,7 @@ describe("the promo code", () => {
     model.setPromo("abc");
     await vi.advanceTimersByTimeAsync(100);
     model.setPromo("");
-    await vi.advanceTimersByTimeAsync(PROMO_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(350);
     expect(promo.calls.map((c) => c.arg)).toEqual([
       { plan_id: 3, family_size: 3 },
       { plan_id: 3, family_size: 3 },
@@ -81,9 +77,9 @@ describe("the promo code", () => {
   it("ignores a check answered after the code changed, and a base price answered after a code was typed", async () => {
     const { model, promo } = setup(planDraft(PLAN));
     model.setPromo("OLD");
-    await vi.advanceTimersByTimeAsync(PROMO_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(350);
     model.setPromo("NEW");
-    await vi.advanceTimersByTimeAsync(PROMO_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(350);
     promo.calls[0].reply.resolve({ charge_label: "بی‌کد" }); // the base price, late
     promo.calls[2].reply.resolve({ discount_toman: 10000, charge_label: "تازه" });
     promo.calls[1].reply.resolve({ discount_toman: 90000, charge_label: "کهنه" });
@@ -95,7 +91,7 @@ describe("the promo code", () => {
   it("erased while a check runs, leaves the check's reply unread", async () => {
     const { model, promo } = setup(planDraft(PLAN));
     model.setPromo("SLOW");
-    await vi.advanceTimersByTimeAsync(PROMO_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(350);
     model.setPromo("");
     promo.calls[1].reply.reject(new ZVApiError("کد تخفیف معتبر نیست", 400));
     await flush();
@@ -106,7 +102,7 @@ describe("the promo code", () => {
   it("shows a refused code in red and hides the price until the code changes", async () => {
     const { model, promo } = setup(planDraft(PLAN));
     model.setPromo("NOPE");
-    await vi.advanceTimersByTimeAsync(PROMO_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(350);
     promo.calls[1].reply.reject(new ZVApiError("کد تخفیف معتبر نیست", 400));
     await flush();
     expect(model.getSnapshot()).toMatchObject({
@@ -143,16 +139,44 @@ describe("the price shown", () => {
     expect(fallbackPrice(planDraft({ ...PLAN, charge_toman: null }))).toBe("۳۲۰٬۰۰۰ تومان");
   });
 
-  it("shows no price for a family until the service prices that size", async () => {
-    const { model, promo } = setup(planDraft(PLAN, { familySize: 3 }));
-    expect(model.getSnapshot().priceLabel).toBeNull();
+  it("shows a family the plan's own price until the service prices that size, and confirms only then", async () => {
+    const { model, promo, confirmed } = setup(planDraft(PLAN, { familySize: 3 }));
+    expect(model.getSnapshot()).toMatchObject({ priceLabel: "۲۸۸٬۰۰۰ تومان", priceKnown: false, priceError: null });
+    model.submit();
+    expect(confirmed).toEqual([]);
+    promo.calls[0].reply.resolve({ charge_label: "۸۶۴٬۰۰۰ تومان" });
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ priceLabel: "۸۶۴٬۰۰۰ تومان", priceKnown: true });
+    model.submit();
+    expect(confirmed).toHaveLength(1);
+  });
+
+  it("shows the Persian error of a failed family price, and a price asked again lets it confirm", async () => {
+    const { model, promo, confirmed } = setup(planDraft(PLAN, { familySize: 3 }));
     promo.calls[0].reply.reject(new ZVApiError("خطا در ارتباط با سرور", 0));
     await flush();
-    expect(model.getSnapshot().priceLabel).toBeNull();
+    expect(model.getSnapshot()).toMatchObject({
+      priceLabel: null,
+      priceError: "خطا در ارتباط با سرور",
+      priceKnown: false,
+    });
+    model.submit();
+    expect(confirmed).toEqual([]);
+    // an erased promo field asks for the price again, with the plan's own price until it comes
     model.setPromo("");
+    expect(model.getSnapshot()).toMatchObject({ priceLabel: "۲۸۸٬۰۰۰ تومان", priceError: null, priceKnown: false });
     promo.calls[1].reply.resolve({ charge_label: "۸۶۴٬۰۰۰ تومان" });
     await flush();
-    expect(model.getSnapshot().priceLabel).toBe("۸۶۴٬۰۰۰ تومان");
+    expect(model.getSnapshot()).toMatchObject({ priceLabel: "۸۶۴٬۰۰۰ تومان", priceKnown: true });
+  });
+
+  it("keeps a single config's price on a failed price request, and confirms with it", async () => {
+    const { model, promo, confirmed } = setup(planDraft(PLAN));
+    promo.calls[0].reply.reject(new ZVApiError("خطا در ارتباط با سرور", 0));
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ priceLabel: "۲۸۸٬۰۰۰ تومان", priceError: null, priceKnown: true });
+    model.submit();
+    expect(confirmed).toHaveLength(1);
   });
 
   it("asks a custom draft's price as a quote of its shape and a volume draft's not at all", async () => {
@@ -185,13 +209,15 @@ describe("submitting", () => {
     model.chooseForOthers(true);
     model.editCustomer("name", "   ");
     model.submit();
-    expect([model.getSnapshot().customerError, confirmed]).toEqual([CONFIRM_TEXTS.customerMissing, []]);
+    expect([model.getSnapshot().customerError, confirmed]).toEqual(["اگر برای کس دیگری می‌خری، نامش را بنویس.", []]);
     model.editCustomer("name", " مریم ");
     expect(model.getSnapshot().customerError).toBeNull();
   });
 
-  it("orders for a customer with the trimmed name as recipient and the config's name", () => {
-    const { model, confirmed } = setup(planDraft(PLAN, { familySize: 2 }));
+  it("orders for a customer with the trimmed name as recipient and the config's name", async () => {
+    const { model, confirmed, promo } = setup(planDraft(PLAN, { familySize: 2 }));
+    promo.calls[0].reply.resolve({ charge_label: "۵۷۶٬۰۰۰ تومان" });
+    await flush();
     model.chooseForOthers(true);
     model.editCustomer("name", "  مریم رضایی ");
     model.editCustomer("telegram", " @maryam ");

@@ -41,14 +41,21 @@ export function draftTitle(d: PurchaseDraft): string {
 
 /**
  * The price shown before the service answers: a plan's charge (else its list price), a builder's
- * quote label. A family plan shows none: the plan's price is that of one config, and the family's
- * comes with the service's reply.
+ * quote label. For a family plan that is the price of one config, shown until the service prices
+ * the family's size.
  */
 export function fallbackPrice(d: PurchaseDraft): string | null {
   if (d.kind !== "plan") return d.chargeLabel?.trim() || null;
-  if (draftFamilySize(d) >= 2) return null;
   const p = j(d.plan);
   return priceText(p.numOrNull("charge_toman") !== null ? p.i("charge_toman") : p.i("price_toman"));
+}
+
+/**
+ * Whether the draft's price is only known once the service has answered: a family plan's, which
+ * the plan's own price (one config's) does not give. A builder's quote already priced its family.
+ */
+export function needsServicePrice(d: PurchaseDraft): boolean {
+  return d.kind === "plan" && draftFamilySize(d) >= 2;
 }
 
 export function customShapeOf(d: PurchaseDraft): Fields {
@@ -127,6 +134,10 @@ export interface ConfirmSnapshot {
   promo: string;
   name: string;
   priceLabel: string | null;
+  /** Why the draft's price could not be asked, shown in place of the price. */
+  priceError: string | null;
+  /** The price of what is ordered is known; confirming waits for it. */
+  priceKnown: boolean;
   promoLine: string | null;
   promoFailed: boolean;
   promoChecking: boolean;
@@ -146,6 +157,8 @@ export class PurchaseConfirmModel extends ViewModel<ConfirmSnapshot> {
       promo: "",
       name: "",
       priceLabel: fallbackPrice(draft),
+      priceError: null,
+      priceKnown: !needsServicePrice(draft),
       promoLine: null,
       promoFailed: false,
       promoChecking: false,
@@ -178,6 +191,8 @@ export class PurchaseConfirmModel extends ViewModel<ConfirmSnapshot> {
       promoFailed: false,
       promoChecking: false,
       priceLabel: fallbackPrice(this.draft),
+      priceError: null,
+      priceKnown: !needsServicePrice(this.draft),
     });
     this.basePrice();
   }
@@ -197,6 +212,7 @@ export class PurchaseConfirmModel extends ViewModel<ConfirmSnapshot> {
   /** Hands the purchase to the controller, or stops with the customer error. */
   submit(): void {
     const s = this.getSnapshot();
+    if (!s.priceKnown) return;
     const gift = isGiftDraft(this.draft);
     const forOthers = s.forOthers && !gift;
     const customerName = s.customer.name.trim();
@@ -231,9 +247,14 @@ export class PurchaseConfirmModel extends ViewModel<ConfirmSnapshot> {
             ? await this.deps.api.validatePromo(this.priceBody())
             : await this.deps.api.customQuote(this.priceBody());
         const label = j(reply).text("charge_label");
-        if (isLatest() && !this.getSnapshot().promo.trim() && label) this.set({ priceLabel: label });
-      } catch {
-        // The fallback price stays.
+        if (isLatest() && !this.getSnapshot().promo.trim() && label) {
+          this.set({ priceLabel: label, priceError: null, priceKnown: true });
+        }
+      } catch (error) {
+        // The fallback price stays where it is the price; a family's is not known without the reply.
+        if (isLatest() && !this.getSnapshot().promo.trim() && needsServicePrice(d)) {
+          this.set({ priceLabel: null, priceError: persianError(error) });
+        }
       }
     });
   }
@@ -244,10 +265,14 @@ export class PurchaseConfirmModel extends ViewModel<ConfirmSnapshot> {
       const reply = await this.deps.api.validatePromo({ code, ...this.priceBody() });
       if (!isLatest()) return;
       const label = j(reply).text("charge_label");
-      this.set({ promoLine: promoLineOf(reply), promoFailed: false, ...(label ? { priceLabel: label } : {}) });
+      this.set({
+        promoLine: promoLineOf(reply),
+        promoFailed: false,
+        ...(label ? { priceLabel: label, priceError: null, priceKnown: true } : {}),
+      });
     } catch (error) {
       if (!isLatest()) return;
-      this.set({ promoLine: persianError(error), promoFailed: true, priceLabel: null });
+      this.set({ promoLine: persianError(error), promoFailed: true, priceLabel: null, priceError: null });
     }
     this.set({ promoChecking: false });
   }

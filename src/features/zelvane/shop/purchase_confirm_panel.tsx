@@ -58,26 +58,40 @@ export interface BuyForOthersPanelProps {
 }
 
 /** Whom the config is for: oneself, or a customer whose details are kept with it. */
+const CUSTOMER_ERROR_ID = "customer-error";
+
 export function BuyForOthersPanel({ forOthers, onChoose, customer, onEdited, busy, error }: BuyForOthersPanelProps) {
   const name = customer.name.trim();
   const field = (
     f: CustomerField,
-    label: ReactNode,
+    label: string,
     hint: string,
-    extra: { ltr?: boolean; keyboardType?: "phone" | "email" } = {},
-  ) => (
-    <Stack gap={6}>
-      {typeof label === "string" ? <FieldLabel text={label} /> : label}
-      <ZVInput
-        value={customer[f]}
-        hint={hint}
-        enabled={!busy}
-        ariaLabel={f}
-        onChange={(v) => onEdited(f, v)}
-        {...extra}
-      />
-    </Stack>
-  );
+    extra: { ltr?: boolean; keyboardType?: "phone" | "email"; required?: boolean; errorId?: string } = {},
+  ) => {
+    const { required, ...input } = extra;
+    return (
+      <Stack gap={6}>
+        {required ? (
+          <Row gap={2}>
+            <FieldLabel text={label} />
+            <Text size={13} c={C.amber300} inline>
+              {" *"}
+            </Text>
+          </Row>
+        ) : (
+          <FieldLabel text={label} />
+        )}
+        <ZVInput
+          value={customer[f]}
+          hint={hint}
+          enabled={!busy}
+          ariaLabel={label}
+          onChange={(v) => onEdited(f, v)}
+          {...input}
+        />
+      </Stack>
+    );
+  };
   return (
     <Stack gap={10} padding={12} style={boxStyle} testId="buy-for-others">
       <Stack gap={4}>
@@ -107,23 +121,20 @@ export function BuyForOthersPanel({ forOthers, onChoose, customer, onEdited, bus
       {forOthers ? (
         <>
           <StepList steps={CUSTOMER_STEPS} tone="teal" />
-          {field(
-            "name",
-            <Row gap={2}>
-              <FieldLabel text="نام مشتری" />
-              <Text size={13} c={C.amber300} inline>
-                {" *"}
-              </Text>
-            </Row>,
-            "مثلاً مریم رضایی",
-          )}
+          {field("name", "نام مشتری", "مثلاً مریم رضایی", {
+            required: true,
+            // red while the error is shown and the name is still empty
+            errorId: error && !name ? CUSTOMER_ERROR_ID : undefined,
+          })}
           {field("phone", "موبایل (اختیاری)", "0912…", { ltr: true, keyboardType: "phone" })}
           {field("telegram", "تلگرام (اختیاری)", "@username یا عدد", { ltr: true })}
           {field("email", "ایمیل (اختیاری)", "name@example.com", { ltr: true, keyboardType: "email" })}
           {error ? (
-            <Text size={12} c={C.red300} testId="customer-error">
-              {error}
-            </Text>
+            <div id={CUSTOMER_ERROR_ID} role="alert">
+              <Text size={12} c={C.red300} testId="customer-error">
+                {error}
+              </Text>
+            </div>
           ) : name ? (
             <Stack gap={4} padding={10} style={{ borderRadius: 10, background: C.w(6) }}>
               <Text size={11} c={C.mutedFg}>
@@ -199,6 +210,10 @@ export function PurchaseConfirmPanel({ draft }: { draft: PurchaseDraft }) {
             <Text size={16} w={800} testId="confirm-price">
               {s.priceLabel}
             </Text>
+          ) : s.priceError ? (
+            <Text size={12} c={C.red300} testId="confirm-price-error">
+              {s.priceError}
+            </Text>
           ) : null}
         </Stack>
         {gift ? (
@@ -258,7 +273,8 @@ export function PurchaseConfirmPanel({ draft }: { draft: PurchaseDraft }) {
           onChange={(v) => m.setName(v)}
         />
       </Section>
-      <TgButton label="تأیید و ادامه پرداخت" fullWidth onTap={busy ? undefined : () => m.submit()} />
+      {/* a family's price comes from the service: confirming waits until it is known */}
+      <TgButton label="تأیید و ادامه پرداخت" fullWidth onTap={busy || !s.priceKnown ? undefined : () => m.submit()} />
     </Stack>
   );
 }

@@ -217,6 +217,18 @@ describe("boot, retry and cache", () => {
     expect(h.net.take().sort()).toEqual(["GET /me", "GET /plans"]);
   });
 
+  it("logging out clears the cached dashboard and reseller desk, which hold the subscription links", async () => {
+    const h = await startHarness();
+    const { c } = await signedIn(h, 1);
+    const cached = (name: string) => h.prefs.getString(CACHE_PREFIX + name);
+    expect(cached("dash")).toContain("/dev/vpn/sub");
+    expect(cached("reseller")).toBeDefined();
+    await c.logout();
+    expect([cached("dash"), cached("reseller")]).toEqual([undefined, undefined]);
+    expect(cacheKeys(h)).toEqual([]);
+    expect(await h.secure.get(ACCESS_TOKEN_KEY)).toBeNull();
+  });
+
   it("ends the session on a 401 from a boot or a tab load and forgets the account", async () => {
     const h = await startHarness();
     const { c, token } = await signedIn(h, 1);

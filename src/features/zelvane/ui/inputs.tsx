@@ -33,7 +33,10 @@ export interface ZVInputProps {
   autoFocus?: boolean;
   name?: string;
   ariaLabel?: string;
-  /** the id of an error shown for the field: the field is then marked invalid and described by it */
+  /**
+   * the id of an error shown for the field: the field is then marked invalid (with a red border)
+   * and described by it
+   */
   errorId?: string;
   /** a secret: drawn as dots, one line, with nothing for the browser to fill in or remember */
   masked?: boolean;
@@ -78,7 +81,7 @@ export function ZVInput({
   const [focused, setFocused] = useState(false);
   const keyboard = resolveKeyboard(keyboardType, numeric, maxLines);
   const multiline = !masked && (maxLines > 1 || keyboard === "multiline");
-  const outline = !enabled ? C.w(8) : focused ? C.w(25) : C.w(15);
+  const outline = errorId !== undefined ? C.red300 : !enabled ? C.w(8) : focused ? C.w(25) : C.w(15);
   const hintStyle = t(14, { c: C.n500 });
   return (
     <InputBase

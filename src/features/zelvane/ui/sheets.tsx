@@ -1,7 +1,7 @@
 /**
  * The host that draws the product's open sheets (opened with `showTgSheet` and `confirmSheet`,
  * sheet_open.tsx): each a titled bottom sheet on a modal layer, sliding in and out, closed by its
- * close button, the barrier, Escape or a downward drag.
+ * close button, the barrier, Escape, a downward drag or the back button (the topmost sheet first).
  */
 import Modal from "@mui/material/Modal";
 import {
@@ -14,6 +14,7 @@ import {
   type PointerEvent,
 } from "react";
 import { createRoot } from "react-dom/client";
+import { useBackButton } from "../../../platform/back_button";
 import { TgButton } from "./button";
 import { CloseIcon } from "./icons";
 import "./kit_styles";
@@ -110,6 +111,8 @@ function TgSheet({ entry }: { entry: SheetEntry<SheetSpec> }) {
   const keyboard = useKeyboardInset();
   const screen = useScreenHeight();
   const close = (value?: unknown) => stack.close(id, value);
+  // a back press closes the sheet on top, before the page under it goes back
+  useBackButton(closing ? null : () => close(undefined), "overlay");
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => setEntered(true));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { C, parseColor, setLightFlag, statusTone, t, toArgb, toneColors, TONES } from "./tokens";
+import { C, hexColor, parseColor, setLightFlag, statusTone, t, toArgb, toneColors, TONES } from "./tokens";
 
 const alpha = (color: string) => parseColor(color).a;
 
@@ -22,6 +22,17 @@ describe("colour tokens follow the light flag at read time", () => {
     expect(toArgb(C._p(0xff000001, 0xff000002))).toBe(0xff000001);
     setLightFlag(true);
     expect(toArgb(C._p(0xff000001, 0xff000002))).toBe(0xff000002);
+  });
+});
+
+describe("colours for native calls", () => {
+  it.each([
+    ["rgba(0, 0, 0, 1)", "#000000"],
+    ["rgba(252, 251, 248, 1)", "#fcfbf8"],
+    ["rgba(255, 255, 255, 0.5)", "#ffffff80"],
+    ["#0B0D12", "#0b0d12"],
+  ])("writes %s as %s", (color, hex) => {
+    expect(hexColor(color)).toBe(hex);
   });
 });
 

@@ -72,6 +72,14 @@ export function toArgb(color: string | number): number {
   return ((Math.round(clamp01(a) * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }
 
+/** The colour as "#rrggbb", or "#rrggbbaa" when it is not opaque: the form native calls take. */
+export function hexColor(color: string | number): string {
+  const v = toArgb(color);
+  const rgb = (v & 0xffffff).toString(16).padStart(6, "0");
+  const alpha = v >>> 24;
+  return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).padStart(2, "0")}`;
+}
+
 // Surface-veil strengths of light mode and their alphas, ascending.
 const LIGHT_VEIL: ReadonlyArray<readonly [number, number]> = [
   [5, 0.42],

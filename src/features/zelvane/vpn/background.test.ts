@@ -63,6 +63,32 @@ describe("network watch", () => {
     expect(r.vpn.isConnected).toBe(true);
   });
 
+  it("starts from the links as they are: the first change of transport after start reconnects", async () => {
+    network.emit(["wifi"]);
+    const r = await connectedRig();
+    network.emit(["mobile"]);
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(starts(r)).toBe(1);
+  });
+
+  it("a change that comes in while the current links are read wins over them", async () => {
+    network.emit(["wifi"]);
+    let answer!: (links: LinkKind[]) => void;
+    network.current = () => new Promise((resolve) => (answer = resolve));
+    const r = await rig();
+    const kinds: string[] = [];
+    r.vpn.cohortSuggester = async (kind) => {
+      kinds.push(kind);
+      return new Map();
+    };
+    await r.vpn.initialize();
+    network.emit(["mobile"]);
+    answer(["wifi"]);
+    await vi.advanceTimersByTimeAsync(0);
+    await r.vpn.pullCohortSuggestions();
+    expect(kinds).toEqual(["mobile", "mobile"]);
+  });
+
   it("a vpn-only list while connected marks the network lost; the next Wi-Fi reconnects after 3 s", async () => {
     const r = await connectedRig();
     network.emit(["vpn"]);
@@ -200,6 +226,24 @@ describe("quality data", () => {
     vi.advanceTimersByTime(1);
     await r.vpn.syncQualityIfNeeded();
     expect(uploads).toHaveLength(2);
+  });
+
+  it("names the network kind of the links at start in the first cohort pull and quality upload, before any change", async () => {
+    network.emit(["wifi"]);
+    const r = await rig();
+    const uploads: { network_kind?: string }[][] = [];
+    r.vpn.qualityReporter = async (samples) => void uploads.push(samples as { network_kind?: string }[]);
+    const kinds: string[] = [];
+    r.vpn.cohortSuggester = async (kind) => {
+      kinds.push(kind);
+      return new Map();
+    };
+    await r.vpn.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kinds).toEqual(["wifi"]);
+    r.vpn._scores.noteTcp("fp", 40);
+    await r.vpn.syncQualityIfNeeded();
+    expect(uploads.flat().map((sample) => sample.network_kind)).toEqual(["wifi"]);
   });
 
   it("uploads at most once per 21,600 s, retries a failed upload, and pulls cohorts as 'unknown' before any link event", async () => {

@@ -45,6 +45,8 @@ export class VpnBackground {
   /** Round-robin position of the crawl. */
   crawlCursor = 0;
   private connectivitySub: (() => void) | null = null;
+  /** Settles once the watch has read the links as they were when it started. */
+  private linksRead: Promise<void> = Promise.resolve();
   private connectivityDebounce: ReturnType<typeof setTimeout> | null = null;
   private crawlTimer: ReturnType<typeof setInterval> | null = null;
   private resumeSub: (() => void) | null = null;
@@ -57,9 +59,25 @@ export class VpnBackground {
 
   // ---- network watch ---------------------------------------------------------------------------
 
+  /**
+   * Watches the links, starting from the links as they are now: the platform tells only changes,
+   * and without the current links the network kind would read "unknown" until the first one.
+   * The current links count as the watch's first report, unless a change came in before them.
+   */
   listenConnectivity(events: NetworkEvents = networkEvents()): void {
     this.connectivitySub?.();
-    this.connectivitySub = events.subscribe((links) => this.onConnectivity(links));
+    let heard = false;
+    const sub = events.subscribe((links) => {
+      heard = true;
+      this.onConnectivity(links);
+    });
+    this.connectivitySub = sub;
+    this.linksRead = events.current().then(
+      (links) => {
+        if (!heard && this.connectivitySub === sub) this.onConnectivity(links);
+      },
+      (e: unknown) => log.debug(`network links: ${errorText(e)}`),
+    );
   }
 
   onConnectivity(links: readonly LinkKind[]): void {
@@ -157,6 +175,7 @@ export class VpnBackground {
     if (!ctx.prefs.shareQuality || !reporter) return;
     const now = Date.now();
     if (this.lastQualitySyncAt !== null && now - this.lastQualitySyncAt < QUALITY_SYNC_INTERVAL_MS) return;
+    await this.linksRead;
     const samples = ctx.scores.exportSamples(ctx.exitInfo, networkKind(this.lastConnectivity));
     if (samples.length === 0) return;
     try {
@@ -171,6 +190,7 @@ export class VpnBackground {
     const ctx = this.ctx;
     const suggester = ctx.cohortSuggester;
     if (!suggester) return;
+    await this.linksRead;
     try {
       const boosts = await suggester(networkKind(this.lastConnectivity), ctx.exitInfo);
       if (boosts.size > 0) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppSettings } from "../../../core/settings";
 import { SubPingCache, VpnServerNode, XrayKeys } from "./subscriptions";
 import { localDownloadMbps } from "./measurements";
-import { SUB, rig, vlessLink, withProbeBatch } from "../../../../tests/support/measurements_testkit";
+import { SUB, localRuleOf, rig, vlessLink, withProbeBatch } from "../../../../tests/support/measurements_testkit";
 
 const node = (i: number, port = 443) =>
   new VpnServerNode(vlessLink(`10.0.0.${i}`, `s${i}`, port), `s${i}`, "vless", `10.0.0.${i}`, port);
@@ -195,7 +195,9 @@ describe("speeds", () => {
   it("a speed test while the tunnel is up reconnects the previous session and is not the user's stop", async () => {
     const current = vlessLink("10.0.0.1", "آلمان · مستقیم");
     const { vpn, native, net } = await rig({ [XrayKeys.activeSubUrl]: current });
-    net.route = (req) => (req.proxy?.startsWith("PROXY 127.0.0.1:") ? { body: new Uint8Array(100_000) } : null);
+    // the download goes through the speed inbound with the credentials of the speed test's start
+    const lastStart = () => native.callsOf("startV2Ray").at(-1)?.args?.config;
+    net.route = (req) => (req.proxy === localRuleOf(lastStart(), 17890) ? { body: new Uint8Array(100_000) } : null);
     net.fetchDelayMs = 100;
     await vpn.connect("Sub", current);
     expect(vpn.isConnected).toBe(true);

@@ -16,6 +16,7 @@ import { SubPingCache, type VpnServerNode } from "./subscriptions";
 import type { VpnContext } from "./vpn_context";
 import { probeUrls } from "./vpn_controller_urls";
 import { errorText } from "./vpn_state";
+import { localProxyRule, type LocalProxyCredentials } from "./local_proxy_auth";
 
 export type DelayMap = Map<string, number | null>;
 export type SpeedMap = Map<string, number | null>;
@@ -44,9 +45,9 @@ export function speedDownloadUrl(): string {
   return `${speedTestOrigin()}/__down?bytes=${SPEED_DOWNLOAD_BYTES}`;
 }
 
-/** The speed inbound as a proxy rule (its port is remapped only on a test desktop). */
-export function speedProxyRule(): string {
-  return `PROXY 127.0.0.1:${appSetting("speedProxyPort", "17890")}`;
+/** The speed inbound as a proxy rule (its port is remapped only on a test desktop), with the session's credentials. */
+export function speedProxyRule(credentials: LocalProxyCredentials | null): string {
+  return localProxyRule(appSetting("speedProxyPort", "17890"), credentials);
 }
 
 /** Megabits per second of a byte count over a time; null unless more than 32,767 bytes took more than 49 ms. */
@@ -324,7 +325,7 @@ export class VpnMeasurements {
       const res = await this.ctx.net.fetch({
         url: speedDownloadUrl(),
         method: "GET",
-        proxy: speedProxyRule(),
+        proxy: speedProxyRule(this.ctx.proxyCredentials),
         timeouts: { connectMs: SPEED_CONNECT_MS, sendMs: SPEED_RECEIVE_MS, receiveMs: SPEED_RECEIVE_MS },
       });
       return localDownloadMbps(res.body.length, performance.now() - started);

@@ -11,6 +11,7 @@ import type { Net } from "../../../platform/net";
 import type { VpnScoreStore } from "./server_scores";
 import type { SavedVpnConfig, SubPingCache, SubUserInfo, VpnServerNode } from "./subscriptions";
 import type { VpnPrefs } from "./vpn_prefs";
+import type { LocalProxyCredentials } from "./local_proxy_auth";
 
 export interface ConnectOptions {
   shareLink?: string | null;
@@ -40,6 +41,8 @@ export interface VpnRuntimeChange {
 
 export interface VpnContext {
   readonly engine: V2RayEngine;
+  /** The credentials of the engine's local proxies, those of its last start. */
+  readonly proxyCredentials: LocalProxyCredentials | null;
   readonly net: Net;
   readonly scores: VpnScoreStore;
   readonly prefs: VpnPrefs;

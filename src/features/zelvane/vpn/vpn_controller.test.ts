@@ -7,6 +7,7 @@ import type { Net, NetRequest, NetResponse } from "../../../platform/net";
 import { setAppSettings } from "../../../core/settings";
 import { VpnController } from "./vpn_controller";
 import { SubPingCache, XrayKeys } from "./subscriptions";
+import { inboundCredentials, localRuleOf, withoutCredentials } from "../../../../tests/support/measurements_testkit";
 
 const uuid = "11111111-2222-3333-4444-555555555555";
 const link = (host: string, remark: string) =>
@@ -510,7 +511,9 @@ describe("tunnel probe and exit IP", () => {
     await vi.advanceTimersByTimeAsync(400);
     expect([ok.vpn.liveDelayMs, ok.vpn.exitIp]).toEqual([1, "203.0.113.9"]);
     expect(ok.vpn._scores.get(ok.vpn._fpForShare(DE))).toMatchObject({ ok: 1, real: 1 });
-    expect(ok.net.requests.every((r) => r.proxy === "PROXY 127.0.0.1:17891")).toBe(true);
+    // through the diagnostic inbound, with the credentials the engine was started with
+    const started = ok.native.callsOf("startV2Ray")[0].args?.config;
+    expect(ok.net.requests.every((r) => r.proxy === localRuleOf(started, 17891))).toBe(true);
 
     const none = await rig();
     await none.vpn.connect("Sub", DE);
@@ -637,7 +640,10 @@ describe("return to the foreground and the tile toggle", () => {
     await resumed;
     expect(vpn.exitIp).toBeNull();
     expect(starts()).toBe(2);
-    expect(native.callsOf("startV2Ray")[1].args?.config).toBe(native.callsOf("startV2Ray")[0].args?.config);
+    // the same configuration, with credentials of its own
+    const [first, again] = native.callsOf("startV2Ray").map((c) => c.args?.config);
+    expect(withoutCredentials(again)).toBe(withoutCredentials(first));
+    expect(inboundCredentials(again)).not.toEqual(inboundCredentials(first));
     expect(vpn.isConnected).toBe(true);
   });
 

@@ -44,6 +44,7 @@ import {
   nodeFromLink,
 } from "./subscriptions";
 import { StateError, VpnStates, errorText, friendlyError, isUserStop } from "./vpn_state";
+import { LocalProxyAuth } from "./local_proxy_auth";
 import { diagProxyRule, geoIpUrl, isIpLiteral, jsonIpEchoUrl, plainIpEchoUrl, probeUrls } from "./vpn_controller_urls";
 import { VpnBackground } from "./background";
 import { BestServerSearch } from "./best_server";
@@ -133,6 +134,8 @@ export class VpnController {
   private _connectedSeq = 0;
   /** Bumped by every connect step and stop; an exit-IP look-up of an older one is dropped. */
   private _exitEpoch = 0;
+  /** The credentials of the engine's local proxies, made at each start. */
+  private readonly _proxyAuth = new LocalProxyAuth();
   private readonly _ranking: ServerRanking;
   private readonly _measure: VpnMeasurements;
   private readonly _failover: VpnFailover;
@@ -143,7 +146,8 @@ export class VpnController {
   private _disposed = false;
 
   constructor(opts: VpnControllerOptions = {}) {
-    const platform = opts.enginePlatform ?? v2rayEnginePlatform;
+    // every start puts fresh credentials on the engine's local proxies
+    const platform = this._proxyAuth.engine(opts.enginePlatform ?? v2rayEnginePlatform);
     this._client = new V2RayEngine((s) => this._onStatus(s), platform);
     this._store = opts.store ?? keyValueStore;
     this._net = opts.net ?? currentNet;
@@ -166,6 +170,9 @@ export class VpnController {
     const c = this;
     return {
       engine: c._client,
+      get proxyCredentials() {
+        return c._proxyAuth.current;
+      },
       get net() {
         return c._net();
       },
@@ -1061,7 +1068,7 @@ export class VpnController {
     return this._net().fetch({
       url,
       method: "GET",
-      proxy: diagProxyRule(),
+      proxy: diagProxyRule(this._proxyAuth.current),
       timeouts: { connectMs, sendMs: receiveMs, receiveMs },
       signal: AbortSignal.timeout(connectMs + receiveMs),
     });

@@ -4,6 +4,7 @@
  * the JSON IP echo gets "format=json", the geolocation look-up "/<ip>/json/".
  */
 import { appSetting } from "../../../core/settings";
+import { localProxyRule, type LocalProxyCredentials } from "./local_proxy_auth";
 
 /** The four connectivity-check URLs, in order: three "/generate_204" pages and a captive-portal page. */
 export function probeUrls(): string[] {
@@ -38,9 +39,12 @@ export function geoIpUrl(ip: string): string {
   return `${base}/${encodeURIComponent(ip)}/json/`;
 }
 
-/** The local HTTP inbound the exit-IP checks go through (remapped only on a test desktop). */
-export function diagProxyRule(): string {
-  return `PROXY 127.0.0.1:${appSetting("diagProxyPort", "17891")}`;
+/**
+ * The local HTTP inbound the exit-IP checks go through (remapped only on a test desktop), with the
+ * credentials of the engine's session.
+ */
+export function diagProxyRule(credentials: LocalProxyCredentials | null): string {
+  return localProxyRule(appSetting("diagProxyPort", "17891"), credentials);
 }
 
 /** An IPv4 or IPv6 literal, nothing else (an echo reply goes into a URL path). */

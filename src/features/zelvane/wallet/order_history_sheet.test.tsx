@@ -155,9 +155,16 @@ describe("the admins' history", () => {
     await settle(s);
     expect(historyRequests(s)).toEqual(["GET /admin/orders/history?q=%40many_orders&status=cancelled&limit=50"]);
     expect(within(sheet).getByTestId("history-more").textContent).toBe("نمایش ۵۰ از ۵۱");
+    // text typed but not submitted yet is still in the field after an order was opened and closed
+    fireEvent.change(field, { target: { value: "@many" } });
     fireEvent.click(rows(sheet)[0]);
     const detail = within(sheet).getByTestId("order-detail");
     expect(detail.textContent).toContain("کاربرمشتری پرسفارش");
     expect(detail.textContent).toContain("آیدی تلگرام");
+    fireEvent.click(within(detail).getByRole("button", { name: "بازگشت به لیست" }));
+    const back = within(sheet).getByRole("textbox", { name: "شماره، آیدی یا @username" }) as HTMLInputElement;
+    expect(back.value).toBe("@many");
+    expect(within(sheet).getByRole("button", { name: "لغو شده" }).getAttribute("aria-pressed")).toBe("true");
+    expect(rows(sheet)).toHaveLength(50);
   });
 });

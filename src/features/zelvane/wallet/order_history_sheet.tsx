@@ -35,12 +35,15 @@ export default function OrderHistorySheet({ admin }: { admin: boolean } & SheetB
     () => new OrderHistoryModel(historyFetch(zv.api, admin)),
     (m) => m.load(),
   );
+  // The search field's text lives as long as the sheet: an order opened and closed again finds
+  // the list with what was typed, submitted or not.
+  const [field, setField] = useState("");
   return (
     <Stack gap={12} testId="order-history">
       {s.selected ? (
         <OrderDetail order={s.selected} admin={admin} model={model} />
       ) : (
-        <OrderList s={s} admin={admin} model={model} />
+        <OrderList s={s} admin={admin} model={model} field={field} setField={setField} />
       )}
     </Stack>
   );
@@ -51,8 +54,13 @@ interface ViewProps {
   model: OrderHistoryModel;
 }
 
-function OrderList({ s, admin, model }: ViewProps & { s: OrderHistoryState }) {
-  const [field, setField] = useState(s.query);
+function OrderList({
+  s,
+  admin,
+  model,
+  field,
+  setField,
+}: ViewProps & { s: OrderHistoryState; field: string; setField: (text: string) => void }) {
   const content = historyContent(s);
   const more = countLine(s.items.length, s.total);
   return (

@@ -8,7 +8,6 @@ import {
   maySend,
   pillOffers,
   recipientCard,
-  TARGET_NOT_FOUND,
   TransferModel,
   transferRows,
   type TransferLimits,
@@ -130,7 +129,7 @@ describe("TransferModel", () => {
     p.lookup.calls[0].reply.resolve(reply as JsonObject);
     await looked;
     expect(p.model.getSnapshot().target).toBeUndefined();
-    expect(p.deps.notify).toHaveBeenCalledWith(TARGET_NOT_FOUND, "error");
+    expect(p.deps.notify).toHaveBeenCalledWith("حساب مقصد پیدا نشد", "error");
     expect(p.busy()).toBe(0);
   });
 

@@ -10,6 +10,7 @@
  * once at a time. No React here.
  */
 import { j, type JsonObject } from "../core/json_readers";
+import { RECIPIENT_NOT_FOUND, transferTargetOf } from "../core/transfer_target";
 import { persianError } from "../core/zv_api_error";
 import { priceText } from "../core/persian_format";
 import { ViewModel } from "../shop/view_model";
@@ -18,8 +19,6 @@ import { HISTORY_ROWS } from "./wallet_model";
 
 /** The quick amounts offered while they are within what may be sent. */
 export const TRANSFER_PILLS: readonly number[] = [10_000, 50_000, 100_000];
-/** The toast of a lookup whose reply names no account. */
-export const TARGET_NOT_FOUND = "کاربر مقصد پیدا نشد";
 
 export interface TransferLimits {
   /** The most that may be sent: the wallet's withdrawable amount. */
@@ -99,14 +98,6 @@ export function transferRows(transfers: readonly JsonObject[]): TransferRow[] {
   });
 }
 
-/** The recipient of a lookup reply, when it names a real account (a positive id). */
-function resolvedTarget(reply: JsonObject): JsonObject | undefined {
-  const user = j(reply).objOrNull("user");
-  if (!user) return undefined;
-  const id = j(user).intOrNull("telegram_id");
-  return id !== null && id > 0 ? user : undefined;
-}
-
 export class TransferModel extends ViewModel<TransferState> {
   private sending = false;
 
@@ -143,10 +134,10 @@ export class TransferModel extends ViewModel<TransferState> {
       const reply = await this.deps.lookup(query);
       // A reply for a query the user has since edited names someone else.
       if (this.getSnapshot().query.trim() !== query) return;
-      const target = resolvedTarget(reply);
+      const target = transferTargetOf(reply);
       if (!target) {
         this.set({ target: undefined, confirming: false });
-        this.deps.notify(TARGET_NOT_FOUND, "error");
+        this.deps.notify(RECIPIENT_NOT_FOUND, "error");
         return;
       }
       this.deps.haptic("light");

@@ -211,7 +211,7 @@ describe("the transfer tab", () => {
   it("answers an unknown recipient with the Persian error and no recipient card", async () => {
     const { s, panel } = await transferSetup();
     await findRecipient(s, panel, "@nobody_here");
-    expect(s.h.toasts).toContainEqual({ message: "کاربر مقصد پیدا نشد", status: "error" });
+    expect(s.h.toasts).toContainEqual({ message: "حساب مقصد پیدا نشد", status: "error" });
     expect(within(panel).queryByTestId("recipient-card")).toBeNull();
     expect(button(panel, "بررسی حساب مقصد").disabled).toBe(false);
   });
