@@ -82,6 +82,14 @@ export function WindowedList<T>({
   // yet; the items in view, laid out with the next frame; after that frame, the items beyond each
   // end of the view.
   const [stage, setStage] = useState<"none" | "in view" | "all">("none");
+  // A list replaced by another (a search, a filter: another length or another first item) is drawn
+  // the same way: the items in view first, those beyond the view after the next frame.
+  const shape = `${items.length}:${items.length > 0 ? itemKey(items[0]) : ""}`;
+  const [drawnShape, setDrawnShape] = useState(shape);
+  if (drawnShape !== shape) {
+    setDrawnShape(shape);
+    if (stage === "all") setStage("in view");
+  }
   const [offset, setOffset] = useState(0);
   const offsetRead = useRef<number | null>(null);
   useLayoutEffect(() => {
