@@ -51,16 +51,20 @@ export function isIpv6(text: string): boolean {
   }
   const halves = body.split("::");
   if (halves.length > 2) return false;
-  const hex = /^[0-9A-Fa-f]{1,4}$/;
-  const count = (half: string): number => {
-    if (half === "") return 0;
-    const groups = half.split(":");
-    return groups.every((g) => hex.test(g)) ? groups.length : -1;
-  };
-  if (halves.length === 1) return count(halves[0]) === groupsNeeded;
-  const a = count(halves[0]);
-  const b = count(halves[1]);
+  if (halves.length === 1) return hexGroups(halves[0]) === groupsNeeded;
+  const a = hexGroups(halves[0]);
+  const b = hexGroups(halves[1]);
   return a >= 0 && b >= 0 && a + b < groupsNeeded;
+}
+
+const HEX_GROUP_RE = /^[0-9A-Fa-f]{1,4}$/;
+
+/** The number of ":"-separated groups of one to four hex digits; -1 when one is not such a group. */
+function hexGroups(half: string): number {
+  if (half === "") return 0;
+  const groups = half.split(":");
+  for (const group of groups) if (!HEX_GROUP_RE.test(group)) return -1;
+  return groups.length;
 }
 
 /** Parses a URI; answers null when the text is not a URI by the rules above. */
