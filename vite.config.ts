@@ -26,15 +26,12 @@ function pagePolicy(mode: string): Plugin {
 
 /** The module of the start-up steps, which the page's script imports once it has drawn its first frame. */
 const STARTUP_MODULE = "/src/features/app/bootstrap.ts";
-/** The script that starts the database worker; an entry of its own, run as soon as it arrives. */
-const DB_STARTER = "src/platform/sqlite_start.ts";
 
 type Bundle = Record<string, { type: string; fileName: string; imports?: string[]; facadeModuleId?: string | null }>;
 
 /**
  * Writes into the built index.html what the page fetches beside its first script instead of after
- * it has run: the database worker's starter, run as soon as it arrives, and a module preload of the
- * start-up chunk; each with the chunks it imports.
+ * it has run: a module preload of the start-up chunk, with the chunks it imports.
  */
 function firstLoadTags(): Plugin {
   const chunkOf = (bundle: Bundle, id: string) => {
@@ -57,13 +54,8 @@ function firstLoadTags(): Plugin {
           files.add(file);
           return [file, ...(bundle[file]?.imports ?? []).flatMap(withImports)];
         };
-        const starter = chunkOf(bundle, DB_STARTER).fileName;
         const preload = (f: string) => `<link rel="modulepreload" crossorigin href="./${f}">`;
-        const tags = [
-          `<script type="module" async crossorigin src="./${starter}"></script>`,
-          ...withImports(starter).slice(1).map(preload),
-          ...withImports(chunkOf(bundle, STARTUP_MODULE).fileName).map(preload),
-        ];
+        const tags = withImports(chunkOf(bundle, STARTUP_MODULE).fileName).map(preload);
         // ahead of the page's own script, so the browser asks for them first
         return html.replace(/(\s*)<script type="module"/, (m, space: string) => space + tags.join(space) + m);
       },
@@ -93,7 +85,7 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
-      input: { index: "index.html", sqlite_start: DB_STARTER },
+      input: { index: "index.html" },
       treeshake: { moduleSideEffects: sideEffectsOf },
     },
   },

@@ -1,26 +1,30 @@
-// First-load cost of the production build: headless Chromium opens the app as a first-time
-// visitor (the login screen) and signed in (the connect screen) and sums the gzipped size of the
-// JS, CSS and font files fetched until that first screen is visible, next to the same figure for
-// a blank React page built by the same Vite; then the time until that first screen is visible,
-// fetched anew and with the browser's cache, beside the blank page's time, and the time until it
-// is live (the page's first frame, drawn while start-up runs, takes no input; the root view's
-// screen that replaces it does).
-// Goals: the first screen's JS at most 250 KB gzipped; visible within 3 times the blank page's time.
+// First-load cost of the production build, for a first-time visitor: headless Chromium opens the
+// app in a new browser context each time (nothing stored, nothing cached: the login screen) and
+// records when that first screen is visible and when it is live, that is visible with every
+// control on it taking a tap and acting on it (outside any part of the page that is inert or holds
+// its taps until the app has started); beside it a blank React page built by the same Vite, loaded
+// the same way. It sums the gzipped JS (the page's and the database worker's), CSS and fonts the
+// page asked for until the screen was live, and how long after a tap on the login button as it is
+// live the login's request goes out. A signed-in user's connect screen is measured too, in one
+// signed-in context (a returning user: fetched anew and from the cache).
+// Goals, for the first-time visitor: live within 3 × the blank page's time; at most 250 KB of
+// gzipped JS (page and worker) fetched until live.
 // Run with tsx (npm run bench first_load); needs the system's chromium.
 import fs from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { chromium, type BrowserContext, type Page, type Request, type Worker } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type Page, type Request, type Worker } from "@playwright/test";
 import { build } from "vite";
 import { startHost } from "../host/server";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
-import { buildApp, freshPage, goalLine, median, root, signIn, startStack } from "./stack_kit";
+import { buildApp, goalLine, median, root, signIn, startStack } from "./stack_kit";
 
 const work = path.join(root, ".tmp", "bench-first-load");
 const JS_GOAL_KB = 250;
-const VISIBLE_GOAL_RATIO = 3;
+const LIVE_GOAL_RATIO = 3;
 const RUNS = 9;
+const VIEWPORT = { width: 420, height: 900 };
 
 type Kind = "js" | "worker js" | "css" | "font";
 const kinds: Kind[] = ["js", "worker js", "css", "font"];
@@ -33,8 +37,8 @@ interface Load {
 async function kindOf(request: Request, workers: ReadonlySet<string>): Promise<Kind | null> {
   switch (request.resourceType()) {
     case "script":
-      // The database worker's script is fetched before the first screen too, but off the page
-      // (a reload may take it from the cache without the request's headers).
+      // The database worker's script is fetched off the page (a reload may take it from the
+      // cache without the request's headers).
       if (workers.has(request.url())) return "worker js";
       return (await request.allHeaders())["sec-fetch-dest"] === "worker" ? "worker js" : "js";
     case "stylesheet":
@@ -64,9 +68,9 @@ async function bodyOf(request: Request): Promise<Buffer> {
 /**
  * Records, on every page of the context from its document's first mutation on, the time of the
  * frame after the element with that test id became visible, and of the frame after it was visible
- * outside an inert part of the page, that is live (page clock, ms).
+ * and live: outside any part of the page that is inert or holds its taps (page clock, ms).
  */
-async function watchVisible(target: Page | BrowserContext, testId: string): Promise<void> {
+async function watchScreen(target: Page | BrowserContext, testId: string): Promise<void> {
   await target.addInitScript((id) => {
     const w = window as unknown as { __visibleAt?: Record<string, number>; __liveAt?: Record<string, number> };
     const seen = new MutationObserver(() => {
@@ -78,7 +82,7 @@ async function watchVisible(target: Page | BrowserContext, testId: string): Prom
         visible[id] = NaN;
         requestAnimationFrame(() => (visible[id] = performance.now()));
       }
-      if (el.closest("[inert]")) return;
+      if (el.closest("[inert], [data-holds-taps]")) return;
       seen.disconnect();
       requestAnimationFrame(() => ((w.__liveAt ??= {})[id] = performance.now()));
     });
@@ -88,7 +92,7 @@ async function watchVisible(target: Page | BrowserContext, testId: string): Prom
 
 interface Seen {
   /** the frame after the screen was visible */
-  at: number;
+  visible: number;
   /** the frame after it was live */
   live: number;
   /** the page clock's origin */
@@ -96,24 +100,38 @@ interface Seen {
 }
 
 /** The page's recorded times for that test id (page clock) and the clock's origin, once they are there. */
-async function visibleTime(page: Page, testId: string): Promise<Seen> {
+async function screenTimes(page: Page, testId: string): Promise<Seen> {
   const read = (id: string) => {
     const w = window as unknown as { __visibleAt?: Record<string, number>; __liveAt?: Record<string, number> };
-    const at = w.__visibleAt?.[id];
+    const visible = w.__visibleAt?.[id];
     const live = w.__liveAt?.[id];
-    return at === undefined || Number.isNaN(at) || live === undefined
+    return visible === undefined || Number.isNaN(visible) || live === undefined
       ? null
-      : { at, live, origin: performance.timeOrigin };
+      : { visible, live, origin: performance.timeOrigin };
   };
   const handle = await page.waitForFunction(read, testId, { timeout: 60_000 });
   return (await handle.jsonValue()) as Seen;
 }
 
+/** Lets a new browser context in, as the device host's launch address lets its browser in. */
+type Admit = (context: BrowserContext) => Promise<void>;
+const openPage: Admit = async () => {};
+
+/** A new context, fetching everything anew: a first-time visitor. */
+async function newVisitor(browser: Browser, admit: Admit): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await admit(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  return page;
+}
+
 /**
- * Navigates and sums what the page asked for until the screen with that test id was visible:
- * what it fetches after that frame is not the first screen's.
+ * Navigates and sums what the page (and its workers) asked for until the screen with that test id
+ * was live: what it fetches after that frame is not the first screen's. Also gives the times.
  */
-async function measure(page: Page, go: () => Promise<unknown>, testId: string): Promise<Load> {
+async function measure(page: Page, go: () => Promise<unknown>, testId: string): Promise<Load & Seen> {
   const sizes: Promise<{ kind: Kind | null; bytes: number; startedAt: number }>[] = [];
   const pending = new Map<Request, { seenAt: number; settled: Promise<void>; settle: () => void }>();
   const onRequest = (request: Request) => {
@@ -135,7 +153,7 @@ async function measure(page: Page, go: () => Promise<unknown>, testId: string): 
       })().finally(() => pending.get(request)?.settle()),
     );
   };
-  await watchVisible(page, testId);
+  await watchScreen(page, testId);
   // what the page before asked for is not this load's
   const navigatedAt = Date.now();
   page.on("worker", onWorker);
@@ -143,10 +161,10 @@ async function measure(page: Page, go: () => Promise<unknown>, testId: string): 
   page.on("requestfailed", onFailed);
   page.on("requestfinished", onFinished);
   await go();
-  const seen = await visibleTime(page, testId);
-  const visibleAt = seen.origin + seen.at;
+  const seen = await screenTimes(page, testId);
+  const liveAt = seen.origin + seen.live;
   // Everything asked for before that frame finishes (this side sees a request a little later).
-  const before = [...pending.values()].filter((p) => p.seenAt <= visibleAt + 250).map((p) => p.settled);
+  const before = [...pending.values()].filter((p) => p.seenAt <= liveAt + 250).map((p) => p.settled);
   await Promise.race([Promise.all(before), new Promise((r) => setTimeout(r, 15_000))]);
   page.off("worker", onWorker);
   page.off("request", onRequest);
@@ -154,33 +172,11 @@ async function measure(page: Page, go: () => Promise<unknown>, testId: string): 
   page.off("requestfinished", onFinished);
   const load: Load = { kb: { js: 0, "worker js": 0, css: 0, font: 0 }, files: 0 };
   for (const { kind, bytes, startedAt } of await Promise.all(sizes)) {
-    if (!kind || startedAt > visibleAt) continue;
+    if (!kind || startedAt > liveAt) continue;
     load.kb[kind] += bytes / 1024;
     load.files++;
   }
-  return load;
-}
-
-/**
- * Milliseconds from the start of a navigation of a new page in `context` to the first frame that
- * shows the element with that test id, and to the first that shows it live.
- */
-async function visibleAfter(
-  context: BrowserContext,
-  url: string,
-  testId: string,
-  cache: "fresh" | "cached",
-): Promise<{ visible: number; live: number }> {
-  const page = await context.newPage();
-  if (cache === "fresh") {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  }
-  await watchVisible(page, testId);
-  await page.goto(url);
-  const { at, live } = await visibleTime(page, testId);
-  await page.close();
-  return { visible: at, live };
+  return { ...load, ...seen };
 }
 
 interface Times {
@@ -188,24 +184,90 @@ interface Times {
   live: number;
 }
 
-async function medianVisible(
+/** One load of `url` in a new page of `context`: its visible and live times (ms from the navigation's start). */
+async function timedLoad(
   context: BrowserContext,
   url: string,
   testId: string,
   cache: "fresh" | "cached",
 ): Promise<Times> {
-  // one untimed load first: the browser, the host and the stand-in are warm for every timed one
-  await visibleAfter(context, url, testId, cache);
+  const page = await context.newPage();
+  if (cache === "fresh") {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  }
+  await watchScreen(page, testId);
+  await page.goto(url);
+  const { visible, live } = await screenTimes(page, testId);
+  await page.close();
+  return { visible, live };
+}
+
+/** The medians of `RUNS` timed loads (after one untimed load: the browser, the host and the stand-in are warm). */
+async function medianTimes(load: () => Promise<Times>): Promise<Times> {
+  await load();
   const runs: Times[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await visibleAfter(context, url, testId, cache));
+  for (let i = 0; i < RUNS; i++) runs.push(await load());
   return { visible: median(runs.map((r) => r.visible)), live: median(runs.map((r) => r.live)) };
+}
+
+/** A load in a context of its own, closed afterwards: a first-time visitor. */
+async function visitorLoad(browser: Browser, admit: Admit, url: string, testId: string): Promise<Times> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await admit(context);
+  try {
+    return await timedLoad(context, url, testId, "fresh");
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A first-time visitor's load that taps the login button (real pointer input) as soon as the login
+ * screen is seen live here: the milliseconds from the tap to the login's request to the service.
+ */
+async function tapToLogin(browser: Browser, admit: Admit, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await admit(context);
+  try {
+    const page = await context.newPage();
+    // the bot window the login opens
+    context.on("page", (p) => void p.close());
+    await page.addInitScript(() => {
+      const w = window as unknown as { __tapAt?: number };
+      document.addEventListener("pointerdown", (e) => (w.__tapAt ??= e.timeStamp), true);
+    });
+    await watchScreen(page, "login-screen");
+    await page.goto(url);
+    await screenTimes(page, "login-screen");
+    const at = await page.evaluate(() => {
+      const button = [...document.querySelectorAll('[data-testid="login-screen"] button')].find((b) =>
+        b.textContent?.includes("ورود با تلگرام"),
+      );
+      const r = button!.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    await page.mouse.click(at.x, at.y);
+    const delay = await page.waitForFunction(
+      () => {
+        const tapAt = (window as unknown as { __tapAt?: number }).__tapAt;
+        const start = performance.getEntriesByType("resource").find((r) => r.name.includes("/auth/login/start"));
+        return tapAt === undefined || !start ? null : start.startTime - tapAt;
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    return (await delay.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
 }
 
 const kb = (n: number) => n.toFixed(1).padStart(10);
 
 function row(name: string, load: Load): string {
   const total = kinds.reduce((s, k) => s + load.kb[k], 0);
-  return `${name.padEnd(22)}${kinds.map((k) => kb(load.kb[k])).join("")}${kb(total)}${String(load.files).padStart(7)}`;
+  return `${name.padEnd(30)}${kinds.map((k) => kb(load.kb[k])).join("")}${kb(total)}${String(load.files).padStart(7)}`;
 }
 
 async function main(): Promise<void> {
@@ -225,78 +287,67 @@ async function main(): Promise<void> {
 
   const stack = await startStack(path.join(work, "data"));
   const blankHost = await startHost({ port: 0, distDir: blankDist });
+  const blankUrl = blankHost.url + "/";
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const blankPage = await freshPage(browser);
-    const blank = await measure(blankPage, () => blankPage.goto(blankHost.url + "/"), "blank");
+    const blankPage = await newVisitor(browser, openPage);
+    const blank = await measure(blankPage, () => blankPage.goto(blankUrl), "blank");
+    await blankPage.context().close();
 
-    const page = await freshPage(browser);
-    await stack.admit(page.context());
-    const loggedOut = await measure(page, () => page.goto(stack.app), "login-screen");
-    await signIn(page, stack.service);
-    const loggedIn = await measure(page, () => page.reload(), "connect-screen");
+    const visitorPage = await newVisitor(browser, stack.admit);
+    const visitor = await measure(visitorPage, () => visitorPage.goto(stack.app), "login-screen");
+    await visitorPage.context().close();
 
-    console.log("first load, gzipped (level 9) KB fetched until the first screen is visible");
+    // the signed-in user: one context keeps the session (and its database)
+    const signedInPage = await newVisitor(browser, stack.admit);
+    await signedInPage.goto(stack.app);
+    await signIn(signedInPage, stack.service);
+    const signedIn = await measure(signedInPage, () => signedInPage.reload(), "connect-screen");
+    const signedInContext = signedInPage.context();
+    // the app's database belongs to one page of an origin at a time
+    await signedInPage.close();
+
+    console.log("first load, gzipped (level 9) KB fetched until the first screen is live");
     console.log(
-      `${"".padEnd(22)}${kinds.map((k) => k.padStart(10)).join("")}${"total".padStart(10)}${"files".padStart(7)}`,
+      `${"".padEnd(30)}${kinds.map((k) => k.padStart(10)).join("")}${"total".padStart(10)}${"files".padStart(7)}`,
     );
     console.log(row("blank React page", blank));
-    console.log(row("logged out (login)", loggedOut));
-    console.log(row("logged in (connect)", loggedIn));
-    for (const [name, load] of [
-      ["logged out", loggedOut],
-      ["logged in", loggedIn],
-    ] as const) {
-      const verdict = load.kb.js <= JS_GOAL_KB ? "within" : "over";
-      console.log(
-        `${name}: the page's JS ${load.kb.js.toFixed(1)} KB, ${verdict} the ${JS_GOAL_KB} KB goal; ` +
-          `${(load.kb.js - blank.kb.js).toFixed(1)} KB above the blank page`,
-      );
-      console.log(goalLine(`first screen JS, ${name}`, load.kb.js, JS_GOAL_KB, "KB"));
-    }
-
-    console.log(`\nfirst screen visible (and live), median of ${RUNS} loads (ms from the navigation's start)`);
-    const blankContext = blankPage.context();
-    // the app's database belongs to one page of an origin at a time
-    const signedIn = page.context();
-    await page.close();
-    const times = {
-      blank: {
-        fresh: await medianVisible(blankContext, blankHost.url + "/", "blank", "fresh"),
-        cached: await medianVisible(blankContext, blankHost.url + "/", "blank", "cached"),
-      },
-      "logged in": {
-        fresh: await medianVisible(signedIn, stack.app, "connect-screen", "fresh"),
-        cached: await medianVisible(signedIn, stack.app, "connect-screen", "cached"),
-      },
-      "logged out": { fresh: { visible: 0, live: 0 }, cached: { visible: 0, live: 0 } },
-    };
-    const guest = await browser.newContext({ viewport: { width: 420, height: 900 } });
-    await stack.admit(guest);
-    times["logged out"] = {
-      fresh: await medianVisible(guest, stack.app, "login-screen", "fresh"),
-      cached: await medianVisible(guest, stack.app, "login-screen", "cached"),
-    };
+    console.log(row("first-time visitor (login)", visitor));
+    console.log(row("signed in (connect)", signedIn));
+    const jsOf = (load: Load) => load.kb.js + load.kb["worker js"];
     console.log(
-      `${"".padEnd(22)}${"fetched".padStart(10)}${"cached".padStart(10)}${"live, fetched".padStart(16)}${"live, cached".padStart(14)}`,
+      `first-time visitor: JS until live ${jsOf(visitor).toFixed(1)} KB (page ${visitor.kb.js.toFixed(1)}, ` +
+        `worker ${visitor.kb["worker js"].toFixed(1)}); signed in: ${jsOf(signedIn).toFixed(1)} KB`,
     );
-    for (const [name, t] of Object.entries(times)) {
-      console.log(
-        `${name.padEnd(22)}${kb(t.fresh.visible)}${kb(t.cached.visible)}${kb(t.fresh.live).padStart(16)}${kb(t.cached.live).padStart(14)}`,
-      );
+
+    const times = {
+      blank: await medianTimes(() => visitorLoad(browser, openPage, blankUrl, "blank")),
+      visitor: await medianTimes(() => visitorLoad(browser, stack.admit, stack.app, "login-screen")),
+      fetched: await medianTimes(() => timedLoad(signedInContext, stack.app, "connect-screen", "fresh")),
+      cached: await medianTimes(() => timedLoad(signedInContext, stack.app, "connect-screen", "cached")),
+    };
+    await tapToLogin(browser, stack.admit, stack.app);
+    const taps: number[] = [];
+    for (let i = 0; i < RUNS; i++) taps.push(await tapToLogin(browser, stack.admit, stack.app));
+    const blankMs = times.blank.visible;
+    const ratio = (ms: number) => `${(ms / blankMs).toFixed(2)} ×`.padStart(9);
+    console.log(`\nthe first screen, median of ${RUNS} loads (ms from the navigation's start; × the blank page)`);
+    console.log(`${"".padEnd(40)}${"visible".padStart(10)}${"".padStart(9)}${"live".padStart(10)}${"".padStart(9)}`);
+    for (const [name, t] of [
+      ["blank React page (a new context each)", times.blank],
+      ["first-time visitor (a new context each)", times.visitor],
+      ["signed in, fetched anew", times.fetched],
+      ["signed in, from the cache", times.cached],
+    ] as const) {
+      console.log(`${name.padEnd(40)}${kb(t.visible)}${ratio(t.visible)}${kb(t.live)}${ratio(t.live)}`);
     }
-    for (const name of ["logged out", "logged in"] as const) {
-      for (const cache of ["fresh", "cached"] as const) {
-        const blank = times.blank[cache].visible;
-        const how = cache === "fresh" ? "fetched anew" : "from the cache";
-        const { visible, live } = times[name][cache];
-        console.log(
-          `first screen visible, ${name}, ${how}: ${(visible / blank).toFixed(2)} × the blank page's ${blank.toFixed(1)} ms ` +
-            `(at most ${VISIBLE_GOAL_RATIO} ×; live at ${(live / blank).toFixed(2)} ×)`,
-        );
-        console.log(goalLine(`first screen visible, ${name}, ${how}`, visible, VISIBLE_GOAL_RATIO * blank, "ms"));
-      }
-    }
+    console.log(
+      `a first-time visitor's tap on the login button as it is live: the login's request ${median(taps).toFixed(1)} ms ` +
+        `after the tap (median of ${RUNS}; at most ${Math.max(...taps).toFixed(1)} ms)`,
+    );
+    console.log("");
+    console.log(goalLine("first screen live, first-time visitor", times.visitor.live, LIVE_GOAL_RATIO * blankMs, "ms"));
+    console.log(goalLine("JS until live (page and worker), first-time visitor", jsOf(visitor), JS_GOAL_KB, "KB"));
   } finally {
     await browser.close();
     await blankHost.close();

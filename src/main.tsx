@@ -1,3 +1,5 @@
+// first: what the page begins before the rest of its script has run
+import "./platform/page_start";
 import { rootStore, type RootStore } from "./core/container";
 import { appLogger, errorText, stackOf } from "./core/logger/logger";
 import { whenFirstScreenShown } from "./core/router/first_screen";
@@ -46,13 +48,12 @@ function hideSplash(): void {
 
 async function main(): Promise<void> {
   const kind = await installPagePlatform();
-  // The database engine loads beside the start-up steps before the one that opens it: the page's
-  // starter script has begun it already (a page without one, the dev server's, begins it here).
-  sqlitePlatform().prepare?.();
   const host = startRoot(kind);
-  // The first screen is on display before the steps take the page's thread; the root view's
-  // module comes in while they run.
+  // The first screen is on display, and takes its taps, before the steps take the page's thread;
+  // the root view's module comes in while they run, and the database engine (the worker's script
+  // and its wasm) loads beside the steps before the one that opens it.
   if (kind !== "android") await whenFirstScreenShown(FIRST_SCREEN_WAIT_MS);
+  sqlitePlatform().prepare?.();
   void loadRootView();
   // Edge to edge under transparent bars; a failure here must not keep the app from starting.
   await systemUi()

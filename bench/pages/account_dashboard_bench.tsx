@@ -94,7 +94,7 @@ async function main() {
     .reply("GET /subscriptions", { pending: null });
   setZvControllerOptions({ origin: service.origin, fetch: service.fetch, onResume: () => () => {} });
   const store = createStore();
-  await store.get(zvControllerProvider).refreshDashboard();
+  await store.get(zvControllerProvider).stores.account.refreshDashboard();
   const root = createRoot(document.getElementById("root")!);
   bench.start = () =>
     root.render(

@@ -70,8 +70,8 @@ async function main() {
   setZvControllerOptions({ origin: service.origin, fetch, onResume: () => () => {} });
   const store = createStore();
   const zv = store.get(zvControllerProvider);
-  await zv.refreshMe();
-  await zv.refreshAdmin();
+  await zv.stores.account.refreshMe();
+  await zv.stores.admin.refreshAdmin();
   const root = createRoot(document.getElementById("root")!);
   bench.start = () =>
     root.render(

@@ -7,7 +7,8 @@
  */
 import { createStore, Provider } from "jotai";
 import { createRoot } from "react-dom/client";
-import { openSubDetail } from "../../src/features/zelvane/configs/subscription_detail";
+import "../../src/features/zelvane/configs";
+import { openSheet } from "../../src/features/zelvane/shell/registry";
 import { setZvControllerOptions } from "../../src/features/zelvane/state/zv_controller_provider";
 import { SheetHost, TgButton } from "../../src/features/zelvane/ui";
 import { installRunningPlatform } from "../../src/platform/install";
@@ -132,7 +133,7 @@ async function main() {
       <SheetHost />
     </Provider>,
   );
-  bench.open = () => void openSubDetail(1);
+  bench.open = () => void openSheet("subDetail", { id: 1 });
   // The sheet's modules are fetched beforehand: what is measured is drawing them, not the network.
   await Promise.all([
     import("../../src/features/zelvane/configs/sub_detail_open"),

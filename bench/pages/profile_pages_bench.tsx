@@ -25,7 +25,11 @@ declare global {
   }
 }
 
-const bench = (window.__bench = { state: "starting" as "starting" | "ready" | "failed", longTasks: [] as number[], reports: 0 });
+const bench = (window.__bench = {
+  state: "starting" as "starting" | "ready" | "failed",
+  longTasks: [] as number[],
+  reports: 0,
+});
 new PerformanceObserver((list) => {
   if (bench.state !== "ready") return;
   for (const e of list.getEntries()) bench.longTasks.push(e.duration);
@@ -42,7 +46,12 @@ function outbounds(n: number) {
     server: `10.0.${Math.floor(i / 250)}.${i % 250}`,
     server_port: 443,
     uuid: "0b9f8f4e-2c31-4f6a-9d7e-5a1c3e8b7d20",
-    tls: { enabled: true, server_name: `s${i}.example.com`, utls: { enabled: true, fingerprint: "chrome" }, alpn: ["h2", "http/1.1"] },
+    tls: {
+      enabled: true,
+      server_name: `s${i}.example.com`,
+      utls: { enabled: true, fingerprint: "chrome" },
+      alpn: ["h2", "http/1.1"],
+    },
     transport: { type: "ws", path: `/p${i}`, headers: { Host: `s${i}.example.com` } },
   }));
 }
@@ -57,7 +66,11 @@ if (which === "editor") {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <div style={{ height: "100vh" }}>
-        <JsonEditor jsonText={text} initiallyExpanded={["outbounds", "endpoints"]} onChanged={() => (bench.reports += 1)} />
+        <JsonEditor
+          jsonText={text}
+          initiallyExpanded={["outbounds", "endpoints"]}
+          onChanged={() => (bench.reports += 1)}
+        />
       </div>
     </ThemeProvider>,
   );
@@ -73,13 +86,23 @@ if (which === "editor") {
     const dao = store.get(profileDataSourceProvider);
     const now = Date.now();
     for (let i = 0; i < 500; i++) {
-      const common = { id: `bench-${i}`, active: i === 0, name: `Profile ${String(i).padStart(3, "0")}`, lastUpdate: new Date(now - i * 60_000) };
+      const common = {
+        id: `bench-${i}`,
+        active: i === 0,
+        name: `Profile ${String(i).padStart(3, "0")}`,
+        lastUpdate: new Date(now - i * 60_000),
+      };
       const p =
         i % 2 === 0
           ? ProfileEntity.remote({
               ...common,
               url: `https://sub.example.com/s/${i}`,
-              subInfo: new SubscriptionInfo({ upload: i * 1e6, download: i * 2e6, total: 50e9, expire: new Date(now + 30 * 86_400_000) }),
+              subInfo: new SubscriptionInfo({
+                upload: i * 1e6,
+                download: i * 2e6,
+                total: 50e9,
+                expire: new Date(now + 30 * 86_400_000),
+              }),
             })
           : ProfileEntity.local(common);
       await dao.insert(ProfileEntityMapper.toInsertEntry(p));

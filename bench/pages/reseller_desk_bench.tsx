@@ -4,7 +4,8 @@
  * main-thread tasks are recorded in `window.__deskBench` from the moment the page is ready, with
  * the number of desk loads answered.
  */
-import { openResellerDesk } from "../../src/features/zelvane/configs/reseller_desk";
+import "../../src/features/zelvane/configs";
+import { openSheet } from "../../src/features/zelvane/shell/registry";
 import { startSheetBench, type SheetBench } from "./sheet_bench_page";
 
 declare global {
@@ -39,5 +40,5 @@ const DESK = {
 startSheetBench("__deskBench", {
   reply: (url) => (url.pathname.endsWith("/reseller-desk") ? DESK : undefined),
   openTestId: "open-desk",
-  open: () => void openResellerDesk(),
+  open: () => void openSheet("resellerDesk"),
 });

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import net, { createNetChannel, type ProbeResultsEvent } from "./net";
 import { base64ToBytes } from "../../src/platform/net";
-import { closedPort, startProxy, type LocalProxy } from "../../src/platform/net_testkit";
+import { closedPort, startProxy, type LocalProxy } from "../../tests/support/net_testkit";
 import WebSocket from "ws";
 import { startHost, type RunningHost } from "../server";
 import { WebSocketBridge, type WebSocketFactory } from "../../src/platform/bridge";

@@ -19,3 +19,17 @@ export function setHaptics(impl: Haptics | null): void {
 export function haptics(): Haptics {
   return slot.get();
 }
+
+/**
+ * An impact as feedback: best effort, so a failing or missing vibrator never breaks what asked
+ * for it.
+ */
+export function hapticFeedback(impact: HapticImpact): void {
+  try {
+    haptics()
+      .impact(impact)
+      .catch(() => {});
+  } catch {
+    // no haptics on this platform
+  }
+}

@@ -22,80 +22,55 @@ import {
   AbsentUrlLauncher,
   UnavailableBridge,
 } from "./absent";
-import { setAppInfoPlatform, type AppInfoPlatform } from "./app_info";
+import { setAppInfoPlatform } from "./app_info";
 import { WebAppInfoPlatform } from "./app_info_web";
-import { setBackButton, type BackButton } from "./back_button";
+import { setBackButton } from "./back_button";
 import { ManualBackButton } from "./back_button_manual";
 import { HistoryBackButton } from "./back_button_web";
 import { bridgeAddress, setBridge, WebSocketBridge, type Bridge } from "./bridge";
-import { setCamera, type Camera } from "./camera";
+import { setCamera } from "./camera";
 import { WebCamera } from "./camera_web";
-import { setClipboard, type Clipboard } from "./clipboard";
+import { setClipboard } from "./clipboard";
 import { MemoryClipboard } from "./clipboard_memory";
 import { WebClipboard } from "./clipboard_web";
-import { setDeepLinks, type DeepLinks } from "./deep_links";
+import { setDeepLinks } from "./deep_links";
 import { WebDeepLinks } from "./deep_links_web";
-import { setDevicePlatform, type DevicePlatform } from "./device_platform";
+import { setDevicePlatform } from "./device_platform";
 import { bridgeDevicePlatform } from "./device_platform_bridge";
-import { setDirectoryProvider, type DirectoryProvider } from "./directories";
-import { setDisplayMode, SystemDisplayMode, type DisplayMode } from "./display_mode";
+import { setDirectoryProvider } from "./directories";
+import { setDisplayMode, SystemDisplayMode } from "./display_mode";
 import { WebDirectoryProvider } from "./directories_web";
-import { setEngineTransport, type EngineTransport } from "./engine";
+import { setEngineTransport } from "./engine";
 import { BridgeEngineTransport } from "./engine_bridge";
-import { setFilePicker, type FilePicker } from "./file_picker";
+import { setFilePicker } from "./file_picker";
 import { WebFilePicker } from "./file_picker_web";
-import { setFileSystem, type FileSystem } from "./files";
+import { setFileSystem } from "./files";
 import { createWebFileSystem } from "./files_web";
-import { setHaptics, type Haptics } from "./haptics";
+import { setHaptics } from "./haptics";
 import { RecordingHaptics } from "./haptics_node";
 import { WebHaptics } from "./haptics_web";
-import { setKeyValueStore, type KeyValueStore } from "./kv_store";
+import { setKeyValueStore } from "./kv_store";
 import { openWebKeyValueStore } from "./kv_store_web";
-import { setMediaPlatform, type MediaPlatformLoader } from "./media";
-import { setNet, type Net } from "./net";
+import { setMediaPlatform } from "./media";
+import { setNet } from "./net";
 import { BridgeNet } from "./net_bridge";
-import { setNetworkEvents, type NetworkEvents } from "./network_events";
+import { setNetworkEvents } from "./network_events";
 import { ManualNetworkEvents } from "./network_events_node";
 import { WebNetworkEvents } from "./network_events_web";
-import { setSecureStore, type SecureStore } from "./secure_store";
+import { setSecureStore } from "./secure_store";
 import { WebSecureStore } from "./secure_store_web";
-import { setSplashScreen, type SplashScreen } from "./splash";
-import { setSqlitePlatform, type SqlitePlatform } from "./sqlite";
+import { setSplashScreen } from "./splash";
+import { setSqlitePlatform } from "./sqlite";
 import { WebSqlitePlatform } from "./sqlite_web";
-import { setSystemUi, type SystemUi } from "./system_ui";
+import { setSystemUi } from "./system_ui";
 import { WebSystemUi } from "./system_ui_web";
-import { setTileChannel, type TileChannel } from "./tile";
+import { setTileChannel } from "./tile";
 import { BridgeTileChannel } from "./tile_bridge";
-import { setUrlLauncher, type UrlLauncher } from "./url_launcher";
+import { setUrlLauncher } from "./url_launcher";
 import { WebUrlLauncher } from "./url_launcher_web";
+import type { PlatformSet } from "./platform_set";
 
-/** One implementation of every platform service. */
-export interface PlatformSet {
-  bridge: Bridge;
-  keyValueStore: KeyValueStore | (() => Promise<KeyValueStore>);
-  secureStore: SecureStore;
-  directories: DirectoryProvider;
-  files: FileSystem;
-  appInfo: AppInfoPlatform;
-  sqlite: SqlitePlatform;
-  filePicker: FilePicker;
-  engine: EngineTransport;
-  tile: TileChannel;
-  devicePlatform: DevicePlatform;
-  net: Net;
-  networkEvents: NetworkEvents;
-  systemUi: SystemUi;
-  displayMode: DisplayMode;
-  haptics: Haptics;
-  deepLinks: DeepLinks;
-  urlLauncher: UrlLauncher;
-  camera: Camera;
-  clipboard: Clipboard;
-  backButton: BackButton;
-  splash: SplashScreen;
-  /** loaded on first use */
-  media: MediaPlatformLoader;
-}
+export type { PlatformSet };
 
 export type PlatformKind = "android" | "device-host" | "web" | "node";
 

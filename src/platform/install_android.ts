@@ -22,7 +22,7 @@ import { CapacitorSystemUi } from "./system_ui_capacitor";
 import { CapacitorTileChannel } from "./tile_capacitor";
 import { CapacitorUrlLauncher } from "./url_launcher_capacitor";
 import { UnavailableBridge } from "./absent";
-import type { PlatformSet } from "./install";
+import type { PlatformSet } from "./platform_set";
 import { WebCamera } from "./camera_web";
 import { WebSqlitePlatform } from "./sqlite_web";
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import netChannel from "../../host/channels/net";
 import type { Bridge } from "./bridge";
 import { BridgeNet } from "./net_bridge";
-import { closedPort, startOrigin, startProxy, type LocalProxy, type LocalServer } from "./net_testkit";
+import { closedPort, startOrigin, startProxy, type LocalProxy, type LocalServer } from "../../tests/support/net_testkit";
 
 /** A bridge that hands each call, as JSON on the wire, to the host's net channel in-process. */
 const loopbackBridge: Bridge = {

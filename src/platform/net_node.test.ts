@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NetError, parseProxyRule } from "./net";
 import { NodeNet } from "./net_node";
-import { closedPort, startOrigin, startProxy, type LocalProxy, type LocalServer } from "./net_testkit";
+import { closedPort, startOrigin, startProxy, type LocalProxy, type LocalServer } from "../../tests/support/net_testkit";
 
 let origin: LocalServer;
 let proxy: LocalProxy;

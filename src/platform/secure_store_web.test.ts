@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
-import { WebSecureStore } from "./secure_store_web";
+import { describe, expect, it, vi } from "vitest";
+import { openSecureStoreEarly, WebSecureStore } from "./secure_store_web";
 
 /** Every record IndexedDB holds for a store, read around the implementation. */
 async function rawRecords(factory: IDBFactory, dbName: string, storeName: string): Promise<unknown[]> {
@@ -77,5 +77,38 @@ describe("WebSecureStore", () => {
     expect(await rawRecords(factory, "zv_secure", "keys")).toHaveLength(1);
     const fresh = new WebSecureStore(factory);
     expect([await fresh.get("one"), await fresh.get("two")]).toEqual(["1", "2"]);
+  });
+
+  it("the first store takes the database opened early (no second open); a store of another name opens its own", async () => {
+    const factory = new IDBFactory();
+    const opens = vi.spyOn(factory, "open");
+    openSecureStoreEarly(factory);
+    expect(opens).toHaveBeenCalledTimes(1);
+    const store = new WebSecureStore(factory);
+    await store.set("k", "v");
+    expect(await store.get("k")).toBe("v");
+    expect(opens).toHaveBeenCalledTimes(1);
+    const other = new WebSecureStore(factory, "zv_other");
+    expect(await other.get("k")).toBeNull();
+    expect(opens).toHaveBeenCalledTimes(2);
+  });
+
+  it("an early open that failed fails the store's first call only: the next one opens anew", async () => {
+    const real = new IDBFactory();
+    let calls = 0;
+    const factory = {
+      open(name: string, version?: number) {
+        if (++calls > 1) return real.open(name, version);
+        const failing = { error: new DOMException("blocked", "UnknownError") } as unknown as IDBOpenDBRequest;
+        setTimeout(() => failing.onerror?.(new Event("error")));
+        return failing;
+      },
+    } as unknown as IDBFactory;
+    openSecureStoreEarly(factory);
+    const store = new WebSecureStore(factory);
+    await expect(store.get("k")).rejects.toThrow("blocked");
+    await store.set("k", "v");
+    expect(await store.get("k")).toBe("v");
+    expect(calls).toBe(2);
   });
 });

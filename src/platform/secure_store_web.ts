@@ -27,6 +27,32 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+const DB_NAME = "zv_secure";
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  const req = factory.open(name, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(KEYS);
+    req.result.createObjectStore(ITEMS);
+  };
+  return request(req);
+}
+
+/** A database opened before any store asked for it, for the first store of that factory and name. */
+let early: { factory: IDBFactory; name: string; db: Promise<IDBDatabase> } | null = null;
+
+/**
+ * Begins opening the store's database now, before any store exists: the page does so as its
+ * script begins, since the first screen waits for the session it holds (and a first visit has to
+ * create the database). The first store to open that database takes it; a failure shows there.
+ */
+export function openSecureStoreEarly(factory: IDBFactory | undefined = globalThis.indexedDB, name = DB_NAME): void {
+  if (early || !factory) return;
+  const db = openDatabase(factory, name);
+  db.catch(() => {});
+  early = { factory, name, db };
+}
+
 /**
  * Secure store of the browser: every value is sealed with AES-GCM under one key that WebCrypto
  * created as non-extractable, so the key itself can be used but never read out. The key and the
@@ -39,18 +65,15 @@ export class WebSecureStore implements SecureStore {
 
   constructor(
     private readonly factory: IDBFactory = globalThis.indexedDB,
-    private readonly dbName = "zv_secure",
+    private readonly dbName = DB_NAME,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
-      const req = this.factory.open(this.dbName, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEYS);
-        req.result.createObjectStore(ITEMS);
-      };
-      this.db = request(req);
+      const opened = early?.factory === this.factory && early.name === this.dbName ? early.db : null;
+      if (opened) early = null;
+      this.db = opened ?? openDatabase(this.factory, this.dbName);
       this.db.catch(() => (this.db = undefined));
     }
     return this.db;

@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 describe("the page's SQLite worker", () => {
-  it("is started once: the driver takes the worker the page's starter began", async () => {
+  it("is started once: a driver takes the worker started before it", async () => {
     const started = startSqliteWorker();
     const driver = new WebSqlitePlatform();
     driver.prepare();

@@ -14,10 +14,10 @@ interface StartedWorker {
 const STARTED = "__zvSqliteWorker";
 
 /**
- * Starts the page's SQLite worker, or gives the one already started: the page's own starter
- * script runs first, so the engine downloads beside the app's script; a driver that comes later
- * takes that worker (two workers would claim the same database files). A worker that fails to
- * load, even before anyone sends it a request, leaves its failure here for every request to come.
+ * Starts the page's SQLite worker, or gives the one already started: whoever starts it first (the
+ * page's script, as start-up begins its steps), a driver that comes later takes that worker (two
+ * workers would claim the same database files). A worker that fails to load, even before anyone
+ * sends it a request, leaves its failure here for every request to come.
  */
 export function startSqliteWorker(): StartedWorker {
   const page = globalThis as { [STARTED]?: StartedWorker };
@@ -53,7 +53,7 @@ class WorkerClient {
       else p.resolve(ev.data.result);
     });
     worker.addEventListener("error", () => {
-      // the starter's listener, registered first, has recorded the failure
+      // the listener startSqliteWorker registered first has recorded the failure
       const err = this._started.failure ?? new Error("SQLite worker failed: unknown error");
       for (const p of this._pending.values()) p.reject(err);
       this._pending.clear();

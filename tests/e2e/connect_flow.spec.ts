@@ -1,6 +1,7 @@
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expect, test, type Browser, type Page, type WebSocket } from "@playwright/test";
 import fs from "node:fs";
 import { apiCall, loginAs } from "../../dev/service/service_testkit";
+import { firstFrameStands, firstPaintOf, tapUntil } from "./first_paint";
 import { expectFocusRing, press, tabTo, tabToTestId } from "./keyboard";
 import { newAccount, signIn } from "./service_accounts";
 import { signInAs } from "./sign_in";
@@ -10,6 +11,7 @@ import { signInAs } from "./sign_in";
 test.describe.configure({ mode: "serial" });
 
 const shots = "test-results/screens";
+const POWER = { testId: "power-button" };
 
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shots, { recursive: true });
@@ -210,6 +212,36 @@ test("disconnect, then one tap on the power button connects the last server agai
   await expect(page.getByTestId("state-label")).toHaveText("متصل", { timeout: 40_000 });
   await expect(page.getByTestId("stats-panel")).toBeVisible();
 
+  await page.getByTestId("power-button").click();
+  await expect(page.getByTestId("state-label")).toHaveText("آماده اتصال", { timeout: 20_000 });
+});
+
+test("taps on the power button from the first paint of a new start connect the last server, once", async () => {
+  test.setTimeout(90_000);
+  // the engine starts the page asks the device host for
+  const starts: number[] = [];
+  const onSocket = (ws: WebSocket) =>
+    ws.on("framesent", (f) => {
+      if (String(f.payload).includes('"method":"startV2Ray"')) starts.push(Date.now());
+    });
+  page.on("websocket", onSocket);
+  try {
+    await page.reload();
+    await firstPaintOf(page, POWER);
+    // a person's taps on the first frame's button (while it is there and on top)
+    const taps = await tapUntil(
+      page,
+      { ...POWER, inFirstFrame: true },
+      async (n) => n >= 5 || !(await firstFrameStands(page)),
+    );
+    expect(taps).toBeGreaterThanOrEqual(1);
+    await expect(page.getByTestId("state-label")).toHaveText("متصل", { timeout: 40_000 });
+    await page.waitForTimeout(1_000);
+    expect(starts).toHaveLength(1);
+    await expect(page.getByTestId("state-label")).toHaveText("متصل");
+  } finally {
+    page.off("websocket", onSocket);
+  }
   await page.getByTestId("power-button").click();
   await expect(page.getByTestId("state-label")).toHaveText("آماده اتصال", { timeout: 20_000 });
 });

@@ -51,7 +51,7 @@ export async function startDelayedForwarder(targetPort: number, delayMs: number)
 }
 
 /** A loopback port nobody listens on (connections are refused). */
-export { closedPort as refusedPort } from "../../src/platform/net_testkit";
+export { closedPort as refusedPort } from "./net_testkit";
 
 /** The same VLESS server at another loopback port, under another remark. */
 export function relinkVless(link: string, port: number, remark: string): string {

@@ -1,6 +1,6 @@
 /** Small helpers of the shop's model tests: replies the test settles itself, timers, drafts. */
 import type { JsonObject } from "../../src/features/zelvane/core/json_readers";
-import type { Timers } from "../../src/features/zelvane/shop/latest_request";
+import type { Timers } from "../../src/features/zelvane/state/latest_request";
 import type { PurchaseDraft } from "../../src/features/zelvane/state/zv_types";
 
 export interface Deferred<T> {

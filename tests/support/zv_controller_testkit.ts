@@ -1,6 +1,7 @@
 /**
  * Test kit of the controller: a manual clock for its timers, a fetch that knows which requests
- * are still on the wire, the stand-in on a temp database, and a record of toasts.
+ * are still on the wire, the stand-in on a temp database, and a record of toasts (the kit shows
+ * each controller's notices as toasts, as the shell does).
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -9,7 +10,8 @@ import { startService, type RunningService } from "../../dev/service/main";
 import { createMemoryKeyValueStore } from "../../src/platform/kv_store_node";
 import type { TypedKeyValueStore } from "../../src/platform/kv_store";
 import { MemorySecureStore } from "../../src/platform/secure_store_node";
-import { ZelvaneAuthStore } from "../../src/features/zelvane/state/zelvane_auth_store";
+import { ACCESS_TOKEN_KEY, ZelvaneAuthStore } from "../../src/features/zelvane/state/zelvane_auth_store";
+import { showNoticesAsToasts } from "../../src/features/zelvane/shell/notice_toasts";
 import { Toasts, type ToastStatus } from "../../src/features/zelvane/ui/toasts";
 import { ZVController, type ZVControllerOptions } from "../../src/features/zelvane/state/zv_controller";
 import { ManualScheduler } from "./manual_scheduler";
@@ -146,6 +148,7 @@ export async function startHarness(extra: Partial<ZVControllerOptions> = {}): Pr
     }
   });
   const controllers: ZVController[] = [];
+  const offNotices: (() => void)[] = [];
   const make = (more: Partial<ZVControllerOptions> = {}) => {
     const c = new ZVController({
       store: new ZelvaneAuthStore(secure),
@@ -160,6 +163,7 @@ export async function startHarness(extra: Partial<ZVControllerOptions> = {}): Pr
       ...more,
     });
     controllers.push(c);
+    offNotices.push(showNoticesAsToasts(c));
     return c;
   };
   const h: Harness = {
@@ -174,6 +178,7 @@ export async function startHarness(extra: Partial<ZVControllerOptions> = {}): Pr
     restart: (more) => make(more),
     close: async () => {
       for (const c of controllers) c.dispose();
+      for (const off of offNotices) off();
       offToasts();
       await net.settle();
       await service.close();
@@ -187,6 +192,33 @@ export async function startHarness(extra: Partial<ZVControllerOptions> = {}): Pr
 
 export async function closeHarnesses(): Promise<void> {
   await Promise.all(harnesses.splice(0).map((h) => h.close()));
+}
+
+/**
+ * A controller of the harness started with a stored session of a demo account, booted with its
+ * follow-ups done, with the requests and toasts so far forgotten. A second device (`own`) has a
+ * session store and preferences of its own.
+ */
+export async function signedIn(
+  h: Harness,
+  accountId: number,
+  own = false,
+): Promise<{ c: ZVController; token: string }> {
+  const token = await tokenFor(h.service, accountId);
+  const secure = own ? new MemorySecureStore() : h.secure;
+  await secure.set(ACCESS_TOKEN_KEY, token);
+  const prefs = own ? await createMemoryKeyValueStore() : h.prefs;
+  const c = h.restart({ store: new ZelvaneAuthStore(secure), openPreferences: async () => prefs });
+  await c.ready;
+  await h.clock.advance(600 + 400);
+  h.net.take();
+  h.toasts.length = 0;
+  return { c, token };
+}
+
+/** How many of the requests start with `prefix` ("METHOD /path"). */
+export function count(requests: string[], prefix: string): number {
+  return requests.filter((r) => r.startsWith(prefix)).length;
 }
 
 /** Approves a pending bot login on the stand-in for a demo account (1 user, 2 admin). */

@@ -2,7 +2,7 @@
  * Accounts and their sessions; the account and profile reads, the contact and birth-date forms, the
  * profile photo, and the test account a grant left for the app to show once.
  */
-import { digitsOnly } from "../../../src/features/zelvane/core/persian_format";
+import { digitsOnly } from "../format";
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, HttpError, isAdmin } from "../context";
 import { recordActivity } from "./activity";

@@ -11,7 +11,7 @@
  * admin as its actor.
  */
 import type { FastifyRequest } from "fastify";
-import { bytesLabel } from "../../../src/features/zelvane/core/persian_format";
+import { bytesLabel } from "../format";
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { adminOf, HttpError, isAdmin } from "../context";
 import { recordActivity, type ActivityCategory } from "./activity";

@@ -10,7 +10,7 @@
  * body with 422 and a Persian sentence, changing nothing, and writes each change to the audit log.
  */
 import { isIP } from "node:net";
-import { DEFAULT_CONFIG_TYPES } from "../../../src/features/zelvane/admin/servers_model";
+import { DEFAULT_CONFIG_TYPES } from "../../../src/features/zelvane/core/service_contract";
 import type { Db, RouteFamily, ServiceContext } from "../context";
 import { adminOf, HttpError, newToken, tokenDigest } from "../context";
 import { adminEntry } from "./admin_console";

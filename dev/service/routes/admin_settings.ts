@@ -4,7 +4,7 @@
  * `admin_settings`; a group never saved reads as its defaults, which are the shop's own prices.
  * The shop's quotes, orders and the trial claim read them from here.
  */
-import { CUSTOM_KEYS, PAYG_KEYS } from "../../../src/features/zelvane/admin/settings_keys";
+import { CUSTOM_KEYS, PAYG_KEYS } from "../../../src/features/zelvane/core/service_contract";
 import type { Db } from "../context";
 import { refused } from "./order_fields";
 import type { Body } from "./shop";

@@ -1,9 +1,10 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closedPort as unusedPort } from "../../../src/platform/net_testkit";
+import { closedPort as unusedPort } from "../../../tests/support/net_testkit";
 import type { RunningService } from "../main";
 import { apiCall, fundWallet, loginAs, loginNew, startWithAdmin, uploadReceiptFile } from "../service_testkit";
-import { setDemoLinks } from "./vpn_dev";
+import { serverLinks } from "./config_detail";
+import { currentDemoLinks, setDemoLinks } from "./vpn_dev";
 
 type Obj = Record<string, any>;
 interface Who {
@@ -397,5 +398,28 @@ describe("POST /subscriptions/{id}/diagnose", () => {
     expect(r.issues.map((i: Obj) => i.code)).toEqual(["expired", "partial"]);
     const stranger = await loginAs(s.url, "new", "غریبه تست");
     expect((await call(stranger, "POST", `/subscriptions/${id}/diagnose`, {})).status).toBe(404);
+  });
+});
+
+describe("the server links of a config", () => {
+  it("reads a vmess link's name, address and port from its JSON and the others' from their URL", () => {
+    const before = currentDemoLinks();
+    const vmess = { v: "2", ps: "آلمان", add: "127.0.0.1", port: "10086", id: "00000000-0000-4000-8000-000000000002" };
+    setDemoLinks([
+      "vmess://" + Buffer.from(JSON.stringify(vmess)).toString("base64"),
+      `ss://${Buffer.from("aes-256-gcm:pw").toString("base64")}@127.0.0.1:8388#${encodeURIComponent("هلند")}`,
+      "vmess://not-json",
+      "nonsense",
+    ]);
+    try {
+      expect(serverLinks().map(({ kind, label, host, port }) => ({ kind, label, host, port }))).toEqual([
+        { kind: "vmess", label: "آلمان", host: "127.0.0.1", port: "10086" },
+        { kind: "ss", label: "هلند", host: "127.0.0.1", port: "8388" },
+        { kind: "vmess", label: "سرور 3", host: "not-json", port: "" },
+        { kind: "", label: "سرور 4", host: "", port: "" },
+      ]);
+    } finally {
+      setDemoLinks(before);
+    }
   });
 });

@@ -11,8 +11,7 @@
  */
 import net from "node:net";
 import { performance } from "node:perf_hooks";
-import { bytesLabel, gregorianToJalali } from "../../../src/features/zelvane/core/persian_format";
-import { parseV2RayURL } from "../../../src/features/zelvane/links/share_link";
+import { bytesLabel, jalaliOf } from "../format";
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, HttpError, isAdmin } from "../context";
 import { recordActivity } from "./activity";
@@ -79,26 +78,37 @@ export interface ServerLink {
   port: string;
 }
 
+/** The name, address and port a vmess link carries in its base64 JSON; null when it holds none. */
+function vmessFields(link: string): { ps: string; add: string; port: string } | null {
+  try {
+    const v = JSON.parse(Buffer.from(link.slice("vmess://".length), "base64").toString("utf8")) as Record<
+      string,
+      unknown
+    >;
+    if (typeof v.add !== "string" || !v.add) return null;
+    return { ps: typeof v.ps === "string" ? v.ps : "", add: v.add, port: String(v.port ?? "") };
+  } catch {
+    return null;
+  }
+}
+
 /** The config's server links (the demo servers every config serves), with their address. */
 export function serverLinks(): ServerLink[] {
   return currentDemoLinks().map((link, i) => {
     const kind = link.slice(0, Math.max(0, link.indexOf("://"))).toLowerCase();
+    const vmess = kind === "vmess" ? vmessFields(link) : null;
+    if (vmess) return { kind, link, label: vmess.ps || `سرور ${i + 1}`, host: vmess.add, port: vmess.port };
     try {
-      const u = parseV2RayURL(link);
-      return { kind, link, label: u.remark || `سرور ${i + 1}`, host: u.address, port: String(u.port) };
+      const u = new URL(link);
+      return {
+        kind,
+        link,
+        label: decodeURIComponent(u.hash.slice(1)) || `سرور ${i + 1}`,
+        host: u.hostname,
+        port: u.port,
+      };
     } catch {
-      try {
-        const u = new URL(link);
-        return {
-          kind,
-          link,
-          label: decodeURIComponent(u.hash.slice(1)) || `سرور ${i + 1}`,
-          host: u.hostname,
-          port: u.port,
-        };
-      } catch {
-        return { kind, link, label: `سرور ${i + 1}`, host: "", port: "" };
-      }
+      return { kind, link, label: `سرور ${i + 1}`, host: "", port: "" };
     }
   });
 }
@@ -164,7 +174,7 @@ async function checkServers(db: Db, ctx: ServiceContext, links: readonly ServerL
 // ---- the detail ----
 
 const jalaliDay = (d: Date) => {
-  const j = gregorianToJalali(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+  const j = jalaliOf(d);
   return `${j.month}/${j.day}`;
 };
 

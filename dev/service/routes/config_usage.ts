@@ -4,7 +4,7 @@
  * Development endpoints record traffic and set a config's expiry or switch, since no real panel
  * reports them to the stand-in.
  */
-import { bytesLabel, faNum } from "../../../src/features/zelvane/core/persian_format";
+import { bytesLabel, faNum } from "../format";
 import type { Db, RouteFamily, ServiceContext } from "../context";
 import { HttpError } from "../context";
 

@@ -10,7 +10,7 @@
  */
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, HttpError } from "../context";
-import { faDigits } from "../../../src/features/zelvane/core/persian_format";
+import { faDigits } from "../format";
 import { bodyOf, configOf, idParam, intField, type SubscriptionRow } from "./shop";
 
 /** The longest pause a parent may set, in hours. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NodeNet } from "../../platform/net_node";
-import { closedPort, startOrigin, startProxy, type LocalProxy, type LocalServer } from "../../platform/net_testkit";
+import { closedPort, startOrigin, startProxy, type LocalProxy, type LocalServer } from "../../../tests/support/net_testkit";
 import { resetLogging, setGlobalPrinter, type LogRecord } from "../logger/logging";
 import { AppHttpClient, userInfoOf } from "./app_http_client";
 import { HttpClientError } from "./http_error";

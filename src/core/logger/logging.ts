@@ -53,7 +53,9 @@ const libraryDefaultPrinter: LogPrinter = {
   },
 };
 
-let globalPrinter: LogPrinter = libraryDefaultPrinter;
+/** The printer before the app installs its own and after `resetLogging`: the library's, or a test run's. */
+let defaultPrinter: LogPrinter = libraryDefaultPrinter;
+let globalPrinter: LogPrinter = defaultPrinter;
 let globalMinLevel: Level = Level.all;
 let sequence = 0;
 let clock: () => Date = () => new Date();
@@ -68,9 +70,19 @@ export function globalLogState(): { printer: LogPrinter; minLevel: Level } {
   return { printer: globalPrinter, minLevel: globalMinLevel };
 }
 
-/** Restores the library's own printer and level (tests). */
+/**
+ * Replaces the printer records go to while no other is installed (a test run keeps each test's
+ * records and shows them only when the test fails); null restores the library's own.
+ */
+export function setDefaultPrinter(printer: LogPrinter | null): void {
+  const wasDefault = globalPrinter === defaultPrinter;
+  defaultPrinter = printer ?? libraryDefaultPrinter;
+  if (wasDefault) globalPrinter = defaultPrinter;
+}
+
+/** Restores the default printer and level (tests). */
 export function resetLogging(): void {
-  globalPrinter = libraryDefaultPrinter;
+  globalPrinter = defaultPrinter;
   globalMinLevel = Level.all;
   sequence = 0;
   clock = () => new Date();

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLogs } from "../logger/log_capture";
+import { resetLogging } from "../logger/logging";
 import { ToastOverlay } from "./toast_overlay";
 import { CustomToast, InAppNotificationController } from "./in_app_notification_controller";
 
@@ -38,12 +40,11 @@ describe("InAppNotificationController", () => {
   });
 
   it("returns none and logs a warning while no overlay is mounted", () => {
-    const lines: string[] = [];
-    const spy = vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void lines.push(a.join(" ")));
+    const logs = captureLogs();
     const toasts = new InAppNotificationController(new ToastOverlay());
     expect(toasts.showSuccessToast("x")).toBeNull();
-    spy.mockRestore();
-    expect(lines.join("\n")).toContain("failed to show notification, overlay may not be ready");
+    resetLogging();
+    expect(logs.lines().join("\n")).toMatch(/^\[W\] .*failed to show notification, overlay may not be ready/m);
   });
 
   it("custom toasts sit bottom left and leave other toasts alone", () => {

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../logger/log_capture";
+import { resetLogging } from "../logger/logging";
 import { RootNavigator } from "../router/root_nav";
 import { RootNavigatorHost } from "../router/root_nav_host";
 import { DialogNotifier } from "../dialogs/dialog_notifier";
@@ -11,9 +13,22 @@ import { setSheetViews } from "./sheet_views";
 afterEach(() => {
   cleanup();
   setSheetViews(null);
+  resetLogging();
 });
 
+/** The profile layer's add-profile sheet as start-up installs it, reduced to the link it adds. */
+function installAddProfile() {
+  setSheetViews({
+    addProfile: ({ url }) => (
+      <div data-testid="add-profile-sheet">
+        <input readOnly value={url ?? ""} />
+      </div>
+    ),
+  });
+}
+
 function setup(mounted = true) {
+  installAddProfile();
   const nav = new RootNavigator();
   const dialogs = new DialogNotifier(nav);
   const sheets = new BottomSheetsNotifier(nav, dialogs);
@@ -73,6 +88,16 @@ describe("BottomSheetsNotifier", () => {
     expect(nav.getSnapshot()).toEqual([]);
     expect(await dialogs.showConfirmation("t", "m")).toBe(false);
     expect(await dialogs.showSettingText("t")).toBeUndefined();
+  });
+
+  it("opens nothing, and logs the programming error, while no add-profile sheet is installed", async () => {
+    const { nav, sheets } = setup();
+    setSheetViews(null);
+    const logs = captureLogs();
+    await act(() => sheets.showAddProfile({ url: "vless://abc" }));
+    expect(nav.getSnapshot()).toEqual([]);
+    expect(screen.queryByTestId("add-profile-sheet")).toBeNull();
+    expect(logs.lines()).toEqual(["[E] BottomSheetsNotifier: the add-profile sheet is not installed"]);
   });
 
   it("shows each layer's own sheet view: installing one keeps the views installed before", async () => {

@@ -1,5 +1,6 @@
 import { atom } from "jotai";
 import type { ReactNode } from "react";
+import { loggerFor } from "../logger/logger";
 import { rootNavKey, type RootNavigator } from "../router/root_nav";
 import { DialogNotifier, dialogNotifierProvider } from "../dialogs/dialog_notifier";
 import { uiTextsProvider } from "../dialogs/texts_provider";
@@ -31,9 +32,13 @@ export class BottomSheetsNotifier {
       const ok = await this.dialogs.showConfirmation(w.title, w.message({ host: subscriptionHost(url) }));
       if (!ok) return;
     }
-    // Until the profile layer installs its sheet, a stand-in shows the link that would be added.
-    const Pending = sheetViews().addProfile ? null : (await import("./pending_add_profile")).PendingAddProfile;
-    await this.show((close) => sheetViews().addProfile?.({ url, close }) ?? (Pending && <Pending url={url} />), true);
+    const view = sheetViews().addProfile;
+    // The profile layer installs its sheet at start-up: without it, this is a programming error.
+    if (!view) {
+      loggerFor("BottomSheetsNotifier").error("the add-profile sheet is not installed");
+      return;
+    }
+    await this.show((close) => view({ url, close }), true);
   }
 
   async showAutoAppsSelection(mode: AppProxyMode): Promise<void> {

@@ -20,7 +20,7 @@ import "../../core/theme/app_fonts";
 import { ToastOverlayHost } from "../../core/notifications/toast_views";
 import { WindowWrapper } from "../window/window_wrapper";
 import { ShortcutWrapper } from "../shortcut/shortcut_wrapper";
-import { onResumeAfterPause, setupStateListener } from "./lifecycle";
+import { onResumeAfterPause, setupStateListener } from "../../platform/lifecycle";
 import { setFormattingLocale } from "../../utils/formatters";
 import { installAppServices } from "./app_services";
 import { invalidateLifecycleAtom } from "../profile/model/lifecycle_atom";

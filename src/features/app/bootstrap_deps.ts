@@ -1,7 +1,7 @@
 import type { RootStore } from "../../core/container";
 import { initTranslations } from "../../core/localization/translations_provider";
 import { analyticsEnabled, startAnalytics } from "../../core/analytics/analytics_controller";
-import { initProfileRepository, loadActiveProfile } from "../profile/data/profile_data_providers";
+import { initProfileRepository, loadActiveProfile } from "../profile/data/profile_startup";
 import { initChainProfile } from "../chain/chain_profile_notifier";
 import { bootstrapLogger } from "../../core/logger/logger";
 import { displayMode } from "../../platform/display_mode";

@@ -5,7 +5,7 @@ import { AppHttpClient } from "../../../core/http";
 import { captureLogs } from "../../../core/logger/log_capture";
 import { Level } from "../../../core/logger/logger";
 import { NodeNet } from "../../../platform/net_node";
-import { closedPort } from "../../../platform/net_testkit";
+import { closedPort } from "../../../../tests/support/net_testkit";
 import type { PerAppProxyMode } from "../model/per_app_proxy_models";
 import { AutoSelectionRepositoryImpl } from "./auto_selection_repository";
 

@@ -1,6 +1,5 @@
 /** The providers of the profile store, and the start-up routines that open it. */
 import { atom } from "jotai";
-import type { RootStore } from "../../../core/container";
 import { dbProvider } from "../../../core/database";
 import { appDirectoriesProvider } from "../../../core/directories/app_directories";
 import { httpClientProvider } from "../../../core/http";
@@ -8,7 +7,6 @@ import { AppLogger } from "../../../core/logger/logger";
 import { preferenceStoreProvider } from "../../../core/preferences/preference_store";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { configOptionRepositoryProvider } from "../../settings/data/config_option_repository";
-import { secretOptionStoreProvider } from "../../settings/data/secret_option_store";
 import { AsyncValue } from "../model/async_value";
 import type { ProfileEntity } from "../model/profile_entity";
 import { ProfileEntryMapper } from "./profile_data_mapper";
@@ -93,20 +91,3 @@ export class HasAnyProfileNotifier extends AsyncValue<boolean> {
 
 export const activeProfileProvider = atom((get) => new ActiveProfile(get(profileDataSourceProvider)).start());
 export const hasAnyProfileProvider = atom((get) => new HasAnyProfileNotifier(get(profileDataSourceProvider)));
-
-/**
- * Start-up step "profile repository": the secret options and the opened store, then the
- * services that follow the store for the app's whole run (sort dialog, proxy port, updater).
- */
-export async function initProfileRepository(store: RootStore): Promise<ProfileRepositoryImpl> {
-  await store.get(secretOptionStoreProvider);
-  const repository = await store.get(profileRepositoryProvider);
-  const { startProfileServices } = await import("../notifier/profile_providers");
-  startProfileServices(store);
-  return repository;
-}
-
-/** Start-up step "active profile": its first value. */
-export function loadActiveProfile(store: RootStore): Promise<ProfileEntity | null> {
-  return store.get(activeProfileProvider).current();
-}

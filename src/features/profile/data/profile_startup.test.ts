@@ -16,7 +16,7 @@ import { NodeSqlitePlatform } from "../../../platform/sqlite_node";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { optionRoot } from "../../settings/data/option_testkit";
 import { initChainProfile } from "../../chain/chain_profile_notifier";
-import { initProfileRepository, loadActiveProfile } from "./profile_data_providers";
+import { initProfileRepository, loadActiveProfile } from "./profile_startup";
 import { httpClientProvider } from "../../../core/http";
 import { Preferences } from "../../../core/preferences/general_preferences";
 import { MemoryProfilesSort, profilesSortSource, setProfilesSortSource } from "../../../core/dialogs/profiles_sort_source";

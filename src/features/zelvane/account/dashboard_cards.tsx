@@ -9,8 +9,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { memo } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { remainingDaysHint } from "../core/persian_format";
-import { connectInApp } from "../connect/connect_in_app";
-import { openSubDetail } from "../configs/subscription_detail";
+import { openSheet, runAction } from "../shell/registry";
 import { useVpnRead, useZVRead } from "../state/zv_hooks";
 import { ButtonRow, C, Cell, IconSlot, Panel, Row, Stack, t, Tag, Text, TgButton, toneColors } from "../ui";
 import { copyText } from "../ui/common";
@@ -53,7 +52,7 @@ export type DraftChange = (id: number, draft: string | null) => void;
 /** Saves a config's new name through the controller (the editor stays open when it fails). */
 function useRename(item: JsonObject): (name: string) => Promise<void> {
   const zv = useZVRead();
-  return (name) => zv.renameConfig(idOf(item), name);
+  return (name) => zv.stores.account.renameConfig(idOf(item), name);
 }
 
 /** The action row of a config: connect, open and copy, as its status and link allow. */
@@ -66,7 +65,7 @@ export function ConfigActions({ item, busy, compact = false }: { item: JsonObjec
   const copy = () => {
     void copyText(link).then(() => {
       // A customer's link counts as sent once it is copied.
-      if (j(item).text("customer_name")) void zv.markShared(idOf(item));
+      if (j(item).text("customer_name")) void zv.stores.account.markShared(idOf(item));
     });
   };
   return (
@@ -80,7 +79,7 @@ export function ConfigActions({ item, busy, compact = false }: { item: JsonObjec
               icon={<PowerIcon />}
               {...size}
               fullWidth
-              onTap={enabled(() => void connectInApp(zv, vpn, link, connectName(item)))}
+              onTap={enabled(() => void runAction("connectLink", { zv, vpn, link, name: connectName(item) }))}
             />
           ) : action === "open" ? (
             <TgButton
@@ -89,7 +88,7 @@ export function ConfigActions({ item, busy, compact = false }: { item: JsonObjec
               variant="outline"
               {...size}
               fullWidth
-              onTap={enabled(() => void openSubDetail(idOf(item)))}
+              onTap={enabled(() => void openSheet("subDetail", { id: idOf(item) }))}
             />
           ) : (
             <TgButton
@@ -335,7 +334,7 @@ export const SoloCard = memo(function SoloCard({
         // The card's own controls act alone; a tap elsewhere on it opens the detail sheet (which
         // its "باز کردن" button opens too).
         onClick={(e) => {
-          if (!(e.target as HTMLElement).closest("button, input, [role=button]")) void openSubDetail(id);
+          if (!(e.target as HTMLElement).closest("button, input, [role=button]")) void openSheet("subDetail", { id });
         }}
       >
         <Stack gap={10}>
@@ -382,7 +381,7 @@ export const SoloCard = memo(function SoloCard({
               {...CARD_BUTTON}
               fullWidth
               textColor={C.red300}
-              onTap={busy ? undefined : () => void zv.hideExpired(id)}
+              onTap={busy ? undefined : () => void zv.stores.account.hideExpired(id)}
             />
           ) : null}
           {extras.newLink ? (
@@ -434,13 +433,13 @@ export const ArchivedRow = memo(function ArchivedRow({ item, busy }: { item: Jso
             variant="outline"
             {...CARD_BUTTON}
             fullWidth
-            onTap={busy ? undefined : () => void openSubDetail(id)}
+            onTap={busy ? undefined : () => void openSheet("subDetail", { id })}
           />
           <TgButton
             label="بازگردانی"
             {...CARD_BUTTON}
             fullWidth
-            onTap={busy ? undefined : () => void zv.restoreArchived(id)}
+            onTap={busy ? undefined : () => void zv.stores.account.restoreArchived(id)}
           />
         </ButtonRow>
       </Stack>

@@ -5,7 +5,7 @@ import { readClipboardText } from "../../../platform/clipboard";
 import { ScriptedService, settleMicrotasks } from "../../../../tests/support/scripted_service";
 
 const fakes = vi.hoisted(() => ({
-  connect: vi.fn(async () => {}),
+  connect: vi.fn(async (..._args: unknown[]) => {}),
   openSubDetail: vi.fn(),
 }));
 
@@ -15,12 +15,14 @@ vi.mock("../state/zv_controller_provider", async () =>
 vi.mock("../vpn/vpn_controller_provider", async () =>
   (await import("../../../../tests/support/account_screens_kit")).vpnProviderModule(),
 );
-vi.mock("../connect/connect_in_app", () => ({ connectInApp: fakes.connect }));
-vi.mock("../configs/subscription_detail", () => ({ openSubDetail: fakes.openSubDetail }));
 
 const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } =
   await import("../../../../tests/support/account_screens_kit");
 const { DashboardScreen } = await import("./dashboard_screen");
+const { registerAction, registerSheet } = await import("../shell/registry");
+// the neighbours' sheet and action this screen reaches by name
+registerSheet("subDetail", { open: async ({ id }) => fakes.openSubDetail(id) });
+registerAction("connectLink", ({ zv, vpn, link, name }) => fakes.connect(zv, vpn, link, name));
 
 afterEach(async () => {
   await closeOpenSheets();
@@ -74,7 +76,7 @@ describe("DashboardScreen", () => {
   it("disables every card control while busy, but keeps the card tap, the family header and the search", async () => {
     const { c } = await dashboard();
     fireEvent.click(screen.getByRole("button", { name: /آرشیو منقضی‌ها/ }));
-    act(() => c.setBusy(true));
+    act(() => c.stores.busy.setBusy(true));
 
     const controls = [
       ...screen.getAllByTestId("config-actions").flatMap((row) => within(row).getAllByRole("button")),
@@ -196,7 +198,7 @@ describe("DashboardScreen", () => {
     act(() => c.stores.shell.setTabLoading(false));
     expect(screen.getByText("هنوز کانفیگی ندارید.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "رفتن به فروشگاه" }));
-    expect(c.tab).toBe("shop");
+    expect(c.stores.shell.getSnapshot().tab).toBe("shop");
   });
 });
 

@@ -10,7 +10,6 @@
 import { useCallback, useDeferredValue, useMemo, useState, type ReactNode } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
-import { openResellerDesk } from "../configs/reseller_desk";
 import { useAccount, useBusy, useMounted, useShell, useZVRead } from "../state/zv_hooks";
 import {
   C,
@@ -41,6 +40,7 @@ import {
   type _Group,
 } from "./dashboard_model";
 import { PullToRefresh } from "./pull_to_refresh";
+import { openSheet } from "../shell/registry";
 
 function SummaryBox({ label, value, color }: { label: string; value: number; color?: string }) {
   return (
@@ -101,7 +101,7 @@ export function ResellerEntry({ summary }: { summary: JsonObject }) {
   const text = _resellerEntryText(summary);
   if (text === null) return null;
   return (
-    <Panel padding={12} onTap={() => void openResellerDesk()}>
+    <Panel padding={12} onTap={() => void openSheet("resellerDesk")}>
       <Row align="center" gap={10} testId="reseller-entry">
         <IconSlot size={22} color={toneColors("teal").text}>
           <StoreIcon />
@@ -144,13 +144,13 @@ export function PendingOrder({ busy }: { busy: boolean }) {
         {p.recipient ? <Callout text={p.recipient} tone="teal" /> : null}
         {p.family ? <Callout text={p.family} tone="sky" /> : null}
         {p.canResume ? (
-          <TgButton label="ادامه پرداخت / ارسال رسید" fullWidth onTap={() => zv.resumePendingCheckout()} />
+          <TgButton label="ادامه پرداخت / ارسال رسید" fullWidth onTap={() => zv.stores.shop.resumePendingCheckout()} />
         ) : null}
         <TgButton
           label="لغو سفارش"
           variant="outline"
           fullWidth
-          onTap={busy ? undefined : () => void zv.cancelOrder(p.id)}
+          onTap={busy ? undefined : () => void zv.stores.shop.cancelOrder(p.id)}
         />
       </Stack>
     </Panel>
@@ -265,7 +265,7 @@ export function DashboardScreen() {
   const cancel = useCallback(() => setConfirming(null), []);
   const confirm = useCallback(
     (id: number) => {
-      void zv.rotateLink(id).finally(() => {
+      void zv.stores.account.rotateLink(id).finally(() => {
         if (mounted.current) setConfirming(null);
       });
     },
@@ -316,7 +316,7 @@ export function DashboardScreen() {
     }
   };
   return (
-    <PullToRefresh onRefresh={() => zv.refreshDashboard()}>
+    <PullToRefresh onRefresh={() => zv.stores.account.refreshDashboard()}>
       <Stack gap={12} padding={[12, 12, 24]} testId="dashboard-screen">
         {layout.loading ? (
           <OrbLoaderPanel variant="dashboard" />

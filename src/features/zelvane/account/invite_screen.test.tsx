@@ -102,7 +102,7 @@ describe("InviteScreen", () => {
   it("keeps the button off while another operation runs", async () => {
     const { c } = await inviteTab();
     fireEvent.change(cardInput(), { target: { value: "6037991234567890" } });
-    act(() => c.setBusy(true));
+    act(() => c.stores.busy.setBusy(true));
     expect(withdrawButton().disabled).toBe(true);
     expect(cardInput().disabled).toBe(false);
   });

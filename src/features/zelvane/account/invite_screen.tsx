@@ -151,7 +151,7 @@ export function InviteScreen() {
   const withdrawals = r.objs("withdrawals");
   const invitees = r.objs("invitees");
   const withdraw = async () => {
-    if (await zv.referralWithdraw(digitsOnly(card))) {
+    if (await zv.stores.wallet.referralWithdraw(digitsOnly(card))) {
       if (mounted.current) setCard("");
     }
   };

@@ -8,11 +8,14 @@ const fakes = vi.hoisted(() => ({ openHelpGuide: vi.fn() }));
 vi.mock("../state/zv_controller_provider", async () =>
   (await import("../../../../tests/support/account_screens_kit")).controllerProviderModule(),
 );
-vi.mock("../configs/help_guide", () => ({ openHelpGuide: fakes.openHelpGuide }));
 
 const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } =
   await import("../../../../tests/support/account_screens_kit");
 const { ProfileScreen } = await import("./profile_screen");
+const { registerSheet } = await import("../shell/registry");
+// the help guide is the config folder's; the own activity log draws the admin console's rows
+registerSheet("helpGuide", { open: async () => fakes.openHelpGuide() });
+await import("../admin");
 
 afterEach(async () => {
   await closeOpenSheets();
@@ -109,7 +112,7 @@ describe("ProfileScreen", () => {
       wallet_balance: 4500,
     };
     const { c, service } = await profileTab((s) => s.reply("POST /profile/birth-date", saved));
-    expect(c.me?.has_birth_date).toBe(false);
+    expect(c.stores.account.getSnapshot().me?.has_birth_date).toBe(false);
     fireEvent.click(screen.getByTestId("birthday-banner"));
     const form = sheet("birthday-form");
     expect((within(form).getByRole("button", { name: "ثبت تاریخ تولد" }) as HTMLButtonElement).disabled).toBe(true);
@@ -127,7 +130,10 @@ describe("ProfileScreen", () => {
     });
     expect(service.bodies.get("POST /profile/birth-date")).toEqual([{ birth_date: "2000-03-05" }]);
     await waitFor(() => expect(screen.queryByTestId("birthday-form")).toBeNull());
-    expect([c.me?.has_birth_date, c.me?.wallet_balance]).toEqual([true, 4500]);
+    expect([
+      c.stores.account.getSnapshot().me?.has_birth_date,
+      c.stores.account.getSnapshot().me?.wallet_balance,
+    ]).toEqual([true, 4500]);
     expect(screen.queryByTestId("completion")).toBeNull();
     expect(screen.getByTestId("countdown").textContent).toBe("۱۲ روز تا تولد بعدی");
     expect(screen.queryByTestId("birthday-banner")).toBeNull();
@@ -141,7 +147,7 @@ describe("ProfileScreen", () => {
     await act(async () => {
       await settleMicrotasks();
     });
-    expect(c.phase).toBe("loggedIn");
+    expect(c.stores.session.getSnapshot().phase).toBe("loggedIn");
     fireEvent.click(screen.getByRole("button", { name: "خروج" }));
     await act(async () => {
       fireEvent.click(
@@ -149,7 +155,7 @@ describe("ProfileScreen", () => {
       );
       await settleMicrotasks();
     });
-    await waitFor(() => expect(c.phase).toBe("loggedOut"));
+    await waitFor(() => expect(c.stores.session.getSnapshot().phase).toBe("loggedOut"));
   });
 
   it("switches the theme from its sheet and lists the own activity without actors", async () => {
@@ -175,13 +181,13 @@ describe("ProfileScreen", () => {
       fireEvent.click(within(options[2]).getByText("حالت روشن"));
       await settleMicrotasks();
     });
-    expect(c.themePref).toBe("light");
+    expect(c.stores.session.getSnapshot().themePref).toBe("light");
 
     await act(async () => {
       fireEvent.click(screen.getByTestId("row-activity"));
       await settleMicrotasks();
     });
-    const rows = within(screen.getByTestId("my-activity")).getAllByTestId("activity-row");
+    const rows = await within(screen.getByTestId("my-activity")).findAllByTestId("activity-row");
     expect(rows).toHaveLength(2);
     expect(rows[0].textContent).toContain("روی خانه");
     expect(screen.queryByTestId("activity-actor")).toBeNull();

@@ -9,9 +9,6 @@ import { useEffect, useState, type ReactNode } from "react";
 import { j, J, type JsonObject } from "../core/json_readers";
 import { formatDateFa } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
-import { ActivityLogRows } from "../admin/activity_log_rows";
-import { openHelpGuide } from "../configs/help_guide";
-import { openResellerDesk } from "../configs/reseller_desk";
 import { useAccount, useMounted, useSession, useZVRead } from "../state/zv_hooks";
 import {
   C,
@@ -32,7 +29,6 @@ import { copyText } from "../ui/common";
 import { kitHaptic } from "../ui/kit_haptics";
 import { CheckIcon, ChevronLeftIcon, PersonIcon, StoreIcon } from "../ui/screen_icons";
 import { lightFlag } from "../ui/tokens";
-import { openOrderHistory } from "../wallet/openers";
 import {
   CakeIcon,
   CalendarIcon,
@@ -64,6 +60,9 @@ import {
   type RowText,
   type ThemePref,
 } from "./profile_model";
+import { openSheet, registeredView } from "../shell/registry";
+
+const ActivityLogRows = registeredView("activityLogRows");
 
 const amber = () => toneColors("amber");
 
@@ -228,7 +227,7 @@ function ThemeOptions({ close }: { close: () => void }) {
             onTap={() => {
               kitHaptic("light");
               close();
-              void zv.setThemePref(o.value);
+              void zv.stores.session.setThemePref(o.value);
             }}
           >
             <div data-testid="theme-option" data-selected={selected || undefined}>
@@ -320,7 +319,7 @@ export function ProfileScreen() {
     const update = accountUpdate(record);
     if (update) {
       zv.stores.account.mergeMe({ has_birth_date: true, wallet_balance: update.walletBalance });
-      zv.setWalletBalance(update.walletBalance);
+      zv.stores.account.setWalletBalance(update.walletBalance);
     }
   };
 
@@ -344,7 +343,7 @@ export function ProfileScreen() {
     // The guide is opened once, after the first frame, when the dashboard asked for it.
     if (zv.stores.shell.getSnapshot().profileRequested) {
       const frame = requestAnimationFrame(() => {
-        if (mounted.current) void openHelpGuide();
+        if (mounted.current) void openSheet("helpGuide");
       });
       return () => cancelAnimationFrame(frame);
     }
@@ -535,7 +534,7 @@ export function ProfileScreen() {
               icon={<StoreIcon />}
               label="میز فروش"
               text={{ value: resellerRowValue(reseller) }}
-              onTap={() => void openResellerDesk()}
+              onTap={() => void openSheet("resellerDesk")}
             />,
             <ProfileRow
               key="theme"
@@ -559,7 +558,7 @@ export function ProfileScreen() {
               icon={<HistoryIcon />}
               label="تاریخچه"
               text={{ value: "خرید و پرداخت" }}
-              onTap={() => void openOrderHistory()}
+              onTap={() => void openSheet("orderHistory", { admin: false })}
             />,
             <ProfileRow
               key="activity"
@@ -574,7 +573,7 @@ export function ProfileScreen() {
               icon={<HelpIcon />}
               label="راهنمای استفاده"
               text={{ value: "آموزش، اتصال و سوالات متداول" }}
-              onTap={() => void openHelpGuide()}
+              onTap={() => void openSheet("helpGuide")}
             />,
             <ProfileRow
               key="logout"

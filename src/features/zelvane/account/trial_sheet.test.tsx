@@ -4,11 +4,12 @@
  * connect, copy and dashboard buttons.
  */
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import type { JsonObject } from "../core/json_readers";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readClipboardText } from "../../../platform/clipboard";
 import { ScriptedService, settleMicrotasks } from "../../../../tests/support/scripted_service";
 
-const fakes = vi.hoisted(() => ({ connect: vi.fn(async () => {}) }));
+const fakes = vi.hoisted(() => ({ connect: vi.fn(async (..._args: unknown[]) => {}) }));
 
 vi.mock("../state/zv_controller_provider", async () =>
   (await import("../../../../tests/support/account_screens_kit")).controllerProviderModule(),
@@ -16,7 +17,6 @@ vi.mock("../state/zv_controller_provider", async () =>
 vi.mock("../vpn/vpn_controller_provider", async () =>
   (await import("../../../../tests/support/account_screens_kit")).vpnProviderModule(),
 );
-vi.mock("../connect/connect_in_app", () => ({ connectInApp: fakes.connect }));
 vi.mock("../connect/connect_screen", () => ({ ConnectScreen: () => <div data-testid="connect-screen" /> }));
 vi.mock("../vpn/tile_bridge", () => ({ ensureVpnQsBridge: () => {} }));
 vi.mock("../vpn/builtin_profiles", async () => {
@@ -27,7 +27,12 @@ vi.mock("../vpn/builtin_profiles", async () => {
 const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } =
   await import("../../../../tests/support/account_screens_kit");
 const { ZVShell } = await import("../shell/zv_shell");
-const { openTrialSheet } = await import("./index");
+await import("./index");
+const { registerAction } = await import("../shell/registry");
+// the connect tab's action this sheet reaches by name
+registerAction("connectLink", ({ zv, vpn, link, name }) => fakes.connect(zv, vpn, link, name));
+const { openSheet } = await import("../shell/registry");
+const openTrialSheet = ({ trial }: { trial: object }) => openSheet("trial", { trial: trial as JsonObject });
 
 afterEach(async () => {
   await closeOpenSheets();
@@ -51,13 +56,13 @@ describe("the free test account sheet", () => {
     renderScreen(<ZVShell />);
     const sheet = await screen.findByTestId("trial-sheet");
     expect(within(sheet).getByText("حساب تست شما فعال شد")).toBeTruthy();
-    expect(c.trialAccount).toBeUndefined();
+    expect(c.stores.account.getSnapshot().trialAccount).toBeUndefined();
     fireEvent.click(within(sheet).getByRole("button", { name: "باشه" }));
     await waitFor(() => expect(screen.queryByTestId("trial-sheet")).toBeNull());
     // The next account load carries no grant: the sheet stays closed.
     service.reply("GET /me", { id: 7, wallet_balance: 1000, has_birth_date: true });
     await act(async () => {
-      await c.refreshMe();
+      await c.stores.account.refreshMe();
       await settleMicrotasks();
     });
     expect(screen.queryByTestId("trial-sheet")).toBeNull();
@@ -84,6 +89,6 @@ describe("the free test account sheet", () => {
     const second = await screen.findByTestId("trial-sheet");
     expect(within(second).queryByRole("button", { name: "اتصال در همین برنامه" })).toBeNull();
     fireEvent.click(within(second).getByRole("button", { name: "داشبورد" }));
-    expect(c.tab).toBe("subs");
+    expect(c.stores.shell.getSnapshot().tab).toBe("subs");
   });
 });

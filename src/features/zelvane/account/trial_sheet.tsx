@@ -2,12 +2,11 @@
  * The free test account sheet: what was granted, the config's identifier, a button to connect to
  * it in this app, one copy button per link, and the way on to the dashboard. It shows the record
  * it is given and keeps nothing: the controller hands each grant out once. It is registered as the
- * sheet "trial" (account/index.ts), whose opener is `openTrialSheet`.
+ * sheet "trial" (account/index.ts), which the shell opens by that name.
  */
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
-import { connectInApp } from "../connect/connect_in_app";
-import type { SheetBodyProps } from "../shell/registry";
+import { runAction, type SheetBodyProps } from "../shell/registry";
 import { useVpnRead, useZVRead } from "../state/zv_hooks";
 import { ButtonRow, C, IconSlot, MiniChip, Row, Stack, Text, TgButton, toneColors } from "../ui";
 import { copyText } from "../ui/common";
@@ -58,7 +57,7 @@ export default function TrialSheet({ trial, close }: { trial: JsonObject } & She
           fullWidth
           onTap={() => {
             close();
-            void connectInApp(zv, vpn, link, "حساب تست");
+            void runAction("connectLink", { zv, vpn, link, name: "حساب تست" });
           }}
         />
       ) : null}

@@ -2,16 +2,17 @@
  * The activity log section: the search box, the test switch, the actor and area chips, and the
  * entries page by page with a button for the rest.
  */
+import { useOwnedModel } from "../state/zv_hooks";
 import { C, Callout, EmptyState, OrbLoaderPanel, Row, Stack, Text, TgButton, ZVInput } from "../ui";
 import { ActivityLogRows } from "./activity_log_rows";
 import { ACTOR_FILTERS, ActivityLogStore, AREA_FILTERS, logHeaderNote, moreButtonText } from "./activity_log_store";
 import { CheckLine, ChoiceChips, IconSquare } from "./admin_controls";
 import { ReceiptIcon, SearchGlyph } from "./admin_icons";
-import { useSectionDeps, useSectionState } from "./section_hooks";
+import { useSectionDeps } from "./section_hooks";
 
 export function AdminActivityLogPanel() {
   const deps = useSectionDeps();
-  const [store, s] = useSectionState(() => new ActivityLogStore(deps));
+  const [store, s] = useOwnedModel(() => new ActivityLogStore(deps));
   const more = moreButtonText(s);
   return (
     <Stack gap={10} testId="admin-logs">

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ActivityLogStore, logHeaderNote, moreButtonText } from "./activity_log_store";
-import { HeldApi, sectionDeps } from "./section_fakes";
+import { HeldApi, sectionDeps } from "../../../../tests/support/admin_section_fakes";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -7,7 +7,7 @@
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
-import type { IsLatest } from "../shop/latest_request";
+import type { IsLatest } from "../state/latest_request";
 import { SearchedSection } from "./searched_section";
 import type { SectionDeps } from "./section_deps";
 

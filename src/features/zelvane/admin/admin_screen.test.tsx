@@ -10,6 +10,8 @@ vi.mock("../state/zv_controller_provider", async () =>
 
 const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } =
   await import("../../../../tests/support/account_screens_kit");
+await import("./index");
+await import("../wallet");
 const { AdminScreen } = await import("./admin_tab");
 const { CheckLine, NumField, NumGrid } = await import("./admin_controls");
 
@@ -38,7 +40,7 @@ async function adminWith(orders: unknown[], wds: unknown[], me: Record<string, u
     .reply("GET /admin/chat/threads", { items: [], unread_total: 0 });
   const { c } = await signedIn(service);
   await act(async () => {
-    await c.refreshAdmin();
+    await c.stores.admin.refreshAdmin();
   });
   return { c, service };
 }

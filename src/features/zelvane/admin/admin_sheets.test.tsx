@@ -12,6 +12,8 @@ vi.mock("../state/zv_controller_provider", async () =>
 
 const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } =
   await import("../../../../tests/support/account_screens_kit");
+await import("./index");
+await import("../chat");
 const { openAdminUserSheet, openPendingOrderSheet } = await import("./admin_sheets");
 
 const clip = new MemoryClipboard();

@@ -3,7 +3,7 @@
  * and the payment cards, with the decisions on them. Loaded only for an admin account.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import type { AccountStore } from "../account/account_store";
+import type { AccountStore } from "../state/account_store";
 import { Store } from "../state/store";
 import { reportError, type ZVContext } from "../state/zv_context";
 import { T } from "../state/zv_texts";

@@ -7,11 +7,10 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useDeferredValue, useState, type ReactNode } from "react";
 import { adminPendingCountOf } from "./admin_store";
-import { isAdminOf } from "../account/account_store";
+import { isAdminOf } from "../state/account_store";
 import { useAccount, useAdmin, useShell } from "../state/zv_hooks";
 import { BellIcon, C, OrbLoaderPanel, Row, SparkleIcon, Stack, Text } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
-import { openNotificationCenter, openOrderHistory } from "../wallet/openers";
 import { AdminActivityLogPanel } from "./activity_log_panel";
 import { BarChartIcon, HistoryIcon, InboxIcon, PeopleIcon, ReceiptIcon, SlidersIcon } from "./admin_icons";
 import { AdminAnalyticsPanel } from "./analytics_panel";
@@ -27,6 +26,7 @@ import {
 import { AdminQueue } from "./queue_section";
 import { AdminSettings } from "./settings_section";
 import { AdminUsers } from "./users_section";
+import { openSheet } from "../shell/registry";
 
 const GLYPHS: Record<AdminSection, ReactNode> = {
   queue: <InboxIcon />,
@@ -109,13 +109,13 @@ function Header({ count }: { count: number }) {
       <SquareIcon
         icon={<HistoryIcon />}
         label="تاریخچه سفارش‌ها"
-        onTap={() => void openOrderHistory({ admin: true })}
+        onTap={() => void openSheet("orderHistory", { admin: true })}
       />
       <SquareIcon
         icon={<BellIcon width={16} height={16} />}
         label="اعلان‌ها"
         badge={bellBadge(count)}
-        onTap={() => void openNotificationCenter()}
+        onTap={() => void openSheet("notifications")}
       />
     </Row>
   );

@@ -7,11 +7,10 @@
  * headers and detail buttons always work.
  */
 import type { ReactNode } from "react";
-import { AddIcon, CopyIcon } from "../chat/chat_icons";
-import { openSubDetail } from "../configs/subscription_detail";
+import { AddIcon, CopyIcon } from "../ui/shared_icons";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
-import { useBusy, useZVRead } from "../state/zv_hooks";
+import { useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
 import { ButtonRow, C, Callout, confirmSheet, EmptyState, notify, Row, Stack, Text, TgButton, ZVInput } from "../ui";
 import { copyText } from "../ui/common";
 import { kitHaptic } from "../ui/kit_haptics";
@@ -32,8 +31,8 @@ import {
   type LineView,
 } from "./admin_user_model";
 import { AdminUserState, type AdminUserDeps } from "./admin_user_store";
-import { useSectionState } from "./section_hooks";
 import { SubCard } from "./sub_card";
+import { openSheet } from "../shell/registry";
 
 /** One framed line: the title at the start, cut to one line, the value muted at the end. */
 function Line({ line }: { line: LineView }) {
@@ -159,16 +158,16 @@ function Identity({ user }: { user: JsonObject }) {
 export default function AdminUserBody({ userId, close }: { userId: number; close: (result?: unknown) => void }) {
   const zv = useZVRead();
   const controllerBusy = useBusy();
-  const [state, s] = useSectionState(() => {
+  const [state, s] = useOwnedModel(() => {
     const deps: AdminUserDeps = {
       api: zv.api,
       toast: (text, tone) => notify(text, tone),
       confirm: (label, message, title, destructive) => confirmSheet(label, message, title, { destructive }),
       close: () => close(),
       openChat: (id) => zv.openChatWith(id),
-      openSubDetail: (id) => void openSubDetail(id),
+      openSubDetail: (id) => void openSheet("subDetail", { id }),
       haptic: () => kitHaptic("light"),
-      controllerBusy: () => zv.busy,
+      controllerBusy: () => zv.stores.busy.getSnapshot().busy,
     };
     return new AdminUserState(deps, userId);
   });

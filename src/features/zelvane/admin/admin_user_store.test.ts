@@ -3,7 +3,7 @@ import type { JsonObject } from "../core/json_readers";
 import { ZVApiError } from "../core/zv_api_error";
 import { AMOUNT_HAS_DECIMALS } from "./admin_user_model";
 import { AdminUserState, type AdminUserDeps } from "./admin_user_store";
-import { HeldApi, settle } from "./section_fakes";
+import { HeldApi, settle } from "../../../../tests/support/admin_section_fakes";
 
 const USER_ID = 7;
 const DOSSIER: JsonObject = {

@@ -11,7 +11,7 @@ import {
   testLineText,
 } from "./analytics_model";
 import { AnalyticsStore, SliceListStore } from "./analytics_store";
-import { HeldApi, sectionDeps } from "./section_fakes";
+import { HeldApi, sectionDeps } from "../../../../tests/support/admin_section_fakes";
 
 describe("shares and bars", () => {
   it.each([

@@ -14,6 +14,7 @@ vi.mock("../state/zv_controller_provider", async () =>
 
 const { bootReplies, closeOpenSheets, disposeScreenController, renderScreen, signedIn } =
   await import("../../../../tests/support/account_screens_kit");
+await import("./index");
 const { AdminAnalyticsPanel } = await import("./analytics_panel");
 
 afterEach(async () => {

@@ -3,6 +3,7 @@
  * the comparison with the period before, and the chosen page. Every figure opens the list of the
  * users behind it; the expiring configs have their reminder buttons.
  */
+import { useOwnedModel } from "../state/zv_hooks";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
 import { j, type JsonObject } from "../core/json_readers";
@@ -16,7 +17,7 @@ import { compareTiles, funnelRows, pct, PERIODS, remindLabel, testLineText } fro
 import { AnalyticsStore, type AnalyticsPage, type AnalyticsSnapshot } from "./analytics_store";
 import { FinancePage } from "./finance_page";
 import { MiniBars } from "./mini_bars_chart";
-import { useSectionDeps, useSectionState } from "./section_hooks";
+import { useSectionDeps } from "./section_hooks";
 import { personTitle } from "./users_model";
 
 /** The delta line's colour: green for a rise, orange for a fall, muted grey for no change. */
@@ -274,7 +275,7 @@ const PAGES: { v: AnalyticsPage; label: string; icon: ReactNode }[] = [
 
 export function AdminAnalyticsPanel() {
   const deps = useSectionDeps();
-  const [store, s] = useSectionState(() => new AnalyticsStore(deps));
+  const [store, s] = useOwnedModel(() => new AnalyticsStore(deps));
   const slice: OpenSlice = (key, title) => void openSliceSheet(key, title, s.days, s.includeTest);
   const compare = s.stats ? j(s.stats).objOrNull("compare") : null;
   return (

@@ -5,12 +5,12 @@
  */
 import type { ReactNode } from "react";
 import { j } from "../core/json_readers";
-import { useBusy } from "../state/zv_hooks";
+import { useBusy, useOwnedModel } from "../state/zv_hooks";
 import { C, Panel, Row, Stack, t, Tag, Text, TgButton, ZVInput } from "../ui";
 import { AreaField, CheckLine, NumField, NumGrid } from "./admin_controls";
 import { categoryLine, PROMO_KINDS, promoLine, promoReady } from "./growth_model";
 import { GrowthPanelStore } from "./growth_store";
-import { useSectionDeps, useSectionState } from "./section_hooks";
+import { useSectionDeps } from "./section_hooks";
 
 /** One group: a top hairline, its description in small grey type, then its lines. */
 function Section({ text, children, testId }: { text: string; children: ReactNode; testId: string }) {
@@ -34,7 +34,7 @@ function Caption({ text }: { text: string }) {
 
 export default function GrowthAdminPanel() {
   const deps = useSectionDeps();
-  const [store, s] = useSectionState(() => new GrowthPanelStore(deps));
+  const [store, s] = useOwnedModel(() => new GrowthPanelStore(deps));
   const controllerBusy = useBusy();
   const busy = s.busy || controllerBusy;
   const act = (action: () => Promise<void>, enabled = true) => (!busy && enabled ? () => void action() : undefined);

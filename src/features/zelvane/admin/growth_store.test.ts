@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ZVApiError } from "../core/zv_api_error";
 import { GROWTH_START_FIELDS } from "./growth_model";
 import { GROWTH_START, GrowthPanelStore } from "./growth_store";
-import { HeldApi, sectionDeps, settle } from "./section_fakes";
+import { HeldApi, sectionDeps, settle } from "../../../../tests/support/admin_section_fakes";
 
 const LOADS = ["adminPromoCodes", "adminFamilySettings", "adminDiscountSettings", "adminParentalSettings"];
 const REPLIES = [

@@ -6,17 +6,18 @@
  * second upload.
  */
 import { filePicker } from "../../../platform/file_picker";
-import { OrderReceiptViewer } from "../chat/receipt_viewer";
-import { CopyIcon } from "../chat/chat_icons";
+import { CopyIcon } from "../ui/shared_icons";
 import type { JsonObject } from "../core/json_readers";
-import { useBusy, useZVRead } from "../state/zv_hooks";
+import { useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
 import { ButtonRow, C, Callout, notify, Row, Stack, Text, TgButton } from "../ui";
 import { copyText } from "../ui/common";
 import { kitHaptic } from "../ui/kit_haptics";
 import { RefreshIcon, UploadIcon } from "../ui/screen_icons";
 import { orderNumber, pendingOrderControls, pendingOrderRows, type OrderRowView } from "./pending_order_model";
 import { PendingOrderState, type PendingOrderDeps } from "./pending_order_store";
-import { useSectionState } from "./section_hooks";
+import { registeredView } from "../shell/registry";
+
+const OrderReceiptViewer = registeredView("receiptViewer");
 
 const TONE_COLORS = { green: () => C.emerald300, amber: () => C.amber400 } as const;
 
@@ -55,11 +56,11 @@ function OrderRows({ rows }: { rows: readonly OrderRowView[] }) {
 export default function PendingOrderBody({ order, close }: { order: JsonObject; close: (result?: unknown) => void }) {
   const zv = useZVRead();
   const controllerBusy = useBusy();
-  const [state, s] = useSectionState(() => {
+  const [state, s] = useOwnedModel(() => {
     const deps: PendingOrderDeps = {
-      approve: (id) => zv.adminApprove(id),
-      reject: (id) => zv.adminReject(id),
-      refreshAdmin: () => zv.refreshAdmin(),
+      approve: (id) => zv.stores.admin.adminApprove(id),
+      reject: (id) => zv.stores.admin.adminReject(id),
+      refreshAdmin: () => zv.stores.admin.refreshAdmin(),
       pendingOrders: () => zv.stores.admin.getSnapshot().adminOrders,
       uploadReceipt: (id, path, name) => zv.api.adminUploadReceipt(id, path, name),
       pickFile: (extensions) => filePicker().pickFile({ extensions }),

@@ -69,7 +69,7 @@ function WithdrawalCard({ wd, busy }: { wd: JsonObject; busy: boolean }) {
             height={36}
             fontSize={12}
             fullWidth
-            onTap={busy ? undefined : () => void zv.adminPayWithdrawal(v.id, true)}
+            onTap={busy ? undefined : () => void zv.stores.admin.adminPayWithdrawal(v.id, true)}
           />
           <TgButton
             label="رد"
@@ -77,7 +77,7 @@ function WithdrawalCard({ wd, busy }: { wd: JsonObject; busy: boolean }) {
             height={36}
             fontSize={12}
             fullWidth
-            onTap={busy ? undefined : () => void zv.adminPayWithdrawal(v.id, false)}
+            onTap={busy ? undefined : () => void zv.stores.admin.adminPayWithdrawal(v.id, false)}
           />
         </ButtonRow>
       </Stack>

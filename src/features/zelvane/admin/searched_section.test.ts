@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ActivityLogStore } from "./activity_log_store";
 import { AnalyticsStore, SliceListStore } from "./analytics_store";
-import { HeldApi, sectionDeps } from "./section_fakes";
+import { HeldApi, sectionDeps } from "../../../../tests/support/admin_section_fakes";
 import type { SectionDeps } from "./section_deps";
 import { UsersStore } from "./users_store";
 

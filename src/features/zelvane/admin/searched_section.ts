@@ -4,7 +4,7 @@
  * counts, and leaving the section cancels the search still waiting for its pause and drops every
  * reply on its way.
  */
-import { LatestRequest, type IsLatest } from "../shop/latest_request";
+import { LatestRequest, type IsLatest } from "../state/latest_request";
 import { Store, StoreHub } from "../state/store";
 import { SEARCH_DEBOUNCE_MS, type SectionDeps } from "./section_deps";
 

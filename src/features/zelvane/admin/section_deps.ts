@@ -1,6 +1,6 @@
 /** What the admin sections' states are given: the service, timers and the screen's toasts. */
 import type { ZVApi } from "../core/zv_api";
-import type { Timers } from "../shop/latest_request";
+import type { Timers } from "../state/latest_request";
 
 export type ToastTone = "success" | "error" | "info";
 

@@ -1,5 +1,4 @@
-/** A section's own state object, made when the section is shown and disposed when it goes. */
-import { useEffect, useState, useSyncExternalStore } from "react";
+/** What the admin console's sections get to make their own state with (see `useOwnedModel`). */
 import { notify } from "../ui";
 import { useZVRead } from "../state/zv_hooks";
 import { systemScheduler } from "../state/zv_scheduler";
@@ -9,22 +8,4 @@ import type { SectionDeps } from "./section_deps";
 export function useSectionDeps(): SectionDeps {
   const zv = useZVRead();
   return { api: zv.api, timers: systemScheduler, toast: (text, tone) => notify(text, tone) };
-}
-
-interface SectionState<S> {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): S;
-  start(): void | Promise<void>;
-  dispose(): void;
-}
-
-/** Makes the state once, starts it after mounting, disposes it when the section goes. */
-export function useSectionState<T extends SectionState<object>>(make: () => T): [T, ReturnType<T["getSnapshot"]>] {
-  const [state] = useState(make);
-  useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  return [state, snapshot as ReturnType<T["getSnapshot"]>];
 }

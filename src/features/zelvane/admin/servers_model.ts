@@ -6,21 +6,9 @@
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import type { Tone } from "../ui";
+import { DEFAULT_CONFIG_TYPES, type ConfigType } from "../core/service_contract";
 
-export interface ConfigType {
-  readonly key: string;
-  readonly label: string;
-}
-
-/** The config types the panel knows until a servers reply names its own. */
-export const DEFAULT_CONFIG_TYPES: readonly ConfigType[] = [
-  { key: "reality", label: "Reality" },
-  { key: "ws", label: "WS / 443" },
-  { key: "http", label: "HTTP" },
-  { key: "ws_tls", label: "WS-TLS" },
-  { key: "http_ms", label: "HTTP-MS" },
-  { key: "telegram", label: "پروکسی تلگرام" },
-];
+export { DEFAULT_CONFIG_TYPES, type ConfigType } from "../core/service_contract";
 
 /** Config type key → shown to users, in the order the keys were first met. */
 export type Flags = Readonly<Record<string, boolean>>;

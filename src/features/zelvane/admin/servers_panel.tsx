@@ -6,10 +6,10 @@
  */
 import type { JsonObject } from "../core/json_readers";
 import { j } from "../core/json_readers";
-import { useBusy } from "../state/zv_hooks";
+import { useBusy, useOwnedModel } from "../state/zv_hooks";
 import { C, confirmSheet, Panel, Row, Stack, Tag, Text, TgButton, ZVInput } from "../ui";
 import { CheckLine } from "./admin_controls";
-import { useSectionDeps, useSectionState } from "./section_hooks";
+import { useSectionDeps } from "./section_hooks";
 import {
   ADD_FIELDS,
   addReady,
@@ -40,7 +40,7 @@ function ServerEditor({
   onSaved: (reply: JsonObject) => void;
 }) {
   const deps = useSectionDeps();
-  const [store, s] = useSectionState(() => new ServerEditorStore(deps.api, server, onSaved));
+  const [store, s] = useOwnedModel(() => new ServerEditorStore(deps.api, server, onSaved));
   const locked = busy || s.saving;
   return (
     <Stack gap={8} testId="server-editor">
@@ -152,7 +152,7 @@ function ServerCard({
 
 export default function AdminServersPanel() {
   const deps = useSectionDeps();
-  const [panel, s] = useSectionState(
+  const [panel, s] = useOwnedModel(
     () =>
       new ServersPanelStore({
         ...deps,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/json_readers";
 import { ZVApiError } from "../core/zv_api_error";
-import { HeldApi, sectionDeps, settle } from "./section_fakes";
+import { HeldApi, sectionDeps, settle } from "../../../../tests/support/admin_section_fakes";
 import { EMPTY_ADD_FIELDS, onlyPrimary } from "./servers_model";
 import { ServerEditorStore, ServersPanelStore } from "./servers_store";
 

@@ -6,13 +6,13 @@
 import type { ReactNode } from "react";
 import { j } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
-import { useAdmin, useBusy, useZVRead } from "../state/zv_hooks";
+import { useAdmin, useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
 import { ButtonRow, C, confirmSheet, FieldLabel, Panel, Row, Stack, Text, TgButton, ZVInput } from "../ui";
 import { AdminAccordion, AreaField, CheckLine, NumField, NumGrid } from "./admin_controls";
 import { CakeIcon, CardIcon, GaugeIcon, GiftIcon, GlobeIcon, MegaphoneIcon, TagIcon } from "./admin_icons";
 import { AdminServersPanel, GrowthAdminPanel } from "./admin_panels";
 import { SparkleIcon } from "../ui";
-import { useSectionDeps, useSectionState } from "./section_hooks";
+import { useSectionDeps } from "./section_hooks";
 import {
   broadcastReady,
   cardNumberReady,
@@ -85,11 +85,11 @@ export function AdminSettings() {
   const zv = useZVRead();
   const busy = useBusy();
   const cards = useAdmin((s) => s.adminCards);
-  const [store, s] = useSectionState(
+  const [store, s] = useOwnedModel(
     () =>
       new SettingsStore({
         ...deps,
-        zv,
+        zv: { run: (action, success) => zv.run(action, success), refreshAdmin: () => zv.stores.admin.refreshAdmin() },
         confirm: (title, message, ok) => confirmSheet(ok, message, title),
       }),
   );

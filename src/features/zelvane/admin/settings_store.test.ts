@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HeldApi, sectionDeps } from "./section_fakes";
+import { HeldApi, sectionDeps } from "../../../../tests/support/admin_section_fakes";
 import {
   cardNumberReady,
   grantToast,

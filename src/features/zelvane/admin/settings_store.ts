@@ -12,6 +12,7 @@
 import { j, type JsonObject } from "../core/json_readers";
 import { digitsOnly, faNum, priceText } from "../core/persian_format";
 import type { ZVController } from "../state/zv_controller";
+import type { AdminStore } from "./admin_store";
 import { Store, StoreHub } from "../state/store";
 import { intsOf, parseIntOrNull } from "./admin_numbers";
 import type { SectionDeps } from "./section_deps";
@@ -24,10 +25,10 @@ import {
   type CustomKey,
   type PaygKey,
   type TrialKey,
-} from "./settings_keys";
+} from "../core/service_contract";
 
-export { CARD_KEYS, CUSTOM_KEYS, PAYG_KEYS, TRIAL_KEYS } from "./settings_keys";
-export type { CardKey, CustomKey, PaygKey, TrialKey } from "./settings_keys";
+export { CARD_KEYS, CUSTOM_KEYS, PAYG_KEYS, TRIAL_KEYS } from "../core/service_contract";
+export type { CardKey, CustomKey, PaygKey, TrialKey } from "../core/service_contract";
 
 export type SettingsKey = "birthday" | "trial" | "custom" | "payg" | "growth" | "servers" | "cards" | "broadcast";
 export const SETTINGS_SECTIONS: readonly SettingsKey[] = [
@@ -156,7 +157,8 @@ export function grantToast(reply: JsonObject): { text: string; tone: "success" |
   };
 }
 
-export type SettingsController = Pick<ZVController, "run" | "refreshAdmin">;
+/** What the section needs of the app: its busy-flagged calls and the admin queues reloaded. */
+export type SettingsController = Pick<ZVController, "run"> & Pick<AdminStore, "refreshAdmin">;
 
 export interface SettingsDeps extends SectionDeps {
   zv: SettingsController;

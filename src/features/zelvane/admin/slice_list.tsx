@@ -3,13 +3,14 @@
  * opening its dossier over the sheet. Only the rows in view of the sheet are drawn, so a slice of
  * thousands of users opens and scrolls in short tasks.
  */
+import { useOwnedModel } from "../state/zv_hooks";
 import { useMemo } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { C, Panel, Stack, Text } from "../ui";
 import { WindowedList } from "../ui/windowed_list";
 import { SliceListStore } from "./analytics_store";
 import { openAdminUserSheet } from "./admin_sheets";
-import { useSectionDeps, useSectionState } from "./section_hooks";
+import { useSectionDeps } from "./section_hooks";
 import { personHandle, personTitle } from "./users_model";
 
 function SliceUser({ user }: { user: JsonObject }) {
@@ -29,7 +30,7 @@ function SliceUser({ user }: { user: JsonObject }) {
 
 export default function SliceList({ slice, days, includeTest }: { slice: string; days: number; includeTest: boolean }) {
   const deps = useSectionDeps();
-  const [, s] = useSectionState(() => new SliceListStore(deps, slice, days, includeTest));
+  const [, s] = useOwnedModel(() => new SliceListStore(deps, slice, days, includeTest));
   // The list is loaded once and never reordered: a row's place is its key.
   const rows = useMemo(() => (s.items ?? []).map((user, i) => ({ user, key: String(i) })), [s.items]);
   if (s.items === null || s.items.length === 0) {

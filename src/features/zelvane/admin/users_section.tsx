@@ -3,6 +3,7 @@
  * found (drawn only near the screen, so thousands of accounts scroll in short tasks). A card opens
  * the dossier; the list is searched again once the dossier closes.
  */
+import { useOwnedModel } from "../state/zv_hooks";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { JsonObject } from "../core/json_readers";
 import { C, Panel, Row, Stack, Text, ZVInput } from "../ui";
@@ -10,7 +11,7 @@ import { WindowedList } from "../ui/windowed_list";
 import { AdminChip, CheckLine, ChipRow, ISSUE_COLOR } from "./admin_controls";
 import { SearchGlyph } from "./admin_icons";
 import { openAdminUserSheet } from "./admin_sheets";
-import { useSectionDeps, useSectionState } from "./section_hooks";
+import { useSectionDeps } from "./section_hooks";
 import { emptyUsersText, sliceLabel, userCardView, USER_SLICES } from "./users_model";
 import { UsersStore } from "./users_store";
 
@@ -36,7 +37,7 @@ function UserCard({ user, onOpen }: { user: JsonObject; onOpen: (id: number) => 
 
 export function AdminUsers() {
   const deps = useSectionDeps();
-  const [store, s] = useSectionState(() => new UsersStore(deps));
+  const [store, s] = useOwnedModel(() => new UsersStore(deps));
   const open = (id: number) => void openAdminUserSheet(id).then(() => store.search());
   return (
     <Stack gap={10} testId="admin-users">

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ZVApiError } from "../core/zv_api_error";
-import { HeldApi, sectionDeps } from "./section_fakes";
+import { HeldApi, sectionDeps } from "../../../../tests/support/admin_section_fakes";
 import { emptyUsersText, sliceLabel, userCardView, USER_SLICES } from "./users_model";
 import { UsersStore } from "./users_store";
 

@@ -271,7 +271,7 @@ function AttachmentDetail({
               onTap={
                 busy || subId === null
                   ? undefined
-                  : () => void zv.renameConfig(subId, label.trim()).then(load, () => {})
+                  : () => void zv.stores.account.renameConfig(subId, label.trim()).then(load, () => {})
               }
             />
           </Stack>

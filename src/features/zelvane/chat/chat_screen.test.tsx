@@ -49,16 +49,18 @@ function controller(options: { admin: boolean; requested?: number; listed?: Reco
   const clock = new ManualScheduler(flush);
   fakes.zv = {
     api,
-    get isAdmin() {
-      return fakes.admin;
-    },
-    get openThreadUserId() {
-      return request;
-    },
-    consumeOpenThread: () => (request = undefined),
     handleOrderAction: async () => {},
     stores: {
+      account: {
+        get isAdmin() {
+          return fakes.admin;
+        },
+      },
       chat: {
+        get openThreadUserId() {
+          return request;
+        },
+        consumeOpenThread: () => (request = undefined),
         tabDeps: (onPatch?: unknown) => ({
           api,
           clock,

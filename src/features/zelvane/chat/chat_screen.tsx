@@ -4,7 +4,7 @@
  * `openChatWith`), that user's conversation.
  */
 import { useCallback, useEffect, useState } from "react";
-import { isAdminOf } from "../account/account_store";
+import { isAdminOf } from "../state/account_store";
 import { J, j, type JsonObject } from "../core/json_readers";
 import { useAccount, useZVRead } from "../state/zv_hooks";
 import { Stack } from "../ui";
@@ -24,9 +24,9 @@ export default function ChatScreen() {
   // A thread asked for from elsewhere (a user's dossier, a notification) opens once, when the
   // screen is created.
   useEffect(() => {
-    const requested = zv.openThreadUserId;
-    if (!zv.isAdmin || requested === undefined) return;
-    zv.consumeOpenThread();
+    const requested = zv.stores.chat.openThreadUserId;
+    if (!zv.stores.account.isAdmin || requested === undefined) return;
+    zv.stores.chat.consumeOpenThread();
     let alive = true;
     void (async () => {
       try {

@@ -11,8 +11,8 @@
  * load.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import type { AccountStore } from "../account/account_store";
-import type { ShellStore } from "../shell/shell_store";
+import type { AccountStore } from "../state/account_store";
+import type { ShellStore } from "../state/shell_store";
 import { Store } from "../state/store";
 import type { ZVContext } from "../state/zv_context";
 import type { TimerHandle } from "../state/zv_scheduler";

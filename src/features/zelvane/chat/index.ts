@@ -3,10 +3,11 @@
  * receipts. Its store (chat_store.ts) holds the unread count and its poll, and opens the stores of
  * an open conversation and of the admins' thread list.
  *
- * `OrderReceiptViewer` (receipt_viewer.tsx) is embedded by the order history and the admins'
- * pending-order sheet: import it from there inside those lazily loaded modules, not from here, so
- * that it stays out of the first load.
+ * `OrderReceiptViewer` (receipt_viewer.tsx) is drawn by the order history and the admins'
+ * pending-order sheet too, by its name "receiptViewer".
  */
-import { registerTab } from "../shell/registry";
+import { registerTab, registerView } from "../shell/registry";
 
 registerTab("chat", () => import("./chat_screen"));
+
+registerView("receiptViewer", () => import("./receipt_viewer").then((m) => ({ default: m.OrderReceiptViewer })));

@@ -1,12 +1,8 @@
 /** The config sheets' glyphs that the kit's and the account screens' icon sets do not hold. */
 import { glyph } from "../ui/screen_icons";
 
-export { CopyIcon, GroupIcon, HelpIcon as QuestionIcon, KeyIcon, PhoneIcon } from "../account/account_icons";
+export { CopyIcon, GroupIcon, HelpIcon as QuestionIcon, KeyIcon, LinkIcon, PhoneIcon } from "../ui/shared_icons";
 
-export const LinkIcon = glyph(
-  "M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1zM8 13h8v-2H8v2zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5z",
-  "link",
-);
 export const SignalOffIcon = glyph(
   "M23.64 7c-.45-.34-4.93-4-11.64-4-1.5 0-2.89.19-4.15.48L18.18 13.8 23.64 7zm-6.6 8.22L3.27 1.44 2 2.72l2.05 2.06C1.91 5.76.59 6.82.36 7l11.63 14.49.01.01.01-.01 3.9-4.86 3.32 3.32 1.27-1.27-3.46-3.46z",
   "signal-off",

@@ -10,9 +10,9 @@ import type { ZVApi } from "../core/zv_api";
 import { RECIPIENT_NOT_FOUND, transferTargetOf } from "../core/transfer_target";
 import { persianError } from "../core/zv_api_error";
 import type { HapticImpact } from "../../../platform/haptics";
-import type { ZVController } from "../state/zv_controller";
+import type { AccountStore } from "../state/account_store";
 import type { ToastStatus } from "../ui/toasts";
-import { ViewModel } from "../shop/view_model";
+import { ViewModel } from "../state/store";
 import type { _DetailState } from "./detail_state";
 import {
   _firstTab,
@@ -66,6 +66,14 @@ export interface SelfFixCallbacks {
   onRotated: () => void;
 }
 
+/** What the detail needs of the app state: the account's config actions and the checkout of an order made here. */
+export type DetailAppState = Pick<
+  AccountStore,
+  "renameConfig" | "markShared" | "refreshDashboard" | "refreshResellerDesk" | "patchDashItem"
+> & {
+  handleDetailCheckout(outcome: JsonObject): Promise<void>;
+};
+
 export interface DetailDeps {
   api: Pick<
     ZVApi,
@@ -80,15 +88,8 @@ export interface DetailDeps {
     | "transferSubscription"
     | "revokeSubscription"
   >;
-  zv: Pick<
-    ZVController,
-    | "renameConfig"
-    | "markShared"
-    | "refreshDashboard"
-    | "refreshResellerDesk"
-    | "patchDashItem"
-    | "handleDetailCheckout"
-  >;
+  /** the account's config actions and the shop's checkout of an order made here */
+  zv: DetailAppState;
   notify: (text: string, status?: ToastStatus) => void;
   copyText: (text: string, message?: string) => Promise<void>;
   openExternal: (link: string) => Promise<void>;

@@ -16,7 +16,7 @@ import { C, Panel, Row, Stack, Tag, Text, TgButton, toneColors, type Tone } from
 import { kitHaptic } from "../ui/kit_haptics";
 import { CheckCircleIcon, PersonIcon, PlayIcon, ShieldIcon } from "../ui/screen_icons";
 import { ClockIcon, GroupIcon, PauseIcon, ShieldOffIcon } from "./family_icons";
-import { openFamilyActivity } from "./family_openers";
+import { openFamilyActivity } from "./openers";
 import { CountTiles } from "./family_tiles";
 import {
   _patchMember,

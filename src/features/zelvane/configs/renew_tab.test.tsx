@@ -6,6 +6,7 @@ import { ZVApiError } from "../core/zv_api_error";
 import { DetailBodyModel, type DetailDeps } from "./detail_model";
 import { _DetailState } from "./detail_state";
 import { RenewTab } from "./renew_tab";
+import { registerView } from "../shell/registry";
 
 const PLANS = [
   { id: 1, title: "یک‌ماهه", price_label: "۱۲۰٬۰۰۰ تومان" },
@@ -15,13 +16,14 @@ const PLANS = [
 vi.mock("../state/zv_hooks", () => ({
   useShop: (select: (s: { plans: unknown[] }) => unknown) => select({ plans: PLANS }),
 }));
-vi.mock("../shop/custom_package_builder", () => ({
-  CustomPackageBuilder: (p: { targetSubscriptionId: number }) => (
+// the shop's builders, which the tab draws by their registered names
+registerView("customPackageBuilder", async () => ({
+  default: (p: { targetSubscriptionId?: number }) => (
     <div data-testid="custom-builder" data-target={p.targetSubscriptionId} />
   ),
 }));
-vi.mock("../shop/payg_traffic_builder", () => ({
-  PaygTrafficBuilder: (p: { targetSubscriptionId: number }) => (
+registerView("paygTrafficBuilder", async () => ({
+  default: (p: { targetSubscriptionId?: number }) => (
     <div data-testid="traffic-builder" data-target={p.targetSubscriptionId} />
   ),
 }));
@@ -87,7 +89,7 @@ describe("the renew tab", () => {
   it("places the package builder for this config, and shows a failed switch there too", async () => {
     const { api } = await drawn({ id: 9, plan_id: 1 });
     fireEvent.click(screen.getByRole("button", { name: "ساخت پکیج" }));
-    expect(screen.getByTestId("custom-builder").getAttribute("data-target")).toBe("9");
+    expect((await screen.findByTestId("custom-builder")).getAttribute("data-target")).toBe("9");
     api.setAutoRenew.mockRejectedValueOnce(new ZVApiError("موجودی کافی نیست", 400));
     await act(async () => fireEvent.click(screen.getByRole("checkbox")));
     expect(screen.getByRole("note").textContent).toBe("موجودی کافی نیست");
@@ -98,7 +100,7 @@ describe("the renew tab", () => {
     [{ id: 9, is_payg: true, is_metered: true, enabled: true, billed_label: " " }, null],
   ])("lays a pay-as-you-go config out as metered or as traffic: %j", async (detail, builder) => {
     await drawn(detail);
-    if (builder) expect(screen.getByTestId(builder).getAttribute("data-target")).toBe("9");
+    if (builder) expect((await screen.findByTestId(builder)).getAttribute("data-target")).toBe("9");
     else expect(screen.getByText("۰ تومان")).toBeTruthy();
   });
 

@@ -8,12 +8,14 @@ import { j, type JsonObject } from "../core/json_readers";
 import { useShop } from "../state/zv_hooks";
 import { ButtonRow, C, Cell, IconSlot, Row, Stack, Text, TgButton } from "../ui";
 import { selectStyle } from "../ui/section_kit";
-import { CustomPackageBuilder } from "../shop/custom_package_builder";
-import { PaygTrafficBuilder } from "../shop/payg_traffic_builder";
 import { RepeatIcon } from "./config_icons";
 import { _Box, _ModeBtn, _RedOutlineBtn, _StatTile, ErrorCallout } from "./detail_blocks";
 import type { DetailBodyModel, DetailBodySnapshot } from "./detail_model";
 import { planOptions, shownPlanId } from "./detail_view";
+import { registeredView } from "../shell/registry";
+
+const CustomPackageBuilder = registeredView("customPackageBuilder");
+const PaygTrafficBuilder = registeredView("paygTrafficBuilder");
 
 function Header({ title }: { title: string }) {
   return (

@@ -108,6 +108,6 @@ describe("ResellerDeskSheet", () => {
     expect(screen.queryByRole("textbox")).toBeNull();
     act(() => fireEvent.click(screen.getByRole("button", { name: "خرید برای مشتری" })));
     expect(close).toHaveBeenCalled();
-    expect(c.tab).toBe("shop");
+    expect(c.stores.shell.getSnapshot().tab).toBe("shop");
   });
 });

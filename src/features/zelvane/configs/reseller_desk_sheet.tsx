@@ -28,7 +28,7 @@ import {
   type DeskFilter,
 } from "./reseller_desk_model";
 import { shareLink } from "./share_link";
-import { openSubDetail } from "./subscription_detail";
+import { openSubDetail } from "./openers";
 
 const log = PresLogger.for("ResellerDesk");
 
@@ -152,7 +152,7 @@ export default function ResellerDeskSheet({ close }: SheetBodyProps) {
   const [markingId, setMarkingId] = useState<number | null>(null);
 
   // the cached desk shows at once; the reload redraws it when it lands
-  useEffect(() => void zv.refreshResellerDesk(), [zv]);
+  useEffect(() => void zv.stores.account.refreshResellerDesk(), [zv]);
 
   const items = useMemo(() => j(desk).objs("items"), [desk]);
   const summary = useMemo(() => j(desk).obj("summary"), [desk]);
@@ -166,7 +166,7 @@ export default function ResellerDeskSheet({ close }: SheetBodyProps) {
         try {
           await zv.api.markLinkShared(id, { shared });
           kitHaptic("light");
-          await zv.refreshResellerDesk();
+          await zv.stores.account.refreshResellerDesk();
         } finally {
           if (mounted.current) setMarkingId(null);
         }

@@ -9,7 +9,7 @@ import { faNum } from "../core/persian_format";
 import type { ZVApi } from "../core/zv_api";
 import { persianError } from "../core/zv_api_error";
 import type { HapticImpact } from "../../../platform/haptics";
-import { ViewModel } from "../shop/view_model";
+import { ViewModel } from "../state/store";
 import type { SelfFixCallbacks } from "./detail_model";
 
 export interface SelfFixSnapshot {

@@ -5,7 +5,10 @@ import type { JsonObject } from "../core/json_readers";
 import { ZVApiError } from "../core/zv_api_error";
 
 const api = { diagnoseSubscription: vi.fn(), rotateSubscriptionLink: vi.fn() };
-vi.mock("../state/zv_hooks", () => ({ useZVRead: () => ({ api }) }));
+vi.mock("../state/zv_hooks", async (importOriginal) => ({
+  useOwnedModel: (await importOriginal<typeof import("../state/zv_hooks")>()).useOwnedModel,
+  useZVRead: () => ({ api }),
+}));
 const { default: SelfFixSheet } = await import("./self_fix_sheet");
 
 afterEach(() => {

@@ -3,9 +3,8 @@
  * the healthy count, the best server now, the findings, copies of a working link, another test,
  * and a new link or a renewal as the next step.
  */
-import { useZVRead } from "../state/zv_hooks";
+import { useOwnedModel, useZVRead } from "../state/zv_hooks";
 import type { SheetBodyProps } from "../shell/registry";
-import { usePanelModel } from "../shop/use_panel_model";
 import { ButtonRow, C, Callout, Cell, IconSlot, Row, Stack, Text, TgButton } from "../ui";
 import { copyText } from "../ui/common";
 import { kitHaptic } from "../ui/kit_haptics";
@@ -35,7 +34,7 @@ function _count(value: string, caption: string, color?: string) {
 
 export default function SelfFixSheet({ subscriptionId, onRenew, onRotated, close }: SelfFixProps & SheetBodyProps) {
   const zv = useZVRead();
-  const [m, s] = usePanelModel(
+  const [m, s] = useOwnedModel(
     () =>
       new SelfFixModel(
         subscriptionId,

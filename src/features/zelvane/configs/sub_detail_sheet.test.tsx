@@ -5,14 +5,16 @@ import type { JsonObject } from "../core/json_readers";
 import { _DetailState } from "./detail_state";
 
 const api = { subscriptionDetail: vi.fn() };
-vi.mock("../state/zv_hooks", () => ({
-  useZVRead: () => ({ api }),
+vi.mock("../state/zv_hooks", async (importOriginal) => ({
+  useOwnedModel: (await importOriginal<typeof import("../state/zv_hooks")>()).useOwnedModel,
+  useZVRead: () => ({ api, stores: { account: {}, shop: {} } }),
   useVpnRead: () => ({}),
   useShop: (select: (s: { plans: unknown[] }) => unknown) => select({ plans: [] }),
 }));
-vi.mock("../shop/custom_package_builder", () => ({ CustomPackageBuilder: () => null }));
-vi.mock("../shop/payg_traffic_builder", () => ({ PaygTrafficBuilder: () => null }));
 const { default: SubDetailSheet } = await import("./sub_detail_sheet");
+const { registerView } = await import("../shell/registry");
+registerView("customPackageBuilder", async () => ({ default: () => null }));
+registerView("paygTrafficBuilder", async () => ({ default: () => null }));
 
 afterEach(() => {
   cleanup();

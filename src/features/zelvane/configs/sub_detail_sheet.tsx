@@ -5,23 +5,20 @@
  */
 import { useDeferredValue, useSyncExternalStore } from "react";
 import { j } from "../core/json_readers";
-import { connectInApp } from "../connect/connect_in_app";
-import type { SheetBodyProps } from "../shell/registry";
-import { usePanelModel } from "../shop/use_panel_model";
-import { useVpnRead, useZVRead } from "../state/zv_hooks";
+import { openSheet, runAction, type SheetBodyProps } from "../shell/registry";
+import { useOwnedModel, useVpnRead, useZVRead } from "../state/zv_hooks";
 import type { ZVController } from "../state/zv_controller";
 import { C, EmptyState, notify, OrbLoaderPanel, Stack, t } from "../ui";
 import { copyText, openExternal } from "../ui/common";
 import { EditableConfigName } from "../ui/config_views";
 import { kitHaptic } from "../ui/kit_haptics";
 import type { VpnController } from "../vpn/vpn_controller";
-import { openWalletSheet } from "../wallet/openers";
 import { ConnectTab } from "./connect_tab";
 import { _StatusCard, DetailTabBar, EmailLine } from "./detail_blocks";
-import { DetailBodyModel, type DetailDeps } from "./detail_model";
+import { DetailBodyModel, type DetailAppState, type DetailDeps } from "./detail_model";
 import type { _DetailState } from "./detail_state";
 import { detailTitle, type DetailTab } from "./detail_view";
-import { openSelfFix } from "./self_fix_opener";
+import { openSelfFix } from "./openers";
 import { MoreTab } from "./more_tab";
 import { RenewTab } from "./renew_tab";
 import { UsageTab } from "./usage_tab";
@@ -36,18 +33,31 @@ function useDetail(holder: _DetailState) {
   return useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
 }
 
+/** The account's config actions and the shop's checkout, as the detail uses them. */
+function detailAppState(zv: ZVController): DetailAppState {
+  const { account, shop } = zv.stores;
+  return {
+    renameConfig: (id, label) => account.renameConfig(id, label),
+    markShared: (id) => account.markShared(id),
+    refreshDashboard: () => account.refreshDashboard(),
+    refreshResellerDesk: () => account.refreshResellerDesk(),
+    patchDashItem: (id, members) => account.patchDashItem(id, members),
+    handleDetailCheckout: (outcome) => shop.handleDetailCheckout(outcome),
+  };
+}
+
 /** What the body's state needs of the app. */
 export function detailDeps(zv: ZVController, vpn: VpnController, close: () => void): DetailDeps {
   return {
     api: zv.api,
-    zv,
+    zv: detailAppState(zv),
     notify,
     copyText: (text, message) => copyText(text, message === undefined ? {} : { message }),
     openExternal,
     haptic: kitHaptic,
     close,
-    connectInApp: (link, name) => connectInApp(zv, vpn, link, name),
-    openWalletSheet: () => void openWalletSheet(),
+    connectInApp: (link, name) => runAction("connectLink", { zv, vpn, link, name }).then(() => {}),
+    openWalletSheet: () => void openSheet("wallet"),
     openSelfFix: (subscriptionId, callbacks) => void openSelfFix({ subscriptionId, ...callbacks }),
   };
 }
@@ -62,7 +72,7 @@ export function DetailTitle({ id, holder }: SubDetailProps) {
       disabled={detail === undefined}
       style={t(14, { w: 600, c: C.foreground })}
       onSave={async (name) => {
-        await zv.renameConfig(id, name);
+        await zv.stores.account.renameConfig(id, name);
         holder.patch({ label: name });
       }}
     />
@@ -72,7 +82,7 @@ export function DetailTitle({ id, holder }: SubDetailProps) {
 export default function SubDetailSheet({ id, tab, holder, close }: SubDetailProps & SheetBodyProps) {
   const zv = useZVRead();
   const vpn = useVpnRead();
-  const [m, s] = usePanelModel(
+  const [m, s] = useOwnedModel(
     () =>
       new DetailBodyModel(
         id,

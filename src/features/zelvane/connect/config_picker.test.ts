@@ -8,6 +8,7 @@ vi.mock("../ui", async (importOriginal) => ({
   showTgSheet: ui.showTgSheet,
 }));
 
+await import("./index");
 const { accountSubscriptions } = await import("./config_picker");
 const { connectInApp } = await import("./connect_in_app");
 const { ZelvaneAutoConnect } = await import("../vpn/auto_connect");

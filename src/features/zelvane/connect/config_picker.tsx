@@ -86,7 +86,7 @@ export default function ConfigPicker({ close }: SheetBodyProps) {
   const [section, setSection] = useState<Section>("configs");
   const [open, setOpen] = useState<{ url: string; title: string | null } | null>(null);
   useEffect(() => {
-    if (zv.phase === "loggedIn") zv.refreshDashboard().catch(() => {});
+    if (zv.stores.session.getSnapshot().phase === "loggedIn") zv.stores.account.refreshDashboard().catch(() => {});
     // only when the picker opens
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

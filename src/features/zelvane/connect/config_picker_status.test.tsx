@@ -3,7 +3,15 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 const fakes = vi.hoisted(() => ({
-  zv: { phase: "guest", dashItems: [], switchTab: () => {}, refreshDashboard: async () => {} },
+  zv: {
+    phase: "guest",
+    dashItems: [],
+    switchTab: () => {},
+    stores: {
+      session: { getSnapshot: () => ({ phase: "guest" }) },
+      account: { refreshDashboard: async () => {} },
+    },
+  },
   vpn: { isConnected: false, isConnecting: true, savedConfigs: [], activeSubUrl: null, userInfoFor: () => null },
 }));
 
@@ -20,6 +28,7 @@ vi.mock("../state/zv_hooks", () => {
 vi.mock("./local_profiles", () => ({ LocalProfilesProbe: () => null, profileSubtitle: () => "" }));
 vi.mock("./server_list", () => ({ ServerList: () => null }));
 
+await import("./index");
 const { openConfigPicker } = await import("./sheets");
 const { SheetHost } = await import("../ui");
 

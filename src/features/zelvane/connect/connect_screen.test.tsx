@@ -7,13 +7,22 @@ const fakes = vi.hoisted(() => ({
   picker: vi.fn(async () => {}),
   best: vi.fn(async () => {}),
   notify: vi.fn(),
+  /** whether the screen is drawn in the page's first frame */
+  early: false,
 }));
 
-vi.mock("../state/zv_hooks", () => ({
-  useVpnRead: () => fakes.vpn,
-  useVpnSlice: (select: (vpn: unknown) => unknown) => select(fakes.vpn),
-  useMounted: () => ({ current: true }),
-}));
+vi.mock("../state/zv_hooks", async () => {
+  const { useSyncExternalStore } = await import("react");
+  const { heldTaps } = await import("../state/first_frame_taps");
+  return {
+    useVpnRead: () => fakes.vpn,
+    useVpnSlice: (select: (vpn: unknown) => unknown) => select(fakes.vpn),
+    useMounted: () => ({ current: true }),
+    useInFirstFrame: () => fakes.early,
+    useHeldTap: (tap: "power") =>
+      useSyncExternalStore(heldTaps.subscribe, () => heldTaps.getSnapshot().get(tap) ?? null),
+  };
+});
 vi.mock("./sheets", () => ({
   openConfigPicker: fakes.picker,
   openAddLinkSheet: vi.fn(async () => {}),
@@ -31,9 +40,11 @@ vi.mock("../ui", async (importOriginal) => ({
 const { ConnectScreen } = await import("./connect_screen");
 const { setHaptics } = await import("../../../platform/haptics");
 const { ZVApiError } = await import("../core/zv_api_error");
+const { heldTaps } = await import("../state/first_frame_taps");
 
 function vpn(over: Record<string, unknown> = {}) {
   return {
+    initialized: true,
     isConnected: false,
     isConnecting: false,
     isDisconnecting: false,
@@ -80,9 +91,11 @@ beforeEach(() => {
   fakes.picker.mockClear();
   fakes.best.mockClear();
   fakes.notify.mockClear();
+  fakes.early = false;
 });
 afterEach(() => {
   cleanup();
+  heldTaps.take("power");
   vi.useRealTimers();
 });
 
@@ -169,6 +182,77 @@ describe("the power button", () => {
     render(<ConnectScreen />);
     await act(async () => fireEvent.click(power()));
     expect(fakes.picker).toHaveBeenCalled();
+  });
+});
+
+describe("a power tap in the page's first frame", () => {
+  it("is held, once however often it comes, with the button spinning: nothing connects or opens there", async () => {
+    fakes.early = true;
+    const v = vpn({ initialized: false, activeSubUrl: null, activeShare: null });
+    fakes.vpn = v;
+    render(<ConnectScreen />);
+    expect(power().getAttribute("data-spinning")).toBe("false");
+    expect(power().hasAttribute("data-early-tap")).toBe(true);
+    for (let i = 0; i < 3; i++) await act(async () => fireEvent.click(power()));
+    expect(heldTaps.getSnapshot()).toEqual(new Map([["power", "held"]]));
+    expect(power().getAttribute("data-spinning")).toBe("true");
+    expect(v.connectLastOrSmart).not.toHaveBeenCalled();
+    expect(fakes.picker).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["with a config: connects once", {}, 1, 0],
+    ["without a config: opens the picker once", { activeSubUrl: null, activeShare: null }, 0, 1],
+  ])(
+    "the live screen carries it out once its controller has read its configuration — %s",
+    async (_, over, connects, pickers) => {
+      heldTaps.hold("power");
+      const v = vpn({ ...over, initialized: false });
+      fakes.vpn = v;
+      const { rerender } = render(<ConnectScreen />);
+      // not before: the controller does not know its configs yet
+      expect(v.connectLastOrSmart).not.toHaveBeenCalled();
+      expect(fakes.picker).not.toHaveBeenCalled();
+      v.initialized = true;
+      await act(async () => rerender(<ConnectScreen />));
+      await act(async () => rerender(<ConnectScreen />));
+      expect(v.connectLastOrSmart).toHaveBeenCalledTimes(connects);
+      expect(fakes.picker).toHaveBeenCalledTimes(pickers);
+      expect(heldTaps.getSnapshot().size).toBe(0);
+    },
+  );
+
+  it("finds a tunnel that is up or on its way (a reconnect on launch) as what it asked for: no stop", async () => {
+    heldTaps.hold("power");
+    const v = vpn({ isConnecting: true, isWorking: true });
+    fakes.vpn = v;
+    render(<ConnectScreen />);
+    await act(async () => {});
+    expect(v.disconnect).not.toHaveBeenCalled();
+    expect(v.connectLastOrSmart).not.toHaveBeenCalled();
+    expect(heldTaps.getSnapshot().size).toBe(0);
+  });
+
+  it("is claimed by a live screen already up when the first frame over it holds it", async () => {
+    const v = vpn();
+    fakes.vpn = v;
+    render(<ConnectScreen />);
+    await act(async () => heldTaps.hold("power"));
+    expect(v.connectLastOrSmart).toHaveBeenCalledTimes(1);
+    expect(heldTaps.getSnapshot().size).toBe(0);
+  });
+
+  it("is taken by a tap on the live button before the controller is ready, so it is not carried out twice", async () => {
+    heldTaps.hold("power");
+    const v = vpn({ initialized: false });
+    fakes.vpn = v;
+    const { rerender } = render(<ConnectScreen />);
+    await act(async () => fireEvent.click(power()));
+    expect(v.connectLastOrSmart).toHaveBeenCalledTimes(1);
+    v.initialized = true;
+    await act(async () => rerender(<ConnectScreen />));
+    await act(async () => vi.advanceTimersByTime(300));
+    expect(v.connectLastOrSmart).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -5,7 +5,7 @@
  * battery hint, the active config card and the ways into the link, speed-test and settings sheets.
  */
 import { PressBase } from "../ui/press";
-import { startTransition, useEffect, useRef, useState, type ReactNode } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
 import { haptics, type HapticImpact } from "../../../platform/haptics";
 import { keyValueStore } from "../../../platform/kv_store";
@@ -47,7 +47,8 @@ import {
   UploadIcon,
 } from "../ui/screen_icons";
 import { openAddLinkSheet, openConfigPicker, openSpeedTest, openVpnSettingsSheet } from "./sheets";
-import { useMounted, useVpnRead, useVpnSlice } from "../state/zv_hooks";
+import { heldTaps } from "../state/first_frame_taps";
+import { useHeldTap, useInFirstFrame, useMounted, useVpnRead, useVpnSlice } from "../state/zv_hooks";
 
 const log = loggerFor("ConnectScreen");
 export const BATTERY_HINT_KEY = "zv_battery_hint_dismissed";
@@ -93,6 +94,7 @@ export async function runConnect(vpn: VpnController, mode: string): Promise<void
 /** What the connect screen shows of the VPN controller. */
 function connectView(vpn: VpnController) {
   return {
+    initialized: vpn.initialized,
     isConnected: vpn.isConnected,
     busy: vpn.busy,
     working: vpn.busy || vpn.isConnecting || vpn.isDisconnecting,
@@ -121,6 +123,13 @@ function connectView(vpn: VpnController) {
 export function ConnectScreen() {
   const vpn = useVpnRead();
   const v = useVpnSlice(connectView);
+  // In the page's first frame the power button's tap is held for the live screen, which claims it
+  // (as it mounts, or as the first frame standing over it holds one).
+  const early = useInFirstFrame();
+  const heldPower = useHeldTap("power");
+  useLayoutEffect(() => {
+    if (!early && heldPower === "held") heldTaps.claim("power");
+  }, [early, heldPower]);
   const mounted = useMounted();
   const battery = useBatteryOptimization();
   const tapBusy = useRef(false);
@@ -190,6 +199,8 @@ export function ConnectScreen() {
 
   const onTap = async () => {
     tick("medium");
+    // a tap on the live button stands for one the first frame held
+    heldTaps.take("power");
     if (vpn.isWorking || vpn.connected) {
       await stopTunnel(vpn, "قطع اتصال ناموفق بود: ");
       return;
@@ -217,6 +228,16 @@ export function ConnectScreen() {
       }, 300);
     }
   };
+
+  // The claimed tap is carried out once this controller has read its configuration. It asked to
+  // connect (the first frame draws the tunnel down): a tunnel already up or on its way by then (a
+  // reconnect on launch) is what it asked for.
+  useEffect(() => {
+    if (early || heldPower !== "claimed" || !v.initialized || !heldTaps.take("power")) return;
+    if (!vpn.isWorking && !vpn.connected) void onTap();
+    // onTap is this render's, drawn from the controller once it has read its configuration
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [early, heldPower, v.initialized]);
 
   const pingNow = async () => {
     notify("در حال اندازه‌گیری پینگ…");
@@ -275,7 +296,23 @@ export function ConnectScreen() {
             void runConnect(vpn, "fast");
           }}
         />
-        <PowerButton connected={connected} spinning={working} onTap={tapBusyShown ? undefined : () => void onTap()} />
+        {early ? (
+          <PowerButton
+            connected={false}
+            spinning={heldPower !== null}
+            early
+            onTap={() => {
+              tick("medium");
+              heldTaps.hold("power");
+            }}
+          />
+        ) : (
+          <PowerButton
+            connected={connected}
+            spinning={working || heldPower === "claimed"}
+            onTap={tapBusyShown ? undefined : () => void onTap()}
+          />
+        )}
         <SideQuickAction
           icon={<PingIcon />}
           label="کم‌پینگ"
@@ -524,7 +561,18 @@ export function ConnectScreen() {
   );
 }
 
-function PowerButton({ connected, spinning, onTap }: { connected: boolean; spinning: boolean; onTap?: () => void }) {
+function PowerButton({
+  connected,
+  spinning,
+  early = false,
+  onTap,
+}: {
+  connected: boolean;
+  spinning: boolean;
+  /** takes its tap also where the rest of the page holds taps (the first frame) */
+  early?: boolean;
+  onTap?: () => void;
+}) {
   const ease = "380ms cubic-bezier(0.33, 1, 0.68, 1)";
   const glow = connected ? `0 0 60px 4px ${C.a(C.foreground, lightFlag() ? 0.12 : 0.18)}` : "none";
   return (
@@ -532,6 +580,7 @@ function PowerButton({ connected, spinning, onTap }: { connected: boolean; spinn
       data-testid="power-button"
       data-connected={connected ? "true" : "false"}
       data-spinning={spinning ? "true" : "false"}
+      data-early-tap={early ? "" : undefined}
       aria-label={connected ? "قطع VPN" : "اتصال VPN"}
       disabled={!onTap}
       onClick={onTap}

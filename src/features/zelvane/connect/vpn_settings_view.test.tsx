@@ -46,6 +46,7 @@ vi.mock("../ui", async (importOriginal) => ({
   notify: fake.notify,
 }));
 
+await import("./index");
 const { openVpnSettingsSheet } = await import("./sheets");
 const { SheetHost } = await import("../ui");
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { captureLogs } from "../../../core/logger/log_capture";
 import { resetLogging } from "../../../core/logger/logging";
 import { startRecordingServer, type RecordingServer } from "../../../../tests/support/test_recording_server";
-import { closedPort } from "../../../platform/net_testkit";
+import { closedPort } from "../../../../tests/support/net_testkit";
 import { persianError, ZVApiError } from "./zv_api_error";
 import { StateError } from "../vpn/vpn_state";
 import { ZVHttpTransport } from "./zv_http_transport";

@@ -103,7 +103,9 @@ export function LoginScreen() {
               ورود از طریق ربات تلگرام انجام می‌شود: دکمه زیر را بزنید، در ربات «Start» را بزنید و به برنامه برگردید.
             </Text>
             <LoginButton busy={busy} />
-            {busy ? <TgButton label="انصراف" variant="ghost" fullWidth onTap={() => zv.cancelLogin()} /> : null}
+            {busy ? (
+              <TgButton label="انصراف" variant="ghost" fullWidth onTap={() => zv.stores.session.cancelLogin()} />
+            ) : null}
             {loginStatus ? (
               <Text testId="login-status" size={12} c={C.mutedFg} align="center">
                 {loginStatus}

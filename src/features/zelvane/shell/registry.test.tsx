@@ -1,14 +1,29 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureLogs } from "../../../core/logger/log_capture";
+import { resetLogging } from "../../../core/logger/logging";
+import { setHaptics } from "../../../platform/haptics";
+import { RecordingHaptics } from "../../../platform/haptics_node";
 import { ORB_LOADER_TEXTS, SheetHost } from "../ui";
-import { PLACEHOLDER_TEXT } from "../ui/placeholder";
-import { openSheet, registerHeaderEntry, registerSheet, registerTab, TabScreen, type SheetBodyProps } from "./registry";
+import {
+  openSheet,
+  registeredView,
+  registerAction,
+  registerSheet,
+  registerTab,
+  registerView,
+  runAction,
+  TabScreen,
+  type SheetBodyProps,
+} from "./registry";
 
 afterEach(async () => {
   for (const b of screen.queryAllByTestId("sheet-barrier")) fireEvent.click(b);
   await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   cleanup();
+  resetLogging();
+  vi.unstubAllEnvs();
 });
 
 /** A module load the test finishes when it wants. */
@@ -39,67 +54,117 @@ describe("tabs", () => {
     expect(shop.load).toHaveBeenCalledTimes(1);
   });
 
-  it("shows nothing for a tab no subsystem registered", () => {
+  it("draws nothing for a tab no subsystem registered, and logs it as a programming error", () => {
+    const logs = captureLogs();
     const { container } = render(<TabScreen tab="invite" />);
     expect(container.textContent).toBe("");
+    expect(logs.lines()).toContain('[E] ZVRegistry: no tab is registered under the name "invite"');
   });
 });
 
 describe("sheets", () => {
   it("opens at once with the loader, titled from its props, and resolves with what the sheet closes with", async () => {
-    const body = heldModule(({ n, close }: { n: number } & SheetBodyProps) => (
-      <button onClick={() => close(`picked ${n}`)}>pick</button>
+    const body = heldModule(({ url, close }: { url: string } & SheetBodyProps) => (
+      <button onClick={() => close(`picked ${url}`)}>pick</button>
     ));
-    const open = registerSheet<{ n: number }, string>("demo", ({ n }) => `sheet ${n}`, body.load);
+    registerSheet("subServers", { title: ({ name }) => `sheet ${name}`, load: body.load });
     render(<SheetHost />);
-    let result: Promise<string | undefined> | undefined;
+    let result: Promise<unknown> | undefined;
     act(() => {
-      result = open({ n: 2 });
+      result = openSheet("subServers", { name: "دو", url: "https://sub.test/2" });
     });
-    expect(await screen.findByText("sheet 2")).toBeTruthy();
+    expect(await screen.findByText("sheet دو")).toBeTruthy();
     expect(screen.getByText(ORB_LOADER_TEXTS.busy)).toBeTruthy();
     await act(async () => body.finish());
     fireEvent.click(await screen.findByRole("button", { name: "pick" }));
-    await expect(result).resolves.toBe("picked 2");
+    await expect(result).resolves.toBe("picked https://sub.test/2");
   });
 
   it("takes a sheet's description from its props when given as a function", async () => {
-    const open = registerSheet<{ mine: boolean }>(
-      "described",
-      "سابقه",
-      async () => ({ default: () => <div data-testid="described-body" /> }),
-      (p) => (p.mine ? { description: "مال شما" } : {}),
-    );
+    registerSheet("orderHistory", {
+      title: "سابقه",
+      load: async () => ({ default: () => <div data-testid="described-body" /> }),
+      options: (p) => (p.admin ? {} : { description: "مال شما" }),
+    });
     render(<SheetHost />);
-    act(() => void open({ mine: true }));
+    act(() => void openSheet("orderHistory", { admin: false }));
     expect(await screen.findByText("مال شما")).toBeTruthy();
     fireEvent.click(screen.getByTestId("sheet-barrier"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    act(() => void open({ mine: false }));
+    act(() => void openSheet("orderHistory", { admin: true }));
     expect(await screen.findByTestId("described-body")).toBeTruthy();
     expect(screen.queryByText("مال شما")).toBeNull();
   });
 
-  it("opens a registered header entry's sheet by its name", async () => {
-    registerHeaderEntry("pro", async () => ({ default: () => <div data-testid="pro-body" /> }));
+  it("opens a header entry's sheet by its name, with the tick it is registered with", async () => {
+    const haptics = new RecordingHaptics();
+    setHaptics(haptics);
+    registerSheet("wallet", {
+      title: "کیف‌پول",
+      load: async () => ({ default: () => <div data-testid="wallet-body" /> }),
+      haptic: "light",
+    });
     render(<SheetHost />);
-    act(() => void openSheet("pro"));
-    expect(await screen.findByText("Pro")).toBeTruthy();
-    expect(await screen.findByTestId("pro-body")).toBeTruthy();
+    act(() => void openSheet("wallet"));
+    expect(await screen.findByText("کیف‌پول")).toBeTruthy();
+    expect(await screen.findByTestId("wallet-body")).toBeTruthy();
+    expect(haptics.impacts).toEqual(["light"]);
   });
 
-  it.each([
-    ["a header entry", "notifications", undefined, "اعلان‌ها"],
-    ["a neighbour's sheet", "orderHistory", "سفارش‌ها", "سفارش‌ها"],
-  ])("opens a placeholder for %s that is not registered yet", async (_kind, name, title, shown) => {
+  it("hands a sheet that opens itself the props it is opened with, and resolves when it does", async () => {
+    let done!: (value: string) => void;
+    const open = vi.fn(() => new Promise<string>((r) => (done = r)));
+    registerSheet("subDetail", { open });
+    const closed = openSheet("subDetail", { id: 12, tab: "renew" });
+    expect(open).toHaveBeenCalledWith({ id: 12, tab: "renew" });
+    done("closed");
+    await expect(closed).resolves.toBe("closed");
+  });
+
+  it("takes a name nothing registered as a programming error: logged, nothing opened, and in development a failure", async () => {
     render(<SheetHost />);
-    let closed: Promise<unknown> | undefined;
-    act(() => {
-      closed = openSheet(name, {}, title);
-    });
-    expect(await screen.findByText(shown)).toBeTruthy();
-    expect(screen.getByTestId("placeholder-sheet").textContent).toBe(PLACEHOLDER_TEXT);
-    fireEvent.click(screen.getByTestId("sheet-barrier"));
-    await expect(closed).resolves.toBeUndefined();
+    const logs = captureLogs();
+    await expect(openSheet("speedTest")).rejects.toThrow('no sheet is registered under the name "speedTest"');
+    vi.stubEnv("DEV", false);
+    await expect(openSheet("vpnSettings")).resolves.toBeUndefined();
+    expect(logs.lines()).toEqual([
+      '[E] ZVRegistry: no sheet is registered under the name "speedTest"',
+      '[E] ZVRegistry: no sheet is registered under the name "vpnSettings"',
+    ]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    // and a name that is not in the map does not compile
+    // @ts-expect-error: no sheet of that name
+    await openSheet("comingLater").catch(() => {});
+  });
+});
+
+describe("views and actions", () => {
+  it("draws a neighbour's view by its name once its module is in, and nothing for one not registered", async () => {
+    const Viewer = registeredView("receiptViewer");
+    const Rows = registeredView("activityLogRows");
+    registerView("receiptViewer", async () => ({
+      default: ({ orderId }: { orderId: number }) => <div data-testid="receipt">{orderId}</div>,
+    }));
+    const logs = captureLogs();
+    render(
+      <div data-testid="host">
+        <Viewer orderId={7} />
+        <Rows items={[]} showActor />
+      </div>,
+    );
+    expect((await screen.findByTestId("receipt")).textContent).toBe("7");
+    expect(screen.getByTestId("host").textContent).toBe("7");
+    expect(logs.lines()).toContain('[E] ZVRegistry: no view is registered under the name "activityLogRows"');
+  });
+
+  it("runs a registered action with its props; an unregistered one fails in development", async () => {
+    const run = vi.fn(async () => "done");
+    await expect(
+      runAction("connectLink", { zv: { switchTab: () => {} }, vpn: {} as never, link: "x" }),
+    ).rejects.toThrow('no action is registered under the name "connectLink"');
+    registerAction("connectLink", run);
+    const props = { zv: { switchTab: () => {} }, vpn: {} as never, link: "vless://a@b:1", name: "n" };
+    await expect(runAction("connectLink", props)).resolves.toBe("done");
+    expect(run).toHaveBeenCalledWith(props);
   });
 });

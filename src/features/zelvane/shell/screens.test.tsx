@@ -26,6 +26,8 @@ vi.mock("../state/zv_hooks", () => {
     useChat: slice,
     useAdmin: slice,
     useBusy: () => fakes.zv.busy,
+    useHeaderNotifCount: () => fakes.zv.headerNotifCount,
+    useAdminPendingCount: () => fakes.zv.adminPendingCount,
     useVpnRead: () => ({ tag: "vpn" }),
     useMounted: () => ({ current: true }),
   };
@@ -59,7 +61,7 @@ const { SheetHost, setLightFlag } = await import("../ui");
 const ADD_LINK_ERROR = "لینک اشتراک (https) یا کانفیگ (vless/vmess/…) را وارد کنید";
 
 function controller(over: Record<string, unknown> = {}) {
-  return {
+  const flat = {
     phase: "loggedIn",
     tab: "connect",
     me: { wallet_balance: 1000, has_birth_date: true },
@@ -85,16 +87,23 @@ function controller(over: Record<string, unknown> = {}) {
     loginStatus: undefined,
     loginError: undefined,
     startTelegramLogin: vi.fn(async () => {}),
-    cancelLogin: vi.fn(),
     continueAsGuest: vi.fn(async () => {}),
-    showLogin: vi.fn(),
     switchTab: vi.fn(),
     boot: vi.fn(async () => {}),
     logout: vi.fn(async () => {}),
     recheckChannel: vi.fn(async () => {}),
-    setPurchaseDraft: vi.fn(),
-    setShopSection: vi.fn(),
+    onNotice: () => () => {},
     ...over,
+  };
+  // the stores' actions the shell calls
+  return {
+    ...flat,
+    stores: {
+      session: { cancelLogin: vi.fn(), showLogin: vi.fn() },
+      shell: { getSnapshot: () => flat },
+      shop: { getSnapshot: () => flat, setPurchaseDraft: vi.fn(), setShopSection: vi.fn() },
+      account: { takeTrialSheet: vi.fn() },
+    },
   };
 }
 
@@ -130,7 +139,7 @@ describe("login screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "ادامه بدون ورود — فقط اتصال" }));
     expect(zv.continueAsGuest).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "انصراف" }));
-    expect(zv.cancelLogin).toHaveBeenCalled();
+    expect(zv.stores.session.cancelLogin).toHaveBeenCalled();
     expect(screen.getByTestId("login-status").textContent).toBe("در حال ساخت لینک ورود…");
   });
 

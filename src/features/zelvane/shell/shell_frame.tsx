@@ -6,22 +6,17 @@
  * show it while start-up runs; `ZVShell` puts it on screen for real, with the sheets and the
  * stock controls' theme.
  */
-import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, type MouseEvent, type ReactNode } from "react";
 import { firstScreenShown } from "../../../core/router/first_screen";
 import { usePageOnTop } from "../../../core/router/page_on_top";
 import { exitApp, useBackButton } from "../../../platform/back_button";
 import { useBarStyle } from "../../../platform/system_ui";
-import { openTrialSheet } from "../account";
-import { isAdminOf, isProOf } from "../account/account_store";
-import { adminPendingCountOf } from "../admin/admin_store";
+import { isAdminOf, isProOf } from "../state/account_store";
 import { relativeFa } from "../core/persian_format";
 import type { ZVController } from "../state/zv_controller";
 import type { ShopSection, ZVTab } from "../state/zv_types";
-import { openNotificationCenter, openWalletSheet } from "../wallet/openers";
-import { walletPendingOf } from "../wallet/wallet_store";
-import { PlaceholderText } from "../ui/placeholder";
 import { PressBase } from "../ui/press";
-import { hasTab, openSheet, TabScreen } from "./registry";
+import { openSheet, TabScreen } from "./registry";
 import "./subsystems";
 import {
   BusyPill,
@@ -50,6 +45,7 @@ import {
 import { kitHaptic } from "../ui/kit_haptics";
 import { openExternal } from "../ui/common";
 import { LoginButton, LoginScreen, ProductMark } from "./login_screen";
+import { useNoticeToasts } from "./notice_toasts";
 import {
   ChartIcon,
   ChatIcon,
@@ -77,12 +73,13 @@ import {
 import {
   useAccount,
   useAdmin,
+  useAdminPendingCount,
   useBusy,
   useChat,
+  useHeaderNotifCount,
   useSession,
   useShell,
   useShop,
-  useWallet,
   useZVRead,
 } from "../state/zv_hooks";
 
@@ -126,10 +123,13 @@ export function useShellLight(): boolean {
  * `overlay` (the sheets) above it all. It sets the design tokens' light flag before anything
  * below reads a colour, and reports the first screen once the login or the main view is up. A
  * shell that is not `live` (the page's first frame) draws alone: it does not take the back
- * gesture and opens no sheet of its own.
+ * gesture, opens no sheet of its own, leaves the app state's notices to the live one, which
+ * shows them as toasts, and its main view holds its taps.
  */
 export function ShellFrame({ light, live, overlay }: { light: boolean; live: boolean; overlay?: ReactNode }) {
   const phase = useSession((s) => s.phase);
+  // what the app state reports shows as toasts while this shell is the live one
+  useNoticeToasts(useZVRead(), live);
   setLightFlag(light);
   // the bars are the shell's while no page lies over it
   useBarStyle({ darkIcons: light, navigationBarColor: hexColor(C.navBar) }, usePageOnTop());
@@ -160,8 +160,14 @@ export function ShellFrame({ light, live, overlay }: { light: boolean; live: boo
               <ScreenHeading>ورود</ScreenHeading>
               <LoginScreen />
             </main>
+          ) : live ? (
+            <Main live />
           ) : (
-            <Main live={live} />
+            // The first frame's main view holds its taps until the root view's shell is up: only a
+            // control that takes an early tap (the power button) takes one.
+            <div data-holds-taps="" style={{ display: "contents" }} onClickCapture={dropHeldClick}>
+              <Main live={false} />
+            </div>
           )}
         </div>
       </GradientField>
@@ -176,6 +182,16 @@ export function ShellFrame({ light, live, overlay }: { light: boolean; live: boo
 }
 
 /**
+ * A click in a part that holds its taps (pointers pass through it; keys still click) reaches only
+ * a control that takes an early tap.
+ */
+function dropHeldClick(e: MouseEvent): void {
+  if (e.target instanceof Element && e.target.closest("[data-early-tap]")) return;
+  e.preventDefault();
+  e.stopPropagation();
+}
+
+/**
  * Back on a tab other than connect goes to connect (or first closes an open purchase draft). An
  * open sheet or dialog takes the press before this; a page shown over the home page takes it
  * instead of this.
@@ -185,9 +201,10 @@ function useBackHandling(zv: ZVController, live: boolean): void {
   useBackButton(
     live && onTop
       ? () => {
-          const action = backAction(zv);
+          const { shell, shop } = zv.stores;
+          const action = backAction({ tab: shell.getSnapshot().tab, draft: shop.getSnapshot().draft });
           if (action === "leave") void exitApp();
-          else if (action === "clearDraft") zv.setPurchaseDraft(undefined);
+          else if (action === "clearDraft") shop.setPurchaseDraft(undefined);
           else zv.switchTab("connect");
         }
       : null,
@@ -199,8 +216,8 @@ function useTrialSheet(zv: ZVController, live: boolean): void {
   const pending = useAccount((s) => s.trialAccount !== undefined);
   useEffect(() => {
     if (!pending || !live) return;
-    const trial = zv.takeTrialSheet();
-    if (trial) void openTrialSheet({ trial });
+    const trial = zv.stores.account.takeTrialSheet();
+    if (trial) void openSheet("trial", { trial });
   }, [pending, live, zv]);
 }
 
@@ -235,16 +252,6 @@ function Main({ live }: { live: boolean }) {
   );
 }
 
-/** The number on the notification bell: an admin's queues and chats, a user's messages and orders. */
-function useHeaderNotifCount(): number {
-  const admin = useAccount(isAdminOf);
-  const unread = useChat((s) => s.unread);
-  const pendingOrder = useAccount((s) => s.pendingOrder !== undefined);
-  const walletPending = useWallet((s) => walletPendingOf(s) !== undefined);
-  const queued = useAdmin(adminPendingCountOf);
-  return admin ? queued + unread : unread + (pendingOrder ? 1 : 0) + (walletPending ? 1 : 0);
-}
-
 function Header({ showSections }: { showSections: boolean }) {
   const zv = useZVRead();
   const guest = useSession((s) => s.phase === "guest");
@@ -269,11 +276,17 @@ function Header({ showSections }: { showSections: boolean }) {
       <Row align="center" gap={8} style={{ minHeight: 44 }}>
         <Row grow justify="start">
           {guest ? (
-            <TgButton label="ورود" icon={<LoginIcon />} variant="primary" size="small" onTap={() => zv.showLogin()} />
+            <TgButton
+              label="ورود"
+              icon={<LoginIcon />}
+              variant="primary"
+              size="small"
+              onTap={() => zv.stores.session.showLogin()}
+            />
           ) : (
             <PressBase
               data-testid="wallet-chip"
-              onClick={() => void openWalletSheet()}
+              onClick={() => void openSheet("wallet")}
               style={flexStyle("row", {
                 align: "center",
                 gap: 8,
@@ -305,7 +318,7 @@ function Header({ showSections }: { showSections: boolean }) {
           {guest ? null : (
             <>
               {isAdmin ? null : <ProHeaderEntry active={isPro} onTap={() => void openSheet("pro")} />}
-              <NotificationBell count={notifCount} onTap={() => void openNotificationCenter()} />
+              <NotificationBell count={notifCount} onTap={() => void openSheet("notifications")} />
             </>
           )}
         </Row>
@@ -316,7 +329,7 @@ function Header({ showSections }: { showSections: boolean }) {
             ariaLabel="فروشگاه"
             options={sections}
             value={shopSection}
-            onChange={(s) => zv.setShopSection(s)}
+            onChange={(s) => zv.stores.shop.setShopSection(s)}
           />
         </Stack>
       ) : null}
@@ -374,21 +387,6 @@ function SyncStatus() {
   return null;
 }
 
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <Stack padding={16} testId="tab-placeholder">
-      <Panel padding={24}>
-        <Stack gap={8}>
-          <Text size={15} w={700} align="center">
-            {title}
-          </Text>
-          <PlaceholderText />
-        </Stack>
-      </Panel>
-    </Stack>
-  );
-}
-
 const TAB_TITLES: Record<ZVTab, string> = {
   connect: "اتصال",
   subs: "داشبورد",
@@ -408,7 +406,7 @@ function TabBody() {
   if (body === "guestGate") return <GuestGate />;
   if (body === "accountGate") return <AccountGate />;
   if (tab === "admin" && !isAdmin) return null;
-  return hasTab(tab) ? <TabScreen tab={tab} /> : <TabPlaceholder title={TAB_TITLES[tab]} />;
+  return <TabScreen tab={tab} />;
 }
 
 function GuestGate() {
@@ -542,13 +540,14 @@ function BottomNav() {
   const shop = useShop((s) => ({ checkout: s.checkout, draft: s.draft }));
   const unread = useChat((s) => s.unread);
   const admin = useAdmin((s) => ({ adminOrders: s.adminOrders, adminWds: s.adminWds }));
+  const adminPendingCount = useAdminPendingCount();
   const items = navItems({
     ...account,
     ...shop,
     ...admin,
     unread,
     isAdmin: isAdminOf(account),
-    adminPendingCount: adminPendingCountOf(admin),
+    adminPendingCount,
   });
   return (
     <nav

@@ -24,7 +24,7 @@ import { ScriptedService, settleMicrotasks } from "../../../../tests/support/scr
 import { ACCESS_TOKEN_KEY, ZelvaneAuthStore } from "../state/zelvane_auth_store";
 import { ZVController } from "../state/zv_controller";
 import { showTgSheet } from "../ui";
-import { SHEET_MOTION_MS } from "../ui/sheets";
+import { SHEET_MOTION_MS } from "../ui/sheet_state";
 
 const fakes = vi.hoisted(() => ({
   controller: null as unknown,
@@ -155,10 +155,10 @@ describe("Android's back button over the shell", () => {
     await androidBack();
     expect(sheet.closed()).toBe(true);
     expect(await sheet.value).toBeUndefined();
-    expect(c.tab).toBe("invite");
+    expect(c.stores.shell.getSnapshot().tab).toBe("invite");
 
     await androidBack();
-    expect(c.tab).toBe("connect");
+    expect(c.stores.shell.getSnapshot().tab).toBe("connect");
 
     // on connect an open sheet still closes first; the app is left only by the press after it
     act(() => {
@@ -194,7 +194,7 @@ describe("Android's back button over the shell", () => {
 
     await androidBack();
     expect(sheet.closed()).toBe(true);
-    expect(c.tab).toBe("invite");
+    expect(c.stores.shell.getSnapshot().tab).toBe("invite");
   });
 
   it("leaves the press to a page shown over the home page", async () => {
@@ -203,7 +203,7 @@ describe("Android's back button over the shell", () => {
     await mountShell((shell) => <PageOnTopContext.Provider value={false}>{shell}</PageOnTopContext.Provider>);
     act(() => c.switchTab("invite"));
     await androidBack();
-    expect(c.tab).toBe("invite");
+    expect(c.stores.shell.getSnapshot().tab).toBe("invite");
     expect(fakes.exits).toBe(0);
   });
 });
@@ -229,7 +229,7 @@ describe("the browser's back over the shell", () => {
 
     act(() => history.back());
     await waitFor(() => expect(sheet.closed()).toBe(true));
-    expect(c.tab).toBe("invite");
+    expect(c.stores.shell.getSnapshot().tab).toBe("invite");
     expect(history.state).toEqual(state);
 
     // a sheet closed by its own button takes its step back off the history
@@ -247,7 +247,7 @@ describe("the browser's back over the shell", () => {
     });
     expect(sheet.closed()).toBe(true);
     await waitFor(() => expect(history.state).toEqual(state));
-    expect(c.tab).toBe("invite");
+    expect(c.stores.shell.getSnapshot().tab).toBe("invite");
   });
 });
 
@@ -260,7 +260,7 @@ describe("the system bars over the shell", () => {
       setBarStyle: async (s) => void styles.push(s),
     });
     const c = await signedIn();
-    await c.setThemePref("dark");
+    await c.stores.session.setThemePref("dark");
     let setOnTop!: (v: boolean) => void;
     function UnderPages({ children }: { children: ReactNode }) {
       const [onTop, set] = useState(true);
@@ -272,7 +272,7 @@ describe("the system bars over the shell", () => {
     const light = { darkIcons: true, navigationBarColor: "#fcfbf8" };
     expect(styles.at(-1)).toEqual(dark);
 
-    await act(() => c.setThemePref("light"));
+    await act(() => c.stores.session.setThemePref("light"));
     expect(styles.at(-1)).toEqual(light);
 
     // a page over the shell has the bars; back on top the shell styles them again

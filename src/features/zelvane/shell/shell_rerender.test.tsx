@@ -77,7 +77,11 @@ describe("product shell subscriptions", () => {
     const clock = new ManualScheduler(settleMicrotasks);
     const c = await signedIn(service, clock);
     fakes.controller = c;
-    expect([c.phase, c.tab, c.me?.full_name]).toEqual(["loggedIn", "connect", "سارا نمونه"]);
+    expect([
+      c.stores.session.getSnapshot().phase,
+      c.stores.shell.getSnapshot().tab,
+      c.stores.account.getSnapshot().me?.full_name,
+    ]).toEqual(["loggedIn", "connect", "سارا نمونه"]);
 
     render(
       <Provider store={createStore()}>
@@ -96,7 +100,7 @@ describe("product shell subscriptions", () => {
     await act(async () => {
       await clock.advance(12_000);
     });
-    expect(c.unread).toBe(4);
+    expect(c.stores.chat.getSnapshot().unread).toBe(4);
     expect(screen.getByTestId("nav-badge").textContent).toBe("۴");
     expect(screen.getByTestId("zv-header").textContent).toContain("۴");
     expect(fakes.connectRenders).toBe(renders);

@@ -11,8 +11,8 @@ import type { Fields, ZVApi } from "../core/zv_api";
 import { persianError } from "../core/zv_api_error";
 import type { PurchaseDraft } from "../state/zv_types";
 import { placeInBounds } from "./builder_math";
-import { LatestRequest, type Timers } from "./latest_request";
-import { ViewModel } from "./view_model";
+import { LatestRequest, type Timers } from "../state/latest_request";
+import { ViewModel } from "../state/store";
 
 export const QUOTE_DELAY_MS = 250;
 export const DAY_PRESETS = [7, 30, 90, 180] as const;

@@ -8,7 +8,7 @@ import type { JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { paymentCardsFrom } from "../core/api/payment_cards";
 import { filePicker } from "../../../platform/file_picker";
-import { useBusy, useZVRead } from "../state/zv_hooks";
+import { useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
 import { systemScheduler } from "../state/zv_scheduler";
 import type { Checkout } from "../state/zv_types";
 import { C, Cell, IconSlot, Panel, Row, Stack, Tag, Text, TgButton, toneColors, type Tone } from "../ui";
@@ -29,7 +29,6 @@ import {
   type CopyKey,
 } from "./payment_cards";
 import { CopyIcon, EyeIcon, EyeOffIcon } from "./shop_icons";
-import { usePanelModel } from "./use_panel_model";
 
 /** The files a receipt may be. */
 export const RECEIPT_EXTENSIONS = ["jpg", "jpeg", "png", "webp", "pdf"] as const;
@@ -116,7 +115,7 @@ export function PaymentCardViewer({
   orderId: number;
   busy: boolean;
 }) {
-  const [m, s] = usePanelModel(() => new CardViewerModel(cards.length, systemScheduler, () => kitHaptic("light")));
+  const [m, s] = useOwnedModel(() => new CardViewerModel(cards.length, systemScheduler, () => kitHaptic("light")));
   m.setCount(cards.length);
   const swipe = useRef<{ x: number; t: number } | null>(null);
   if (cards.length === 0) {
@@ -270,7 +269,7 @@ export function CheckoutPanel({ checkout }: { checkout: Checkout }) {
     picking.current = true;
     try {
       const picked = await filePicker().pickFile({ extensions: RECEIPT_EXTENSIONS });
-      if (picked && picked.path) await zv.uploadReceipt(picked.path, picked.name);
+      if (picked && picked.path) await zv.stores.shop.uploadReceipt(picked.path, picked.name);
     } catch {
       // a picker that fails says nothing; the checkout stays
     } finally {
@@ -313,7 +312,7 @@ export function CheckoutPanel({ checkout }: { checkout: Checkout }) {
           label="لغو سفارش و بازگشت وجه به کیف‌پول"
           variant="ghost"
           fullWidth
-          onTap={busy ? undefined : () => void zv.cancelOrder(checkout.orderId, { isCheckout: true })}
+          onTap={busy ? undefined : () => void zv.stores.shop.cancelOrder(checkout.orderId, { isCheckout: true })}
         />
       </Stack>
     </Panel>

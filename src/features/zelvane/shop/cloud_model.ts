@@ -8,7 +8,7 @@ import { j, type JsonObject, type JsonValue } from "../core/json_readers";
 import type { ZVApi } from "../core/zv_api";
 import { persianError } from "../core/zv_api_error";
 import type { ZVTab } from "../state/zv_types";
-import { ViewModel } from "./view_model";
+import { ViewModel } from "../state/store";
 
 export const CLOUD_REMARK = "مصرفی ابری";
 

@@ -5,15 +5,14 @@
  */
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
-import { useAccount, useBusy, useZVRead } from "../state/zv_hooks";
-import { isProOf } from "../account/account_store";
+import { useAccount, useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
+import { isProOf } from "../state/account_store";
 import { C, Callout, SparkleIcon } from "../ui";
 import { presetsWithin } from "./builder_math";
 import { BuilderFooter, BuilderFrame, BuilderHeader, FieldControl, PresetChip, PresetRow } from "./builder_controls";
 import { BUILDER_TEXTS, CUSTOM_GB_PRESETS, CustomBuilderModel, DAY_PRESETS } from "./builder_models";
 import { FamilyPackPanel } from "./family_pack_panel";
 import { builderDeps } from "./shop_deps";
-import { usePanelModel } from "./use_panel_model";
 
 export interface CustomPackageBuilderProps {
   /** The config a renewal extends (the renew tab); none in the shop. */
@@ -26,7 +25,7 @@ export function CustomPackageBuilder({ targetSubscriptionId, onOrdered }: Custom
   const zv = useZVRead();
   const busy = useBusy();
   const isPro = useAccount(isProOf);
-  const [m, s] = usePanelModel(
+  const [m, s] = useOwnedModel(
     () =>
       new CustomBuilderModel(
         builderDeps(zv),

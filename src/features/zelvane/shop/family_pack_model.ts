@@ -6,7 +6,7 @@
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import type { ZVApi } from "../core/zv_api";
-import { ViewModel } from "./view_model";
+import { ViewModel } from "../state/store";
 
 let familyOptionsCache: JsonObject = {};
 

@@ -4,13 +4,12 @@
  * family packages are off or not yet known.
  */
 import { faNum } from "../core/persian_format";
-import { useZVRead } from "../state/zv_hooks";
+import { useOwnedModel, useZVRead } from "../state/zv_hooks";
 import { C, Cell, Row, Stack, Text } from "../ui";
 import { PersonIcon, SendIcon, ShieldIcon, WalletIcon } from "../ui/screen_icons";
 import { SquareBtn, StepList, SwitchHalf, TwoWaySwitch } from "./builder_controls";
 import { FamilyOptionsModel, familyModeSize, familyPackView } from "./family_pack_model";
 import { GroupIcon, HomeIcon } from "./shop_icons";
-import { usePanelModel } from "./use_panel_model";
 
 const FAMILY_STEPS = [
   [<WalletIcon key="w" />, "یک‌بار پرداخت می‌کنی — به‌ازای هر نفر یک کانفیگ جدا می‌آید"],
@@ -29,7 +28,7 @@ export function FamilyPackPanel({
   busy: boolean;
 }) {
   const zv = useZVRead();
-  const [, { family }] = usePanelModel(() => new FamilyOptionsModel(zv.api));
+  const [, { family }] = useOwnedModel(() => new FamilyOptionsModel(zv.api));
   const v = familyPackView(family, size, busy);
   if (v.hidden) return null;
   const act = (next: number) => (busy ? undefined : () => onChanged(next));

@@ -3,7 +3,7 @@
  * send on), and the user's own codes with a copy action for those still to be used.
  */
 import { j } from "../core/json_readers";
-import { useBusy, useShop, useZVRead } from "../state/zv_hooks";
+import { useBusy, useOwnedModel, useShop, useZVRead } from "../state/zv_hooks";
 import { C, Cell, IconSlot, Panel, Row, Stack, Tag, Text, TgButton, ZVInput } from "../ui";
 import { copyText } from "../ui/common";
 import { kitHaptic } from "../ui/kit_haptics";
@@ -11,19 +11,18 @@ import { notify } from "../ui";
 import { GiftIcon } from "../ui/screen_icons";
 import { copyableCode, GIFT_TEXTS, GiftCardsModel, giftPlanLine, giftPlanPrice, isGiftPlan } from "./gift_model";
 import { CopyIcon } from "./shop_icons";
-import { usePanelModel } from "./use_panel_model";
 
 export function GiftCardsPanel() {
   const zv = useZVRead();
   const busy = useBusy();
   const plans = useShop((s) => s.plans);
-  const [m, s] = usePanelModel(
+  const [m, s] = useOwnedModel(
     () =>
       new GiftCardsModel({
         api: zv.api,
         haptic: kitHaptic,
         notify,
-        refreshDashboard: () => zv.refreshDashboard(),
+        refreshDashboard: () => zv.stores.account.refreshDashboard(),
         switchTab: (tab) => zv.switchTab(tab),
       }),
   );
@@ -70,7 +69,11 @@ export function GiftCardsPanel() {
         </Text>
       </Stack>
       {plans.filter(isGiftPlan).map((plan) => (
-        <Panel key={j(plan).i("id")} padding={14} onTap={busy ? undefined : () => zv.startGiftPurchase(plan)}>
+        <Panel
+          key={j(plan).i("id")}
+          padding={14}
+          onTap={busy ? undefined : () => zv.stores.shop.startGiftPurchase(plan)}
+        >
           <Row gap={10} align="center" testId="gift-plan">
             <Cell>
               <Stack gap={4}>

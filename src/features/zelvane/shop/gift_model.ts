@@ -8,7 +8,7 @@ import { faNum } from "../core/persian_format";
 import type { ZVApi } from "../core/zv_api";
 import { persianError } from "../core/zv_api_error";
 import type { ZVTab } from "../state/zv_types";
-import { ViewModel } from "./view_model";
+import { ViewModel } from "../state/store";
 
 export const GIFT_TEXTS = {
   redeemed: "کارت هدیه فعال شد — کانفیگ در داشبورد است",

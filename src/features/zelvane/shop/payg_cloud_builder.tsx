@@ -3,11 +3,11 @@
  * traffic used. It shows the prices and the wallet, activates the config (then connects to it),
  * switches it on or off, and sends the user to top up the wallet.
  */
-import { isProOf } from "../account/account_store";
+import { isProOf } from "../state/account_store";
 import { j } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { ZVApiError } from "../core/zv_api_error";
-import { useAccount, useBusy, useVpnRead, useZVRead } from "../state/zv_hooks";
+import { useAccount, useBusy, useOwnedModel, useVpnRead, useZVRead } from "../state/zv_hooks";
 import { ButtonRow, C, Cell, notify, Panel, Row, Stack, Text, TgButton } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { SpeedIcon, WalletIcon } from "../ui/screen_icons";
@@ -15,7 +15,6 @@ import { ZelvaneAutoConnect } from "../vpn/auto_connect";
 import type { VpnController } from "../vpn/vpn_controller";
 import { BuilderDisabled, BuilderHeader, BuilderLoading } from "./builder_controls";
 import { CLOUD_TEXTS, cloudStateLabel, CloudModel, showsStruckPrice } from "./cloud_model";
-import { usePanelModel } from "./use_panel_model";
 
 function ValueCell({
   caption,
@@ -60,13 +59,13 @@ export function PaygCloudBuilder({ onTopUp }: { onTopUp: () => void }) {
   const isPro = useAccount(isProOf);
   const vpn = useVpnRead();
   const account = zv.stores.account;
-  const [m, snap] = usePanelModel(
+  const [m, snap] = useOwnedModel(
     () =>
       new CloudModel({
         api: zv.api,
         haptic: kitHaptic,
         notify,
-        refreshDashboard: () => zv.refreshDashboard(),
+        refreshDashboard: () => zv.stores.account.refreshDashboard(),
         dashItems: () => account.getSnapshot().dashItems,
         switchTab: (tab) => zv.switchTab(tab),
         importAndConnect: (remark, link) => connectLink(vpn, remark, link),

@@ -5,17 +5,16 @@
  */
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import { isProOf } from "../account/account_store";
+import { isProOf } from "../state/account_store";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
-import { useAccount, useBusy, useZVRead } from "../state/zv_hooks";
+import { useAccount, useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
 import { C, Stack, Text } from "../ui";
 import { SpeedIcon } from "../ui/screen_icons";
 import { countsWithin, presetsWithin } from "./builder_math";
 import { BuilderFooter, BuilderFrame, BuilderHeader, FieldControl, PresetRow } from "./builder_controls";
 import { BUILDER_TEXTS, existingConfigLine, TRAFFIC_GB_PRESETS, TrafficBuilderModel } from "./builder_models";
 import { builderDeps } from "./shop_deps";
-import { usePanelModel } from "./use_panel_model";
 
 export interface PaygTrafficBuilderProps {
   /** The config to top up (the renew tab); none in the shop. */
@@ -28,7 +27,7 @@ export function PaygTrafficBuilder({ targetSubscriptionId, onOrdered }: PaygTraf
   const zv = useZVRead();
   const busy = useBusy();
   const isPro = useAccount(isProOf);
-  const [m, s] = usePanelModel(() => {
+  const [m, s] = useOwnedModel(() => {
     const deps = builderDeps(zv);
     return new TrafficBuilderModel(
       deps,

@@ -7,8 +7,8 @@ import { digitsOnly, faNum, priceText } from "../core/persian_format";
 import { paymentCardsFrom } from "../core/api/payment_cards";
 import type { Checkout } from "../state/zv_types";
 import type { TimerHandle } from "../state/zv_scheduler";
-import type { Timers } from "./latest_request";
-import { ViewModel } from "./view_model";
+import type { Timers } from "../state/latest_request";
+import { ViewModel } from "../state/store";
 
 /** How long a copy chip reads "کپی شد". */
 export const COPIED_FLASH_MS = 1600;

@@ -73,7 +73,7 @@ export default function ProSheet({ close }: SheetBodyProps) {
   const info = useAccount((s) => s.pro);
   useEffect(() => {
     kitHaptic("light");
-    if (zv.pro === undefined) void zv.refreshProData();
+    if (zv.stores.account.getSnapshot().pro === undefined) void zv.stores.account.refreshProData();
   }, [zv]);
   if (info === undefined) return <OrbLoaderPanel variant="dashboard" text="در حال بارگذاری Pro…" />;
   const member = j(info).b("is_pro");
@@ -82,7 +82,7 @@ export default function ProSheet({ close }: SheetBodyProps) {
   const buy = busy
     ? undefined
     : async () => {
-        if ((await zv.buyPro()) && mounted.current) close();
+        if ((await zv.stores.shop.buyPro()) && mounted.current) close();
       };
   return (
     <Stack gap={12} testId="pro-sheet">

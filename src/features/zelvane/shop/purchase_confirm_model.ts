@@ -10,8 +10,8 @@ import type { Fields, ZVApi } from "../core/zv_api";
 import { persianError } from "../core/zv_api_error";
 import type { PurchaseDraft } from "../state/zv_types";
 import { CustomerDraft, type CustomerField } from "./customer_draft";
-import { LatestRequest, type Timers } from "./latest_request";
-import { ViewModel } from "./view_model";
+import { LatestRequest, type Timers } from "../state/latest_request";
+import { ViewModel } from "../state/store";
 
 /** The wait after the last keystroke before a promo code is checked. */
 export const PROMO_DELAY_MS = 350;

@@ -5,7 +5,7 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
-import { useBusy, useZVRead } from "../state/zv_hooks";
+import { useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
 import type { PurchaseDraft } from "../state/zv_types";
 import { systemScheduler } from "../state/zv_scheduler";
 import { C, Callout, FieldLabel, IconSlot, Row, Stack, Text, TgButton, ZVInput } from "../ui";
@@ -22,7 +22,6 @@ import {
   takesPromo,
 } from "./purchase_confirm_model";
 import { GroupIcon } from "./shop_icons";
-import { usePanelModel } from "./use_panel_model";
 
 const boxStyle = { borderRadius: 14, border: `1px solid ${C.w(12)}`, background: C.w(4) };
 
@@ -165,12 +164,12 @@ export function BuyForOthersPanel({ forOthers, onChoose, customer, onEdited, bus
 export function PurchaseConfirmPanel({ draft }: { draft: PurchaseDraft }) {
   const zv = useZVRead();
   const busy = useBusy();
-  const [m, s] = usePanelModel(
+  const [m, s] = useOwnedModel(
     () =>
       new PurchaseConfirmModel(draft, {
         api: zv.api,
         timers: systemScheduler,
-        confirmPurchase: (...args) => zv.confirmPurchase(...args),
+        confirmPurchase: (...args) => zv.stores.shop.confirmPurchase(...args),
       }),
   );
   const gift = isGiftDraft(draft);
@@ -178,7 +177,10 @@ export function PurchaseConfirmPanel({ draft }: { draft: PurchaseDraft }) {
   const title = draftTitle(draft);
   return (
     <Stack gap={12} testId="purchase-confirm">
-      <ButtonBase onClick={() => zv.setPurchaseDraft(undefined)} style={{ alignSelf: "flex-start", borderRadius: 8 }}>
+      <ButtonBase
+        onClick={() => zv.stores.shop.setPurchaseDraft(undefined)}
+        style={{ alignSelf: "flex-start", borderRadius: 8 }}
+      >
         <Row gap={6} align="center" padding={[4, 2]}>
           <IconSlot size={16} color={C.n300}>
             <ArrowBackIcon />

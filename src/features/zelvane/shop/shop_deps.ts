@@ -9,7 +9,7 @@ export function builderDeps(zv: ZVController): BuilderDeps {
     api: zv.api,
     timers: systemScheduler,
     haptic: kitHaptic,
-    setPurchaseDraft: (draft) => zv.setPurchaseDraft(draft),
-    completePlanOrder: (reply) => zv.completePlanOrder(reply),
+    setPurchaseDraft: (draft) => zv.stores.shop.setPurchaseDraft(draft),
+    completePlanOrder: (reply) => zv.stores.shop.completePlanOrder(reply),
   };
 }

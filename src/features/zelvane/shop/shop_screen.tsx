@@ -5,7 +5,7 @@
  * draft or the checkout changes.
  */
 import { useLayoutEffect, useRef } from "react";
-import { isProOf } from "../account/account_store";
+import { isProOf } from "../state/account_store";
 import { j, type JsonObject } from "../core/json_readers";
 import { useAccount, useBusy, useShop, useZVRead } from "../state/zv_hooks";
 import type { PlanFilter } from "../state/zv_types";
@@ -25,7 +25,6 @@ import {
 } from "../ui";
 import { GiftIcon } from "../ui/screen_icons";
 import { FilterBar, SectionIntro } from "../ui/section_kit";
-import { openWalletSheet } from "../wallet/openers";
 import { CheckoutPanel } from "./checkout_panel";
 import { CustomPackageBuilder } from "./custom_package_builder";
 import { FamilyPackPanel } from "./family_pack_panel";
@@ -36,6 +35,7 @@ import { PurchaseConfirmPanel } from "./purchase_confirm_panel";
 import { planCardView, trialOfferLine } from "./quote_view";
 import { identityOf, shopListKey, shopMode, trialOfferOf } from "./shop_mode";
 import { filterPlans } from "./shop_store";
+import { openSheet } from "../shell/registry";
 
 const PLAN_FILTERS: readonly ChoiceOption<PlanFilter>[] = [
   { value: "all", label: "همه" },
@@ -142,7 +142,11 @@ function PlanCard({
             {v.proHint}
           </Text>
         ) : null}
-        <TgButton label={v.buttonLabel} fullWidth onTap={busy ? undefined : () => zv.startPlanPurchase(plan)} />
+        <TgButton
+          label={v.buttonLabel}
+          fullWidth
+          onTap={busy ? undefined : () => zv.stores.shop.startPlanPurchase(plan)}
+        />
       </Stack>
     </Panel>
   );
@@ -163,9 +167,9 @@ function PlansSection({ busy }: { busy: boolean }) {
         title="پکیج‌های آماده"
         subtitle="پلن و تعداد نفر را انتخاب کنید. تخفیف، نام کانفیگ و تأیید مشخصات در مرحله بعد است."
       />
-      <FilterBar options={PLAN_FILTERS} value={planFilter} onChange={(f) => zv.setFilter(f)} />
+      <FilterBar options={PLAN_FILTERS} value={planFilter} onChange={(f) => zv.stores.shop.setFilter(f)} />
       {shown.length > 0 ? (
-        <FamilyPackPanel size={familySize} busy={busy} onChanged={(n) => zv.setFamilySize(n)} />
+        <FamilyPackPanel size={familySize} busy={busy} onChanged={(n) => zv.stores.shop.setFamilySize(n)} />
       ) : (
         <EmptyState text="پلنی در این دسته نیست." />
       )}
@@ -185,8 +189,13 @@ function PaygSection() {
         title={PAYG_TITLE}
         subtitle="یا کیف‌پول را شارژ کنید و فقط مصرف واقعی بپردازید، یا یک‌جا حجم بخرید."
       />
-      <Segmented ariaLabel={PAYG_TITLE} options={PAYG_MODES} value={mode} onChange={(m) => zv.setPaygMode(m)} />
-      {mode === "cloud" ? <PaygCloudBuilder onTopUp={() => void openWalletSheet()} /> : <PaygTrafficBuilder />}
+      <Segmented
+        ariaLabel={PAYG_TITLE}
+        options={PAYG_MODES}
+        value={mode}
+        onChange={(m) => zv.stores.shop.setPaygMode(m)}
+      />
+      {mode === "cloud" ? <PaygCloudBuilder onTopUp={() => void openSheet("wallet")} /> : <PaygTrafficBuilder />}
     </>
   );
 }
@@ -213,7 +222,7 @@ export default function ShopScreen() {
   return (
     <Stack key={key} gap={12} padding={12} testId="shop-screen" className={"zv-shop-" + mode}>
       <div ref={top} />
-      {offer ? <TrialOffer offer={offer} busy={busy} onClaim={() => void zv.claimTrial()} /> : null}
+      {offer ? <TrialOffer offer={offer} busy={busy} onClaim={() => void zv.stores.account.claimTrial()} /> : null}
       {mode === "browsing" && section === "custom" ? (
         <>
           <SectionIntro

@@ -7,11 +7,12 @@ import { j, J, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { ZVApiError } from "../core/zv_api_error";
 import type { Fields } from "../core/zv_api";
-import type { AccountStore } from "../account/account_store";
-import type { ShellStore } from "../shell/shell_store";
+import type { AccountStore } from "../state/account_store";
+import type { ShellStore } from "../state/shell_store";
 import { Store } from "../state/store";
 import { reportError, type ZVContext } from "../state/zv_context";
 import { recipientPart, T, walletDoneText, walletPendingText } from "../state/zv_texts";
+import { checkoutFrom, orderIdOf } from "../state/checkout";
 import type { Checkout, PlanFilter, PurchaseDraft, ShopSection } from "../state/zv_types";
 
 export interface ShopSnapshot {
@@ -45,37 +46,6 @@ export function filterPlans(plans: readonly JsonObject[], filter: PlanFilter): J
     return days >= 187;
   };
   return plans.filter((p) => inBand(j(p).i("duration_days")));
-}
-
-/**
- * The id of the order an outcome names. An outcome without one cannot be paid, confirmed or given
- * a receipt, so it is refused as an invalid reply instead of opening a payment for nothing.
- */
-export function orderIdOf(outcome: J): number {
-  const id = outcome.i("id");
-  if (id <= 0) throw new ZVApiError(T.invalidReply, 0);
-  return id;
-}
-
-/** The checkout of an order outcome. */
-export function checkoutFrom(
-  outcome: JsonObject,
-  {
-    familySize,
-    kind = "plan",
-    recipientName,
-  }: { familySize?: number; kind?: Checkout["kind"]; recipientName?: string } = {},
-): Checkout {
-  const o = j(outcome);
-  return {
-    orderId: o.i("id"),
-    amountToman: o.i("amount_toman"),
-    walletUsed: o.i("wallet_used"),
-    payment: o.obj("payment"),
-    kind,
-    ...(recipientName !== undefined ? { recipientName } : {}),
-    ...(familySize !== undefined ? { familySize } : {}),
-  };
 }
 
 function planDraft(plan: JsonObject, familySize: number, gift: boolean): PurchaseDraft {

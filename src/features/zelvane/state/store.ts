@@ -1,11 +1,12 @@
 /**
- * The base of the product's subsystem stores. A store is a plain class holding an immutable
- * snapshot: `update` replaces it (never changes it in place) and tells the store's listeners, so
- * `subscribe` and `getSnapshot` serve `useSyncExternalStore` directly. No React here.
+ * The one base of the product's stores and view models. A store is a plain class holding an
+ * immutable snapshot: `update` replaces it (never changes it in place) and tells the store's
+ * listeners, so `subscribe` and `getSnapshot` serve `useSyncExternalStore` directly. No React here.
  *
  * The stores of one controller share a `StoreHub`. Changes made inside `hub.batch` are told once,
  * after it: each changed store notifies its own listeners once, then the hub its listeners once
- * (the controller's "one notification per change").
+ * (the controller's "one notification per change"). A view model is a store of one panel or
+ * sheet, without a hub, disposed when its owner goes away.
  */
 
 export class StoreHub {
@@ -56,8 +57,9 @@ export abstract class Store<S extends object> {
   private snapshot: Readonly<S>;
   private readonly listeners = new Set<() => void>();
 
+  /** `hub`: the hub of the controller's stores; without one, each change is told at once. */
   protected constructor(
-    protected readonly hub: StoreHub,
+    protected readonly hub: StoreHub | null,
     initial: S,
   ) {
     this.snapshot = Object.freeze({ ...initial });
@@ -78,11 +80,36 @@ export abstract class Store<S extends object> {
     const same = Object.entries(patch).every(([key, value]) => Object.is(current[key], value));
     if (same) return;
     this.snapshot = Object.freeze({ ...this.snapshot, ...patch });
-    this.hub.changed(this);
+    if (this.hub) this.hub.changed(this);
+    else this.tell();
   }
 
   /** Tells the store's listeners (the hub calls it once per batch). */
   tell(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * A panel's or sheet's own view model (a builder's choices and quote, the confirmation's promo
+ * check, a sheet's state): a store without a hub, made for as long as its owner is shown. A
+ * disposed model ignores every later change, so replies that arrive after its owner went away are
+ * dropped.
+ */
+export abstract class ViewModel<S extends object> extends Store<S> {
+  protected disposed = false;
+
+  protected constructor(initial: S) {
+    super(null, initial);
+  }
+
+  /** Replaces the snapshot by one with the given members, unless the model was disposed. */
+  protected set(patch: Partial<S>): void {
+    if (!this.disposed) this.update(patch);
+  }
+
+  /** The owner went away: timers stop (in subclasses) and nothing changes any more. */
+  dispose(): void {
+    this.disposed = true;
   }
 }

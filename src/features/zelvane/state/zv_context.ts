@@ -2,7 +2,8 @@
  * What the product's subsystem stores share: the service client, the timers and clock, the
  * preference store with its JSON cache, the store hub, the busy flag of user actions, the session
  * epoch and the sink of the outcomes they report. The stores show nothing themselves: the
- * controller turns each reported outcome into a toast, at the moment it is reported.
+ * controller hands each reported outcome to its listeners at the moment it is reported (the
+ * shell shows them as toasts).
  */
 import type { HapticImpact } from "../../../platform/haptics";
 import { persianError } from "../core/zv_api_error";

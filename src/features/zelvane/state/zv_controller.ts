@@ -1,30 +1,24 @@
 /**
  * The product layer's app-state controller: the composition root over the subsystem stores. It
  * builds them over one shared context (service client, timers and clock, preference store and
- * cache, busy flag, session epoch), runs what spans them (the start, the boot with its follow-ups,
- * the return to the foreground, tab switches with their first loads, logout and dispose), and
- * turns the outcomes the stores report into toasts. Its members are the app state's single door:
- * the fields read the stores' snapshots, the operations are the stores'. No React here.
- *
- * Screens read the slice they show from a store (see zv_hooks.ts), never the whole controller.
+ * cache, busy flag, session epoch) and runs what spans them: the start, the boot with its
+ * follow-ups, the return to the foreground, login and logout, tab switches with their first
+ * loads, and the few actions that touch more than one store. Everything else is a store's: screens
+ * read the slice they show and call the store's actions through the slice and action hooks (see
+ * zv_hooks.ts). The outcomes the stores report go to the controller's notice listeners (the
+ * shell shows them as toasts); it shows nothing itself. No React here.
  */
 import { appSetting } from "../../../core/settings";
-import { onAppResume } from "../../app/lifecycle";
+import { onAppResume } from "../../../platform/lifecycle";
 import { writeClipboardText } from "../../../platform/clipboard";
-import type { HapticImpact } from "../../../platform/haptics";
+import { hapticFeedback, type HapticImpact } from "../../../platform/haptics";
 import { keyValueStore, type KeyValueStore } from "../../../platform/kv_store";
 import { isLaunchableUrl, urlLauncher } from "../../../platform/url_launcher";
 import { TimeLimitError, withTimeLimit } from "../../../utils/time_limit";
-import { isAdminOf, isProOf } from "../account/account_store";
-import { adminPendingCountOf } from "../admin/admin_store";
-import { j, type JsonObject, type JsonValue } from "../core/json_readers";
-import { ZVApi, type Fields, type UploadFileReader } from "../core/zv_api";
+import { j, type JsonObject } from "../core/json_readers";
+import { ZVApi, type UploadFileReader } from "../core/zv_api";
 import { persianError, ZVApiError } from "../core/zv_api_error";
 import { ZVHttpTransport } from "../core/zv_http_transport";
-import { checkoutFrom } from "../shop/shop_store";
-import { kitHaptic } from "../ui/kit_haptics";
-import { notify } from "../ui/toasts";
-import { walletPendingOf } from "../wallet/wallet_store";
 import { BusyStore } from "./busy_store";
 import { channelGateOf } from "./session_store";
 import { StoreHub } from "./store";
@@ -34,13 +28,14 @@ import { reportError, SessionEpoch, type ZVContext, type ZVNotice } from "./zv_c
 import { systemScheduler, type TimerHandle, type ZVScheduler } from "./zv_scheduler";
 import { createStores, type ZVStores } from "./zv_stores";
 import { T } from "./zv_texts";
-import type { Checkout, PlanFilter, PurchaseDraft, ShopSection, ZVTab } from "./zv_types";
+import type { ZVTab } from "./zv_types";
 
 export { CACHE_PREFIX } from "./zv_cache";
 export { GUEST_KEY, LOGIN_POLL_MAX, LOGIN_POLL_MS, RETRY_MAX_S, RETRY_MIN_S, THEME_KEY } from "./session_store";
 export { CHAT_POLL_MS } from "../chat/chat_store";
 export { MIN_WITHDRAW_DEFAULT } from "../wallet/wallet_store";
 export type { ZVStores } from "./zv_stores";
+export type { ZVNotice } from "./zv_context";
 
 /** First boot after a start with a stored session. */
 export const FIRST_BOOT_DELAY_MS = 600;
@@ -64,32 +59,31 @@ export interface ZVControllerOptions {
   scheduler?: ZVScheduler;
   /** Opens a link in an outside app; resolves false when nothing could open it. */
   launchUrl?: (url: string) => Promise<boolean>;
-  /** Puts a text on the clipboard and confirms it with a toast. */
+  /** Puts a text on the clipboard and confirms it (a notice). */
   copyText?: (text: string, message: string) => Promise<void>;
   haptic?: (impact: HapticImpact) => void;
   /** Registers the handler of the app's return to the foreground; returns its removal. */
   onResume?: (handler: () => void) => () => void;
 }
 
-async function clipboardCopy(text: string, message: string): Promise<void> {
-  await writeClipboardText(text);
-  kitHaptic("light");
-  notify(message, "success");
-}
-
 const noop = () => {};
+
+/** Listens to the outcomes the stores and the controller report. */
+export type NoticeListener = (notice: ZVNotice) => void;
 
 export class ZVController {
   readonly api: ZVApi;
   readonly store: ZelvaneAuthStore;
-  /** The subsystem stores; screens subscribe to the slice of one they show. */
+  /** The subsystem stores; screens subscribe to the slice of one they show and call its actions. */
   readonly stores: ZVStores;
+  /** The JSON cache of the preference store (the chat screen keeps its message caches there too). */
+  readonly cache: ZVCache;
   /** Settles once the start (preferences, session, cache) is done. */
   readonly ready: Promise<void>;
 
   private readonly ctx: ZVContext;
   private readonly hub = new StoreHub();
-  private readonly cache: ZVCache;
+  private readonly noticeListeners = new Set<NoticeListener>();
   private readonly offResume: () => void;
   private bootDelayTimer: TimerHandle | undefined;
   private afterBootTimer: TimerHandle | undefined;
@@ -105,6 +99,7 @@ export class ZVController {
     });
     this.cache = new ZVCache(options.openPreferences ?? keyValueStore);
     const busy = new BusyStore(this.hub);
+    const haptic = options.haptic ?? hapticFeedback;
     this.ctx = {
       api: this.api,
       clock: options.scheduler ?? systemScheduler,
@@ -112,11 +107,17 @@ export class ZVController {
       hub: this.hub,
       busy,
       epoch: new SessionEpoch(),
-      report: (notice) => this.show(notice),
-      haptic: options.haptic ?? kitHaptic,
+      report: (notice) => this.report(notice),
+      haptic,
       launchUrl:
         options.launchUrl ?? ((url) => (isLaunchableUrl(url) ? urlLauncher().launch(url) : Promise.resolve(false))),
-      copyText: options.copyText ?? clipboardCopy,
+      copyText:
+        options.copyText ??
+        (async (text, message) => {
+          await writeClipboardText(text);
+          haptic("light");
+          this.report({ text: message, tone: "success" });
+        }),
       switchTab: (tab) => this.switchTab(tab),
       sessionExpired: () => this._sessionExpired(),
     };
@@ -125,7 +126,7 @@ export class ZVController {
     this.offResume = (options.onResume ?? onAppResume)(() => this.syncIfStale());
   }
 
-  // ---- change notification ----
+  // ---- change notification and reported outcomes ----
 
   /** Listens to every change of every store, once per change. */
   subscribe(listener: () => void): () => void {
@@ -137,202 +138,31 @@ export class ZVController {
     return this.hub.getSnapshot();
   }
 
-  /** Runs a change made through the stores' operations, then notifies the listeners once. */
-  _set(mutation: () => void): void {
-    this.hub.batch(mutation);
+  /** Listens to the outcomes reported from now on (a confirmation, a note or a failure). */
+  onNotice(listener: NoticeListener): () => void {
+    this.noticeListeners.add(listener);
+    return () => {
+      this.noticeListeners.delete(listener);
+    };
   }
 
-  /** A reported outcome, shown as a toast. */
-  private show(notice: ZVNotice): void {
-    notify(notice.text, notice.tone);
+  /** Hands an outcome to the listeners, at the moment it is reported. */
+  private report(notice: ZVNotice): void {
+    for (const listener of [...this.noticeListeners]) listener(notice);
   }
 
-  /** Shows the Persian text of any error as an error toast. */
-  _err(error: unknown): void {
-    reportError(this.ctx, error);
-  }
-
-  /** Runs a service call with the busy flag and toasts; a failure is a toast and nothing. */
+  /** Runs a service call with the busy flag; its success text or its failure is reported, a failure gives nothing. */
   async run<R>(action: () => Promise<R>, success?: string): Promise<R | undefined> {
     return this.stores.busy.during(async () => {
       try {
         const result = await action();
-        if (success) this.show({ text: success, tone: "success" });
+        if (success) this.report({ text: success, tone: "success" });
         return result;
       } catch (error) {
-        this._err(error);
+        reportError(this.ctx, error);
         return undefined;
       }
     });
-  }
-
-  // ---- the fields, as the stores hold them ----
-
-  get phase() {
-    return this.stores.session.getSnapshot().phase;
-  }
-  get loginBusy() {
-    return this.stores.session.getSnapshot().loginBusy;
-  }
-  get loginStatus() {
-    return this.stores.session.getSnapshot().loginStatus;
-  }
-  get loginError() {
-    return this.stores.session.getSnapshot().loginError;
-  }
-  get syncError() {
-    return this.stores.session.getSnapshot().syncError;
-  }
-  get channelGate() {
-    return this.stores.session.getSnapshot().channelGate;
-  }
-  get themePref() {
-    return this.stores.session.getSnapshot().themePref;
-  }
-  get offline() {
-    return this.stores.session.getSnapshot().offline;
-  }
-  get booting() {
-    return this.stores.session.getSnapshot().booting;
-  }
-  get lastSync() {
-    return this.stores.session.getSnapshot().lastSync;
-  }
-  /** The delay of the next retry in seconds (0 after a success). */
-  get retryDelaySeconds(): number {
-    return this.stores.session.retryDelaySeconds;
-  }
-
-  get tab(): ZVTab {
-    return this.stores.shell.getSnapshot().tab;
-  }
-  get profileRequested() {
-    return this.stores.shell.getSnapshot().profileRequested;
-  }
-  get tabLoading() {
-    return this.stores.shell.getSnapshot().tabLoading;
-  }
-  get busy(): boolean {
-    return this.stores.busy.getSnapshot().busy;
-  }
-
-  get me() {
-    return this.stores.account.getSnapshot().me;
-  }
-  get dashItems() {
-    return this.stores.account.getSnapshot().dashItems;
-  }
-  get dashArchived() {
-    return this.stores.account.getSnapshot().dashArchived;
-  }
-  get dashSummary() {
-    return this.stores.account.getSnapshot().dashSummary;
-  }
-  get pendingOrder() {
-    return this.stores.account.getSnapshot().pendingOrder;
-  }
-  get pendingRecipientName() {
-    return this.stores.account.getSnapshot().pendingRecipientName;
-  }
-  get pendingFamilySize() {
-    return this.stores.account.getSnapshot().pendingFamilySize;
-  }
-  get pro() {
-    return this.stores.account.getSnapshot().pro;
-  }
-  get reseller() {
-    return this.stores.account.getSnapshot().reseller;
-  }
-  get trialAccount() {
-    return this.stores.account.getSnapshot().trialAccount;
-  }
-
-  get plans() {
-    return this.stores.shop.getSnapshot().plans;
-  }
-  get shopSection(): ShopSection {
-    return this.stores.shop.getSnapshot().shopSection;
-  }
-  get paygMode() {
-    return this.stores.shop.getSnapshot().paygMode;
-  }
-  get planFilter(): PlanFilter {
-    return this.stores.shop.getSnapshot().planFilter;
-  }
-  get familySize() {
-    return this.stores.shop.getSnapshot().familySize;
-  }
-  get checkout(): Checkout | undefined {
-    return this.stores.shop.getSnapshot().checkout;
-  }
-  get draft(): PurchaseDraft | undefined {
-    return this.stores.shop.getSnapshot().draft;
-  }
-
-  get wallet() {
-    return this.stores.wallet.getSnapshot().wallet;
-  }
-  get referral() {
-    return this.stores.wallet.getSnapshot().referral;
-  }
-
-  get unread() {
-    return this.stores.chat.getSnapshot().unread;
-  }
-  get openThreadUserId() {
-    return this.stores.chat.openThreadUserId;
-  }
-
-  get userNotifs() {
-    return this.stores.notifications.getSnapshot().userNotifs;
-  }
-  get adminUnreadThreads() {
-    return this.stores.notifications.getSnapshot().adminUnreadThreads;
-  }
-
-  get adminOrders() {
-    return this.stores.admin.getSnapshot().adminOrders;
-  }
-  get adminWds() {
-    return this.stores.admin.getSnapshot().adminWds;
-  }
-  get adminCards() {
-    return this.stores.admin.getSnapshot().adminCards;
-  }
-  get adminIncludeTest() {
-    return this.stores.admin.getSnapshot().adminIncludeTest;
-  }
-
-  // ---- derived values ----
-
-  get isAdmin(): boolean {
-    return isAdminOf(this.stores.account.getSnapshot());
-  }
-
-  get isPro(): boolean {
-    return isProOf(this.stores.account.getSnapshot());
-  }
-
-  get walletPending(): JsonObject | undefined {
-    return walletPendingOf(this.stores.wallet.getSnapshot());
-  }
-
-  get adminPendingCount(): number {
-    return adminPendingCountOf(this.stores.admin.getSnapshot());
-  }
-
-  get userNotifCount(): number {
-    return this.unread + (this.pendingOrder ? 1 : 0) + (this.walletPending ? 1 : 0);
-  }
-
-  /** The number on the notification bell. */
-  get headerNotifCount(): number {
-    return this.isAdmin ? this.adminPendingCount + this.unread : this.userNotifCount;
-  }
-
-  /** The plans that pass the duration filter. */
-  get filteredPlans(): JsonObject[] {
-    return this.stores.shop.filteredPlans;
   }
 
   // ---- start ----
@@ -429,46 +259,9 @@ export class ZVController {
 
   /** The app came back to the foreground: reload when the data is stale. */
   syncIfStale(): void {
-    if (this.phase !== "loggedIn" || this.booting) return;
-    if (this.offline || this.syncError !== undefined || !this.me) void this.boot();
-  }
-
-  // ---- refreshes ----
-
-  refreshDashboard(): Promise<void> {
-    return this.stores.account.refreshDashboard();
-  }
-
-  refreshResellerDesk(): Promise<void> {
-    return this.stores.account.refreshResellerDesk();
-  }
-
-  /** Reloads the Pro data; the Pro object, or nothing after an error. */
-  refreshProData(): Promise<JsonObject | undefined> {
-    return this.stores.account.refreshProData();
-  }
-
-  refreshMe(): Promise<void> {
-    return this.stores.account.refreshMe();
-  }
-
-  setThemePref(value: "light" | "dark" | undefined): Promise<void> {
-    return this.stores.session.setThemePref(value);
-  }
-
-  /** Marks a user action as running (true) or ended (false); overlapping actions keep the flag up. */
-  setBusy(value: boolean): void {
-    this.stores.busy.setBusy(value);
-  }
-
-  // ---- the JSON cache (also the chat screen's message caches) ----
-
-  _cache(name: string, value: JsonValue): void {
-    this.cache.put(name, value);
-  }
-
-  _cached(name: string): JsonValue | undefined {
-    return this.cache.get(name);
+    const s = this.stores.session.getSnapshot();
+    if (s.phase !== "loggedIn" || s.booting) return;
+    if (s.offline || s.syncError !== undefined || !this.stores.account.getSnapshot().me) void this.boot();
   }
 
   // ---- login, guest, logout ----
@@ -483,11 +276,6 @@ export class ZVController {
     await this.boot();
   }
 
-  /** Stops a running login: no outcome, no session, no text. */
-  cancelLogin(): void {
-    this.stores.session.cancelLogin();
-  }
-
   async continueAsGuest(): Promise<void> {
     const { session, shell } = this.stores;
     await session.continueAsGuest();
@@ -495,10 +283,6 @@ export class ZVController {
       session.enterGuest();
       shell.showTab("connect");
     });
-  }
-
-  showLogin(): void {
-    this.stores.session.showLogin();
   }
 
   /** Ends the session on the service (its failure ignored) and here. */
@@ -562,21 +346,22 @@ export class ZVController {
         const s = j(await this.api.channelStatus());
         if (s.b("required") && !s.b("member")) {
           session.raiseGate(channelGateOf(s.text("channel"), s.text("invite_url"), s.text("message") ?? T.notMember));
-          this.show({ text: T.notMemberToast, tone: "error" });
+          this.report({ text: T.notMemberToast, tone: "error" });
         } else {
           session.liftGate();
           await this.boot();
         }
       } catch (error) {
-        this._err(error);
+        reportError(this.ctx, error);
       }
     });
   }
 
   // ---- tabs ----
 
+  /** Shows a tab, with a tick and the tab's first load. */
   switchTab(tab: ZVTab): void {
-    if (tab === this.tab) return;
+    if (tab === this.stores.shell.getSnapshot().tab) return;
     this.ctx.haptic("light");
     this.stores.shell.showTab(tab);
     void this._loadTab(tab);
@@ -584,7 +369,7 @@ export class ZVController {
 
   openProfile(): void {
     const { shell } = this.stores;
-    if (this.tab === "profile") {
+    if (shell.getSnapshot().tab === "profile") {
       shell.requestProfile();
     } else {
       this.hub.batch(() => {
@@ -600,14 +385,15 @@ export class ZVController {
    * service's refusal would read as an expired session and end guest mode.
    */
   async _loadTab(tab: ZVTab): Promise<void> {
-    if (this.phase !== "loggedIn") return;
+    const { session, shell, account, wallet, admin } = this.stores;
+    if (session.getSnapshot().phase !== "loggedIn") return;
     if (tab !== "subs" && tab !== "invite" && tab !== "admin") return;
-    if (tab === "admin" && !this.isAdmin) return;
-    const { shell, account, wallet, admin } = this.stores;
+    if (tab === "admin" && !account.isAdmin) return;
+    const a = admin.getSnapshot();
     const empty =
-      (tab === "subs" && this.dashItems.length === 0) ||
-      (tab === "invite" && !this.referral) ||
-      (tab === "admin" && this.adminOrders.length === 0 && this.adminWds.length === 0);
+      (tab === "subs" && account.getSnapshot().dashItems.length === 0) ||
+      (tab === "invite" && !wallet.getSnapshot().referral) ||
+      (tab === "admin" && a.adminOrders.length === 0 && a.adminWds.length === 0);
     if (empty) shell.setTabLoading(true);
     const epoch = this.ctx.epoch.current;
     try {
@@ -618,209 +404,33 @@ export class ZVController {
       if (error instanceof ZVApiError && error.statusCode === 401) {
         if (epoch === this.ctx.epoch.current) await this._sessionExpired();
       } else if (empty) {
-        this._err(error);
+        reportError(this.ctx, error);
       }
     } finally {
       shell.setTabLoading(false);
     }
   }
 
-  // ---- shop and orders ----
+  // ---- what spans stores ----
 
-  startPlanPurchase(plan: JsonObject): void {
-    this.stores.shop.startPlanPurchase(plan);
-  }
-
-  startGiftPurchase(plan: JsonObject): void {
-    this.stores.shop.startGiftPurchase(plan);
-  }
-
-  setPurchaseDraft(draft: PurchaseDraft | undefined): void {
-    this.stores.shop.setPurchaseDraft(draft);
-  }
-
-  setShopSection(section: ShopSection): void {
-    this.stores.shop.setShopSection(section);
-  }
-
-  setFilter(filter: PlanFilter): void {
-    this.stores.shop.setFilter(filter);
-  }
-
-  setFamilySize(size: number): void {
-    this.stores.shop.setFamilySize(size);
-  }
-
-  setPaygMode(mode: string): void {
-    this.stores.shop.setPaygMode(mode);
-  }
-
-  /** Places the order of the draft and handles its outcome. */
-  confirmPurchase(
-    configLabel: string | undefined,
-    buyer: Fields,
-    familySize: number,
-    promoCode: string | undefined,
-    recipientName: string | undefined,
-  ): Promise<void> {
-    return this.stores.shop.confirmPurchase(configLabel, buyer, familySize, promoCode, recipientName);
-  }
-
-  /** Handles the service's order outcome: completed, waiting for a receipt, or waiting for approval. */
-  completePlanOrder(outcome: JsonObject, options: { familySize?: number; recipientName?: string } = {}): Promise<void> {
-    return this.stores.shop.completePlanOrder(outcome, options);
-  }
-
-  _checkoutFrom(
-    outcome: JsonObject,
-    options: { familySize?: number; kind?: Checkout["kind"]; recipientName?: string } = {},
-  ): Checkout {
-    return checkoutFrom(outcome, options);
-  }
-
-  /** The outcome of a renewal or purchase made in the config detail sheet. */
-  handleDetailCheckout(outcome: JsonObject): Promise<void> {
-    return this.stores.shop.handleDetailCheckout(outcome);
-  }
-
-  resumePendingCheckout(): void {
-    this.stores.shop.resumePendingCheckout();
-  }
-
-  cancelOrder(id: number, options: { isCheckout?: boolean } = {}): Promise<void> {
-    return this.stores.shop.cancelOrder(id, options);
-  }
-
-  uploadReceipt(filePath: string, fileName: string): Promise<void> {
-    return this.stores.shop.uploadReceipt(filePath, fileName);
-  }
-
-  /** Orders the Pro membership; true when a checkout was opened. */
-  buyPro(): Promise<boolean> {
-    return this.stores.shop.buyPro();
-  }
-
-  // ---- wallet ----
-
-  loadWallet(): Promise<void> {
-    return this.stores.wallet.loadWallet();
-  }
-
-  /** Opens a wallet top-up order; true on success. */
-  startDeposit(amountToman: number): Promise<boolean> {
-    return this.stores.wallet.startDeposit(amountToman);
-  }
-
-  /** Asks for a withdrawal to a card after the local checks; true when the service took it. */
-  walletWithdraw(cardText: string, amount: number): Promise<boolean> {
-    return this.stores.wallet.walletWithdraw(cardText, amount);
-  }
-
-  /** Withdraws the referral earnings to a card; true when the service took it. */
-  referralWithdraw(cardNumber: string): Promise<boolean> {
-    return this.stores.wallet.referralWithdraw(cardNumber);
-  }
-
-  setWalletBalance(amount: number): void {
-    this.stores.account.setWalletBalance(amount);
-  }
-
-  claimTrial(): Promise<void> {
-    return this.stores.account.claimTrial();
-  }
-
-  /** The test account waiting to be shown, handed out once. */
-  takeTrialSheet(): JsonObject | undefined {
-    return this.stores.account.takeTrialSheet();
-  }
-
-  // ---- notifications and admin queues ----
-
-  async refreshUserNotifs(): Promise<void> {
-    await this.stores.notifications.refreshUserNotifs();
-  }
-
-  refreshAdmin(): Promise<void> {
-    return this.stores.admin.refreshAdmin();
-  }
-
-  /** The notification centre opens: fresh queues and counts. */
-  openNotifCenterData(): Promise<void> {
-    return this.stores.notifications.openNotifCenterData();
-  }
-
-  /** After an order was approved, rejected or changed from a sheet. */
+  /** After an order was approved, rejected or changed from a sheet: the queues or notices, then the dashboard. */
   async handleOrderAction(): Promise<void> {
-    if (this.isAdmin) await this.refreshAdmin();
-    else await this.refreshUserNotifs();
-    await this.refreshDashboard().catch(noop);
+    const { account, admin, notifications } = this.stores;
+    if (account.isAdmin) await admin.refreshAdmin();
+    else await notifications.refreshUserNotifs();
+    await account.refreshDashboard().catch(noop);
   }
 
-  adminApprove(orderId: number): Promise<void> {
-    return this.stores.admin.adminApprove(orderId);
-  }
-
-  adminReject(orderId: number): Promise<void> {
-    return this.stores.admin.adminReject(orderId);
-  }
-
-  adminPayWithdrawal(id: number, pay: boolean): Promise<void> {
-    return this.stores.admin.adminPayWithdrawal(id, pay);
-  }
-
+  /** Shows or hides the test accounts' orders in the admin queues, and reloads them. */
   setAdminIncludeTest(value: boolean): void {
     this.stores.admin.setIncludeTest(value);
     void this._loadTab("admin");
-  }
-
-  // ---- the support chat ----
-
-  /** Polls the unread count at once and then every 12 s (replacing a running poll). */
-  _startChatPoll(): void {
-    this.stores.chat.startPoll();
-  }
-
-  /** The chat screen reports its own count. */
-  setChatUnread(count: number): void {
-    this.stores.chat.setUnread(count);
   }
 
   /** Asks the chat tab to open a user's thread (stored without a notice when the tab is open). */
   openChatWith(userId: number): void {
     this.stores.chat.askToOpen(userId);
     this.switchTab("chat");
-  }
-
-  consumeOpenThread(): void {
-    this.stores.chat.consumeOpenThread();
-  }
-
-  // ---- dashboard actions ----
-
-  renameConfig(id: number, label: string): Promise<void> {
-    return this.stores.account.renameConfig(id, label);
-  }
-
-  /** Merges members the caller has already saved into a config of the list. */
-  patchDashItem(id: number, members: JsonObject): void {
-    this.stores.account.patchDashItem(id, members);
-  }
-
-  hideExpired(id: number): Promise<void> {
-    return this.stores.account.hideExpired(id);
-  }
-
-  restoreArchived(id: number): Promise<void> {
-    return this.stores.account.restoreArchived(id);
-  }
-
-  rotateLink(id: number): Promise<void> {
-    return this.stores.account.rotateLink(id);
-  }
-
-  /** Records that a config's link was handed out; failures are ignored. */
-  markShared(id: number): Promise<void> {
-    return this.stores.account.markShared(id);
   }
 
   // ---- end ----

@@ -80,7 +80,7 @@ const rows: [string, Row][] = [
     {
       store: "session",
       select: (s: { phase: string; loginError: string | undefined }) => ({ phase: s.phase, error: s.loginError }),
-      elsewhere: (c) => c.setThemePref("light"),
+      elsewhere: (c) => c.stores.session.setThemePref("light"),
       change: (c) => c.continueAsGuest(),
       shows: '{"phase":"guest"}',
     },
@@ -100,8 +100,8 @@ const rows: [string, Row][] = [
     {
       store: "busy",
       select: (s: { busy: boolean }) => s.busy,
-      elsewhere: (c) => c.setShopSection("custom"),
-      change: (c) => c.setBusy(true),
+      elsewhere: (c) => c.stores.shop.setShopSection("custom"),
+      change: (c) => c.stores.busy.setBusy(true),
       shows: "true",
     },
   ],
@@ -113,7 +113,7 @@ const rows: [string, Row][] = [
       elsewhere: (c) => c.stores.account.setMe({ id: 1, full_name: "سارا" }),
       change: (c, s) => {
         s.reply("GET /subscriptions", { pending: null }).reply("GET /dashboard", { items: [{ id: 7 }], archived: [] });
-        return c.refreshDashboard();
+        return c.stores.account.refreshDashboard();
       },
       shows: '[{"id":7}]',
     },
@@ -123,8 +123,8 @@ const rows: [string, Row][] = [
     {
       store: "shop",
       select: (s: { planFilter: unknown }) => s.planFilter,
-      elsewhere: (c) => c.setShopSection("gift"),
-      change: (c) => c.setFilter(90),
+      elsewhere: (c) => c.stores.shop.setShopSection("gift"),
+      change: (c) => c.stores.shop.setFilter(90),
       shows: "90",
     },
   ],
@@ -147,7 +147,7 @@ const rows: [string, Row][] = [
       store: "chat",
       select: (s: { unread: number }) => s.unread,
       elsewhere: (c) => c.openChatWith(5),
-      change: (c) => c.setChatUnread(3),
+      change: (c) => c.stores.chat.setUnread(3),
       shows: "3",
     },
   ],
@@ -160,7 +160,7 @@ const rows: [string, Row][] = [
         s.reply("GET /subscriptions", { pending: null })
           .reply("GET /wallet", { balance: 0 })
           .reply("GET /chat/messages", { unread_count: 1, messages: [{ id: 1, sender: "admin", read_at: null }] });
-        return c.refreshUserNotifs();
+        return c.stores.notifications.refreshUserNotifs();
       },
       change: (c, s) => {
         c.stores.account.setMe({ id: 2, is_admin: true });
@@ -171,7 +171,7 @@ const rows: [string, Row][] = [
             { user_id: 4, unread_count: 0 },
           ],
         });
-        return c.openNotifCenterData();
+        return c.stores.notifications.openNotifCenterData();
       },
       shows: '[{"user_id":3,"unread_count":2}]',
     },
@@ -184,7 +184,7 @@ const rows: [string, Row][] = [
       elsewhere: (c, s) => {
         c.stores.account.setMe({ id: 2, is_admin: true });
         adminQueues(s);
-        return c.refreshAdmin();
+        return c.stores.admin.refreshAdmin();
       },
       change: (c) => c.setAdminIncludeTest(true),
       shows: "true",
@@ -221,13 +221,13 @@ describe("slice subscriptions", () => {
   it("a store's change that yields an equal slice renders nothing", async () => {
     const c = await controllerOver(new ScriptedService());
     render(<Probe source={c.stores.busy} select={(s) => s.busy} />);
-    await act(async () => c.setBusy(true));
+    await act(async () => c.stores.busy.setBusy(true));
     const after = renders.count;
     // A second action keeps the flag up: the count inside the store changes, the slice does not.
-    await act(async () => c.setBusy(true));
-    await act(async () => c.setBusy(false));
+    await act(async () => c.stores.busy.setBusy(true));
+    await act(async () => c.stores.busy.setBusy(false));
     expect(renders.count).toBe(after);
-    await act(async () => c.setBusy(false));
+    await act(async () => c.stores.busy.setBusy(false));
     expect([renders.count, screen.getByTestId("slice").textContent]).toEqual([after + 1, "false"]);
   });
 });

@@ -1,10 +1,12 @@
 /**
  * Hooks that tie the product screens to the app state: each screen reads the slice it shows of
  * one store (or of the VPN controller) with a selector, and re-renders only when that slice
- * changes (compared one level deep). Actions go through the controllers read without watching.
+ * changes (compared one level deep). Actions are the stores' own, read without watching; what
+ * spans stores (boot, logout, a tab switch with its first load) is the controller's.
  *
  *   const me = useAccount((s) => s.me);
  *   const { tab, tabLoading } = useShell((s) => ({ tab: s.tab, tabLoading: s.tabLoading }));
+ *   const { shop } = useZVStores(); // shop.setFilter(90)
  *   const zv = useZVRead(); // zv.switchTab("shop")
  */
 import { atom, useAtomValue, type Atom } from "jotai";
@@ -17,17 +19,19 @@ import {
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import { useSyncExternalStoreWithSelector } from "use-sync-external-store/with-selector";
-import type { AccountSnapshot } from "../account/account_store";
-import type { AdminSnapshot } from "../admin/admin_store";
+import { isAdminOf, type AccountSnapshot } from "./account_store";
+import { adminPendingCountOf, type AdminSnapshot } from "../admin/admin_store";
 import type { ChatSnapshot } from "../chat/chat_store";
-import type { ShellSnapshot } from "../shell/shell_store";
+import type { ShellSnapshot } from "./shell_store";
 import type { ShopSnapshot } from "../shop/shop_store";
 import type { VpnController } from "../vpn/vpn_controller";
 import { vpnControllerProvider } from "../vpn/vpn_controller_provider";
+import { heldTaps, type EarlyTap, type HeldTapState } from "./first_frame_taps";
 import type { NotificationsSnapshot } from "../wallet/notifications_store";
-import type { WalletSnapshot } from "../wallet/wallet_store";
+import { walletPendingOf, type WalletSnapshot } from "../wallet/wallet_store";
 import type { SessionSnapshot } from "./session_store";
 import { shallowEqual } from "./shallow_equal";
 import type { ZVController, ZVStores } from "./zv_controller";
@@ -70,6 +74,38 @@ export const useNotifs = <T>(select: (s: NotificationsSnapshot) => T): T =>
   useSlice(useZVStores().notifications, select);
 export const useAdmin = <T>(select: (s: AdminSnapshot) => T): T => useSlice(useZVStores().admin, select);
 
+/** The orders and withdrawals waiting for an admin. */
+export function useAdminPendingCount(): number {
+  return useAdmin(adminPendingCountOf);
+}
+
+/** The number on the notification bell: an admin's queues and chats, a user's messages and orders. */
+function bellCount(admin: boolean, queued: number, unread: number, pendingOrder: boolean, walletPending: boolean) {
+  return admin ? queued + unread : unread + (pendingOrder ? 1 : 0) + (walletPending ? 1 : 0);
+}
+
+/** The number on the notification bell, from the stores as they are now. */
+export function headerNotifCountOf(stores: Pick<ZVStores, "account" | "admin" | "chat" | "wallet">): number {
+  const account = stores.account.getSnapshot();
+  return bellCount(
+    isAdminOf(account),
+    adminPendingCountOf(stores.admin.getSnapshot()),
+    stores.chat.getSnapshot().unread,
+    account.pendingOrder !== undefined,
+    walletPendingOf(stores.wallet.getSnapshot()) !== undefined,
+  );
+}
+
+/** The number on the notification bell, watched. */
+export function useHeaderNotifCount(): number {
+  const admin = useAccount(isAdminOf);
+  const unread = useChat((s) => s.unread);
+  const pendingOrder = useAccount((s) => s.pendingOrder !== undefined);
+  const walletPending = useWallet((s) => walletPendingOf(s) !== undefined);
+  const queued = useAdmin(adminPendingCountOf);
+  return bellCount(admin, queued, unread, pendingOrder, walletPending);
+}
+
 /** Whether a user action is running (the busy pill). */
 export function useBusy(): boolean {
   return useSlice(useZVStores().busy, (s) => s.busy);
@@ -82,6 +118,19 @@ export function useBusy(): boolean {
 const ScopedVpn = createContext<VpnController | null>(null);
 export const VpnControllerScope = ScopedVpn.Provider;
 const noVpn: Atom<VpnController | null> = atom(null);
+
+/**
+ * Whether this part of the tree is the page's first frame: drawn while start-up runs, before the
+ * root view, where a control that needs the started app holds its tap (`heldTaps`) instead.
+ */
+const InFirstFrame = createContext(false);
+export const FirstFrameScope = InFirstFrame.Provider;
+export const useInFirstFrame = (): boolean => useContext(InFirstFrame);
+
+/** The state of the tap the first frame held on that control, or null when there is none (taken). */
+export function useHeldTap(tap: EarlyTap): HeldTapState | null {
+  return useSyncExternalStore(heldTaps.subscribe, () => heldTaps.getSnapshot().get(tap) ?? null);
+}
 
 /** The VPN controller without watching it. */
 export function useVpnRead(): VpnController {
@@ -164,6 +213,34 @@ interface Notifier {
 export function useNotifications(source: Notifier): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   useEffect(() => source.subscribe(bump), [source]);
+}
+
+/** A model a component owns: made with it, started once mounted, disposed when it goes. */
+export interface OwnedModel<S> {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): S;
+  dispose(): void;
+  start?(): unknown;
+}
+
+/**
+ * A panel's, sheet's or section's own model for as long as it is shown: made on the first render,
+ * started once mounted (by `start`, the model's own `start` by default), disposed when it goes
+ * away (replies that land later are then dropped). Returns the model and its current snapshot.
+ */
+export function useOwnedModel<M extends OwnedModel<unknown>>(
+  create: () => M,
+  start: (model: M) => unknown = (model) => model.start?.(),
+): [M, ReturnType<M["getSnapshot"]>] {
+  const [model] = useState(create);
+  useEffect(() => {
+    void start(model);
+    return () => model.dispose();
+    // the model and its start belong to the first render
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model]);
+  const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  return [model, snapshot as ReturnType<M["getSnapshot"]>];
 }
 
 /**

@@ -1,8 +1,8 @@
 /** The subsystem stores of one controller, built over their shared context in dependency order. */
-import { AccountStore } from "../account/account_store";
+import { AccountStore } from "./account_store";
 import { AdminStore } from "../admin/admin_store";
 import { ChatStore } from "../chat/chat_store";
-import { ShellStore } from "../shell/shell_store";
+import { ShellStore } from "./shell_store";
 import { ShopStore } from "../shop/shop_store";
 import { NotificationsStore } from "../wallet/notifications_store";
 import { WalletStore } from "../wallet/wallet_store";

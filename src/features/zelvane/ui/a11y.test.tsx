@@ -8,7 +8,8 @@ import { arrowTarget, Segmented } from "./choosers";
 import { bellLabel, NotificationBell } from "./header_entries";
 import { ZVInput } from "./inputs";
 import { Text } from "./layout";
-import { SheetHost, showTgSheet } from "./sheets";
+import { showTgSheet } from "./sheet_open";
+import { SheetHost } from "./sheets";
 import { ToastHost } from "./toast_host";
 import { notify } from "./toasts";
 

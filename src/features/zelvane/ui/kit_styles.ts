@@ -25,6 +25,10 @@ export const KIT_CSS = [
   ".zv-press::-moz-focus-inner{border-style:none}",
   ".zv-press.zv-press-disabled{pointer-events:none;cursor:default}",
   "@media print{.zv-press{color-adjust:exact}}",
+  // a part of the page that holds its taps lets pointers through (also where a control reaches
+  // out for them, as a hit slop does), but to a control in it that takes an early tap
+  "[data-holds-taps],[data-holds-taps] *{pointer-events:none!important}" +
+    "[data-holds-taps] [data-early-tap],[data-holds-taps] [data-early-tap] *{pointer-events:auto!important}",
   // its ripple: a disc in the text colour that spreads from the pointer, then fades
   ".zv-ripple-root{overflow:hidden;pointer-events:none;position:absolute;z-index:0;inset:0;border-radius:inherit}",
   ".zv-ripple{position:absolute;opacity:.3;transform:scale(1);animation:zv-ripple-in 550ms cubic-bezier(.4,0,.2,1)}",

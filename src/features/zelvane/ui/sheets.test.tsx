@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { createContext, useContext } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ZVInput } from "./inputs";
-import { confirmSheet, dragCloses, SheetHost, showTgSheet } from "./sheets";
+import { confirmSheet, showTgSheet } from "./sheet_open";
+import { dragCloses, SheetHost } from "./sheets";
 import { argb, parseColor, setLightFlag, toArgb } from "./tokens";
 
 afterEach(async () => {

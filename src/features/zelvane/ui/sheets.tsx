@@ -1,7 +1,8 @@
 /**
  * The host that draws the product's open sheets (opened with `showTgSheet` and `confirmSheet`,
- * sheet_open.tsx): each a titled bottom sheet on a modal layer, sliding in and out, closed by its
- * close button, the barrier, Escape, a downward drag or the back button (the topmost sheet first).
+ * sheet_open.tsx, onto the stack of sheet_state.ts): each a titled bottom sheet on a modal layer, sliding in
+ * and out, closed by its close button, the barrier, Escape, a downward drag or the back button (the
+ * topmost sheet first).
  */
 import Modal from "@mui/material/Modal";
 import {
@@ -26,11 +27,9 @@ import {
   stack,
   watchFocus,
   type SheetSpec,
-} from "./sheet_open";
+} from "./sheet_state";
 import type { SheetEntry } from "./sheet_stack";
 import { argb, C, lightFlag, t } from "./tokens";
-
-export { confirmSheet, SHEET_MAX_HEIGHT, SHEET_MOTION_MS, showTgSheet, type TgSheetOptions } from "./sheet_open";
 
 /** The Material default cap of a bottom sheet's width. */
 const SHEET_MAX_WIDTH = 640;

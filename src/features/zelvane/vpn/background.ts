@@ -6,7 +6,7 @@
  * what triggered it: each failure becomes one debug line.
  */
 import { loggerFor } from "../../../core/logger/logger";
-import { onAppResume } from "../../app/lifecycle";
+import { onAppResume } from "../../../platform/lifecycle";
 import { networkEvents, type LinkKind, type NetworkEvents } from "../../../platform/network_events";
 import type { VpnFailover } from "./failover";
 import type { VpnMeasurements } from "./measurements";

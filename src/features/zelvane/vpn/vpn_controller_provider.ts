@@ -5,7 +5,7 @@
  */
 import { atom } from "jotai";
 import { loggerFor } from "../../../core/logger/logger";
-import { onAppResume } from "../../app/lifecycle";
+import { onAppResume } from "../../../platform/lifecycle";
 import { VpnController, type VpnControllerOptions } from "./vpn_controller";
 import { errorText } from "./vpn_state";
 import { ensureVpnQsBridge } from "./tile_bridge";

@@ -15,6 +15,8 @@ vi.mock("../state/zv_controller_provider", async () =>
 
 const { closeOpenSheets, openAndFind, renderSheetHost, settle, signedIn } =
   await import("../../../../tests/support/wallet_screen_kit");
+await import("./index");
+await import("../admin");
 const { openNotificationCenter } = await import("./openers");
 
 afterEach(async () => {
@@ -89,12 +91,12 @@ describe("the user's view", () => {
     await settle(s);
     fireEvent.click(within(centre).getAllByTestId("notif-row")[0]);
     await waitFor(() => expect(screen.queryByTestId("notification-center")).toBeNull());
-    expect(s.c.tab).toBe("chat");
+    expect(s.c.stores.shell.getSnapshot().tab).toBe("chat");
     centre = await openAndFind(openNotificationCenter, "notification-center");
     await settle(s);
     fireEvent.click(within(centre).getByRole("button", { name: "مشاهده در داشبورد ←" }));
     await waitFor(() => expect(screen.queryByTestId("notification-center")).toBeNull());
-    expect(s.c.tab).toBe("subs");
+    expect(s.c.stores.shell.getSnapshot().tab).toBe("subs");
   });
 
   it("tells a user with nothing waiting so, and a sent receipt", async () => {
@@ -137,7 +139,7 @@ describe("the admins' inbox", () => {
     expect(within(centre).getByTestId("notif-loading")).toBeTruthy();
     expect(within(centre).getByRole("button", { name: "پنل ادمین" })).toBeTruthy();
     await settle(s);
-    const unread = s.c.unread;
+    const unread = s.c.stores.chat.getSnapshot().unread;
     expect(unread).toBeGreaterThanOrEqual(1);
     expect(within(centre).getByTestId("notif-subtitle").textContent).toBe(`۶ سفارش · ۴ برداشت · ${faNum(unread)} پیام`);
     const threads = within(centre).getByTestId("inbox-threads");
@@ -168,11 +170,11 @@ describe("the admins' inbox", () => {
       .find((r) => r.textContent?.includes("پرسنده"))!;
     fireEvent.click(row);
     await waitFor(() => expect(screen.queryByTestId("notification-center")).toBeNull());
-    expect([s.c.tab, s.c.openThreadUserId]).toEqual(["chat", writer.id]);
+    expect([s.c.stores.shell.getSnapshot().tab, s.c.stores.chat.openThreadUserId]).toEqual(["chat", writer.id]);
     centre = await openAndFind(openNotificationCenter, "notification-center");
     fireEvent.click(within(centre).getByRole("button", { name: "پنل ادمین" }));
     await waitFor(() => expect(screen.queryByTestId("notification-center")).toBeNull());
-    expect(s.c.tab).toBe("admin");
+    expect(s.c.stores.shell.getSnapshot().tab).toBe("admin");
     await settle(s);
   });
 });

@@ -7,9 +7,8 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useState, type ReactNode } from "react";
-import { isAdminOf } from "../account/account_store";
-import { openPendingOrderSheet } from "../admin/admin_sheets";
-import type { SheetBodyProps } from "../shell/registry";
+import { isAdminOf } from "../state/account_store";
+import { openSheet, type SheetBodyProps } from "../shell/registry";
 import { useAccount, useAdmin, useChat, useNotifs, useWallet, useZVRead } from "../state/zv_hooks";
 import type { ZVTab } from "../state/zv_types";
 import { argb, BellIcon, C, IconSlot, Row, Stack, Text, TgButton } from "../ui";
@@ -41,7 +40,7 @@ export default function NotificationCenter({ close }: SheetBodyProps) {
   const [loading, setLoading] = useState(true);
   useEffect(() => {
     let shown = true;
-    void zv.openNotifCenterData().finally(() => {
+    void zv.stores.notifications.openNotifCenterData().finally(() => {
       if (shown) setLoading(false);
     });
     return () => {
@@ -175,7 +174,7 @@ function AdminInbox({ loading, go, close }: ViewProps) {
               row={row}
               onTap={() => {
                 close();
-                void openPendingOrderSheet(row.order);
+                void openSheet("pendingOrder", { order: row.order });
               }}
             />
           ))}

@@ -5,9 +5,7 @@
  * admin queues).
  */
 import { j, type JsonObject } from "../core/json_readers";
-import type { AccountStore } from "../account/account_store";
-import type { AdminStore } from "../admin/admin_store";
-import type { ChatStore } from "../chat/chat_store";
+import type { AccountStore } from "../state/account_store";
 import { Store } from "../state/store";
 import { reportError, type ZVContext } from "../state/zv_context";
 import type { WalletStore } from "./wallet_store";
@@ -21,13 +19,24 @@ export interface NotificationsSnapshot {
 
 const INITIAL: NotificationsSnapshot = { userNotifs: [], adminUnreadThreads: [] };
 
+/** What the notices need of the support chat: its unread count. */
+export interface UnreadCount {
+  setUnread(count: number): void;
+  restore(count: number): void;
+}
+
+/** What the notices need of the admin console: its queues, reloaded. */
+export interface AdminQueues {
+  refreshAdmin(): Promise<void>;
+}
+
 export class NotificationsStore extends Store<NotificationsSnapshot> {
   constructor(
     private readonly ctx: ZVContext,
     private readonly account: AccountStore,
     private readonly wallet: WalletStore,
-    private readonly chat: ChatStore,
-    private readonly admin: AdminStore,
+    private readonly chat: UnreadCount,
+    private readonly admin: AdminQueues,
   ) {
     super(ctx.hub, INITIAL);
   }

@@ -1,40 +1,14 @@
 /**
- * The openers of the wallet folder's sheets, registered in the shell's registry (their modules load
- * when first opened): the wallet sheet, the order history in the user's and the admins' mode, and
- * the notification centre. The shell's wallet chip and bell open the sheets "wallet" and
- * "notifications" by these names.
+ * The wallet folder's openers of its own sheets, by their registered names (index.ts registers
+ * them). Neighbours open the same sheets by name through the shell's registry.
  */
-import { registerSheet } from "../shell/registry";
-import { kitHaptic } from "../ui/kit_haptics";
-
-const openWallet = registerSheet("wallet", "کیف‌پول", () => import("./wallet_sheet"), {
-  description: "موجودی، شارژ، انتقال و برداشت",
-});
+import { openSheet } from "../shell/registry";
 
 /** Opens the wallet sheet; resolves when it closes. */
-export function openWalletSheet(): Promise<unknown> {
-  kitHaptic("light");
-  return openWallet();
-}
-
-const openHistory = registerSheet<{ admin: boolean }>(
-  "orderHistory",
-  (p) => (p.admin ? "تاریخچه سفارشات" : "تاریخچه خرید"),
-  () => import("./order_history_sheet"),
-  (p) => (p.admin ? {} : { description: "پرداخت‌ها و سفارش‌های شما" }),
-);
+export const openWalletSheet = () => openSheet("wallet");
 
 /** Opens the order history: the user's own, or every user's for admins; resolves when it closes. */
-export function openOrderHistory({ admin = false }: { admin?: boolean } = {}): Promise<unknown> {
-  return openHistory({ admin });
-}
-
-const openCentre = registerSheet("notifications", "مرکز اعلان", () => import("./notification_center"), {
-  description: "اعلان‌ها و صف بررسی",
-});
+export const openOrderHistory = ({ admin = false }: { admin?: boolean } = {}) => openSheet("orderHistory", { admin });
 
 /** Opens the notification centre; resolves when it closes. */
-export function openNotificationCenter(): Promise<unknown> {
-  kitHaptic("light");
-  return openCentre();
-}
+export const openNotificationCenter = () => openSheet("notifications");

@@ -10,7 +10,7 @@ import { j, J, type JsonObject } from "../core/json_readers";
 import type { ZVApi } from "../core/zv_api";
 import { persianError } from "../core/zv_api_error";
 import { faNum, formatDateFa } from "../core/persian_format";
-import { ViewModel } from "../shop/view_model";
+import { ViewModel } from "../state/store";
 import { C } from "../ui/tokens";
 
 /** The status chips: the empty key lists every status. */

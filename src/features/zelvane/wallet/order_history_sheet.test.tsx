@@ -20,6 +20,8 @@ vi.mock("../chat/receipt_viewer", () => ({
 
 const { closeOpenSheets, openAndFind, renderSheetHost, settle, signedIn } =
   await import("../../../../tests/support/wallet_screen_kit");
+await import("./index");
+await import("../chat");
 const { openOrderHistory } = await import("./openers");
 
 afterEach(async () => {
@@ -83,7 +85,7 @@ describe("the user's history", () => {
     let detail = within(sheet).getByTestId("order-detail");
     expect(detail.textContent).toContain("شماره#" + faDigits(String(approved)));
     expect(within(detail).getByText("رسید پرداخت")).toBeTruthy();
-    expect(within(detail).getByTestId("receipt-viewer").textContent).toBe(String(approved));
+    expect((await within(detail).findByTestId("receipt-viewer")).textContent).toBe(String(approved));
     fireEvent.click(within(detail).getByRole("button", { name: "بازگشت به لیست" }));
 
     fireEvent.click(within(sheet).getByRole("button", { name: "در انتظار" }));

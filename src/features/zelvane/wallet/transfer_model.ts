@@ -13,7 +13,7 @@ import { j, type JsonObject } from "../core/json_readers";
 import { RECIPIENT_NOT_FOUND, transferTargetOf } from "../core/transfer_target";
 import { persianError } from "../core/zv_api_error";
 import { priceText } from "../core/persian_format";
-import { ViewModel } from "../shop/view_model";
+import { ViewModel } from "../state/store";
 import type { HapticImpact } from "../../../platform/haptics";
 import { HISTORY_ROWS } from "./wallet_model";
 

@@ -4,13 +4,12 @@
  * as the tab is open; the wallet sheet passes the wallet's current limits and history on each render.
  */
 import type { JsonObject } from "../core/json_readers";
-import { useBusy, useZVRead } from "../state/zv_hooks";
+import { useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
 import { AmountInput, ButtonRow, C, FieldLabel, Panel, Row, Stack, Text, TgButton, toneColors, ZVInput } from "../ui";
 import { Pill } from "../ui/section_kit";
 import { kitHaptic } from "../ui/kit_haptics";
 import { notify } from "../ui/toasts";
 import { confirmText, maySend, pillOffers, recipientCard, TransferModel, transferRows } from "./transfer_model";
-import { useSheetModel } from "./use_sheet_model";
 import { HistoryRow, WALLET_TONES } from "./wallet_parts";
 
 export interface TransferPanelProps {
@@ -23,14 +22,14 @@ export interface TransferPanelProps {
 export function TransferPanel({ available, minTransfer, minTransferLabel, transferHistory }: TransferPanelProps) {
   const zv = useZVRead();
   const busy = useBusy();
-  const [model, s] = useSheetModel(
+  const [model, s] = useOwnedModel(
     () =>
       new TransferModel({
         lookup: (q) => zv.api.lookupTransferTarget(q),
         transfer: (target, amount) => zv.api.walletTransfer(target, amount),
-        setBusy: (v) => zv.setBusy(v),
-        setWalletBalance: (n) => zv.setWalletBalance(n),
-        loadWallet: () => zv.loadWallet(),
+        setBusy: (v) => zv.stores.busy.setBusy(v),
+        setWalletBalance: (n) => zv.stores.account.setWalletBalance(n),
+        loadWallet: () => zv.stores.wallet.loadWallet(),
         notify: (text, tone) => notify(text, tone),
         haptic: (impact) => kitHaptic(impact),
       }),

@@ -16,6 +16,7 @@ vi.mock("../state/zv_controller_provider", async () =>
 
 const { closeOpenSheets, openAndFind, renderSheetHost, settle, signedIn } =
   await import("../../../../tests/support/wallet_screen_kit");
+await import("./index");
 const { openWalletSheet } = await import("./openers");
 
 afterEach(async () => {
@@ -31,7 +32,7 @@ async function account(name: string, fund = 0): Promise<S> {
   const s = await signedIn(name);
   if (fund > 0) {
     await fundWallet(s.h.service.url, s.token, await loginAs(s.h.service.url, 2), fund);
-    await act(() => s.c.refreshMe());
+    await act(() => s.c.stores.account.refreshMe());
   }
   return s;
 }
@@ -63,8 +64,8 @@ describe("the wallet sheet", () => {
     fireEvent.click(button(sheet, "۵۰۰٬۰۰۰ تومان"));
     fireEvent.click(button(sheet, "شارژ ۵۰۰٬۰۰۰ تومان"));
     await settle(s);
-    expect(s.c.checkout).toMatchObject({ kind: "wallet" });
-    expect(s.c.tab).toBe("shop");
+    expect(s.c.stores.shop.getSnapshot().checkout).toMatchObject({ kind: "wallet" });
+    expect(s.c.stores.shell.getSnapshot().tab).toBe("shop");
     await waitFor(() => expect(screen.queryByTestId("wallet-sheet")).toBeNull());
 
     // the waiting top-up shows on the next opening, with the way back to its receipt

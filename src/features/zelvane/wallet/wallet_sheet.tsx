@@ -5,13 +5,12 @@
  * controller; its own state is the open tab, the two amounts and the card field.
  */
 import type { SheetBodyProps } from "../shell/registry";
-import { useAccount, useBusy, useWallet, useZVRead } from "../state/zv_hooks";
+import { useAccount, useBusy, useOwnedModel, useWallet, useZVRead } from "../state/zv_hooks";
 import { AmountInput, C, FieldLabel, Panel, Row, Stack, Tag, Text, TgButton, UnderlineTabs, ZVInput } from "../ui";
 import { Pill } from "../ui/section_kit";
 import { GiftIcon } from "../ui/screen_icons";
 import { openOrderHistory } from "./openers";
 import { TransferPanel } from "./transfer_panel";
-import { useSheetModel } from "./use_sheet_model";
 import { HistoryIcon } from "./wallet_icons";
 import {
   depositButton,
@@ -34,13 +33,13 @@ export default function WalletSheet({ close }: SheetBodyProps) {
   const wallet = useWallet((s) => s.wallet);
   const me = useAccount((s) => s.me);
   const busy = useBusy();
-  const [model, state] = useSheetModel(
+  const [model, state] = useOwnedModel(
     () =>
       new WalletSheetModel({
-        wallet: () => zv.wallet,
-        loadWallet: () => zv.loadWallet(),
-        startDeposit: (amount) => zv.startDeposit(amount),
-        walletWithdraw: (card, amount) => zv.walletWithdraw(card, amount),
+        wallet: () => zv.stores.wallet.getSnapshot().wallet,
+        loadWallet: () => zv.stores.wallet.loadWallet(),
+        startDeposit: (amount) => zv.stores.wallet.startDeposit(amount),
+        walletWithdraw: (card, amount) => zv.stores.wallet.walletWithdraw(card, amount),
         close: () => close(),
       }),
     (m) => m.open(),

@@ -6,7 +6,7 @@
  * order was opened. No React here.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { ViewModel } from "../shop/view_model";
+import { ViewModel } from "../state/store";
 import { INITIAL_DEPOSIT, seedAmounts, tabAfterLoad, type WalletTab } from "./wallet_model";
 
 export interface WalletSheetState {

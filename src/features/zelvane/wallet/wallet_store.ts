@@ -5,11 +5,12 @@
  */
 import { j, J, type JsonObject } from "../core/json_readers";
 import { digitsOnly, priceText } from "../core/persian_format";
-import type { AccountStore } from "../account/account_store";
-import { checkoutFrom, orderIdOf, type ShopStore } from "../shop/shop_store";
+import type { AccountStore } from "../state/account_store";
+import { checkoutFrom, orderIdOf } from "../state/checkout";
 import { Store } from "../state/store";
 import { reportError, type ZVContext } from "../state/zv_context";
 import { minWithdrawText, T } from "../state/zv_texts";
+import type { Checkout } from "../state/zv_types";
 
 /** Fallback minimum of a wallet withdrawal, in toman. */
 export const MIN_WITHDRAW_DEFAULT = 100_000;
@@ -26,11 +27,16 @@ export function walletPendingOf(s: Pick<WalletSnapshot, "wallet">): JsonObject |
   return s.wallet ? (j(s.wallet).objOrNull("pending_deposit") ?? undefined) : undefined;
 }
 
+/** What a top-up needs of the shop: the checkout it opens there. */
+export interface CheckoutOpener {
+  openCheckout(checkout: Checkout): void;
+}
+
 export class WalletStore extends Store<WalletSnapshot> {
   constructor(
     private readonly ctx: ZVContext,
     private readonly account: AccountStore,
-    private readonly shop: ShopStore,
+    private readonly shop: CheckoutOpener,
   ) {
     super(ctx.hub, INITIAL);
   }

@@ -1,10 +1,11 @@
 /**
- * The shell's own state: the current tab, whether the profile tab was opened on request, and
- * whether a tab's first load runs with nothing cached. Switching tabs with its haptic tick and the
+ * Where the shell is: the current tab, whether the profile tab was opened on request, and
+ * whether a tab's first load runs with nothing cached (app state: the chat and the shop read the
+ * tab too). Switching tabs with its haptic tick and the
  * tab's first load is the controller's `switchTab`; this store only records where the shell is.
  */
-import { Store, type StoreHub } from "../state/store";
-import type { ZVTab } from "../state/zv_types";
+import { Store, type StoreHub } from "./store";
+import type { ZVTab } from "./zv_types";
 
 export interface ShellSnapshot {
   readonly tab: ZVTab;

@@ -2,8 +2,8 @@
  * Test support for the admin sections' states: a service whose replies the test settles one by one
  * in any order, the timers under Vitest's fake clock, and the toasts kept in a list.
  */
-import type { ZVApi } from "../core/zv_api";
-import type { SectionDeps, ToastTone } from "./section_deps";
+import type { ZVApi } from "../../src/features/zelvane/core/zv_api";
+import type { SectionDeps, ToastTone } from "../../src/features/zelvane/admin/section_deps";
 
 interface Pending {
   method: string;

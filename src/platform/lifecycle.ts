@@ -1,4 +1,4 @@
-import { loggerFor } from "../../core/logger/logger";
+import { loggerFor } from "../core/logger/logger";
 
 export type AppLifecycleState = "resumed" | "inactive" | "paused" | "detached" | "hidden";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { handleLifecycleState, onResumeAfterPause, resetLifecycleForTests, setupStateListener } from "./lifecycle";
-import { captureLogs } from "../../core/logger/log_capture";
+import { captureLogs } from "../core/logger/log_capture";
 
 afterEach(resetLifecycleForTests);
 

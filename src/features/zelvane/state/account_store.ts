@@ -2,13 +2,15 @@
  * The account store: the signed-in account ("me"), its dashboard (configs, archive, counts), the
  * order waiting for payment or approval, the Pro and sales-desk data, the test account waiting to
  * be shown, and the actions on a config of the dashboard. Everything is the service's raw JSON,
- * read through `J`; only this store replaces it.
+ * read through `J`; only this store replaces it. It is app state rather than the account
+ * screens' own: the roles, the Pro status, the wallet balance and the configs are read by every
+ * subsystem.
  */
 import { j, J, type JsonObject } from "../core/json_readers";
-import { Store } from "../state/store";
-import type { SessionStore } from "../state/session_store";
-import { reportError, type ZVContext } from "../state/zv_context";
-import { T } from "../state/zv_texts";
+import { Store } from "./store";
+import type { SessionStore } from "./session_store";
+import { reportError, type ZVContext } from "./zv_context";
+import { T } from "./zv_texts";
 
 export const EMPTY_SUMMARY: JsonObject = Object.freeze({ total: 0, online: 0, offline: 0 }) as JsonObject;
 

@@ -4,7 +4,7 @@
  * when it answers the latest one. So a slow older reply can neither replace a newer price nor end
  * the newer request's "calculating" state (which would let a purchase run on a stale price).
  */
-import type { TimerHandle, ZVScheduler } from "../state/zv_scheduler";
+import type { TimerHandle, ZVScheduler } from "./zv_scheduler";
 
 export type Timers = Pick<ZVScheduler, "setTimeout" | "clearTimeout">;
 
