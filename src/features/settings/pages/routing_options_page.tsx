@@ -8,7 +8,7 @@
  * resolving and the IPv6 mode. A route-rule payload the page was opened with is offered for
  * import once, after the page's first frame.
  */
-import { useEffect, useRef, type HTMLAttributes } from "react";
+import { startTransition, useDeferredValue, useEffect, useRef, useState, type HTMLAttributes } from "react";
 import { useAtomValue, useStore } from "jotai";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { useLocation, useNavigate } from "react-router";
@@ -131,7 +131,11 @@ function RuleList() {
   const t = useTranslations();
   const rules = useAtomValue(rulesNotifierProvider);
   const ui = useAtomValue(rulesUiProvider);
-  const { rules: list, loaded } = useStoreValue(rules);
+  const { rules: stored, loaded } = useStoreValue(rules);
+  // The list as drawn follows the stored one in a render of its own that yields to the browser:
+  // a rule file of thousands read at start, or a list replaced by an import, is not drawn inside
+  // the task that brought it.
+  const list = useDeferredValue(stored);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
@@ -143,14 +147,24 @@ function RuleList() {
 
   // Only the rules in view (and a few around) are drawn: a list of thousands opens and scrolls in
   // short tasks. A drag reorders among the drawn rules; the list scrolls under it at its edges.
+  // A list of another length (the first read, an import, a reset) draws the rules in view first
+  // and those around them after the next frame.
   const scroller = useRef<HTMLDivElement>(null);
+  const [aroundFor, setAroundFor] = useState(-1);
+  const around = aroundFor === list.length;
+  useEffect(() => {
+    if (around) return;
+    const count = list.length;
+    const frame = requestAnimationFrame(() => startTransition(() => setAroundFor(count)));
+    return () => cancelAnimationFrame(frame);
+  }, [around, list.length]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows read the virtualizer afresh on every render
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ruleTileEstimate,
     getItemKey: (i) => String(i),
-    overscan: 6,
+    overscan: around ? 6 : 0,
     // rows follow a scroll in the next frame instead of inside the scroll event
     useFlushSync: false,
     // the size assumed until the list is measured (a phone screen), and while nothing lays it out
