@@ -14,10 +14,12 @@ export default defineConfig({
   outputDir: "test-results/artifacts",
   // the capture folder is emptied, then the started stack's launch address is opened once
   globalSetup: ["./tests/support/e2e_capture.ts", "./tests/support/e2e_launch.ts"],
-  // The secrets scan reads what every other test left behind, so it runs once they are all done.
+  // The secrets and reading scans read what every other test left behind, so they run once they
+  // are all done.
   projects: [
-    { name: "e2e", testIgnore: "secrets_scan.spec.ts" },
+    { name: "e2e", testIgnore: ["secrets_scan.spec.ts", "reading_scan.spec.ts"] },
     { name: "secrets", testMatch: "secrets_scan.spec.ts", dependencies: ["e2e"] },
+    { name: "reading", testMatch: "reading_scan.spec.ts", dependencies: ["e2e"] },
   ],
   timeout: 60_000,
   workers: 4,

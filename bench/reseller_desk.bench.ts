@@ -8,7 +8,7 @@ import { benchMain, measurePage } from "./page_bench_kit";
 
 const QUERY = "sara 1";
 // the chips carry their counts, which also tells them from the cards' tags
-const CHIPS = [/^لینک نرفته · /, /^رو به اتمام · /, /^منقضی · /, /^همه · /];
+const CHIPS = [/^لینک نرفته، /, /^رو به اتمام، /, /^منقضی، /, /^همه، /];
 
 async function run(page: Page): Promise<number[]> {
   await page.waitForFunction(() => window.__deskBench?.state === "ready", undefined, { timeout: 120_000 });

@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from "vitest";
 import * as app from "../../src/features/zelvane/core/persian_format";
-import { bytesLabel, digitsOnly, faDigits, faNum, jalaliOf } from "./format";
+import { bytesLabel, digitsOnly, faDigits, faNum, jalaliOf, PART_SEP } from "./format";
 
 describe("the stand-in's labels read as the app writes them", () => {
   it.each([
@@ -35,6 +35,10 @@ describe("the stand-in's labels read as the app writes them", () => {
       expect(digitsOnly(text)).toBe(app.digitsOnly(text));
     },
   );
+
+  it("joins the parts of a label with the app's separator", () => {
+    expect(PART_SEP).toBe(app.PART_SEP);
+  });
 
   it("writes Persian digits and keeps everything else", () => {
     expect(faDigits("08:30 تا 21:05")).toBe(app.faDigits("08:30 تا 21:05"));

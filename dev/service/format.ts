@@ -6,6 +6,9 @@
 
 const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
 
+/** What stands between the parts of a label: the Persian comma and a space, as the app writes it. */
+export const PART_SEP = "، ";
+
 /** Each ASCII digit replaced by its Persian digit. */
 export function faDigits(text: string): string {
   return text.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]);

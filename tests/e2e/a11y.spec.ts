@@ -1,8 +1,12 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import fs from "node:fs";
+import netChannel from "../../host/channels/net";
+import { createPlatformChannel } from "../../host/channels/platform";
+import type { HostContext } from "../../host/context";
 import { expectFocusRing, press, tabTo } from "./keyboard";
-import { newAccount, signIn } from "./service_accounts";
+import { api, devPost, newAccount, signIn } from "./service_accounts";
+import { openUpstream, serveUpstreamPage } from "./upstream_page";
 
 // The product screens and sheets as a keyboard or screen-reader user meets them: an axe scan of
 // each at a phone's and a desktop's width in both palettes, and a keyboard-only pass. Each test
@@ -24,8 +28,11 @@ function writeContrast(name: string): void {
   );
 }
 
-/** Fails on any WCAG A/AA finding other than colour contrast in what `include` selects (all by default). */
-async function scan(page: Page, what: string, include?: string): Promise<void> {
+/**
+ * Fails on any WCAG A/AA finding other than colour contrast in what `include` selects (all by
+ * default), and on any finding of the `extra` rules beyond those (a page's landmarks: "region").
+ */
+async function scan(page: Page, what: string, include?: string, extra: string[] = []): Promise<void> {
   const builder = () => {
     const b = new AxeBuilder({ page }).withTags(WCAG);
     return include ? b.include(include) : b;
@@ -46,6 +53,19 @@ async function scan(page: Page, what: string, include?: string): Promise<void> {
   // a scan that looked at nothing proves nothing
   expect(result.passes.length, `${what}: rules that passed`).toBeGreaterThan(0);
   expect(found, `${what}: ${JSON.stringify(result.violations.map((v) => v.nodes[0]?.failureSummary))}`).toEqual([]);
+  if (extra.length > 0) {
+    const more = await new AxeBuilder({ page }).withRules(extra).analyze();
+    expect(
+      more.violations.map(
+        (v) =>
+          `${v.id}: ${v.nodes
+            .map((n) => n.target.join(" "))
+            .slice(0, 4)
+            .join(" | ")}`,
+      ),
+      `${what}: ${extra.join(", ")}`,
+    ).toEqual([]);
+  }
   const ratios = await builder().withRules(["color-contrast"]).analyze();
   counts.push(
     `${what}: contrast ${ratios.passes[0]?.nodes.length ?? 0} passed, ` +
@@ -258,4 +278,84 @@ test("the switches take taps over 48 px in height and no wider than they are dra
   await page.mouse.click(box.x + box.width / 2, box.y + box.height + 3);
   expect(await page.evaluate(() => (window as unknown as { taps: number }).taps)).toBe(2);
   await page.context().close();
+});
+
+test("axe finds nothing on the config detail's four tabs and on the admin statistics at 360 px", async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const account = await newAccount("دسترس‌پذیری جزئیات", 200_000);
+  expect((await api(account, "POST", "/orders", { plan_id: 1 })).body.auto_approved).toBe(true);
+  const [config] = (await api(account, "GET", "/dashboard")).body.items as { id: number }[];
+  // a few days of use, so the usage tab draws its daily chart
+  for (const daysAgo of [0, 1, 2]) {
+    await devPost("/dev/usage", {
+      subscription_id: config.id,
+      up_bytes: 2e6,
+      down_bytes: 3e7 * (daysAgo + 1),
+      days_ago: daysAgo,
+    });
+  }
+  await devPost("/dev/admin", { account_id: account.id });
+  const page = await openPage(browser, 360, false);
+  await signIn(page, account);
+
+  await page.locator('[data-tab="subs"]').click();
+  const card = page.locator(`[data-testid="solo-card"][data-config-id="${config.id}"]`);
+  await card.getByRole("button", { name: "باز کردن" }).click();
+  const sheet = page.getByRole("dialog", { name: "جزئیات کانفیگ" });
+  await expect(sheet.getByTestId("status-card")).toBeVisible({ timeout: 15_000 });
+  await expect(sheet.getByRole("tablist", { name: "بخش‌های کانفیگ" }).getByRole("tab")).toHaveCount(4);
+  for (const name of ["اتصال", "مصرف", "تمدید", "بیشتر"]) {
+    const tab = sheet.getByRole("tab", { name, exact: true });
+    await tab.click();
+    await expect(tab).toHaveAttribute("aria-selected", "true");
+    await expect(sheet.locator("[role='progressbar']")).toHaveCount(0, { timeout: 20_000 });
+    if (name === "مصرف") {
+      // the daily chart is one picture with the days' use as its text
+      const chart = sheet.getByRole("img", { name: /^مصرف روزانه: / });
+      await expect(chart).toBeVisible();
+      await expect(chart.locator("[aria-label]")).toHaveCount(0);
+    }
+    await scan(page, `config detail, tab ${name}`, "[role='dialog']");
+  }
+  await press(page, "Escape");
+  await expect(sheet).toHaveCount(0);
+
+  await page.locator('[data-tab="admin"]').click();
+  await page.getByTestId("admin-section-stats").click();
+  const stats = page.getByTestId("admin-stats");
+  await expect(stats.getByTestId("stats-users")).toBeVisible({ timeout: 20_000 });
+  await expect(stats.getByRole("img", { name: /^ثبت‌نام روزانه: / })).toBeVisible();
+  await scan(page, "admin statistics, users");
+  await stats.getByTestId("stats-pages").getByRole("button", { name: "مالی" }).click();
+  await expect(stats.getByTestId("stats-finance")).toBeVisible();
+  await scan(page, "admin statistics, finance");
+  await page.context().close();
+});
+
+test.describe("the upstream pages on the test-only page", () => {
+  test.describe.configure({ mode: "serial" });
+  serveUpstreamPage("a11y");
+  const channels = { platform: createPlatformChannel(), net: netChannel };
+  const hostContext: HostContext = { emit: () => undefined, log: () => undefined };
+
+  test("axe finds nothing on the general settings page and the per-app page at 360 px", async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 860 }, reducedMotion: "reduce" });
+    const page = await context.newPage();
+    await openUpstream(page, "general");
+    await expect(page.getByTestId("general-page")).toBeVisible();
+    await scan(page, "upstream general page", undefined, ["region"]);
+
+    // the per-app page lists the device host's demo apps, as on a phone
+    await context.exposeFunction("__zvHostCall", (channel: string, method: string, args: unknown) => {
+      const handler = channels[channel as keyof typeof channels];
+      if (!handler) throw new Error(`no channel ${channel}`);
+      return handler.handle(method, args, hostContext);
+    });
+    await openUpstream(page, "perAppProxy");
+    await expect(page.getByTestId("app-com.example.bank")).toBeVisible();
+    await scan(page, "upstream per-app page", undefined, ["region"]);
+    await context.close();
+  });
 });

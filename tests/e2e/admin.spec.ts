@@ -148,7 +148,7 @@ test("an admin works the queue, statistics, users, log and settings", async ({ p
   await logs.getByTestId("log-areas").getByRole("button", { name: "پروفایل" }).click();
   await expect(logs.getByTestId("activity-row")).toHaveCount(50, { timeout: 20_000 });
   await expect(logs.getByTestId("activity-row").first()).toContainText("ذخیرهٔ اطلاعات تماس");
-  const more = logs.getByRole("button", { name: "موارد بیشتر · ۱۰ باقی" });
+  const more = logs.getByRole("button", { name: "موارد بیشتر، ۱۰ باقی" });
   await expect(more).toBeVisible();
   await more.click();
   await expect(logs.getByTestId("activity-row")).toHaveCount(60);

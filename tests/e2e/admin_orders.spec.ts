@@ -52,7 +52,7 @@ const orderCard = (page: Page, id: number) =>
   page
     .getByTestId("queue-order")
     .filter({ hasText: buyerName })
-    .filter({ hasText: `#${faNum(id)} ·` });
+    .filter({ hasText: `#${faNum(id)}،` });
 
 test.beforeAll(async () => {
   buyer = await newAccount(buyerName);
@@ -157,7 +157,7 @@ test("an admin works a user's dossier and its config card", async ({ page }) => 
   await sheet.getByRole("textbox", { name: "مبلغ (تومان)" }).fill("۱۲۰٬۰۰۰");
   await button(sheet, "شارژ").click();
   await toast(page, "کیف‌پول شارژ شد");
-  await expect(sheet.getByTestId("dossier-wallet")).toHaveText("کیف‌پول · ۱۲۰٬۰۰۰ تومان");
+  await expect(sheet.getByTestId("dossier-wallet")).toHaveText("کیف‌پول، ۱۲۰٬۰۰۰ تومان");
   await expect(sheet.getByRole("textbox", { name: "مبلغ (تومان)" })).toHaveValue("");
 
   // a credit preset, saved
@@ -181,7 +181,7 @@ test("an admin works a user's dossier and its config card", async ({ page }) => 
   await toast(page, "کانفیگ اضافه شد");
   const config = sheet.getByTestId("sub-card");
   await expect(config).toHaveCount(1);
-  await expect(sheet.getByText("کانفیگ‌ها · ۱")).toBeVisible();
+  await expect(sheet.getByText("کانفیگ‌ها، ۱")).toBeVisible();
   const me = (await api(subject, "GET", "/me")).body;
   expect([me.wallet_balance, me.is_pro]).toEqual([120_000, true]);
 

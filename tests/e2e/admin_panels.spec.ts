@@ -111,14 +111,14 @@ test("servers: add one, sync it, untick a config type and save, delete it", asyn
   );
   await expect(token).toHaveValue("");
   const card = panel.getByTestId("server-card").filter({ hasText: name });
-  await expect(card).toContainText(`${name} · TS`);
+  await expect(card).toContainText(`${name}، TS`);
   await expect(card).toContainText("اینباند 7,8");
   await expect(card).toContainText("سلامت: OK");
   await card.scrollIntoViewIfNeeded();
   await shot(page, "admin-servers-added");
 
   await card.getByRole("button", { name: "همگام‌سازی" }).click();
-  await expect(panel.getByTestId("servers-notice")).toContainText(/^همگام‌سازی: [۰-۹٬]+ اضافه · ۰ موجود · ۰ خطا/);
+  await expect(panel.getByTestId("servers-notice")).toContainText(/^همگام‌سازی: [۰-۹٬]+ اضافه، ۰ موجود، ۰ خطا/);
 
   const save = card.getByRole("button", { name: "ذخیره تنظیمات این سرور" });
   await expect(save).toBeDisabled();
@@ -181,7 +181,7 @@ test("growth: a discount of 95 saved as 90, parental domains, a promo code upper
   await expect(page.getByText("کد تخفیف ساخته شد")).toBeVisible();
   const card = page.getByTestId("promo-card").filter({ hasText: code.toUpperCase() });
   await expect(card).toContainText("فعال");
-  await expect(card).toContainText("روز رایگان · ۷ روز · استفاده ۰");
+  await expect(card).toContainText("روز رایگان، ۷ روز، استفاده ۰");
   await shot(page, "admin-growth-promo");
   await card.getByRole("button", { name: "خاموش" }).click();
   await expect(card.getByRole("button", { name: "روشن" })).toBeVisible({ timeout: 20_000 });

@@ -206,7 +206,7 @@ test("a user and the demo admin talk, share a photo, a voice note and an invoice
   await expect(tile.getByTestId("unread-badge")).toBeVisible();
   const duty = a.page.getByTestId("duty-tag");
   if ((await duty.textContent())?.includes("شروع شیفت")) await duty.click();
-  await expect(duty).toHaveText("آن‌دیوتی · ۱");
+  await expect(duty).toHaveText("آن‌دیوتی، ۱");
   await shot(a.page, "admin_threads");
 
   await tile.click();

@@ -302,7 +302,7 @@ test("the exit-country drop-down narrows the smart search", async () => {
   const select = page.getByTestId("country-select");
   await expect(select.locator("option")).toHaveCount(5, { timeout: 15_000 });
   await select.selectOption("NL");
-  await expect(page.getByRole("button", { name: "هوشمند · 🇳🇱 هلند" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "هوشمند، 🇳🇱 هلند" })).toBeVisible();
   await shot(page, "connect_country");
   await select.selectOption("");
   await expect(page.getByRole("button", { name: "اتصال هوشمند (بهترین)" })).toBeVisible();

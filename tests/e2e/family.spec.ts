@@ -86,10 +86,10 @@ test("the sales desk: search, the chips, a copied link marked as sent and back, 
 
   // both links unsent, none running out or expired
   for (const [chip, count] of [
-    ["لینک نرفته · ۲", 2],
+    ["لینک نرفته، ۲", 2],
     ["رو به اتمام", 0],
     ["منقضی", 0],
-    ["همه · ۲", 2],
+    ["همه، ۲", 2],
   ] as const) {
     await button(desk(page), chip).click();
     if (count === 0) await expect(desk(page).getByText("با این فیلتر کسی پیدا نشد.")).toBeVisible();
@@ -101,9 +101,9 @@ test("the sales desk: search, the chips, a copied link marked as sent and back, 
   await expect(sara.getByTestId("desk-sent-tag")).toHaveText("لینک ارسال شد");
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^https?:\/\//);
   await shot(page, "family-desk-sent");
-  await button(desk(page), "لینک نرفته · ۱").click();
+  await button(desk(page), "لینک نرفته، ۱").click();
   await expect(desk(page).getByTestId("desk-card-title")).toHaveText(["نیما"]);
-  await button(desk(page), "همه · ۲").click();
+  await button(desk(page), "همه، ۲").click();
   await sara.getByTestId("desk-sent-tag").click();
   await expect(sara.getByTestId("desk-sent-tag")).toHaveText("لینک نرفته");
   await expect
@@ -158,11 +158,11 @@ test("a parent restricts a child with two categories and a VPN window picked in 
   await expect(editor.getByTestId("vpnStart-field")).toHaveText("۰۷:۳۰");
   await shot(page, "family-editor");
   await button(editor, "اعمال محدودیت").click();
-  await expect(detail(page).getByTestId("family-flash")).toHaveText("VPN: ۰۷:۳۰ تا ۲۱:۰۰ · سایت‌ها محدود شد");
+  await expect(detail(page).getByTestId("family-flash")).toHaveText("VPN: ۰۷:۳۰ تا ۲۱:۰۰، سایت‌ها محدود شد");
   await expect(card.getByTestId("parental-editor")).toHaveCount(0);
-  await expect(card.getByTestId("blocked-tags")).toContainText("مسدود · شبکه‌های اجتماعی");
-  await expect(card.getByTestId("blocked-tags")).toContainText("مسدود · بازی آنلاین");
-  await expect(card.getByTestId("member-line").first()).toContainText("VPN فقط ۰۷:۳۰ تا ۲۱:۰۰ · الان");
+  await expect(card.getByTestId("blocked-tags")).toContainText("مسدود، شبکه‌های اجتماعی");
+  await expect(card.getByTestId("blocked-tags")).toContainText("مسدود، بازی آنلاین");
+  await expect(card.getByTestId("member-line").first()).toContainText("VPN فقط ۰۷:۳۰ تا ۲۱:۰۰، الان");
   await expect(detail(page).getByTestId("family-counts")).toContainText("۱محدود شده");
   await shot(page, "family-restricted");
 });

@@ -7,8 +7,10 @@ import { expect, type Page } from "@playwright/test";
 /** What the focused element shows of the focus ring, and the ring colour of the palette in force. */
 async function focusRing(page: Page) {
   return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return null;
+    const focused = document.activeElement as HTMLElement | null;
+    if (!focused || focused === document.body) return null;
+    // a text field of the kit draws the ring on its box, round the input inside it
+    const el = (focused.closest(".zv-input") as HTMLElement | null) ?? focused;
     const s = getComputedStyle(el);
     const probe = document.createElement("span");
     probe.style.color = "var(--zv-focus-ring)";

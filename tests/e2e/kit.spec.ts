@@ -68,7 +68,7 @@ for (const theme of ["light", "dark"] as const) {
     expect(await page.getByRole("note").count()).toBe(3);
 
     // the amount field regroups what is typed; the link field runs left to right
-    const amount = page.getByLabel("100,000");
+    const amount = page.getByRole("textbox", { name: "مبلغ", exact: true });
     await expect(amount).toHaveValue("250,000");
     await amount.fill("۱۲۳۴۵");
     await expect(amount).toHaveValue("12,345");

@@ -56,7 +56,7 @@ test.describe("the shop", () => {
     const { account, context, page } = await buyer(browser, "خریدار کیف‌پول", 200_000);
     await openShop(page);
     const offer = shop(page).getByTestId("trial-offer");
-    await expect(offer).toContainText("۱ روز · ۱ گیگ · ۱ دستگاه");
+    await expect(offer).toContainText("۱ روز، ۱ گیگ، ۱ دستگاه");
     await shot(page, "shop_plans");
     await offer.getByRole("button", { name: "دریافت VPN تست" }).click();
     // the shell shows the claimed test account in its sheet
@@ -88,25 +88,25 @@ test.describe("the shop", () => {
     await family.getByRole("button", { name: "بیشتر" }).click();
     await expect(family.getByTestId("family-count-line")).toHaveText("۱ والد + ۲ فرزند");
     await shot(page, "shop_family");
-    await (await planCard(page, "یک‌ماهه ۳۰ گیگ")).getByRole("button", { name: "ادامه · خانواده ۳ کانفیگ" }).click();
+    await (await planCard(page, "یک‌ماهه ۳۰ گیگ")).getByRole("button", { name: "ادامه، خانواده ۳ کانفیگ" }).click();
 
     const confirm = page.getByTestId("purchase-confirm");
-    await expect(confirm.getByTestId("confirm-spec")).toHaveText("۳۰ روز · ۳۰ گیگ · ۲ دستگاه · خانواده ۳ کانفیگ");
+    await expect(confirm.getByTestId("confirm-spec")).toHaveText("۳۰ روز، ۳۰ گیگ، ۲ دستگاه، خانواده ۳ کانفیگ");
     await expect(confirm.getByTestId("confirm-price")).toHaveText("۳۶۰٬۰۰۰ تومان");
     await confirm.getByRole("button", { name: "برای کس دیگری" }).click();
     await confirm.getByLabel("نام مشتری").fill("  مریم رضایی ");
     await confirm.getByLabel("تلگرام (اختیاری)").fill("@maryam");
     await confirm.getByLabel("کد تخفیف").fill("zelvane20");
     await expect(confirm.getByLabel("کد تخفیف")).toHaveValue("ZELVANE20");
-    await expect(confirm.getByTestId("promo-line")).toHaveText("تخفیف ۷۲٬۰۰۰ تومان · ۳ کانفیگ · مبلغ: ۲۸۸٬۰۰۰ تومان");
+    await expect(confirm.getByTestId("promo-line")).toHaveText("تخفیف ۷۲٬۰۰۰ تومان، ۳ کانفیگ، مبلغ: ۲۸۸٬۰۰۰ تومان");
     await expect(confirm.getByTestId("confirm-price")).toHaveText("۲۸۸٬۰۰۰ تومان");
     await shot(page, "shop_confirm_customer");
     await confirm.getByRole("button", { name: "تأیید و ادامه پرداخت" }).click();
 
     const checkout = page.getByTestId("checkout-panel");
-    await expect(checkout.getByTestId("checkout-heading")).toContainText("تسویه سفارش · ");
+    await expect(checkout.getByTestId("checkout-heading")).toContainText("تسویه سفارش، ");
     await expect(checkout).toContainText("این سفارش برای مشتری است");
-    await expect(checkout).toContainText("۳ کانفیگ جدا · ۱ والد + ۲ فرزند");
+    await expect(checkout).toContainText("۳ کانفیگ جدا، ۱ والد + ۲ فرزند");
     await expect(checkout).toContainText("۱۰۰٬۰۰۰ تومان از کیف‌پول شما کسر شده است");
     await expect(checkout.getByTestId("checkout-amount")).toHaveText("۱۸۸٬۰۰۰ تومان");
     await checkout.getByTestId("copy-amount").click();
@@ -169,7 +169,7 @@ test.describe("the shop", () => {
     await shot(page, "shop_custom_builder");
     await builder.getByRole("button", { name: "خرید پکیج سفارشی" }).click();
     const confirm = page.getByTestId("purchase-confirm");
-    await expect(confirm.getByTestId("confirm-spec")).toHaveText("۹۰ روز · ۱۰۰ گیگ · ۲ دستگاه");
+    await expect(confirm.getByTestId("confirm-spec")).toHaveText("۹۰ روز، ۱۰۰ گیگ، ۲ دستگاه");
     await expect(confirm.getByTestId("confirm-price")).toHaveText("۲۹۰٬۰۰۰ تومان");
     await confirm.getByRole("button", { name: "تأیید و ادامه پرداخت" }).click();
     await expect(toast(page, "با کیف‌پول انجام شد")).toBeVisible();
@@ -209,7 +209,7 @@ test.describe("the shop", () => {
     await shot(giver.page, "shop_gift");
     await giver.page.getByTestId("gift-plan").filter({ hasText: "یک‌ماهه ۳۰ گیگ" }).click();
     const confirm = giver.page.getByTestId("purchase-confirm");
-    await expect(confirm).toContainText("کارت هدیه · یک‌ماهه ۳۰ گیگ");
+    await expect(confirm).toContainText("کارت هدیه، یک‌ماهه ۳۰ گیگ");
     await expect(confirm.getByLabel("کد تخفیف")).toHaveCount(0);
     await confirm.getByRole("button", { name: "تأیید و ادامه پرداخت" }).click();
     await expect(toast(giver.page, /^کارت هدیه آماده شد: ZV-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/)).toBeVisible();
@@ -246,7 +246,7 @@ test.describe("the shop", () => {
     await shot(page, "shop_pro_sheet");
     await sheet.getByTestId("pro-buy").click();
     await expect(sheet).toHaveCount(0);
-    await expect(page.getByTestId("checkout-heading")).toContainText("اشتراک Pro · سفارش ");
+    await expect(page.getByTestId("checkout-heading")).toContainText("اشتراک Pro، سفارش ");
     await expect(page.getByTestId("checkout-amount")).toHaveText("۹۹٬۰۰۰ تومان");
     await context.close();
   });
@@ -269,7 +269,8 @@ test.describe("the shop", () => {
     await openShop(page);
     await (await planCard(page, "سه‌ماهه ۱۰۰ گیگ")).getByRole("button", { name: "ادامه خرید" }).click();
     await page.getByRole("button", { name: "تأیید و ادامه پرداخت" }).click();
-    await page.getByRole("button", { name: "لغو سفارش و بازگشت وجه به کیف‌پول" }).dblclick();
+    // paid by card alone: nothing goes back to the wallet, and the button says so
+    await page.getByRole("button", { name: "لغو سفارش", exact: true }).dblclick();
     await expect(toast(page, "سفارش لغو شد")).toBeVisible();
     const kinds = posts.map((p) => p.replace(/\/\d+\//, "/ID/"));
     expect(kinds).toEqual([

@@ -94,7 +94,7 @@ test.describe("the wallet sheet", () => {
 
     const waiting = await openWallet(page);
     await expect(waiting.getByTestId("pending-deposit")).toHaveText(
-      "شارژ در انتظار تایید: ۲۰۰٬۰۰۰ تومان · رسید ارسال شده",
+      "شارژ در انتظار تایید: ۲۰۰٬۰۰۰ تومان، رسید ارسال شده",
     );
     await expect(waiting.getByRole("button", { name: "ادامه ارسال رسید" })).toHaveCount(0);
     await shot(page, "wallet_topup_waiting");
@@ -130,11 +130,11 @@ test.describe("the wallet sheet", () => {
     await card.fill("۶۰۳۷-۹۹۱۲-۳۴۵۶-۷۸۹");
     await expect(wallet.getByRole("button", { name: "درخواست برداشت ۳۰۰٬۰۰۰ تومان" })).toBeDisabled();
     await card.fill("۶۰۳۷-۹۹۱۲-۳۴۵۶-۷۸۹۰");
-    await wallet.getByRole("textbox", { name: "100,000" }).fill("150000");
+    await wallet.getByRole("textbox", { name: "مبلغ برداشت" }).fill("150000");
     await shot(page, "wallet_withdraw_form");
     await wallet.getByRole("button", { name: "درخواست برداشت ۱۵۰٬۰۰۰ تومان" }).click();
     await toast(page, "درخواست برداشت ثبت شد — پس از بررسی واریز می‌شود");
-    await expect(wallet.getByTestId("pending-withdrawal")).toContainText("۱۵۰٬۰۰۰ تومان · کارت منتهی به ۷۸۹۰");
+    await expect(wallet.getByTestId("pending-withdrawal")).toContainText("۱۵۰٬۰۰۰ تومان، کارت منتهی به ۷۸۹۰");
     await expect(wallet.getByTestId("wallet-amount")).toHaveText("۱۵۰٬۰۰۰ تومان");
     await shot(page, "wallet_withdraw_pending");
 
@@ -167,9 +167,9 @@ test.describe("the wallet sheet", () => {
     await expect(header.getByTestId("wallet-amount")).toHaveText("۱۲۰٬۰۰۰ تومان");
     await expect(header.getByTestId("wallet-info")).toHaveText("با شارژ کیف‌پول، بدهی اول تسویه می‌شود.");
     await expect(header.getByTestId("wallet-credit")).toHaveText(
-      "اعتبار خرید: تا ۵۰۰٬۰۰۰ تومان · باقی‌مانده ۳۸۰٬۰۰۰ تومان",
+      "اعتبار خرید: تا ۵۰۰٬۰۰۰ تومان، باقی‌مانده ۳۸۰٬۰۰۰ تومان",
     );
-    const settle = wallet.getByRole("button", { name: "تسویه بدهی · ۱۲۰٬۰۰۰ تومان" });
+    const settle = wallet.getByRole("button", { name: "تسویه بدهی، ۱۲۰٬۰۰۰ تومان" });
     await settle.click();
     await expect(settle).toHaveAttribute("aria-pressed", "true");
     await expect(wallet.getByRole("button", { name: "شارژ ۱۲۰٬۰۰۰ تومان" })).toBeEnabled();
@@ -201,7 +201,7 @@ test.describe("transfers", () => {
     const { sender, recipient, username, context, page, panel } = await transferPage(browser);
     await lookUp(panel, "@" + username);
     await expect(panel.getByTestId("recipient-card")).toContainText("گیرنده");
-    await expect(panel.getByTestId("recipient-card")).toContainText(`@${username} · ${recipient.telegramId}`);
+    await expect(panel.getByTestId("recipient-card")).toContainText(`@${username}، ${recipient.telegramId}`);
     await panel.getByRole("button", { name: "۵۰٬۰۰۰ تومان", exact: true }).click();
     await panel.getByRole("button", { name: "ادامه انتقال" }).click();
     await expect(panel.getByTestId("transfer-confirm")).toContainText(
@@ -283,7 +283,7 @@ test.describe("the order history", () => {
     await expect(history.getByTestId("history-row")).toContainText("#" + faDigits(waiting));
     await chip("تایید شده").click();
     await expect(history.getByTestId("history-row")).toHaveCount(1);
-    await expect(history.getByTestId("history-row")).toContainText("· رسید ✓");
+    await expect(history.getByTestId("history-row")).toContainText("، رسید ✓");
     await shot(page, "history_user_approved");
     await history.getByTestId("history-row").click();
     const detail = history.getByTestId("order-detail");
@@ -328,7 +328,7 @@ test.describe("the notification bell", () => {
     await expect(wallet).toBeVisible();
     await expect(page.getByTestId("notification-center")).toHaveCount(0);
     await expect(wallet.getByTestId("pending-deposit")).toHaveText(
-      "شارژ در انتظار تایید: ۲۰۰٬۰۰۰ تومان · رسید ارسال شده",
+      "شارژ در انتظار تایید: ۲۰۰٬۰۰۰ تومان، رسید ارسال شده",
     );
     await shot(page, "bell_user_wallet");
     await context.close();
@@ -349,7 +349,7 @@ test.describe("the notification bell", () => {
     const boxes = centre.getByTestId("inbox-withdrawal");
     expect(await boxes.count()).toBeGreaterThanOrEqual(1);
     expect(await boxes.count()).toBeLessThanOrEqual(3);
-    await expect(centre.getByTestId("notif-subtitle")).toContainText(" سفارش · ");
+    await expect(centre.getByTestId("notif-subtitle")).toContainText(" سفارش، ");
     await shot(page, "bell_admin");
     const number = /#[۰-۹]+/.exec((await rows.first().textContent()) ?? "")?.[0];
     expect(number).toBeTruthy();

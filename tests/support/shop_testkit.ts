@@ -62,7 +62,7 @@ export function planDraft(plan: JsonObject, patch: Partial<PurchaseDraft> = {}):
 export function builderDraft(kind: "custom" | "payg", patch: Partial<PurchaseDraft> = {}): PurchaseDraft {
   return {
     kind,
-    title: kind === "custom" ? "پکیج ۳۰ روزه · ۵۰ گیگ" : "حجم ۱۰ گیگ",
+    title: kind === "custom" ? "پکیج ۳۰ روزه، ۵۰ گیگ" : "حجم ۱۰ گیگ",
     durationDays: kind === "custom" ? 30 : 0,
     trafficGb: kind === "custom" ? 50 : 10,
     limitIp: 2,

@@ -13,6 +13,7 @@ import { recordActivity } from "./activity";
 import { markSeen, recordUsage } from "./config_usage";
 import { addReferral, creditReferral } from "./referral";
 import { createConfig, findPlan, moveWallet, type NewConfig } from "./shop";
+import { faCount } from "./order_fields";
 
 const DAY_MS = 86_400_000;
 const MIB = 1024 ** 2;
@@ -147,7 +148,7 @@ export const accountDemoFamily: RouteFamily = {
       action: "order.placed",
       actionLabel: "ثبت سفارش",
       targetName: month.title,
-      detail: `#${waiting}`,
+      detail: "#" + faCount(waiting),
     });
 
     // Two invitees: one bought twice (commissions earned), one has not bought.

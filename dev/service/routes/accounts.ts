@@ -2,7 +2,7 @@
  * Accounts and their sessions; the account and profile reads, the contact and birth-date forms, the
  * profile photo, and the test account a grant left for the app to show once.
  */
-import { digitsOnly } from "../format";
+import { digitsOnly, PART_SEP } from "../format";
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, HttpError, isAdmin } from "../context";
 import { recordActivity } from "./activity";
@@ -293,7 +293,7 @@ export const accountsFamily: RouteFamily = {
             category: "profile",
             action: "profile.contact",
             actionLabel: "ذخیرهٔ اطلاعات تماس",
-            detail: [email, phone].filter(Boolean).join(" · "),
+            detail: [email, phone].filter(Boolean).join(PART_SEP),
           });
         })();
       }

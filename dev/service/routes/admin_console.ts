@@ -27,6 +27,7 @@ import {
 import { faCount, refused } from "./order_fields";
 import { bodyOf, idParam, includeTest, label, shopAccount, subscriptionUrl, trafficLabel } from "./shop";
 import { grantTrial } from "./trial";
+import { PART_SEP } from "../format";
 
 const DAY_MS = 86_400_000;
 
@@ -526,7 +527,7 @@ function expiringList(db: Db, now: Date, days: number, withTest: boolean) {
       full_name: r.full_name,
       username: r.username,
       telegram_id: r.telegram_id,
-      label: `${r.label} · ${r.plan_title}`,
+      label: `${r.label}${PART_SEP}${r.plan_title}`,
       expires_at: r.expires_at,
       days_left_label: hours < 24 ? `${faCount(hours)} ساعت مانده` : `${faCount(Math.floor(hours / 24))} روز مانده`,
       reminded_1d: r.r1 === 1,

@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningService } from "../main";
 import { apiCall, fundWallet, loginNew, PNG_BYTES, startWithAdmin } from "../service_testkit";
+import { faCount } from "./order_fields";
 
 type Obj = Record<string, any>;
 type Who = Awaited<ReturnType<typeof loginNew>>;
@@ -281,10 +282,10 @@ describe("an admin's decisions on an order", () => {
     );
     expect(log.map((e) => [e.action, e.detail])).toEqual(
       expect.arrayContaining([
-        ["order.receipt_by_admin", `#${first}`],
-        ["order.approved", `#${first}`],
-        ["order.approved_without_receipt", `#${second}`],
-        ["order.rejected", `#${deposit}`],
+        ["order.receipt_by_admin", "#" + faCount(first)],
+        ["order.approved", "#" + faCount(first)],
+        ["order.approved_without_receipt", "#" + faCount(second)],
+        ["order.rejected", "#" + faCount(deposit)],
       ]),
     );
     expect((await dossierOf(u.id)).subscriptions).toHaveLength(1);

@@ -11,7 +11,7 @@
  * admin as its actor.
  */
 import type { FastifyRequest } from "fastify";
-import { bytesLabel } from "../format";
+import { bytesLabel, PART_SEP } from "../format";
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { adminOf, HttpError, isAdmin } from "../context";
 import { recordActivity, type ActivityCategory } from "./activity";
@@ -217,7 +217,7 @@ export const adminDossierFamily: RouteFamily = {
         return {
           action: amount > 0 ? "wallet.admin_topup" : "wallet.admin_deduct",
           actionLabel: amount > 0 ? "شارژ کیف‌پول توسط ادمین" : "کسر از کیف‌پول توسط ادمین",
-          detail: label(amount) + (note ? ` · ${note}` : ""),
+          detail: label(amount) + (note ? `${PART_SEP}${note}` : ""),
         };
       }),
     );

@@ -12,6 +12,7 @@ import { registerMultipart } from "../multipart";
 import { recordActivity } from "./activity";
 import { findOrder, fulfil, OPEN, receiptFile, REVIEWABLE, type OrderRow } from "./orders";
 import { idParam, moveWallet } from "./shop";
+import { faCount } from "./order_fields";
 
 function decisionEntry(
   db: Db,
@@ -29,7 +30,7 @@ function decisionEntry(
     action,
     actionLabel,
     targetName: o.plan_title,
-    detail: `#${o.id}`,
+    detail: "#" + faCount(o.id),
   });
 }
 

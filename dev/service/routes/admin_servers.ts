@@ -16,6 +16,7 @@ import { adminOf, HttpError, newToken, tokenDigest } from "../context";
 import { adminEntry } from "./admin_console";
 import { refused } from "./order_fields";
 import { bodyOf, idParam, type Body } from "./shop";
+import { PART_SEP } from "../format";
 
 const CONFIG_KEYS = new Set(DEFAULT_CONFIG_TYPES.map((t) => t.key));
 
@@ -270,7 +271,7 @@ export const adminServersFamily: RouteFamily = {
              created_at) VALUES (@name, @country_code, @xui_base_url, @token_digest, @inbound_ids, @public_host,
              @public_ip, @created_at)`,
         ).run({ ...s, created_at: ctx.now().toISOString() });
-        adminEntry(db, ctx, admin.id, "server.add", "افزودن سرور", `${s.name} · ${s.xui_base_url}`);
+        adminEntry(db, ctx, admin.id, "server.add", "افزودن سرور", `${s.name}${PART_SEP}${s.xui_base_url}`);
         return serversReply(db);
       })();
     });

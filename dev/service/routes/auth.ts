@@ -120,7 +120,8 @@ export const authFamily: RouteFamily = {
         .map(
           (a, i) =>
             `<label><input type="radio" name="account_id" value="${a.id}"${i === 0 ? " checked" : ""}> ` +
-            `${escapeHtml(a.full_name)}${a.username ? ` (@${escapeHtml(a.username)})` : ""}` +
+            // the handle is isolated left to right, or its "@" runs to the end of the name
+            `${escapeHtml(a.full_name)}${a.username ? ` (<bdi dir="ltr">@${escapeHtml(a.username)}</bdi>)` : ""}` +
             `${a.role !== "user" ? " — مدیر" : ""}</label>`,
         )
         .join("");

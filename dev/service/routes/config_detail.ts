@@ -11,7 +11,7 @@
  */
 import net from "node:net";
 import { performance } from "node:perf_hooks";
-import { bytesLabel, jalaliOf } from "../format";
+import { bytesLabel, jalaliOf, PART_SEP } from "../format";
 import type { AccountRow, Db, RouteFamily, ServiceContext } from "../context";
 import { accountOf, HttpError, isAdmin } from "../context";
 import { recordActivity } from "./activity";
@@ -597,7 +597,7 @@ export const configDetailFamily: RouteFamily = {
       return placeOrder(db, ctx, me, {
         kind: "plan",
         planId: plan.id,
-        title: `تمدید ${plan.title} · ${s.label || s.plan_title}`,
+        title: `تمدید ${plan.title}${PART_SEP}${s.label || s.plan_title}`,
         price: chargeOf(me, plan.price_toman, 1, now),
         details: {
           days: plan.duration_days,
@@ -671,7 +671,7 @@ export const configDetailFamily: RouteFamily = {
           s,
           "config.transfer_out",
           "انتقال مالکیت کانفیگ",
-          `به ${target.full_name || target.telegram_id} · ${names}`,
+          `به ${target.full_name || target.telegram_id}${PART_SEP}${names}`,
         );
         recordActivity(db, ctx, {
           accountId: target.id,

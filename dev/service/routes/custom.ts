@@ -8,6 +8,7 @@ import { accountOf, HttpError } from "../context";
 import { familySize, faCount, orderInt } from "./order_fields";
 import { boolField, bodyOf, chargeFor, isProAccount, label, PRO_DISCOUNT_PERCENT, type Body } from "./shop";
 import { customSettings, DEFAULT_CUSTOM, type CustomSettings } from "./admin_settings";
+import { PART_SEP } from "../format";
 
 /** The bounds a buyer chooses within, as the admin set them. */
 function boundsOf(s: CustomSettings) {
@@ -63,7 +64,7 @@ export function customPrice(s: CustomShape): number {
 }
 
 export function customTitle(s: CustomShape): string {
-  return `پکیج ${faCount(s.days)} روزه · ${s.unlimited ? "نامحدود" : faCount(s.gb) + " گیگ"}`;
+  return `پکیج ${faCount(s.days)} روزه${PART_SEP}${s.unlimited ? "نامحدود" : faCount(s.gb) + " گیگ"}`;
 }
 
 /** What the account pays for `family` configs of a list price (Pro members get their discount). */

@@ -16,7 +16,7 @@ import { chargeOf, customPrice, customShape } from "./custom";
 import { customSettings } from "./admin_settings";
 import { isGiftable, issueGiftCard } from "./gift_cards";
 import { normalCode, promoEffect } from "./growth";
-import { familySize, refused, targetId } from "./order_fields";
+import { faCount, familySize, refused, targetId } from "./order_fields";
 import { paygPrice, paygShape, paygTitle, resumeCloudAfterTopUp } from "./payg";
 import {
   account,
@@ -42,6 +42,7 @@ import {
 } from "./shop";
 import { recordActivity } from "./activity";
 import { creditReferral } from "./referral";
+import { PART_SEP } from "../format";
 
 const DAY_MS = 86_400_000;
 const MAX_RECEIPT_BYTES = 8 * 1024 * 1024;
@@ -217,7 +218,7 @@ function orderActivity(db: Db, ctx: ServiceContext, o: OrderRow, action: string,
     action,
     actionLabel,
     targetName: o.plan_title,
-    detail: `#${o.id}`,
+    detail: "#" + faCount(o.id),
   });
 }
 
@@ -470,7 +471,7 @@ export const ordersFamily: RouteFamily = {
       return placeOrder(db, ctx, me, {
         kind: "custom",
         planId: null,
-        title: target ? "تمدید سفارشی · " + target.label : "پکیج سفارشی",
+        title: target ? "تمدید سفارشی" + PART_SEP + target.label : "پکیج سفارشی",
         price: promo.price,
         familySize: family,
         configLabel: target ? null : textField(body, "config_label", 40),

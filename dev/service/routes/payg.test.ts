@@ -28,7 +28,7 @@ describe("custom packages", () => {
     const shape = { duration_days: 90, traffic_gb: 100, limit_ip: 3, unlimited: false, family_size: 2 };
     const quote = (await call(token, "POST", "/custom/quote", shape)).body;
     expect(quote).toMatchObject({
-      title: "پکیج ۹۰ روزه · ۱۰۰ گیگ",
+      title: "پکیج ۹۰ روزه، ۱۰۰ گیگ",
       charge_toman: 2 * 305000,
       pay_after_wallet: 110000,
     });

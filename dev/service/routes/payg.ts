@@ -23,6 +23,7 @@ import {
 } from "./shop";
 import { currentDemoLinks } from "./vpn_dev";
 import { DEFAULT_PAYG, paygSettings, type PaygSettings } from "./admin_settings";
+import { PART_SEP } from "../format";
 
 function boundsOf(s: PaygSettings) {
   return { min_gb: s.min_gb, max_gb: s.max_gb, min_ip: s.min_ip, max_ip: s.max_ip };
@@ -99,7 +100,7 @@ export function paygShape(db: Db, me: AccountRow, body: Body): PaygShape {
 }
 
 export function paygTitle(s: PaygShape): string {
-  return s.target ? `شارژ ${faCount(s.gb)} گیگ · ${s.target.label}` : `حجم ${faCount(s.gb)} گیگ`;
+  return s.target ? `شارژ ${faCount(s.gb)} گیگ${PART_SEP}${s.target.label}` : `حجم ${faCount(s.gb)} گیگ`;
 }
 
 const sizeFormat = new Intl.NumberFormat("fa-IR", { maximumFractionDigits: 1 });

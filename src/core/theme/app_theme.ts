@@ -60,6 +60,9 @@ export function fontFamilyFor(localeName: string): string {
 }
 
 // "Shabnam" is not shipped: a Persian page falls back to the app's registered face.
+/** The room a list row keeps free at its end for a switch: the switch's reach from the edge and a gap. */
+export const LIST_ACTION_ROOM = 72;
+
 const fallbackFonts = `"${APP_FONT_FAMILY}", Roboto, "Segoe UI", system-ui, sans-serif`;
 
 export interface AppTheme {
@@ -91,6 +94,15 @@ function build(scheme: ColorScheme, t: AppTheme, pageBackground: string): Theme 
     components: {
       // A change of theme fades over 200 ms instead of flashing.
       MuiCssBaseline: { styleOverrides: { body: { transition: "background-color 200ms, color 200ms" } } },
+      // A row's switch (58 px wide, 16 px in from the edge, 12 of them its own margin) takes more
+      // than the 48 px a row keeps free for its action: a text that fills its line (a long
+      // Chinese description) would run under it.
+      MuiListItem: {
+        styleOverrides: {
+          root: ({ ownerState }) =>
+            ownerState.secondaryAction && !ownerState.disablePadding ? { paddingRight: LIST_ACTION_ROOM } : {},
+        },
+      },
     },
   });
 }

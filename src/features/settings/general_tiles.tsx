@@ -28,24 +28,27 @@ export function LocalePrefTile() {
   const dialogs = useAtomValue(dialogNotifierProvider);
   const title = t.pages.settings.general.locale;
   return (
-    <ListItemButton
-      data-testid="locale-pref-tile"
-      onClick={async () => {
-        const picked = await dialogs.showSettingPicker<AppLocale>(
-          title,
-          AppLocale.values,
-          locale,
-          (l) => l.localeName,
-          () => setLocale(AppLocale.en),
-        );
-        if (picked) await setLocale(picked);
-      }}
-    >
-      <ListItemIcon>
-        <TranslateIcon />
-      </ListItemIcon>
-      <ListItemText primary={title} secondary={locale.localeName} />
-    </ListItemButton>
+    // a list holds list items: the button goes inside one
+    <ListItem disablePadding>
+      <ListItemButton
+        data-testid="locale-pref-tile"
+        onClick={async () => {
+          const picked = await dialogs.showSettingPicker<AppLocale>(
+            title,
+            AppLocale.values,
+            locale,
+            (l) => l.localeName,
+            () => setLocale(AppLocale.en),
+          );
+          if (picked) await setLocale(picked);
+        }}
+      >
+        <ListItemIcon>
+          <TranslateIcon />
+        </ListItemIcon>
+        <ListItemText primary={title} secondary={locale.localeName} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -65,24 +68,27 @@ export function ThemeModePrefTile() {
   const title = t.pages.settings.general.themeMode;
   const Icon = themeIcons[mode];
   return (
-    <ListItemButton
-      data-testid="theme-mode-pref-tile"
-      onClick={async () => {
-        const picked = await dialogs.showSettingPicker<AppThemeMode>(
-          title,
-          appThemeModes,
-          mode,
-          (m) => presentThemeMode(m, t),
-          () => theme.changeThemeMode("system"),
-        );
-        if (picked) await theme.changeThemeMode(picked);
-      }}
-    >
-      <ListItemIcon>
-        <Icon />
-      </ListItemIcon>
-      <ListItemText primary={title} secondary={presentThemeMode(mode, t)} />
-    </ListItemButton>
+    // a list holds list items: the button goes inside one
+    <ListItem disablePadding>
+      <ListItemButton
+        data-testid="theme-mode-pref-tile"
+        onClick={async () => {
+          const picked = await dialogs.showSettingPicker<AppThemeMode>(
+            title,
+            appThemeModes,
+            mode,
+            (m) => presentThemeMode(m, t),
+            () => theme.changeThemeMode("system"),
+          );
+          if (picked) await theme.changeThemeMode(picked);
+        }}
+      >
+        <ListItemIcon>
+          <Icon />
+        </ListItemIcon>
+        <ListItemText primary={title} secondary={presentThemeMode(mode, t)} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

@@ -162,7 +162,7 @@ function KitPage() {
             <ZVInput hint="غیرفعال" enabled={false} />
             <ZVInput hint="جست‌وجو" icon={<SparkleIcon />} />
             <FieldLabel text="مبلغ" />
-            <AmountInput value={amount} onChange={setAmount} />
+            <AmountInput label="مبلغ" value={amount} onChange={setAmount} />
           </div>
         </Section>
 

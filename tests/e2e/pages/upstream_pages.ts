@@ -8,6 +8,7 @@ import type { ScreenProps } from "../../../src/core/router/screens";
 type PageModule = () => Promise<ComponentType<ScreenProps>>;
 
 export const upstreamPages: Record<string, PageModule> = {
+  general: () => import("../../../src/features/settings/pages/general_page").then((m) => m.GeneralPage),
   dnsOptions: () => import("../../../src/features/settings/pages/dns_options_page").then((m) => m.DnsOptionsPage),
   inboundOptions: () =>
     import("../../../src/features/settings/pages/inbound_options_page").then((m) => m.InboundOptionsPage),

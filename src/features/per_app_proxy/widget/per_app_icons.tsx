@@ -15,3 +15,17 @@ export const ToggleOffIcon = icon(
   "ToggleOffIcon",
 );
 export const CheckIcon = icon("M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z", "CheckIcon");
+
+// The three looks of a row's tick box: drawn as pictures, the row itself is the checkbox.
+export const CheckBoxIcon = icon(
+  "M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2m-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z",
+  "CheckBoxIcon",
+);
+export const CheckBoxBlankIcon = icon(
+  "M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2",
+  "CheckBoxOutlineBlankIcon",
+);
+export const CheckBoxMixedIcon = icon(
+  "M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-2 10H7v-2h10z",
+  "IndeterminateCheckBoxIcon",
+);

@@ -61,6 +61,16 @@ describe("the per-app page", () => {
       p.state("org.example.maps"),
       p.state("com.example.bank"),
     ]).toEqual(["true", "indeterminate", "false", "false"]);
+    // each row is one checkbox, its state told as checked, mixed or not, with no control inside it
+    const rows = ["com.android.settings", "org.example.chess", "com.example.bank"].map((pkg) =>
+      screen.getByTestId(`app-${pkg}`),
+    );
+    expect(rows.map((r) => [r.getAttribute("role"), r.getAttribute("aria-checked")])).toEqual([
+      ["checkbox", "true"],
+      ["checkbox", "mixed"],
+      ["checkbox", "false"],
+    ]);
+    expect(rows.map((r) => r.querySelectorAll("input, button, [tabindex]").length)).toEqual([0, 0, 0]);
     const forced = within(screen.getByTestId("app-org.example.maps")).queryByTestId("forced-deselection-dot");
     expect(forced).not.toBeNull();
     expect(within(screen.getByTestId("app-org.example.chess")).queryByTestId("forced-deselection-dot")).toBeNull();

@@ -18,7 +18,6 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Checkbox from "@mui/material/Checkbox";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
@@ -48,7 +47,16 @@ import { checkboxValue, PerAppProxyMode, PkgFlag, type AppPackageInfo } from "..
 import type { PackageFlags } from "../notifier/per_app_proxy_notifier";
 import { appProxyLoadingProvider, perAppProxyProvider } from "../notifier/per_app_proxy_providers";
 import { AppListModel } from "./app_list_model";
-import { ArrowDropDownIcon, CheckIcon, SearchIcon, ToggleOffIcon, ToggleOnIcon } from "./per_app_icons";
+import {
+  ArrowDropDownIcon,
+  CheckBoxBlankIcon,
+  CheckBoxIcon,
+  CheckBoxMixedIcon,
+  CheckIcon,
+  SearchIcon,
+  ToggleOffIcon,
+  ToggleOnIcon,
+} from "./per_app_icons";
 import { useNotified } from "./per_app_hooks";
 
 const TILE_HEIGHT = 72;
@@ -126,8 +134,14 @@ const AppTile = memo(function AppTile({
 }) {
   const value = flags === undefined ? false : checkboxValue(flags);
   const forced = flags !== undefined && PkgFlag.forceDeselection.isSetIn(flags);
+  const Tick = value === null ? CheckBoxMixedIcon : value ? CheckBoxIcon : CheckBoxBlankIcon;
   return (
+    // The whole row is the app's checkbox (a tick box inside a button would be a control inside a
+    // control): it is named by the app and tells its state; the box at its end is only its picture.
     <ListItemButton
+      role="checkbox"
+      aria-checked={value === null ? "mixed" : value}
+      aria-label={app.name}
       onClick={() => onToggle(app.packageName)}
       data-testid={`app-${app.packageName}`}
       data-state={value === null ? "indeterminate" : String(value)}
@@ -141,17 +155,10 @@ const AppTile = memo(function AppTile({
         </TileName>
         <TilePackage dir="ltr">{app.packageName}</TilePackage>
       </TileText>
-      <Checkbox
-        edge="end"
-        disableRipple
-        checked={value === true}
-        indeterminate={value === null}
-        tabIndex={-1}
-        onClick={(e) => {
-          e.stopPropagation();
-          onToggle(app.packageName);
-        }}
-        slotProps={{ input: { "aria-label": app.name } }}
+      <Tick
+        aria-hidden
+        data-testid="per-app-tick"
+        sx={{ flexShrink: 0, marginInlineStart: 1, color: value === false ? "text.secondary" : "primary.main" }}
       />
     </ListItemButton>
   );
@@ -444,37 +451,40 @@ export function PerAppProxyPage(_props: Partial<ScreenProps> = {}) {
           )}
         </Box>
       </AppBar>
-      {!bodyReady || list === null ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress data-testid="per-app-loading" />
-        </Box>
-      ) : (
-        <AppRows list={list} flags={flags} onToggle={toggle} onScroll={onScroll} scroller={scroller} />
-      )}
-      <Box sx={{ position: "absolute", insetInlineEnd: 16, bottom: 16 }}>
-        {!bodyReady ? null : view.scrolled ? (
-          <Fab
-            size="medium"
-            aria-label="top"
-            data-testid="per-app-top"
-            onClick={() => scroller.current && scrollToTop(scroller.current)}
-          >
-            <ArrowUpwardIcon />
-          </Fab>
+      {/* the page's own content under its app bar (the banner); the floating button belongs to it */}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        {!bodyReady || list === null ? (
+          <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <CircularProgress data-testid="per-app-loading" />
+          </Box>
         ) : (
-          coreRegion !== "other" && (
-            <Fab
-              variant="extended"
-              color="primary"
-              data-testid="per-app-auto-selection"
-              disabled={rowMode === null}
-              onClick={() => rowMode && void sheets.showAutoAppsSelection(rowMode)}
-            >
-              {autoRegion !== null ? <ToggleOnIcon sx={{ mr: 1 }} /> : <ToggleOffIcon sx={{ mr: 1 }} />}
-              {perApp.autoSelection.title}
-            </Fab>
-          )
+          <AppRows list={list} flags={flags} onToggle={toggle} onScroll={onScroll} scroller={scroller} />
         )}
+        <Box sx={{ position: "absolute", insetInlineEnd: 16, bottom: 16 }}>
+          {!bodyReady ? null : view.scrolled ? (
+            <Fab
+              size="medium"
+              aria-label="top"
+              data-testid="per-app-top"
+              onClick={() => scroller.current && scrollToTop(scroller.current)}
+            >
+              <ArrowUpwardIcon />
+            </Fab>
+          ) : (
+            coreRegion !== "other" && (
+              <Fab
+                variant="extended"
+                color="primary"
+                data-testid="per-app-auto-selection"
+                disabled={rowMode === null}
+                onClick={() => rowMode && void sheets.showAutoAppsSelection(rowMode)}
+              >
+                {autoRegion !== null ? <ToggleOnIcon sx={{ mr: 1 }} /> : <ToggleOffIcon sx={{ mr: 1 }} />}
+                {perApp.autoSelection.title}
+              </Fab>
+            )
+          )}
+        </Box>
       </Box>
     </Box>
   );

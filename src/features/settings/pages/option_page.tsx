@@ -34,7 +34,8 @@ export function OptionPage({
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }} data-testid={testId}>
       <OptionAppBar title={title} actions={actions} />
-      <Box sx={{ flex: 1, overflowY: "auto" }}>
+      {/* the page's own content, under the app bar (the page's banner) */}
+      <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
         <List>{children}</List>
       </Box>
     </Box>

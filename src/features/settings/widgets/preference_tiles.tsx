@@ -6,7 +6,6 @@
  */
 import { useSyncExternalStore, type ReactNode } from "react";
 import { useAtomValue, type Atom } from "jotai";
-import Box from "@mui/material/Box";
 import LinearProgress from "@mui/material/LinearProgress";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -236,21 +235,23 @@ export function BatteryOptimizationWidget() {
   const { status, requestToIgnore } = useBatteryOptimization();
   if (status.state === "loading") {
     return (
-      <Box data-testid="battery-optimization-loading" sx={{ height: 48, display: "flex", alignItems: "center", px: 2 }}>
+      <ListItem data-testid="battery-optimization-loading" sx={{ height: 48 }}>
         <LinearProgress sx={{ flex: 1 }} />
-      </Box>
+      </ListItem>
     );
   }
   if (status.state === "error" || status.value) return null;
   return (
-    <ListItemButton data-testid="battery-optimization-tile" onClick={() => void requestToIgnore()}>
-      <ListItemIcon>
-        <BatterySaverIcon />
-      </ListItemIcon>
-      <ListItemText
-        primary={t.pages.settings.general.ignoreBatteryOptimizations}
-        secondary={t.pages.settings.general.ignoreBatteryOptimizationsMsg}
-      />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton data-testid="battery-optimization-tile" onClick={() => void requestToIgnore()}>
+        <ListItemIcon>
+          <BatterySaverIcon />
+        </ListItemIcon>
+        <ListItemText
+          primary={t.pages.settings.general.ignoreBatteryOptimizations}
+          secondary={t.pages.settings.general.ignoreBatteryOptimizationsMsg}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }

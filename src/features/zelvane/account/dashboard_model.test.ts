@@ -119,8 +119,8 @@ describe("familyCardText", () => {
         family("g", 2, "child", 2, { label: "" }),
       ],
       title: "خانه",
-      subtitle: "۲ نفر · ۱ آنلاین · شش‌ماهه",
-      names: "خانه · فرزند ۱",
+      subtitle: "۲ نفر، ۱ آنلاین، شش‌ماهه",
+      names: "خانه، فرزند ۱",
     },
     {
       name: "no member marked parent: the first acts as parent, its label ignored in the title",
@@ -129,14 +129,14 @@ describe("familyCardText", () => {
         family("g", 2, "child", 3, { label: "" }),
       ],
       title: "شش‌ماهه",
-      subtitle: "۲ نفر · ۰ آنلاین",
-      names: "تبلت · فرزند ۲",
+      subtitle: "۲ نفر، ۰ آنلاین",
+      names: "تبلت، فرزند ۲",
     },
     {
       name: "no label and no plan",
       members: [family("g", 1, "parent", 1, { label: "", plan_title: "", customer_name: "مریم" })],
       title: "پکیج خانواده",
-      subtitle: "۱ نفر · ۰ آنلاین",
+      subtitle: "۱ نفر، ۰ آنلاین",
       names: "مریم",
     },
     {
@@ -146,8 +146,8 @@ describe("familyCardText", () => {
         ...[2, 3, 4, 5, 6].map((i) => family("g", i, "child", i, { label: "" })),
       ],
       title: "پکیج خانواده",
-      subtitle: "۶ نفر · ۰ آنلاین",
-      names: "والد · فرزند ۱ · فرزند ۲ · فرزند ۳ +۲",
+      subtitle: "۶ نفر، ۰ آنلاین",
+      names: "والد، فرزند ۱، فرزند ۲، فرزند ۳ +۲",
     },
   ])("$name", ({ members, title, subtitle, names }) => {
     const text = familyCardText(members);
@@ -196,10 +196,10 @@ describe("_resellerEntryText", () => {
     [{}, null],
     [{ total: 0, unsent: 3 }, null],
     [{ total: -1 }, null],
-    [{ total: 4 }, "۴ مشتری · لینک، تمدید و انتقال"],
-    [{ total: "12", unsent: 2 }, "۱۲ مشتری · ۲ لینک نرفته"],
-    [{ total: 3, expiring_soon: 1 }, "۳ مشتری · ۱ رو به اتمام"],
-    [{ total: 3, unsent: 1, expiring_soon: 2 }, "۳ مشتری · ۱ لینک نرفته · ۲ رو به اتمام"],
+    [{ total: 4 }, "۴ مشتری، لینک، تمدید و انتقال"],
+    [{ total: "12", unsent: 2 }, "۱۲ مشتری، ۲ لینک نرفته"],
+    [{ total: 3, expiring_soon: 1 }, "۳ مشتری، ۱ رو به اتمام"],
+    [{ total: 3, unsent: 1, expiring_soon: 2 }, "۳ مشتری، ۱ لینک نرفته، ۲ رو به اتمام"],
   ])("%j", (summary, text) => {
     expect(_resellerEntryText(summary)).toBe(text);
   });
@@ -211,14 +211,14 @@ describe("pendingOrderText", () => {
       { id: 12, plan_title: "یک‌ماهه", amount_label: "۱۲۰٬۰۰۰ تومان" },
       undefined,
       undefined,
-      { line: "سفارش #۱۲ · ۱۲۰٬۰۰۰ تومان · منتظر رسید", recipient: null, family: null, canResume: true },
+      { line: "سفارش #۱۲، ۱۲۰٬۰۰۰ تومان، منتظر رسید", recipient: null, family: null, canResume: true },
     ],
     [
       { id: 7, has_receipt: true, amount_label: "۵ تومان" },
       "مریم",
       1,
       {
-        line: "سفارش #۷ · ۵ تومان · رسید ارسال شده",
+        line: "سفارش #۷، ۵ تومان، رسید ارسال شده",
         recipient: "برای مریم — بعد از تایید، لینک را از میز فروش بفرست.",
         family: null,
         canResume: false,
@@ -229,9 +229,9 @@ describe("pendingOrderText", () => {
       undefined,
       3,
       {
-        line: "سفارش #۷ ·  · رسید ارسال شده",
+        line: "سفارش #۷، ، رسید ارسال شده",
         recipient: null,
-        family: "پکیج خانواده · ۳ کانفیگ جدا (۱ والد + ۲ فرزند)",
+        family: "پکیج خانواده، ۳ کانفیگ جدا (۱ والد + ۲ فرزند)",
         canResume: false,
       },
     ],
@@ -259,7 +259,7 @@ describe("usageSummaryText", () => {
       last_seen_label: "همین الان",
       up_label: "۲ MB",
     });
-    expect([text.subtitle, text.lastSeen, text.upDown]).toEqual(["امروز ۱ GB · مانده ۵ GB", "همین الان", "۲ MB / ۰"]);
+    expect([text.subtitle, text.lastSeen, text.upDown]).toEqual(["امروز ۱ GB، مانده ۵ GB", "همین الان", "۲ MB / ۰"]);
   });
 });
 

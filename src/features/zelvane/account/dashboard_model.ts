@@ -4,7 +4,7 @@
  * the sales-desk entry, the pending order panel and which blocks of the screen show.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import type { Tone } from "../ui/tokens";
 
 /** One block of the grouped list: a whole family package, or one config on its own. */
@@ -113,10 +113,11 @@ export function familyCardText(members: readonly JsonObject[]): FamilyCardText {
   const title =
     (p.s("family_role") === "parent" ? present(parent, "label") : null) ?? (plan !== "" ? plan : "پکیج خانواده");
   const subtitle =
-    `${faNum(members.length)} نفر · ${faNum(online)} آنلاین` + (plan !== "" && plan !== title ? ` · ${plan}` : "");
+    `${faNum(members.length)} نفر${PART_SEP}${faNum(online)} آنلاین` +
+    (plan !== "" && plan !== title ? `${PART_SEP}${plan}` : "");
   const nameOf = (m: JsonObject) =>
     m === parent ? (present(m, "label") ?? present(m, "customer_name") ?? "والد") : _childSeatLabel(m);
-  const shown = members.slice(0, NAMES_SHOWN).map(nameOf).join(" · ");
+  const shown = members.slice(0, NAMES_SHOWN).map(nameOf).join(PART_SEP);
   const names = members.length > NAMES_SHOWN ? `${shown} +${faNum(members.length - NAMES_SHOWN)}` : shown;
   return { parent, children, title, subtitle, names };
 }
@@ -199,7 +200,9 @@ export function _resellerEntryText(summary: JsonObject): string | null {
   const expiring = s.i("expiring_soon");
   if (unsent > 0) parts.push(faNum(unsent) + " لینک نرفته");
   if (expiring > 0) parts.push(faNum(expiring) + " رو به اتمام");
-  return `${faNum(total)} مشتری` + (parts.length > 0 ? " · " + parts.join(" · ") : " · لینک، تمدید و انتقال");
+  return (
+    `${faNum(total)} مشتری` + (parts.length > 0 ? PART_SEP + parts.join(PART_SEP) : PART_SEP + "لینک، تمدید و انتقال")
+  );
 }
 
 /** The texts of the pending order panel. */
@@ -223,9 +226,11 @@ export function pendingOrderText(
   return {
     id: o.i("id"),
     title: o.s("plan_title"),
-    line: `سفارش #${faNum(o.i("id"))} · ${o.s("amount_label")}` + (receipt ? " · رسید ارسال شده" : " · منتظر رسید"),
+    line:
+      `سفارش #${faNum(o.i("id"))}${PART_SEP}${o.s("amount_label")}` +
+      (receipt ? PART_SEP + "رسید ارسال شده" : PART_SEP + "منتظر رسید"),
     recipient: recipient ? `برای ${recipient} — بعد از تایید، لینک را از میز فروش بفرست.` : null,
-    family: size > 1 ? `پکیج خانواده · ${faNum(size)} کانفیگ جدا (۱ والد + ${faNum(size - 1)} فرزند)` : null,
+    family: size > 1 ? `پکیج خانواده${PART_SEP}${faNum(size)} کانفیگ جدا (۱ والد + ${faNum(size - 1)} فرزند)` : null,
     canResume: !receipt,
   };
 }
@@ -235,7 +240,7 @@ export function usageSummaryText(summary: JsonObject) {
   const s = j(summary);
   const remaining = s.text("remaining_label");
   return {
-    subtitle: `امروز ${s.text("today_label") ?? "۰"}` + (remaining ? ` · مانده ${remaining}` : ""),
+    subtitle: `امروز ${s.text("today_label") ?? "۰"}` + (remaining ? `${PART_SEP}مانده ${remaining}` : ""),
     lastSeen: s.text("last_seen_label"),
     today: s.text("today_label") ?? "۰ B",
     week: s.text("week_label") ?? "۰ B",

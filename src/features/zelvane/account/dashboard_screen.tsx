@@ -9,7 +9,7 @@
  */
 import { useCallback, useDeferredValue, useMemo, useState, type ReactNode } from "react";
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { useAccount, useBusy, useMounted, useShell, useZVRead } from "../state/zv_hooks";
 import {
   C,
@@ -384,7 +384,7 @@ export function DashboardScreen() {
         {layout.archive ? (
           <div data-testid="archive">
             <Collapsible
-              title={`آرشیو منقضی‌ها · ${faNum(archived.length)}`}
+              title={`آرشیو منقضی‌ها${PART_SEP}${faNum(archived.length)}`}
               icon={<ArchiveIcon />}
               trailing={["نمایش", "بستن"]}
             >

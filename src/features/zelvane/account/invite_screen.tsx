@@ -6,7 +6,7 @@
  */
 import { useState } from "react";
 import { j, type JsonObject } from "../core/json_readers";
-import { digitsOnly, faNum } from "../core/persian_format";
+import { digitsOnly, faNum, PART_SEP } from "../core/persian_format";
 import { useBusy, useMounted, useWallet, useZVRead } from "../state/zv_hooks";
 import ButtonBase from "@mui/material/ButtonBase";
 import {
@@ -61,7 +61,7 @@ export function WithdrawRow({
       style={{ borderRadius: 10, background: C.w(4) }}
     >
       <Text size={12} ellipsis grow>
-        {`#${faNum(id)} · ${amountLabel}`}
+        {`#${faNum(id)}${PART_SEP}${amountLabel}`}
       </Text>
       <Tag text={statusLabel} tone={statusTone(status)} />
     </Row>

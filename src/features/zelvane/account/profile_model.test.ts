@@ -161,8 +161,8 @@ describe("the other rows", () => {
   });
 
   it.each([
-    [undefined, true, "حالت روشن · خودکار"],
-    [undefined, false, "حالت تاریک · خودکار"],
+    [undefined, true, "حالت روشن، خودکار"],
+    [undefined, false, "حالت تاریک، خودکار"],
     ["light", true, "حالت روشن"],
     ["dark", false, "حالت تاریک"],
   ] as const)("theme %s, light in effect %s", (pref, light, text) => {

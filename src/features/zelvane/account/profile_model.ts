@@ -4,7 +4,7 @@
  * the theme texts, the service's error codes in Persian and the birth-date picker's bounds.
  */
 import { j, J, parseIsoDate, type JsonObject } from "../core/json_readers";
-import { faDigits, faNum } from "../core/persian_format";
+import { faDigits, faNum, PART_SEP } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 
 /** The derived state of a profile record. */
@@ -127,7 +127,7 @@ export type ThemePref = "light" | "dark" | undefined;
 /** The theme row's value: the theme in effect, and whether it follows the phone. */
 export function themeRowValue(pref: ThemePref, lightInEffect: boolean): string {
   const mode = lightInEffect ? "حالت روشن" : "حالت تاریک";
-  return pref === undefined ? `${mode} · خودکار` : mode;
+  return pref === undefined ? `${mode}${PART_SEP}خودکار` : mode;
 }
 
 export const THEME_OPTIONS: readonly { value: ThemePref; title: string; subtitle: string }[] = [

@@ -173,7 +173,7 @@ describe("ProfileScreen", () => {
         ],
       }),
     );
-    expect(screen.getByTestId("row-theme").textContent).toContain("حالت تاریک · خودکار");
+    expect(screen.getByTestId("row-theme").textContent).toContain("حالت تاریک، خودکار");
     fireEvent.click(screen.getByTestId("row-theme"));
     const options = screen.getAllByTestId("theme-option");
     expect(options.map((o) => o.dataset.selected)).toEqual(["true", undefined, undefined]);

@@ -21,14 +21,14 @@ describe("activity log", () => {
     expect(logs()[0].args).toEqual(["", "", false, 0, ""]);
     logs()[0].resolve({ items: page(0, 50), total: 120 });
     await flush();
-    expect(moreButtonText(store.getSnapshot())).toBe("موارد بیشتر · ۷۰ باقی");
+    expect(moreButtonText(store.getSnapshot())).toBe("موارد بیشتر، ۷۰ باقی");
     store.load(true);
     expect(moreButtonText(store.getSnapshot())).toBe("…");
     store.load(true); // the button is disabled while a page loads
     expect(logs()).toHaveLength(2);
     logs()[1].resolve({ items: page(50, 50), total: 120 });
     await flush();
-    expect(moreButtonText(store.getSnapshot())).toBe("موارد بیشتر · ۲۰ باقی");
+    expect(moreButtonText(store.getSnapshot())).toBe("موارد بیشتر، ۲۰ باقی");
     store.load(true);
     logs()[2].resolve({ items: page(100, 20), total: 120 });
     await flush();
@@ -90,7 +90,7 @@ describe("activity log", () => {
     await flush();
     expect(store.getSnapshot().items).toHaveLength(50);
     expect(store.getSnapshot().error).toEqual(expect.any(String));
-    expect(moreButtonText(store.getSnapshot())).toBe("موارد بیشتر · ۱۰ باقی");
+    expect(moreButtonText(store.getSnapshot())).toBe("موارد بیشتر، ۱۰ باقی");
   });
 
   it("flips the test switch and reloads; stops searching when the panel closes", async () => {
@@ -102,6 +102,6 @@ describe("activity log", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(logs()).toHaveLength(2);
     expect(logHeaderNote(0)).toBe("هر کار کاربر، ادمین یا ربات اینجا ثبت می‌شود");
-    expect(logHeaderNote(120)).toBe("هر کار کاربر، ادمین یا ربات اینجا ثبت می‌شود · ۱۲۰ مورد");
+    expect(logHeaderNote(120)).toBe("هر کار کاربر، ادمین یا ربات اینجا ثبت می‌شود، ۱۲۰ مورد");
   });
 });

@@ -5,7 +5,7 @@
  * only onto the list of the same filters it was asked for.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import type { IsLatest } from "../state/latest_request";
 import { SearchedSection } from "./searched_section";
@@ -56,11 +56,11 @@ export const AREA_FILTERS = [
 /** The next-page button's text; null when everything is loaded. */
 export function moreButtonText(s: Pick<ActivityLogSnapshot, "items" | "total" | "loadingMore">): string | null {
   if (s.items.length >= s.total) return null;
-  return s.loadingMore ? "…" : "موارد بیشتر · " + faNum(s.total - s.items.length) + " باقی";
+  return s.loadingMore ? "…" : "موارد بیشتر" + PART_SEP + faNum(s.total - s.items.length) + " باقی";
 }
 
 export function logHeaderNote(total: number): string {
-  return "هر کار کاربر، ادمین یا ربات اینجا ثبت می‌شود" + (total >= 1 ? " · " + faNum(total) + " مورد" : "");
+  return "هر کار کاربر، ادمین یا ربات اینجا ثبت می‌شود" + (total >= 1 ? PART_SEP + faNum(total) + " مورد" : "");
 }
 
 export class ActivityLogStore extends SearchedSection<ActivityLogSnapshot> {

@@ -59,14 +59,14 @@ describe("admin tab", () => {
     renderScreen(<AdminScreen />);
     expect(screen.getByTestId("admin-header-note").textContent).toBe("۱۵۰ مورد نیاز به بررسی");
     expect(screen.getByTestId("bell-badge").textContent).toBe("۹۹");
-    expect(screen.getByTestId("admin-section-queue").textContent).toContain("صف · ۱۵۰");
+    expect(screen.getByTestId("admin-section-queue").textContent).toContain("صف، ۱۵۰");
   });
 
   it("draws the queue's cards and makes them inert while the controller is busy", async () => {
     const { c, service } = await adminWith([ORDER], [WITHDRAWAL]);
     renderScreen(<AdminScreen />);
     const order = screen.getByTestId("queue-order");
-    expect(order.textContent).toContain("#۴۱ · یک‌ماهه");
+    expect(order.textContent).toContain("#۴۱، یک‌ماهه");
     expect(
       within(order)
         .getAllByTestId("admin-chip")
@@ -80,7 +80,7 @@ describe("admin tab", () => {
       void c.run(() => new Promise<void>((resolve) => (release = resolve)));
     });
     await act(settleMicrotasks);
-    fireEvent.click(within(screen.getByTestId("queue-order")).getByText("#۴۱ · یک‌ماهه"));
+    fireEvent.click(within(screen.getByTestId("queue-order")).getByText("یک‌ماهه", { exact: false }));
     await act(settleMicrotasks);
     expect(screen.queryAllByRole("dialog", { hidden: true })).toHaveLength(0);
     const pay = within(screen.getByTestId("queue-withdrawal")).getByRole("button", { name: "پرداخت شد" });
@@ -89,7 +89,7 @@ describe("admin tab", () => {
     expect(service.requests.filter((r) => r.startsWith("POST /admin/withdrawals"))).toEqual([]);
     await act(async () => release());
 
-    fireEvent.click(within(screen.getByTestId("queue-order")).getByText("#۴۱ · یک‌ماهه"));
+    fireEvent.click(within(screen.getByTestId("queue-order")).getByText("یک‌ماهه", { exact: false }));
     expect(await screen.findByRole("dialog", { name: "سفارش #۴۱" })).toBeTruthy();
   });
 

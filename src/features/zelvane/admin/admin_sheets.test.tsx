@@ -147,15 +147,15 @@ describe("the dossier sheet", () => {
         .getAllByTestId("admin-chip")
         .map((c) => c.textContent),
     ).toEqual(["ادمین", "۲ پیام"]);
-    expect(within(sheet).getByRole("note").textContent).toContain("بدهی: ۳۰٬۰۰۰ تومان · سقف اعتبار ۱۰۰٬۰۰۰ تومان");
-    expect(within(sheet).getByText("کانفیگ‌ها · ۲")).toBeTruthy();
+    expect(within(sheet).getByRole("note").textContent).toContain("بدهی: ۳۰٬۰۰۰ تومان، سقف اعتبار ۱۰۰٬۰۰۰ تومان");
+    expect(within(sheet).getByText("کانفیگ‌ها، ۲")).toBeTruthy();
     expect(within(sheet).getByRole("button", { name: "حذف ادمین" })).toBeTruthy();
     expect(within(sheet).queryByTestId("dossier-withdrawals")).toBeNull();
     expect(
       within(sheet)
         .getAllByTestId("dossier-line")
         .map((l) => l.textContent),
-    ).toEqual(["#۳ · یک‌ماهه۱۲۰٬۰۰۰ تومان · تایید شده"]);
+    ).toEqual(["#۳، یک‌ماهه۱۲۰٬۰۰۰ تومان، تایید شده"]);
     // no plan to give: the list says so and the button waits
     expect(within(sheet).getByRole("combobox", { name: "پلن کانفیگ" }).textContent).toBe("پلنی نیست");
     expect(enabled(sheet, "ساخت و اختصاص کانفیگ")).toBe(false);

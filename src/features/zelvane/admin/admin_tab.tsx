@@ -115,7 +115,7 @@ function Header({ count }: { count: number }) {
         icon={<BellIcon width={16} height={16} />}
         label="اعلان‌ها"
         badge={bellBadge(count)}
-        onTap={() => void openSheet("notifications")}
+        onTap={() => void openSheet("notifications", { admin: true })}
       />
     </Row>
   );
@@ -198,7 +198,8 @@ export function AdminScreen() {
   const count = adminPendingCountOf({ adminOrders: orders, adminWds: wds });
   const shown = sectionOf(drawn);
   return (
-    <Stack gap={12} testId="admin-screen">
+    // the tabs' own side margin, so the cards and the bell's badge keep off the screen's edges
+    <Stack gap={12} padding={[12, 12, 24]} testId="admin-screen">
       <Header count={count} />
       <SectionSwitch value={sectionOf(section)} count={count} onPick={setSection} />
       <SectionBody key={shown} section={shown} />

@@ -16,9 +16,9 @@ describe("admin tab frame", () => {
 
   it.each([
     [0, "صف", "همه چیز مرتب است", null],
-    [1, "صف · ۱", "۱ مورد نیاز به بررسی", "۱"],
-    [99, "صف · ۹۹", "۹۹ مورد نیاز به بررسی", "۹۹"],
-    [150, "صف · ۱۵۰", "۱۵۰ مورد نیاز به بررسی", "۹۹"],
+    [1, "صف، ۱", "۱ مورد نیاز به بررسی", "۱"],
+    [99, "صف، ۹۹", "۹۹ مورد نیاز به بررسی", "۹۹"],
+    [150, "صف، ۱۵۰", "۱۵۰ مورد نیاز به بررسی", "۹۹"],
   ])("with %i waiting: queue label, header note and badge", (count, label, note, badge) => {
     expect(sectionLabel("queue", count)).toBe(label);
     expect(headerNote(count)).toBe(note);

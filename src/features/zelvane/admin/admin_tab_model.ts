@@ -1,6 +1,6 @@
 /** The admin tab's frame: its five sections, the header's texts and the bell's badge. */
 import type { JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 
 export type AdminSection = "queue" | "stats" | "users" | "logs" | "settings";
 
@@ -15,7 +15,7 @@ export function sectionOf(key: string): AdminSection {
 export function sectionLabel(section: AdminSection, count: number): string {
   switch (section) {
     case "queue":
-      return count < 1 ? "صف" : "صف · " + faNum(count);
+      return count < 1 ? "صف" : "صف" + PART_SEP + faNum(count);
     case "stats":
       return "آمار";
     case "users":

@@ -9,7 +9,7 @@
 import type { ReactNode } from "react";
 import { AddIcon, CopyIcon } from "../ui/shared_icons";
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
 import { ButtonRow, C, Callout, confirmSheet, EmptyState, notify, Row, Stack, Text, TgButton, ZVInput } from "../ui";
 import { copyText } from "../ui/common";
@@ -292,7 +292,7 @@ export default function AdminUserBody({ userId, close }: { userId: number; close
       </Box>
 
       <Text size={13} w={600}>
-        {"کانفیگ‌ها · " + faNum(subs.length)}
+        {"کانفیگ‌ها" + PART_SEP + faNum(subs.length)}
       </Text>
       {subs.length === 0 ? (
         <Text

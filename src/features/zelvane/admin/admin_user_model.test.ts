@@ -69,8 +69,8 @@ describe("the identity block", () => {
   });
 
   it.each<[JsonObject, string, string]>([
-    [{ full_name: " سارا ", username: "sara", telegram_id: 700001 }, "سارا", "@sara · 700001"],
-    [{ full_name: "  ", username: "sara", telegram_id: "700001" }, "@sara", "@sara · 700001"],
+    [{ full_name: " سارا ", username: "sara", telegram_id: 700001 }, "سارا", "@sara، 700001"],
+    [{ full_name: "  ", username: "sara", telegram_id: "700001" }, "@sara", "@sara، 700001"],
     [{ username: "", telegram_id: 5 }, "کاربر", "5"],
     [{}, "کاربر", "0"],
   ])("names %j", (user, name, handle) => {
@@ -86,8 +86,8 @@ describe("the identity block", () => {
 
 describe("wallet, debt and credit", () => {
   it("writes the wallet line from the label, else the balance", () => {
-    expect(walletLine({ wallet_label: "۵۰ تومان", wallet_balance: 1 })).toBe("کیف‌پول · ۵۰ تومان");
-    expect(walletLine({ wallet_balance: -2500 })).toBe("کیف‌پول · -۲٬۵۰۰ تومان");
+    expect(walletLine({ wallet_label: "۵۰ تومان", wallet_balance: 1 })).toBe("کیف‌پول، ۵۰ تومان");
+    expect(walletLine({ wallet_balance: -2500 })).toBe("کیف‌پول، -۲٬۵۰۰ تومان");
   });
 
   it.each<[string, JsonObject, ReturnType<typeof debtNotice>]>([
@@ -96,7 +96,7 @@ describe("wallet, debt and credit", () => {
     [
       "a debt within a credit limit, with labels",
       { wallet_debt: 30_000, wallet_debt_label: "۳۰ هزار", wallet_credit_limit: 200_000 },
-      { tone: "rose", text: "بدهی: ۳۰ هزار · سقف اعتبار ۲۰۰٬۰۰۰ تومان" },
+      { tone: "rose", text: "بدهی: ۳۰ هزار، سقف اعتبار ۲۰۰٬۰۰۰ تومان" },
     ],
     [
       "a credit limit without debt",
@@ -117,11 +117,11 @@ describe("recent orders and withdrawals", () => {
     const lines = orderLines({ orders });
     expect(lines).toHaveLength(8);
     expect(lines.slice(0, 3)).toEqual([
-      { title: "#۱ · تمدید", value: "۱۰ تومان · تایید شده" },
-      { title: "#۲ · سفارش", value: " · در انتظار تایید" },
-      { title: "#۳ · پلن", value: " · آفلاین" },
+      { title: "#۱، تمدید", value: "۱۰ تومان، تایید شده" },
+      { title: "#۲، سفارش", value: "، در انتظار تایید" },
+      { title: "#۳، پلن", value: "، آفلاین" },
     ]);
-    expect(lines[7].title).toBe("#۸ · پلن 8");
+    expect(lines[7].title).toBe("#۸، پلن 8");
   });
 
   it("lists every withdrawal with its status word", () => {
@@ -132,7 +132,7 @@ describe("recent orders and withdrawals", () => {
     }));
     const lines = withdrawalLines({ withdrawals });
     expect(lines).toHaveLength(10);
-    expect(lines[0]).toEqual({ title: "#۱ · ۱۰۰ تومان", value: "تایید شده" });
+    expect(lines[0]).toEqual({ title: "#۱، ۱۰۰ تومان", value: "تایید شده" });
   });
 
   it.each<[string | null, string, string]>([

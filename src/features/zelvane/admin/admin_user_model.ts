@@ -4,7 +4,7 @@
  * recent orders and withdrawals, the status words, and how a typed amount is read.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { digitsOnly, faNum, formatDateFa, parseAmountInput, priceText } from "../core/persian_format";
+import { digitsOnly, faNum, formatDateFa, parseAmountInput, PART_SEP, priceText } from "../core/persian_format";
 import type { Tone } from "../ui";
 import type { ChipView } from "./queue_model";
 
@@ -45,7 +45,7 @@ export function statusTone(status: string | null | undefined): Tone {
 
 export interface IdentityView {
   name: string;
-  /** "@user · " (with a user name) and the Telegram id in ASCII digits */
+  /** "@user، " (with a user name) and the Telegram id in ASCII digits */
   handle: string;
   telegramId: string;
   chips: ChipView[];
@@ -71,7 +71,7 @@ export function identityView(user: JsonObject): IdentityView {
   const proUntil = u.text("pro_until");
   return {
     name: u.text("full_name") ?? (username !== null ? "@" + username : "کاربر"),
-    handle: (username !== null ? "@" + username + " · " : "") + telegramId,
+    handle: (username !== null ? "@" + username + PART_SEP : "") + telegramId,
     telegramId,
     chips,
     proUntil: proUntil === null ? null : "Pro تا " + formatDateFa(proUntil, { short: true }),
@@ -85,7 +85,7 @@ function amountLabel(user: JsonObject, labelKey: string, amountKey: string): str
 }
 
 export function walletLine(user: JsonObject): string {
-  return "کیف‌پول · " + amountLabel(user, "wallet_label", "wallet_balance");
+  return "کیف‌پول" + PART_SEP + amountLabel(user, "wallet_label", "wallet_balance");
 }
 
 export interface NoticeView {
@@ -99,7 +99,7 @@ export function debtNotice(user: JsonObject): NoticeView | null {
   const limit = amountLabel(user, "wallet_credit_limit_label", "wallet_credit_limit");
   if (u.i("wallet_debt") > 0) {
     let text = "بدهی: " + amountLabel(user, "wallet_debt_label", "wallet_debt");
-    if (u.i("wallet_credit_limit") >= 1) text += " · سقف اعتبار " + limit;
+    if (u.i("wallet_credit_limit") >= 1) text += PART_SEP + "سقف اعتبار " + limit;
     return { tone: "rose", text };
   }
   if (u.i("wallet_credit_limit") > 0) return { tone: "sky", text: "اعتبار خرید تا " + limit };
@@ -127,7 +127,7 @@ export function creditFieldText(user: JsonObject): string {
 /** A gift plan's line in the drop-down. */
 export function planItemLabel(plan: JsonObject): string {
   const p = j(plan);
-  return p.s("title") + " · " + p.s("traffic_label") + " · " + faNum(p.i("limit_ip")) + " IP";
+  return p.s("title") + PART_SEP + p.s("traffic_label") + PART_SEP + faNum(p.i("limit_ip")) + " IP";
 }
 
 export interface LineView {
@@ -153,8 +153,8 @@ export function orderLines(user: JsonObject): LineView[] {
     .map((order) => {
       const o = j(order);
       return {
-        title: "#" + faNum(o.i("id")) + " · " + (firstText(order, "plan_title", "kind_label") ?? "سفارش"),
-        value: o.s("amount_label") + " · " + (o.text("status_label") ?? statusFa(o.text("status"))),
+        title: "#" + faNum(o.i("id")) + PART_SEP + (firstText(order, "plan_title", "kind_label") ?? "سفارش"),
+        value: o.s("amount_label") + PART_SEP + (o.text("status_label") ?? statusFa(o.text("status"))),
       };
     });
 }
@@ -165,7 +165,7 @@ export function withdrawalLines(user: JsonObject): LineView[] {
     .objs("withdrawals")
     .map((wd) => {
       const w = j(wd);
-      return { title: "#" + faNum(w.i("id")) + " · " + w.s("amount_label"), value: statusFa(w.text("status")) };
+      return { title: "#" + faNum(w.i("id")) + PART_SEP + w.s("amount_label"), value: statusFa(w.text("status")) };
     });
 }
 

@@ -205,7 +205,7 @@ const ACTIONS: ActionCase[] = [
     method: "adminGrantTrial",
     args: [{ targets_text: "700007", skip_existing_trial: true, notify_users: true }],
     reply: { granted_count: 1, skipped_count: 0 },
-    toast: "toast info: اعطا شد: ۱ · رد: ۰ · خطا: ۰",
+    toast: "toast info: اعطا شد: ۱، رد: ۰، خطا: ۰",
     reloads: true,
   },
   {

@@ -11,7 +11,7 @@
  * wait the state changes only while the sheet is still shown; the toasts are said either way.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum, priceText } from "../core/persian_format";
+import { faNum, PART_SEP, priceText } from "../core/persian_format";
 import type { ZVApi } from "../core/zv_api";
 import { persianError } from "../core/zv_api_error";
 import { Store, StoreHub } from "../state/store";
@@ -233,9 +233,11 @@ export class AdminUserState extends Store<AdminUserSnapshot> {
       const counts =
         "اعطا شد: " +
         faNum(reply.i("granted_count")) +
-        " · رد: " +
+        PART_SEP +
+        "رد: " +
         faNum(reply.i("skipped_count")) +
-        " · خطا: " +
+        PART_SEP +
+        "خطا: " +
         faNum(reply.i("failed_count"));
       return this.reloadAfter(counts, "info");
     });

@@ -78,6 +78,14 @@ describe("daily bars", () => {
     expect(money.bars.map((b) => b.tooltip)).toEqual(["۵٬۰۰۰ تومان", "01/03"]);
     expect(miniBars([{ label: "01/02", count: 1200 }]).bars[0].tooltip).toBe("01/02: ۱٬۲۰۰");
   });
+
+  it("reads out as every day's figure in the chart's order", () => {
+    const chart = miniBars([
+      { label: "01/02", count: 3 },
+      { label: "01/03", count: 0 },
+    ]);
+    expect(chart.text).toBe("01/02: ۳، 01/03: ۰");
+  });
 });
 
 describe("comparison", () => {
@@ -97,14 +105,14 @@ describe("comparison", () => {
     expect(note).toBe("در مقایسه");
     expect(tiles.map((t) => [t.value, t.change, t.tone, t.slice])).toEqual([
       ["۱۲", "۰", "flat", "new"],
-      ["۵۰٬۰۰۰ تومان", "+۱۰٬۰۰۰ تومان · ۲۵٪", "up", "paying_period"],
-      ["۳", "-۵ · ۲۰٪", "down", "trial_converted"],
+      ["۵۰٬۰۰۰ تومان", "+۱۰٬۰۰۰ تومان، ۲۵٪", "up", "paying_period"],
+      ["۳", "-۵، ۲۰٪", "down", "trial_converted"],
     ]);
   });
 
   it("falls back to the numbers for the amount, and to zeros for missing figures", () => {
     const { tiles } = compareTiles({ cash_in: { current: 7, delta: 2, delta_pct: 40 } });
-    expect(tiles[1]).toMatchObject({ value: "۷", change: "+۲ · ۴۰٪" });
+    expect(tiles[1]).toMatchObject({ value: "۷", change: "+۲، ۴۰٪" });
     expect(tiles[0]).toMatchObject({ value: "۰", change: "۰", tone: "flat" });
   });
 });
@@ -121,7 +129,7 @@ describe("expiring reminders", () => {
   });
 
   it("names the hidden test users only while they are left out", () => {
-    expect(testLineText(false, { hidden_test_users: 3 })).toBe("نمایش کاربران تست در آمار · ۳ مخفی");
+    expect(testLineText(false, { hidden_test_users: 3 })).toBe("نمایش کاربران تست در آمار، ۳ مخفی");
     expect(testLineText(true, { hidden_test_users: 3 })).toBe("نمایش کاربران تست در آمار");
     expect(testLineText(false, { hidden_test_users: 0 })).toBe("نمایش کاربران تست در آمار");
   });

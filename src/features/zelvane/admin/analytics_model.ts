@@ -3,7 +3,7 @@
  * tiles, the funnel's slices and the reminder mark on the expiring list.
  */
 import { j, roundHalfAway, type JsonObject } from "../core/json_readers";
-import { faDigits, faNum } from "../core/persian_format";
+import { faDigits, faNum, joinParts, PART_SEP } from "../core/persian_format";
 
 /** part × 100 ÷ whole, rounded (halves away from zero); 0 for a whole of 0. */
 export function pct(part: number, whole: number): number {
@@ -30,6 +30,8 @@ export interface MiniBarsModel {
   dense: boolean;
   height: number;
   bars: MiniBar[];
+  /** the chart as text, for screen readers: every day's tooltip in the chart's order */
+  text: string;
 }
 
 export const NO_DATA_TEXT = "در این بازه داده‌ای نیست";
@@ -39,20 +41,22 @@ export function miniBars(items: readonly JsonObject[], money = false): MiniBarsM
   const values = items.map((item) => (money ? j(item).d("toman") : j(item).i("count")));
   const scale = Math.max(1, ...values);
   const dense = items.length > 14;
+  const bars = items.map((item, i) => {
+    const e = j(item);
+    const v = values[i];
+    const money_label = e.s("label_money").trim();
+    return {
+      fraction: Math.max(v > 0 ? 0.08 : 0.02, v / scale),
+      label: dense ? "" : faDigits(e.s("label")),
+      tooltip: money ? money_label || e.s("label") : e.s("label") + ": " + faNum(e.i("count")),
+    };
+  });
   return {
     empty: !values.some((v) => v > 0),
     dense,
     height: dense ? 80 : 64,
-    bars: items.map((item, i) => {
-      const e = j(item);
-      const v = values[i];
-      const money_label = e.s("label_money").trim();
-      return {
-        fraction: Math.max(v > 0 ? 0.08 : 0.02, v / scale),
-        label: dense ? "" : faDigits(e.s("label")),
-        tooltip: money ? money_label || e.s("label") : e.s("label") + ": " + faNum(e.i("count")),
-      };
-    }),
+    bars,
+    text: joinParts(...bars.map((b) => b.tooltip)),
   };
 }
 
@@ -81,7 +85,7 @@ export function compareTiles(compare: JsonObject): { note: string; tiles: Compar
       const d = f.d("delta");
       const value = (t.money && f.text("current_label")) || faNum(f.d("current"));
       const amount = (t.money && f.text("delta_label")) || faNum(d);
-      const change = (d > 0 ? "+" : "") + amount + (d !== 0 ? " · " + faNum(Math.abs(f.d("delta_pct"))) + "٪" : "");
+      const change = (d > 0 ? "+" : "") + amount + (d !== 0 ? PART_SEP + faNum(Math.abs(f.d("delta_pct"))) + "٪" : "");
       return {
         caption: t.caption,
         value,
@@ -126,7 +130,7 @@ export function remindLabel(item: JsonObject): string {
 /** The test line's text, with the hidden test users while they are left out. */
 export function testLineText(includeTest: boolean, stats: JsonObject | null): string {
   const hidden = stats ? j(stats).i("hidden_test_users") : 0;
-  return "نمایش کاربران تست در آمار" + (!includeTest && hidden >= 1 ? " · " + faNum(hidden) + " مخفی" : "");
+  return "نمایش کاربران تست در آمار" + (!includeTest && hidden >= 1 ? PART_SEP + faNum(hidden) + " مخفی" : "");
 }
 
 export const PERIODS: readonly { days: number; label: string }[] = [

@@ -130,7 +130,7 @@ describe("the finance page", () => {
     expect(kinds.map((k) => within(k).getByTestId("kind-orders").textContent)).toEqual(["۳ سفارش", "۵ سفارش"]);
     expect(kinds.map((k) => within(k).getByTestId("kind-paid-with").textContent)).toEqual([
       "کارت ۵۰۰ تومان",
-      "کارت ۸۹۹ تومان · کیف‌پول ۱ تومان",
+      "کارت ۸۹۹ تومان، کیف‌پول ۱ تومان",
     ]);
   });
 

@@ -7,7 +7,7 @@ import { useOwnedModel } from "../state/zv_hooks";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { C, Panel, Row, Stack, Text, TgButton } from "../ui";
 import { CheckLine, ChoiceChips } from "./admin_controls";
 import { BarChartIcon, ClockIcon, PeopleIcon, TrendIcon, WalletIcon } from "./admin_icons";
@@ -116,7 +116,11 @@ function UsersPage({ s, slice, remind }: { s: AnalyticsSnapshot; slice: OpenSlic
     <Stack gap={10} testId="stats-users">
       <SectionTitle icon={<ClockIcon />} title="منقضی می‌شود" note="۳ روز آینده" />
       <Expiring items={s.expiring} remind={remind} />
-      <SectionTitle icon={<PeopleIcon />} title="پایگاه کاربران" note={j(s.stats).s("period_label") + " · لمس کنید"} />
+      <SectionTitle
+        icon={<PeopleIcon />}
+        title="پایگاه کاربران"
+        note={j(s.stats).s("period_label") + PART_SEP + "لمس کنید"}
+      />
       <KpiGrid>
         {[
           <Kpi
@@ -171,7 +175,7 @@ function UsersPage({ s, slice, remind }: { s: AnalyticsSnapshot; slice: OpenSlic
       </StatCard>
       <SectionTitle icon={<BarChartIcon />} title="ثبت‌نام روزانه" />
       <StatCard>
-        <MiniBars items={u.objs("signups")} />
+        <MiniBars title="ثبت‌نام روزانه" items={u.objs("signups")} />
       </StatCard>
       <SectionTitle icon={<TrendIcon />} title="کانفیگ‌ها" note={faNum(c.i("active_share")) + "٪ فعال"} />
       <KpiGrid>
@@ -187,7 +191,7 @@ function UsersPage({ s, slice, remind }: { s: AnalyticsSnapshot; slice: OpenSlic
             key="2"
             caption="فعال"
             value={n(c, "active")}
-            hint={n(c, "expired") + " منقضی · " + n(c, "disabled") + " قطع"}
+            hint={n(c, "expired") + " منقضی" + PART_SEP + n(c, "disabled") + " قطع"}
             onTap={() => slice("active", "کانفیگ فعال")}
           />,
           <Kpi

@@ -1,6 +1,6 @@
 /** The statistics' finance page: the account summary, revenue per kind and per plan, daily sales, the wallet and the notes. */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { C, Stack, Text } from "../ui";
 import { BarChartIcon, WalletIcon } from "./admin_icons";
 import { KindBlock, Kpi, KpiGrid, Mix, SectionTitle, StatCard, type OpenSlice } from "./analytics_blocks";
@@ -20,7 +20,7 @@ export function FinancePage({ stats, slice }: { stats: JsonObject; slice: OpenSl
       <SectionTitle
         icon={<WalletIcon />}
         title="خلاصه حساب"
-        note={faNum(k.i("order_count")) + " سفارش تاییدشده · لمس کنید"}
+        note={faNum(k.i("order_count")) + " سفارش تاییدشده" + PART_SEP + "لمس کنید"}
       />
       <Kpi
         caption="واریز به کارت"
@@ -78,7 +78,9 @@ export function FinancePage({ stats, slice }: { stats: JsonObject; slice: OpenSl
               title={e.s("title")}
               amount={e.s("label")}
               orders={faNum(e.i("count")) + " سفارش"}
-              paidWith={"کارت " + e.s("card_label") + (e.i("wallet") >= 1 ? " · کیف‌پول " + e.s("wallet_label") : "")}
+              paidWith={
+                "کارت " + e.s("card_label") + (e.i("wallet") >= 1 ? PART_SEP + "کیف‌پول " + e.s("wallet_label") : "")
+              }
               share={e.d("share")}
               onTap={() => slice(e.s("key") === "wallet_topup" ? "wallet" : "paying_period", e.s("title"))}
             />
@@ -107,7 +109,7 @@ export function FinancePage({ stats, slice }: { stats: JsonObject; slice: OpenSl
       ) : null}
       <SectionTitle icon={<BarChartIcon />} title="فروش روزانه" />
       <StatCard>
-        <MiniBars items={f.objs("daily")} money />
+        <MiniBars title="فروش روزانه" items={f.objs("daily")} money />
       </StatCard>
       <SectionTitle icon={<WalletIcon />} title="کیف‌پول و تعهدات" />
       <KpiGrid>

@@ -105,12 +105,12 @@ describe("promo codes", () => {
   });
 
   it.each<[JsonObject, string]>([
-    [{ kind_label: "درصد تخفیف", value_label: "۲۰٪", used_count: 3, max_uses: 0 }, "درصد تخفیف · ۲۰٪ · استفاده ۳"],
+    [{ kind_label: "درصد تخفیف", value_label: "۲۰٪", used_count: 3, max_uses: 0 }, "درصد تخفیف، ۲۰٪، استفاده ۳"],
     [
       { kind_label: "روز رایگان", value_label: "۷ روز", used_count: 1, max_uses: 50, note: " نوروز " },
-      "روز رایگان · ۷ روز · استفاده ۱/۵۰ · نوروز",
+      "روز رایگان، ۷ روز، استفاده ۱/۵۰، نوروز",
     ],
-    [{ note: "  " }, " ·  · استفاده ۰"],
+    [{ note: "  " }, "، ، استفاده ۰"],
   ])("%j is listed as %j", (promo, line) => {
     expect(promoLine(promo)).toBe(line);
   });

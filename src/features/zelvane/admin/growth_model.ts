@@ -4,7 +4,7 @@
  * of the promo list.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -141,7 +141,7 @@ export function parentalToast(reply: JsonObject): { text: string; tone: "success
 
 export function categoryLine(category: JsonObject): string {
   const c = j(category);
-  return "· " + c.s("label") + " — " + c.s("desc");
+  return "• " + c.s("label") + " — " + c.s("desc");
 }
 
 /** A promo's second line: kind, value, uses (of the cap, when there is one) and the note. */
@@ -151,11 +151,12 @@ export function promoLine(promo: JsonObject): string {
   const note = p.s("note").trim();
   return (
     p.s("kind_label") +
-    " · " +
+    PART_SEP +
     p.s("value_label") +
-    " · استفاده " +
+    PART_SEP +
+    "استفاده " +
     faNum(p.i("used_count")) +
     (cap >= 1 ? "/" + faNum(cap) : "") +
-    (note ? " · " + note : "")
+    (note ? PART_SEP + note : "")
   );
 }

@@ -11,7 +11,16 @@ import type { JsonObject } from "../core/json_readers";
 
 Chart.register(BarElement, CategoryScale, LinearScale, Tooltip);
 
-export function MiniBars({ items, money = false }: { items: readonly JsonObject[]; money?: boolean }) {
+/** The chart of day items, read out by screen readers as its title and every day's figure. */
+export function MiniBars({
+  items,
+  money = false,
+  title,
+}: {
+  items: readonly JsonObject[];
+  money?: boolean;
+  title: string;
+}) {
   const model = miniBars(items, money);
   if (model.empty) {
     return (
@@ -44,6 +53,8 @@ export function MiniBars({ items, money = false }: { items: readonly JsonObject[
   return (
     <div style={{ height: model.height + (model.dense ? 0 : 16) }} data-testid="mini-bars" data-dense={model.dense}>
       <Bar
+        role="img"
+        aria-label={title + ": " + model.text}
         options={options}
         data={{
           labels: model.bars.map((b) => b.label),

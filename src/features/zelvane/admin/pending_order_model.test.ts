@@ -29,9 +29,9 @@ describe("the rows of a waiting order", () => {
     [
       "a code with bonus days and a discount",
       { promo_code: "NOWRUZ", bonus_days: 3, discount_toman: 15000 },
-      "کد تخفیف=NOWRUZ · +۳ روز · −۱۵٬۰۰۰ ltr green",
+      "کد تخفیف=NOWRUZ، +۳ روز، −۱۵٬۰۰۰ ltr green",
     ],
-    ["a code with a discount only", { promo_code: "X1", discount_toman: 500 }, "کد تخفیف=X1 · −۵۰۰ ltr green"],
+    ["a code with a discount only", { promo_code: "X1", discount_toman: 500 }, "کد تخفیف=X1، −۵۰۰ ltr green"],
   ])("%s", (_name, extra, row) => {
     const rows = rowsOf({ ...BASE, ...extra });
     const optional = rows.filter((r) => r.startsWith("پکیج خانواده") || r.startsWith("کد تخفیف"));

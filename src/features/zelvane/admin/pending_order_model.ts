@@ -3,7 +3,7 @@
  * are shown and usable, for the order as the admin's queue holds it.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 
 export interface OrderRowView {
   label: string;
@@ -30,9 +30,9 @@ function promoText(order: JsonObject): string | null {
   if (code === null) return null;
   let text = code;
   const bonus = o.i("bonus_days");
-  if (bonus >= 1) text += " · +" + faNum(bonus) + " روز";
+  if (bonus >= 1) text += PART_SEP + "+" + faNum(bonus) + " روز";
   const discount = o.i("discount_toman");
-  if (discount >= 1) text += " · −" + faNum(discount);
+  if (discount >= 1) text += PART_SEP + "−" + faNum(discount);
   return text;
 }
 

@@ -12,9 +12,9 @@ describe("queue cards", () => {
       telegram_id: 700001,
       amount_label: "۱۲۰٬۰۰۰ تومان",
     });
-    expect(v).toMatchObject({ title: "#۱۲ · یک‌ماهه", subtitle: "سارا · ۷۰۰٬۰۰۱", amount: "۱۲۰٬۰۰۰ تومان" });
-    expect(orderCardView({ user: "  " }).title).toBe("#۰ · ");
-    expect(orderCardView({ user: "  " }).subtitle).toBe("— · ۰");
+    expect(v).toMatchObject({ title: "#۱۲، یک‌ماهه", subtitle: "سارا، ۷۰۰٬۰۰۱", amount: "۱۲۰٬۰۰۰ تومان" });
+    expect(orderCardView({ user: "  " }).title).toBe("#۰، ");
+    expect(orderCardView({ user: "  " }).subtitle).toBe("—، ۰");
   });
 
   it.each([
@@ -51,7 +51,7 @@ describe("queue cards", () => {
   it("show a withdrawal's amount, user and card number as received", () => {
     expect(withdrawalCardView({ id: 3, amount_label: "۱۰۰ تومان", user: "", card_number: "6037-99" })).toEqual({
       id: 3,
-      title: "#۳ · ۱۰۰ تومان",
+      title: "#۳، ۱۰۰ تومان",
       user: "—",
       card: "6037-99",
     });

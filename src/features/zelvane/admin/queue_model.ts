@@ -1,6 +1,6 @@
 /** The queue's cards: orders waiting for approval and withdrawal requests waiting for payment. */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 
 export interface ChipView {
   label: string;
@@ -30,9 +30,9 @@ export function orderCardView(order: JsonObject): OrderCardView {
   chips.push(o.b("has_receipt") ? { label: "رسید ✓", tone: "emerald" } : { label: "بدون رسید", tone: "amber" });
   if (o.b("is_test")) chips.push({ label: "تست" });
   return {
-    title: "#" + faNum(o.intOrNull("id") ?? 0) + " · " + o.s("plan"),
+    title: "#" + faNum(o.intOrNull("id") ?? 0) + PART_SEP + o.s("plan"),
     amount: o.s("amount_label"),
-    subtitle: userText(order) + " · " + faNum(o.i("telegram_id")),
+    subtitle: userText(order) + PART_SEP + faNum(o.i("telegram_id")),
     chips,
   };
 }
@@ -47,7 +47,7 @@ export interface WithdrawalCardView {
 export function withdrawalCardView(wd: JsonObject): WithdrawalCardView {
   const w = j(wd);
   const id = w.i("id");
-  return { id, title: "#" + faNum(id) + " · " + w.s("amount_label"), user: userText(wd), card: w.s("card_number") };
+  return { id, title: "#" + faNum(id) + PART_SEP + w.s("amount_label"), user: userText(wd), card: w.s("card_number") };
 }
 
 /** The pending-order sheet's title and description line (none when the plan is blank). */

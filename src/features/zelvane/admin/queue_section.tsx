@@ -6,7 +6,7 @@
 import type { JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { useAdmin, useBusy, useZVRead } from "../state/zv_hooks";
-import { ButtonRow, C, MarkShimmerLoader, Panel, Row, StatBox, Stack, Text, TgButton } from "../ui";
+import { ButtonRow, C, Panel, ProductMark, Row, StatBox, Stack, Text, TgButton } from "../ui";
 import { CheckLine, ChipRow } from "./admin_controls";
 import { openPendingOrderSheet } from "./admin_sheets";
 import { orderCardView, withdrawalCardView } from "./queue_model";
@@ -14,8 +14,8 @@ import { orderCardView, withdrawalCardView } from "./queue_model";
 export function QueueEmpty({ text }: { text: string }) {
   return (
     <Panel padding="22px 12px" background={C.w(3)}>
-      <Stack gap={8} align="center">
-        <MarkShimmerLoader size={48} style={{ opacity: 0.85 }} />
+      <Stack gap={8} align="center" testId="queue-empty">
+        <ProductMark size={48} style={{ opacity: 0.85 }} />
         <Text size={14} c={C.mutedFg} align="center">
           {text}
         </Text>

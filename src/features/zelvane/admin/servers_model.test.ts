@@ -113,11 +113,11 @@ describe("the editor's changes", () => {
 
 describe("a server's card", () => {
   it.each<[JsonObject, string, string]>([
-    [{ health_ok: true, last_ping_ms: 42 }, "سلامت: OK · ۴۲ms", "emerald"],
+    [{ health_ok: true, last_ping_ms: 42 }, "سلامت: OK، ۴۲ms", "emerald"],
     [{}, "سلامت: OK", "emerald"],
     [{ health_ok: 0, last_ping_ms: "slow" }, "سلامت: OK", "emerald"],
-    [{ health_ok: "false", last_ping_ms: "1200" }, "سلامت: OK · ۱٬۲۰۰ms", "emerald"],
-    [{ health_ok: false, last_ping_ms: 12.6 }, "سلامت: قطع · ۱۳ms", "red"],
+    [{ health_ok: "false", last_ping_ms: "1200" }, "سلامت: OK، ۱٬۲۰۰ms", "emerald"],
+    [{ health_ok: false, last_ping_ms: 12.6 }, "سلامت: قطع، ۱۳ms", "red"],
   ])("health of %j reads %j in %s", (server, text, tone) => {
     expect(healthTag(server)).toEqual({ text, tone });
   });
@@ -139,15 +139,15 @@ describe("a server's card", () => {
         public_ip: "1.2.3.4",
         inbound_ids: "1,2",
       },
-      "آلمان · DE",
+      "آلمان، DE",
       "de.example.com",
-      "اینباند 1,2 · الان مخفی است",
+      "اینباند 1,2، الان مخفی است",
     ],
     [
       { name: "اصلی", country_code: "  ", public_host: " ", public_ip: " 5.6.7.8 ", primary: true, enabled: true },
       "اصلی",
       "5.6.7.8",
-      "اینباند — · سرور اصلی",
+      "اینباند —، سرور اصلی",
     ],
     [{ xui_base_url: "https://panel:2053", enabled: 1, inbound_ids: "  " }, "", "https://panel:2053", "اینباند —"],
   ])("%j: title %j, address %j, info %j", (server, title, address, info) => {
@@ -200,13 +200,13 @@ describe("the add form", () => {
 
 describe("the sync notice", () => {
   it.each<[JsonObject, string]>([
-    [{ synced: 12, skipped: 3, failed: 0 }, "همگام‌سازی: ۱۲ اضافه · ۳ موجود · ۰ خطا"],
-    [{}, "همگام‌سازی: ۰ اضافه · ۰ موجود · ۰ خطا"],
+    [{ synced: 12, skipped: 3, failed: 0 }, "همگام‌سازی: ۱۲ اضافه، ۳ موجود، ۰ خطا"],
+    [{}, "همگام‌سازی: ۰ اضافه، ۰ موجود، ۰ خطا"],
     [
       { synced: 2, skipped: 0, failed: 1, telegram_attached: 2, telegram_skipped: 0, telegram_failed: 0 },
-      "همگام‌سازی: ۲ اضافه · ۰ موجود · ۱ خطا · تلگرام: ۲ وصل · ۰ موجود · ۰ خطا",
+      "همگام‌سازی: ۲ اضافه، ۰ موجود، ۱ خطا، تلگرام: ۲ وصل، ۰ موجود، ۰ خطا",
     ],
-    [{ synced: 1, telegram_failed: 1 }, "همگام‌سازی: ۱ اضافه · ۰ موجود · ۰ خطا · تلگرام: ۰ وصل · ۰ موجود · ۱ خطا"],
+    [{ synced: 1, telegram_failed: 1 }, "همگام‌سازی: ۱ اضافه، ۰ موجود، ۰ خطا، تلگرام: ۰ وصل، ۰ موجود، ۱ خطا"],
   ])("%j reads %j", (reply, text) => {
     expect(syncNotice(reply)).toBe(text);
   });

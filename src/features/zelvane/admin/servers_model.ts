@@ -4,7 +4,7 @@
  * notices of the panel's actions.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import type { Tone } from "../ui";
 import { DEFAULT_CONFIG_TYPES, type ConfigType } from "../core/service_contract";
 
@@ -83,7 +83,7 @@ export function editorKey(server: JsonObject): string {
 export function serverTitle(server: JsonObject): string {
   const s = j(server);
   const code = s.s("country_code").trim();
-  return s.s("name") + (code ? " · " + code : "");
+  return s.s("name") + (code ? PART_SEP + code : "");
 }
 
 /** The public host, else the public IP, else the panel address. */
@@ -97,8 +97,8 @@ export function infoLine(server: JsonObject): string {
   return (
     "اینباند " +
     (s.s("inbound_ids").trim() || "—") +
-    (s.b("primary") ? " · سرور اصلی" : "") +
-    (s.b("enabled") ? "" : " · الان مخفی است")
+    (s.b("primary") ? PART_SEP + "سرور اصلی" : "") +
+    (s.b("enabled") ? "" : PART_SEP + "الان مخفی است")
   );
 }
 
@@ -113,7 +113,7 @@ export function healthTag(server: JsonObject): TagView {
   const down = s.boolOrNull("health_ok") === false;
   const ping = s.intOrNull("last_ping_ms");
   return {
-    text: (down ? "سلامت: قطع" : "سلامت: OK") + (ping === null ? "" : " · " + faNum(ping) + "ms"),
+    text: (down ? "سلامت: قطع" : "سلامت: OK") + (ping === null ? "" : PART_SEP + faNum(ping) + "ms"),
     tone: down ? "red" : "emerald",
   };
 }
@@ -174,18 +174,23 @@ export function syncNotice(reply: JsonObject): string {
   return (
     "همگام‌سازی: " +
     faNum(r.i("synced")) +
-    " اضافه · " +
+    " اضافه" +
+    PART_SEP +
     faNum(r.i("skipped")) +
-    " موجود · " +
+    " موجود" +
+    PART_SEP +
     faNum(r.i("failed")) +
     " خطا" +
     (tg < 1
       ? ""
-      : " · تلگرام: " +
+      : PART_SEP +
+        "تلگرام: " +
         faNum(r.i("telegram_attached")) +
-        " وصل · " +
+        " وصل" +
+        PART_SEP +
         faNum(r.i("telegram_skipped")) +
-        " موجود · " +
+        " موجود" +
+        PART_SEP +
         faNum(r.i("telegram_failed")) +
         " خطا")
   );

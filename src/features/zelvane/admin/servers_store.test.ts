@@ -82,7 +82,7 @@ describe("servers panel", () => {
     expect(store.getSnapshot().notice).toBeNull();
     held.of("adminSyncServer")[0].resolve({ synced: 4, skipped: 1, failed: 0, items: [] });
     await syncing;
-    expect(store.getSnapshot().notice).toBe("همگام‌سازی: ۴ اضافه · ۱ موجود · ۰ خطا");
+    expect(store.getSnapshot().notice).toBe("همگام‌سازی: ۴ اضافه، ۱ موجود، ۰ خطا");
     expect(store.getSnapshot().servers).toBe(before);
   });
 

@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from "react";
 import { j } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { useAdmin, useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
 import { ButtonRow, C, confirmSheet, FieldLabel, Panel, Row, Stack, Text, TgButton, ZVInput } from "../ui";
 import { AdminAccordion, AreaField, CheckLine, NumField, NumGrid } from "./admin_controls";
@@ -238,7 +238,12 @@ function TrialForm({
           <Stack gap={4} testId="grant-result">
             <Text size={12}>
               <b style={{ color: "#34D399" }}>{"موفق: " + faNum(result.i("granted_count"))}</b>
-              {" · رد شده: " + faNum(result.i("skipped_count")) + " · خطا: " + faNum(result.i("failed_count"))}
+              {PART_SEP +
+                "رد شده: " +
+                faNum(result.i("skipped_count")) +
+                PART_SEP +
+                "خطا: " +
+                faNum(result.i("failed_count"))}
             </Text>
             {notFound.length > 0 ? (
               <Text size={11} c="#FBBF24">

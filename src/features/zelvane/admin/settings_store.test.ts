@@ -215,7 +215,7 @@ describe("settings saves", () => {
     });
     held.of("adminGrantTrial")[0].resolve({ granted_count: 1, skipped_count: 0, failed_count: 2, not_found: [] });
     await granting;
-    expect(deps.toasts).toEqual([["اعطا شد: ۱ · رد: ۰ · خطا: ۲", "info"]]);
+    expect(deps.toasts).toEqual([["اعطا شد: ۱، رد: ۰، خطا: ۲", "info"]]);
     expect(store.getSnapshot().grantResult).toMatchObject({ failed_count: 2 });
     expect(store.getSnapshot().grantTargets).toBe(" 123\n@ali ");
   });
@@ -304,7 +304,7 @@ describe("settings frame", () => {
     };
     expect(settingsSummary("birthday", s, 0)).toBe("فعال");
     expect(settingsSummary("birthday", { ...s, birthday: { amount_toman: 50000 } }, 0)).toBe("۵۰٬۰۰۰ تومان");
-    expect(settingsSummary("trial", s, 0)).toBe("۱ روز · ۲ گیگ");
+    expect(settingsSummary("trial", s, 0)).toBe("۱ روز، ۲ گیگ");
     expect(settingsSummary("custom", s, 0)).toBe("۷–۳۶۵ روز");
     expect(settingsSummary("payg", s, 0)).toBe("غیرفعال");
     expect(settingsSummary("cards", s, 3)).toBe("۳ کارت فعال");

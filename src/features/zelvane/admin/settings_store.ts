@@ -10,7 +10,7 @@
  * before the save.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { digitsOnly, faNum, priceText } from "../core/persian_format";
+import { digitsOnly, faNum, PART_SEP, priceText } from "../core/persian_format";
 import type { ZVController } from "../state/zv_controller";
 import type { AdminStore } from "./admin_store";
 import { Store, StoreHub } from "../state/store";
@@ -110,7 +110,7 @@ export function settingsSummary(key: SettingsKey, s: SettingsSnapshot, cardCount
     case "trial": {
       if (!s.trial) return loading;
       const t = j(s.trial);
-      return t.b("enabled") ? faNum(t.i("duration_days")) + " روز · " + t.s("traffic_label") : "غیرفعال";
+      return t.b("enabled") ? faNum(t.i("duration_days")) + " روز" + PART_SEP + t.s("traffic_label") : "غیرفعال";
     }
     case "custom": {
       if (!s.custom) return loading;
@@ -149,9 +149,11 @@ export function grantToast(reply: JsonObject): { text: string; tone: "success" |
     text:
       "اعطا شد: " +
       faNum(r.i("granted_count")) +
-      " · رد: " +
+      PART_SEP +
+      "رد: " +
       faNum(r.i("skipped_count")) +
-      " · خطا: " +
+      PART_SEP +
+      "خطا: " +
       faNum(r.i("failed_count")),
     tone: r.i("failed_count") < 1 ? "success" : "info",
   };

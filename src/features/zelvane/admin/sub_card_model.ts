@@ -4,7 +4,7 @@
  * the dossier's `subscriptions`.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum, formatDateFa } from "../core/persian_format";
+import { faNum, formatDateFa, PART_SEP } from "../core/persian_format";
 import type { Tone } from "../ui";
 import { statusFa, statusTone, type LineView } from "./admin_user_model";
 
@@ -42,10 +42,10 @@ export function subTitle(sub: JsonObject): string {
   return s.text("label") ?? s.s("plan_title");
 }
 
-/** The source text: the source and the order's status, those present, joined with " · ". */
+/** The source text: the source and the order's status, those present, joined by the separator. */
 function sourceText(sub: JsonObject): string {
   const s = j(sub);
-  return [s.text("source_label"), s.text("order_status_label")].filter((t) => t !== null).join(" · ");
+  return [s.text("source_label"), s.text("order_status_label")].filter((t) => t !== null).join(PART_SEP);
 }
 
 export function usageView(sub: JsonObject): UsageView | null {
@@ -69,12 +69,18 @@ function rowsOf(sub: JsonObject): LineView[] {
   const amount = s.text("order_amount_label");
   if (amount !== null) {
     const orderId = s.intOrNull("order_id");
-    rows.push({ title: "مبلغ", value: s.s("order_amount_label") + (orderId !== null ? " · #" + faNum(orderId) : "") });
+    rows.push({
+      title: "مبلغ",
+      value: s.s("order_amount_label") + (orderId !== null ? PART_SEP + "#" + faNum(orderId) : ""),
+    });
   }
   const renew = s.text("renew_status_label");
   if (renew !== null) {
     const renewAmount = s.text("renew_amount_label");
-    rows.push({ title: "آخرین تمدید", value: renew + (renewAmount !== null ? " · " + s.s("renew_amount_label") : "") });
+    rows.push({
+      title: "آخرین تمدید",
+      value: renew + (renewAmount !== null ? PART_SEP + s.s("renew_amount_label") : ""),
+    });
   }
   const expired = s.b("expired");
   rows.push({ title: "انقضا", value: expired ? "منقضی" : formatDateFa(s.text("expires_at"), { short: true }) });

@@ -1,6 +1,6 @@
 /** The users section's slices and account cards. */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import type { ChipView } from "./queue_model";
 
 export const USER_SLICES: readonly { key: string; label: string }[] = [
@@ -22,7 +22,7 @@ export function issuesCount(items: readonly JsonObject[]): number {
 export function sliceLabel(key: string, items: readonly JsonObject[]): string {
   if (key === "issues") {
     const n = issuesCount(items);
-    return n < 1 ? "رسیدگی" : "رسیدگی · " + faNum(n);
+    return n < 1 ? "رسیدگی" : "رسیدگی" + PART_SEP + faNum(n);
   }
   return USER_SLICES.find((s) => s.key === key)?.label ?? key;
 }
@@ -41,11 +41,11 @@ export function personTitle(user: JsonObject): string {
   return faNum(u.i("telegram_id"));
 }
 
-/** The second line: "@username · " when there is one, then the Telegram id in Latin digits. */
+/** The second line: "@username، " when there is one, then the Telegram id in Latin digits. */
 export function personHandle(user: JsonObject): string {
   const u = j(user);
   const username = u.s("username").trim();
-  return (username ? "@" + username + " · " : "") + String(u.i("telegram_id"));
+  return (username ? "@" + username + PART_SEP : "") + String(u.i("telegram_id"));
 }
 
 export interface UserCardView {

@@ -88,8 +88,8 @@ describe("users search", () => {
 
 describe("users cards", () => {
   it.each([
-    [{ full_name: " سارا ", username: "sara", telegram_id: 5 }, "سارا", "@sara · 5"],
-    [{ full_name: " ", username: " sara ", telegram_id: 5 }, "@sara", "@sara · 5"],
+    [{ full_name: " سارا ", username: "sara", telegram_id: 5 }, "سارا", "@sara، 5"],
+    [{ full_name: " ", username: " sara ", telegram_id: 5 }, "@sara", "@sara، 5"],
     [{ telegram_id: 700123 }, "۷۰۰٬۱۲۳", "700123"],
     [{}, "۰", "0"],
   ])("title %j as %j over %j", (user, title, handle) => {
@@ -113,7 +113,7 @@ describe("users cards", () => {
 
   it("counts the listed accounts with an issue on the issues slice, whatever slice listed them", () => {
     const items = [{ has_issue: true }, { has_issue: 1 }, { has_issue: false }, { has_issue: true }];
-    expect(sliceLabel("issues", items)).toBe("رسیدگی · ۳");
+    expect(sliceLabel("issues", items)).toBe("رسیدگی، ۳");
     expect(sliceLabel("issues", [])).toBe("رسیدگی");
     expect(sliceLabel("paying", items)).toBe("خرید کرده");
     expect(USER_SLICES.map((s) => s.key)).toEqual([

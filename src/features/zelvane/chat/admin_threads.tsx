@@ -4,7 +4,7 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from "react";
-import { chatTimeFa, faNum } from "../core/persian_format";
+import { chatTimeFa, faNum, PART_SEP } from "../core/persian_format";
 import { j } from "../core/json_readers";
 import { C, Cell, IconSlot, OrbLoader, OrbLoaderPanel, Row, Stack, Tag, Text } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
@@ -40,7 +40,7 @@ export function AdminThreadsView({
           style={{ borderRadius: 8 }}
         >
           <Tag
-            text={s.onDuty ? "آن‌دیوتی · " + faNum(s.dutyCount) : "شروع شیفت"}
+            text={s.onDuty ? "آن‌دیوتی" + PART_SEP + faNum(s.dutyCount) : "شروع شیفت"}
             tone={s.onDuty ? "emerald" : "white"}
             fontSize={10}
           />

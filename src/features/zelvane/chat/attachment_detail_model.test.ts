@@ -147,7 +147,7 @@ describe("links and configs", () => {
       expires_at: null,
     });
     expect(rows.slice(3)).toEqual([
-      { label: "مصرف", value: "۴۳٪ · ۱ گیگ / ۳۰ گیگ" },
+      { label: "مصرف", value: "۴۳٪، ۱ گیگ / ۳۰ گیگ" },
       { label: "اتصال", value: "آنلاین" },
       { label: "انقضا", value: "—" },
     ]);

@@ -3,7 +3,7 @@
  * rows of its table, the link it shows in full, and for an order the values it reads (the loaded
  * order's over the attachment's) with the actions an admin has on it.
  */
-import { faNum, formatDateFa } from "../core/persian_format";
+import { faNum, formatDateFa, PART_SEP } from "../core/persian_format";
 import { j, type JsonObject } from "../core/json_readers";
 import { kindOf } from "./attachments";
 import type { ChatAttachment } from "./chat_records";
@@ -52,7 +52,7 @@ export function subscriptionRows(attachment: ChatAttachment, row: JsonObject | n
     rows.push(
       {
         label: "مصرف",
-        value: `${faNum(Math.round(r.d("usage_percent")))}٪ · ${r.s("used_label")} / ${r.s("total_label")}`,
+        value: `${faNum(Math.round(r.d("usage_percent")))}٪${PART_SEP}${r.s("used_label")} / ${r.s("total_label")}`,
       },
       { label: "اتصال", value: r.b("online") ? "آنلاین" : "آفلاین" },
       { label: "انقضا", value: r.text("expires_at") ? formatDateFa(r.s("expires_at"), { short: true }) : "—" },

@@ -55,13 +55,13 @@ describe("the picker's rows and drafts", () => {
   };
 
   it("titles a config by its label, else its plan, else its identifier", () => {
-    expect(configRow(config)).toEqual({ title: "یک‌ماهه", subtitle: "یک‌ماهه · ۳۰ گیگ" });
+    expect(configRow(config)).toEqual({ title: "یک‌ماهه", subtitle: "یک‌ماهه، ۳۰ گیگ" });
     expect(configRow({ email: "zv-1-3" })).toEqual({ title: "zv-1-3", subtitle: "" });
   });
 
   it("lists an order with its receipt mark", () => {
-    expect(orderRow(order)).toEqual({ title: "خرید پلن · یک‌ماهه", subtitle: "۱۲۰٬۰۰۰ تومان · در انتظار رسید · رسید" });
-    expect(orderRow({ kind_label: "شارژ" }).title).toBe("شارژ · ");
+    expect(orderRow(order)).toEqual({ title: "خرید پلن، یک‌ماهه", subtitle: "۱۲۰٬۰۰۰ تومان، در انتظار رسید، رسید" });
+    expect(orderRow({ kind_label: "شارژ" }).title).toBe("شارژ، ");
   });
 
   it("copies the fields the drafts carry and no more", () => {
@@ -114,8 +114,8 @@ describe("chips", () => {
     [fileDraft("voice", 1, "p", "v.m4a"), "⏳ آپلود صوت…"],
     [fileDraft("photo", 2, "p", "photo_2.jpg"), "⏳ آپلود عکس…"],
     [{ type: "order", order_id: 1234 }, "فاکتور #۱٬۲۳۴"],
-    [{ type: "link", label: " ", plan_title: "پلن" }, "لینک · پلن"],
-    [{ type: "link", label: "خانه", plan_title: "پلن" }, "لینک · خانه"],
+    [{ type: "link", label: " ", plan_title: "پلن" }, "لینک، پلن"],
+    [{ type: "link", label: "خانه", plan_title: "پلن" }, "لینک، خانه"],
     [{ type: "photo", media_id: "m" }, "📷 عکس"],
     [{ type: "voice", media_id: "m" }, "🎤 صوت"],
     [{ type: "subscription", plan_title: "پلن" }, "پلن"],
@@ -214,25 +214,25 @@ describe("cards", () => {
   it("writes an order's status line from what applies, empty when nothing does", () => {
     const line = (a: Record<string, unknown>) => cardView({ type: "order", ...a }).status;
     expect(line({ status_label: "در انتظار", has_receipt: 1, wallet_used: 0, wallet_used_label: "۵" })).toBe(
-      "در انتظار · رسید دارد",
+      "در انتظار، رسید دارد",
     );
-    expect(line({ status_label: "x", wallet_used: 3, wallet_used_label: "۳ تومان" })).toBe("x · کیف‌پول ۳ تومان");
+    expect(line({ status_label: "x", wallet_used: 3, wallet_used_label: "۳ تومان" })).toBe("x، کیف‌پول ۳ تومان");
     expect(line({ has_receipt: false, wallet_used: "0" })).toBe("");
   });
 
   it("titles and numbers an order card, falling back where fields are missing", () => {
     expect(cardView({ type: "order", order_id: 17, kind_label: "خرید پلن", plan_title: "یک‌ماهه" })).toMatchObject({
-      title: "خرید پلن · یک‌ماهه",
+      title: "خرید پلن، یک‌ماهه",
       number: "فاکتور #۱۷",
     });
-    expect(cardView({ type: "order", order_id: "x" })).toMatchObject({ title: "فاکتور · —", number: "فاکتور #—" });
+    expect(cardView({ type: "order", order_id: "x" })).toMatchObject({ title: "فاکتور، —", number: "فاکتور #—" });
   });
 
   it("shows a link's preview and offers a copy only with the full link", () => {
     const withLink = cardView({ type: "link", label: "خانه", link: "vless://full", link_preview: "vless://f…" });
-    expect(withLink).toMatchObject({ title: "لینک · خانه", linkText: "vless://f…", copyLink: "vless://full" });
+    expect(withLink).toMatchObject({ title: "لینک، خانه", linkText: "vless://f…", copyLink: "vless://full" });
     const previewOnly = cardView({ type: "link", plan_title: "پلن", link_preview: "vless://f…" });
-    expect(previewOnly).toMatchObject({ title: "لینک · پلن", linkText: "vless://f…", copyLink: null, plan: "پلن" });
+    expect(previewOnly).toMatchObject({ title: "لینک، پلن", linkText: "vless://f…", copyLink: null, plan: "پلن" });
   });
 
   it("takes an attachment of an unknown type for a config: card, detail sheet and send form", () => {

@@ -4,7 +4,7 @@
  * a send request carries, and the service form a stored message holds, with the texts its chip
  * and card show. An attachment of a type none of these know is a config everywhere.
  */
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { j, type JsonObject } from "../core/json_readers";
 import type { ChatAttachment } from "./chat_records";
 
@@ -52,15 +52,15 @@ export function configTitle(config: JsonObject): string {
 export function configRow(config: JsonObject): { title: string; subtitle: string } {
   const c = j(config);
   const traffic = c.text("traffic_label");
-  return { title: configTitle(config), subtitle: c.s("plan_title") + (traffic ? " · " + traffic : "") };
+  return { title: configTitle(config), subtitle: c.s("plan_title") + (traffic ? PART_SEP + traffic : "") };
 }
 
 export function orderRow(order: JsonObject): { title: string; subtitle: string } {
   const o = j(order);
-  const receipt = o.b("has_receipt") ? " · رسید" : "";
+  const receipt = o.b("has_receipt") ? PART_SEP + "رسید" : "";
   return {
-    title: `${o.s("kind_label")} · ${o.s("plan_title")}`,
-    subtitle: `${o.s("amount_label")} · ${o.s("status_label")}${receipt}`,
+    title: `${o.s("kind_label")}${PART_SEP}${o.s("plan_title")}`,
+    subtitle: `${o.s("amount_label")}${PART_SEP}${o.s("status_label")}${receipt}`,
   };
 }
 
@@ -135,7 +135,7 @@ export function chipLabel(draft: ChatAttachment): string {
   const type = d.s("type");
   if (isUploading(draft)) return type === "voice" ? "⏳ آپلود صوت…" : "⏳ آپلود عکس…";
   if (type === "order") return "فاکتور #" + faNum(d.i("order_id"));
-  if (type === "link") return "لینک · " + (d.text("label") ?? d.s("plan_title"));
+  if (type === "link") return "لینک" + PART_SEP + (d.text("label") ?? d.s("plan_title"));
   if (type === "photo") return "📷 عکس";
   if (type === "voice") return "🎤 صوت";
   return d.text("label") ?? d.s("plan_title");
@@ -221,14 +221,14 @@ export function cardView(attachment: ChatAttachment): CardView {
   return {
     kind,
     title: isOrder
-      ? `${a.text("kind_label") ?? "فاکتور"} · ${a.text("plan_title") ?? "—"}`
-      : (kind === "link" ? "لینک · " : "") + name,
+      ? `${a.text("kind_label") ?? "فاکتور"}${PART_SEP}${a.text("plan_title") ?? "—"}`
+      : (kind === "link" ? "لینک" + PART_SEP : "") + name,
     number: isOrder ? "فاکتور #" + (orderId === null ? "—" : faNum(orderId)) : null,
     email: a.text("email"),
     linkText: kind === "link" ? (a.text("link_preview") ?? a.text("link")) : null,
     amount: isOrder ? a.text("amount_label") : null,
     plan: isOrder ? null : a.text("plan_title"),
-    status: isOrder ? status.join(" · ") : null,
+    status: isOrder ? status.join(PART_SEP) : null,
     copyLink: kind === "link" ? a.text("link") : null,
   };
 }

@@ -125,7 +125,7 @@ describe("an admin's view of a thread", () => {
     await waitFor(() => expect(screen.getByText("سلام")).toBeTruthy());
     fireEvent.click(screen.getByTestId("claim-tag"));
     await waitFor(() => expect(screen.getByTestId("claim-tag").textContent).toBe("آزاد کردن"));
-    expect(screen.getByTestId("thread-holder").textContent).toBe("۷٬۰۰۰٬۱۲۳ · مسئول: مدیر نمونه");
+    expect(screen.getByTestId("thread-holder").textContent).toBe("۷٬۰۰۰٬۱۲۳، مسئول: مدیر نمونه");
     expect(screen.getByRole("textbox", { name: "متن پیام" }).getAttribute("placeholder")).toBe("پاسخ به کاربر…");
   });
 });

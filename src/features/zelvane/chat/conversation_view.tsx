@@ -4,7 +4,7 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import { memo, useCallback, useSyncExternalStore } from "react";
-import { chatTimeFa, faNum } from "../core/persian_format";
+import { chatTimeFa, faNum, PART_SEP } from "../core/persian_format";
 import { j, type JsonObject } from "../core/json_readers";
 import { persianError } from "../core/zv_api_error";
 import type { ZVApi } from "../core/zv_api";
@@ -154,7 +154,7 @@ function Header({ store, onBack }: { store: ConversationStore; onBack?: () => vo
           {threadTitle(thread)}
         </Text>
         <Text size={11} c={C.mutedFg} testId="thread-holder">
-          {faNum(t.i("telegram_id")) + (holder ? " · مسئول: " + holder : "")}
+          {faNum(t.i("telegram_id")) + (holder ? PART_SEP + "مسئول: " + holder : "")}
         </Text>
       </Cell>
       <ButtonBase

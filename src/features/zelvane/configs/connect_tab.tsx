@@ -6,7 +6,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useGrowingCount } from "../../../utils/growing_count";
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { ButtonRow, C, Callout, Cell, Collapsible, IconSlot, Row, Stack, Tag, Text, TgButton } from "../ui";
 import { PowerIcon } from "../ui/screen_icons";
 import { CopyIcon, KeyIcon, LinkIcon, SignalOffIcon } from "./config_icons";
@@ -61,7 +61,7 @@ export function ConnectTab({ d, m, s }: { d: JsonObject; m: DetailBodyModel; s: 
         )}
         {url === null && best !== null && (
           <TgButton
-            label={"کپی لینک کانفیگ" + (bestPing !== null ? ` · ${bestPing}` : "")}
+            label={"کپی لینک کانفیگ" + (bestPing !== null ? `${PART_SEP}${bestPing}` : "")}
             icon={<CopyIcon />}
             fullWidth
             onTap={() => void m.copyLink(best)}
@@ -136,7 +136,7 @@ export function ConnectTab({ d, m, s }: { d: JsonObject; m: DetailBodyModel; s: 
           )}
         </_Box>
       )}
-      <Collapsible title={`لیست سرورها · ${faNum(links.length)}`} icon={<LinkIcon />}>
+      <Collapsible title={`لیست سرورها${PART_SEP}${faNum(links.length)}`} icon={<LinkIcon />}>
         <Stack gap={8} padding={12}>
           <_SmallBtn label="کپی همه لینک‌ها" icon={<CopyIcon />} onTap={() => void m.copyAllLinks()} />
           <ServerRows links={links} m={m} />

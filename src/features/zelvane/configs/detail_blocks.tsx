@@ -5,7 +5,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import type { CSSProperties, ReactNode } from "react";
 import { j, type JsonObject } from "../core/json_readers";
-import { ButtonRow, C, Callout, Cell, IconSlot, Row, Stack, Tag, Text, TgButton, t } from "../ui";
+import { bidiNodes, ButtonRow, C, Callout, Cell, IconSlot, Row, Stack, Tag, Text, TgButton, t } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { SignalOffIcon, WifiIcon } from "./config_icons";
 import {
@@ -175,7 +175,7 @@ export function _ModeBtn({
         border: `1px solid ${border}`,
       }}
     >
-      {label}
+      {bidiNodes(label)}
     </ButtonBase>
   );
 }
@@ -269,7 +269,13 @@ const TAB_LABELS: Record<DetailTab, string> = { connect: "اتصال", usage: "�
 /** Four equal segments; the current one white with black text in both themes. */
 export function DetailTabBar({ tab, payg, onTab }: { tab: DetailTab; payg: boolean; onTab: (tab: DetailTab) => void }) {
   return (
-    <Row gap={3} padding={3} style={{ borderRadius: 12, background: C.b(35), border: `1px solid ${C.w(10)}` }}>
+    <Row
+      role="tablist"
+      ariaLabel="بخش‌های کانفیگ"
+      gap={3}
+      padding={3}
+      style={{ borderRadius: 12, background: C.b(35), border: `1px solid ${C.w(10)}` }}
+    >
       {DETAIL_TABS.map((key) => {
         const selected = key === tab;
         return (

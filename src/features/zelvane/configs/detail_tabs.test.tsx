@@ -96,9 +96,9 @@ describe("the status card", () => {
     ]);
     expect(tags).toEqual([
       ["آنلاین", "emerald"],
-      ["کیف‌پول · در انتظار تایید", "amber"],
+      ["کیف‌پول، در انتظار تایید", "amber"],
     ]);
-    expect(screen.getByTestId("connection-line").textContent).toBe("متصل · IP ۳ / ۲");
+    expect(screen.getByTestId("connection-line").textContent).toBe("متصل، IP ۳ / ۲");
   });
 
   it("fills the bar to the capped percent in red while the text keeps the real one", () => {
@@ -109,7 +109,7 @@ describe("the status card", () => {
       "red",
       "100%",
     ]);
-    expect(screen.getByTestId("traffic-text").textContent).toBe("۱۳ GB / ۱۰ GB · ۱۳۰٪");
+    expect(screen.getByTestId("traffic-text").textContent).toBe("۱۳ GB / ۱۰ GB، ۱۳۰٪");
   });
 
   it("draws an empty detail with every default", () => {
@@ -133,7 +133,7 @@ describe("the connect tab", () => {
       const view = draw(model, holder, "connect");
       expect(screen.queryByText("اتصال در همین برنامه") !== null).toBe(active);
       expect(screen.queryByTestId("new-link-box") !== null).toBe(active);
-      const copy = screen.getByText("کپی لینک Subscription").closest("button")!;
+      const copy = screen.getByRole("button", { name: "کپی لینک Subscription" });
       expect(copy.getAttribute("data-variant")).toBe(active ? "outline" : "primary");
       view.stop();
       cleanup();
@@ -144,7 +144,7 @@ describe("the connect tab", () => {
     const links = Array.from({ length: 60 }, (_, i) => ({ kind: "vless", link: `vless://${i}`, label: `s${i}` }));
     const { model, holder, deps } = await loaded({ ...base, links });
     const view = draw(model, holder, "connect");
-    fireEvent.click(screen.getByText("لیست سرورها · ۶۰"));
+    fireEvent.click(screen.getByText("لیست سرورها، ۶۰"));
     await vi.waitFor(() => expect(screen.getAllByTestId("link-row")).toHaveLength(60));
     const rows = screen.getAllByTestId("link-row");
     expect(rows.map((r) => r.textContent?.match(/s\d+/)?.[0])).toEqual(links.map((l) => l.label));
@@ -158,7 +158,7 @@ describe("the connect tab", () => {
     draw(model, holder, "connect");
     expect(screen.getByText("لینکی برای این کانفیگ موجود نیست.")).toBeTruthy();
     expect(screen.queryByText("بهترین سرور")).toBeNull();
-    expect(screen.getByText("کپی Base64")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "کپی Base64" })).toBeTruthy();
   });
 
   it("confirms the new link in place and shows its failure in the new-link box", async () => {

@@ -8,6 +8,7 @@ import {
   connectionLine,
   customerBody,
   dailyBarHeights,
+  dailyUsageText,
   detailTitle,
   nicknameAfterTap,
   nicknamePresets,
@@ -60,7 +61,7 @@ describe("the status card", () => {
   it.each([
     [
       { source_label: "کیف‌پول", order_status_label: "در انتظار", order_status: "pending" },
-      "کیف‌پول · در انتظار",
+      "کیف‌پول، در انتظار",
       "amber",
     ],
     [{ source_label: "کارت", order_status: "rejected" }, "کارت", "red"],
@@ -84,17 +85,17 @@ describe("the status card", () => {
     const conn = { online: true, connected_ip_count: 2, limit_ip: 3 };
     expect(connectionLine({ connection: { ...conn, ip_available: true } })).toEqual({
       online: true,
-      text: "متصل · IP ۲ / ۳",
+      text: "متصل، IP ۲ / ۳",
     });
     expect(connectionLine({ connection: conn })).toEqual({ online: true, text: "متصل" });
     expect(connectionLine({})).toEqual({ online: false, text: "قطع" });
   });
 
   it.each([
-    [{ usage_percent: 130, total_bytes: 10, used_label: "۱۳", total_label: "۱۰" }, "۱۳ / ۱۰ · ۱۳۰٪", 1, "red"],
-    [{ usage_percent: 89.6, total_bytes: 10, used_label: "a", total_label: "b" }, "a / b · ۹۰٪", 0.896, "amber"],
-    [{ usage_percent: 70, total_bytes: 10, used_label: "a", total_label: "b" }, "a / b · ۷۰٪", 0.7, "amber"],
-    [{ usage_percent: 69.9, total_bytes: 1, used_label: "a", total_label: "b" }, "a / b · ۷۰٪", 0.699, "emerald"],
+    [{ usage_percent: 130, total_bytes: 10, used_label: "۱۳", total_label: "۱۰" }, "۱۳ / ۱۰، ۱۳۰٪", 1, "red"],
+    [{ usage_percent: 89.6, total_bytes: 10, used_label: "a", total_label: "b" }, "a / b، ۹۰٪", 0.896, "amber"],
+    [{ usage_percent: 70, total_bytes: 10, used_label: "a", total_label: "b" }, "a / b، ۷۰٪", 0.7, "amber"],
+    [{ usage_percent: 69.9, total_bytes: 1, used_label: "a", total_label: "b" }, "a / b، ۷۰٪", 0.699, "emerald"],
     [{ usage_percent: 95, total_bytes: 0, used_label: "a", total_label: "نامحدود" }, "a / نامحدود", 0, "emerald"],
   ])("the traffic of %j", (d, text, fill, level) => {
     expect(trafficText(d)).toBe(text);
@@ -106,10 +107,10 @@ describe("the status card", () => {
     expect(abuseNotice({ abuse: { active: false, notes: "x" } })).toBeNull();
     expect(abuseNotice({ abuse: "yes" })).toBeNull();
     expect(abuseNotice({ abuse: { active: true, notes: "ترافیک مشکوک" } })).toBe(
-      "محدودیت موقت فعال است · ترافیک مشکوک. کانفیگ حذف نشده؛ بعد از رفع مشکل خودکار وصل می‌شود.",
+      "محدودیت موقت فعال است، ترافیک مشکوک. کانفیگ حذف نشده؛ بعد از رفع مشکل خودکار وصل می‌شود.",
     );
     expect(abuseNotice({ abuse: { active: true, throttled_until: "2025-03-21T10:30:00" } })).toMatch(
-      /^محدودیت موقت فعال است · تا ۱ فروردین ۱۴۰۴، ۱۰:۳۰\. /,
+      /^محدودیت موقت فعال است، تا ۱ فروردین ۱۴۰۴، ۱۰:۳۰\. /,
     );
   });
 });
@@ -202,6 +203,14 @@ describe("the devices", () => {
     const days = bytes.map((b): JsonObject => (b === undefined ? { label: "1/2" } : { used_bytes: b }));
     dailyBarHeights(days).forEach((h, i) => expect(h).toBeCloseTo(heights[i], 6));
   });
+
+  it("reads the daily chart out as each day and its use", () => {
+    const days = [
+      { label: "12/20", used_label: "1.2 GB" },
+      { label: "12/21", used_label: "0 B" },
+    ];
+    expect(dailyUsageText(days)).toBe("مصرف روزانه: ۱۲/۲۰ 1.2 GB، ۱۲/۲۱ 0 B");
+  });
 });
 
 describe("the renew tab's plans", () => {
@@ -262,7 +271,7 @@ describe("the more tab", () => {
       ["پایان", "—", false],
       ["حجم باقی‌مانده", "۱۰ GB", false],
       ["وضعیت خرید", "کیف‌پول", false],
-      ["مبلغ سفارش", "۱۲۰٬۰۰۰ تومان · #۱۷", false],
+      ["مبلغ سفارش", "۱۲۰٬۰۰۰ تومان، #۱۷", false],
       ["آخرین تمدید", "تایید شده", false],
     ]);
     expect(specRows({}).map((r) => r[0])).toEqual(["ایمیل", "شروع", "پایان", "حجم باقی‌مانده"]);
@@ -278,7 +287,7 @@ describe("the more tab", () => {
   });
 
   it.each([
-    [{ full_name: "نگار", username: "negar", telegram_id: 7001 }, "نگار", "@negar · 7001"],
+    [{ full_name: "نگار", username: "negar", telegram_id: 7001 }, "نگار", "@negar، 7001"],
     [{ full_name: " ", username: "", telegram_id: "7002" }, "کاربر", "7002"],
     [{}, "کاربر", "0"],
   ])("the recipient card of %j", (target, name, id) => expect(recipientLines(target)).toEqual({ name, id }));

@@ -5,7 +5,7 @@
  * Plain functions of the map, no React.
  */
 import { j, type JsonObject, type JsonValue } from "../core/json_readers";
-import { faNum, formatDateFa } from "../core/persian_format";
+import { faDigits, faNum, formatDateFa, joinParts, PART_SEP } from "../core/persian_format";
 import type { Tone } from "../ui/tokens";
 import { DETAIL_TITLE, type DetailTab } from "./detail_tab_keys";
 
@@ -61,7 +61,7 @@ export function sourceTag(d: JsonObject): TagView | null {
   const status = r.text("order_status_label");
   const key = r.text("order_status");
   const tone: Tone = key === "pending" ? "amber" : key === "rejected" || key === "cancelled" ? "red" : "sky";
-  return { text: status === null ? source : `${source} · ${status}`, tone };
+  return { text: status === null ? source : `${source}${PART_SEP}${status}`, tone };
 }
 
 /** The IP count: "count / limit", or the count alone when there is no limit (a limit below 1). */
@@ -78,7 +78,7 @@ export function connectionLine(d: JsonObject): { online: boolean; text: string }
   const conn = j(d).obj("connection");
   const c = j(conn);
   const online = c.b("online");
-  const ip = c.b("ip_available") ? ` · IP ${_ipLimit(conn)}` : "";
+  const ip = c.b("ip_available") ? `${PART_SEP}IP ${_ipLimit(conn)}` : "";
   return { online, text: (online ? "متصل" : "قطع") + ip };
 }
 
@@ -91,8 +91,8 @@ export function abuseNotice(d: JsonObject): string | null {
   const until = a.text("throttled_until");
   return (
     "محدودیت موقت فعال است" +
-    (notes !== null ? ` · ${notes}` : "") +
-    (until !== null ? ` · تا ${formatDateFa(until)}` : "") +
+    (notes !== null ? `${PART_SEP}${notes}` : "") +
+    (until !== null ? `${PART_SEP}تا ${formatDateFa(until)}` : "") +
     ". کانفیگ حذف نشده؛ بعد از رفع مشکل خودکار وصل می‌شود."
   );
 }
@@ -101,7 +101,7 @@ export function abuseNotice(d: JsonObject): string | null {
 export function trafficText(d: JsonObject): string {
   const r = j(d);
   const base = `${r.s("used_label")} / ${r.s("total_label")}`;
-  return r.i("total_bytes") >= 1 ? `${base} · ${faNum(r.d("usage_percent"))}٪` : base;
+  return r.i("total_bytes") >= 1 ? `${base}${PART_SEP}${faNum(r.d("usage_percent"))}٪` : base;
 }
 
 export type BarLevel = "red" | "amber" | "emerald";
@@ -195,6 +195,11 @@ export function dailyBarHeights(days: readonly JsonObject[]): number[] {
   return days.map((d) => Math.max(0.06, j(d).d("used_bytes") / scale));
 }
 
+/** What the daily chart says to a screen reader: each day and its use, in the chart's order. */
+export function dailyUsageText(days: readonly JsonObject[]): string {
+  return "مصرف روزانه: " + joinParts(...days.map((d) => faDigits(j(d).s("label")) + " " + j(d).s("used_label")));
+}
+
 // ---- the renew tab ----
 
 export interface PlanOption {
@@ -255,17 +260,21 @@ export function specRows(d: JsonObject): [string, string, boolean][] {
   ];
   if (r.text("source_label") !== null) {
     const status = r.text("order_status_label");
-    rows.push(["وضعیت خرید", r.s("source_label") + (status !== null ? ` · ${r.s("order_status_label")}` : ""), false]);
+    rows.push([
+      "وضعیت خرید",
+      r.s("source_label") + (status !== null ? `${PART_SEP}${r.s("order_status_label")}` : ""),
+      false,
+    ]);
   }
   if (r.text("order_amount_label") !== null) {
     const id = r.intOrNull("order_id");
-    rows.push(["مبلغ سفارش", r.s("order_amount_label") + (id !== null ? ` · #${faNum(id)}` : ""), false]);
+    rows.push(["مبلغ سفارش", r.s("order_amount_label") + (id !== null ? `${PART_SEP}#${faNum(id)}` : ""), false]);
   }
   if (r.text("renew_status_label") !== null) {
     const amount = r.text("renew_amount_label");
     rows.push([
       "آخرین تمدید",
-      r.s("renew_status_label") + (amount !== null ? ` · ${r.s("renew_amount_label")}` : ""),
+      r.s("renew_status_label") + (amount !== null ? `${PART_SEP}${r.s("renew_amount_label")}` : ""),
       false,
     ]);
   }
@@ -292,7 +301,7 @@ export function recipientLines(target: JsonObject): { name: string; id: string }
   const user = t.s("username").trim();
   return {
     name: t.text("full_name") ?? "کاربر",
-    id: (user ? `@${user} · ` : "") + String(t.i("telegram_id")),
+    id: (user ? `@${user}${PART_SEP}` : "") + String(t.i("telegram_id")),
   };
 }
 

@@ -78,7 +78,7 @@ describe("FamilyParentalSection on the parent's config", () => {
     expect(inCard(10, "محدودیت")).toBeNull();
     expect(within(card(10)).getByTestId("usage-line").textContent).toBe("مصرف: ۱ GB / ۳۰ GB");
     expect(within(card(11)).getByText("دسترسی آزاد — محدودیتی نیست")).toBeTruthy();
-    expect(within(card(12)).getByText("مسدود · ویدیو")).toBeTruthy();
+    expect(within(card(12)).getByText("مسدود، ویدیو")).toBeTruthy();
     for (const name of ["گزارش", "توقف ۱روز", "محدودیت"]) expect(inCard(11, name)).toBeTruthy();
     expect(screen.queryByText("برای تغییر محدودیت‌ها، کانفیگ والد را از لیست اشتراک‌ها باز کنید.")).toBeNull();
   });
@@ -134,7 +134,7 @@ describe("FamilyParentalSection on the parent's config", () => {
     expect(member[1]).toMatchObject({ id: 11, label: "علی", parental_categories: ["social", "games"], schedule: null });
     expect(member[2]).toEqual(((detail(true).family as JsonObject).members as JsonObject[])[2]);
     expect(screen.queryByTestId("parental-editor")).toBeNull();
-    expect(screen.getByTestId("family-flash").textContent).toBe("VPN: ۰۷:۰۰ تا ۲۱:۰۰ · سایت‌ها محدود شد");
+    expect(screen.getByTestId("family-flash").textContent).toBe("VPN: ۰۷:۰۰ تا ۲۱:۰۰، سایت‌ها محدود شد");
   });
 
   it("shows a failed save in red, keeping the editor and its edits", async () => {
@@ -225,7 +225,7 @@ describe("FamilyParentalSection on a child's config", () => {
     expect(screen.getByText("کانفیگ فرزند")).toBeTruthy();
     expect(screen.getByText("محدودیت‌ها و گزارش این کانفیگ فقط برای والد خانواده است.")).toBeTruthy();
     for (const id of [10, 11, 12]) expect(within(card(id)).queryAllByRole("button")).toHaveLength(0);
-    expect(within(card(11)).getByTestId("member-line").textContent).toBe("VPN فقط ۰۸:۰۰ تا ۲۱:۰۰ · الان قطع");
+    expect(within(card(11)).getByTestId("member-line").textContent).toBe("VPN فقط ۰۸:۰۰ تا ۲۱:۰۰، الان قطع");
     expect(screen.getByText("برای تغییر محدودیت‌ها، کانفیگ والد را از لیست اشتراک‌ها باز کنید.")).toBeTruthy();
   });
 });

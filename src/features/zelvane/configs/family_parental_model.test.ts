@@ -146,7 +146,7 @@ describe("the save body", () => {
 
 describe("the status line", () => {
   it.each<[string, JsonObject, string]>([
-    ["both", { vpn_schedule_label: "۰۸:۰۰ تا ۲۱:۰۰", restricted: true }, "VPN: ۰۸:۰۰ تا ۲۱:۰۰ · سایت‌ها محدود شد"],
+    ["both", { vpn_schedule_label: "۰۸:۰۰ تا ۲۱:۰۰", restricted: true }, "VPN: ۰۸:۰۰ تا ۲۱:۰۰، سایت‌ها محدود شد"],
     ["sites only", { restricted: true }, "سایت‌ها محدود شد"],
     ["a VPN window only", { vpn_schedule_label: "۰۸:۰۰ تا ۲۱:۰۰", restricted: false }, "VPN: ۰۸:۰۰ تا ۲۱:۰۰"],
     ["nothing left", { restricted: false }, "محدودیت برداشته شد"],
@@ -218,8 +218,8 @@ describe("the cards' texts", () => {
   it("names blocked categories by the family's labels, unknown keys as they are", () => {
     const cats = [{ key: "social", label: "شبکه‌های اجتماعی" }];
     expect(blockedTags({ parental_categories: ["social", "odd"] }, cats)).toEqual([
-      "مسدود · شبکه‌های اجتماعی",
-      "مسدود · odd",
+      "مسدود، شبکه‌های اجتماعی",
+      "مسدود، odd",
     ]);
   });
 
@@ -229,14 +229,14 @@ describe("the cards' texts", () => {
   });
 
   it.each<[string, JsonObject, string[]]>([
-    ["allowed when missing", { vpn_schedule_label: "L" }, ["VPN فقط L · الان مجاز"]],
-    ["allowed when not a boolean", { vpn_schedule_label: "L", vpn_allowed_now: "no" }, ["VPN فقط L · الان مجاز"]],
-    ["cut only on an explicit false", { vpn_schedule_label: "L", vpn_allowed_now: false }, ["VPN فقط L · الان قطع"]],
-    ["site block in force when missing", { schedule_label: "S" }, ["ساعت مسدودی سایت: S · الان فعال"]],
+    ["allowed when missing", { vpn_schedule_label: "L" }, ["VPN فقط L، الان مجاز"]],
+    ["allowed when not a boolean", { vpn_schedule_label: "L", vpn_allowed_now: "no" }, ["VPN فقط L، الان مجاز"]],
+    ["cut only on an explicit false", { vpn_schedule_label: "L", vpn_allowed_now: false }, ["VPN فقط L، الان قطع"]],
+    ["site block in force when missing", { schedule_label: "S" }, ["ساعت مسدودی سایت: S، الان فعال"]],
     [
       "site block free on an explicit false",
       { schedule_label: "S", schedule_active: false },
-      ["ساعت مسدودی سایت: S · الان آزاد"],
+      ["ساعت مسدودی سایت: S، الان آزاد"],
     ],
     ["a pause without an end", { pause_active: true }, ["توقف موقت VPN فعال است"]],
     ["nothing without labels", { vpn_allowed_now: false, schedule_active: false }, []],

@@ -4,7 +4,7 @@
  * the member cards and of the status line, and the time picker's parsing.
  */
 import { j, J, type JsonObject, type JsonValue } from "../core/json_readers";
-import { faNum, formatDateFa } from "../core/persian_format";
+import { faNum, formatDateFa, PART_SEP } from "../core/persian_format";
 import type { Tone } from "../ui/tokens";
 
 /** The editor of one member's restrictions; `editingId` null while it is closed. */
@@ -110,7 +110,7 @@ export function saveFlashText(child: JsonObject): string {
   if (vpn) parts.push("VPN: " + vpn);
   if (c.b("restricted")) parts.push("سایت‌ها محدود شد");
   else if (!vpn) parts.push("محدودیت برداشته شد");
-  return parts.join(" · ");
+  return parts.join(PART_SEP);
 }
 
 /** The status line after a successful pause or resume. */
@@ -199,7 +199,7 @@ export function blockedTags(member: JsonObject, categories: readonly JsonObject[
     .strs("parental_categories")
     .map((key) => {
       const known = categories.find((c) => j(c).s("key") === key);
-      return "مسدود · " + (known ? j(known).s("label") : key);
+      return "مسدود" + PART_SEP + (known ? j(known).s("label") : key);
     });
 }
 
@@ -209,7 +209,7 @@ export function childLines(member: JsonObject): Line[] {
   const lines: Line[] = [];
   const vpn = m.text("vpn_schedule_label");
   if (vpn) {
-    const now = m.boolOrNull("vpn_allowed_now") === false ? " · الان قطع" : " · الان مجاز";
+    const now = m.boolOrNull("vpn_allowed_now") === false ? PART_SEP + "الان قطع" : PART_SEP + "الان مجاز";
     lines.push({ text: "VPN فقط " + vpn + now, tone: "sky" });
   }
   const until = m.text("pause_until");
@@ -222,7 +222,7 @@ export function childLines(member: JsonObject): Line[] {
   }
   const site = m.text("schedule_label");
   if (site) {
-    const now = m.boolOrNull("schedule_active") === false ? " · الان آزاد" : " · الان فعال";
+    const now = m.boolOrNull("schedule_active") === false ? PART_SEP + "الان آزاد" : PART_SEP + "الان فعال";
     lines.push({ text: "ساعت مسدودی سایت: " + site + now, tone: "amber" });
   }
   return lines;

@@ -78,7 +78,7 @@ describe("_daysLeft and its tone", () => {
 
 describe("_contact", () => {
   it.each<[JsonObject, string]>([
-    [{ customer_phone: "0912", customer_telegram_id: "sara" }, "0912 · @sara"],
+    [{ customer_phone: "0912", customer_telegram_id: "sara" }, "0912، @sara"],
     [{ customer_telegram_id: "@sara" }, "@sara"],
     [{ customer_phone: "0912", customer_telegram_id: "  " }, "0912"],
     [{}, ""],
@@ -97,13 +97,13 @@ describe("the card's texts and the chips", () => {
   });
 
   it("adds the traffic and the family role to the second line", () => {
-    expect(deskSecondLine({ plan_title: "P", traffic_label: "30 GB", family_role: "parent" })).toBe("P · 30 GB · والد");
-    expect(deskSecondLine({ plan_title: "P", family_role: "child" })).toBe("P · فرزند");
+    expect(deskSecondLine({ plan_title: "P", traffic_label: "30 GB", family_role: "parent" })).toBe("P، 30 GB، والد");
+    expect(deskSecondLine({ plan_title: "P", family_role: "child" })).toBe("P، فرزند");
     expect(deskSecondLine({ plan_title: "P" })).toBe("P");
   });
 
   it.each<[JsonObject, string[]]>([
-    [{ total: 12, unsent: 3, expiring_soon: 0 }, ["همه · ۱۲", "لینک نرفته · ۳", "رو به اتمام", "منقضی"]],
+    [{ total: 12, unsent: 3, expiring_soon: 0 }, ["همه، ۱۲", "لینک نرفته، ۳", "رو به اتمام", "منقضی"]],
     [{}, ["همه", "لینک نرفته", "رو به اتمام", "منقضی"]],
   ])("chip labels of %j", (summary, labels) => {
     expect(DESK_FILTERS.map(([, label, key]) => chipLabel(label, summary, key))).toEqual(labels);

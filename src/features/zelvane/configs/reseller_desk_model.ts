@@ -3,7 +3,7 @@
  * show, the texts and tones of a card, and the chips' labels with the service's counts.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import type { Tone } from "../ui/tokens";
 
 export type DeskFilter = "all" | "unsent" | "expiring" | "expired";
@@ -65,7 +65,7 @@ export function _contact(item: JsonObject): string {
   if (phone) parts.push(phone);
   const tg = i.text("customer_telegram_id");
   if (tg) parts.push(tg.startsWith("@") ? tg : "@" + tg);
-  return parts.join(" · ");
+  return parts.join(PART_SEP);
 }
 
 export const deskTitle = (item: JsonObject) => j(item).text("customer_name") ?? j(item).text("label") ?? "مشتری";
@@ -76,15 +76,15 @@ export function deskSecondLine(item: JsonObject): string {
   const role = i.s("family_role");
   return (
     i.s("plan_title") +
-    (traffic ? " · " + traffic : "") +
-    (role === "parent" ? " · والد" : role === "child" ? " · فرزند" : "")
+    (traffic ? PART_SEP + traffic : "") +
+    (role === "parent" ? PART_SEP + "والد" : role === "child" ? PART_SEP + "فرزند" : "")
   );
 }
 
-/** A chip's text: its label, and " · " with the service's count when that is 1 or more. */
+/** A chip's text: its label, and the separator with the service's count when that is 1 or more. */
 export function chipLabel(label: string, summary: JsonObject, countKey: string): string {
   const n = j(summary).i(countKey);
-  return n >= 1 ? label + " · " + faNum(n) : label;
+  return n >= 1 ? label + PART_SEP + faNum(n) : label;
 }
 
 /** Whether copying or sending the item's link should mark it as sent (only a link not yet sent). */

@@ -59,15 +59,15 @@ describe("ResellerDeskSheet", () => {
     expect(service.requests.filter((r) => r === "GET /reseller-desk").length).toBeGreaterThanOrEqual(2);
     expect(titles()).toEqual(["مشتری 1", "مشتری 2", "مشتری 3"]);
     expect(screen.getAllByRole("button", { pressed: false }).map((b) => b.textContent)).toEqual(
-      expect.arrayContaining(["لینک نرفته · ۱", "رو به اتمام · ۱", "منقضی"]),
+      expect.arrayContaining(["لینک نرفته، ۱", "رو به اتمام، ۱", "منقضی"]),
     );
-    fireEvent.click(screen.getByRole("button", { name: "لینک نرفته · ۱" }));
+    fireEvent.click(screen.getByRole("button", { name: "لینک نرفته، ۱" }));
     expect(titles()).toEqual(["مشتری 1"]);
-    fireEvent.click(screen.getByRole("button", { name: "رو به اتمام · ۱" }));
+    fireEvent.click(screen.getByRole("button", { name: "رو به اتمام، ۱" }));
     expect(titles()).toEqual(["مشتری 2"]);
     fireEvent.click(screen.getByRole("button", { name: "منقضی" }));
     expect(titles()).toEqual(["مشتری 3"]);
-    fireEvent.click(screen.getByRole("button", { name: "همه · ۳" }));
+    fireEvent.click(screen.getByRole("button", { name: "همه، ۳" }));
     fireEvent.change(screen.getByRole("textbox", { name: "جستجو" }), { target: { value: "NIMA" } });
     expect(titles()).toEqual(["مشتری 2"]);
     expect(within(cardOf("مشتری 2")).getByText("@nima")).toBeTruthy();

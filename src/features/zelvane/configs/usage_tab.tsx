@@ -9,7 +9,7 @@ import { ButtonRow, C, Cell, IconSlot, Row, Stack, Text, t } from "../ui";
 import { SignalOffIcon, WifiIcon } from "./config_icons";
 import { _Box, _ListBtn, _StatTile } from "./detail_blocks";
 import type { DetailBodyModel } from "./detail_model";
-import { _ipLimit, dailyBarHeights, nicknameAfterTap, nicknamePresets } from "./detail_view";
+import { _ipLimit, dailyBarHeights, dailyUsageText, nicknameAfterTap, nicknamePresets } from "./detail_view";
 
 /** The chart's height in px. */
 export const DAILY_BARS_HEIGHT = 72;
@@ -27,7 +27,14 @@ function DailyChart({ days }: { days: readonly JsonObject[] }) {
   const [held, setHeld] = useState<number | null>(null);
   const release = () => setHeld(null);
   return (
-    <Row align="end" style={{ height: DAILY_BARS_HEIGHT }} testId="daily-bars">
+    // one text alternative for the chart; the bars and their day labels are its picture
+    <Row
+      role="img"
+      ariaLabel={dailyUsageText(days)}
+      align="end"
+      style={{ height: DAILY_BARS_HEIGHT }}
+      testId="daily-bars"
+    >
       {days.map((day, i) => (
         <Stack
           key={i}
@@ -61,7 +68,6 @@ function DailyChart({ days }: { days: readonly JsonObject[] }) {
           <div
             data-testid="daily-bar"
             data-height={heights[i]}
-            aria-label={j(day).s("used_label")}
             onPointerDown={() => setHeld(i)}
             onPointerEnter={() => setHeld(i)}
             onPointerUp={release}

@@ -30,7 +30,7 @@ describe("account subscriptions from the dashboard", () => {
       { subscription_url: "  ", label: "بی‌لینک" },
     ]);
     expect(subs).toEqual([
-      { url: "https://s/1", title: "مریم", detail: "1.5 GB / 50 GB · ۱۲ روز" },
+      { url: "https://s/1", title: "مریم", detail: "1.5 GB / 50 GB، ۱۲ روز" },
       { url: "https://s/2", title: "کانفیگ", detail: "۰ روز" },
       { url: "https://s/3", title: "کانفیگ", detail: null },
     ]);

@@ -5,7 +5,7 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import { useCallback, useEffect, useState } from "react";
-import { bytesLabel, faDigits, faNum } from "../core/persian_format";
+import { bytesLabel, faDigits, faNum, PART_SEP } from "../core/persian_format";
 import { j, parseIntText, type JsonObject } from "../core/json_readers";
 import { persianError } from "../core/zv_api_error";
 import {
@@ -73,7 +73,7 @@ export function accountSubscriptions(items: readonly JsonObject[]): AccountSub[]
       const n = typeof days === "number" ? days : (parseIntText(String(days)) ?? 0);
       parts.push(`${faNum(n)} روز`);
     }
-    out.push({ url, title, detail: parts.length > 0 ? parts.join(" · ") : null });
+    out.push({ url, title, detail: parts.length > 0 ? parts.join(PART_SEP) : null });
   }
   return out;
 }
@@ -257,7 +257,7 @@ function Configs({ close, onOpen }: { close: () => void; onOpen: (url: string, t
             key={c.url}
             title={c.remark}
             url={c.url}
-            subtitle={label || (share ? "لینک تکی · برای اتصال بزنید" : "برای دیدن سرورها بزنید")}
+            subtitle={label || (share ? "لینک تکی" + PART_SEP + "برای اتصال بزنید" : "برای دیدن سرورها بزنید")}
             activeUrl={activeSubUrl}
             onTap={() => {
               if (share) {

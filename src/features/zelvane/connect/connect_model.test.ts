@@ -28,16 +28,16 @@ describe("connect screen texts", () => {
   it.each([
     [null, false, "اتصال هوشمند (بهترین)"],
     [null, true, "تعویض به بهترین سرور"],
-    ["NL", false, "هوشمند · 🇳🇱 هلند"],
-    ["JP", true, "تعویض هوشمند · JP"],
+    ["NL", false, "هوشمند، 🇳🇱 هلند"],
+    ["JP", true, "تعویض هوشمند، JP"],
   ] as const)("smart button with %s, connected %s", (country, connected, label) => {
     expect(smartLabel(country, connected)).toBe(label);
   });
 
   it.each([
-    [false, false, "موتور: Xray · LAN/مستقیم"],
-    [true, false, "موتور: Xray · LAN/.ir مستقیم"],
-    [true, true, "موتور: Xray · LAN/.ir مستقیم · Failover"],
+    [false, false, "موتور: Xray، LAN/مستقیم"],
+    [true, false, "موتور: Xray، LAN/.ir مستقیم"],
+    [true, true, "موتور: Xray، LAN/.ir مستقیم، Failover"],
   ] as const)("footer with iranDirect %s and failover %s", (iran, failover, text) => {
     expect(footerText(iran, failover)).toBe(text);
   });
@@ -49,7 +49,7 @@ describe("connect screen texts", () => {
     expect(startLabel(new Date(2026, 0, 1, 9, 5))).toBe("۰۹:۰۵");
     expect(startLabel(null)).toBe("—");
     expect(connectedToast("  ")).toBe("وصل شد");
-    expect(connectedToast("هلند")).toBe("وصل شد · هلند");
+    expect(connectedToast("هلند")).toBe("وصل شد، هلند");
   });
 
   it.each([

@@ -1,5 +1,5 @@
 /** The texts and decisions of the connect screen, as plain functions. */
-import { bytesLabel, faDigits, faNum } from "../core/persian_format";
+import { bytesLabel, faDigits, faNum, PART_SEP } from "../core/persian_format";
 import { countryChipLabels } from "../links/taxonomy";
 
 /** A transfer rate in bytes per second as Persian text. */
@@ -33,18 +33,18 @@ export function progressText(mode: string, country: string | null, switching: bo
 /** The smart button's label from the stored preferred country and whether a tunnel is up. */
 export function smartLabel(country: string | null, connected: boolean): string {
   if (!country) return connected ? "تعویض به بهترین سرور" : "اتصال هوشمند (بهترین)";
-  return `${connected ? "تعویض هوشمند · " : "هوشمند · "}${countryLabel(country)}`;
+  return `${connected ? "تعویض هوشمند" + PART_SEP : "هوشمند" + PART_SEP}${countryLabel(country)}`;
 }
 
 /** The success toast after a connect. */
 export function connectedToast(remark: string | null | undefined): string {
   const r = (remark ?? "").trim();
-  return r ? `وصل شد · ${r}` : "وصل شد";
+  return r ? `وصل شد${PART_SEP}${r}` : "وصل شد";
 }
 
 /** The footer line naming the engine and the routing options in effect. */
 export function footerText(iranDirect: boolean, failover: boolean): string {
-  return `موتور: Xray · LAN/${iranDirect ? ".ir " : ""}مستقیم${failover ? " · Failover" : ""}`;
+  return `موتور: Xray${PART_SEP}LAN/${iranDirect ? ".ir " : ""}مستقیم${failover ? PART_SEP + "Failover" : ""}`;
 }
 
 /** The session's start as hh:mm in Persian digits, or "—". */

@@ -145,7 +145,7 @@ describe("the power button", () => {
     fakes.vpn = v;
     render(<ConnectScreen />);
     await act(async () => fireEvent.click(power()));
-    expect(fakes.notify.mock.calls).toEqual([["در حال اتصال…"], ["وصل شد · کانفیگ من", "success"]]);
+    expect(fakes.notify.mock.calls).toEqual([["در حال اتصال…"], ["وصل شد، کانفیگ من", "success"]]);
     v.isConnected = false;
     await act(async () => fireEvent.click(power()));
     expect(v.connectLastOrSmart).toHaveBeenCalledTimes(1);
@@ -296,7 +296,7 @@ describe("the screen's panels", () => {
     render(<ConnectScreen />);
     expect(screen.getByTestId("battery-hint")).toBeTruthy();
     expect(screen.queryByTestId("stats-panel")).toBeNull();
-    expect(screen.getByTestId("connect-footer").textContent).toBe("موتور: Xray · LAN/مستقیم · Failover");
+    expect(screen.getByTestId("connect-footer").textContent).toBe("موتور: Xray، LAN/مستقیم، Failover");
   });
 
   it("a mode button runs the search with its progress toast", async () => {
@@ -305,6 +305,6 @@ describe("the screen's panels", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "کم‌پینگ‌ترین" })));
     expect(fakes.notify).toHaveBeenCalledWith("کم‌پینگ‌ترین در 🇩🇪 آلمان…");
     expect(fakes.best).toHaveBeenCalledWith("lowPing");
-    expect(screen.getByRole("button", { name: "هوشمند · 🇩🇪 آلمان" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "هوشمند، 🇩🇪 آلمان" })).toBeTruthy();
   });
 });

@@ -9,7 +9,7 @@ import { startTransition, useEffect, useLayoutEffect, useRef, useState, type Rea
 import { loggerFor } from "../../../core/logger/logger";
 import { haptics, type HapticImpact } from "../../../platform/haptics";
 import { keyValueStore } from "../../../platform/kv_store";
-import { bytesLabel, faDigits, faNum } from "../core/persian_format";
+import { bytesLabel, faDigits, faNum, PART_SEP } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import { C, Cell, IconSlot, lightFlag, notify, Panel, Row, Stack, t, Text, TgButton } from "../ui";
 import { isVpnShareLink } from "../vpn/subscriptions";
@@ -733,7 +733,7 @@ function ActiveConfigCard({
   onTap: () => void;
 }) {
   const name = title && title.trim() ? title : "کانفیگی انتخاب نشده";
-  const second = subscription ? (connected ? "متصل · Xray" : "آماده اتصال") : "برای انتخاب کانفیگ بزنید";
+  const second = subscription ? (connected ? "متصل" + PART_SEP + "Xray" : "آماده اتصال") : "برای انتخاب کانفیگ بزنید";
   return (
     <Panel padding={12} onTap={onTap}>
       <Row testId="active-config-card" align="center" gap={10}>

@@ -18,9 +18,9 @@ describe("local profile subtitles", () => {
       "منقضی شده",
     ],
     ["no quota, 40 days left", info(0, 0, 40), "۴۰ روز"],
-    ["an unlimited quota", info(2 ** 49, 5, 40), "حجم نامحدود · ۴۰ روز"],
-    ["2 GB of 3 GB left", info(3 * 2 ** 30, 2 ** 30, 5), "۲.۰ GB باقی‌مانده · ۵ روز"],
-    ["an overdrawn quota", info(2 ** 30, 2 ** 31, 5), "۰ B باقی‌مانده · ۵ روز"],
+    ["an unlimited quota", info(2 ** 49, 5, 40), "حجم نامحدود، ۴۰ روز"],
+    ["2 GB of 3 GB left", info(3 * 2 ** 30, 2 ** 30, 5), "۲.۰ GB باقی‌مانده، ۵ روز"],
+    ["an overdrawn quota", info(2 ** 30, 2 ** 31, 5), "۰ B باقی‌مانده، ۵ روز"],
     ["no quota, expiry beyond 3650 days", info(0, 0, 4000), "لینک اشتراک"],
   ])("%s", (_name, sub, text) => {
     expect(profileSubtitle(sub)).toBe(text);

@@ -5,7 +5,7 @@
  */
 import { useAtomValue } from "jotai";
 import { Component, Suspense, useEffect, type ReactNode } from "react";
-import { bytesLabel, faNum } from "../core/persian_format";
+import { bytesLabel, faNum, PART_SEP } from "../core/persian_format";
 import type { ProfileEntity, RemoteProfileEntity, SubscriptionInfo } from "../../profile/model/profile_entity";
 import { profilesNotifierProvider } from "../../profile/notifier/profile_providers";
 import { useNotifications } from "../state/zv_hooks";
@@ -24,7 +24,7 @@ export function profileSubtitle(
   else if (info.total > 0) parts.push(`${bytesLabel(Math.min(info.total, Math.max(0, info.remainingBW)))} باقی‌مانده`);
   const days = Math.trunc(info.remaining / DAY_MS);
   if (days < 3650) parts.push(`${faNum(days)} روز`);
-  return parts.length > 0 ? parts.join(" · ") : "لینک اشتراک";
+  return parts.length > 0 ? parts.join(PART_SEP) : "لینک اشتراک";
 }
 
 export interface LocalProfiles {

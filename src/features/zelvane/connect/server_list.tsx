@@ -6,7 +6,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import { memo, startTransition, useCallback, useEffect, useMemo, useReducer, useState } from "react";
-import { faDigits, faNum } from "../core/persian_format";
+import { faDigits, faNum, PART_SEP } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import {
   HitSlop,
@@ -270,7 +270,9 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
             testId="others-toggle"
             open={model.othersOpen}
             label={
-              model.othersOpen ? "مخفی کردن سایر کانفیگ‌ها" : `سایر کانفیگ‌ها · برای تست (${faNum(v.others.length)})`
+              model.othersOpen
+                ? "مخفی کردن سایر کانفیگ‌ها"
+                : `سایر کانفیگ‌ها${PART_SEP}برای تست (${faNum(v.others.length)})`
             }
             onTap={() => model.toggleOthers()}
           />

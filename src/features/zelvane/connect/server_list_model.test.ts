@@ -96,7 +96,7 @@ describe("derived view", () => {
     m.servers = servers;
     m.rebuildTaxonomy(servers);
     m.delays = new Map([[nl.shareLink, 40]]);
-    expect(m.statusLine(m.view())).toBe("۴ سرور · ۱ آماده");
+    expect(m.statusLine(m.view())).toBe("۴ سرور، ۱ آماده");
     m.selectCountry("DE");
     expect(m.statusLine(m.view())).toBe("۳ سرور");
   });
@@ -161,7 +161,7 @@ describe("actions", () => {
     );
     const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane");
     await m.tcpPingAll([mainA, mainB], "manual");
-    expect(measured.notify).toHaveBeenCalledWith("پینگ سریع · ۱ پاسخگو", "success");
+    expect(measured.notify).toHaveBeenCalledWith("پینگ سریع، ۱ پاسخگو", "success");
 
     const closed = new ServerListModel(fakeVpn(), "https://sub", "Zelvane");
     const run = closed.tcpPingAll([mainA], "manual");

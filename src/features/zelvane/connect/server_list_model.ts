@@ -6,7 +6,7 @@
  * Closing the list cancels nothing: a run goes on in the controller and stores its results, but
  * once `shown` is false the model neither changes its state nor notifies.
  */
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import { notify } from "../ui";
 import type { SubPingCache, VpnServerNode } from "../vpn/subscriptions";
@@ -431,7 +431,7 @@ export class ServerListModel {
     const pathTitle = (withTransport: boolean) => {
       if (t.relay === "Direct") return transport || "مستقیم";
       if (!withTransport || !transport) return t.relayLabel;
-      return `${t.relayLabel} · ${transport}`;
+      return `${t.relayLabel}${PART_SEP}${transport}`;
     };
     if (this.country === null) return t.hasCustomerRemark ? t.displayTitle : pathTitle(false);
     return t.hasCustomerRemark ? pathTitle(true) : t.displayTitle;
@@ -443,7 +443,7 @@ export class ServerListModel {
     if (t.hasCustomerRemark || this.country !== null) return t.displaySubtitle;
     const transport = friendlyTransportLabel(t.transport);
     const tag = isMainCustomerConfig(t) ? "پیشنهادی" : "اختیاری";
-    return transport ? `${transport} · ${tag}` : tag;
+    return transport ? `${transport}${PART_SEP}${tag}` : tag;
   }
 
   mainButtonLabel(): string {
@@ -455,7 +455,7 @@ export class ServerListModel {
     if (this.pinging) return `در حال تست پینگ… ${faNum(this.done)} از ${faNum(this.total)}`;
     if (this.speedTesting) return `در حال تست سرعت… ${faNum(this.done)} از ${faNum(this.total)}`;
     const count = this.country === null && this.path === null ? (this.servers ?? []).length : view.visible.length;
-    const ready = view.readyCount >= 1 ? ` · ${faNum(view.readyCount)} آماده` : "";
+    const ready = view.readyCount >= 1 ? `${PART_SEP}${faNum(view.readyCount)} آماده` : "";
     return `${faNum(count)} سرور${ready}`;
   }
 
@@ -519,7 +519,7 @@ export class ServerListModel {
       await this.vpn.connect(this.subRemark, this.subUrl, { shareLink: node.shareLink });
       if (this.vpn.userStopped) return;
       if (!this.vpn.isConnected) notify(this.vpn.lastError ?? `اتصال به ${title} برقرار نشد`, "error");
-      else notify(`متصل شد · ${title}`, "success");
+      else notify(`متصل شد${PART_SEP}${title}`, "success");
     } catch (e) {
       if (this.stoppedSilently(e)) return;
       notify(`اتصال ناموفق بود: ${persianError(e)}`, "error");
@@ -558,7 +558,7 @@ export class ServerListModel {
       this.hasPings = true;
       if (reason === "manual") {
         const answers = [...results.values()].filter((v) => v !== null && v >= 1).length;
-        notify(`پینگ سریع · ${faNum(answers)} پاسخگو`, "success");
+        notify(`پینگ سریع${PART_SEP}${faNum(answers)} پاسخگو`, "success");
       }
     } catch (e) {
       notify(`پینگ ناموفق بود: ${persianError(e)}`, "error");
@@ -614,7 +614,7 @@ export class ServerListModel {
       if (!this.shown) return;
       this.delays = merged;
       const answers = [...results.values()].filter((v) => v !== null && v >= 1).length;
-      notify(`تأخیر واقعی · ${faNum(answers)} از ${faNum(n)} سرور`, "success");
+      notify(`تأخیر واقعی${PART_SEP}${faNum(answers)} از ${faNum(n)} سرور`, "success");
     } catch (e) {
       notify(`تأخیر واقعی ناموفق بود: ${persianError(e)}`, "error");
     } finally {
@@ -649,7 +649,7 @@ export class ServerListModel {
       await this.vpn.saveSpeedResults(this.subUrl, results);
       if (!this.shown) return;
       const good = [...results.values()].filter((v) => v !== null && v > 0).length;
-      notify(`تست سرعت · ${faNum(good)} از ${faNum(n)} سرور`, "success");
+      notify(`تست سرعت${PART_SEP}${faNum(good)} از ${faNum(n)} سرور`, "success");
     } catch (e) {
       notify(`تست سرعت ناموفق بود: ${persianError(e)}`, "error");
     } finally {
@@ -693,7 +693,7 @@ export class ServerListModel {
       notify(`اتصال به بهترین: ${best.remark}…`);
       await vpn.connect(this.subRemark, this.subUrl, { shareLink: best.shareLink });
       if (!vpn.userStopped) {
-        if (vpn.isConnected) notify(`متصل شد · ${best.remark}`, "success");
+        if (vpn.isConnected) notify(`متصل شد${PART_SEP}${best.remark}`, "success");
         else notify(vpn.lastError ?? `اتصال به ${best.remark} برقرار نشد`, "error");
       }
     } catch (e) {
@@ -742,7 +742,7 @@ export class ServerListModel {
         notify("سروری پیدا نشد", "error");
         return;
       }
-      notify(`لیست ذخیره شد · ${faNum(servers.length)} سرور`, "success");
+      notify(`لیست ذخیره شد${PART_SEP}${faNum(servers.length)} سرور`, "success");
       const pool = this.mainTestPool(servers);
       await this.tcpPingAll(pool.length > 0 ? pool : servers, "manual");
     } catch (e) {

@@ -7,7 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import ButtonBase from "@mui/material/ButtonBase";
 import { loggerFor } from "../../../core/logger/logger";
 import { keyValueStore } from "../../../platform/kv_store";
-import { faDigits, faNum } from "../core/persian_format";
+import { faDigits, faNum, PART_SEP } from "../core/persian_format";
 import { C, Cell, HitSlop, Panel, Row, Segmented, Stack, t, Text, TgButton } from "../ui";
 import { SpeedTest, speedProviders, type SpeedProvider } from "../vpn/speed_test";
 import { PlayIcon, SpeedIcon } from "../ui/screen_icons";
@@ -200,7 +200,9 @@ export default function SpeedTestSheet() {
         onTap={() => void runner.runBoth(connected)}
       />
       <Text size={11} c={C.mutedFg} align="center">
-        {mlab ? "نزدیک‌ترین سرور M-Lab · هر مرحله حداکثر ۱۰ ثانیه" : "سرور Cloudflare · هر مرحله حداکثر ۷ ثانیه"}
+        {mlab
+          ? "نزدیک‌ترین سرور M-Lab" + PART_SEP + "هر مرحله حداکثر ۱۰ ثانیه"
+          : "سرور Cloudflare" + PART_SEP + "هر مرحله حداکثر ۷ ثانیه"}
       </Text>
       {mlab ? (
         <Text size={11} c={C.amber200} align="center">

@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import path from "node:path";
+import ts from "typescript";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   bytesLabel,
@@ -8,6 +11,8 @@ import {
   formatAmountInput,
   formatDateFa,
   gregorianToJalali,
+  joinParts,
+  PART_SEP,
   parseAmountInput,
   priceText,
   relativeFa,
@@ -65,6 +70,54 @@ describe("numbers and amounts", () => {
     [1024 ** 5, "۱۰۲۴ TB"],
   ])("bytesLabel(%s) = %s", (n, expected) => {
     expect(bytesLabel(n)).toBe(expected);
+  });
+});
+
+/** The texts written in a source file: its string and template literals and its JSX text. */
+function sourceTexts(file: string): { line: number; text: string }[] {
+  const kind = file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const parsed = ts.createSourceFile(file, fs.readFileSync(file, "utf8"), ts.ScriptTarget.Latest, true, kind);
+  const texts: { line: number; text: string }[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isStringLiteralLike(node) || ts.isTemplateLiteralToken(node) || ts.isJsxText(node)) {
+      texts.push({ line: parsed.getLineAndCharacterOfPosition(node.getStart()).line + 1, text: node.getText() });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(parsed);
+  return texts;
+}
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).flatMap((e) => {
+    const file = path.join(e.parentPath, e.name);
+    return e.isFile() && /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [file] : [];
+  });
+}
+
+// The old separator: a middle dot with a blank or a digit beside it. (A bare "·" is how outside
+// server names are cut into parts, and stays.)
+const OLD_SEPARATOR = /[\s0-9\u06F0-\u06F9]\u00B7|\u00B7[\s0-9\u06F0-\u06F9]/;
+
+describe("the separator between the parts of a line", () => {
+  it("is the Persian comma, which no Persian digit looks like, and skips empty parts", () => {
+    expect(PART_SEP).toBe("، ");
+    expect(joinParts(faNum(1) + " روز", "", null, false, faNum(1) + " گیگ", undefined)).toBe("۱ روز، ۱ گیگ");
+    expect(joinParts()).toBe("");
+  });
+
+  it("is the only one the product's texts and the stand-in's labels use", () => {
+    const files = [...sourceFiles("src/features/zelvane"), ...sourceFiles("dev/service")].filter(
+      // share-link names as servers out there write them, for the name parser to cut
+      (f) => !f.endsWith(path.join("dev", "service", "demo_proxies.ts")),
+    );
+    expect(files.length).toBeGreaterThan(100);
+    const found = files.flatMap((f) =>
+      sourceTexts(f)
+        .filter((t) => OLD_SEPARATOR.test(t.text))
+        .map((t) => `${f}:${t.line}: ${t.text}`),
+    );
+    expect(found).toEqual([]);
   });
 });
 

@@ -55,6 +55,19 @@ export function faNum(n: number): string {
   return r < 0 ? "-" + text : text;
 }
 
+/**
+ * What stands between the parts of a one-line summary ("۳۰ روز، ۳۰ گیگ، ۲ دستگاه"): the Persian
+ * comma and a space. A middle dot beside Persian digits reads as the digit zero at the product's
+ * text sizes ("۱ روز · ۱ گیگ" as ten), and a vertical rule as the digit one; the comma is
+ * neither, and its space keeps it from joining two numbers into one.
+ */
+export const PART_SEP = "، ";
+
+/** The parts that hold text, joined by `PART_SEP`; absent and empty parts take no place. */
+export function joinParts(...parts: (string | null | undefined | false)[]): string {
+  return parts.filter((p): p is string => typeof p === "string" && p !== "").join(PART_SEP);
+}
+
 export function priceText(amountToman: number): string {
   return faNum(amountToman) + " تومان";
 }

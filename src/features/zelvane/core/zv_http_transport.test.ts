@@ -107,7 +107,7 @@ describe("error replies", () => {
       "a list of msg objects",
       json(422, { detail: [{ msg: "field required" }, { msg: 5 }, "x", { msg: "too short" }] }),
       false,
-      "field required · too short",
+      "field required، too short",
       {},
     ],
     ["a list without any text msg", json(422, { detail: [{ loc: 1 }, 3] }), false, "request failed", {}],

@@ -6,6 +6,7 @@
 import { loggerFor } from "../../../core/logger/logger";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json_readers";
 import { ZVApiError } from "./zv_api_error";
+import { PART_SEP } from "./persian_format";
 
 const log = loggerFor("ZVHttpTransport");
 
@@ -144,7 +145,7 @@ export class ZVHttpTransport {
         .filter(isJsonObject)
         .map((item) => item.msg)
         .filter((msg): msg is string => typeof msg === "string");
-      return new ZVApiError(msgs.length ? msgs.join(" · ") : fallback, status);
+      return new ZVApiError(msgs.length ? msgs.join(PART_SEP) : fallback, status);
     }
     if (isJsonObject(detail)) {
       const text = (v: JsonValue | undefined) => (v === undefined || v === null ? undefined : textOf(v));

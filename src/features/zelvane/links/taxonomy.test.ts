@@ -45,7 +45,8 @@ describe("parseServerTaxonomy", () => {
   it("titles a customer remark with itself", () => {
     const t = parseServerTaxonomy(node(`ایران ۲ · آلمان · ${WS}`));
     expect(t.hasCustomerRemark).toBe(true);
-    expect(t.displayTitle).toBe(`ایران ۲ · آلمان · ${WS}`);
+    // its parts shown with the app's separator, not the middle dot that beside "۲" reads as "۲۰"
+    expect(t.displayTitle).toBe(`ایران ۲، آلمان، ${WS}`);
     expect(t.displaySubtitle).toBe("پیشنهاد اصلی");
     expect(t.transportLabel).toBe(WS);
   });
@@ -53,8 +54,8 @@ describe("parseServerTaxonomy", () => {
   it("titles a relayed server by country chip and relay", () => {
     const t = parseServerTaxonomy(node("IR-1 → DE WS"));
     expect(t.hasCustomerRemark).toBe(false);
-    expect(t.displayTitle).toBe("🇩🇪 آلمان  ·  ایران ۱");
-    expect(t.displaySubtitle).toBe(`${WS} · پیشنهاد اصلی`);
+    expect(t.displayTitle).toBe("🇩🇪 آلمان، ایران ۱");
+    expect(t.displaySubtitle).toBe(`${WS}، پیشنهاد اصلی`);
   });
 
   it("titles a direct server by its chip and subtitles it by protocol", () => {

@@ -2,51 +2,9 @@
  * The login screen the shell shows while no one is signed in: sign-in through the service's
  * messaging bot, or going on as a guest who may only connect.
  */
-import { C, Callout, lightFlag, Panel, Stack, Text, TgButton } from "../ui";
-import markUrl from "../ui/zelvane_mark.svg?url";
+import { C, Callout, Panel, ProductMark, Stack, Text, TgButton } from "../ui";
 import { ErrorIcon, PowerIcon, SendIcon } from "../ui/screen_icons";
 import { useSession, useZVRead } from "../state/zv_hooks";
-
-/**
- * The product mark. The asset is a light one-colour glyph: the dark theme draws it as it is; the
- * light theme draws it as a mask filled with the ink colour, so it reads dark on the light page.
- */
-export function ProductMark({ size }: { size: number }) {
-  if (!lightFlag()) {
-    return (
-      <img
-        src={markUrl}
-        alt="Zelvane"
-        data-testid="product-mark"
-        width={size}
-        height={size}
-        style={{ flex: "none", objectFit: "contain" }}
-      />
-    );
-  }
-  const mask = `url("${markUrl}")`;
-  return (
-    <div
-      role="img"
-      aria-label="Zelvane"
-      data-testid="product-mark"
-      style={{
-        width: size,
-        height: size,
-        flex: "none",
-        background: C.foreground,
-        WebkitMaskImage: mask,
-        maskImage: mask,
-        WebkitMaskSize: "contain",
-        maskSize: "contain",
-        WebkitMaskRepeat: "no-repeat",
-        maskRepeat: "no-repeat",
-        WebkitMaskPosition: "center",
-        maskPosition: "center",
-      }}
-    />
-  );
-}
 
 /** The sign-in button of the login screen and the guest gate: starts the messaging-bot login. */
 export function LoginButton({ busy }: { busy: boolean }) {
@@ -87,7 +45,7 @@ export function LoginScreen() {
       }}
     >
       <Stack align="center" gap={12} style={{ width: "100%", maxWidth: 512, margin: "auto 0" }}>
-        <ProductMark size={56} />
+        <ProductMark size={56} label="Zelvane" />
         <Text size={30} w={800} align="center">
           Zel Vane
         </Text>

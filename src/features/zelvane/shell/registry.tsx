@@ -42,8 +42,8 @@ export interface SheetProps {
   wallet: NoProps;
   /** the Pro membership (a header entry) */
   pro: NoProps;
-  /** the notification centre with the admins' review queue (a header entry) */
-  notifications: NoProps;
+  /** the notification centre: a user's notices, or the admins' inbox with the review queue (a header entry) */
+  notifications: { admin?: boolean };
   /** the user's own order history, or every user's for admins */
   orderHistory: { admin: boolean };
   /** a granted free test account */

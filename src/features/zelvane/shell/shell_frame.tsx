@@ -31,6 +31,7 @@ import {
   OrbLoader,
   OrbLoaderPanel,
   Panel,
+  ProductMark,
   ProHeaderEntry,
   Row,
   Segmented,
@@ -44,7 +45,7 @@ import {
 } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { openExternal } from "../ui/common";
-import { LoginButton, LoginScreen, ProductMark } from "./login_screen";
+import { LoginButton, LoginScreen } from "./login_screen";
 import { useNoticeToasts } from "./notice_toasts";
 import {
   ChartIcon,
@@ -313,12 +314,12 @@ function Header({ showSections }: { showSections: boolean }) {
             </PressBase>
           )}
         </Row>
-        <ProductMark size={32} />
+        <ProductMark size={32} label="Zelvane" />
         <Row grow justify="end" align="center" gap={8}>
           {guest ? null : (
             <>
               {isAdmin ? null : <ProHeaderEntry active={isPro} onTap={() => void openSheet("pro")} />}
-              <NotificationBell count={notifCount} onTap={() => void openSheet("notifications")} />
+              <NotificationBell count={notifCount} onTap={() => void openSheet("notifications", { admin: isAdmin })} />
             </>
           )}
         </Row>

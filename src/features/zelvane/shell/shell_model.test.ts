@@ -98,7 +98,7 @@ describe("top bar and theme", () => {
     [{ me: { wallet_balance: -50000 } }, { title: "بدهی کیف‌پول", amount: "۵۰٬۰۰۰ تومان", negative: true }],
     [
       { me: { wallet_balance: 250000 }, isPro: true },
-      { title: "موجودی · Pro", amount: "۲۵۰٬۰۰۰ تومان", negative: false },
+      { title: "موجودی، Pro", amount: "۲۵۰٬۰۰۰ تومان", negative: false },
     ],
     [{ me: undefined }, { title: "کیف‌پول", amount: "۰ تومان", negative: false }],
   ] as const)("wallet chip of %o", (over, chip) => {

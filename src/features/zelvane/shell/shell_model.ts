@@ -4,7 +4,7 @@
  */
 import type { JsonObject } from "../core/json_readers";
 import { j } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import type { AuthPhase, ChannelGate, ZVTab } from "../state/zv_types";
 
 /** The controller fields the shell reads. */
@@ -115,7 +115,7 @@ export function navBadge(item: NavItem): { kind: "count"; text: string } | { kin
 export function walletChip(s: Pick<ShellState, "me" | "isPro">): { title: string; amount: string; negative: boolean } {
   const balance = s.me ? j(s.me).i("wallet_balance") : 0;
   const negative = balance < 0;
-  const title = negative ? "بدهی کیف‌پول" : s.isPro ? "موجودی · Pro" : "کیف‌پول";
+  const title = negative ? "بدهی کیف‌پول" : s.isPro ? "موجودی" + PART_SEP + "Pro" : "کیف‌پول";
   return { title, amount: `${faNum(Math.abs(balance))} تومان`, negative };
 }
 

@@ -11,7 +11,7 @@ import { faNum } from "../core/persian_format";
 import { C, Cell, IconSlot, Panel, Row, Stack, Text, TgButton, toneColors, type Tone, ZVInput } from "../ui";
 import { Pill } from "../ui/section_kit";
 import { kitHaptic } from "../ui/kit_haptics";
-import { boxTextFor, clampTyped, sliderRange } from "./builder_math";
+import { clampTyped, sliderRange } from "./builder_math";
 import { BUILDER_TEXTS } from "./builder_models";
 import { quoteBoxView } from "./quote_view";
 
@@ -81,7 +81,9 @@ export function PresetChip({ label, selected, onTap }: { label: string; selected
 
 /**
  * A bounded integer typed in an ASCII number box or chosen on a slider. Every change reports the
- * value clamped to the bounds; the box is rewritten to what its owner then stores.
+ * value clamped to the bounds, so the owner's quote stays valid; while the box has focus it keeps
+ * what is being typed (a "4" on the way to "45" in a field of at least 7), and it is rewritten to
+ * the value the owner stored when it loses focus or Enter is pressed.
  */
 export function FieldControl({
   label,
@@ -102,9 +104,9 @@ export function FieldControl({
   accent?: string;
   showBounds?: boolean;
 }) {
-  // What was typed stays while it reads as the stored value; otherwise the box shows the value.
-  const [typed, setTyped] = useState(() => String(value));
-  const text = boxTextFor(typed, value);
+  // What is being typed, while the box has focus; none shows the stored value.
+  const [typed, setTyped] = useState<string | null>(null);
+  const text = typed ?? String(value);
   const range = sliderRange(min, max, value);
   return (
     <Stack gap={4} testId="field-control">
@@ -124,6 +126,8 @@ export function FieldControl({
               setTyped(entry);
               onChanged(clampTyped(entry, min, max));
             }}
+            onBlur={() => setTyped(null)}
+            onEnter={() => setTyped(null)}
           />
         </div>
         <Text size={12} c={C.n300}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { boxTextFor, clampTyped, countsWithin, placeInBounds, presetsWithin, sliderRange } from "./builder_math";
+import { clampTyped, countsWithin, placeInBounds, presetsWithin, sliderRange } from "./builder_math";
 
 describe("a bounded field", () => {
   it.each([
@@ -13,16 +13,6 @@ describe("a bounded field", () => {
     ["99999999999999999999999", 180],
   ])("reads %j between 7 and 180 as %i", (typed, value) => {
     expect(clampTyped(typed, 7, 180)).toBe(value);
-  });
-
-  it.each([
-    ["a clamped entry", "1", 7, "7"],
-    ["Persian digits", "۴۵", 45, "45"],
-    ["a cleared box", "", 7, "7"],
-    ["the typed value itself", "45", 45, "45"],
-    ["a slider move", "45", 60, "60"],
-  ])("rewrites its box after %s", (_name, current, stored, shown) => {
-    expect(boxTextFor(current, stored)).toBe(shown);
   });
 
   it.each([

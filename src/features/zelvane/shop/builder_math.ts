@@ -1,7 +1,7 @@
 /**
  * The numbers of the builders' controls: what a typed text in a bounded field stands for, the
- * slider's range, when the field's box is rewritten, where a default lands within the service's
- * bounds, and which preset chips are offered.
+ * slider's range, where a default lands within the service's bounds, and which preset chips are
+ * offered.
  */
 import { parseAmountInput } from "../core/persian_format";
 
@@ -25,16 +25,6 @@ export function clampTyped(text: string, min: number, max: number): number {
 export function sliderRange(min: number, max: number, value: number): { min: number; max: number; value: number } {
   const hi = max > min ? max : min + 1;
   return { min, max: hi, value: Math.min(Math.max(value, min), max > min ? max : min) };
-}
-
-/**
- * The text the number box shows after its owner stored `value`: the typed text stays while it
- * reads (in ASCII digits) as that value; otherwise it is rewritten, so a clamped entry, a typed
- * zero or Persian digits become the stored value in ASCII digits.
- */
-export function boxTextFor(current: string, value: number): string {
-  const typed = /^\d+$/.test(current.trim()) ? Number(current.trim()) : NaN;
-  return typed === value ? current : String(value);
 }
 
 /**

@@ -127,7 +127,7 @@ describe("the custom package builder", () => {
     expect(quotes.calls[1].arg.family_size).toBe(3);
     quotes.calls[1].reply.resolve({ title: "  ", charge_label: "۴۲۰٬۰۰۰ تومان" });
     await flush();
-    expect(m.buyLabel()).toBe("خرید پکیج خانواده · ۳ کانفیگ");
+    expect(m.buyLabel()).toBe("خرید پکیج خانواده، ۳ کانفیگ");
     await m.buy();
     expect(drafts).toEqual([
       {
@@ -225,7 +225,7 @@ describe("the volume traffic builder", () => {
   it("tops up a config chosen in the list at once, through the controller", async () => {
     const { deps, quotes, orders, completed, drafts } = setup();
     const m = await started(new TrafficBuilderModel(deps));
-    expect(m.existing().map(existingConfigLine)).toEqual(["حجم · a@b.c"]);
+    expect(m.existing().map(existingConfigLine)).toEqual(["حجم، a@b.c"]);
     m.setTarget(41);
     await vi.advanceTimersByTimeAsync(250);
     expect(quotes.calls[1].arg).toMatchObject({ target_subscription_id: 41 });

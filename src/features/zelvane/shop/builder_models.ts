@@ -6,7 +6,7 @@
  * off until that order has ended.
  */
 import { j, type J, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import type { Fields, ZVApi } from "../core/zv_api";
 import { persianError } from "../core/zv_api_error";
 import type { PurchaseDraft } from "../state/zv_types";
@@ -200,7 +200,7 @@ export class CustomBuilderModel extends QuotingBuilder<CustomBuilderState> {
   buyLabel(): string {
     if (this.isRenew) return "تمدید سفارشی و پرداخت";
     const family = this.getSnapshot().familySize;
-    return family < 2 ? "خرید پکیج سفارشی" : "خرید پکیج خانواده · " + faNum(family) + " کانفیگ";
+    return family < 2 ? "خرید پکیج سفارشی" : "خرید پکیج خانواده" + PART_SEP + faNum(family) + " کانفیگ";
   }
 
   private shape(): Fields {
@@ -248,11 +248,11 @@ export interface TrafficBuilderState extends QuoteState {
   targetId: number;
 }
 
-/** The drop-down line of a config that can be topped up: its name, then " · " and its e-mail. */
+/** The drop-down line of a config that can be topped up: its name, then the separator and its e-mail. */
 export function existingConfigLine(config: JsonObject): string {
   const c = j(config);
   const name = c.text("label") ?? c.text("plan_title") ?? "";
-  return name + " · " + c.s("email");
+  return name + PART_SEP + c.s("email");
 }
 
 export class TrafficBuilderModel extends QuotingBuilder<TrafficBuilderState> {

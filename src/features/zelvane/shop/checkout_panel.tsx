@@ -5,7 +5,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useRef, type PointerEvent } from "react";
 import type { JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { paymentCardsFrom } from "../core/api/payment_cards";
 import { filePicker } from "../../../platform/file_picker";
 import { useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
@@ -19,6 +19,7 @@ import {
   amountForClipboard,
   cardFace,
   CardViewerModel,
+  cancelLabel,
   checkoutHeading,
   checkoutNotes,
   customerBanner,
@@ -188,27 +189,29 @@ export function PaymentCardViewer({
               onTap={() => copy("amount", amountForClipboard(amount))}
             />
           </Row>
-          <Row gap={8} align="center" padding={12} style={{ borderRadius: 12, background: C.w(6) }}>
-            <Cell>
-              <Stack gap={2}>
+          {/* the number has a line of its own: sixteen digits and their gaps do not fit beside the
+              chip on a small phone */}
+          <Stack gap={8} padding={12} style={{ borderRadius: 12, background: C.w(6) }} testId="card-number-box">
+            <Row gap={8} align="center">
+              <Cell>
                 <Text size={11} c={C.mutedFg}>
                   {s.revealed ? "شماره کامل" : "شماره کارت"}
                 </Text>
-                <ButtonBase onClick={() => m.toggleReveal()} style={{ justifyContent: "flex-start" }}>
-                  <Text size={14} mono nowrap dir="ltr" style={{ letterSpacing: 1.6 }} testId="card-number">
-                    {s.revealed ? groupCard(face.digits) : maskCard(face.digits)}
-                  </Text>
-                </ButtonBase>
-              </Stack>
-            </Cell>
-            <CopyChip
-              label="کپی شماره"
-              copied={s.copied === "card"}
-              busy={busy}
-              testId="copy-card"
-              onTap={() => copy("card", face.digits)}
-            />
-          </Row>
+              </Cell>
+              <CopyChip
+                label="کپی شماره"
+                copied={s.copied === "card"}
+                busy={busy}
+                testId="copy-card"
+                onTap={() => copy("card", face.digits)}
+              />
+            </Row>
+            <ButtonBase onClick={() => m.toggleReveal()} style={{ justifyContent: "flex-start", alignSelf: "stretch" }}>
+              <Text size={14} mono nowrap dir="ltr" style={{ letterSpacing: 1.6 }} testId="card-number">
+                {s.revealed ? groupCard(face.digits) : maskCard(face.digits)}
+              </Text>
+            </ButtonBase>
+          </Stack>
           <ButtonBase
             onClick={() => m.toggleReveal()}
             style={{ alignSelf: "flex-start", borderRadius: 8 }}
@@ -280,7 +283,7 @@ export function CheckoutPanel({ checkout }: { checkout: Checkout }) {
     <Panel padding={16} radius={16}>
       <Stack gap={12} testId="checkout-panel">
         <Row>
-          <Tag text="مرحله ۱ از ۲ · واریز" tone="white" />
+          <Tag text={"مرحله ۱ از ۲" + PART_SEP + "واریز"} tone="white" />
         </Row>
         <Text size={18} w={800} testId="checkout-heading">
           {checkoutHeading(checkout)}
@@ -295,7 +298,7 @@ export function CheckoutPanel({ checkout }: { checkout: Checkout }) {
         {notes.generalNote ? <Note text={notes.generalNote} /> : null}
         <div style={{ height: 1, background: C.w(10) }} />
         <Row>
-          <Tag text="مرحله ۲ از ۲ · رسید" tone="white" />
+          <Tag text={"مرحله ۲ از ۲" + PART_SEP + "رسید"} tone="white" />
         </Row>
         <TgButton
           label={busy ? "در حال ارسال رسید…" : "ارسال عکس رسید پرداخت"}
@@ -309,7 +312,7 @@ export function CheckoutPanel({ checkout }: { checkout: Checkout }) {
           یک عکس معمولی از گالری بفرستید. اگر روی لودینگ ماند، فیلترشکن را خاموش کنید و دوباره همان عکس را بفرستید.
         </Text>
         <TgButton
-          label="لغو سفارش و بازگشت وجه به کیف‌پول"
+          label={cancelLabel(checkout)}
           variant="ghost"
           fullWidth
           onTap={busy ? undefined : () => void zv.stores.shop.cancelOrder(checkout.orderId, { isCheckout: true })}

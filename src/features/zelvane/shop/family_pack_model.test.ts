@@ -28,7 +28,7 @@ describe("the family pack panel", () => {
     expect(familyPackView(ON, 4, false)).toMatchObject({
       familyMode: true,
       countLine: "۱ والد + ۳ فرزند",
-      summary: "۴ کانفیگ جدا · ۱ والد + ۳ فرزند",
+      summary: "۴ کانفیگ جدا، ۱ والد + ۳ فرزند",
     });
     expect([familyModeSize(1), familyModeSize(4)]).toEqual([2, 4]);
   });

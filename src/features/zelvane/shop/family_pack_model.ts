@@ -4,7 +4,7 @@
  * shared by every panel so a panel made after the first reply shows at once.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import type { ZVApi } from "../core/zv_api";
 import { ViewModel } from "../state/store";
 
@@ -29,7 +29,7 @@ export interface FamilyPackView {
   plusEnabled: boolean;
   /** "۱ والد + N فرزند" */
   countLine: string;
-  /** "N کانفیگ جدا · ۱ والد + M فرزند" */
+  /** "N کانفیگ جدا، ۱ والد + M فرزند" */
   summary: string;
 }
 
@@ -46,7 +46,7 @@ export function familyPackView(family: JsonObject, size: number, busy: boolean):
     minusEnabled: !busy && size > 2,
     plusEnabled: !busy && size < max,
     countLine: "۱ والد + " + faNum(children) + " فرزند",
-    summary: faNum(size) + " کانفیگ جدا · ۱ والد + " + faNum(children) + " فرزند",
+    summary: faNum(size) + " کانفیگ جدا" + PART_SEP + "۱ والد + " + faNum(children) + " فرزند",
   };
 }
 

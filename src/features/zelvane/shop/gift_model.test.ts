@@ -24,7 +24,7 @@ describe("gift plans", () => {
   });
 
   it("writes days and traffic, and lets only a code still to be used be copied", () => {
-    expect(giftPlanLine({ duration_days: 30, traffic_gb: 30 })).toBe("۳۰ روز · ۳۰ گیگ");
+    expect(giftPlanLine({ duration_days: 30, traffic_gb: 30 })).toBe("۳۰ روز، ۳۰ گیگ");
     expect(copyableCode({ status: "available", code: " ZV-AB12-CD34-EF56 " })).toBe("ZV-AB12-CD34-EF56");
     expect(copyableCode({ status: "redeemed", code: "ZV-AB12-CD34-EF56" })).toBeNull();
     expect(copyableCode({ status: "available", code: "  " })).toBeNull();

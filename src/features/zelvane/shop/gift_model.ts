@@ -4,7 +4,7 @@
  * that fails after a successful redeem shows its error under the field and keeps the user here.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import type { ZVApi } from "../core/zv_api";
 import { persianError } from "../core/zv_api_error";
 import type { ZVTab } from "../state/zv_types";
@@ -25,7 +25,7 @@ export function isGiftPlan(plan: JsonObject): boolean {
 export function giftPlanLine(plan: JsonObject): string {
   const p = j(plan);
   const traffic = p.i("traffic_gb");
-  return faNum(p.i("duration_days")) + " روز" + (traffic >= 1 ? " · " + faNum(traffic) + " گیگ" : "");
+  return faNum(p.i("duration_days")) + " روز" + (traffic >= 1 ? PART_SEP + faNum(traffic) + " گیگ" : "");
 }
 
 /** The gift card's price: the charge when it reads as a number, else the list price. */

@@ -5,7 +5,7 @@
  */
 import { isProOf } from "../state/account_store";
 import { j } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { ZVApiError } from "../core/zv_api_error";
 import { useAccount, useBusy, useOwnedModel, useVpnRead, useZVRead } from "../state/zv_hooks";
 import { ButtonRow, C, Cell, notify, Panel, Row, Stack, Text, TgButton } from "../ui";
@@ -107,7 +107,8 @@ export function PaygCloudBuilder({ onTopUp }: { onTopUp: () => void }) {
               <Text size={12} c={C.mutedFg}>
                 {"حداقل موجودی برای فعال‌سازی: " +
                   st.s("min_wallet_label") +
-                  " · حداکثر " +
+                  PART_SEP +
+                  "حداکثر " +
                   faNum(st.i("limit_ip")) +
                   " دستگاه"}
               </Text>

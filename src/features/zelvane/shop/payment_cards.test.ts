@@ -5,6 +5,7 @@ import {
   amountForClipboard,
   cardFace,
   CardViewerModel,
+  cancelLabel,
   checkoutHeading,
   checkoutNotes,
   familyBanner,
@@ -48,15 +49,15 @@ describe("card numbers", () => {
 
 describe("the checkout's texts", () => {
   it.each([
-    ["wallet", "شارژ کیف‌پول · سفارش ۵۱۲"],
-    ["pro", "اشتراک Pro · سفارش ۵۱۲"],
-    ["plan", "تسویه سفارش · ۵۱۲"],
+    ["wallet", "شارژ کیف‌پول، سفارش ۵۱۲"],
+    ["pro", "اشتراک Pro، سفارش ۵۱۲"],
+    ["plan", "تسویه سفارش، ۵۱۲"],
   ] as const)("heads a %s checkout", (kind, heading) => {
     expect(checkoutHeading(checkout({ kind }))).toBe(heading);
   });
 
   it("titles a family of four as one parent and three children", () => {
-    expect(familyBanner(4).title).toBe("۴ کانفیگ جدا · ۱ والد + ۳ فرزند");
+    expect(familyBanner(4).title).toBe("۴ کانفیگ جدا، ۱ والد + ۳ فرزند");
   });
 
   it.each([
@@ -75,6 +76,11 @@ describe("the checkout's texts", () => {
     ],
   ])("shows the general note for %s", (_name, payment, note) => {
     expect(checkoutNotes(checkout({ payment })).generalNote).toBe(note);
+  });
+
+  it("offers the wallet's part back on cancelling only when the wallet paid one", () => {
+    expect(cancelLabel(checkout({ walletUsed: 0 }))).toBe("لغو سفارش");
+    expect(cancelLabel(checkout({ walletUsed: 70000 }))).toBe("لغو سفارش و بازگشت وجه به کیف‌پول");
   });
 
   it("notes the wallet's part only when there is one", () => {

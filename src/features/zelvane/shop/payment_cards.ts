@@ -3,7 +3,7 @@
  * state (the card shown, whether its number is revealed, which copy chip flashes "کپی شد").
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { digitsOnly, faNum, priceText } from "../core/persian_format";
+import { digitsOnly, faNum, PART_SEP, priceText } from "../core/persian_format";
 import { paymentCardsFrom } from "../core/api/payment_cards";
 import type { Checkout } from "../state/zv_types";
 import type { TimerHandle } from "../state/zv_scheduler";
@@ -54,9 +54,9 @@ export function swipeStep(velocity: number): -1 | 0 | 1 {
 
 export function checkoutHeading(c: Checkout): string {
   const id = faNum(c.orderId);
-  if (c.kind === "wallet") return "شارژ کیف‌پول · سفارش " + id;
-  if (c.kind === "pro") return "اشتراک Pro · سفارش " + id;
-  return "تسویه سفارش · " + id;
+  if (c.kind === "wallet") return "شارژ کیف‌پول" + PART_SEP + "سفارش " + id;
+  if (c.kind === "pro") return "اشتراک Pro" + PART_SEP + "سفارش " + id;
+  return "تسویه سفارش" + PART_SEP + id;
 }
 
 export interface BannerText {
@@ -77,9 +77,17 @@ export function customerBanner(name: string): BannerText {
 export function familyBanner(size: number): BannerText {
   return {
     caption: "پکیج خانواده",
-    title: faNum(size) + " کانفیگ جدا · ۱ والد + " + faNum(size - 1) + " فرزند",
+    title: faNum(size) + " کانفیگ جدا" + PART_SEP + "۱ والد + " + faNum(size - 1) + " فرزند",
     body: "بعد از تایید، همه روی داشبورد شما می‌آیند. هر لینک را برای همان نفر بفرستید. از کانفیگ «والد» می‌توانید سایت‌های فرزند را محدود کنید.",
   };
+}
+
+/**
+ * The cancel button's label: it names the money going back to the wallet only when the wallet
+ * paid a part of the order; an order paid only by card gives nothing back to it.
+ */
+export function cancelLabel(c: Checkout): string {
+  return c.walletUsed > 0 ? "لغو سفارش و بازگشت وجه به کیف‌پول" : "لغو سفارش";
 }
 
 /** The notes of the checkout: the wallet's part, and the payment's general note unless a card has its own. */

@@ -4,11 +4,11 @@ import { benefitsOf, proPrice, proStatusLine } from "./pro_sheet_model";
 
 describe("the Pro sheet's texts", () => {
   it.each([
-    ["a member without an end label", { is_pro: true, discount_percent: 10 }, "اعتبار تا — · ۱۰٪ تخفیف فعال"],
+    ["a member without an end label", { is_pro: true, discount_percent: 10 }, "اعتبار تا —، ۱۰٪ تخفیف فعال"],
     [
       "a member",
       { is_pro: true, discount_percent: 10, pro_until_label: "۱۲ خرداد ۱۴۰۵" },
-      "اعتبار تا ۱۲ خرداد ۱۴۰۵ · ۱۰٪ تخفیف فعال",
+      "اعتبار تا ۱۲ خرداد ۱۴۰۵، ۱۰٪ تخفیف فعال",
     ],
     ["a user with 2 configs", { discount_percent: 10, config_count: 2 }, "با Pro روی هر خرید کانفیگ ۱۰٪ تخفیف بگیرید."],
     [

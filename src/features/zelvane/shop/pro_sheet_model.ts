@@ -1,6 +1,6 @@
 /** The texts of the Pro sheet, from the service's Pro map. */
 import { j, type JsonObject, type JsonValue } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 
 export const PRO_TITLE = "Zel Vane Pro";
 
@@ -12,7 +12,7 @@ export function proPercent(info: JsonObject): string {
 export function proStatusLine(info: JsonObject): string {
   const p = j(info);
   const percent = proPercent(info);
-  if (p.b("is_pro")) return "اعتبار تا " + (p.text("pro_until_label") ?? "—") + " · " + percent + "٪ تخفیف فعال";
+  if (p.b("is_pro")) return "اعتبار تا " + (p.text("pro_until_label") ?? "—") + PART_SEP + percent + "٪ تخفیف فعال";
   const count = p.i("config_count");
   if (count < 3) return "با Pro روی هر خرید کانفیگ " + percent + "٪ تخفیف بگیرید.";
   return "شما " + faNum(count) + " کانفیگ دارید — Pro برای مدیریت و تخفیف " + percent + "٪ مناسب‌تر است.";

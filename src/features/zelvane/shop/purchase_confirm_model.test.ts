@@ -3,7 +3,14 @@ import type { JsonObject } from "../core/json_readers";
 import type { Fields } from "../core/zv_api";
 import { ZVApiError } from "../core/zv_api_error";
 import { builderDraft, flush, globalTimers, planDraft, scriptedCall } from "../../../../tests/support/shop_testkit";
-import { fallbackPrice, promoLineOf, PurchaseConfirmModel, specLine } from "./purchase_confirm_model";
+import {
+  fallbackPrice,
+  namesConfig,
+  noPromoNote,
+  promoLineOf,
+  PurchaseConfirmModel,
+  specLine,
+} from "./purchase_confirm_model";
 import type { PurchaseDraft } from "../state/zv_types";
 
 const PLAN = {
@@ -56,7 +63,7 @@ describe("the promo code", () => {
     expect(model.getSnapshot()).toMatchObject({
       promoChecking: false,
       promoFailed: false,
-      promoLine: "تخفیف ۵۷٬۶۰۰ تومان · مبلغ: ۲۳۰٬۴۰۰ تومان",
+      promoLine: "تخفیف ۵۷٬۶۰۰ تومان، مبلغ: ۲۳۰٬۴۰۰ تومان",
       priceLabel: "۲۳۰٬۴۰۰ تومان",
     });
   });
@@ -116,13 +123,9 @@ describe("the promo code", () => {
     [
       "a discount alone",
       { discount_toman: 20000, bonus_days: 0, family_size: 1, charge_label: "۱۰۰٬۰۰۰ تومان" },
-      "تخفیف ۲۰٬۰۰۰ تومان · مبلغ: ۱۰۰٬۰۰۰ تومان",
+      "تخفیف ۲۰٬۰۰۰ تومان، مبلغ: ۱۰۰٬۰۰۰ تومان",
     ],
-    [
-      "bonus days and a family",
-      { bonus_days: 7, family_size: 3, charge_label: "X" },
-      "۷ روز هدیه · ۳ کانفیگ · مبلغ: X",
-    ],
+    ["bonus days and a family", { bonus_days: 7, family_size: 3, charge_label: "X" }, "۷ روز هدیه، ۳ کانفیگ، مبلغ: X"],
     ["nothing but a charge", {}, "مبلغ: "],
   ])("writes the line of %s", (_name, reply, line) => {
     expect(promoLineOf(reply as JsonObject)).toBe(line);
@@ -193,11 +196,11 @@ describe("the price shown", () => {
   });
 
   it.each([
-    ["a family plan", planDraft(PLAN, { familySize: 3 }), "۹۰ روز · ۱۰۰ گیگ · ۲ دستگاه · خانواده ۳ کانفیگ"],
-    ["an unlimited plan", planDraft({ ...PLAN, traffic_gb: 0 }), "۹۰ روز · نامحدود · ۲ دستگاه"],
-    ["an unlimited custom package", builderDraft("custom", { unlimited: true }), "۳۰ روز · حجم نامحدود · ۲ دستگاه"],
-    ["a volume draft", builderDraft("payg", { familySize: 4 }), "۱۰ گیگ · ۲ دستگاه"],
-    ["a gift", planDraft(PLAN, { gift: true, familySize: 3 }), "۹۰ روز · ۱۰۰ گیگ · ۲ دستگاه"],
+    ["a family plan", planDraft(PLAN, { familySize: 3 }), "۹۰ روز، ۱۰۰ گیگ، ۲ دستگاه، خانواده ۳ کانفیگ"],
+    ["an unlimited plan", planDraft({ ...PLAN, traffic_gb: 0 }), "۹۰ روز، نامحدود، ۲ دستگاه"],
+    ["an unlimited custom package", builderDraft("custom", { unlimited: true }), "۳۰ روز، حجم نامحدود، ۲ دستگاه"],
+    ["a volume draft", builderDraft("payg", { familySize: 4 }), "۱۰ گیگ، ۲ دستگاه"],
+    ["a gift", planDraft(PLAN, { gift: true, familySize: 3 }), "۹۰ روز، ۱۰۰ گیگ، ۲ دستگاه"],
   ])("writes the specification of %s", (_name, draft, line) => {
     expect(specLine(draft)).toBe(line);
   });
@@ -239,13 +242,22 @@ describe("submitting", () => {
     expect(confirmed).toEqual([[undefined, {}, 1, undefined, undefined]]);
   });
 
-  it("orders a gift for one config without a buyer choice or promo code", () => {
+  it("orders a gift for one config without a buyer choice, promo code or config name", () => {
     const { model, confirmed, promo } = setup(planDraft(PLAN, { gift: true, familySize: 3 }));
     model.chooseForOthers(true);
     model.setPromo("ZELVANE20");
+    model.setName("گوشی من");
     model.submit();
     expect(confirmed).toEqual([[undefined, {}, 1, undefined, undefined]]);
     expect(promo.calls[0].arg).toEqual({ plan_id: 3, family_size: 1 });
+  });
+
+  it("asks for a config name and explains a missing promo field by what the draft makes", () => {
+    const gift = planDraft(PLAN, { gift: true });
+    const volume = builderDraft("payg");
+    expect([namesConfig(gift), namesConfig(planDraft(PLAN)), namesConfig(volume)]).toEqual([false, true, true]);
+    expect(noPromoNote(gift)).toBe("کارت هدیه کد تخفیف ندارد. مبلغ همان است که در مرحله قبل دیدید.");
+    expect(noPromoNote(volume)).toBe("خرید حجم کد تخفیف ندارد. مبلغ همان است که در مرحله قبل دیدید.");
   });
 
   it("keeps the config's name within 64 characters", () => {

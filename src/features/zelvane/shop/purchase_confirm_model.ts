@@ -5,7 +5,7 @@
  * reply is applied only when it answers the latest request.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum, priceText } from "../core/persian_format";
+import { faNum, PART_SEP, priceText } from "../core/persian_format";
 import type { Fields, ZVApi } from "../core/zv_api";
 import { persianError } from "../core/zv_api_error";
 import type { PurchaseDraft } from "../state/zv_types";
@@ -36,7 +36,7 @@ export function draftFamilySize(d: PurchaseDraft): number {
 export function draftTitle(d: PurchaseDraft): string {
   if (d.kind !== "plan") return d.title;
   const title = j(d.plan).s("title");
-  return isGiftDraft(d) ? "کارت هدیه · " + title : title;
+  return isGiftDraft(d) ? "کارت هدیه" + PART_SEP + title : title;
 }
 
 /**
@@ -70,29 +70,44 @@ export function specLine(d: PurchaseDraft): string {
     const traffic = p.i("traffic_gb");
     line =
       faNum(p.i("duration_days")) +
-      " روز · " +
+      " روز" +
+      PART_SEP +
       (traffic < 1 ? "نامحدود" : faNum(traffic) + " گیگ") +
-      " · " +
+      PART_SEP +
       faNum(p.i("limit_ip")) +
       " دستگاه";
   } else if (d.kind === "custom") {
     line =
       faNum(d.durationDays) +
-      " روز · " +
+      " روز" +
+      PART_SEP +
       (d.unlimited ? "حجم نامحدود" : faNum(d.trafficGb) + " گیگ") +
-      " · " +
+      PART_SEP +
       faNum(d.limitIp) +
       " دستگاه";
   } else {
-    line = faNum(d.trafficGb) + " گیگ · " + faNum(d.limitIp) + " دستگاه";
+    line = faNum(d.trafficGb) + " گیگ" + PART_SEP + faNum(d.limitIp) + " دستگاه";
   }
   const family = draftFamilySize(d);
-  return family >= 2 ? line + " · خانواده " + faNum(family) + " کانفیگ" : line;
+  return family >= 2 ? line + PART_SEP + "خانواده " + faNum(family) + " کانفیگ" : line;
 }
 
 /** Whether the draft takes a promo code (pay-as-you-go and gifts do not). */
 export function takesPromo(d: PurchaseDraft): boolean {
   return d.kind !== "payg" && !isGiftDraft(d);
+}
+
+/** The note in place of the promo field, for a draft that takes no code: a gift is no traffic purchase. */
+export function noPromoNote(d: PurchaseDraft): string {
+  return (isGiftDraft(d) ? "کارت هدیه" : "خرید حجم") + " کد تخفیف ندارد. مبلغ همان است که در مرحله قبل دیدید.";
+}
+
+/**
+ * Whether the order makes a config of the buyer's that the name is given to. A gift card makes
+ * none (its code makes a config on the account that redeems it), so it asks for no name.
+ */
+export function namesConfig(d: PurchaseDraft): boolean {
+  return !isGiftDraft(d);
 }
 
 /** The line under the promo field after a successful check. */
@@ -103,7 +118,7 @@ export function promoLineOf(reply: JsonObject): string {
   if (r.i("bonus_days") > 0) parts.push(faNum(r.i("bonus_days")) + " روز هدیه");
   if (r.i("family_size") > 1) parts.push(faNum(r.i("family_size")) + " کانفیگ");
   parts.push("مبلغ: " + r.s("charge_label"));
-  return parts.join(" · ");
+  return parts.join(PART_SEP);
 }
 
 /** The line under an empty promo field: the family package, when there is one. */
@@ -221,7 +236,7 @@ export class PurchaseConfirmModel extends ViewModel<ConfirmSnapshot> {
       return;
     }
     void this.deps.confirmPurchase(
-      s.name.trim() || undefined,
+      (namesConfig(this.draft) && s.name.trim()) || undefined,
       s.customer.payload(forOthers),
       draftFamilySize(this.draft),
       (takesPromo(this.draft) && s.promo.trim()) || undefined,

@@ -17,6 +17,8 @@ import {
   CONFIRM_TEXTS,
   draftTitle,
   isGiftDraft,
+  namesConfig,
+  noPromoNote,
   PurchaseConfirmModel,
   specLine,
   takesPromo,
@@ -257,24 +259,26 @@ export function PurchaseConfirmPanel({ draft }: { draft: PurchaseDraft }) {
         </Section>
       ) : (
         <Stack padding={12} style={boxStyle}>
-          <Text size={12} c={C.mutedFg}>
-            خرید حجم کد تخفیف ندارد. مبلغ همان است که در مرحله قبل دیدید.
+          <Text size={12} c={C.mutedFg} testId="no-promo-note">
+            {noPromoNote(draft)}
           </Text>
         </Stack>
       )}
-      <Section icon={<PersonIcon />} title={(promo ? "۳" : "۲") + ". نام کانفیگ"}>
-        <Text size={12} c={C.mutedFg} h={1.6}>
-          {"این اسم روی داشبورد می‌آید. خالی بماند همان «" + title + "» می‌ماند."}
-        </Text>
-        <ZVInput
-          value={s.name}
-          hint={title}
-          maxLength={CONFIG_NAME_MAX}
-          enabled={!busy}
-          ariaLabel="نام کانفیگ"
-          onChange={(v) => m.setName(v)}
-        />
-      </Section>
+      {namesConfig(draft) ? (
+        <Section icon={<PersonIcon />} title={(promo ? "۳" : "۲") + ". نام کانفیگ"}>
+          <Text size={12} c={C.mutedFg} h={1.6}>
+            {"این اسم روی داشبورد می‌آید. خالی بماند همان «" + title + "» می‌ماند."}
+          </Text>
+          <ZVInput
+            value={s.name}
+            hint={title}
+            maxLength={CONFIG_NAME_MAX}
+            enabled={!busy}
+            ariaLabel="نام کانفیگ"
+            onChange={(v) => m.setName(v)}
+          />
+        </Section>
+      ) : null}
       {/* a family's price comes from the service: confirming waits until it is known */}
       <TgButton label="تأیید و ادامه پرداخت" fullWidth onTap={busy || !s.priceKnown ? undefined : () => m.submit()} />
     </Stack>

@@ -21,7 +21,7 @@ describe("the quote box", () => {
   });
 
   it.each([
-    ["a discounted quote", quote(), null, { struck: true, pro: "Pro · ۱۰٪ تخفیف" }],
+    ["a discounted quote", quote(), null, { struck: true, pro: "Pro، ۱۰٪ تخفیف" }],
     ["a discounted quote under a caller's title", quote(), "شارژ ۵ گیگ", { struck: true, pro: undefined }],
     ["a percent without a lower charge", quote({ charge_toman: 100000 }), null, { struck: false, pro: undefined }],
     ["a lower charge without a percent", quote({ pro_discount_percent: 0 }), null, { struck: false, pro: undefined }],
@@ -95,7 +95,7 @@ describe("a plan card", () => {
     expect([unlimited.proMark, unlimited.chips[1], unlimited.buttonLabel]).toEqual([
       true,
       "نامحدود",
-      "ادامه · خانواده ۳ کانفیگ",
+      "ادامه، خانواده ۳ کانفیگ",
     ]);
     expect(planCardView(plan({ pro_only: true }), false, 1).proMark).toBe(true);
     const single = planCardView(plan(), false, 1);
@@ -106,7 +106,15 @@ describe("a plan card", () => {
     ]);
   });
 
+  it("names each card's button by its plan, since all of them read the same", () => {
+    const names = [plan({ title: "یک‌ماهه" }), plan({ title: "سه‌ماهه" })].map(
+      (p) => planCardView(p, false, 1).buttonName,
+    );
+    expect(names).toEqual(["ادامه خرید، یک‌ماهه", "ادامه خرید، سه‌ماهه"]);
+    expect(planCardView(plan({ title: "یک‌ماهه" }), false, 2).buttonName).toBe("ادامه، خانواده ۲ کانفیگ، یک‌ماهه");
+  });
+
   it("writes the test offer's days, traffic and devices", () => {
-    expect(trialOfferLine({ duration_days: 1, traffic_label: "۱ گیگ", limit_ip: 1 })).toBe("۱ روز · ۱ گیگ · ۱ دستگاه");
+    expect(trialOfferLine({ duration_days: 1, traffic_label: "۱ گیگ", limit_ip: 1 })).toBe("۱ روز، ۱ گیگ، ۱ دستگاه");
   });
 });

@@ -4,7 +4,7 @@
  * wallet line) is made here.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { faNum, priceText } from "../core/persian_format";
+import { faNum, joinParts, PART_SEP, priceText } from "../core/persian_format";
 
 export interface QuoteBoxView {
   /** The single "calculating" line: a first quote is on its way. */
@@ -14,7 +14,7 @@ export interface QuoteBoxView {
     chargeLabel: string;
     /** The list price, struck through, when the charge is discounted. */
     struckLabel?: string;
-    /** "Pro · N٪ تخفیف", only for a discounted quote without a caller's title. */
+    /** "Pro، N٪ تخفیف", only for a discounted quote without a caller's title. */
     proLine?: string;
     /** "با کیف‌پول: …" when the wallet leaves less than the charge to pay. */
     walletLine?: string;
@@ -44,7 +44,7 @@ export function quoteBoxView(
       title: title ?? q.s("title"),
       chargeLabel: q.s("charge_label"),
       ...(discounted ? { struckLabel: q.s("price_label") } : {}),
-      ...(discounted && title === null ? { proLine: "Pro · " + faNum(percent) + "٪ تخفیف" } : {}),
+      ...(discounted && title === null ? { proLine: "Pro" + PART_SEP + faNum(percent) + "٪ تخفیف" } : {}),
       ...(afterWallet !== null && afterWallet < charge ? { walletLine: "با کیف‌پول: " + priceText(afterWallet) } : {}),
     };
   }
@@ -65,6 +65,8 @@ export interface PlanCardView {
   walletLine?: string;
   proHint?: string;
   buttonLabel: string;
+  /** what the button is read out as: its label and the plan, since every card has the same label */
+  buttonName: string;
 }
 
 /**
@@ -78,13 +80,13 @@ export function planCardView(plan: JsonObject, isPro: boolean, familySize: numbe
   const percent = p.i("pro_discount_percent");
   const traffic = p.i("traffic_gb");
   const afterWallet = p.intOrNull("pay_after_wallet");
-  return {
+  const view: Omit<PlanCardView, "buttonLabel" | "buttonName"> = {
     title: p.s("title"),
     description: p.text("description"),
     proMark: p.b("pro_only") || traffic < 1,
     priceLabel: priceText(price),
     ...(percent >= 1 && charge < price
-      ? { discount: { chargeLabel: priceText(charge), proLine: "Pro · " + faNum(percent) + "٪ تخفیف" } }
+      ? { discount: { chargeLabel: priceText(charge), proLine: "Pro" + PART_SEP + faNum(percent) + "٪ تخفیف" } }
       : {}),
     chips: [
       faNum(p.i("duration_days")) + " روز",
@@ -95,12 +97,25 @@ export function planCardView(plan: JsonObject, isPro: boolean, familySize: numbe
       ? { walletLine: "قابل پرداخت با کیف‌پول: " + priceText(afterWallet) }
       : {}),
     ...(!isPro && percent > 0 ? { proHint: "با Pro " + faNum(percent) + "٪ ارزان‌تر — دکمه Pro در بالا" } : {}),
-    buttonLabel: familySize < 2 ? "ادامه خرید" : "ادامه · خانواده " + faNum(familySize) + " کانفیگ",
+  };
+  const buttonLabel = familySize < 2 ? "ادامه خرید" : "ادامه" + PART_SEP + "خانواده " + faNum(familySize) + " کانفیگ";
+  return {
+    ...view,
+    buttonLabel,
+    buttonName: joinParts(buttonLabel, p.s("title")),
   };
 }
 
 /** The free test card's line: days, traffic and devices. */
 export function trialOfferLine(offer: JsonObject): string {
   const o = j(offer);
-  return faNum(o.i("duration_days")) + " روز · " + o.s("traffic_label") + " · " + faNum(o.i("limit_ip")) + " دستگاه";
+  return (
+    faNum(o.i("duration_days")) +
+    " روز" +
+    PART_SEP +
+    o.s("traffic_label") +
+    PART_SEP +
+    faNum(o.i("limit_ip")) +
+    " دستگاه"
+  );
 }

@@ -144,6 +144,7 @@ function PlanCard({
         ) : null}
         <TgButton
           label={v.buttonLabel}
+          ariaLabel={v.buttonName}
           fullWidth
           onTap={busy ? undefined : () => zv.stores.shop.startPlanPurchase(plan)}
         />

@@ -172,7 +172,7 @@ describe("orders, the wallet's share of them and the plan filters", () => {
     c.stores.shop.startPlanPurchase(c.stores.shop.getSnapshot().plans.find((p) => p.price_toman === 120000)!);
     await c.stores.shop.confirmPurchase(undefined, {}, 2, undefined, "علی");
     expect(h.toasts.at(-1)?.message).toBe(
-      `سفارش برای علی ثبت شد · ۲ کانفیگ خانواده. بعد از تایید، لینک${ZWNJ}ها را از داشبورد بفرست.`,
+      `سفارش برای علی ثبت شد، ۲ کانفیگ خانواده. بعد از تایید، لینک${ZWNJ}ها را از داشبورد بفرست.`,
     );
     expect(c.stores.account.getSnapshot().pendingOrder).toMatchObject({
       plan_title: "یک‌ماهه ۳۰ گیگ",

@@ -4,7 +4,7 @@
  * one, handling the service's outcome, receipts, cancelling, and the Pro membership.
  */
 import { j, J, type JsonObject } from "../core/json_readers";
-import { faNum } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { ZVApiError } from "../core/zv_api_error";
 import type { Fields } from "../core/zv_api";
 import type { AccountStore } from "../state/account_store";
@@ -181,7 +181,7 @@ export class ShopStore extends Store<ShopSnapshot> {
     const size = familySize ?? o.intOrNull("family_size") ?? 1;
     const recipient = recipientName?.trim() || undefined;
     const forWhom = recipientPart(recipient);
-    const familyPart = size >= 2 ? " · " + faNum(size) + " کانفیگ خانواده" : "";
+    const familyPart = size >= 2 ? PART_SEP + faNum(size) + " کانفیگ خانواده" : "";
     if (o.b("auto_approved")) {
       const gift = o.text("gift_code");
       if (!gift) {

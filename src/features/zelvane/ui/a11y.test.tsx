@@ -27,7 +27,7 @@ const ltrOf = (text: string) =>
 describe("bidi fragments", () => {
   it.each([
     // a slash between a Latin word and Persian stays with the Persian side
-    ["موتور: LAN · Xray/مستقیم", ["LAN", "Xray"]],
+    ["موتور: LAN، Xray/مستقیم", ["LAN", "Xray"]],
     // the leading dot of a domain ending belongs to it
     [".ir + بانک", [".ir"]],
     // an address cut with an ellipsis keeps the ellipsis at its end, the brackets outside
@@ -36,8 +36,17 @@ describe("bidi fragments", () => {
     ["مسیر ایران ۱ ← FI", ["FI"]],
     ["حذف com.example", ["com.example"]],
     ["پینگ ۴۵ms تا Xray core", ["۴۵ms", "Xray core"]],
-    // plain numbers keep their place without help
+    // plain numbers keep their place without help, grouped or with a percent sign
     ["۱ از ۳ مورد تکمیل شده", []],
+    ["۱۲۰٬۰۰۰ تومان، ۲۰٪ تخفیف", []],
+    // a number with a Latin unit is one piece, its thousands separator inside it
+    ["حجم ۱٬۰۰۰ GB", ["۱٬۰۰۰ GB"]],
+    // a handle keeps its "@" and an id its "#" in front
+    ["کاربر @ali_test (۵)", ["@ali_test"]],
+    ["کانفیگ #۱، ۶۰٬۰۰۰ تومان", ["#۱"]],
+    // a signed figure keeps its sign in front; a plus between words is no sign
+    ["تغییر −۱۶۴٬۰۰۰ و +۲۰٪", ["−۱۶۴٬۰۰۰", "+۲۰٪"]],
+    ["۱ والد + ۲ فرزند", []],
   ])("%s", (text, fragments) => {
     expect(ltrOf(text)).toEqual(fragments);
     expect(
@@ -52,14 +61,21 @@ describe("bidi fragments", () => {
     expect(isolateText("v2.1")).toBe("v2.1");
   });
 
+  it.each(["@ali_test", "#۱۲", "−۱۶۴٬۰۰۰", "+۲"])(
+    "isolates %s whole: alone in a right-to-left line its leading mark would run to the far side",
+    (text) => {
+      expect(bidiPieces(text)).toEqual([{ text, ltr: true }]);
+    },
+  );
+
   it("isolates each fragment with FSI … PDI in plain strings", () => {
     expect(isolateText(".ir + بانک")).toBe(`${FSI}.ir${PDI} + بانک`);
   });
 
   it("Text draws fragments in <bdi> and keeps its text content", () => {
-    const { container } = render(<Text size={12}>موتور: LAN · Xray/مستقیم</Text>);
+    const { container } = render(<Text size={12}>موتور: LAN، Xray/مستقیم</Text>);
     expect([...container.querySelectorAll("bdi")].map((b) => b.textContent)).toEqual(["LAN", "Xray"]);
-    expect(container.textContent).toBe("موتور: LAN · Xray/مستقیم");
+    expect(container.textContent).toBe("موتور: LAN، Xray/مستقیم");
   });
 });
 

@@ -39,25 +39,37 @@ export interface BidiPiece {
 }
 
 const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
-// A fragment starts with a Latin letter or a digit (ASCII or Persian), or with a dot before a
-// letter (".ir"); it runs on through letters, digits, the punctuation of addresses and versions
-// and single spaces between Latin words, and ends on a letter, a digit, "%" or "…", so trailing
-// punctuation stays with the right-to-left text around it.
+// A fragment starts with a Latin letter or a digit (ASCII or Persian), with a dot before a letter
+// (".ir"), with "@" or "#" before a letter or digit (a handle "@ali_test", an id "#۱") or with a
+// sign before a digit ("−۱۶۴٬۰۰۰", "+۲"); it runs on through letters, digits, the Persian
+// thousands and decimal separators, the punctuation of addresses and versions and single spaces
+// before a Latin word or a digit ("۱٬۰۰۰ GB"), and ends on a letter, a digit, a percent sign or
+// "…", so trailing punctuation stays with the right-to-left text around it.
 const FRAGMENT =
-  /(?:\.(?=[A-Za-z])|[A-Za-z0-9\u06F0-\u06F9])(?:[A-Za-z0-9\u06F0-\u06F9.,:/\\@#%+_\-…]| (?=[A-Za-z0-9]))*(?<=[A-Za-z0-9\u06F0-\u06F9%…])/g;
+  /(?:\.(?=[A-Za-z])|[@#](?=[A-Za-z0-9\u06F0-\u06F9])|[+\-\u2212](?=[0-9\u06F0-\u06F9])|[A-Za-z0-9\u06F0-\u06F9])(?:[A-Za-z0-9\u06F0-\u06F9\u066B\u066C.,:/\\@#%\u066A+_\-\u2212…]| (?=[A-Za-z0-9]))*(?<=[A-Za-z0-9\u06F0-\u06F9%\u066A…])/g;
 
-const PLAIN_NUMBER = /^[0-9\u06F0-\u06F9]+$/;
+// A number alone (digits and their separators) sits in right-to-left text in its own order already.
+const PLAIN_NUMBER = /^[0-9\u06F0-\u06F9][0-9\u06F0-\u06F9\u066B\u066C]*[%\u066A]?$/;
+
+/** Whether the text holds a right-to-left letter (Persian, Arabic, Hebrew). */
+export function hasRtlLetter(text: string): boolean {
+  return RTL_LETTER.test(text);
+}
+
+// A text that opens with a neutral mark before a letter or digit ("@ali_test", "#۱۲", "−۳"):
+// alone in a right-to-left line the mark would run to the far side of what follows it.
+const LEADING_MARK = /^[@#+\-\u2212](?=[A-Za-z0-9\u06F0-\u06F9])/;
 
 /**
  * Splits text into right-to-left runs and the Latin or numeric fragments inside them. Text with
- * no right-to-left letter is one piece, left as it is.
+ * no right-to-left letter is one piece, left as it is, unless it opens with a handle's, an id's
+ * or a sign's mark: then the whole of it is one fragment, read in its own order.
  */
 export function bidiPieces(text: string): BidiPiece[] {
-  if (!RTL_LETTER.test(text)) return [{ text, ltr: false }];
+  if (!hasRtlLetter(text)) return [{ text, ltr: LEADING_MARK.test(text) }];
   const pieces: BidiPiece[] = [];
   let last = 0;
   for (const m of text.matchAll(FRAGMENT)) {
-    // a plain number sits in right-to-left text in its own order already
     if (PLAIN_NUMBER.test(m[0])) continue;
     const at = m.index ?? 0;
     if (at > last) pieces.push({ text: text.slice(last, at), ltr: false });

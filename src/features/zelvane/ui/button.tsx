@@ -6,7 +6,7 @@
  */
 import { PressBase } from "./press";
 import type { CSSProperties, ReactNode } from "react";
-import { HitSlop, MIN_HIT_PX } from "./a11y";
+import { bidiNodes, HitSlop, MIN_HIT_PX } from "./a11y";
 import "./kit_styles";
 import { OrbLoader } from "./loaders";
 import { C, t } from "./tokens";
@@ -90,7 +90,8 @@ export function TgButton({
         height,
         boxSizing: "border-box",
         width: fullWidth ? "100%" : undefined,
-        padding: "0 16px",
+        // a small button (three share a card's row on a phone) keeps more of its width for the caption
+        padding: height <= 36 ? "0 10px" : "0 16px",
         gap: 6,
         borderRadius: 12,
         background: fill,
@@ -130,7 +131,7 @@ export function TgButton({
               minWidth: 0,
             }}
           >
-            {label ?? ""}
+            {bidiNodes(label ?? "")}
           </span>
         </>
       )}

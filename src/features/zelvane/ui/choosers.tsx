@@ -6,7 +6,7 @@
  */
 import { PressBase } from "./press";
 import type { KeyboardEvent } from "react";
-import { HitSlop } from "./a11y";
+import { bidiNodes, HitSlop } from "./a11y";
 import "./kit_styles";
 import { kitHaptic } from "./kit_haptics";
 import { C, t } from "./tokens";
@@ -104,7 +104,7 @@ export function Segmented<V>({ options, value, onChange, ariaLabel }: SegmentedP
             }}
           >
             <HitSlop />
-            {o.label}
+            {bidiNodes(o.label)}
           </PressBase>
         );
       })}
@@ -129,7 +129,7 @@ export function UnderlineTabs<V>({ options, value, onChange, ariaLabel }: Choose
             <span
               style={{ ...t(13, { w: selected ? 600 : 500, c: selected ? C.foreground : C.n500 }), paddingBottom: 8 }}
             >
-              {o.label}
+              {bidiNodes(o.label)}
             </span>
             <span
               data-testid="tab-bar"

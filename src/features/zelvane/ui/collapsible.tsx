@@ -5,6 +5,7 @@
  */
 import { PressBase } from "./press";
 import { useState, type ReactNode } from "react";
+import { bidiNodes } from "./a11y";
 import "./kit_styles";
 import { ChevronDownIcon } from "./icons";
 import { C, t } from "./tokens";
@@ -39,11 +40,11 @@ export function Collapsible({ title, subtitle, icon, initiallyOpen = false, chil
           <span style={{ color: C.mutedFg, fontSize: 18, lineHeight: 0, flex: "none" }}>{icon}</span>
         )}
         <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <span style={t(12, { w: 600, c: C.n200 })}>{title}</span>
-          {!open && subtitle !== undefined && <span style={t(10, { c: C.n500 })}>{subtitle}</span>}
+          <span style={t(12, { w: 600, c: C.n200 })}>{bidiNodes(title)}</span>
+          {!open && subtitle !== undefined && <span style={t(10, { c: C.n500 })}>{bidiNodes(subtitle)}</span>}
         </span>
         {trailing ? (
-          <span style={t(10, { c: C.n500 })}>{open ? trailing[1] : trailing[0]}</span>
+          <span style={t(10, { c: C.n500 })}>{bidiNodes(open ? trailing[1] : trailing[0])}</span>
         ) : (
           <span
             data-testid="collapsible-chevron"

@@ -6,7 +6,8 @@ import { Callout, EmptyState, Gap, KV, Panel, StatBox, Tag } from "./containers"
 import { Pill } from "./section_kit";
 import { glows, GradientField, veil } from "./gradient_field";
 import { NotificationBell, ProHeaderEntry } from "./header_entries";
-import { OrbLoader, OrbLoaderPanel } from "./loaders";
+import { OrbLoader, OrbLoaderPanel, ProductMark } from "./loaders";
+import markUrl from "./zelvane_mark.svg?url";
 import { C, parseColor, setLightFlag, toArgb, toneColors } from "./tokens";
 
 const impacts: HapticImpact[] = [];
@@ -140,19 +141,54 @@ describe("loaders", () => {
     expect(screen.getByRole("progressbar").style.width).toBe("52px");
   });
 
-  it("EmptyState without actions shows only the faded loader and the text", () => {
+  it("EmptyState without actions shows only the still, faded mark and the text", () => {
     const { container } = render(<EmptyState text="سفارشی نیست" />);
-    // the picture only decorates the text: no progress bar, hidden from screen readers
+    // the picture only decorates the text: no progress bar, no moving dots, hidden from screen readers
     expect(screen.queryByRole("progressbar")).toBeNull();
-    const loader = container.querySelector<HTMLElement>('[data-variant="empty"]')!;
-    expect(loader.getAttribute("aria-hidden")).toBe("true");
-    expect(loader.style.opacity).toBe("0.65");
-    expect(loader.style.width).toBe("64px");
+    expect(container.querySelector("[data-variant]")).toBeNull();
+    expect(container.innerHTML).not.toContain("zv-dot-wave");
+    const mark = screen.getByTestId("product-mark");
+    expect([mark.getAttribute("aria-hidden"), mark.getAttribute("alt")]).toEqual(["true", ""]);
+    expect(mark.style.opacity).toBe("0.35");
     const column = screen.getByText("سفارشی نیست").parentElement!;
     expect(column.children.length).toBe(2);
     cleanup();
     render(<EmptyState text="خالی" actions={[<button key="a">تازه‌سازی</button>]} />);
     expect(screen.getByText("خالی").parentElement!.children.length).toBe(3);
+  });
+});
+
+describe("the product mark", () => {
+  afterEach(() => setLightFlag(false));
+
+  it("is drawn as it is on the dark theme: the asset itself, no ink over it", () => {
+    setLightFlag(false);
+    render(<ProductMark size={32} label="Zelvane" />);
+    const mark = screen.getByRole("img", { name: "Zelvane" });
+    expect(mark.tagName).toBe("IMG");
+    expect(mark.getAttribute("src")).toBe(markUrl);
+    expect([mark.getAttribute("width"), mark.getAttribute("height")]).toEqual(["32", "32"]);
+    expect(mark.style.background).toBe("");
+    expect(mark.style.maskImage).toBe("");
+  });
+
+  it("is tinted with the ink colour on the light theme, through a mask whose address is quoted", () => {
+    setLightFlag(true);
+    render(<ProductMark size={56} label="Zelvane" />);
+    const mark = screen.getByRole("img", { name: "Zelvane" });
+    expect(mark.tagName).toBe("DIV");
+    expect(mark.style.background).toBe(C.foreground);
+    expect(mark.style.maskImage).toContain(markUrl);
+    expect(mark.style.width).toBe("56px");
+    // the mark's data address holds quotes: unquoted, the browser drops the whole mask
+    expect(mark.getAttribute("style")).toMatch(/mask-image: url\("/);
+  });
+
+  it("without a label only decorates, hidden from screen readers", () => {
+    setLightFlag(true);
+    render(<ProductMark size={40} />);
+    const mark = screen.getByTestId("product-mark");
+    expect([mark.getAttribute("role"), mark.getAttribute("aria-hidden")]).toEqual([null, "true"]);
   });
 });
 

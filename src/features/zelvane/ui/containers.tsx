@@ -6,7 +6,8 @@
 import { PressBase } from "./press";
 import type { CSSProperties, ReactNode } from "react";
 import "./kit_styles";
-import { OrbLoader } from "./loaders";
+import { bidiNodes } from "./a11y";
+import { ProductMark } from "./loaders";
 import { C, t, toneColors, type Tone } from "./tokens";
 
 export interface PanelProps {
@@ -73,8 +74,8 @@ export function StatBox({
         ...style,
       }}
     >
-      <span style={t(11, { c: C.mutedFg })}>{label}</span>
-      <span style={t(14, { w: 600, c: C.foreground })}>{value}</span>
+      <span style={t(11, { c: C.mutedFg })}>{bidiNodes(label)}</span>
+      <span style={t(14, { w: 600, c: C.foreground })}>{bidiNodes(value)}</span>
     </div>
   );
 }
@@ -96,7 +97,7 @@ export function MiniChip({ text }: { text: string }) {
         whiteSpace: "nowrap",
       }}
     >
-      {text}
+      {bidiNodes(text)}
     </span>
   );
 }
@@ -118,7 +119,7 @@ export function Tag({ text, tone, fontSize = 11 }: { text: string; tone: Tone; f
         whiteSpace: "nowrap",
       }}
     >
-      {text}
+      {bidiNodes(text)}
     </span>
   );
 }
@@ -145,7 +146,7 @@ export function Callout({ text, tone, icon }: { text: ReactNode; tone: Tone; ico
       {icon !== undefined && (
         <span style={{ color: tc.text, fontSize: 16, lineHeight: 0, paddingTop: 1, flex: "none" }}>{icon}</span>
       )}
-      <div style={{ ...t(11, { h: 1.6, c: tc.text }), flex: 1, minWidth: 0 }}>{text}</div>
+      <div style={{ ...t(11, { h: 1.6, c: tc.text }), flex: 1, minWidth: 0 }}>{bidiNodes(text)}</div>
     </div>
   );
 }
@@ -154,7 +155,7 @@ export function Callout({ text, tone, icon }: { text: ReactNode; tone: Tone; ico
 export function KV({ label, value, ltr = false }: { label: string; value: ReactNode; ltr?: boolean }) {
   return (
     <div style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
-      <span style={{ ...t(12, { c: C.mutedFg }), flex: "none" }}>{label}</span>
+      <span style={{ ...t(12, { c: C.mutedFg }), flex: "none" }}>{bidiNodes(label)}</span>
       <div
         style={{ ...t(12, { w: 500, c: C.n100 }), flex: 1, minWidth: 0, textAlign: "end", overflowWrap: "anywhere" }}
       >
@@ -163,7 +164,7 @@ export function KV({ label, value, ltr = false }: { label: string; value: ReactN
             {value}
           </span>
         ) : (
-          value
+          bidiNodes(value)
         )}
       </div>
     </div>
@@ -172,7 +173,7 @@ export function KV({ label, value, ltr = false }: { label: string; value: ReactN
 
 /** The caption above a form field. */
 export function FieldLabel({ text }: { text: string }) {
-  return <div style={t(13, { w: 500, c: C.n300 })}>{text}</div>;
+  return <div style={t(13, { w: 500, c: C.n300 })}>{bidiNodes(text)}</div>;
 }
 
 /** Empty space of one size in both directions, so it spaces rows and columns alike. */
@@ -184,8 +185,12 @@ export function Gap({ size }: { size: number }) {
 export function EmptyState({ text, actions = [] }: { text: string; actions?: ReactNode[] }) {
   return (
     <Panel padding={20}>
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 10 }}>
-        <OrbLoader variant="empty" style={{ opacity: 0.65 }} />
+      <div
+        data-testid="empty-state"
+        style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 10 }}
+      >
+        {/* a still picture: loading dots here would tell that something is on its way */}
+        <ProductMark size={40} style={{ opacity: 0.35 }} />
         {/* an error text may hold long unbroken words (addresses, library codes) */}
         <div style={{ ...t(14, { c: C.mutedFg }), textAlign: "center", maxWidth: "100%", overflowWrap: "anywhere" }}>
           {text}

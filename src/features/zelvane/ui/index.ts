@@ -46,6 +46,7 @@ export {
   OrbLoader,
   OrbLoaderPanel,
   orbLoaderSize,
+  ProductMark,
   type OrbLoaderProps,
   type OrbLoaderVariant,
 } from "./loaders";

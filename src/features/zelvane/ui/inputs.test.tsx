@@ -64,6 +64,31 @@ describe("ZVInput", () => {
     expect(screen.getByLabelText("نام").getAttribute("dir")).toBeNull();
   });
 
+  it.each([
+    // a Persian hint with a Latin handle in a right-to-left field: the handle isolated
+    ["آیدی تلگرام، @username یا نام", false, "آیدی تلگرام، \u2068@username\u2069 یا نام"],
+    // a Persian hint in a left-to-right field: laid out right to left as a whole
+    ["@username یا آیدی تلگرام", true, "\u2067\u2068@username\u2069 یا آیدی تلگرام\u2069"],
+    ["شماره کارت ۱۶ رقمی", true, "\u2067شماره کارت ۱۶ رقمی\u2069"],
+    // a Latin hint stays as it is
+    ["100,000", true, "100,000"],
+  ])("draws the hint %j (left to right: %s) in its reading order", (hint, ltr, drawn) => {
+    render(<ZVInput hint={hint} ltr={ltr} />);
+    const el = screen.getByLabelText(hint) as HTMLInputElement;
+    expect(el.placeholder).toBe(drawn);
+  });
+
+  it("tells its owner when it loses focus and when Enter is pressed", () => {
+    const blur = vi.fn();
+    const enter = vi.fn();
+    render(<ZVInput hint="روز" onBlur={blur} onEnter={enter} />);
+    const el = screen.getByLabelText("روز");
+    fireEvent.keyDown(el, { key: "a" });
+    fireEvent.keyDown(el, { key: "Enter" });
+    fireEvent.blur(el);
+    expect([enter.mock.calls.length, blur.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it("outlines with 15% ink, 25% when focused and 8% when disabled", () => {
     render(<ZVInput hint="الف" />);
     const el = screen.getByLabelText("الف");
@@ -88,6 +113,7 @@ describe("AmountInput", () => {
     const [amount, setAmount] = useState(0);
     return (
       <AmountInput
+        label="مبلغ"
         value={amount}
         onChange={(n) => {
           spy(n);
@@ -100,7 +126,7 @@ describe("AmountInput", () => {
   it("regroups as the parent stores the amount, with the cursor at the end", () => {
     const spy = vi.fn();
     render(<Parent spy={spy} />);
-    const el = screen.getByLabelText("100,000") as HTMLInputElement;
+    const el = screen.getByLabelText("مبلغ") as HTMLInputElement;
     expect(el.value).toBe("");
     expect(el.getAttribute("dir")).toBe("ltr");
     const typed: string[] = [];
@@ -118,7 +144,7 @@ describe("AmountInput", () => {
   it("turns Persian digits into grouped ASCII and reports 0 for a cleared field", () => {
     const spy = vi.fn();
     render(<Parent spy={spy} />);
-    const el = screen.getByLabelText("100,000") as HTMLInputElement;
+    const el = screen.getByLabelText("مبلغ") as HTMLInputElement;
     fireEvent.change(el, { target: { value: "۲۵۰۰۰" } });
     expect(el.value).toBe("25,000");
     fireEvent.change(el, { target: { value: "" } });
@@ -132,13 +158,13 @@ describe("AmountInput", () => {
       const [renders, setRenders] = useState(0);
       return (
         <>
-          <AmountInput value={amount} onChange={setAmount} />
+          <AmountInput label="مبلغ" value={amount} onChange={setAmount} />
           <button onClick={() => setRenders(renders + 1)}>render</button>
         </>
       );
     }
     render(<Keeper />);
-    const el = screen.getByLabelText("100,000") as HTMLInputElement;
+    const el = screen.getByLabelText("مبلغ") as HTMLInputElement;
     expect(el.value).toBe("5,000");
     // same amount: the parent's state does not change, so nothing re-renders yet
     fireEvent.change(el, { target: { value: "5,000x" } });

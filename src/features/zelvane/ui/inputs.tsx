@@ -5,6 +5,7 @@
 import InputBase from "@mui/material/InputBase";
 import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from "react";
 import { formatAmountInput, parseAmountInput } from "../core/persian_format";
+import { hasRtlLetter, isolateText, PDI } from "./a11y";
 import "./kit_styles";
 import { C, t } from "./tokens";
 
@@ -40,6 +41,23 @@ export interface ZVInputProps {
   errorId?: string;
   /** a secret: drawn as dots, one line, with nothing for the browser to fill in or remember */
   masked?: boolean;
+  /** called when the field loses focus */
+  onBlur?: () => void;
+  /** called when Enter is pressed in a one-line field */
+  onEnter?: () => void;
+}
+
+/** Right-to-left isolate: what follows, up to `PDI`, is laid out right to left on its own. */
+const RLI = "\u2067";
+
+/**
+ * A field's hint as it is drawn: each Latin piece of a Persian hint keeps its own order
+ * ("@username یا آیدی تلگرام"), and in a left-to-right field a Persian hint is laid out right to
+ * left as a whole, so its words do not run backwards.
+ */
+export function hintText(hint: string, ltr: boolean): string {
+  const text = isolateText(hint);
+  return ltr && hasRtlLetter(hint) ? RLI + text + PDI : text;
 }
 
 /** The keyboard a field asks for: the explicit one, else numbers for a numeric field, else text by line count. */
@@ -77,6 +95,8 @@ export function ZVInput({
   ariaLabel,
   errorId,
   masked = false,
+  onBlur,
+  onEnter,
 }: ZVInputProps) {
   const [focused, setFocused] = useState(false);
   const keyboard = resolveKeyboard(keyboardType, numeric, maxLines);
@@ -89,8 +109,19 @@ export function ZVInput({
       defaultValue={defaultValue}
       onChange={(e) => onChange?.(e.target.value)}
       onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      placeholder={hint}
+      onBlur={() => {
+        setFocused(false);
+        onBlur?.();
+      }}
+      onKeyDown={
+        onEnter && !multiline
+          ? (e) => {
+              if (e.key === "Enter") onEnter();
+            }
+          : undefined
+      }
+      placeholder={hint === undefined ? undefined : hintText(hint, ltr)}
+      className="zv-input"
       disabled={!enabled}
       multiline={multiline}
       minRows={multiline ? minLines : undefined}
@@ -138,6 +169,8 @@ export interface AmountInputProps {
   /** the amount in toman */
   value: number;
   onChange: (amount: number) => void;
+  /** the field's accessible name (what the amount is for); its hint is only an example */
+  label: string;
 }
 
 /**
@@ -146,7 +179,7 @@ export interface AmountInputProps {
  * differs, with the cursor at the end. The component keeps no state, so each render is the
  * parent's.
  */
-export function AmountInput({ value, onChange }: AmountInputProps) {
+export function AmountInput({ value, onChange, label }: AmountInputProps) {
   const ref = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -167,6 +200,7 @@ export function AmountInput({ value, onChange }: AmountInputProps) {
           ltr
           numeric
           inputRef={ref}
+          ariaLabel={label}
         />
       </div>
       <span style={{ ...t(14, { w: 500, c: C.n300 }), flex: "none" }}>تومان</span>

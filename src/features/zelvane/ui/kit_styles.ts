@@ -41,6 +41,10 @@ export const KIT_CSS = [
   // title is read, is no tab stop and gets no ring.
   `html :focus-visible{outline:2px solid var(${FOCUS_RING_VAR},currentColor)!important;outline-offset:2px}`,
   'html [role="dialog"]:focus-visible{outline:none!important}',
+  // a text field draws the ring round its rounded box, not round the line of text inside it
+  "html .zv-input .MuiInputBase-input:focus-visible{outline:none!important}",
+  `html .zv-input:has(.MuiInputBase-input:focus-visible){outline:2px solid var(${FOCUS_RING_VAR},currentColor)!important;` +
+    "outline-offset:2px}",
   // a person who asked for less motion gets no glows drifting, no spinners or dots moving and no
   // sliding sheets: every animation and transition ends at once
   "@media (prefers-reduced-motion: reduce){*,*::before,*::after{animation-duration:0.01ms!important;" +

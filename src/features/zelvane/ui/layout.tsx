@@ -48,6 +48,9 @@ export interface FlexProps {
   testId?: string;
   className?: string;
   dir?: "rtl" | "ltr";
+  /** what the box is to assistive technology ("tablist", "img", …), with the name it is read out by */
+  role?: string;
+  ariaLabel?: string;
 }
 
 /** The style of a flex box with the given props (also for boxes that must be another element). */
@@ -65,9 +68,25 @@ export function flexStyle(direction: "row" | "column", p: Omit<FlexProps, "child
   };
 }
 
-function Flex({ direction, children, testId, className, dir, ...p }: FlexProps & { direction: "row" | "column" }) {
+function Flex({
+  direction,
+  children,
+  testId,
+  className,
+  dir,
+  role,
+  ariaLabel,
+  ...p
+}: FlexProps & { direction: "row" | "column" }) {
   return (
-    <div data-testid={testId} className={className} dir={dir} style={flexStyle(direction, p)}>
+    <div
+      data-testid={testId}
+      className={className}
+      dir={dir}
+      role={role}
+      aria-label={ariaLabel}
+      style={flexStyle(direction, p)}
+    >
       {children}
     </div>
   );

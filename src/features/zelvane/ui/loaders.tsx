@@ -3,6 +3,7 @@
  * floating `BusyPill`, and `MarkShimmerLoader`, the product mark with a moving sheen.
  */
 import { useEffect, useRef, type CSSProperties } from "react";
+import { bidiNodes } from "./a11y";
 import "./kit_styles";
 import markUrl from "./zelvane_mark.svg?url";
 import { argb, C, lightFlag, parseColor, t } from "./tokens";
@@ -87,7 +88,7 @@ export function BootMarkLoader({ text }: { text: string }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12 }}>
       <OrbLoader size={52} variant="boot" />
-      <div style={{ ...t(13, { c: C.mutedFg }), textAlign: "center" }}>{text}</div>
+      <div style={{ ...t(13, { c: C.mutedFg }), textAlign: "center" }}>{bidiNodes(text)}</div>
     </div>
   );
 }
@@ -152,6 +153,55 @@ export function sheenGradient(value: number, mark: string): string {
   return `linear-gradient(${Math.round(ANGLE_DEG * 1000) / 1000}deg, ${parts.join(", ")})`;
 }
 
+/**
+ * A box cut to the product mark's shape. The mark's address is a data URL holding quotes, so it
+ * is quoted inside `url()`; unquoted, the whole mask is dropped and the box draws as a square.
+ */
+export function markMask(): CSSProperties {
+  const image = `url("${markUrl}")`;
+  return {
+    WebkitMaskImage: image,
+    maskImage: image,
+    WebkitMaskSize: "contain",
+    maskSize: "contain",
+    WebkitMaskRepeat: "no-repeat",
+    maskRepeat: "no-repeat",
+    WebkitMaskPosition: "center",
+    maskPosition: "center",
+  };
+}
+
+/**
+ * The product mark, standing still. The asset is a light one-colour glyph: the dark theme draws it
+ * as it is; the light theme draws it as a mask filled with the ink colour, so it reads dark on the
+ * light page. With a `label` it is a picture named by it; without one it only decorates what is
+ * beside it (an empty state's text) and is hidden from screen readers.
+ */
+export function ProductMark({ size, label, style }: { size: number; label?: string; style?: CSSProperties }) {
+  if (!lightFlag()) {
+    return (
+      <img
+        src={markUrl}
+        alt={label ?? ""}
+        aria-hidden={label === undefined || undefined}
+        data-testid="product-mark"
+        width={size}
+        height={size}
+        style={{ flex: "none", objectFit: "contain", ...style }}
+      />
+    );
+  }
+  return (
+    <div
+      role={label === undefined ? undefined : "img"}
+      aria-label={label}
+      aria-hidden={label === undefined || undefined}
+      data-testid="product-mark"
+      style={{ width: size, height: size, flex: "none", background: C.foreground, ...markMask(), ...style }}
+    />
+  );
+}
+
 /** The product mark, recoloured for the mode, with a sheen running over it every 1.4 s. */
 export function MarkShimmerLoader({ size, style }: { size: number; style?: CSSProperties }) {
   const sheen = useRef<HTMLDivElement>(null);
@@ -170,18 +220,7 @@ export function MarkShimmerLoader({ size, style }: { size: number; style?: CSSPr
     return () => cancelAnimationFrame(frame);
   }, [mark]);
   const inner = size * 0.86;
-  const masked: CSSProperties = {
-    position: "absolute",
-    inset: 0,
-    WebkitMaskImage: `url(${markUrl})`,
-    maskImage: `url(${markUrl})`,
-    WebkitMaskSize: "contain",
-    maskSize: "contain",
-    WebkitMaskRepeat: "no-repeat",
-    maskRepeat: "no-repeat",
-    WebkitMaskPosition: "center",
-    maskPosition: "center",
-  };
+  const masked: CSSProperties = { position: "absolute", inset: 0, ...markMask() };
   return (
     <div
       role="progressbar"

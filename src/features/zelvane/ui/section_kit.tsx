@@ -4,7 +4,7 @@
  * own (outside the kit's index) and load with the screens that import them from here.
  */
 import { PressBase } from "./press";
-import { HitSlop } from "./a11y";
+import { bidiNodes, HitSlop } from "./a11y";
 import "./kit_styles";
 import { choose, type ChooserProps } from "./choosers";
 import { kitHaptic } from "./kit_haptics";
@@ -15,8 +15,8 @@ import type { CSSProperties } from "react";
 export function SectionIntro({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 4, textAlign: "start" }}>
-      <div style={t(14, { w: 600, c: C.white })}>{title}</div>
-      <div style={t(11, { h: 1.6, c: C.mutedFg })}>{subtitle}</div>
+      <div style={t(14, { w: 600, c: C.white })}>{bidiNodes(title)}</div>
+      <div style={t(11, { h: 1.6, c: C.mutedFg })}>{bidiNodes(subtitle)}</div>
     </div>
   );
 }
@@ -64,7 +64,7 @@ export function Pill({ text, selected, onTap, color }: PillProps) {
       }}
     >
       <HitSlop />
-      {text}
+      {bidiNodes(text)}
     </PressBase>
   );
 }
@@ -105,7 +105,7 @@ export function FilterBar<V>({ options, value, onChange, ariaLabel }: ChooserPro
               overflow: "hidden",
             }}
           >
-            {o.label}
+            {bidiNodes(o.label)}
           </PressBase>
         );
       })}

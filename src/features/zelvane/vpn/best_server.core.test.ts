@@ -68,10 +68,10 @@ beforeAll(async () => {
   forwarders = await Promise.all(
     DELAYS.map((d) => startDelayedForwarder(Number(vless.split("@")[1].split(":")[1].split("?")[0]), d)),
   );
-  live = forwarders.map((f, i) => relinkVless(vless, f.port, `هلند · ویژه · VLESS ${i + 1}`));
+  live = forwarders.map((f, i) => relinkVless(vless, f.port, `هلند، ویژه، VLESS ${i + 1}`));
   dead = [
-    relinkVless(vless, await refusedPort(), "هلند · ویژه · VLESS 4"),
-    relinkVless(vless, await refusedPort(), "هلند · ویژه · VLESS 5"),
+    relinkVless(vless, await refusedPort(), "هلند، ویژه، VLESS 4"),
+    relinkVless(vless, await refusedPort(), "هلند، ویژه، VLESS 5"),
   ];
   // Dead servers first, the fastest live one last: list order must not decide.
   pages = await startLoopbackPages([dead[0], live[0], dead[1], live[2], live[1]]);

@@ -86,7 +86,7 @@ describe("VpnScoreStore", () => {
     s.forFingerprint("real").real = 80;
     s.noteTcp("tcp", 25);
     s.noteConnectFailure("bad");
-    expect(s.exportSamples("AS1 · Berlin", "wifi")).toEqual([
+    expect(s.exportSamples("AS1، Berlin", "wifi")).toEqual([
       {
         fingerprint: "tcp",
         successes: 0,
@@ -96,7 +96,7 @@ describe("VpnScoreStore", () => {
         real_delay_ms: null,
         speed_mbps: null,
         network_kind: "wifi",
-        isp_hint: "AS1 · Berlin",
+        isp_hint: "AS1، Berlin",
       },
       {
         fingerprint: "bad",
@@ -107,7 +107,7 @@ describe("VpnScoreStore", () => {
         real_delay_ms: null,
         speed_mbps: null,
         network_kind: "wifi",
-        isp_hint: "AS1 · Berlin",
+        isp_hint: "AS1، Berlin",
       },
     ]);
   });

@@ -4,7 +4,7 @@
  * cache, saved entries), their JSON forms under the "zv_xray_" keys, and the fetch and parse of a
  * subscription document.
  */
-import { bytesLabel, shortDateFa } from "../core/persian_format";
+import { bytesLabel, PART_SEP, shortDateFa } from "../core/persian_format";
 import { net as currentNet, type Net } from "../../../platform/net";
 import { decodeBase64Strict } from "../../../utils/base64";
 import { nextTask, sleep } from "../../../utils/sleep";
@@ -152,7 +152,7 @@ export class SubUserInfo {
     if (this.total > 0) parts.push(`${bytesLabel(used)}${RLM} / ${bytesLabel(this.total)}`);
     else if (used > 0) parts.push(bytesLabel(used));
     if (this.expire) parts.push(`انقضا ${shortDateFa(this.expire)}`);
-    return parts.join(" · ");
+    return parts.join(PART_SEP);
   }
 
   toJson(): Json {

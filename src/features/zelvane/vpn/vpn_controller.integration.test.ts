@@ -149,7 +149,7 @@ describe("connecting through the device host and the real core", () => {
       ),
     ).toBe(0);
     expect(await httpProxyStatus(ports.diag, echo, credentials)).toBe(200);
-    expect(vpn.exitInfo).toBe("Zelvane Demo Net · Frankfurt · Germany");
+    expect(vpn.exitInfo).toBe("Zelvane Demo Net، Frankfurt، Germany");
     await until("the live delay", () => (vpn.liveDelayMs ?? 0) > 0);
     await until("traffic counters", () => engineEvents.some((e) => e[5] === "CONNECTED" && Number(e[4]) > 0));
 

@@ -343,7 +343,7 @@ describe("state texts", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(vpn.stateLabel).toBe(`اتصال به ${vpn.connectingTitle}…`);
     expect(vpn.connectingTitle).toContain("آلمان");
-    expect(vpn.stateHint).toBe("برای توقف دوباره دکمه را بزن · یا کانفیگ دیگری انتخاب کن");
+    expect(vpn.stateHint).toBe("برای توقف دوباره دکمه را بزن، یا کانفیگ دیگری انتخاب کن");
     native.releaseStarts();
     await step;
     expect([vpn.stateLabel, vpn.stateHint]).toEqual(["متصل", "تونل Xray فعال است"]);
@@ -526,9 +526,9 @@ describe("tunnel probe and exit IP", () => {
     [
       "org, city and country name",
       '{"org":"AS1 Net","city":"Berlin","country_name":"Germany"}',
-      "AS1 Net · Berlin · Germany",
+      "AS1 Net، Berlin، Germany",
     ],
-    ["only asn and country", '{"asn":"AS9","country":"DE"}', "AS9 · DE"],
+    ["only asn and country", '{"asn":"AS9","country":"DE"}', "AS9، DE"],
   ])("joins the geolocation's %s", async (_n, geo, info) => {
     const { vpn } = await rig({
       route: (r) =>

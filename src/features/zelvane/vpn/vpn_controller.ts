@@ -60,6 +60,7 @@ import {
 import { pickFastestSpeed, mainServers, ServerRanking } from "./ranking";
 import { consumeQsToggleIfPending } from "./tile_bridge";
 import type { CohortSuggester, ConnectOptions, QualityReporter, VpnContext, VpnRuntimeChange } from "./vpn_context";
+import { PART_SEP } from "../core/persian_format";
 
 export type { ConnectOptions } from "./vpn_context";
 
@@ -371,7 +372,7 @@ export class VpnController {
   get stateHint(): string {
     if (this.lastError !== null) return this.lastError;
     if (this.isDisconnecting) return "در حال قطع شدن…";
-    if (this.busy || this.isConnecting) return "برای توقف دوباره دکمه را بزن · یا کانفیگ دیگری انتخاب کن";
+    if (this.busy || this.isConnecting) return "برای توقف دوباره دکمه را بزن" + PART_SEP + "یا کانفیگ دیگری انتخاب کن";
     if (this.isConnected) return "تونل Xray فعال است";
     if (this.activeSubUrl) return "برای اتصال دکمه را بزنید";
     return "یک اشتراک یا لینک انتخاب کنید";
@@ -1131,7 +1132,7 @@ export class VpnController {
         if (g && typeof g === "object" && !Array.isArray(g)) {
           const t = (x: unknown) => (x === undefined || x === null ? "" : String(x).trim());
           const parts = [t(g.org) || t(g.asn), t(g.city), t(g.country_name) || t(g.country)].filter(Boolean);
-          if (parts.length > 0) info = parts.join(" · ");
+          if (parts.length > 0) info = parts.join(PART_SEP);
         }
       } catch {
         // the exit IP alone is shown

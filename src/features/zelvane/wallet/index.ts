@@ -20,6 +20,7 @@ registerSheet("orderHistory", {
 registerSheet("notifications", {
   title: "مرکز اعلان",
   load: () => import("./notification_center"),
-  options: { description: "اعلان‌ها و صف بررسی" },
+  // the review queue is the admins' word: a user's centre holds only notices of their own
+  options: (p) => ({ description: p.admin ? "اعلان‌ها و صف بررسی" : "اعلان‌ها و سفارش‌های در انتظار" }),
   haptic: "light",
 });

@@ -27,9 +27,12 @@ afterEach(async () => {
 
 type S = Awaited<ReturnType<typeof signedIn>>;
 
-async function openCentre(): Promise<HTMLElement> {
+const openUsers = () => openNotificationCenter({ admin: false });
+const openAdmins = () => openNotificationCenter({ admin: true });
+
+async function openCentre(admin = false): Promise<HTMLElement> {
   renderSheetHost();
-  const centre = await openAndFind(openNotificationCenter, "notification-center");
+  const centre = await openAndFind(admin ? openAdmins : openUsers, "notification-center");
   expect(screen.getByRole("dialog", { name: "مرکز اعلان" })).toBeTruthy();
   return centre;
 }
@@ -51,6 +54,9 @@ describe("the user's view", () => {
   it("shows the loading box until the refresh is in, then every item with its count", async () => {
     const s = await busyUser();
     const centre = await openCentre();
+    // a user's centre says nothing of the admins' review queue
+    expect(screen.getByText("اعلان‌ها و سفارش‌های در انتظار")).toBeTruthy();
+    expect(screen.queryByText("اعلان‌ها و صف بررسی")).toBeNull();
     expect(within(centre).getByTestId("notif-loading")).toBeTruthy();
     expect(within(centre).getByTestId("notif-subtitle").textContent).toBe("در حال به‌روزرسانی…");
     await settle(s);
@@ -65,7 +71,7 @@ describe("the user's view", () => {
         .map((r) => r.textContent),
     ).toEqual([expect.stringContaining("رسید شما رسید، به‌زودی بررسی می‌شود")]);
     expect(within(centre).getByTestId("notif-order").textContent).toContain("یک‌ماهه ۳۰ گیگ");
-    expect(within(centre).getByTestId("notif-order").textContent).toContain(" · رسید را ارسال کنید");
+    expect(within(centre).getByTestId("notif-order").textContent).toContain("، رسید را ارسال کنید");
     expect(within(centre).getByTestId("notif-deposit").textContent).toContain("شارژ ۲۰۰٬۰۰۰ تومان");
     expect(within(centre).getByTestId("notif-deposit").textContent).toContain(
       "شارژ ثبت شده — لطفاً رسید پرداخت را ارسال کنید.",
@@ -92,7 +98,7 @@ describe("the user's view", () => {
     fireEvent.click(within(centre).getAllByTestId("notif-row")[0]);
     await waitFor(() => expect(screen.queryByTestId("notification-center")).toBeNull());
     expect(s.c.stores.shell.getSnapshot().tab).toBe("chat");
-    centre = await openAndFind(openNotificationCenter, "notification-center");
+    centre = await openAndFind(openUsers, "notification-center");
     await settle(s);
     fireEvent.click(within(centre).getByRole("button", { name: "مشاهده در داشبورد ←" }));
     await waitFor(() => expect(screen.queryByTestId("notification-center")).toBeNull());
@@ -109,7 +115,7 @@ describe("the user's view", () => {
     await closeOpenSheets();
     const deposit = await s.call("POST", "/wallet/deposit", { amount_toman: 90_000 });
     await uploadReceiptFile(s.h.service.url, s.token, deposit.body.id);
-    const again = await openAndFind(openNotificationCenter, "notification-center");
+    const again = await openAndFind(openUsers, "notification-center");
     await settle(s);
     expect(within(again).getByTestId("notif-deposit").textContent).toContain(
       "رسید ارسال شده — پس از تایید موجودی به‌روز می‌شود.",
@@ -135,19 +141,20 @@ describe("the admins' inbox", () => {
     const writer = await loginNew(url, "نویسنده");
     await apiCall(url, writer.token, "POST", "/chat/messages", { body: "سلام، سفارشم کجاست؟", attachments: [] });
 
-    const centre = await openCentre();
+    const centre = await openCentre(true);
+    expect(screen.getByText("اعلان‌ها و صف بررسی")).toBeTruthy();
     expect(within(centre).getByTestId("notif-loading")).toBeTruthy();
     expect(within(centre).getByRole("button", { name: "پنل ادمین" })).toBeTruthy();
     await settle(s);
     const unread = s.c.stores.chat.getSnapshot().unread;
     expect(unread).toBeGreaterThanOrEqual(1);
-    expect(within(centre).getByTestId("notif-subtitle").textContent).toBe(`۶ سفارش · ۴ برداشت · ${faNum(unread)} پیام`);
+    expect(within(centre).getByTestId("notif-subtitle").textContent).toBe(`۶ سفارش، ۴ برداشت، ${faNum(unread)} پیام`);
     const threads = within(centre).getByTestId("inbox-threads");
     expect(within(threads).getAllByTestId("notif-row")[0].textContent).toContain("نویسنده");
     expect(within(threads).getAllByTestId("notif-row")[0].textContent).toContain("سلام، سفارشم کجاست؟");
     const orderRows = within(within(centre).getByTestId("inbox-orders")).getAllByTestId("notif-row");
     expect(orderRows).toHaveLength(5);
-    expect(orderRows[0].textContent).toContain("خریدار 1 · رسید ✓");
+    expect(orderRows[0].textContent).toContain("خریدار 1، رسید ✓");
     expect(within(centre).getAllByTestId("inbox-withdrawal")).toHaveLength(3);
 
     // an order row closes the inbox and opens that order's sheet
@@ -163,7 +170,7 @@ describe("the admins' inbox", () => {
     const s = await signedIn(2);
     const writer = await loginNew(s.h.service.url, "پرسنده");
     await apiCall(s.h.service.url, writer.token, "POST", "/chat/messages", { body: "سوال", attachments: [] });
-    let centre = await openCentre();
+    let centre = await openCentre(true);
     await settle(s);
     const row = within(within(centre).getByTestId("inbox-threads"))
       .getAllByTestId("notif-row")
@@ -171,7 +178,7 @@ describe("the admins' inbox", () => {
     fireEvent.click(row);
     await waitFor(() => expect(screen.queryByTestId("notification-center")).toBeNull());
     expect([s.c.stores.shell.getSnapshot().tab, s.c.stores.chat.openThreadUserId]).toEqual(["chat", writer.id]);
-    centre = await openAndFind(openNotificationCenter, "notification-center");
+    centre = await openAndFind(openAdmins, "notification-center");
     fireEvent.click(within(centre).getByRole("button", { name: "پنل ادمین" }));
     await waitFor(() => expect(screen.queryByTestId("notification-center")).toBeNull());
     expect(s.c.stores.shell.getSnapshot().tab).toBe("admin");

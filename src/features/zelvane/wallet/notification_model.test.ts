@@ -41,15 +41,15 @@ describe("preview", () => {
   });
 
   it.each<[string, JsonObject, string]>([
-    ["an order without title", { body: "  ", attachments: [{ type: "order" }] }, "فاکتور · سفارش"],
-    ["an order", { attachments: [{ type: "order", plan_title: "ماهانه" }] }, "فاکتور · ماهانه"],
-    ["a link with a label", { attachments: [{ type: "link", label: "آلمان", email: "a@b" }] }, "لینک · آلمان"],
-    ["a link with an e-mail", { attachments: [{ type: "link", email: "u7@zv" }] }, "لینک · u7@zv"],
-    ["a bare link", { attachments: [{ type: "link" }] }, "لینک · کانفیگ"],
-    ["a config", { attachments: [{ type: "config", label: "فرانسه" }] }, "کانفیگ · فرانسه"],
-    ["an untyped attachment", { attachments: [{}] }, "کانفیگ · —"],
+    ["an order without title", { body: "  ", attachments: [{ type: "order" }] }, "فاکتور، سفارش"],
+    ["an order", { attachments: [{ type: "order", plan_title: "ماهانه" }] }, "فاکتور، ماهانه"],
+    ["a link with a label", { attachments: [{ type: "link", label: "آلمان", email: "a@b" }] }, "لینک، آلمان"],
+    ["a link with an e-mail", { attachments: [{ type: "link", email: "u7@zv" }] }, "لینک، u7@zv"],
+    ["a bare link", { attachments: [{ type: "link" }] }, "لینک، کانفیگ"],
+    ["a config", { attachments: [{ type: "config", label: "فرانسه" }] }, "کانفیگ، فرانسه"],
+    ["an untyped attachment", { attachments: [{}] }, "کانفیگ، —"],
     ["nothing at all", { body: "", attachments: [] }, "پیام"],
-    ["only the first attachment", { attachments: [{ type: "order" }, { type: "link", label: "x" }] }, "فاکتور · سفارش"],
+    ["only the first attachment", { attachments: [{ type: "order" }, { type: "link", label: "x" }] }, "فاکتور، سفارش"],
   ])("%s", (_name, message, text) => {
     expect(preview(message)).toBe(text);
   });
@@ -89,10 +89,10 @@ describe("the user's view", () => {
   it("describes the waiting order and top-up by their receipt", () => {
     expect(pendingOrderNotice({ id: 42, plan_title: "ماهانه", amount_label: "۹۰٬۰۰۰ تومان" })).toEqual({
       title: "ماهانه",
-      body: "سفارش #۴۲ · ۹۰٬۰۰۰ تومان · رسید را ارسال کنید",
+      body: "سفارش #۴۲، ۹۰٬۰۰۰ تومان، رسید را ارسال کنید",
       action: "مشاهده در داشبورد",
     });
-    expect(pendingOrderNotice({ id: 42, has_receipt: true }).body).toBe("سفارش #۴۲ ·  · رسید ارسال شده");
+    expect(pendingOrderNotice({ id: 42, has_receipt: true }).body).toBe("سفارش #۴۲، ، رسید ارسال شده");
     expect(walletPendingNotice({ amount_label: "۲۰۰٬۰۰۰ تومان", has_receipt: true })).toEqual({
       title: "شارژ ۲۰۰٬۰۰۰ تومان",
       body: "رسید ارسال شده — پس از تایید موجودی به‌روز می‌شود.",
@@ -105,7 +105,7 @@ describe("the user's view", () => {
 describe("the admins' inbox", () => {
   it.each([
     [{ orders: 0, withdrawals: 0, unread: 0 }, false, "همه چیز بررسی شده"],
-    [{ orders: 6, withdrawals: 4, unread: 12 }, false, "۶ سفارش · ۴ برداشت · ۱۲ پیام"],
+    [{ orders: 6, withdrawals: 4, unread: 12 }, false, "۶ سفارش، ۴ برداشت، ۱۲ پیام"],
     [{ orders: 6, withdrawals: 4, unread: 12 }, true, "در حال به‌روزرسانی…"],
   ])("%j, loading %s: %s", (counts, loading, text) => {
     expect(adminSubtitle(counts, loading)).toBe(text);
@@ -141,8 +141,8 @@ describe("the admins' inbox", () => {
     }));
     const rows = adminOrderRows([{ id: 9, has_receipt: 1 }, ...orders]);
     expect(rows).toHaveLength(5);
-    expect(rows[0]).toMatchObject({ title: "#۹ · ", text: "— · رسید ✓", trailing: "" });
-    expect(rows[1]).toMatchObject({ title: "#۱ · ماهانه", text: "سارا", trailing: "۱ تومان" });
+    expect(rows[0]).toMatchObject({ title: "#۹، ", text: "—، رسید ✓", trailing: "" });
+    expect(rows[1]).toMatchObject({ title: "#۱، ماهانه", text: "سارا", trailing: "۱ تومان" });
     expect(rows[1].order).toBe(orders[0]);
     const boxes = withdrawalBoxes([{ id: 3, amount_label: "۱۰۰٬۰۰۰ تومان", user: "مینا" }, {}, { id: 5 }, { id: 6 }]);
     expect(boxes.map(({ title, user }) => [title, user])).toEqual([

@@ -5,7 +5,7 @@
  */
 import { faId } from "./wallet_model";
 import { j, type JsonObject } from "../core/json_readers";
-import { chatTimeFa, faNum } from "../core/persian_format";
+import { chatTimeFa, faNum, PART_SEP } from "../core/persian_format";
 
 /** How many support messages or threads, orders and withdrawal requests the centre lists. */
 export const MESSAGE_ROWS = 5;
@@ -34,11 +34,11 @@ export function preview(message: JsonObject): string {
   const a = j(first);
   switch (a.s("type")) {
     case "order":
-      return "فاکتور · " + (a.text("plan_title") ?? "سفارش");
+      return "فاکتور" + PART_SEP + (a.text("plan_title") ?? "سفارش");
     case "link":
-      return "لینک · " + (a.text("label") ?? a.text("email") ?? "کانفیگ");
+      return "لینک" + PART_SEP + (a.text("label") ?? a.text("email") ?? "کانفیگ");
     default:
-      return "کانفیگ · " + (a.text("label") ?? a.text("email") ?? "—");
+      return "کانفیگ" + PART_SEP + (a.text("label") ?? a.text("email") ?? "—");
   }
 }
 
@@ -93,9 +93,9 @@ export function pendingOrderNotice(order: JsonObject): Notice {
     body:
       "سفارش #" +
       faId(o.i("id")) +
-      " · " +
+      PART_SEP +
       o.s("amount_label") +
-      (o.b("has_receipt") ? " · رسید ارسال شده" : " · رسید را ارسال کنید"),
+      (o.b("has_receipt") ? PART_SEP + "رسید ارسال شده" : PART_SEP + "رسید را ارسال کنید"),
     action: "مشاهده در داشبورد",
   };
 }
@@ -126,7 +126,9 @@ export function adminCount(c: AdminCounts): number {
 export function adminSubtitle(c: AdminCounts, loading: boolean): string {
   if (loading) return REFRESHING;
   if (adminCount(c) < 1) return "همه چیز بررسی شده";
-  return faNum(c.orders) + " سفارش · " + faNum(c.withdrawals) + " برداشت · " + faNum(c.unread) + " پیام";
+  return (
+    faNum(c.orders) + " سفارش" + PART_SEP + faNum(c.withdrawals) + " برداشت" + PART_SEP + faNum(c.unread) + " پیام"
+  );
 }
 
 export function threadRows(threads: readonly JsonObject[]): (ActionRow & { userId: number })[] {
@@ -150,8 +152,8 @@ export function adminOrderRows(orders: readonly JsonObject[]): (ActionRow & { or
     return {
       key: `${o.i("id")}-${i}`,
       order,
-      title: "#" + faId(o.i("id")) + " · " + o.s("plan"),
-      text: (o.text("user") ?? "—") + (o.b("has_receipt") ? " · رسید ✓" : ""),
+      title: "#" + faId(o.i("id")) + PART_SEP + o.s("plan"),
+      text: (o.text("user") ?? "—") + (o.b("has_receipt") ? PART_SEP + "رسید ✓" : ""),
       trailing: o.s("amount_label"),
     };
   });

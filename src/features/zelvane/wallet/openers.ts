@@ -10,5 +10,6 @@ export const openWalletSheet = () => openSheet("wallet");
 /** Opens the order history: the user's own, or every user's for admins; resolves when it closes. */
 export const openOrderHistory = ({ admin = false }: { admin?: boolean } = {}) => openSheet("orderHistory", { admin });
 
-/** Opens the notification centre; resolves when it closes. */
-export const openNotificationCenter = () => openSheet("notifications");
+/** Opens the notification centre, an admin's or a user's; resolves when it closes. */
+export const openNotificationCenter = ({ admin = false }: { admin?: boolean } = {}) =>
+  openSheet("notifications", { admin });

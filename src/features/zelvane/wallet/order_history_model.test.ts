@@ -185,18 +185,18 @@ describe("order texts", () => {
       telegram_id: 5550001,
     });
     expect(orderRow(o, true)).toEqual({
-      title: "خرید اشتراک · ماهانه",
+      title: "خرید اشتراک، ماهانه",
       statusLabel: "در انتظار",
       status: "pending",
-      userLine: "سارا · 5550001",
-      meta: "#۱۲  ۱۲۰٬۰۰۰ تومان  · رسید ✓  · ۳۰ آذر ۱۴۰۵، ۱۰:۳۰",
+      userLine: "سارا، 5550001",
+      meta: "#۱۲، ۱۲۰٬۰۰۰ تومان، رسید ✓، ۳۰ آذر ۱۴۰۵، ۱۰:۳۰",
     });
     expect(orderRow(o, false).userLine).toBeNull();
   });
 
   it("leaves the date out of a row without one, and writes a dash for it in the detail", () => {
     const o = order(5, { user: " " });
-    expect(orderRow(o, true)).toMatchObject({ meta: "#۵  ۱۲۰٬۰۰۰ تومان", userLine: "—" });
+    expect(orderRow(o, true)).toMatchObject({ meta: "#۵، ۱۲۰٬۰۰۰ تومان", userLine: "—" });
     const lines = detailLines(o, true);
     expect(lines.map((l) => [l.label, l.value])).toEqual([
       ["شماره", "#۵"],

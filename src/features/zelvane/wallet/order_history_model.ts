@@ -9,7 +9,7 @@ import { faId } from "./wallet_model";
 import { j, J, type JsonObject } from "../core/json_readers";
 import type { ZVApi } from "../core/zv_api";
 import { persianError } from "../core/zv_api_error";
-import { faNum, formatDateFa } from "../core/persian_format";
+import { faNum, formatDateFa, joinParts, PART_SEP } from "../core/persian_format";
 import { ViewModel } from "../state/store";
 import { C } from "../ui/tokens";
 
@@ -142,18 +142,18 @@ export function orderRow(order: JsonObject, admin: boolean): OrderRow {
   const o = j(order);
   const telegramId = o.intOrNull("telegram_id");
   const created = o.text("created_at");
-  const meta = [
+  const meta = joinParts(
     "#" + faId(o.i("id")),
     o.s("amount_label"),
-    o.b("has_receipt") ? "· رسید ✓" : "",
-    created ? "· " + formatDateFa(created) : "",
-  ].filter((part) => part !== "");
+    o.b("has_receipt") && "رسید ✓",
+    created && formatDateFa(created),
+  );
   return {
-    title: o.s("kind_label") + " · " + o.s("plan_title"),
+    title: o.s("kind_label") + PART_SEP + o.s("plan_title"),
     statusLabel: o.s("status_label"),
     status: o.text("status"),
-    userLine: admin ? userOf(o) + (telegramId !== null ? " · " + String(telegramId) : "") : null,
-    meta: meta.join("  "),
+    userLine: admin ? userOf(o) + (telegramId !== null ? PART_SEP + String(telegramId) : "") : null,
+    meta,
   };
 }
 

@@ -58,9 +58,9 @@ describe("the user's history", () => {
     expect(screen.getByRole("dialog", { name: "تاریخچه خرید" })).toBeTruthy();
     expect(screen.getByText("پرداخت‌ها و سفارش‌های شما")).toBeTruthy();
     expect(rows(sheet)).toHaveLength(2);
-    expect(rows(sheet)[0].textContent).toContain("کیف‌پول · شارژ کیف‌پول");
+    expect(rows(sheet)[0].textContent).toContain("کیف‌پول، شارژ کیف‌پول");
     expect(rows(sheet)[0].textContent).toContain("#" + faDigits(String(waiting)));
-    expect(rows(sheet)[1].textContent).toContain("· رسید ✓");
+    expect(rows(sheet)[1].textContent).toContain("، رسید ✓");
     // no "of" line while every match is listed; the user's history has no search
     expect(within(sheet).queryByTestId("history-more")).toBeNull();
     expect(within(sheet).queryByRole("textbox")).toBeNull();
@@ -151,7 +151,7 @@ describe("the admins' history", () => {
     expect(within(sheet).getByTestId("history-total").textContent).toBe("۵۲ سفارش");
     expect(rows(sheet)).toHaveLength(50);
     expect(within(sheet).getByTestId("history-more").textContent).toBe("نمایش ۵۰ از ۵۲");
-    expect(rows(sheet)[0].textContent).toContain("مشتری پرسفارش · ");
+    expect(rows(sheet)[0].textContent).toContain("مشتری پرسفارش، ");
 
     fireEvent.click(within(sheet).getByRole("button", { name: "لغو شده" }));
     await settle(s);

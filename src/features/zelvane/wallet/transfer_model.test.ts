@@ -73,7 +73,7 @@ describe("transfer rules", () => {
   });
 
   it("names the recipient with fallbacks", () => {
-    expect(recipientCard(SARA)).toEqual({ name: "سارا", idLine: "@sara_k · 5550001" });
+    expect(recipientCard(SARA)).toEqual({ name: "سارا", idLine: "@sara_k، 5550001" });
     expect(recipientCard({ full_name: "  ", username: "", telegram_id: 12 })).toEqual({ name: "کاربر", idLine: "12" });
     expect(confirmText(SARA, 50_000)).toBe("۵۰٬۰۰۰ تومان به سارا منتقل می‌شود. برگشت ندارد.");
     expect(confirmText({}, 1000)).toBe("۱٬۰۰۰ تومان به این کاربر منتقل می‌شود. برگشت ندارد.");

@@ -12,7 +12,7 @@
 import { j, type JsonObject } from "../core/json_readers";
 import { RECIPIENT_NOT_FOUND, transferTargetOf } from "../core/transfer_target";
 import { persianError } from "../core/zv_api_error";
-import { priceText } from "../core/persian_format";
+import { PART_SEP, priceText } from "../core/persian_format";
 import { ViewModel } from "../state/store";
 import type { HapticImpact } from "../../../platform/haptics";
 import { HISTORY_ROWS } from "./wallet_model";
@@ -67,7 +67,7 @@ export function recipientCard(target: JsonObject): { name: string; idLine: strin
   const username = t.text("username");
   return {
     name: t.text("full_name") ?? "کاربر",
-    idLine: (username ? "@" + username + " · " : "") + String(t.i("telegram_id")),
+    idLine: (username ? "@" + username + PART_SEP : "") + String(t.i("telegram_id")),
   };
 }
 

@@ -11,6 +11,7 @@ import { kitHaptic } from "../ui/kit_haptics";
 import { notify } from "../ui/toasts";
 import { confirmText, maySend, pillOffers, recipientCard, TransferModel, transferRows } from "./transfer_model";
 import { HistoryRow, WALLET_TONES } from "./wallet_parts";
+import { PART_SEP } from "../core/persian_format";
 
 export interface TransferPanelProps {
   available: number;
@@ -55,14 +56,14 @@ export function TransferPanel({ available, minTransfer, minTransferLabel, transf
       ) : (
         <Stack gap={10}>
           <RecipientCard target={s.target} />
-          <AmountInput value={s.amount} onChange={(amount) => model.setAmount(amount)} />
+          <AmountInput label="مبلغ انتقال" value={s.amount} onChange={(amount) => model.setAmount(amount)} />
           <Row gap={6} wrap>
             {pillOffers(available, s.amount).map((p, i) => (
               <Pill key={i} text={p.text} selected={p.selected} onTap={() => model.setAmount(p.amount)} />
             ))}
           </Row>
           <Text size={11} h={1.6} c={C.mutedFg}>
-            {"حداقل " + minTransferLabel + " · فوری از کیف‌پول شما کم و به مقصد اضافه می‌شود"}
+            {"حداقل " + minTransferLabel + PART_SEP + "فوری از کیف‌پول شما کم و به مقصد اضافه می‌شود"}
           </Text>
           {s.amount > available ? (
             <Text size={12} c={WALLET_TONES.red()} testId="transfer-over">

@@ -100,11 +100,11 @@ describe("headerCard", () => {
 
   it("shows the purchase credit only with a limit, and whether it is used up", () => {
     expect(headerCard(figures({ credit_limit: 500_000, credit_remaining: 120_000 })).creditLine).toBe(
-      "اعتبار خرید: تا ۵۰۰٬۰۰۰ تومان · باقی‌مانده ۱۲۰٬۰۰۰ تومان",
+      "اعتبار خرید: تا ۵۰۰٬۰۰۰ تومان، باقی‌مانده ۱۲۰٬۰۰۰ تومان",
     );
     expect(
       headerCard(figures({ credit_limit: 500_000, credit_limit_label: "نیم میلیون", credit_remaining: 0 })).creditLine,
-    ).toBe("اعتبار خرید: تا نیم میلیون · تمام شده");
+    ).toBe("اعتبار خرید: تا نیم میلیون، تمام شده");
   });
 });
 
@@ -142,7 +142,7 @@ describe("deposit tab", () => {
   it("puts the settle pill of a debt first, selected when the amount is the debt", () => {
     const f = figures({ debt: 200_000, presets: [100_000, 200_000] });
     expect(depositPills(f, 200_000)).toEqual([
-      { text: "تسویه بدهی · ۲۰۰٬۰۰۰ تومان", amount: 200_000, selected: true, settle: true },
+      { text: "تسویه بدهی، ۲۰۰٬۰۰۰ تومان", amount: 200_000, selected: true, settle: true },
       { text: "۱۰۰٬۰۰۰ تومان", amount: 100_000, selected: false, settle: false },
       { text: "۲۰۰٬۰۰۰ تومان", amount: 200_000, selected: true, settle: false },
     ]);
@@ -161,12 +161,12 @@ describe("deposit tab", () => {
 
   it("offers to continue a waiting top-up only while its receipt is missing", () => {
     expect(pendingDepositPanel({ amount_label: "۲۰۰٬۰۰۰ تومان", has_receipt: true, amount_toman: 200_000 })).toEqual({
-      text: "شارژ در انتظار تایید: ۲۰۰٬۰۰۰ تومان · رسید ارسال شده",
+      text: "شارژ در انتظار تایید: ۲۰۰٬۰۰۰ تومان، رسید ارسال شده",
       resume: false,
       resumeAmount: 200_000,
     });
     expect(pendingDepositPanel({ amount_label: "۲۰۰٬۰۰۰ تومان", amount_toman: 200_000 })).toMatchObject({
-      text: "شارژ در انتظار تایید: ۲۰۰٬۰۰۰ تومان · منتظر رسید",
+      text: "شارژ در انتظار تایید: ۲۰۰٬۰۰۰ تومان، منتظر رسید",
       resume: true,
       resumeAmount: 200_000,
     });
@@ -213,7 +213,7 @@ describe("withdraw tab", () => {
 
   it("names the waiting withdrawal's amount and card end in Persian digits", () => {
     expect(pendingWithdrawalLine({ amount_label: "۱۰۰٬۰۰۰ تومان", card_number: "603799••••••3456" })).toBe(
-      "۱۰۰٬۰۰۰ تومان · کارت منتهی به ۳۴۵۶",
+      "۱۰۰٬۰۰۰ تومان، کارت منتهی به ۳۴۵۶",
     );
   });
 
@@ -226,9 +226,9 @@ describe("withdraw tab", () => {
     ]);
     expect(rows).toHaveLength(8);
     expect(rows.slice(0, 3).map(({ label, status, tone }) => ({ label, status, tone }))).toEqual([
-      { label: "#۱۲ · ۱۰۰٬۰۰۰ تومان", status: "پرداخت شد", tone: "emerald" },
-      { label: "#۱۱ · ", status: "", tone: "red" },
-      { label: "#۰ · ", status: "", tone: "amber" },
+      { label: "#۱۲، ۱۰۰٬۰۰۰ تومان", status: "پرداخت شد", tone: "emerald" },
+      { label: "#۱۱، ", status: "", tone: "red" },
+      { label: "#۰، ", status: "", tone: "amber" },
     ]);
   });
 });

@@ -4,7 +4,7 @@
  * texts and rules, the amounts a sheet is seeded with, and the tab a fresh reply opens.
  */
 import { j, type JsonObject } from "../core/json_readers";
-import { digitsOnly, faDigits, priceText } from "../core/persian_format";
+import { digitsOnly, faDigits, PART_SEP, priceText } from "../core/persian_format";
 import { statusTone, type Tone } from "../ui/tokens";
 import { MIN_WITHDRAW_DEFAULT } from "./wallet_store";
 
@@ -117,7 +117,7 @@ export function headerCard(f: WalletFigures): HeaderCard {
     f.creditLimit > 0
       ? "اعتبار خرید: تا " +
         f.creditLimitLabel +
-        (f.creditRemaining < 1 ? " · تمام شده" : " · باقی‌مانده " + f.creditRemainingLabel)
+        (f.creditRemaining < 1 ? PART_SEP + "تمام شده" : PART_SEP + "باقی‌مانده " + f.creditRemainingLabel)
       : null;
   // The line goes by the debt alone: a negative balance without a debt reads as a plain wallet.
   let info: HeaderCard["info"];
@@ -162,7 +162,8 @@ export function pendingDepositPanel(pending: JsonObject): PendingDepositPanel {
   const sent = p.b("has_receipt");
   const amount = p.intOrNull("amount_toman");
   return {
-    text: "شارژ در انتظار تایید: " + p.s("amount_label") + (sent ? " · رسید ارسال شده" : " · منتظر رسید"),
+    text:
+      "شارژ در انتظار تایید: " + p.s("amount_label") + (sent ? PART_SEP + "رسید ارسال شده" : PART_SEP + "منتظر رسید"),
     resume: !sent,
     resumeAmount: amount !== null && amount >= 1 ? amount : null,
   };
@@ -180,7 +181,7 @@ export function depositPills(f: WalletFigures, depositAmount: number): DepositPi
   const pills: DepositPill[] = [];
   if (f.debt > 0) {
     pills.push({
-      text: "تسویه بدهی · " + priceText(f.debt),
+      text: "تسویه بدهی" + PART_SEP + priceText(f.debt),
       amount: f.debt,
       selected: depositAmount === f.debt,
       settle: true,
@@ -235,7 +236,7 @@ export function last4(cardNumber: string): string {
 
 export function pendingWithdrawalLine(pending: JsonObject): string {
   const p = j(pending);
-  return p.s("amount_label") + " · کارت منتهی به " + faDigits(last4(p.s("card_number")));
+  return p.s("amount_label") + PART_SEP + "کارت منتهی به " + faDigits(last4(p.s("card_number")));
 }
 
 export interface WithdrawalRow {
@@ -250,7 +251,7 @@ export function withdrawalRows(withdrawals: readonly JsonObject[]): WithdrawalRo
     const w = j(item);
     return {
       key: `${w.i("id")}-${i}`,
-      label: "#" + faId(w.i("id")) + " · " + w.s("amount_label"),
+      label: "#" + faId(w.i("id")) + PART_SEP + w.s("amount_label"),
       status: w.s("status_label"),
       tone: statusTone(w.text("status") ?? ""),
     };

@@ -47,7 +47,9 @@ async function openSheet(s: S): Promise<HTMLElement> {
 const button = (root: HTMLElement, name: string | RegExp) =>
   within(root).getByRole("button", { name }) as HTMLButtonElement;
 const tab = (root: HTMLElement, name: string) => fireEvent.click(within(root).getByRole("tab", { name }));
-const amountField = (root: HTMLElement) => within(root).getByRole("textbox", { name: "100,000" }) as HTMLInputElement;
+/** An amount field, found by the name it is read out by (its hint is only an example amount). */
+const amountField = (root: HTMLElement, name: string) =>
+  within(root).getByRole("textbox", { name }) as HTMLInputElement;
 
 describe("the wallet sheet", () => {
   it("opens titled, seeds the top-up from the second preset, and a top-up opens the shop's checkout", async () => {
@@ -58,7 +60,8 @@ describe("the wallet sheet", () => {
     expect(within(sheet).getByTestId("wallet-amount").textContent).toBe("۰ تومان");
     // the stand-in's presets are 100,000, 200,000 and 500,000
     expect(button(sheet, "شارژ ۲۰۰٬۰۰۰ تومان").disabled).toBe(false);
-    fireEvent.change(amountField(sheet), { target: { value: "۴۰۰۰۰" } });
+    expect(amountField(sheet, "مبلغ شارژ").placeholder).toBe("100,000");
+    fireEvent.change(amountField(sheet, "مبلغ شارژ"), { target: { value: "۴۰۰۰۰" } });
     expect(button(sheet, "شارژ ۴۰٬۰۰۰ تومان").disabled).toBe(true);
     expect(within(sheet).getByText("حداقل ۵۰٬۰۰۰ تومان")).toBeTruthy();
     fireEvent.click(button(sheet, "۵۰۰٬۰۰۰ تومان"));
@@ -71,7 +74,7 @@ describe("the wallet sheet", () => {
     // the waiting top-up shows on the next opening, with the way back to its receipt
     const again = await openSheet(s);
     expect(within(again).getByTestId("pending-deposit").textContent).toBe(
-      "شارژ در انتظار تایید: ۵۰۰٬۰۰۰ تومان · منتظر رسید",
+      "شارژ در انتظار تایید: ۵۰۰٬۰۰۰ تومان، منتظر رسید",
     );
     expect(button(again, "ادامه ارسال رسید").disabled).toBe(false);
   });
@@ -84,10 +87,10 @@ describe("the wallet sheet", () => {
     fireEvent.change(card, { target: { value: "۶۰۳۷-۹۹۱۲-۳۴۵۶-۷۸۹" } });
     expect(button(sheet, "درخواست برداشت ۳۰۰٬۰۰۰ تومان").disabled).toBe(true);
     fireEvent.change(card, { target: { value: "۶۰۳۷-۹۹۱۲-۳۴۵۶-۷۸۹۰" } });
-    fireEvent.change(amountField(sheet), { target: { value: "120,000" } });
+    fireEvent.change(amountField(sheet, "مبلغ برداشت"), { target: { value: "120,000" } });
     fireEvent.click(button(sheet, "درخواست برداشت ۱۲۰٬۰۰۰ تومان"));
     await settle(s);
-    expect(within(sheet).getByTestId("pending-withdrawal").textContent).toContain("۱۲۰٬۰۰۰ تومان · کارت منتهی به ۷۸۹۰");
+    expect(within(sheet).getByTestId("pending-withdrawal").textContent).toContain("۱۲۰٬۰۰۰ تومان، کارت منتهی به ۷۸۹۰");
     expect(within(sheet).queryByRole("textbox", { name: "شماره کارت ۱۶ رقمی" })).toBeNull();
     expect(within(sheet).getAllByTestId("withdrawal-row")[0].textContent).toContain("در انتظار بررسی");
     expect(within(sheet).getByTestId("wallet-amount").textContent).toBe("۱۸۰٬۰۰۰ تومان");
@@ -129,12 +132,12 @@ describe("the wallet sheet", () => {
     expect(within(header).getByTestId("wallet-amount").textContent).toBe("۱۲۰٬۰۰۰ تومان");
     expect(within(header).getByTestId("wallet-info").textContent).toBe("با شارژ کیف‌پول، بدهی اول تسویه می‌شود.");
     expect(within(header).getByTestId("wallet-credit").textContent).toBe(
-      "اعتبار خرید: تا ۵۰۰٬۰۰۰ تومان · باقی‌مانده ۳۸۰٬۰۰۰ تومان",
+      "اعتبار خرید: تا ۵۰۰٬۰۰۰ تومان، باقی‌مانده ۳۸۰٬۰۰۰ تومان",
     );
     const pills = within(within(sheet).getByTestId("wallet-deposit")).getAllByRole("button", { pressed: false });
-    expect(pills[0].textContent).toBe("تسویه بدهی · ۱۲۰٬۰۰۰ تومان");
+    expect(pills[0].textContent).toBe("تسویه بدهی، ۱۲۰٬۰۰۰ تومان");
     fireEvent.click(pills[0]);
-    expect(button(sheet, "تسویه بدهی · ۱۲۰٬۰۰۰ تومان").getAttribute("aria-pressed")).toBe("true");
+    expect(button(sheet, "تسویه بدهی، ۱۲۰٬۰۰۰ تومان").getAttribute("aria-pressed")).toBe("true");
     expect(button(sheet, "شارژ ۱۲۰٬۰۰۰ تومان").disabled).toBe(false);
   });
 });
@@ -170,7 +173,7 @@ describe("the transfer tab", () => {
     const { s, panel, recipient } = await transferSetup();
     await findRecipient(s, panel, "@receiver_one");
     expect(within(panel).getByTestId("recipient-card").textContent).toContain("گیرنده");
-    expect(within(panel).getByTestId("recipient-card").textContent).toContain("@receiver_one · ");
+    expect(within(panel).getByTestId("recipient-card").textContent).toContain("@receiver_one، ");
     fireEvent.click(button(panel, "۵۰٬۰۰۰ تومان"));
     fireEvent.click(button(panel, "ادامه انتقال"));
     expect(within(panel).getByTestId("transfer-confirm").textContent).toContain(
@@ -220,7 +223,7 @@ describe("the transfer tab", () => {
   it("drops the recipient when the query is edited, and flags an amount above the balance", async () => {
     const { s, panel } = await transferSetup();
     await findRecipient(s, panel, "@receiver_one");
-    fireEvent.change(amountField(panel), { target: { value: "150000" } });
+    fireEvent.change(amountField(panel, "مبلغ انتقال"), { target: { value: "150000" } });
     expect(within(panel).getByTestId("transfer-over").textContent).toBe("مبلغ بیشتر از موجودی است");
     expect(button(panel, "ادامه انتقال").disabled).toBe(true);
     // with 100,000 available every quick amount is offered
@@ -233,6 +236,6 @@ describe("the transfer tab", () => {
       target: { value: "@receiver_on" },
     });
     expect(within(panel).queryByTestId("recipient-card")).toBeNull();
-    expect(within(panel).queryByRole("textbox", { name: "100,000" })).toBeNull();
+    expect(within(panel).queryByRole("textbox", { name: "مبلغ انتقال" })).toBeNull();
   });
 });

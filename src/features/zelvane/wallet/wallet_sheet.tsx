@@ -27,6 +27,7 @@ import {
 } from "./wallet_model";
 import { HistoryRow, WALLET_TONES } from "./wallet_parts";
 import { WalletSheetModel, type WalletSheetState } from "./wallet_sheet_model";
+import { PART_SEP } from "../core/persian_format";
 
 export default function WalletSheet({ close }: SheetBodyProps) {
   const zv = useZVRead();
@@ -159,7 +160,11 @@ function DepositTab({ f, state, model, busy }: TabProps) {
           />
         ))}
       </Row>
-      <AmountInput value={state.depositAmount} onChange={(amount) => model.setDepositAmount(amount)} />
+      <AmountInput
+        label="مبلغ شارژ"
+        value={state.depositAmount}
+        onChange={(amount) => model.setDepositAmount(amount)}
+      />
       <Text size={11} c={C.mutedFg}>
         {"حداقل " + f.minDepositLabel}
       </Text>
@@ -202,12 +207,16 @@ function WithdrawTab({ f, state, model, busy }: TabProps) {
           ltr
           numeric
         />
-        <AmountInput value={state.withdrawAmount} onChange={(amount) => model.setWithdrawAmount(amount)} />
+        <AmountInput
+          label="مبلغ برداشت"
+          value={state.withdrawAmount}
+          onChange={(amount) => model.setWithdrawAmount(amount)}
+        />
         <Row gap={6} wrap>
           <Pill text="کل موجودی" selected={false} onTap={() => model.setWithdrawAmount(f.withdrawable)} />
         </Row>
         <Text size={11} h={1.6} c={C.mutedFg}>
-          {"حداقل " + f.minWithdrawLabel + " · مبلغ از کیف‌پول کسر و پس از تایید ادمین واریز می‌شود"}
+          {"حداقل " + f.minWithdrawLabel + PART_SEP + "مبلغ از کیف‌پول کسر و پس از تایید ادمین واریز می‌شود"}
         </Text>
         <TgButton
           label={button.label}
