@@ -8,7 +8,7 @@
  * resolving and the IPv6 mode. A route-rule payload the page was opened with is offered for
  * import once, after the page's first frame.
  */
-import { startTransition, useDeferredValue, useEffect, useRef, useState, type HTMLAttributes } from "react";
+import { memo, startTransition, useDeferredValue, useEffect, useMemo, useRef, useState, type HTMLAttributes } from "react";
 import { useAtomValue, useStore } from "jotai";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { useLocation, useNavigate } from "react-router";
@@ -96,7 +96,8 @@ const ruleTileEstimate = 96;
 
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
-function SortableRuleTile({ rule, index }: { rule: Rule; index: number }) {
+// a scroll draws the list again: the rows already drawn stay as they are
+const SortableRuleTile = memo(function SortableRuleTile({ rule, index }: { rule: Rule; index: number }) {
   const { setNodeRef, attributes, listeners, transform, transition, isDragging } = useSortable({ id: String(index) });
   const handle: HTMLAttributes<HTMLElement> = {
     ...attributes,
@@ -125,7 +126,7 @@ function SortableRuleTile({ rule, index }: { rule: Rule; index: number }) {
       <RuleTile rule={rule} index={index} dragHandleProps={handle} />
     </Box>
   );
-}
+});
 
 function RuleList() {
   const t = useTranslations();
@@ -136,6 +137,8 @@ function RuleList() {
   // a rule file of thousands read at start, or a list replaced by an import, is not drawn inside
   // the task that brought it.
   const list = useDeferredValue(stored);
+  // the same ids while the list stays the same, so the drawn rules do not all draw again on a scroll
+  const ids = useMemo(() => list.map((_, i) => String(i)), [list]);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
@@ -190,7 +193,6 @@ function RuleList() {
       </Box>
     );
   }
-  const ids = list.map((_, i) => String(i));
   return (
     <Box ref={scroller} data-testid="rule-list" sx={{ height: "100%", overflowY: "auto" }}>
       <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[verticalOnly]} onDragEnd={onDragEnd}>
