@@ -3,6 +3,7 @@ import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
 import reactRefresh from "eslint-plugin-react-refresh";
 import tseslint from "typescript-eslint";
+import house from "./scripts/lint_rules.mjs";
 
 // The platform fence: native plugins are reached only through src/platform, and the app's
 // foundation (src/core) never reaches up into the features built on it.
@@ -32,6 +33,13 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}", "tests/e2e/pages/**/*.{ts,tsx}"],
     ignores: ["src/platform/**"],
     rules: { "no-restricted-imports": ["error", { patterns: [nativePlugins] }] },
+  },
+  // The product decides what happened by an error's class, never by its words.
+  {
+    files: ["src/features/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    plugins: { house },
+    rules: { "house/no-error-text-decisions": "error" },
   },
   {
     files: ["src/core/**/*.{ts,tsx}"],
