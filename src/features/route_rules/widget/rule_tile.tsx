@@ -6,10 +6,10 @@
 import { useEffect, useMemo, useRef, type HTMLAttributes } from "react";
 import { useAtomValue } from "jotai";
 import { useLocation, useNavigate } from "react-router";
-import Box from "@mui/material/Box";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
+import { styled } from "@mui/material/styles";
 import type { Translations } from "../../../gen/translations_en.g";
 import { dialogNotifierProvider } from "../../../core/dialogs/dialog_notifier";
 import { useTranslations } from "../../../core/localization/use_translations";
@@ -49,6 +49,15 @@ export function outboundTitle(rule: Rule, t: Translations): string {
   return t.pages.settings.routing.routeRule.rule.outbound.get(name) ?? name;
 }
 
+// A scroll through the list mounts the tiles that come into view: their styles are fixed, not
+// resolved from a fresh `sx` object on every mount.
+const tileSx = { gap: 1 } as const;
+const DragHandle = styled("div")(({ theme }) => ({
+  display: "flex",
+  cursor: "grab",
+  color: theme.palette.text.secondary,
+}));
+
 export function RuleTile(props: {
   rule: Rule;
   index: number;
@@ -82,22 +91,17 @@ export function RuleTile(props: {
   });
 
   return (
-    <Box data-testid="rule-tile" data-list-order={listOrder}>
+    <div data-testid="rule-tile" data-list-order={listOrder}>
       <ListItemButton
         {...press.handlers}
         onClick={() => {
           if (!press.endsLongPress()) void navigate(rulePathOf(ruleListPathOf(pathname), listOrder));
         }}
-        sx={{ gap: 1 }}
+        sx={tileSx}
       >
-        <Box
-          {...props.dragHandleProps}
-          data-testid="rule-drag-handle"
-          data-index={props.index}
-          sx={{ display: "flex", cursor: "grab", color: "text.secondary" }}
-        >
+        <DragHandle {...props.dragHandleProps} data-testid="rule-drag-handle" data-index={props.index}>
           <DragHandleIcon />
-        </Box>
+        </DragHandle>
         <ListItemText primary={outboundTitle(rule, t)} secondary={rule.name ?? ""} />
         <Switch
           checked={rule.enabled === true}
@@ -108,6 +112,6 @@ export function RuleTile(props: {
         />
       </ListItemButton>
       {chips.length > 0 && <SettingDetailChips values={chips} labels={labels} scrollRef={chipRow} />}
-    </Box>
+    </div>
   );
 }

@@ -11,6 +11,7 @@ import Divider from "@mui/material/Divider";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
+import { styled } from "@mui/material/styles";
 import { dialogNotifierProvider } from "../../../core/dialogs/dialog_notifier";
 import type { RouteRuleProtocol } from "../../../core/dialogs/setting_checkbox_dialog";
 import { useTranslations } from "../../../core/localization/use_translations";
@@ -157,6 +158,38 @@ export function SettingGenericList(props: {
   );
 }
 
+// A list of rules mounts dozens of chips as it scrolls: their styles are fixed (no per-chip `sx`
+// to resolve on every mount), and the divider's `sx` object is shared.
+const ChipRow = styled("div")(({ theme }) => ({
+  display: "flex",
+  alignItems: "center",
+  gap: theme.spacing(1),
+  height: 32,
+  overflowX: "auto",
+  paddingLeft: theme.spacing(2),
+  paddingRight: theme.spacing(2),
+  marginBottom: theme.spacing(1),
+  scrollbarWidth: "none",
+  "&::-webkit-scrollbar": { display: "none" },
+  "&::after": { content: '""', flex: "0 0 1px" },
+}));
+
+const Chip = styled("div")(({ theme }) => ({
+  display: "flex",
+  alignItems: "center",
+  flexShrink: 0,
+  borderRadius: "8px",
+  backgroundColor: theme.palette.surfaceVariant ?? theme.palette.action.hover,
+  paddingLeft: theme.spacing(1),
+  paddingRight: theme.spacing(1),
+  paddingTop: theme.spacing(0.5),
+  paddingBottom: theme.spacing(0.5),
+  ...theme.typography.body2,
+  whiteSpace: "nowrap",
+}));
+
+const chipDividerSx = { mx: "6px", my: "3px" } as const;
+
 export function SettingDetailChips({
   values,
   labels,
@@ -170,26 +203,11 @@ export function SettingDetailChips({
   shortenValues?: boolean;
 }) {
   return (
-    <Box
-      ref={scrollRef}
-      data-testid="setting-detail-chips"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        height: 32,
-        overflowX: "auto",
-        px: 2,
-        mb: 1,
-        scrollbarWidth: "none",
-        "&::-webkit-scrollbar": { display: "none" },
-        "&::after": { content: '""', flex: "0 0 1px" },
-      }}
-    >
+    <ChipRow ref={scrollRef} data-testid="setting-detail-chips">
       {values.map((v, i) => (
         <SettingDetailChip key={i} value={v} labels={labels} shortenValues={shortenValues} />
       ))}
-    </Box>
+    </ChipRow>
   );
 }
 
@@ -202,28 +220,11 @@ export function SettingDetailChip(props: { value: ChipItem; labels?: Labels | nu
     body = (
       <>
         {text(props.value[0])}
-        <Divider orientation="vertical" flexItem sx={{ mx: "6px", my: "3px" }} />
+        <Divider orientation="vertical" flexItem sx={chipDividerSx} />
         {text(props.value[1])}
       </>
     );
-  return (
-    <Box
-      data-testid="setting-detail-chip"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        flexShrink: 0,
-        borderRadius: "8px",
-        bgcolor: (theme) => theme.palette.surfaceVariant ?? theme.palette.action.hover,
-        px: 1,
-        py: 0.5,
-        typography: "body2",
-        whiteSpace: "nowrap",
-      }}
-    >
-      {body}
-    </Box>
-  );
+  return <Chip data-testid="setting-detail-chip">{body}</Chip>;
 }
 
 export function SettingDivider({ caption }: { caption?: string | null }) {

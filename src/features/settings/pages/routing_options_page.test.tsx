@@ -112,6 +112,24 @@ describe("the rule list", () => {
     ).toEqual(["0", "1"]);
   });
 
+  it("gives each tile's drag handle the sorting's pointer and keyboard handling, and its switch the rule's state", async () => {
+    await open({ rules: [newRule({ name: "a", enabled: true }), newRule({ name: "b", enabled: false })] });
+    for (const handle of within(page()).getAllByTestId("rule-drag-handle")) {
+      expect(handle.getAttribute("aria-roledescription")).toBe("sortable");
+      expect(handle.tabIndex).toBe(0);
+      expect(handle.style.touchAction).toBe("none");
+    }
+    expect(
+      within(page())
+        .getAllByTestId("rule-tile")
+        .map((t) => within(t).getByRole("switch"))
+        .map((s) => [s.getAttribute("aria-label"), (s as HTMLInputElement).checked]),
+    ).toEqual([
+      ["a", true],
+      ["b", false],
+    ]);
+  });
+
   it("draws only about a screen of a long list, in list order", async () => {
     // happy-dom lays nothing out: every row drawn is 96 px tall
     const heights = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (

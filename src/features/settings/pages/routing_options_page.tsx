@@ -39,6 +39,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
 import { dialogNotifierProvider } from "../../../core/dialogs/dialog_notifier";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { PresLogger, stackOf } from "../../../core/logger/logger";
@@ -99,6 +100,7 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 // a scroll draws the list again: the rows already drawn stay as they are
 const SortableRuleTile = memo(function SortableRuleTile({ rule, index }: { rule: Rule; index: number }) {
   const { setNodeRef, attributes, listeners, transform, transition, isDragging } = useSortable({ id: String(index) });
+  const theme = useTheme();
   const handle: HTMLAttributes<HTMLElement> = {
     ...attributes,
     ...listeners,
@@ -113,18 +115,19 @@ const SortableRuleTile = memo(function SortableRuleTile({ rule, index }: { rule:
     style: { touchAction: "none" },
   };
   return (
-    <Box
+    <div
       ref={setNodeRef}
       data-dragging={isDragging}
-      style={{ transform: CSS.Translate.toString(transform), transition }}
-      sx={{
+      style={{
+        transform: CSS.Translate.toString(transform),
+        transition,
         position: "relative",
         zIndex: isDragging ? 1 : "auto",
-        bgcolor: isDragging ? "background.paper" : undefined,
+        backgroundColor: isDragging ? theme.palette.background.paper : undefined,
       }}
     >
       <RuleTile rule={rule} index={index} dragHandleProps={handle} />
-    </Box>
+    </div>
   );
 });
 
@@ -200,15 +203,14 @@ function RuleList() {
           {/* the room under the last rule keeps it clear of the add button */}
           <Box sx={{ position: "relative", height: virtualizer.getTotalSize() + 88 }}>
             {virtualizer.getVirtualItems().map((row) => (
-              <Box
+              <div
                 key={row.key}
                 data-index={row.index}
                 ref={virtualizer.measureElement}
-                sx={{ position: "absolute", top: 0, insetInline: 0 }}
-                style={{ transform: `translateY(${row.start}px)` }}
+                style={{ position: "absolute", top: 0, insetInline: 0, transform: `translateY(${row.start}px)` }}
               >
                 <SortableRuleTile rule={list[row.index]} index={row.index} />
-              </Box>
+              </div>
             ))}
           </Box>
         </SortableContext>
