@@ -3,6 +3,7 @@ import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
 import reactRefresh from "eslint-plugin-react-refresh";
 import tseslint from "typescript-eslint";
+import house from "./scripts/lint_rules.mjs";
 
 // The platform fence: native plugins are reached only through src/platform, and the app's
 // foundation (src/core) never reaches up into the features built on it.
@@ -32,6 +33,14 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}", "tests/e2e/pages/**/*.{ts,tsx}"],
     ignores: ["src/platform/**"],
     rules: { "no-restricted-imports": ["error", { patterns: [nativePlugins] }] },
+  },
+  // Product screens lay out with the kit's primitives; only the kit writes display, flex, gap,
+  // margin and padding.
+  {
+    files: ["src/features/zelvane/**/*.tsx"],
+    ignores: ["src/features/zelvane/ui/**", "**/*.test.tsx"],
+    plugins: { house },
+    rules: { "house/no-layout-style": "warn" },
   },
   {
     files: ["src/core/**/*.{ts,tsx}"],
