@@ -23,10 +23,10 @@ tester.run("no-layout-style", noLayoutStyle as never, {
     "const a = <div style={{ color: C.mutedFg, border: `1px solid ${C.w(12)}`, width: 40, height: 40 }} />;",
     'const a = <span style={{ position: "absolute", insetInlineEnd: 0, opacity: 0.5 }} />;',
     // the kit lays out; its props are no style
-    "const a = <Row gap={8} align=\"center\" margin={[0, 0, 12]}><Cell>x</Cell></Row>;",
+    'const a = <Row gap={8} align="center" margin={[0, 0, 12]}><Cell>x</Cell></Row>;',
     '<Panel padding={12} tone="amber" />;',
     // a text style from the kit's helper, and a spread of what a function returns (not seen through)
-    "const a = <div style={{ ...t(12, { c: C.n300 }), textAlign: \"center\" }} />;",
+    'const a = <div style={{ ...t(12, { c: C.n300 }), textAlign: "center" }} />;',
     "const a = <div style={pressedLook(x)} />;",
     // a colour-only object held in a variable
     "const look = { background: C.b(45) }; const a = <div style={look} />;",

@@ -17,11 +17,14 @@ export {
   Centered,
   flexStyle,
   IconSlot,
+  marginText,
   paddingText,
   Row,
   Stack,
   Text,
   type FlexProps,
+  type Margin,
+  type MarginStep,
   type Padding,
   type TextProps,
 } from "./layout";
@@ -37,7 +40,21 @@ export { Segmented, UnderlineTabs, type ChoiceOption, type ChooserProps, type Se
 export { Collapsible, type CollapsibleProps } from "./collapsible";
 export { scrollingAncestor, WindowedList, type WindowedListProps } from "./windowed_list";
 export { GradientField } from "./gradient_field";
-export { Callout, EmptyState, FieldLabel, Gap, KV, MiniChip, Panel, StatBox, Tag, type PanelProps } from "./containers";
+export {
+  AddEmptyState,
+  Callout,
+  CountBadge,
+  EmptyState,
+  FieldLabel,
+  Gap,
+  IconTile,
+  KV,
+  MiniChip,
+  Panel,
+  StatBox,
+  Tag,
+  type PanelProps,
+} from "./containers";
 export {
   BootMarkLoader,
   BusyPill,

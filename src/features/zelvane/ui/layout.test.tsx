@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { TgButton } from "./button";
-import { ButtonRow, Row, Stack, Text } from "./layout";
+import { ButtonRow, Cell, Row, Stack, Text } from "./layout";
 
 afterEach(cleanup);
 
@@ -29,6 +29,34 @@ describe("layout primitives", () => {
       "1",
       "0",
     ]);
+  });
+
+  it("take a margin from the scale (negative steps too) and keep their size or take the free space", () => {
+    render(
+      <Row testId="row" margin={[0, 0, 12]}>
+        <Stack testId="fixed" fixed margin={[-4, 0, 0, 8]} />
+        <Cell testId="cell" margin={[4, 0]} />
+        <Cell testId="kept" grow={false} />
+        <Text testId="text" size={12} margin={[10, 0, 0]} fixed>
+          متن
+        </Text>
+        <ButtonRow margin={8} grow>
+          <span>یک</span>
+        </ButtonRow>
+      </Row>,
+    );
+    const style = (id: string) => screen.getByTestId(id).style;
+    expect(style("row").margin).toBe("0px 0px 12px");
+    expect([style("fixed").margin, style("fixed").flexGrow, style("fixed").flexShrink]).toEqual([
+      "-4px 0px 0px 8px",
+      "0",
+      "0",
+    ]);
+    expect([style("cell").margin, style("cell").flexGrow]).toEqual(["4px 0px", "1"]);
+    expect([style("kept").flexGrow, style("kept").flexShrink, style("kept").minWidth]).toEqual(["0", "0", ""]);
+    expect([style("text").margin, style("text").flexShrink]).toEqual(["10px 0px 0px", "0"]);
+    const buttons = screen.getByText("یک").parentElement!.parentElement!.style;
+    expect([buttons.margin, buttons.flexGrow]).toEqual(["8px", "1"]);
   });
 
   it("a button row shares its width among the buttons that are there", () => {

@@ -3,8 +3,9 @@
  * from the spacing scale), `Cell` (a child that takes the free space and may shrink below its
  * content), `ButtonRow` (controls sharing a row in equal parts) and `Centered` (a column centred on
  * the page), with `Text` (a block of text in the kit's text style) and `IconSlot` (an icon at a
- * size and colour). Screens build their layout from these instead of writing flex objects of their
- * own; `style` is for what is no layout (colours, borders, a fixed size).
+ * size and colour). Each takes a `margin` from the spacing scale and says how it shares its
+ * parent's free space (`grow`, `fixed`). Screens build their layout from these instead of writing
+ * flex objects of their own; `style` is for what is no layout (colours, borders, a fixed size).
  */
 import { Children, type CSSProperties, type ReactNode } from "react";
 import { bidiNodes } from "./a11y";
@@ -34,6 +35,30 @@ export function paddingText(p: Padding): string {
   return typeof p === "number" ? `${p}px` : p.map((v) => `${v}px`).join(" ");
 }
 
+/** One side's margin: a step of the scale, or a negative one that reaches into a parent's padding. */
+export type MarginStep = Space | -2 | -4 | -6 | -8 | -10 | -12 | -16;
+
+/**
+ * A margin: one step all round, [vertical, horizontal], [top, horizontal, bottom] or
+ * [top, right, bottom, left] as CSS reads them (the right is the start on the product's pages).
+ */
+export type Margin =
+  | MarginStep
+  | readonly [MarginStep, MarginStep]
+  | readonly [MarginStep, MarginStep, MarginStep]
+  | readonly [MarginStep, MarginStep, MarginStep, MarginStep];
+
+export function marginText(m: Margin): string {
+  return typeof m === "number" ? `${m}px` : m.map((v) => `${v}px`).join(" ");
+}
+
+/** How a box shares its parent's free space: it grows into it, keeps its own size, or neither. */
+function shareStyle(grow: boolean | undefined, fixed: boolean | undefined): CSSProperties {
+  if (grow) return { flex: 1, minWidth: 0 };
+  if (fixed) return { flex: "none" };
+  return {};
+}
+
 export interface FlexProps {
   children?: ReactNode;
   /** the space between children */
@@ -43,7 +68,10 @@ export interface FlexProps {
   wrap?: boolean;
   /** takes the free space of its own parent row or column */
   grow?: boolean;
+  /** keeps its own size in its parent row or column (neither grows nor shrinks) */
+  fixed?: boolean;
   padding?: Padding;
+  margin?: Margin;
   style?: CSSProperties;
   testId?: string;
   className?: string;
@@ -62,8 +90,9 @@ export function flexStyle(direction: "row" | "column", p: Omit<FlexProps, "child
     ...(p.align !== undefined ? { alignItems: ALIGN[p.align] } : {}),
     ...(p.justify !== undefined ? { justifyContent: JUSTIFY[p.justify] } : {}),
     ...(p.wrap ? { flexWrap: "wrap" } : {}),
-    ...(p.grow ? { flex: 1, minWidth: 0 } : {}),
+    ...shareStyle(p.grow, p.fixed),
     ...(p.padding !== undefined ? { padding: paddingText(p.padding) } : {}),
+    ...(p.margin !== undefined ? { margin: marginText(p.margin) } : {}),
     ...p.style,
   };
 }
@@ -102,19 +131,52 @@ export function Stack(props: FlexProps) {
   return <Flex direction="column" {...props} />;
 }
 
-/** A child of a row that takes the free space and may shrink below its content (long texts). */
-export function Cell({ children, style, testId }: { children?: ReactNode; style?: CSSProperties; testId?: string }) {
+/**
+ * A child of a row that takes the free space and may shrink below its content (long texts); with
+ * `grow={false}` a block that keeps the size of its content instead.
+ */
+export function Cell({
+  children,
+  grow = true,
+  margin,
+  style,
+  testId,
+}: {
+  children?: ReactNode;
+  grow?: boolean;
+  margin?: Margin;
+  style?: CSSProperties;
+  testId?: string;
+}) {
   return (
-    <div data-testid={testId} style={{ flex: 1, minWidth: 0, ...style }}>
+    <div
+      data-testid={testId}
+      style={{
+        ...shareStyle(grow, !grow),
+        ...(margin !== undefined ? { margin: marginText(margin) } : {}),
+        ...style,
+      }}
+    >
       {children}
     </div>
   );
 }
 
 /** Buttons (or other controls) in one row, sharing its width equally; absent children take no part. */
-export function ButtonRow({ children, gap = 8 }: { children: ReactNode; gap?: Space }) {
+export function ButtonRow({
+  children,
+  gap = 8,
+  margin,
+  grow,
+}: {
+  children: ReactNode;
+  gap?: Space;
+  margin?: Margin;
+  /** takes the free space of its own parent */
+  grow?: boolean;
+}) {
   return (
-    <Row gap={gap}>
+    <Row gap={gap} margin={margin} grow={grow}>
       {Children.toArray(children).map((child, i) => (
         <Cell key={i}>{child}</Cell>
       ))}
@@ -153,6 +215,9 @@ export interface TextProps extends TextStyleOptions {
   ellipsis?: boolean;
   /** takes the free space of its row and may shrink below its content */
   grow?: boolean;
+  /** keeps its own width in its row */
+  fixed?: boolean;
+  margin?: Margin;
   dir?: "rtl" | "ltr";
   testId?: string;
   style?: CSSProperties;
@@ -170,6 +235,8 @@ export function Text({
   nowrap,
   ellipsis,
   grow,
+  fixed,
+  margin,
   dir,
   testId,
   style,
@@ -180,7 +247,8 @@ export function Text({
     ...(align !== undefined ? { textAlign: align } : {}),
     ...(nowrap || ellipsis ? { whiteSpace: "nowrap" } : {}),
     ...(ellipsis ? { overflow: "hidden", textOverflow: "ellipsis" } : {}),
-    ...(grow ? { flex: 1, minWidth: 0 } : {}),
+    ...shareStyle(grow, fixed),
+    ...(margin !== undefined ? { margin: marginText(margin) } : {}),
     ...style,
   };
   return inline ? (
