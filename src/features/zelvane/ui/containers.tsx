@@ -211,6 +211,7 @@ export function IconTile({
   background,
   color,
   border,
+  iconSize,
   testId,
   children,
 }: {
@@ -223,6 +224,8 @@ export function IconTile({
   color?: string;
   /** a hairline colour */
   border?: string;
+  /** the size of an icon drawn at 1em */
+  iconSize?: number;
   testId?: string;
   children?: ReactNode;
 }) {
@@ -241,6 +244,7 @@ export function IconTile({
         ...(background !== undefined ? { background } : {}),
         ...(color !== undefined ? { color } : {}),
         ...(border !== undefined ? { border: `1px solid ${border}` } : {}),
+        ...(iconSize !== undefined ? { fontSize: iconSize } : {}),
       }}
     >
       {children}

@@ -30,6 +30,7 @@ export {
 } from "./layout";
 export {
   AmountInput,
+  CheckBox,
   resolveKeyboard,
   ZVInput,
   type AmountInputProps,
