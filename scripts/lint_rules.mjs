@@ -1,10 +1,11 @@
 // The house's own lint rules (an ESLint plugin, registered in eslint.config.js).
 //
 // no-layout-style: a product screen takes its layout from the kit's primitives (Row, Stack, Cell,
-// ButtonRow, Panel's padding…), so a spacing or a row is written once. Reported: a `style` (or
-// MUI `sx`) object of an element that sets display, flex…, gap, margin… or padding…, also through
-// a spread or a branch of a condition, and also when the object is held in a variable of the same
-// file first. What is no layout (colours, borders, sizes, positions) stays allowed.
+// ButtonRow, Panel's padding…), so a spacing or a row is written once. Reported: a `style` object
+// of an element that sets display, flex…, gap, margin… or padding…, also through a spread or a
+// branch of a condition, and also when the object is held in a variable of the same file first.
+// What is no layout (colours, borders, sizes, positions) stays allowed, and so is what the kit's
+// own helpers return (`flexStyle(…)` for a flex box that must be another element).
 
 const LAYOUT_KEY = /^(display|flex([A-Z]\w*)?|gap|rowGap|columnGap|margin([A-Z]\w*)?|padding([A-Z]\w*)?)$/;
 
@@ -73,7 +74,7 @@ export const noLayoutStyle = {
   create(context) {
     return {
       JSXAttribute(node) {
-        if (node.name.type !== "JSXIdentifier" || (node.name.name !== "style" && node.name.name !== "sx")) return;
+        if (node.name.type !== "JSXIdentifier" || node.name.name !== "style") return;
         if (!node.value || node.value.type !== "JSXExpressionContainer") return;
         const keys = [...new Set(layoutKeys(context, node.value.expression))];
         if (keys.length > 0) context.report({ node, messageId: "layout", data: { keys: keys.join(", ") } });

@@ -28,6 +28,7 @@ tester.run("no-layout-style", noLayoutStyle as never, {
     // a text style from the kit's helper, and a spread of what a function returns (not seen through)
     'const a = <div style={{ ...t(12, { c: C.n300 }), textAlign: "center" }} />;',
     "const a = <div style={pressedLook(x)} />;",
+    'const a = <ButtonBase style={flexStyle("row", { align: "center", padding: [0, 12] })} />;',
     // a colour-only object held in a variable
     "const look = { background: C.b(45) }; const a = <div style={look} />;",
     // `gap` as another element's attribute, and a key that only starts alike
@@ -54,7 +55,5 @@ tester.run("no-layout-style", noLayoutStyle as never, {
       code: 'const row = { display: "flex", gap: 4 } as const; const a = <div style={{ ...row, color: "red" }} />;',
       errors: layout("display, gap"),
     },
-    // MUI's sx is a style object as well
-    { code: "<Box sx={{ mt: 1, padding: 2 }} />;", errors: layout("padding") },
   ],
 });

@@ -66,6 +66,8 @@ export interface FlexProps {
   align?: Align;
   justify?: Justify;
   wrap?: boolean;
+  /** lays the children out from the end (the last child first) */
+  reverse?: boolean;
   /** takes the free space of its own parent row or column */
   grow?: boolean;
   /** keeps its own size in its parent row or column (neither grows nor shrinks) */
@@ -85,7 +87,7 @@ export interface FlexProps {
 export function flexStyle(direction: "row" | "column", p: Omit<FlexProps, "children">): CSSProperties {
   return {
     display: "flex",
-    flexDirection: direction,
+    flexDirection: p.reverse ? `${direction}-reverse` : direction,
     ...(p.gap !== undefined ? { gap: p.gap } : {}),
     ...(p.align !== undefined ? { alignItems: ALIGN[p.align] } : {}),
     ...(p.justify !== undefined ? { justifyContent: JUSTIFY[p.justify] } : {}),
