@@ -5,7 +5,8 @@
 // of an element that sets display, flex…, gap, margin… or padding…, also through a spread or a
 // branch of a condition, and also when the object is held in a variable of the same file first.
 // What is no layout (colours, borders, sizes, positions) stays allowed, and so is what the kit's
-// own helpers return (`flexStyle(…)` for a flex box that must be another element).
+// `flexStyle(direction, props)` returns for a flex box that must be another element, as long as
+// the `style` it is given to add holds no layout either.
 
 const LAYOUT_KEY = /^(display|flex([A-Z]\w*)?|gap|rowGap|columnGap|margin([A-Z]\w*)?|padding([A-Z]\w*)?)$/;
 
@@ -72,12 +73,24 @@ export const noLayoutStyle = {
     },
   },
   create(context) {
+    const report = (node, keys) =>
+      context.report({ node, messageId: "layout", data: { keys: [...new Set(keys)].join(", ") } });
     return {
+      CallExpression(node) {
+        if (node.callee.type !== "Identifier" || node.callee.name !== "flexStyle") return;
+        const props = unwrap(node.arguments[1]);
+        if (!props || props.type !== "ObjectExpression") return;
+        for (const p of props.properties) {
+          if (p.type !== "Property" || keyName(p) !== "style") continue;
+          const keys = layoutKeys(context, p.value);
+          if (keys.length > 0) report(p, keys);
+        }
+      },
       JSXAttribute(node) {
         if (node.name.type !== "JSXIdentifier" || node.name.name !== "style") return;
         if (!node.value || node.value.type !== "JSXExpressionContainer") return;
-        const keys = [...new Set(layoutKeys(context, node.value.expression))];
-        if (keys.length > 0) context.report({ node, messageId: "layout", data: { keys: keys.join(", ") } });
+        const keys = layoutKeys(context, node.value.expression);
+        if (keys.length > 0) report(node, keys);
       },
     };
   },

@@ -33,6 +33,8 @@ tester.run("no-layout-style", noLayoutStyle as never, {
     "const look = { background: C.b(45) }; const a = <div style={look} />;",
     // `gap` as another element's attribute, and a key that only starts alike
     "const a = <Stack gap={4} />; const b = <div style={{ displayName: 1 }} />;",
+    // the kit's flex box with a style that adds only a look
+    'const s = flexStyle("row", { gap: 8, padding: [8, 12], style: { borderRadius: 12, minWidth: 0 } });',
   ],
   invalid: [
     // the shapes the screens wrote by hand
@@ -54,6 +56,11 @@ tester.run("no-layout-style", noLayoutStyle as never, {
     {
       code: 'const row = { display: "flex", gap: 4 } as const; const a = <div style={{ ...row, color: "red" }} />;',
       errors: layout("display, gap"),
+    },
+    // layout slipped into the style the kit's flex box adds
+    {
+      code: '<nav style={flexStyle("row", { gap: 4, style: { flex: "none", padding: "6px 8px" } })} />;',
+      errors: layout("flex, padding"),
     },
   ],
 });

@@ -20,12 +20,15 @@ export {
   marginText,
   paddingText,
   Row,
+  safePaddingText,
   Stack,
   Text,
+  Unboxed,
   type FlexProps,
   type Margin,
   type MarginStep,
   type Padding,
+  type SafeArea,
   type TextProps,
 } from "./layout";
 export {

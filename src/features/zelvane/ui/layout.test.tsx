@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { TgButton } from "./button";
-import { ButtonRow, Cell, Row, Stack, Text } from "./layout";
+import { ButtonRow, Cell, flexStyle, Row, safePaddingText, Stack, Text, Unboxed } from "./layout";
 
 afterEach(cleanup);
 
@@ -57,6 +57,33 @@ describe("layout primitives", () => {
     expect([style("text").margin, style("text").flexShrink]).toEqual(["10px 0px 0px", "0"]);
     const buttons = screen.getByText("یک").parentElement!.parentElement!.style;
     expect([buttons.margin, buttons.flexGrow]).toEqual(["8px", "1"]);
+  });
+
+  it("keep a padding clear of the device's safe areas, and centre a bounded box with auto margins", () => {
+    expect(safePaddingText([24, 16], "both")).toBe(
+      "calc(env(safe-area-inset-top, 0px) + 24px) 16px calc(env(safe-area-inset-bottom, 0px) + 24px) 16px",
+    );
+    expect(safePaddingText([10, 14, 8], "top")).toBe("calc(env(safe-area-inset-top, 0px) + 10px) 14px 8px 14px");
+    expect(flexStyle("row", { padding: [6, 8], safeArea: "bottom" }).padding).toBe(
+      "6px 8px calc(env(safe-area-inset-bottom, 0px) + 6px) 8px",
+    );
+    expect(flexStyle("column", { margin: ["auto", 0], reverse: true })).toMatchObject({
+      margin: "auto 0px",
+      flexDirection: "column-reverse",
+    });
+  });
+
+  it("an unboxed wrapper draws no box but carries its attributes and handlers", () => {
+    let clicks = 0;
+    render(
+      <Unboxed data-holds-taps="" onClickCapture={() => clicks++}>
+        <button>یک</button>
+      </Unboxed>,
+    );
+    const wrapper = screen.getByRole("button").parentElement!;
+    expect([wrapper.style.display, wrapper.getAttribute("data-holds-taps")]).toEqual(["contents", ""]);
+    screen.getByRole("button").click();
+    expect(clicks).toBe(1);
   });
 
   it("a button row shares its width among the buttons that are there", () => {

@@ -7,7 +7,7 @@
  * parent's free space (`grow`, `fixed`). Screens build their layout from these instead of writing
  * flex objects of their own; `style` is for what is no layout (colours, borders, a fixed size).
  */
-import { Children, type CSSProperties, type ReactNode } from "react";
+import { Children, type CSSProperties, type HTMLAttributes, type ReactNode } from "react";
 import { bidiNodes } from "./a11y";
 import { PAGE_GUTTER, t, type Space, type TextStyleOptions } from "./tokens";
 
@@ -35,8 +35,23 @@ export function paddingText(p: Padding): string {
   return typeof p === "number" ? `${p}px` : p.map((v) => `${v}px`).join(" ");
 }
 
-/** One side's margin: a step of the scale, or a negative one that reaches into a parent's padding. */
-export type MarginStep = Space | -2 | -4 | -6 | -8 | -10 | -12 | -16;
+/** Which of the device's safe areas (a notch, the gesture bar) a padding keeps clear of. */
+export type SafeArea = "top" | "bottom" | "both";
+
+/** The padding with the safe areas' insets added to its top and/or bottom. */
+export function safePaddingText(p: Padding, safe: SafeArea): string {
+  const [top, right, bottom, left] =
+    typeof p === "number" ? [p, p, p, p] : p.length === 2 ? [p[0], p[1], p[0], p[1]] : [p[0], p[1], p[2], p[1]];
+  const inset = (side: "top" | "bottom", v: number) =>
+    safe === side || safe === "both" ? `calc(env(safe-area-inset-${side}, 0px) + ${v}px)` : `${v}px`;
+  return `${inset("top", top)} ${right}px ${inset("bottom", bottom)} ${left}px`;
+}
+
+/**
+ * One side's margin: a step of the scale, a negative one that reaches into a parent's padding, or
+ * "auto" (the free space, which centres a box of a bounded width).
+ */
+export type MarginStep = Space | -2 | -4 | -6 | -8 | -10 | -12 | -16 | "auto";
 
 /**
  * A margin: one step all round, [vertical, horizontal], [top, horizontal, bottom] or
@@ -49,7 +64,8 @@ export type Margin =
   | readonly [MarginStep, MarginStep, MarginStep, MarginStep];
 
 export function marginText(m: Margin): string {
-  return typeof m === "number" ? `${m}px` : m.map((v) => `${v}px`).join(" ");
+  const side = (v: MarginStep) => (v === "auto" ? v : `${v}px`);
+  return typeof m === "object" ? m.map(side).join(" ") : side(m);
 }
 
 /** How a box shares its parent's free space: it grows into it, keeps its own size, or neither. */
@@ -73,6 +89,8 @@ export interface FlexProps {
   /** keeps its own size in its parent row or column (neither grows nor shrinks) */
   fixed?: boolean;
   padding?: Padding;
+  /** adds the device's safe-area insets to the padding's top and/or bottom */
+  safeArea?: SafeArea;
   margin?: Margin;
   style?: CSSProperties;
   testId?: string;
@@ -93,7 +111,9 @@ export function flexStyle(direction: "row" | "column", p: Omit<FlexProps, "child
     ...(p.justify !== undefined ? { justifyContent: JUSTIFY[p.justify] } : {}),
     ...(p.wrap ? { flexWrap: "wrap" } : {}),
     ...shareStyle(p.grow, p.fixed),
-    ...(p.padding !== undefined ? { padding: paddingText(p.padding) } : {}),
+    ...(p.padding !== undefined || p.safeArea !== undefined
+      ? { padding: p.safeArea ? safePaddingText(p.padding ?? 0, p.safeArea) : paddingText(p.padding ?? 0) }
+      : {}),
     ...(p.margin !== undefined ? { margin: marginText(p.margin) } : {}),
     ...p.style,
   };
@@ -183,6 +203,18 @@ export function ButtonRow({
         <Cell key={i}>{child}</Cell>
       ))}
     </Row>
+  );
+}
+
+/**
+ * A wrapper that draws no box of its own: its children are laid out as its parent's. It carries
+ * attributes and handlers over a group (a part that holds its taps).
+ */
+export function Unboxed({ children, ...attrs }: HTMLAttributes<HTMLDivElement> & { [data: `data-${string}`]: string }) {
+  return (
+    <div {...attrs} style={{ display: "contents" }}>
+      {children}
+    </div>
   );
 }
 
