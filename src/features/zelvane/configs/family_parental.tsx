@@ -294,7 +294,6 @@ export function FamilyParentalSection({ item, onChanged }: FamilyParentalSection
 
   const _editor = (member: JsonObject) => {
     const id = memberId(member);
-    const sky = toneColors("sky");
     return (
       <Stack gap={12} padding={[12, 0, 0]} testId="parental-editor">
         <Stack gap={4}>
@@ -318,7 +317,7 @@ export function FamilyParentalSection({ item, onChanged }: FamilyParentalSection
             />
           ))}
         </Stack>
-        <Panel padding={10} background={sky.background} borderColor={sky.border}>
+        <Panel padding={10} tone="sky">
           <Stack gap={8}>
             <CheckRow
               value={edit.vpnScheduleOn}
@@ -391,11 +390,10 @@ export function FamilyParentalSection({ item, onChanged }: FamilyParentalSection
     const id = memberId(member);
     const editing = edit.editingId !== null && edit.editingId === id;
     const tone: Tone = parent ? "sky" : m.b("restricted") ? "rose" : "neutral";
-    const tc = toneColors(tone);
     const tags = parent ? [] : blockedTags(member, categories);
     const paused = m.b("pause_active");
     return (
-      <Panel key={`${id}-${index}`} padding={12} background={tc.background} borderColor={tc.border}>
+      <Panel key={`${id}-${index}`} padding={12} tone={tone}>
         <div data-testid="member-card" data-member-id={id}>
           <Row gap={10} align="start">
             <Text size={22} c={parent ? C.sky200 : C.n300}>

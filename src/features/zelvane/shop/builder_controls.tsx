@@ -7,7 +7,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { Children, type ReactNode } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
-import { C, Cell, IconSlot, Panel, Row, Stack, Text, TgButton, toneColors, type Tone } from "../ui";
+import { C, Cell, IconSlot, IconTile, Panel, Row, Stack, Text, TgButton, type Tone, toneColors } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { BUILDER_TEXTS } from "./builder_models";
 import { quoteBoxView } from "./quote_view";
@@ -75,34 +75,27 @@ export function QuoteBox({
 export function StepList({ steps, tone }: { steps: readonly (readonly [ReactNode, string])[]; tone: Tone }) {
   const tc = toneColors(tone);
   return (
-    <Stack
-      gap={8}
-      padding={12}
-      style={{ borderRadius: 12, background: tc.background, border: `1px solid ${tc.border}` }}
-      testId="step-list"
-    >
-      {steps.map(([icon, text], i) => (
-        <Row key={i} gap={8} align="center">
-          <Row
-            justify="center"
-            align="center"
-            style={{ width: 20, height: 20, borderRadius: 10, background: C.w(10), flex: "none" }}
-          >
-            <Text size={10} w={700} c={tc.text}>
-              {faNum(i + 1)}
-            </Text>
+    <Panel padding={12} radius={12} tone={tone} testId="step-list">
+      <Stack gap={8}>
+        {steps.map(([icon, text], i) => (
+          <Row key={i} gap={8} align="center">
+            <IconTile size={20} radius="round" background={C.w(10)}>
+              <Text size={10} w={700} c={tc.text}>
+                {faNum(i + 1)}
+              </Text>
+            </IconTile>
+            <IconSlot size={16} color={tc.text}>
+              {icon}
+            </IconSlot>
+            <Cell>
+              <Text size={12} c={C.n200} h={1.6}>
+                {text}
+              </Text>
+            </Cell>
           </Row>
-          <IconSlot size={16} color={tc.text}>
-            {icon}
-          </IconSlot>
-          <Cell>
-            <Text size={12} c={C.n200} h={1.6}>
-              {text}
-            </Text>
-          </Cell>
-        </Row>
-      ))}
-    </Stack>
+        ))}
+      </Stack>
+    </Panel>
   );
 }
 
