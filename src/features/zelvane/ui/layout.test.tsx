@@ -118,6 +118,25 @@ describe("layout primitives", () => {
   });
 });
 
+describe("button shapes", () => {
+  it("a square button is as wide as high with no caption space; a side padding replaces the size's", () => {
+    render(
+      <>
+        <TgButton ariaLabel="جستجو" height={44} square onTap={() => {}} />
+        <TgButton label="بازگشت" size="compact" sidePadding={4} onTap={() => {}} />
+      </>,
+    );
+    const square = screen.getByRole("button", { name: "جستجو" }).style;
+    expect([square.width, square.height, parseFloat(square.padding), parseFloat(square.gap)]).toEqual([
+      "44px",
+      "44px",
+      0,
+      0,
+    ]);
+    expect(screen.getByRole("button", { name: "بازگشت" }).style.padding).toBe("0px 4px");
+  });
+});
+
 describe("button sizes", () => {
   it.each([
     ["regular", "44px", "14px"],

@@ -247,6 +247,8 @@ export interface TextProps extends TextStyleOptions {
   nowrap?: boolean;
   /** kept on one line, cut with "…" where it does not fit */
   ellipsis?: boolean;
+  /** at most this many lines, the last cut with "…" */
+  lines?: number;
   /** takes the free space of its row and may shrink below its content */
   grow?: boolean;
   /** keeps its own width in its row */
@@ -268,6 +270,7 @@ export function Text({
   inline,
   nowrap,
   ellipsis,
+  lines,
   grow,
   fixed,
   margin,
@@ -281,6 +284,9 @@ export function Text({
     ...(align !== undefined ? { textAlign: align } : {}),
     ...(nowrap || ellipsis ? { whiteSpace: "nowrap" } : {}),
     ...(ellipsis ? { overflow: "hidden", textOverflow: "ellipsis" } : {}),
+    ...(lines !== undefined
+      ? { display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical", overflow: "hidden" }
+      : {}),
     ...shareStyle(grow, fixed),
     ...(margin !== undefined ? { margin: marginText(margin) } : {}),
     ...style,
