@@ -34,6 +34,13 @@ export default tseslint.config(
     ignores: ["src/platform/**"],
     rules: { "no-restricted-imports": ["error", { patterns: [nativePlugins] }] },
   },
+  // The product decides what happened by an error's class, never by its words.
+  {
+    files: ["src/features/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    plugins: { house },
+    rules: { "house/no-error-text-decisions": "error" },
+  },
   // Product screens lay out with the kit's primitives; only the kit writes display, flex, gap,
   // margin and padding.
   {

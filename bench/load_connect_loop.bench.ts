@@ -71,7 +71,7 @@ const share = demo.links.find((l) => l.startsWith("vless://"))!;
 
 let failures = 0;
 async function cycle(): Promise<void> {
-  if (!(await vpn.connect("Loopback", pages.subUrl, { shareLink: share }))) failures++;
+  if ((await vpn.connect("Loopback", pages.subUrl, { shareLink: share })).kind !== "up") failures++;
   await vpn.disconnect();
   await until(
     "the engine's stop",

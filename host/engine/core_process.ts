@@ -186,10 +186,11 @@ export class CoreProcess {
     const child = this._child;
     if (!child || this._exited) return;
     this._stopping = true;
-    child.kill("SIGTERM");
-    const killer = setTimeout(() => child.kill("SIGKILL"), 2000);
+    // A core keeps nothing that needs an orderly shutdown (its configuration came on standard
+    // input, its counters are read while it runs), and the next start waits for its ports: it is
+    // ended at once rather than asked to leave.
+    child.kill("SIGKILL");
     await this._exitPromise;
-    clearTimeout(killer);
   }
 }
 

@@ -6,7 +6,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { delayTestConfig, inboundPorts, tunnelConfig } from "./config_rewrite";
 import { StatsClient, decodeStats, tunnelTotals } from "./stats_client";
 import { EngineHost } from "./engine_host";
@@ -635,6 +635,55 @@ describe("a tunnel core waiting for its configuration", () => {
     }
   });
 
+  it("is made at once when a tunnel stops, so a reconnect right after a start finds one", async () => {
+    const socksPort = await freePort();
+    const host = new EngineHost({ portMap: { 1080: socksPort } });
+    try {
+      await host.handle("initializeV2Ray", {});
+      await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeDefined();
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      // stopped well within the time after a start that the next waiting core waits for
+      await host.handle("stopV2Ray", null);
+      const waiting = host.sparePid;
+      expect(waiting).toBeDefined();
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      expect(host.corePid).toBe(waiting);
+      expect(await accepts(socksPort)).toBe(true);
+    } finally {
+      await host.dispose();
+    }
+  });
+
+  it("is not made while a tunnel that just came up may be stopped again at once: the stop makes it", async () => {
+    const socksPort = await freePort();
+    const host = new EngineHost({ portMap: { 1080: socksPort } });
+    try {
+      await host.handle("initializeV2Ray", {});
+      await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeDefined();
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      // Making a core holds the host for milliseconds: a quick toggle's stop would wait for it.
+      await new Promise((r) => setTimeout(r, 20));
+      expect(host.sparePid).toBeUndefined();
+      const stopped = host.handle("stopV2Ray", null);
+      // the stop makes it while the tunnel's core ends
+      await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeDefined();
+      await stopped;
+      const waiting = host.sparePid;
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      expect(host.corePid).toBe(waiting);
+    } finally {
+      await host.dispose();
+    }
+  });
+
+  it("is not made by the stop of a host that is being disposed", async () => {
+    const host = new EngineHost({ portMap: { 1080: await freePort() } });
+    await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+    await host.dispose();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(host.sparePid).toBeUndefined();
+  });
+
   it("that died meanwhile is passed over: the start makes a core of its own", async () => {
     const socksPort = await freePort();
     const host = new EngineHost({ portMap: { 1080: socksPort } });
@@ -651,6 +700,26 @@ describe("a tunnel core waiting for its configuration", () => {
     } finally {
       await host.dispose();
     }
+  });
+});
+
+describe("a core's stop", () => {
+  it("ends the core at once, even one that would take its time over a polite request", async () => {
+    const port = await freePort();
+    // a stand-in core: listens on the port, reads its configuration and ignores SIGTERM
+    const script = `process.on("SIGTERM", () => {}); process.stdin.resume(); require("net").createServer().listen(${port}, "127.0.0.1");`;
+    const binary = { path: process.execPath, version: "stand-in", args: () => ["-e", script], statsService: "" };
+    const core = new CoreProcess({ binary, config: {}, waitPorts: [port] });
+    await core.start();
+    // No timer fires from here on: a stop that waits for the core to leave by itself never ends.
+    vi.useFakeTimers();
+    try {
+      await core.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await core.exitsWithin(0)).toBe(true);
+    expect(await accepts(port, 200)).toBe(false);
   });
 });
 

@@ -99,8 +99,13 @@ function interfaceAddresses(): string[] {
   return out;
 }
 
-/** How long after a tunnel came up the next waiting core is made: the app's first requests go first. */
-const SPARE_AFTER_START_MS = 250;
+/**
+ * How long after a tunnel came up the next waiting core is made. Making one holds the host for
+ * milliseconds (more on a busy machine), and a stop that comes meanwhile, as in a quick toggle,
+ * would wait for it: a stop makes one at once instead, while the tunnel's core ends, so a
+ * reconnect right after finds it.
+ */
+const SPARE_AFTER_START_MS = 1000;
 
 type Emit = (event: string, data: unknown) => void;
 
@@ -164,6 +169,9 @@ export class EngineHost {
   private _ends = 0;
   private readonly _spare = new SpareCore();
   private _spareTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the planned waiting core is made (ms since the epoch). */
+  private _spareAt = 0;
+  private _disposed = false;
   /** The page whose tunnel runs (or starts); null when none or when its page went away. */
   private _owner: EnginePage | null = null;
   private _dropOwnerGone: () => void = () => {};
@@ -367,9 +375,18 @@ export class EngineHost {
     return null;
   }
 
-  /** Makes the waiting core after `ms`, outside the call being answered (making it holds the host a moment). */
+  /**
+   * Makes the waiting core after `ms` (sooner when one is planned later), outside the call being
+   * answered (making it holds the host a moment).
+   */
   private _spareSoon(ms: number): void {
-    if (this._opts.spareCore === false || this._spareTimer || this._spare.ready) return;
+    if (this._opts.spareCore === false || this._disposed || this._spare.ready) return;
+    const at = Date.now() + ms;
+    if (this._spareTimer) {
+      if (this._spareAt <= at) return;
+      clearTimeout(this._spareTimer);
+    }
+    this._spareAt = at;
     this._spareTimer = setTimeout(() => {
       this._spareTimer = null;
       try {
@@ -416,6 +433,9 @@ export class EngineHost {
 
   private async _stop(): Promise<null> {
     const s = this._session;
+    // the next start may come at once (a quick toggle, another server): its core starts now,
+    // while this one ends
+    this._spareSoon(0);
     if (s) {
       this._status("DISCONNECTING");
       this._teardown(s);
@@ -521,6 +541,7 @@ export class EngineHost {
 
   async dispose(): Promise<void> {
     this._ends++;
+    this._disposed = true;
     if (this._spareTimer) clearTimeout(this._spareTimer);
     this._spareTimer = null;
     this._spare.dispose();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import {
+  EnginePermissionError,
   MethodChannelV2RayEngine,
   V2RayEngine,
   statusFromEvent,
@@ -166,6 +167,32 @@ describe("engine methods", () => {
     expect(await engine.getConnectedServerDelay("http://ok/")).toBe(87);
     expect(native.callsOf("getServerDelay")[0].args).toEqual({ config: "{}", url: "http://none/" });
     expect(native.callsOf("getConnectedServerDelay")[0].args).toEqual({ url: "http://none/" });
+  });
+
+  it("asks for the VPN permission until the device grants it, then no more until a start fails", async () => {
+    const { native, engine } = setup();
+    const asked = () => native.callsOf("requestPermission").length;
+    native.permission = false;
+    expect(await engine.requestPermission()).toBe(false);
+    native.permission = true;
+    expect([await engine.requestPermission(), await engine.requestPermission()]).toEqual([true, true]);
+    expect(asked()).toBe(2);
+    native.startMode = "fail";
+    await expect(engine.startV2Ray("{}", false, "x")).rejects.toThrow("engine refused the configuration");
+    native.permission = false;
+    expect(await engine.requestPermission()).toBe(false);
+    expect(asked()).toBe(3);
+  });
+
+  it("hands a native failure for want of the permission on as the permission's error, with its cause", async () => {
+    const { native, engine } = setup();
+    native.startMode = "fail";
+    native.startError = "VPN permission not granted";
+    const failed = await engine.startV2Ray("{}", false, "x").catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(EnginePermissionError);
+    expect(failed).toMatchObject({ message: "VPN permission not granted", cause: expect.any(Error) });
+    native.channelError = new Error("SecurityException: no permission to prepare");
+    await expect(engine.requestPermission()).rejects.toBeInstanceOf(EnginePermissionError);
   });
 
   it("lets channel failures reach the caller unchanged", async () => {

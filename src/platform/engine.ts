@@ -63,6 +63,24 @@ export class FormatError extends Error {
   }
 }
 
+/**
+ * The device refused the engine a VPN, or the native side failed a call for want of that
+ * permission. The native side says so only in words: this is the one place that reads them, so
+ * the app above decides by the error's class.
+ */
+export class EnginePermissionError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "EnginePermissionError";
+  }
+}
+
+/** A native failure for want of the VPN permission, as the error the app decides by; else the failure itself. */
+function permissionFailureOf(error: unknown): unknown {
+  if (error instanceof EnginePermissionError || !(error instanceof Error)) return error;
+  return /permission/i.test(error.message) ? new EnginePermissionError(error.message, { cause: error }) : error;
+}
+
 /** Where the engine client reports what it cannot deliver: a context text and the library. */
 export type EngineErrorReporter = (error: unknown, context: string, library: string) => void;
 
@@ -128,6 +146,12 @@ function delayOf(reply: unknown): number {
 /** The channel implementation: method names, argument maps and the status subscription. */
 export class MethodChannelV2RayEngine implements V2RayEnginePlatform {
   private _subscription: EngineSubscription | null = null;
+  /**
+   * The device granted the VPN for this run of the app. Once it has, the consent is not asked for
+   * again (the answer would be the same, and the round trip stands between a tap and the
+   * tunnel); a start that fails forgets it, so the next connect asks again.
+   */
+  private _permissionHeld = false;
 
   constructor(
     private readonly _transport: () => EngineTransport = engineTransport,
@@ -160,20 +184,33 @@ export class MethodChannelV2RayEngine implements V2RayEnginePlatform {
   }
 
   async requestPermission(): Promise<boolean> {
-    const reply = await this._transport().invoke("requestPermission", null);
-    return reply === true;
+    if (this._permissionHeld) return true;
+    let reply: unknown;
+    try {
+      reply = await this._transport().invoke("requestPermission", null);
+    } catch (e) {
+      throw permissionFailureOf(e);
+    }
+    this._permissionHeld = reply === true;
+    return this._permissionHeld;
   }
 
   async startV2Ray(config: string, proxyOnly: boolean, remark: string, blockedApps?: string[] | null): Promise<void> {
     const text = validateXrayJson(config);
-    await this._transport().invoke("startV2Ray", {
-      remark,
-      config: text,
-      blocked_apps: blockedApps ?? null,
-      bypass_subnets: null,
-      proxy_only: proxyOnly,
-      notificationDisconnectButtonName: "قطع",
-    });
+    try {
+      await this._transport().invoke("startV2Ray", {
+        remark,
+        config: text,
+        blocked_apps: blockedApps ?? null,
+        bypass_subnets: null,
+        proxy_only: proxyOnly,
+        notificationDisconnectButtonName: "قطع",
+      });
+    } catch (e) {
+      // the consent may have been taken back (another VPN app, the system's settings)
+      this._permissionHeld = false;
+      throw permissionFailureOf(e);
+    }
   }
 
   async stopV2Ray(): Promise<void> {

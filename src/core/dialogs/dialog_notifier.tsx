@@ -1,13 +1,10 @@
 import { atom } from "jotai";
 import { lazy, Suspense, type ReactNode } from "react";
 import { rootNavKey, type RootNavigator } from "../router/root_nav";
-import type {
-  CheckboxTicks,
-  PresentedError,
-  ReleaseInfo,
-  RouteRuleProtocol,
-  SettingInputOptions,
-} from "./dialog_views";
+import type { PresentedError } from "./custom_alert_dialog";
+import type { ReleaseInfo } from "./new_version_dialog";
+import type { CheckboxTicks, RouteRuleProtocol } from "./setting_checkbox_dialog";
+import type { SettingInputOptions } from "./setting_input_dialog";
 import type * as DialogViewsModule from "./dialog_views";
 import { profilesSortSource, useProfilesSort } from "./profiles_sort_source";
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { ProfilesSortKey, ProfilesSortState } from "./dialog_views";
+import type { ProfilesSortKey, ProfilesSortState } from "./sort_profiles_dialog";
 
 /** Where the sort dialog reads and changes the profile sort; the profiles layer installs its own. */
 export interface ProfilesSortSource {

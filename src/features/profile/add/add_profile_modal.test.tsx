@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { atom, createStore, Provider } from "jotai";
+import { atom, createStore, Provider, type PrimitiveAtom } from "jotai";
 import type { ProfileRepository } from "../data/profile_repository";
 import { allProfiles, profileStoreSuite } from "../data/profile_testkit";
 import { Translations } from "../../../gen/translations_en.g";
@@ -10,6 +10,7 @@ import { RemoteProfileEntity } from "../model/profile_entity";
 import type { FreeProfile } from "../free/free_profiles";
 import { profileUiProvider } from "../notifier/profile_providers";
 import { recordingUi } from "../notifier/profile_ui_testkit";
+import { localePreferencesProvider } from "../../../core/localization/locale_preferences";
 import { AddProfileModal } from "./add_profile_modal";
 
 const held = vi.hoisted(() => ({ repo: null as unknown as ProfileRepository, free: [] as FreeProfile[] }));
@@ -30,8 +31,9 @@ vi.mock("../free/free_profiles", async (importOriginal) => {
 const suite = profileStoreSuite();
 const vless = "vless://uuid@127.0.0.1:443?security=tls#Frankfurt";
 
-function show(url: string | null) {
+function show(url: string | null, locale = "en") {
   const store = createStore();
+  store.set(localePreferencesProvider as unknown as PrimitiveAtom<{ name: string }>, { name: locale });
   const ui = recordingUi();
   store.set(profileUiProvider, ui);
   const close = vi.fn();
@@ -109,5 +111,23 @@ describe("AddProfileModal", () => {
     await waitFor(() => expect(close).toHaveBeenCalled());
     const [p] = await allProfiles(suite.fx.repo);
     expect(p.userOverride?.toJson()).toMatchObject({ name: "Open", updateInterval: 12, enableFragment: true, enableWarp: false, enablePsiphon: false });
+  });
+
+  it("parts Persian tags with the Persian comma, never a middle dot a digit beside it reads as zero", async () => {
+    held.free = [
+      {
+        region: [],
+        title: { en: "Open", fa: "باز" },
+        sublink: `${suite.server.url}/free`,
+        tags: { en: ["free", "2 servers"], fa: ["رایگان", "۲ سرور"] },
+        consent: { en: "", fa: "" },
+        neededFeatures: [],
+      },
+    ];
+    show(null, "fa");
+    fireEvent.click(within(screen.getByTestId("free")).getByRole("switch"));
+    const tile = await screen.findByTestId("free-profile");
+    expect(within(tile).getByText("رایگان، ۲ سرور")).toBeTruthy();
+    expect(tile.textContent).not.toContain("·");
   });
 });

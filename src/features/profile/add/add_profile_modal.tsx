@@ -302,6 +302,13 @@ function Feature({ icon, label }: { icon: ReactNode; label: string }) {
   );
 }
 
+/**
+ * What stands between a free profile's tags. In Persian the middle dot beside a Persian digit reads
+ * as the digit zero ("رایگان · ۲ سرور" as twenty servers), so Persian tags are parted by the
+ * Persian comma, as the app's own Persian texts are.
+ */
+const TAG_SEP = { en: " · ", fa: "، " } as const;
+
 function FreeBtn({ t, profile, locale, onTap }: { t: Translations; profile: FreeProfile; locale: "en" | "fa"; onTap: () => void }) {
   const needed = profile.neededFeatures;
   return (
@@ -326,7 +333,7 @@ function FreeBtn({ t, profile, locale, onTap }: { t: Translations; profile: Free
           )}
         </Stack>
         <Typography variant="caption" color="text.secondary" sx={{ whiteSpace: "nowrap", overflowX: "auto", maxWidth: "100%" }}>
-          {profile.tags[locale].join(" · ")}
+          {profile.tags[locale].join(TAG_SEP[locale])}
         </Typography>
       </Stack>
     </ButtonBase>

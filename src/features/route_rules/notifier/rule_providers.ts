@@ -10,7 +10,7 @@ import { atomFamily } from "jotai-family";
 import { Translations } from "../../../gen/translations_en.g";
 import { rootStore, type RootStore } from "../../../core/container";
 import { dialogNotifierProvider } from "../../../core/dialogs/dialog_notifier";
-import type { RouteRuleProtocol } from "../../../core/dialogs/dialog_views";
+import type { RouteRuleProtocol } from "../../../core/dialogs/setting_checkbox_dialog";
 import { appDirectoriesProvider } from "../../../core/directories/app_directories";
 import { currentTranslationsProvider } from "../../../core/localization/translations_provider";
 import { AppLogger } from "../../../core/logger/logger";

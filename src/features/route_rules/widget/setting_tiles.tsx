@@ -12,7 +12,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { dialogNotifierProvider } from "../../../core/dialogs/dialog_notifier";
-import type { RouteRuleProtocol } from "../../../core/dialogs/dialog_views";
+import type { RouteRuleProtocol } from "../../../core/dialogs/setting_checkbox_dialog";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { enumNameOf, Protocol, ProtocolSchema } from "../model/route_rule";
 import { dialogCheckboxNotifierProvider } from "../notifier/rule_providers";

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { VpnController } from "../vpn/vpn_controller";
+import { STOPPED, StateError, upOutcome, type ConnectOutcome } from "../vpn/vpn_state";
 
 const ui = vi.hoisted(() => ({ notify: vi.fn(), showTgSheet: vi.fn(async () => undefined) }));
 vi.mock("../ui", async (importOriginal) => ({
@@ -50,7 +51,8 @@ describe("connectInApp", () => {
     zv.switchTab.mockClear();
   });
 
-  function vpnWith(connect: (remark: string, link: string) => Promise<boolean>, connectedAfter: boolean) {
+  const UP = upOutcome("x");
+  function vpnWith(connect: (remark: string, link: string) => Promise<ConnectOutcome>, connectedAfter: boolean) {
     const vpn = {
       rememberConfig: vi.fn(async () => {}),
       connect: vi.fn(async (remark: string, link: string) => {
@@ -59,14 +61,12 @@ describe("connectInApp", () => {
         return ok;
       }),
       isConnected: false,
-      userStopped: false,
-      lastError: null as string | null,
     };
     return vpn;
   }
 
   it("refuses a blank link after switching to the connect tab", async () => {
-    const vpn = vpnWith(async () => true, true);
+    const vpn = vpnWith(async () => UP, true);
     await connectInApp(zv, vpn as unknown as VpnController, "   ");
     expect(zv.switchTab).toHaveBeenCalledWith("connect");
     expect(ui.notify).toHaveBeenCalledWith("لینک اشتراک خالی است", "error");
@@ -74,7 +74,7 @@ describe("connectInApp", () => {
   });
 
   it("imports an upper-case share link in its working form and toasts success once connected", async () => {
-    const vpn = vpnWith(async () => true, true);
+    const vpn = vpnWith(async () => UP, true);
     const imported = vi.spyOn(ZelvaneAutoConnect.prototype, "importAndConnect");
     try {
       await connectInApp(zv, vpn as unknown as VpnController, " VLESS://id@h:1#x ", "  ");
@@ -88,16 +88,17 @@ describe("connectInApp", () => {
   });
 
   it("shows no success when the connect ends without a tunnel", async () => {
-    const vpn = vpnWith(async () => false, false);
-    vpn.lastError = "تونل بالا نیامد — دوباره تلاش کنید";
+    const vpn = vpnWith(
+      async () => ({ kind: "failed", error: new StateError("تونل بالا نیامد — دوباره تلاش کنید") }),
+      false,
+    );
     await connectInApp(zv, vpn as unknown as VpnController, "trojan://pw@h:1", "حساب تست");
     expect(ui.notify).toHaveBeenLastCalledWith("اتصال ناموفق بود: تونل بالا نیامد — دوباره تلاش کنید", "error");
     expect(ui.notify.mock.calls.some(([, s]) => s === "success")).toBe(false);
   });
 
   it("a connect the user stopped ends without a success or an error toast", async () => {
-    const vpn = vpnWith(async () => true, false);
-    vpn.userStopped = true;
+    const vpn = vpnWith(async () => STOPPED, false);
     await connectInApp(zv, vpn as unknown as VpnController, VMESS, "حساب تست");
     expect(vpn.connect).toHaveBeenCalledWith("حساب تست", VMESS);
     expect(ui.notify.mock.calls).toEqual([["در حال افزودن کانفیگ و اتصال…"]]);
@@ -106,7 +107,7 @@ describe("connectInApp", () => {
   it("refuses a share link the parser cannot read before saving anything", async () => {
     for (const link of ["vmess://not-base64", "ss://x", "SOCKS://"]) {
       ui.notify.mockClear();
-      const vpn = vpnWith(async () => true, true);
+      const vpn = vpnWith(async () => UP, true);
       await connectInApp(zv, vpn as unknown as VpnController, link);
       expect(vpn.rememberConfig).not.toHaveBeenCalled();
       expect(vpn.connect).not.toHaveBeenCalled();
@@ -125,7 +126,7 @@ describe("connectInApp", () => {
   });
 
   it("opens a subscription URL's server list titled with the name, or the picker title", async () => {
-    const vpn = vpnWith(async () => true, true);
+    const vpn = vpnWith(async () => UP, true);
     await connectInApp(zv, vpn as unknown as VpnController, "https://sub.example/s/1");
     expect(ui.showTgSheet).toHaveBeenCalledWith(expect.any(Function), "انتخاب سرور", {
       description: "بهترین را بزن، یا کشور را عوض کن",

@@ -1,13 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  _rateLabel,
-  connectFailure,
-  connectedToast,
-  footerText,
-  progressText,
-  smartLabel,
-  startLabel,
-} from "./connect_model";
+import { _rateLabel, connectedToast, footerText, progressText, smartLabel, startLabel } from "./connect_model";
 import { looksLikeVpnLink, normalizeLinkScheme, pastedLinkUsable, shareLinkReadable } from "./link_entry";
 import { parseV2RayURL } from "../links/share_link";
 
@@ -50,15 +42,6 @@ describe("connect screen texts", () => {
     expect(startLabel(null)).toBe("—");
     expect(connectedToast("  ")).toBe("وصل شد");
     expect(connectedToast("هلند")).toBe("وصل شد، هلند");
-  });
-
-  it.each([
-    ["اتصال توسط کاربر متوقف شد", false, "silent"],
-    ["خطای شبکه", true, "silent"],
-    ["کانفیگی انتخاب نشده", false, "picker"],
-    ["تونل بالا نیامد", false, "toast"],
-  ] as const)("a failure %s (user stopped %s) is %s", (text, stopped, kind) => {
-    expect(connectFailure(text, stopped).kind).toBe(kind);
   });
 });
 

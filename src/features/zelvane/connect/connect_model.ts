@@ -57,13 +57,3 @@ export function startLabel(at: Date | null | undefined): string {
 export function delayLabel(ms: number | null | undefined): string {
   return ms === null || ms === undefined ? "—" : `${faNum(ms)} ms`;
 }
-
-/** How a failed connect is answered: silence, the config picker, or an error toast. */
-export function connectFailure(
-  errorText: string,
-  userStopped: boolean,
-): { kind: "silent" } | { kind: "picker" } | { kind: "toast" } {
-  if (userStopped || errorText.includes("متوقف")) return { kind: "silent" };
-  if (errorText.includes("کانفیگی انتخاب نشده")) return { kind: "picker" };
-  return { kind: "toast" };
-}

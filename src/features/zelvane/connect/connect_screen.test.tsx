@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 const fakes = vi.hoisted(() => ({
   vpn: {} as Record<string, unknown>,
   picker: vi.fn(async () => {}),
-  best: vi.fn(async () => {}),
+  best: vi.fn(async (): Promise<unknown> => ({ kind: "stopped" })),
   notify: vi.fn(),
   /** whether the screen is drawn in the page's first frame */
   early: false,
@@ -40,10 +40,15 @@ vi.mock("../ui", async (importOriginal) => ({
 const { ConnectScreen } = await import("./connect_screen");
 const { setHaptics } = await import("../../../platform/haptics");
 const { ZVApiError } = await import("../core/zv_api_error");
+const { STOPPED, StateError, upOutcome } = await import("../vpn/vpn_state");
 const { heldTaps } = await import("../state/first_frame_taps");
 
 function vpn(over: Record<string, unknown> = {}) {
   return {
+    /** The fake's snapshot is the fake itself. */
+    get state(): unknown {
+      return this;
+    },
     initialized: true,
     isConnected: false,
     isConnecting: false,
@@ -78,7 +83,7 @@ function vpn(over: Record<string, unknown> = {}) {
     ensureExitCountries: vi.fn(async () => []),
     exitCountriesForActive: () => [],
     setPreferredCountry: vi.fn(async () => {}),
-    connectLastOrSmart: vi.fn(async () => {}),
+    connectLastOrSmart: vi.fn(async (): Promise<unknown> => STOPPED),
     connectBestServer: fakes.best,
     disconnect: vi.fn(async () => {}),
     refreshExitIp: vi.fn(async () => {}),
@@ -141,6 +146,7 @@ describe("the power button", () => {
     const v = vpn();
     v.connectLastOrSmart = vi.fn(async () => {
       v.isConnected = true;
+      return upOutcome("کانفیگ من");
     });
     fakes.vpn = v;
     render(<ConnectScreen />);
@@ -154,34 +160,72 @@ describe("the power button", () => {
     expect(v.connectLastOrSmart).toHaveBeenCalledTimes(2);
   });
 
-  it("a connect that ends without a tunnel shows the controller's error; a user stop stays silent", async () => {
+  it("a connect whose tunnel does not come up shows the failure; a user stop stays silent", async () => {
     const v = vpn({ lastError: "تونل بالا نیامد — دوباره تلاش کنید" });
+    v.connectLastOrSmart = vi.fn(async () => ({
+      kind: "failed",
+      error: new StateError("تونل بالا نیامد — دوباره تلاش کنید"),
+    }));
     fakes.vpn = v;
     render(<ConnectScreen />);
     await act(async () => fireEvent.click(power()));
-    expect(fakes.notify).toHaveBeenLastCalledWith("تونل بالا نیامد — دوباره تلاش کنید", "error");
+    expect(fakes.notify).toHaveBeenLastCalledWith("اتصال ناموفق بود: تونل بالا نیامد — دوباره تلاش کنید", "error");
     cleanup();
     fakes.notify.mockClear();
     await act(async () => vi.advanceTimersByTime(300));
     const stopped = vpn({ userStopped: true });
-    stopped.connectLastOrSmart = vi.fn(async () => {
-      throw new Error("اتصال توسط کاربر متوقف شد");
-    });
+    stopped.connectLastOrSmart = vi.fn(async () => STOPPED);
     fakes.vpn = stopped;
     render(<ConnectScreen />);
     await act(async () => fireEvent.click(power()));
     expect(fakes.notify.mock.calls.filter(([, s]) => s === "error")).toEqual([]);
   });
 
-  it("an error naming a missing config opens the picker", async () => {
+  it("a connect without a config opens the picker", async () => {
     const v = vpn();
-    v.connectLastOrSmart = vi.fn(async () => {
-      throw new Error("Bad state: کانفیگی انتخاب نشده");
-    });
+    v.connectLastOrSmart = vi.fn(async () => ({ kind: "noConfig" }));
     fakes.vpn = v;
     render(<ConnectScreen />);
     await act(async () => fireEvent.click(power()));
     expect(fakes.picker).toHaveBeenCalled();
+  });
+});
+
+describe("what is drawn while the tunnel comes up", () => {
+  const disabled = () => power().className.includes("zv-press-disabled");
+
+  it("the button's busy look only when the connect outlasts a frame", async () => {
+    const slow = vpn();
+    let finish: (o: unknown) => void = () => {};
+    slow.connectLastOrSmart = vi.fn(() => new Promise((r) => (finish = r)));
+    fakes.vpn = slow;
+    render(<ConnectScreen />);
+    await act(async () => fireEvent.click(power()));
+    expect(disabled()).toBe(false);
+    await act(async () => vi.advanceTimersByTime(16));
+    expect(disabled()).toBe(true);
+    await act(async () => finish(upOutcome("x")));
+    await act(async () => vi.advanceTimersByTime(300));
+    expect(disabled()).toBe(false);
+    cleanup();
+
+    fakes.vpn = vpn({ connectLastOrSmart: vi.fn(async () => upOutcome("x")) });
+    render(<ConnectScreen />);
+    await act(async () => fireEvent.click(power()));
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(disabled()).toBe(false);
+  });
+
+  it("the statistics only after the frame that shows the tunnel up", async () => {
+    const v = vpn();
+    fakes.vpn = v;
+    const { rerender } = render(<ConnectScreen />);
+    Object.assign(v, { isConnected: true, connected: true, stateLabel: "متصل" });
+    rerender(<ConnectScreen />);
+    expect(screen.getByTestId("state-label").textContent).toBe("متصل");
+    expect(screen.queryByTestId("stats-panel")).toBeNull();
+    await act(async () => vi.advanceTimersByTime(40));
+    expect(screen.getByTestId("stats-panel")).toBeTruthy();
   });
 });
 
@@ -263,7 +307,10 @@ describe("the control row's feedback", () => {
   ])("the side action %s clicks like a selection, then runs the %s search", async (label, mode) => {
     const felt: string[] = [];
     setHaptics({ impact: async (i) => void felt.push(i) });
-    fakes.best.mockImplementationOnce(async () => void felt.push("search"));
+    fakes.best.mockImplementationOnce(async () => {
+      felt.push("search");
+      return STOPPED;
+    });
     fakes.vpn = vpn();
     render(<ConnectScreen />);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: label })));

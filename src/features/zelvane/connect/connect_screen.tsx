@@ -5,36 +5,25 @@
  * battery hint, the active config card and the ways into the link, speed-test and settings sheets.
  */
 import { PressBase } from "../ui/press";
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
 import { haptics, type HapticImpact } from "../../../platform/haptics";
 import { keyValueStore } from "../../../platform/kv_store";
-import { bytesLabel, faDigits, faNum, PART_SEP } from "../core/persian_format";
+import { faNum, PART_SEP } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import { C, Cell, IconSlot, lightFlag, notify, Panel, Row, Stack, t, Text, TgButton } from "../ui";
 import { isVpnShareLink } from "../vpn/subscriptions";
-import type { VpnController } from "../vpn/vpn_controller";
+import type { ConnectOutcome, VpnController } from "../vpn/vpn_controller";
 import { errorText } from "../vpn/vpn_state";
+import { HOLD_NOTIFICATIONS_MS } from "../vpn/tunnel_state";
 import { useBatteryOptimization } from "../../settings/battery/battery_optimization";
-import {
-  _rateLabel,
-  connectedToast,
-  connectFailure,
-  countryLabel,
-  delayLabel,
-  footerText,
-  progressText,
-  smartLabel,
-  startLabel,
-} from "./connect_model";
+import { _rateLabel, connectedToast, countryLabel, footerText, progressText, smartLabel } from "./connect_model";
+import { connectAnswer, type ConnectTexts } from "../vpn/connect_answer";
 import {
   BatteryIcon,
   BoltIcon,
-  ChartIcon,
-  DownloadIcon,
   ChevronLeftIcon,
   ErrorIcon,
-  GlobeIcon,
   LinkAddIcon,
   PingIcon,
   PowerIcon,
@@ -42,11 +31,10 @@ import {
   ServersIcon,
   SpeedIcon,
   StopIcon,
-  TimerIcon,
   TuneIcon,
-  UploadIcon,
 } from "../ui/screen_icons";
 import { openAddLinkSheet, openConfigPicker, openSpeedTest, openVpnSettingsSheet } from "./sheets";
+import { StatsPanel } from "./connect_stats";
 import { heldTaps } from "../state/first_frame_taps";
 import { useHeldTap, useInFirstFrame, useMounted, useVpnRead, useVpnSlice } from "../state/zv_hooks";
 
@@ -58,11 +46,13 @@ const tick = (impact: HapticImpact) =>
     .impact(impact)
     .catch(() => {});
 
-/** Shows a connect failure the way every connect of this screen does. */
-function reportConnectFailure(vpn: VpnController, e: unknown): void {
-  const how = connectFailure(errorText(e), vpn.userStopped);
-  if (how.kind === "picker") void openConfigPicker();
-  else if (how.kind === "toast") notify(`اتصال ناموفق بود: ${persianError(e)}`, "error");
+const SCREEN_TEXTS: ConnectTexts = { up: connectedToast, failedLead: "اتصال ناموفق بود: " };
+
+/** Answers a connect's outcome the way every connect of this screen does. */
+function showOutcome(outcome: ConnectOutcome): void {
+  const answer = connectAnswer(outcome, SCREEN_TEXTS);
+  if (answer.kind === "picker") void openConfigPicker();
+  else if (answer.kind === "toast") notify(answer.text, answer.tone);
 }
 
 /** Stops the tunnel; a failure is told with the given lead-in before its reason. */
@@ -83,41 +73,59 @@ export async function runConnect(vpn: VpnController, mode: string): Promise<void
     return;
   }
   notify(progressText(mode, vpn.prefs.preferredCountry, vpn.connected));
-  try {
-    await vpn.connectBestServer(mode);
-    if (vpn.isConnected) notify(connectedToast(vpn.activeRemark), "success");
-  } catch (e) {
-    reportConnectFailure(vpn, e);
-  }
+  showOutcome(await vpn.connectBestServer(mode));
 }
 
-/** What the connect screen shows of the VPN controller. */
+/** What the connect screen shows of the VPN controller: the tunnel's snapshot, the options and the usage. */
 function connectView(vpn: VpnController) {
+  const s = vpn.state;
   return {
     initialized: vpn.initialized,
-    isConnected: vpn.isConnected,
-    busy: vpn.busy,
-    working: vpn.busy || vpn.isConnecting || vpn.isDisconnecting,
-    activeSubUrl: vpn.activeSubUrl,
-    activeRemark: vpn.activeRemark,
+    isConnected: s.isConnected,
+    busy: s.busy,
+    working: s.busy || s.isConnecting || s.isDisconnecting,
+    activeSubUrl: s.activeSubUrl,
+    activeRemark: s.activeRemark,
     preferredCountry: vpn.prefs.preferredCountry,
     iranDirect: vpn.prefs.iranDirect,
     failover: vpn.prefs.failover,
-    usage: vpn.userInfoFor(vpn.activeSubUrl)?.label ?? "",
+    usage: vpn.userInfoFor(s.activeSubUrl)?.label ?? "",
     activeUsage: vpn.activeUserInfo?.label ?? null,
     /** The exit countries of the active subscription, one per line (a text compares by value). */
     countries: vpn.exitCountriesForActive().join("\n"),
-    status: vpn.status,
-    stateLabel: vpn.stateLabel,
-    stateHint: vpn.stateHint,
-    lastError: vpn.lastError,
-    liveDelayMs: vpn.liveDelayMs,
-    peakDownloadSpeed: vpn.peakDownloadSpeed,
-    peakUploadSpeed: vpn.peakUploadSpeed,
-    sessionStartedAt: vpn.sessionStartedAt,
-    exitIp: vpn.exitIp,
-    exitInfo: vpn.exitInfo,
+    status: s.status,
+    stateLabel: s.stateLabel,
+    stateHint: s.stateHint,
+    lastError: s.lastError,
+    liveDelayMs: s.liveDelayMs,
+    peakDownloadSpeed: s.peakDownloadSpeed,
+    peakUploadSpeed: s.peakUploadSpeed,
+    sessionStartedAt: s.sessionStartedAt,
+    exitIp: s.exitIp,
+    exitInfo: s.exitInfo,
   };
+}
+
+/** `on`, except that a change to true is seen only once the frame that follows it has been painted. */
+function useAfterNextPaint(on: boolean): boolean {
+  const [painted, setPainted] = useState(on);
+  const [was, setWas] = useState(on);
+  if (was !== on) {
+    // a new time on waits for its own frame
+    setWas(on);
+    setPainted(false);
+  }
+  useEffect(() => {
+    if (!on || painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // a timer set in a frame's callback runs after that frame is painted
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [on, painted]);
+  return on && painted;
 }
 
 export function ConnectScreen() {
@@ -140,6 +148,9 @@ export function ConnectScreen() {
   const loadingRef = useRef(false);
 
   const connected = v.isConnected;
+  // The statistics come after the frame that shows the tunnel up: that draw is kept small, so
+  // the state's words and the button change in the next frame.
+  const statsShown = useAfterNextPaint(connected);
   const working = v.working;
   const hasSub = !!v.activeSubUrl;
   const subKey = (v.activeSubUrl ?? "").trim();
@@ -207,21 +218,19 @@ export function ConnectScreen() {
     }
     if (tapBusy.current) return;
     tapBusy.current = true;
-    // The button's busy look is drawn after the connect has sent its first requests: drawn at
-    // once, it would hold those requests back.
-    startTransition(() => setTapBusyShown(true));
+    // The button's busy look is drawn only when the connect is still running a frame after the
+    // tap: drawn at once, the page would be busy drawing it while the engine's first answers
+    // arrive. Taps are ignored for the whole time either way.
+    const busyLook = setTimeout(() => startTransition(() => setTapBusyShown(true)), HOLD_NOTIFICATIONS_MS);
     try {
       if (!hasSub) {
         void openConfigPicker();
       } else {
         notify((vpn.activeShare ?? "").trim() ? "در حال اتصال…" : "اولین اتصال — یافتن بهترین سرور…");
-        await vpn.connectLastOrSmart();
-        if (vpn.isConnected) notify(connectedToast(vpn.activeRemark), "success");
-        else if (!vpn.userStopped) notify(vpn.lastError ?? "اتصال برقرار نشد", "error");
+        showOutcome(await vpn.connectLastOrSmart());
       }
-    } catch (e) {
-      reportConnectFailure(vpn, e);
     } finally {
+      clearTimeout(busyLook);
       setTimeout(() => {
         tapBusy.current = false;
         if (mounted.current) setTapBusyShown(false);
@@ -390,78 +399,18 @@ export function ConnectScreen() {
         </Row>
       ) : null}
 
-      {connected ? (
-        <Panel padding={12}>
-          <Stack testId="stats-panel" gap={8}>
-            <Row align="center" justify="between">
-              <Text inline size={13} w={700}>
-                آمار این اتصال
-              </Text>
-              <Text testId="stat-duration" inline size={13} w={600} c={C.mutedFg}>
-                {faDigits(s.duration)}
-              </Text>
-            </Row>
-            <Row gap={8}>
-              <TrafficChip
-                icon={<DownloadIcon />}
-                label="سرعت ↓"
-                value={_rateLabel(s.downloadSpeed)}
-                testId="stat-down"
-              />
-              <TrafficChip icon={<UploadIcon />} label="سرعت ↑" value={_rateLabel(s.uploadSpeed)} testId="stat-up" />
-              <TrafficChip
-                icon={<PingIcon />}
-                label="پینگ"
-                value={delayLabel(v.liveDelayMs)}
-                testId="stat-ping"
-                onTap={v.busy ? undefined : () => void pingNow()}
-              />
-            </Row>
-            <Row gap={8}>
-              <TrafficChip
-                icon={<DownloadIcon />}
-                label="دانلود کل"
-                value={bytesLabel(s.downloadTotal)}
-                testId="stat-down-total"
-              />
-              <TrafficChip
-                icon={<UploadIcon />}
-                label="آپلود کل"
-                value={bytesLabel(s.uploadTotal)}
-                testId="stat-up-total"
-              />
-              <TrafficChip icon={<ChartIcon />} label="مجموع" value={bytesLabel(s.downloadTotal + s.uploadTotal)} />
-            </Row>
-            <Row gap={8}>
-              <TrafficChip icon={<SpeedIcon />} label="اوج ↓" value={_rateLabel(v.peakDownloadSpeed)} />
-              <TrafficChip icon={<SpeedIcon />} label="اوج ↑" value={_rateLabel(v.peakUploadSpeed)} />
-              <TrafficChip icon={<TimerIcon />} label="شروع" value={startLabel(v.sessionStartedAt)} />
-            </Row>
-            <Panel padding="10px 12px" onTap={v.busy ? undefined : () => void vpn.refreshExitIp().catch(() => {})}>
-              <Row testId="exit-ip-tile" align="center" gap={10}>
-                <IconSlot size={22} color={C.sky300}>
-                  <GlobeIcon />
-                </IconSlot>
-                <Cell>
-                  <Text size={11} c={C.mutedFg}>
-                    {v.exitIp ? "IP خروجی" : "IP خروجی هنوز گرفته نشده"}
-                  </Text>
-                  <Text testId="exit-ip" dir="ltr" size={14} w={700} style={{ textAlign: "right" }}>
-                    {v.exitIp ?? "برای دریافت بزنید"}
-                  </Text>
-                  {v.exitInfo ? (
-                    <Text testId="exit-info" size={11} c={C.mutedFg}>
-                      {v.exitInfo}
-                    </Text>
-                  ) : null}
-                </Cell>
-                <Text inline size={12} w={600} c={C.mutedFg}>
-                  به‌روز
-                </Text>
-              </Row>
-            </Panel>
-          </Stack>
-        </Panel>
+      {statsShown ? (
+        <StatsPanel
+          status={s}
+          liveDelayMs={v.liveDelayMs}
+          peakDownloadSpeed={v.peakDownloadSpeed}
+          peakUploadSpeed={v.peakUploadSpeed}
+          sessionStartedAt={v.sessionStartedAt}
+          exitIp={v.exitIp}
+          exitInfo={v.exitInfo}
+          onPing={v.busy ? undefined : () => void pingNow()}
+          onExitIp={v.busy ? undefined : () => void vpn.refreshExitIp().catch(() => {})}
+        />
       ) : null}
 
       {v.lastError ? (
@@ -485,48 +434,72 @@ export function ConnectScreen() {
         onTap={() => void openConfigPicker()}
       />
 
-      {hasSub ? (
-        working ? (
+      {hasSub ? <ModeButtons vpn={vpn} working={working} pref={pref} connected={connected} /> : null}
+      <ConnectTools footer={footerText(v.iranDirect, v.failover)} />
+    </Stack>
+  );
+}
+
+/**
+ * The stop button while anything runs, else the three search modes. A component of its own, drawn
+ * again only when what it shows changes (not with every figure of the tunnel).
+ */
+const ModeButtons = memo(function ModeButtons({
+  vpn,
+  working,
+  pref,
+  connected,
+}: {
+  vpn: VpnController;
+  working: boolean;
+  pref: string | null;
+  connected: boolean;
+}) {
+  return working ? (
+    <TgButton
+      label="توقف اتصال"
+      icon={<StopIcon />}
+      variant="outline"
+      fullWidth
+      onTap={() => void stopTunnel(vpn, "")}
+    />
+  ) : (
+    <Stack gap={8}>
+      <TgButton
+        label={smartLabel(pref, connected)}
+        icon={<BoltIcon />}
+        variant="outline"
+        fullWidth
+        onTap={() => void runConnect(vpn, "smart")}
+      />
+      <Row gap={8}>
+        <Cell>
           <TgButton
-            label="توقف اتصال"
-            icon={<StopIcon />}
+            label="پرسرعت‌ترین"
+            icon={<RocketIcon />}
             variant="outline"
             fullWidth
-            onTap={() => void stopTunnel(vpn, "")}
+            onTap={() => void runConnect(vpn, "fast")}
           />
-        ) : (
-          <Stack gap={8}>
-            <TgButton
-              label={smartLabel(pref, connected)}
-              icon={<BoltIcon />}
-              variant="outline"
-              fullWidth
-              onTap={() => void runConnect(vpn, "smart")}
-            />
-            <Row gap={8}>
-              <Cell>
-                <TgButton
-                  label="پرسرعت‌ترین"
-                  icon={<RocketIcon />}
-                  variant="outline"
-                  fullWidth
-                  onTap={() => void runConnect(vpn, "fast")}
-                />
-              </Cell>
-              <Cell>
-                <TgButton
-                  label="کم‌پینگ‌ترین"
-                  icon={<PingIcon />}
-                  variant="outline"
-                  fullWidth
-                  onTap={() => void runConnect(vpn, "lowPing")}
-                />
-              </Cell>
-            </Row>
-          </Stack>
-        )
-      ) : null}
+        </Cell>
+        <Cell>
+          <TgButton
+            label="کم‌پینگ‌ترین"
+            icon={<PingIcon />}
+            variant="outline"
+            fullWidth
+            onTap={() => void runConnect(vpn, "lowPing")}
+          />
+        </Cell>
+      </Row>
+    </Stack>
+  );
+});
 
+/** The ways into the link, speed-test and settings sheets, and the footer; drawn again only when the footer changes. */
+const ConnectTools = memo(function ConnectTools({ footer }: { footer: string }) {
+  return (
+    <>
       <Row gap={8}>
         <Cell>
           <TgButton
@@ -555,11 +528,11 @@ export function ConnectScreen() {
         onTap={() => void openVpnSettingsSheet()}
       />
       <Text testId="connect-footer" size={11} c={C.n500} align="center">
-        {footerText(v.iranDirect, v.failover)}
+        {footer}
       </Text>
-    </Stack>
+    </>
   );
-}
+});
 
 function PowerButton({
   connected,
@@ -677,45 +650,6 @@ function SideQuickAction({
         {label}
       </Text>
     </PressBase>
-  );
-}
-
-function TrafficChip({
-  icon,
-  label,
-  value,
-  onTap,
-  testId,
-}: {
-  icon: ReactNode;
-  label: string;
-  value: string;
-  onTap?: () => void;
-  testId?: string;
-}) {
-  return (
-    <Cell>
-      <Panel padding="8px 8px" onTap={onTap} radius={12}>
-        <Stack align="center" gap={2}>
-          <IconSlot size={14} color={C.mutedFg}>
-            {icon}
-          </IconSlot>
-          <Text
-            testId={testId}
-            inline
-            size={13}
-            w={700}
-            nowrap
-            style={{ overflow: "hidden", textOverflow: "ellipsis", maxWidth: "100%" }}
-          >
-            {value}
-          </Text>
-          <Text inline size={10} c={C.mutedFg}>
-            {label}
-          </Text>
-        </Stack>
-      </Panel>
-    </Cell>
   );
 }
 

@@ -75,6 +75,6 @@ describe("the power button's first connect", () => {
     expect(started).toHaveLength(1);
     expect(started[0]).toContain("10.0.1.2");
     expect([r.vpn.isConnected, r.vpn.activeShare]).toEqual([true, links[1]]);
-    expect(fakes.notify).toHaveBeenLastCalledWith("وصل شد، آلمان · مستقیم · 2", "success");
+    expect(fakes.notify).toHaveBeenLastCalledWith("وصل شد، آلمان، مستقیم، 2", "success");
   });
 });

@@ -17,6 +17,7 @@ import {
   EmptyState,
   flexStyle,
   IconSlot,
+  notify,
   OrbLoaderPanel,
   Panel,
   Row,
@@ -173,7 +174,7 @@ export function ServerList({ subUrl, subRemark }: { subUrl: string; subRemark: s
   const live = useVpnSliceByFrame(useCallback((c: VpnController) => listView(c, subUrl), [subUrl]));
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [model] = useState(
-    () => new ServerListModel(vpn, subUrl, subRemark, (urgent) => (urgent ? bump() : startTransition(bump))),
+    () => new ServerListModel(vpn, subUrl, subRemark, notify, (urgent) => (urgent ? bump() : startTransition(bump))),
   );
   useEffect(() => {
     model.attach();

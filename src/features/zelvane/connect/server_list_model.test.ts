@@ -2,16 +2,15 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SubPingCache, VpnServerNode } from "../vpn/subscriptions";
 import type { VpnController } from "../vpn/vpn_controller";
 import { persianError } from "../core/zv_api_error";
+import { STOPPED, StateError, upOutcome, type ConnectOutcome } from "../vpn/vpn_state";
+import { ServerListModel, delayBudgetMs, speedBudgetMs, spacedFrames } from "./server_list_model";
 
-const measured = vi.hoisted(() => ({
+const measured = {
   tcp: vi.fn(),
   save: vi.fn(async () => {}),
+  /** The list's reports (the screen shows them as toasts). */
   notify: vi.fn(),
-}));
-
-vi.mock("../ui", () => ({ notify: measured.notify }));
-
-const { ServerListModel, delayBudgetMs, speedBudgetMs, spacedFrames } = await import("./server_list_model");
+};
 
 const node = (remark: string, port: number) =>
   new VpnServerNode(`vless://id@127.0.0.1:${port}#${encodeURIComponent(remark)}`, remark, "vless", "127.0.0.1", port);
@@ -69,7 +68,7 @@ describe("run budgets", () => {
 
 describe("derived view", () => {
   it("splits recommended from others, groups and filters by country and path", () => {
-    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane");
+    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane", measured.notify);
     m.servers = servers;
     m.rebuildTaxonomy(servers);
     let v = m.view();
@@ -92,7 +91,7 @@ describe("derived view", () => {
   });
 
   it("the status line counts every server without a selection, the visible ones with one", () => {
-    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane");
+    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane", measured.notify);
     m.servers = servers;
     m.rebuildTaxonomy(servers);
     m.delays = new Map([[nl.shareLink, 40]]);
@@ -103,7 +102,7 @@ describe("derived view", () => {
 
   it("ping sort: speed first, then lower delay, then running pings, then name; aliveOnly hides the silent", () => {
     const vpn = fakeVpn();
-    const m = new ServerListModel(vpn, "https://sub", "Zelvane");
+    const m = new ServerListModel(vpn, "https://sub", "Zelvane", measured.notify);
     m.speeds = new Map([[directDe.shareLink, 12]]);
     m.delays = new Map<string, number | null>([
       [mainA.shareLink, 300],
@@ -120,7 +119,7 @@ describe("opening", () => {
   it("shows a fresh cache without pinging", async () => {
     const cache = new SubPingCache(new Date(), new Map([[mainA.shareLink, 80]]), new Map());
     const vpn = fakeVpn({ pingCacheFor: vi.fn(() => cache) });
-    const m = new ServerListModel(vpn, "https://sub", "Zelvane");
+    const m = new ServerListModel(vpn, "https://sub", "Zelvane", measured.notify);
     await m.open();
     expect(m.hasPings).toBe(true);
     expect(m.delays.get(mainA.shareLink)).toBe(80);
@@ -133,7 +132,12 @@ describe("opening", () => {
       for (const n of nodes) opts.onResult(n.shareLink, 50);
       return new Map(nodes.map((n) => [n.shareLink, 50]));
     });
-    const m = new ServerListModel(fakeVpn({ pingCacheFor: vi.fn(() => old) }), "https://sub", "Zelvane");
+    const m = new ServerListModel(
+      fakeVpn({ pingCacheFor: vi.fn(() => old) }),
+      "https://sub",
+      "Zelvane",
+      measured.notify,
+    );
     await m.open();
     expect(measured.tcp.mock.calls[0][0]).toEqual([mainA, mainB]);
     expect(m.done).toBe(2);
@@ -144,7 +148,7 @@ describe("opening", () => {
   it("with quiet ping on, leaves the figures empty", async () => {
     const vpn = fakeVpn();
     (vpn.prefs as { quietPing: boolean }).quietPing = true;
-    const m = new ServerListModel(vpn, "https://sub", "Zelvane");
+    const m = new ServerListModel(vpn, "https://sub", "Zelvane", measured.notify);
     await m.open();
     expect(measured.tcp).not.toHaveBeenCalled();
     expect(m.hasPings).toBe(false);
@@ -159,11 +163,11 @@ describe("actions", () => {
         [mainB.shareLink, null],
       ]),
     );
-    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane");
+    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane", measured.notify);
     await m.tcpPingAll([mainA, mainB], "manual");
     expect(measured.notify).toHaveBeenCalledWith("پینگ سریع، ۱ پاسخگو", "success");
 
-    const closed = new ServerListModel(fakeVpn(), "https://sub", "Zelvane");
+    const closed = new ServerListModel(fakeVpn(), "https://sub", "Zelvane", measured.notify);
     const run = closed.tcpPingAll([mainA], "manual");
     closed.shown = false;
     await run;
@@ -175,7 +179,7 @@ describe("actions", () => {
   it("a failed ping is an error toast and clears the run", async () => {
     const failure = new Error("socket closed");
     measured.tcp.mockRejectedValue(failure);
-    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane");
+    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane", measured.notify);
     await m.tcpPingAll([mainA], "manual");
     expect(measured.notify).toHaveBeenCalledWith(`پینگ ناموفق بود: ${persianError(failure)}`, "error");
     expect(m.pinging).toBe(false);
@@ -183,29 +187,53 @@ describe("actions", () => {
   });
 
   it("heavy runs need ping results first", async () => {
-    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane");
+    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane", measured.notify);
     await m.realDelayReachable([mainA]);
     await m.speedTestReachable([mainA]);
     expect(measured.notify.mock.calls).toEqual([["اول پینگ سریع را بزنید"], ["اول پینگ سریع را بزنید"]]);
   });
 
-  it("a row connect that ends without a tunnel shows the controller's error, never the success toast", async () => {
-    const vpn = fakeVpn({ connect: vi.fn(async () => false), lastError: "تونل بالا نیامد — دوباره تلاش کنید" });
-    const m = new ServerListModel(vpn, "https://sub", "Zelvane");
+  const title = "مسیر ایران ۱ → DE، VLESS";
+  it.each<[string, ConnectOutcome, unknown[][]]>([
+    ["up", upOutcome("x"), [[`متصل شد، ${title}`, "success"]]],
+    ["stopped by the user: silent", STOPPED, []],
+    [
+      "failed: the failure, never the success toast",
+      { kind: "failed", error: new StateError("تونل بالا نیامد — دوباره تلاش کنید") },
+      [["اتصال ناموفق بود: تونل بالا نیامد — دوباره تلاش کنید", "error"]],
+    ],
+    [
+      "failed with a text that mentions a stop: still reported",
+      { kind: "failed", error: new Error("سرویس موتور متوقف شده است") },
+      [["اتصال ناموفق بود: Error: سرویس موتور متوقف شده است", "error"]],
+    ],
+  ])("a row connect that ends %s", async (_n, outcome, after) => {
+    const vpn = fakeVpn({ connect: vi.fn(async () => outcome) });
+    const m = new ServerListModel(vpn, "https://sub", "Zelvane", measured.notify);
     await m.connect(mainA);
-    expect(measured.notify).toHaveBeenLastCalledWith("تونل بالا نیامد — دوباره تلاش کنید", "error");
-    expect(measured.notify.mock.calls.some(([, s]) => s === "success")).toBe(false);
+    expect(measured.notify.mock.calls).toEqual([[`در حال اتصال به ${title}…`], ...after]);
   });
+});
 
-  it("a connect stopped by the user is silent", async () => {
+describe("a row's connect while the tunnel is busy", () => {
+  it.each([
+    // another connect is on its way: it is stopped first
+    ["a connect to another server", 1, { isWorking: true, userStopped: false }],
+    // the user's stop is on its way: the connect goes after it and stops nothing again
+    ["the user's stop", 0, { isWorking: true, userStopped: true }],
+    ["nothing", 0, { isWorking: false, userStopped: true }],
+  ])("while %s runs stops the tunnel %i times before it connects", async (_n, stops, state) => {
+    const order: string[] = [];
     const vpn = fakeVpn({
+      ...state,
+      disconnect: vi.fn(async () => void order.push("disconnect")),
       connect: vi.fn(async () => {
-        throw new Error("اتصال توسط کاربر متوقف شد");
+        order.push("connect");
+        return upOutcome("x");
       }),
     });
-    const m = new ServerListModel(vpn, "https://sub", "Zelvane");
-    await m.connect(mainA);
-    expect(measured.notify.mock.calls.map(([, s]) => s ?? "info")).toEqual(["info"]);
+    await new ServerListModel(vpn, "https://sub", "Zelvane", measured.notify).connect(mainA);
+    expect(order).toEqual([...Array<string>(stops).fill("disconnect"), "connect"]);
   });
 });
 
@@ -229,7 +257,7 @@ describe("drawing while a run reports", () => {
       await new Promise<void>((r) => (finish = r));
       return new Map(nodes.map((n) => [n.shareLink, 70]));
     });
-    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane", onChange, frames.schedule);
+    const m = new ServerListModel(fakeVpn(), "https://sub", "Zelvane", measured.notify, onChange, frames.schedule);
     m.servers = servers;
     const before = m.view();
     const run = m.tcpPingAll(servers, "first");
@@ -270,7 +298,7 @@ describe("drawing while a run reports", () => {
 
   it("the view is reused until what it is made from changes; opening a section keeps it", () => {
     const vpn = fakeVpn();
-    const m = new ServerListModel(vpn, "https://sub", "Zelvane", vi.fn(), manualFrames().schedule);
+    const m = new ServerListModel(vpn, "https://sub", "Zelvane", measured.notify, vi.fn(), manualFrames().schedule);
     m.servers = servers;
     const first = m.view();
     expect(m.view()).toBe(first);

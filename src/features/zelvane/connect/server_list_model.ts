@@ -1,14 +1,15 @@
 /**
  * The state and actions of a subscription's server list: loading, the derived views (filters,
  * sort, recommended and other groups), connecting one server, the three test runs, connecting
- * the fastest and reloading. The list's component draws it and re-renders on `onChange`.
+ * the fastest and reloading. The list's component draws it and re-renders on `onChange`; what
+ * an action has to tell the user it hands to `report`, which the screen shows.
  *
  * Closing the list cancels nothing: a run goes on in the controller and stores its results, but
- * once `shown` is false the model neither changes its state nor notifies.
+ * once `shown` is false the model neither changes its state nor redraws. A connect the list
+ * started still reports how it ended.
  */
 import { faNum, PART_SEP } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
-import { notify } from "../ui";
 import type { SubPingCache, VpnServerNode } from "../vpn/subscriptions";
 import {
   countryLabelsFa,
@@ -21,10 +22,14 @@ import {
   type ServerTaxonomy,
 } from "../links/taxonomy";
 import type { VpnController } from "../vpn/vpn_controller";
-import { errorText } from "../vpn/vpn_state";
+import { outcomeOfFailure, type ConnectOutcome } from "../vpn/vpn_state";
 import { sleep } from "../../../utils/sleep";
+import { connectAnswer, type ConnectTexts } from "../vpn/connect_answer";
 
 export type PingReason = "manual" | "first" | "stale";
+
+/** What the list tells the user: a text and its tone (info when none). */
+export type ListReport = (text: string, tone?: "success" | "error") => void;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -123,6 +128,8 @@ export class ServerListModel {
     readonly vpn: VpnController,
     readonly subUrl: string,
     readonly subRemark: string,
+    /** Tells the user what an action ended with (the screen shows it). */
+    private readonly report: ListReport,
     /** Asks for a redraw; `urgent` for one that shows a run's end (the others may wait behind input). */
     readonly onChange: (urgent: boolean) => void = () => {},
     private readonly frame: FrameScheduler = spacedFrames(),
@@ -506,24 +513,26 @@ export class ServerListModel {
 
   // ---- actions ----------------------------------------------------------------------------
 
-  private stoppedSilently(e: unknown): boolean {
-    return this.vpn.userStopped || errorText(e).includes("متوقف");
+  /** Reports a connect's outcome in the words of this list (the config picker is not the list's). */
+  private reportOutcome(outcome: ConnectOutcome, texts: ConnectTexts): void {
+    const answer = connectAnswer(outcome, texts);
+    if (answer.kind === "toast") this.report(answer.text, answer.tone);
   }
 
   async connect(node: VpnServerNode): Promise<void> {
     const title = this.tax(node).displayTitle;
-    notify(`در حال اتصال به ${title}…`);
+    this.report(`در حال اتصال به ${title}…`);
+    let outcome: ConnectOutcome;
     try {
-      if (this.vpn.isWorking && !this.vpn.connected) await this.vpn.disconnect();
+      // A connect to another server on its way is stopped first; the user's stop on its way is
+      // not made again: the connect is queued behind it.
+      if (this.vpn.isWorking && !this.vpn.connected && !this.vpn.userStopped) await this.vpn.disconnect();
       if (!this.shown) return;
-      await this.vpn.connect(this.subRemark, this.subUrl, { shareLink: node.shareLink });
-      if (this.vpn.userStopped) return;
-      if (!this.vpn.isConnected) notify(this.vpn.lastError ?? `اتصال به ${title} برقرار نشد`, "error");
-      else notify(`متصل شد${PART_SEP}${title}`, "success");
+      outcome = await this.vpn.connect(this.subRemark, this.subUrl, { shareLink: node.shareLink });
     } catch (e) {
-      if (this.stoppedSilently(e)) return;
-      notify(`اتصال ناموفق بود: ${persianError(e)}`, "error");
+      outcome = outcomeOfFailure(e);
     }
+    this.reportOutcome(outcome, { up: () => `متصل شد${PART_SEP}${title}`, failedLead: "اتصال ناموفق بود: " });
   }
 
   private startRun(kind: "ping" | "speed", nodes: readonly VpnServerNode[]): void {
@@ -558,10 +567,10 @@ export class ServerListModel {
       this.hasPings = true;
       if (reason === "manual") {
         const answers = [...results.values()].filter((v) => v !== null && v >= 1).length;
-        notify(`پینگ سریع${PART_SEP}${faNum(answers)} پاسخگو`, "success");
+        this.report(`پینگ سریع${PART_SEP}${faNum(answers)} پاسخگو`, "success");
       }
     } catch (e) {
-      notify(`پینگ ناموفق بود: ${persianError(e)}`, "error");
+      this.report(`پینگ ناموفق بود: ${persianError(e)}`, "error");
     } finally {
       if (this.shown) {
         this.pinging = false;
@@ -578,13 +587,13 @@ export class ServerListModel {
   private heavyTargets(nodes: readonly VpnServerNode[], none: string): VpnServerNode[] | null {
     if (this.testing || this.connecting) return null;
     if (!this.hasPings) {
-      notify("اول پینگ سریع را بزنید");
+      this.report("اول پینگ سریع را بزنید");
       return null;
     }
     const answered = nodes.filter((n) => (this.delays.get(n.shareLink) ?? 0) >= 1);
     const targets = answered.length > 0 ? answered : [...nodes];
     if (targets.length === 0) {
-      notify(none, "error");
+      this.report(none, "error");
       return null;
     }
     return targets;
@@ -594,7 +603,7 @@ export class ServerListModel {
     const targets = this.heavyTargets(nodes, "سروری برای تأخیر واقعی نیست");
     if (!targets) return;
     const n = targets.length;
-    notify(`تأخیر واقعی برای ${faNum(n)} سرور…`);
+    this.report(`تأخیر واقعی برای ${faNum(n)} سرور…`);
     this.startRun("ping", targets);
     this.changed();
     try {
@@ -614,9 +623,9 @@ export class ServerListModel {
       if (!this.shown) return;
       this.delays = merged;
       const answers = [...results.values()].filter((v) => v !== null && v >= 1).length;
-      notify(`تأخیر واقعی${PART_SEP}${faNum(answers)} از ${faNum(n)} سرور`, "success");
+      this.report(`تأخیر واقعی${PART_SEP}${faNum(answers)} از ${faNum(n)} سرور`, "success");
     } catch (e) {
-      notify(`تأخیر واقعی ناموفق بود: ${persianError(e)}`, "error");
+      this.report(`تأخیر واقعی ناموفق بود: ${persianError(e)}`, "error");
     } finally {
       if (this.shown) {
         this.pinging = false;
@@ -630,8 +639,8 @@ export class ServerListModel {
     const targets = this.heavyTargets(nodes, "سروری برای تست سرعت نیست");
     if (!targets) return;
     const n = targets.length;
-    if (this.vpn.isConnected) notify("برای تست سرعت، اتصال فعلی موقتاً قطع می‌شود");
-    notify(`تست سرعت برای ${faNum(n)} سرور…`);
+    if (this.vpn.isConnected) this.report("برای تست سرعت، اتصال فعلی موقتاً قطع می‌شود");
+    this.report(`تست سرعت برای ${faNum(n)} سرور…`);
     this.startRun("speed", targets);
     for (const t of targets) this.speeds.delete(t.shareLink);
     this.changed();
@@ -649,9 +658,9 @@ export class ServerListModel {
       await this.vpn.saveSpeedResults(this.subUrl, results);
       if (!this.shown) return;
       const good = [...results.values()].filter((v) => v !== null && v > 0).length;
-      notify(`تست سرعت${PART_SEP}${faNum(good)} از ${faNum(n)} سرور`, "success");
+      this.report(`تست سرعت${PART_SEP}${faNum(good)} از ${faNum(n)} سرور`, "success");
     } catch (e) {
-      notify(`تست سرعت ناموفق بود: ${persianError(e)}`, "error");
+      this.report(`تست سرعت ناموفق بود: ${persianError(e)}`, "error");
     } finally {
       if (this.shown) {
         this.speedTesting = false;
@@ -666,6 +675,7 @@ export class ServerListModel {
     this.connecting = true;
     this.changed();
     const vpn = this.vpn;
+    const texts: ConnectTexts = { up: () => "", failedLead: "انتخاب خودکار ناموفق بود: " };
     try {
       if (vpn.isWorking && !vpn.connected) await vpn.disconnect();
       await vpn.clearUserStop();
@@ -690,14 +700,11 @@ export class ServerListModel {
       if (vpn.userStopped) return;
       const best = vpn.pickFastest(candidates, results);
       if (!this.shown) return;
-      notify(`اتصال به بهترین: ${best.remark}…`);
-      await vpn.connect(this.subRemark, this.subUrl, { shareLink: best.shareLink });
-      if (!vpn.userStopped) {
-        if (vpn.isConnected) notify(`متصل شد${PART_SEP}${best.remark}`, "success");
-        else notify(vpn.lastError ?? `اتصال به ${best.remark} برقرار نشد`, "error");
-      }
+      this.report(`اتصال به بهترین: ${best.remark}…`);
+      const outcome = await vpn.connect(this.subRemark, this.subUrl, { shareLink: best.shareLink });
+      this.reportOutcome(outcome, { ...texts, up: () => `متصل شد${PART_SEP}${best.remark}` });
     } catch (e) {
-      if (!this.stoppedSilently(e)) notify(`انتخاب خودکار ناموفق بود: ${persianError(e)}`, "error");
+      this.reportOutcome(outcomeOfFailure(e), texts);
     } finally {
       if (this.shown) {
         this.connecting = false;
@@ -714,7 +721,7 @@ export class ServerListModel {
     try {
       best = this.vpn.pickFastestSpeed(servers, this.speeds);
     } catch (e) {
-      notify(persianError(e), "error");
+      this.report(persianError(e), "error");
       return;
     }
     await this.connect(best);
@@ -727,26 +734,26 @@ export class ServerListModel {
         this.connecting = false;
         this.changed();
       }
-      notify("اتصال متوقف شد");
+      this.report("اتصال متوقف شد");
     } catch (e) {
-      notify(persianError(e), "error");
+      this.report(persianError(e), "error");
     }
   }
 
   async reloadList(): Promise<void> {
-    notify("در حال به‌روزرسانی لیست از اشتراک…");
+    this.report("در حال به‌روزرسانی لیست از اشتراک…");
     try {
       const servers = await this.load();
       if (!this.shown) return;
       if (servers.length === 0) {
-        notify("سروری پیدا نشد", "error");
+        this.report("سروری پیدا نشد", "error");
         return;
       }
-      notify(`لیست ذخیره شد${PART_SEP}${faNum(servers.length)} سرور`, "success");
+      this.report(`لیست ذخیره شد${PART_SEP}${faNum(servers.length)} سرور`, "success");
       const pool = this.mainTestPool(servers);
       await this.tcpPingAll(pool.length > 0 ? pool : servers, "manual");
     } catch (e) {
-      notify(`به‌روزرسانی ناموفق بود: ${persianError(e)}`, "error");
+      this.report(`به‌روزرسانی ناموفق بود: ${persianError(e)}`, "error");
       this.changed();
     }
   }

@@ -45,7 +45,7 @@ describe("real-delay run", () => {
       running--;
       return 60;
     };
-    const m = new ServerListModel(r.vpn, SUB, "Sub", () => {});
+    const m = new ServerListModel(r.vpn, SUB, "Sub", toasts.notify, () => {});
     await m.open();
     m.hasPings = true;
     const run = m.realDelayReachable(m.servers!);

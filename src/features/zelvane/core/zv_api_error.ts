@@ -40,12 +40,23 @@ const PERSIAN_TEXTS: Readonly<Record<string, string>> = {
   "invalid card": "شماره کارت نامعتبر است",
 };
 
-const STATE_ERROR_PREFIX = "Bad state: ";
+/**
+ * The VPN controller's own failures: a Persian message, whose text form (logs) has the
+ * "Bad state: " prefix that the texts shown to the user drop.
+ */
+export class StateError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "StateError";
+  }
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
 
 /** The Persian sentence shown for any thrown value (exact match of known server texts). */
 export function persianError(error: unknown): string {
-  let key = error instanceof ZVApiError ? error.message : String(error);
-  // The VPN controller's state errors carry a Persian message behind a developer's prefix.
-  if (key.startsWith(STATE_ERROR_PREFIX)) key = key.slice(STATE_ERROR_PREFIX.length);
+  // a state error's message is already the sentence shown; other values show their text form
+  const key = error instanceof ZVApiError || error instanceof StateError ? error.message : String(error);
   return Object.prototype.hasOwnProperty.call(PERSIAN_TEXTS, key) ? PERSIAN_TEXTS[key] : key;
 }

@@ -253,6 +253,8 @@ describe("persianError", () => {
   it("uses the text form of other thrown values", () => {
     expect(persianError("invalid card")).toBe("شماره کارت نامعتبر است");
     expect(persianError(new Error("boom"))).toBe("Error: boom");
+    // told by its class: a value that only reads like a state error keeps its words
+    expect(persianError("Bad state: کانفیگ خالی است")).toBe("Bad state: کانفیگ خالی است");
   });
 
   it("shows a VPN state error's Persian message without its text form's prefix", () => {

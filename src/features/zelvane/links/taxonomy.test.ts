@@ -45,7 +45,8 @@ describe("parseServerTaxonomy", () => {
   it("titles a customer remark with itself", () => {
     const t = parseServerTaxonomy(node(`ایران ۲ · آلمان · ${WS}`));
     expect(t.hasCustomerRemark).toBe(true);
-    expect(t.displayTitle).toBe(`ایران ۲ · آلمان · ${WS}`);
+    // its parts shown with the app's separator, not the middle dot that beside "۲" reads as "۲۰"
+    expect(t.displayTitle).toBe(`ایران ۲، آلمان، ${WS}`);
     expect(t.displaySubtitle).toBe("پیشنهاد اصلی");
     expect(t.transportLabel).toBe(WS);
   });

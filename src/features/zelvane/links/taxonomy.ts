@@ -4,7 +4,7 @@
  * Everything here is a pure function of a node's remark and protocol.
  */
 import { toAsciiDigits } from "../../../utils/persian_digits";
-import { PART_SEP } from "../core/persian_format";
+import { joinParts, PART_SEP } from "../core/persian_format";
 
 /** What the taxonomy reads of a server node. */
 export interface TaxonomyNode {
@@ -217,7 +217,9 @@ export class ServerTaxonomy {
   }
 
   get displayTitle(): string {
-    if (this.hasCustomerRemark) return collapse(this.remark);
+    // Servers part their names with a middle dot, which beside a Persian digit reads as the digit
+    // zero ("ایران ۲ · آلمان" as Iran 20); the name is shown with the app's own separator.
+    if (this.hasCustomerRemark) return joinParts(...collapse(this.remark).split("·").map((p) => p.trim()));
     if (this.relay === "Direct") return this.countryChip;
     return this.countryChip + PART_SEP + this.relayLabel;
   }

@@ -3,6 +3,7 @@ import type { JsonObject } from "../core/json_readers";
 import { ZVApiError } from "../core/zv_api_error";
 import type { ZVTab } from "../state/zv_types";
 import { deferred, flush } from "../../../../tests/support/shop_testkit";
+import { STOPPED, StateError, outcomeOfFailure, upOutcome, type ConnectOutcome } from "../vpn/vpn_state";
 import {
   cloudStateLabel,
   CloudModel,
@@ -64,7 +65,7 @@ function setup(patch: Partial<CloudDeps> = {}) {
   const toasts: [string, string][] = [];
   const tabs: ZVTab[] = [];
   const connects: [string, string][] = [];
-  const connected = deferred<void>();
+  const connected = deferred<ConnectOutcome>();
   const deps: CloudDeps = {
     api: {
       paygStatus: async () => ({ enabled: true, can_activate: true }),
@@ -91,7 +92,7 @@ describe("the cloud panel's actions", () => {
     await model.start();
     await model.activate();
     expect([tabs, connects]).toEqual([["connect"], [["مصرفی ابری", "https://sub"]]]);
-    connected.resolve();
+    connected.resolve(upOutcome("مصرفی ابری"));
     await flush();
     expect(toasts).toEqual([
       ["success", "کانفیگ مصرفی فعال شد"],
@@ -158,6 +159,22 @@ describe("the cloud panel's actions", () => {
       [],
       { enabled: true },
     ]);
+  });
+
+  it.each<[string, ConnectOutcome, [string, string][]]>([
+    ["up", upOutcome("هلند"), [["success", "متصل شد"]]],
+    ["stopped by the user", STOPPED, []],
+    [
+      "failed",
+      outcomeOfFailure(new StateError("تونل بالا نیامد — دوباره تلاش کنید")),
+      [["error", "اتصال ناموفق بود: تونل بالا نیامد — دوباره تلاش کنید"]],
+    ],
+  ])("answers a connect after an activation that ends %s by its outcome", async (_name, outcome, last) => {
+    const { model, toasts, connected } = setup();
+    await model.activate();
+    connected.resolve(outcome);
+    await flush();
+    expect(toasts.slice(2)).toEqual(last);
   });
 
   it("shows a switch's reply without a toast", async () => {

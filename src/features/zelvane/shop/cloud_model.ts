@@ -9,6 +9,8 @@ import type { ZVApi } from "../core/zv_api";
 import { persianError } from "../core/zv_api_error";
 import type { ZVTab } from "../state/zv_types";
 import { ViewModel } from "../state/store";
+import { connectAnswer, type ConnectTexts } from "../vpn/connect_answer";
+import { outcomeOfFailure, type ConnectOutcome } from "../vpn/vpn_state";
 
 export const CLOUD_REMARK = "مصرفی ابری";
 
@@ -20,6 +22,8 @@ export const CLOUD_TEXTS = {
   connected: "متصل شد",
   connectFailed: "اتصال ناموفق بود: ",
 } as const;
+
+const CONNECT_TEXTS: ConnectTexts = { up: () => CLOUD_TEXTS.connected, failedLead: CLOUD_TEXTS.connectFailed };
 
 const SHARE_SCHEMES = ["vless://", "vmess://", "trojan://", "ss://"];
 
@@ -76,8 +80,8 @@ export interface CloudDeps {
   /** The dashboard's items as they are now (after the refresh). */
   dashItems(): readonly JsonObject[];
   switchTab(tab: ZVTab): void;
-  /** `ZelvaneAutoConnect.importAndConnect`. */
-  importAndConnect(remark: string, link: string): Promise<void>;
+  /** `ZelvaneAutoConnect.importAndConnect`: answers how the connect ended. */
+  importAndConnect(remark: string, link: string): Promise<ConnectOutcome>;
 }
 
 export interface CloudSnapshot {
@@ -128,7 +132,10 @@ export class CloudModel extends ViewModel<CloudSnapshot> {
     this.set({ acting: false });
   }
 
-  /** Opens the connect tab and connects; the outcome is told in toasts, not in the panel. */
+  /**
+   * Opens the connect tab and connects; the outcome is told in toasts, not in the panel (nothing
+   * after the user's stop).
+   */
   private connect(link: string | null): void {
     this.deps.switchTab("connect");
     if (!link) {
@@ -136,9 +143,12 @@ export class CloudModel extends ViewModel<CloudSnapshot> {
       return;
     }
     this.deps.notify(CLOUD_TEXTS.connecting, "info");
-    this.deps.importAndConnect(CLOUD_REMARK, link).then(
-      () => this.deps.notify(CLOUD_TEXTS.connected, "success"),
-      (error: unknown) => this.deps.notify(CLOUD_TEXTS.connectFailed + persianError(error), "error"),
-    );
+    void this.deps
+      .importAndConnect(CLOUD_REMARK, link)
+      .catch(outcomeOfFailure)
+      .then((outcome) => {
+        const answer = connectAnswer(outcome, CONNECT_TEXTS);
+        if (answer.kind === "toast") this.deps.notify(answer.text, answer.tone);
+      });
   }
 }

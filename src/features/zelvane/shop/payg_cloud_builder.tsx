@@ -6,13 +6,11 @@
 import { isProOf } from "../state/account_store";
 import { j } from "../core/json_readers";
 import { faNum, PART_SEP } from "../core/persian_format";
-import { ZVApiError } from "../core/zv_api_error";
 import { useAccount, useBusy, useOwnedModel, useVpnRead, useZVRead } from "../state/zv_hooks";
 import { ButtonRow, C, Cell, notify, Panel, Row, Stack, Text, TgButton } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { SpeedIcon, WalletIcon } from "../ui/screen_icons";
 import { ZelvaneAutoConnect } from "../vpn/auto_connect";
-import type { VpnController } from "../vpn/vpn_controller";
 import { BuilderDisabled, BuilderHeader, BuilderLoading } from "./builder_controls";
 import { CLOUD_TEXTS, cloudStateLabel, CloudModel, showsStruckPrice } from "./cloud_model";
 
@@ -44,15 +42,6 @@ function ValueCell({
   );
 }
 
-/**
- * Imports and connects a link; an import that ends without a tunnel up (the engine did not come
- * up) counts as a failed connection.
- */
-async function connectLink(vpn: VpnController, remark: string, link: string): Promise<void> {
-  await new ZelvaneAutoConnect(() => vpn).importAndConnect(remark, link);
-  if (!vpn.isConnected) throw new ZVApiError(vpn.lastError ?? "اتصال برقرار نشد", 0);
-}
-
 export function PaygCloudBuilder({ onTopUp }: { onTopUp: () => void }) {
   const zv = useZVRead();
   const busy = useBusy();
@@ -68,7 +57,7 @@ export function PaygCloudBuilder({ onTopUp }: { onTopUp: () => void }) {
         refreshDashboard: () => zv.stores.account.refreshDashboard(),
         dashItems: () => account.getSnapshot().dashItems,
         switchTab: (tab) => zv.switchTab(tab),
-        importAndConnect: (remark, link) => connectLink(vpn, remark, link),
+        importAndConnect: (remark, link) => new ZelvaneAutoConnect(() => vpn).importAndConnect(remark, link),
       }),
   );
   if (snap.loading && snap.status === null) return <BuilderLoading />;

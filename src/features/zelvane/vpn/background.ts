@@ -120,19 +120,19 @@ export class VpnBackground {
     if (ctx.busy || ctx.softReconnecting || ctx.failoverRunning || ctx.measuring) return;
     const sub = (ctx.activeSubUrl ?? "").trim();
     if (!sub || isVpnShareLink(sub)) return;
-    const list = ctx.serversFor(sub);
+    const list = ctx.caches.serversFor(sub);
     if (list.length === 0) return;
     const index = ((this.crawlCursor % list.length) + list.length) % list.length;
     this.crawlCursor = index + 1;
     const node = list[index];
     if (node.shareLink === ctx.activeShare) return;
     const ms = await this.measurements.measureTcpPing(node);
-    ctx.scores.noteTcp(node.fingerprint, ms);
-    const cache = ctx.pingCacheFor(sub);
+    ctx.caches.scores.noteTcp(node.fingerprint, ms);
+    const cache = ctx.caches.pingCacheFor(sub);
     const delays = new Map(cache?.delays ?? []);
     delays.set(node.shareLink, ms);
     await this.measurements.savePingResults(sub, delays, cache?.speeds);
-    await ctx.persistScores();
+    await ctx.caches.persistScores();
   }
 
   // ---- stale subscriptions ---------------------------------------------------------------------
@@ -147,17 +147,17 @@ export class VpnBackground {
     await ctx.initialize();
     const maxAgeMs = ctx.prefs.autoRefreshHours * 3_600_000;
     let count = 0;
-    for (const entry of [...ctx.savedConfigs]) {
+    for (const entry of [...ctx.caches.savedConfigs]) {
       if (isVpnShareLink(entry.url)) continue;
-      const cache = ctx.pingCacheFor(entry.url);
+      const cache = ctx.caches.pingCacheFor(entry.url);
       const fresh =
         cache !== null &&
         Date.now() - cache.at.getTime() <= maxAgeMs &&
-        ctx.serversFor(entry.url).length > 0 &&
-        ctx.userInfoFor(entry.url) !== null;
+        ctx.caches.serversFor(entry.url).length > 0 &&
+        ctx.caches.userInfoFor(entry.url) !== null;
       if (fresh) continue;
       try {
-        await ctx.listServers(entry.url, entry.remark, { forceRefresh: true });
+        await ctx.caches.listServers(entry.url, entry.remark, { forceRefresh: true });
         count++;
       } catch {
         // the next refresh tries again
@@ -176,7 +176,7 @@ export class VpnBackground {
     const now = Date.now();
     if (this.lastQualitySyncAt !== null && now - this.lastQualitySyncAt < QUALITY_SYNC_INTERVAL_MS) return;
     await this.linksRead;
-    const samples = ctx.scores.exportSamples(ctx.exitInfo, networkKind(this.lastConnectivity));
+    const samples = ctx.caches.scores.exportSamples(ctx.exitInfo, networkKind(this.lastConnectivity));
     if (samples.length === 0) return;
     try {
       await reporter(samples as unknown as Record<string, unknown>[]);
@@ -194,8 +194,8 @@ export class VpnBackground {
     try {
       const boosts = await suggester(networkKind(this.lastConnectivity), ctx.exitInfo);
       if (boosts.size > 0) {
-        ctx.scores.applyCohortBoosts(boosts);
-        await ctx.persistScores();
+        ctx.caches.scores.applyCohortBoosts(boosts);
+        await ctx.caches.persistScores();
         ctx.notify();
       }
     } catch (e) {

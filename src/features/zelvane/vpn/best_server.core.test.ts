@@ -162,7 +162,7 @@ describe("with the real core", () => {
   }, 60_000);
 
   it("a core that dies away from any network change ends the session as stopped, with no restart of its own", async () => {
-    await expect(vpn.connect("Loopback", pages.subUrl, { shareLink: live[1] })).resolves.toBe(true);
+    await expect(vpn.connect("Loopback", pages.subUrl, { shareLink: live[1] })).resolves.toMatchObject({ kind: "up" });
     await until("the soft window to close", () => !vpn._softWindow, 5000);
     const starts = startCount();
     const watch = watchShownConnected();

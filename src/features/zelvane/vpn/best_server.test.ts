@@ -4,6 +4,8 @@ import { SubPingCache, VpnServerNode, XrayKeys } from "./subscriptions";
 import { searchTitle } from "./best_server";
 import { VpnMeasurements } from "./measurements";
 import { VpnPrefKeys } from "./vpn_prefs";
+import { STOPPED } from "./vpn_state";
+import { failureOf } from "../../../../tests/support/outcomes";
 import { SUB, rig, vlessLink } from "../../../../tests/support/measurements_testkit";
 
 const links = (n: number, country = "آلمان") =>
@@ -42,7 +44,7 @@ async function settle<T>(p: Promise<T>): Promise<T> {
 describe("connectBestServer", () => {
   it("fails without an active subscription, touching nothing", async () => {
     const r = await rig();
-    await expect(r.vpn.connectBestServer()).rejects.toThrow("کانفیگی انتخاب نشده");
+    await expect(r.vpn.connectBestServer()).resolves.toEqual({ kind: "noConfig" });
     expect(r.vpn.busy).toBe(false);
     expect(r.native.callsOf("startV2Ray")).toHaveLength(0);
   });
@@ -57,7 +59,7 @@ describe("connectBestServer", () => {
 
   it("fails for a preferred country without servers, with busy back to false", async () => {
     const r = await subRig(links(3), { [VpnPrefKeys.preferredCountry]: "FR" });
-    await expect(settle(r.vpn.connectBestServer())).rejects.toThrow("سروری برای این کشور پیدا نشد");
+    expect(failureOf(await settle(r.vpn.connectBestServer()))).toContain("سروری برای این کشور پیدا نشد");
     expect(r.vpn.busy).toBe(false);
   });
 
@@ -92,7 +94,7 @@ describe("connectBestServer", () => {
     const r = await subRig(list);
     for (const l of list) r.net.tcp.set(/@([\d.]+):/.exec(l)![1], 20);
     r.native.startMode = "fail";
-    await expect(settle(r.vpn.connectBestServer())).rejects.toThrow("شروع VPN ناموفق بود");
+    expect(failureOf(await settle(r.vpn.connectBestServer()))).toContain("شروع VPN ناموفق بود");
     const tried = r.native.callsOf("startV2Ray").map((c) => String(c.args?.config));
     expect(tried).toHaveLength(3);
     const fails = list
@@ -109,7 +111,7 @@ describe("connectBestServer", () => {
     const r = await subRig(list);
     r.native.startMode = "fail";
     r.native.startError = "سرویس موتور متوقف شده است";
-    await expect(settle(r.vpn.connectBestServer())).rejects.toThrow("سرویس موتور متوقف شده است");
+    expect(failureOf(await settle(r.vpn.connectBestServer()))).toContain("سرویس موتور متوقف شده است");
     expect(r.vpn.lastError).toContain("متوقف");
     expect([r.vpn.userStopped, r.vpn.busy]).toEqual([false, false]);
   });
@@ -121,7 +123,7 @@ describe("connectBestServer", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(r.vpn.connectingTitle).toBe("تست پینگ…");
     void r.vpn.disconnect();
-    await expect(settle(run)).resolves.toBeUndefined();
+    await expect(settle(run)).resolves.toBe(STOPPED);
     expect([r.vpn.lastError, r.vpn.busy, r.vpn.isConnected]).toEqual([null, false, false]);
     expect(r.native.callsOf("startV2Ray")).toHaveLength(0);
   });
@@ -146,7 +148,7 @@ describe("connectBestServer", () => {
     expect(held).toBe(true);
     const stopped = r.vpn.disconnect();
     release();
-    await expect(settle(run)).resolves.toBeUndefined();
+    await expect(settle(run)).resolves.toBe(STOPPED);
     await stopped;
     expect(r.native.callsOf("startV2Ray")).toHaveLength(0);
     expect([r.vpn.userStopped, r.vpn.busy, r.vpn.isConnected]).toEqual([true, false, false]);
@@ -265,7 +267,7 @@ describe("search stages", () => {
     // Pinged in reverse: the last server answers fastest.
     list.forEach((l, i) => r.net.tcp.set(hostOfLink(l), 10 * (list.length - i)));
     r.native.startMode = "fail";
-    await expect(settle(r.vpn.connectBestServer("lowPing"))).rejects.toThrow();
+    await expect(settle(r.vpn.connectBestServer("lowPing"))).resolves.toMatchObject({ kind: "failed" });
     expect(started(r, false)).toEqual(["10.0.1.8", "10.0.1.7", "10.0.1.6"]);
   });
 
@@ -277,7 +279,7 @@ describe("search stages", () => {
     // A strong history ranks the third-fastest server first.
     for (let i = 0; i < 6; i++) r.vpn._scores.noteConnectSuccess(r.vpn._fpForShare(list[2]), 30);
     r.native.startMode = "fail";
-    await expect(settle(r.vpn.connectBestServer("fast"))).rejects.toThrow();
+    await expect(settle(r.vpn.connectBestServer("fast"))).resolves.toMatchObject({ kind: "failed" });
     expect(started(r, true).sort()).toEqual(["10.0.1.1", "10.0.1.2", "10.0.1.3"]);
     expect(started(r, false)).toEqual(["10.0.1.1", "10.0.1.2", "10.0.1.3"]);
   });

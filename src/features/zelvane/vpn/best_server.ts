@@ -10,8 +10,18 @@ import type { VpnBackground } from "./background";
 import type { DelayMap, SpeedMap, VpnMeasurements } from "./measurements";
 import { mainServers, type ServerRanking } from "./ranking";
 import { isVpnShareLink, type VpnServerNode } from "./subscriptions";
-import type { VpnContext } from "./vpn_context";
-import { StateError, UserStopError, errorText, isUserStop } from "./vpn_state";
+import type { StartTunnel, VpnContext } from "./vpn_context";
+import {
+  NoConfigError,
+  STOPPED,
+  StateError,
+  UserStopError,
+  errorText,
+  isUserStop,
+  outcomeOfFailure,
+  upOutcome,
+  type ConnectOutcome,
+} from "./vpn_state";
 
 const log = loggerFor("VpnController");
 
@@ -55,6 +65,7 @@ export class BestServerSearch {
     private readonly ranking: ServerRanking,
     private readonly measurements: VpnMeasurements,
     private readonly background: VpnBackground,
+    private readonly startTunnel: StartTunnel,
   ) {}
 
   /** The nodes of one exit country (the preferred one when `code` is null); all when none is set. */
@@ -68,7 +79,7 @@ export class BestServerSearch {
   exitCountriesForActive(): string[] {
     const sub = (this.ctx.activeSubUrl ?? "").trim();
     if (!sub || isVpnShareLink(sub)) return [];
-    const nodes = this.ctx.serversFor(sub);
+    const nodes = this.ctx.caches.serversFor(sub);
     if (nodes.length === 0) return [];
     return orderedExitCountries(nodes.map((n) => parseServerTaxonomy(n)));
   }
@@ -77,7 +88,7 @@ export class BestServerSearch {
     const sub = (this.ctx.activeSubUrl ?? "").trim();
     if (!sub || isVpnShareLink(sub)) return [];
     try {
-      await this.ctx.listServers(sub, this.ctx.activeRemark ?? "Zelvane");
+      await this.ctx.caches.listServers(sub, this.ctx.activeRemark ?? "Zelvane");
     } catch (e) {
       log.debug(`ensureExitCountries: ${errorText(e)}`);
     }
@@ -99,30 +110,35 @@ export class BestServerSearch {
   }
 
   /**
-   * The active subscription and its remark, once the controller is initialised; an error when none
-   * is chosen. An active entry that is a single share link is connected straight away and gives null.
-   * A disconnect since `entryGen` was read (while initialising) also gives null: the user's stop stays.
+   * The active subscription and its remark, once the controller is initialised (`single` when it
+   * is a share link itself, which is connected as it is); a `NoConfigError` when none is chosen.
+   * A disconnect since `entryGen` was read (while initialising) gives null: the user's stop stays.
    */
-  async activeSubscriptionOrConnect(entryGen: number): Promise<{ sub: string; remark: string } | null> {
+  async activeSubscription(entryGen: number): Promise<{ sub: string; remark: string; single: boolean } | null> {
     const ctx = this.ctx;
     await ctx.initialize();
     if (ctx.generation !== entryGen) return null;
     const sub = ctx.activeSubUrl;
-    if (!sub) throw new StateError("کانفیگی انتخاب نشده");
-    const remark = ctx.activeRemark ?? "Zelvane";
-    if (isVpnShareLink(sub)) {
-      await ctx.connect(remark, sub, { shareLink: sub });
-      return null;
-    }
-    return { sub, remark };
+    if (!sub) throw new NoConfigError();
+    return { sub, remark: ctx.activeRemark ?? "Zelvane", single: isVpnShareLink(sub) };
   }
 
-  async connectBestServer(mode = "smart"): Promise<void> {
+  /** Searches the active subscription's best server in the given mode and connects it; answers how it ended. */
+  async connectBestServer(mode = "smart"): Promise<ConnectOutcome> {
+    try {
+      return await this._search(mode);
+    } catch (e) {
+      return outcomeOfFailure(e);
+    }
+  }
+
+  private async _search(mode: string): Promise<ConnectOutcome> {
     const ctx = this.ctx;
     const entryGen = ctx.generation;
-    const active = await this.activeSubscriptionOrConnect(entryGen);
-    if (!active) return;
+    const active = await this.activeSubscription(entryGen);
+    if (!active) return STOPPED;
     const { sub, remark } = active;
+    if (active.single) return this.startTunnel(remark, sub, { shareLink: sub });
     const country = normCode(ctx.prefs.preferredCountry) || null;
     const m = mode.trim() || "smart";
     const current = (ctx.activeShare ?? "").trim();
@@ -133,9 +149,9 @@ export class BestServerSearch {
       await ctx.engine.stopV2Ray().catch(() => undefined);
     }
     // A disconnect made before the search cleared the stop flag wins: the search does not start.
-    if (ctx.generation !== entryGen) return;
+    if (ctx.generation !== entryGen) return STOPPED;
     ctx.write({ userStopped: false }, { quiet: true });
-    await ctx.persistUserStopped();
+    await ctx.caches.persistUserStopped();
     const gen = ctx.generation;
     const stale = () => ctx.userStopped || ctx.generation !== gen;
     const checkStale = () => {
@@ -145,14 +161,14 @@ export class BestServerSearch {
     try {
       void this.background.pullCohortSuggestions();
       checkStale();
-      const filtered = this.filterByCountry(await ctx.listServers(sub, remark), country);
+      const filtered = this.filterByCountry(await ctx.caches.listServers(sub, remark), country);
       const mains = mainServers(filtered);
       const candidates = mains.length > 0 ? mains : filtered;
       checkStale();
       if (candidates.length === 0)
         throw new StateError(country ? "سروری برای این کشور پیدا نشد" : "سروری در اشتراک نیست");
 
-      const delays: DelayMap = new Map(ctx.pingCacheFor(sub)?.delays ?? []);
+      const delays: DelayMap = new Map(ctx.caches.pingCacheFor(sub)?.delays ?? []);
       const cachedCount = candidates.filter((n) => (delays.get(n.shareLink) ?? 0) >= 1).length;
       const skipPing =
         m === "smart" && this.measurements.pingCacheIsFresh(sub) && cachedPingsSuffice(candidates.length, cachedCount);
@@ -169,7 +185,7 @@ export class BestServerSearch {
       }
 
       let alive = candidates.filter((n) => !this.measurements.isChronicallyDead(n));
-      if (alive.length === 0) alive = this.filterByCountry(await ctx.listServers(sub, remark), country);
+      if (alive.length === 0) alive = this.filterByCountry(await ctx.caches.listServers(sub, remark), country);
 
       let shortlist = this.ranking.shortlistServers(alive, m === "fast" ? FAST_SHORTLIST : DELAY_SHORTLIST, delays);
       let realDelays: DelayMap = new Map();
@@ -225,30 +241,29 @@ export class BestServerSearch {
       if (startedUp)
         order = [...order.filter((n) => n.shareLink !== current), ...order.filter((n) => n.shareLink === current)];
       const tries = order.slice(0, MAX_TRIES);
-      for (const n of tries) ctx.prefetchConnectConfig(n.shareLink);
+      for (const n of tries) ctx.caches.prefetch(n.shareLink);
 
       let lastFailure: unknown = null;
       for (const node of tries) {
         checkStale();
         ctx.write({ connectingShare: node.shareLink, connectingTitle: parseServerTaxonomy(node).displayTitle });
         ctx.write({ busy: true });
-        try {
-          await ctx.connect(remark, sub, { shareLink: node.shareLink, clearUserStop: false });
-        } catch (e) {
-          if (stale() || isUserStop(e)) throw new UserStopError(STOP_TEXT);
+        const outcome = await this.startTunnel(remark, sub, { shareLink: node.shareLink, clearUserStop: false });
+        if (outcome.kind === "failed") {
+          if (stale() || isUserStop(outcome.error)) throw new UserStopError(STOP_TEXT);
           // The connect step has already counted this failure in the server's score.
-          log.debug(`best-server candidate failed ${node.remark}: ${errorText(e)}`);
+          log.debug(`best-server candidate failed ${node.remark}: ${errorText(outcome.error)}`);
           await this.dropCandidate();
-          lastFailure = e;
+          lastFailure = outcome.error;
           continue;
         }
         checkStale();
         if (ctx.isConnected) {
           ctx.write({ lastError: null, connectingShare: null, connectingTitle: null });
-          return;
+          return outcome.kind === "up" ? outcome : upOutcome(ctx.activeRemark ?? "");
         }
         log.debug(`best-server: rejected ${node.remark} (not connected)`);
-        ctx.scores.noteConnectFailure(node.fingerprint);
+        ctx.caches.scores.noteConnectFailure(node.fingerprint);
         await this.dropCandidate();
         lastFailure = new StateError(`تونل بدون اینترنت: ${node.remark}`);
       }
@@ -256,6 +271,7 @@ export class BestServerSearch {
     } catch (e) {
       if (!stale() && !isUserStop(e)) throw e;
       ctx.write({ lastError: null }, { quiet: true });
+      return STOPPED;
     } finally {
       ctx.write({ connectingShare: null, connectingTitle: null, busy: false });
     }

@@ -95,7 +95,7 @@ afterAll(async () => {
 
 describe("a dropped device bridge with the real core", () => {
   it("sees a core that died while the bridge was down as soon as the bridge is back, and ends the session", async () => {
-    await expect(vpn.connect("Loopback", pages.subUrl, { shareLink: demo.links[1] })).resolves.toBe(true);
+    await expect(vpn.connect("Loopback", pages.subUrl, { shareLink: demo.links[1] })).resolves.toMatchObject({ kind: "up" });
     expect(vpn.isConnected).toBe(true);
     const core = engine.corePid!;
 
@@ -119,7 +119,7 @@ describe("a dropped device bridge with the real core", () => {
   }, 60_000);
 
   it("keeps the app connected over a drop the core lives through; a connect after it leaves one tunnel core", async () => {
-    await expect(vpn.connect("Loopback", pages.subUrl, { shareLink: demo.links[1] })).resolves.toBe(true);
+    await expect(vpn.connect("Loopback", pages.subUrl, { shareLink: demo.links[1] })).resolves.toMatchObject({ kind: "up" });
     const first = engine.corePid!;
     expect(tunnelCores()).toEqual([first]);
 
@@ -135,7 +135,7 @@ describe("a dropped device bridge with the real core", () => {
     expect([vpn.isConnected, isAlive(first)]).toEqual([true, true]);
     expect(new Set(states)).toEqual(new Set(["CONNECTED"]));
 
-    await expect(vpn.connect("Loopback", pages.subUrl, { shareLink: demo.links[0] })).resolves.toBe(true);
+    await expect(vpn.connect("Loopback", pages.subUrl, { shareLink: demo.links[0] })).resolves.toMatchObject({ kind: "up" });
     const second = engine.corePid!;
     expect(second).not.toBe(first);
     await until("the first core to end", () => !isAlive(first));

@@ -7,7 +7,7 @@
 import { loggerFor } from "../../../core/logger/logger";
 import type { ServerRanking } from "./ranking";
 import { fingerprintForShare } from "./subscriptions";
-import type { VpnContext } from "./vpn_context";
+import type { StartTunnel, VpnContext } from "./vpn_context";
 import { errorText } from "./vpn_state";
 
 export const SOFT_WINDOW_MS = 3000;
@@ -20,6 +20,7 @@ export class VpnFailover {
   constructor(
     private readonly ctx: VpnContext,
     private readonly ranking: ServerRanking,
+    private readonly startTunnel: StartTunnel,
   ) {}
 
   /** Ends the soft window 3 s from now (a newer soft reconnect restarts the 3 s). */
@@ -36,17 +37,21 @@ export class VpnFailover {
     this.softTimer = undefined;
   }
 
-  /** Reconnects the active share; with `tryFailover`, moves to another server when it does not come up. */
+  /**
+   * Reconnects the active share; with `tryFailover`, moves to another server when it does not come
+   * up. Fails with the connect's failure.
+   */
   async softReconnect(tryFailover: boolean): Promise<void> {
     const ctx = this.ctx;
     if (ctx.userStopped || ctx.softReconnecting || !ctx.activeSubUrl) return;
     this.cancelSoftWindowTimer();
     ctx.write({ softReconnecting: true, softWindow: true, busy: true });
     try {
-      await ctx.connect(ctx.activeRemark ?? "Zelvane", ctx.activeSubUrl, {
+      const outcome = await this.startTunnel(ctx.activeRemark ?? "Zelvane", ctx.activeSubUrl, {
         shareLink: ctx.activeShare,
         clearUserStop: false,
       });
+      if (outcome.kind === "failed") throw outcome.error;
       if (!ctx.userStopped && !ctx.isConnected && tryFailover && ctx.prefs.failover) {
         await this.tryFailover();
       }
@@ -70,18 +75,19 @@ export class VpnFailover {
       const sub = ctx.activeSubUrl;
       if (!sub) return;
       const remark = ctx.activeRemark ?? "Zelvane";
-      const servers = await ctx.listServers(sub, ctx.activeRemark);
-      const delays = new Map(ctx.pingCacheFor(sub)?.delays ?? []);
+      const servers = await ctx.caches.listServers(sub, ctx.activeRemark);
+      const delays = new Map(ctx.caches.pingCacheFor(sub)?.delays ?? []);
       const active = (ctx.activeShare ?? "").trim();
       if (active) {
-        ctx.scores.noteConnectFailure(fingerprintForShare(active));
-        ctx.persistScores().catch((e) => log.debug(`persist scores: ${errorText(e)}`));
+        ctx.caches.scores.noteConnectFailure(fingerprintForShare(active));
+        ctx.caches.persistScores().catch((e) => log.debug(`persist scores: ${errorText(e)}`));
       }
       const others = this.ranking
         .shortlistServers(servers, ctx.prefs.shortlistSize, delays)
         .filter((n) => n.shareLink !== active);
       if (others.length === 0 || ctx.userStopped) return;
-      await ctx.connect(remark, sub, { shareLink: others[0].shareLink, clearUserStop: false });
+      const outcome = await this.startTunnel(remark, sub, { shareLink: others[0].shareLink, clearUserStop: false });
+      if (outcome.kind === "failed") throw outcome.error;
     } catch (e) {
       log.debug(`failover failed: ${errorText(e)}`);
     } finally {

@@ -13,7 +13,7 @@ import { probeTargets } from "../../../platform/net";
 import { configForDelayTest, configForShareLink, configWithHttpInbound } from "../links/engine_config";
 import type { ServerRanking } from "./ranking";
 import { SubPingCache, type VpnServerNode } from "./subscriptions";
-import type { VpnContext } from "./vpn_context";
+import type { StartTunnel, VpnContext } from "./vpn_context";
 import { probeUrls } from "./vpn_controller_urls";
 import { errorText } from "./vpn_state";
 import { localProxyRule, type LocalProxyCredentials } from "./local_proxy_auth";
@@ -112,6 +112,8 @@ export class VpnMeasurements {
   constructor(
     private readonly ctx: VpnContext,
     private readonly ranking: ServerRanking,
+    /** Connects a tunnel that a speed test took down again. */
+    private readonly startTunnel: StartTunnel,
   ) {}
 
   /** Whether a batch that kept `gen` has gone stale. */
@@ -128,12 +130,12 @@ export class VpnMeasurements {
     onResult?: ResultCallback<number>,
   ): void {
     out.set(node.shareLink, value);
-    if (value !== null && value > 0) this.ctx.scores.forFingerprint(node.fingerprint)[field] = value;
+    if (value !== null && value > 0) this.ctx.caches.scores.forFingerprint(node.fingerprint)[field] = value;
     onResult?.(node.shareLink, value);
   }
 
   private persistScoresLater(): void {
-    this.ctx.persistScores().catch((e) => log.debug(`persist scores: ${errorText(e)}`));
+    this.ctx.caches.persistScores().catch((e) => log.debug(`persist scores: ${errorText(e)}`));
   }
 
   async measureTcpPing(node: VpnServerNode): Promise<number | null> {
@@ -174,7 +176,7 @@ export class VpnMeasurements {
     const record = (node: VpnServerNode, ms: number | null) => {
       if (stale()) return;
       out.set(node.shareLink, ms);
-      ctx.scores.noteTcp(node.fingerprint, ms);
+      ctx.caches.scores.noteTcp(node.fingerprint, ms);
       try {
         opts.onResult?.(node.shareLink, ms);
       } catch (error) {
@@ -282,9 +284,12 @@ export class VpnMeasurements {
     } finally {
       ctx.returnEngine();
       if (resume && !ctx.engineLent && !ctx.userStopped && ctx.generation === resume.gen) {
-        ctx
-          .connect(resume.remark ?? "Zelvane", resume.sub, { shareLink: resume.share, clearUserStop: false })
-          .catch((e) => log.debug(`reconnect after speed test: ${errorText(e)}`));
+        void this.startTunnel(resume.remark ?? "Zelvane", resume.sub, {
+          shareLink: resume.share,
+          clearUserStop: false,
+        }).then((outcome) => {
+          if (outcome.kind === "failed") log.debug(`reconnect after speed test: ${errorText(outcome.error)}`);
+        });
       }
     }
   }
@@ -372,7 +377,7 @@ export class VpnMeasurements {
 
   /** A server that keeps failing: 4 or more attempts without a success, or under 20 % success in 6 or more. */
   isChronicallyDead(node: VpnServerNode): boolean {
-    const s = this.ctx.scores.get(node.fingerprint);
+    const s = this.ctx.caches.scores.get(node.fingerprint);
     if (!s) return false;
     const attempts = s.ok + s.fail;
     if (attempts < 4) return false;
@@ -388,10 +393,10 @@ export class VpnMeasurements {
   ): Promise<void> {
     const u = url.trim();
     if (!u) return;
-    const old = this.ctx.pingCacheFor(u);
+    const old = this.ctx.caches.pingCacheFor(u);
     const mergedSpeeds = new Map(old?.speeds ?? []);
     for (const [k, v] of speeds ?? []) mergedSpeeds.set(k, v);
-    await this.ctx.setPingCache(u, new SubPingCache(new Date(), new Map(delays), mergedSpeeds));
+    await this.ctx.caches.setPingCache(u, new SubPingCache(new Date(), new Map(delays), mergedSpeeds));
     this.ctx.notify();
   }
 
@@ -399,14 +404,17 @@ export class VpnMeasurements {
   async saveSpeedResults(url: string, speeds: ReadonlyMap<string, number | null>): Promise<void> {
     const u = url.trim();
     if (!u) return;
-    const old = this.ctx.pingCacheFor(u);
+    const old = this.ctx.caches.pingCacheFor(u);
     const mergedSpeeds = new Map(old?.speeds ?? []);
     for (const [k, v] of speeds) mergedSpeeds.set(k, v);
-    await this.ctx.setPingCache(u, new SubPingCache(old?.at ?? new Date(), new Map(old?.delays ?? []), mergedSpeeds));
+    await this.ctx.caches.setPingCache(
+      u,
+      new SubPingCache(old?.at ?? new Date(), new Map(old?.delays ?? []), mergedSpeeds),
+    );
     this.ctx.notify();
   }
 
   pingCacheIsFresh(url: string): boolean {
-    return this.ctx.pingCacheFor(url)?.isFresh() ?? false;
+    return this.ctx.caches.pingCacheFor(url)?.isFresh() ?? false;
   }
 }

@@ -6,7 +6,7 @@
  */
 import { loggerFor } from "../../../core/logger/logger";
 import { tileChannel as currentTileChannel, type TileChannel } from "../../../platform/tile";
-import { errorText } from "./vpn_state";
+import { errorText, type ConnectOutcome } from "./vpn_state";
 
 /** What the bridge reads of the VPN controller and asks of it. */
 export interface TileVpn {
@@ -18,9 +18,9 @@ export interface TileVpn {
   readonly liveDelayMs: number | null;
   subscribe(listener: () => void): () => void;
   initialize(): Promise<void>;
-  toggleActive(): Promise<void>;
+  toggleActive(): Promise<ConnectOutcome>;
   disconnect(): Promise<void>;
-  connectBestServer(): Promise<void>;
+  connectBestServer(): Promise<ConnectOutcome>;
 }
 
 const log = loggerFor("VpnController");
@@ -142,7 +142,8 @@ async function _handleToggle(c: TileVpn, vpnUp?: boolean): Promise<void> {
     const up = vpnUp ?? c.connected;
     if (!up && !c.connected && !c.isDisconnecting) {
       log.debug("vpnQsBridge: connect via toggleActive");
-      await c.toggleActive();
+      const outcome = await c.toggleActive();
+      if (outcome.kind === "failed") throw outcome.error;
     } else {
       log.debug(`vpnQsBridge: force disconnect (up=${up} status=${c.status.state})`);
       await c.disconnect();
@@ -165,7 +166,8 @@ async function _runConnectBest(): Promise<void> {
       .catch(() => undefined);
     await c.initialize();
     log.debug("vpnQsBridge: connectBestServer…");
-    await c.connectBestServer();
+    const outcome = await c.connectBestServer();
+    if (outcome.kind === "failed") throw outcome.error;
     const on = upNow(c);
     await _syncTile(on);
     log.debug(`vpnQsBridge: connectBest done → connected=${on} delay=${c.liveDelayMs}`);

@@ -1,22 +1,26 @@
 /**
  * What the VPN runtime (measurements, the best-server search, failover and the background duties)
- * needs of the controller, and nothing more: the engine and the network, the scores and the
- * preferences, the generation counter, a read of the tunnel's state, the one writer of the part
- * of that state the runtime changes, and the controller operations it builds on (connect, the
- * server lists and their caches). The controller makes one context and hands it to each part;
- * no part sees the controller itself.
+ * needs of the controller, and nothing more: the engine and the network, the caches and the
+ * preferences, the generation counter, a read of the tunnel's state and the one writer of the part
+ * of that state the runtime changes. The controller makes one context and hands it to each part;
+ * no part sees the controller itself. The parts that connect are handed the connect step's
+ * `StartTunnel` of their own.
  */
-import type { V2RayEngine, V2RayStatus } from "../../../platform/engine";
+import type { V2RayEngine } from "../../../platform/engine";
 import type { Net } from "../../../platform/net";
-import type { VpnScoreStore } from "./server_scores";
-import type { SavedVpnConfig, SubPingCache, SubUserInfo, VpnServerNode } from "./subscriptions";
+import type { TunnelState } from "./tunnel_state";
+import type { VpnCaches } from "./vpn_caches";
 import type { VpnPrefs } from "./vpn_prefs";
 import type { LocalProxyCredentials } from "./local_proxy_auth";
+import type { ConnectOutcome } from "./vpn_state";
 
 export interface ConnectOptions {
   shareLink?: string | null;
   clearUserStop?: boolean;
 }
+
+/** Queues a connect step of the tunnel and answers how it ended (the connect step's `connect`). */
+export type StartTunnel = (remark: string, subscription: string, opts?: ConnectOptions) => Promise<ConnectOutcome>;
 
 /** Uploads quality samples to the service. */
 export type QualityReporter = (samples: Record<string, unknown>[]) => Promise<void>;
@@ -44,13 +48,13 @@ export interface VpnContext {
   /** The credentials of the engine's local proxies, those of its last start. */
   readonly proxyCredentials: LocalProxyCredentials | null;
   readonly net: Net;
-  readonly scores: VpnScoreStore;
+  /** The server lists, measurement caches, usage records, saved list and scores. */
+  readonly caches: VpnCaches;
   readonly prefs: VpnPrefs;
   /** Bumped by every disconnect: work that kept an older value has been overtaken. */
   readonly generation: number;
 
   // ---- the tunnel's state, read ----
-  readonly status: V2RayStatus;
   readonly isConnected: boolean;
   /** CONNECTED or CONNECTING. */
   readonly connected: boolean;
@@ -69,7 +73,6 @@ export interface VpnContext {
   readonly activeShare: string | null;
   readonly activeRemark: string | null;
   readonly exitInfo: string | null;
-  readonly savedConfigs: readonly SavedVpnConfig[];
   readonly qualityReporter: QualityReporter | null;
   readonly cohortSuggester: CohortSuggester | null;
 
@@ -86,16 +89,117 @@ export interface VpnContext {
   endMeasuring(): void;
   lendEngine(): void;
   returnEngine(): void;
-
-  // ---- controller operations ----
+  /** The controller's initialisation (it runs to its end once). */
   initialize(): Promise<void>;
-  connect(remark: string, subscription: string, opts?: ConnectOptions): Promise<boolean>;
-  listServers(url: string, remark: string | null, opts?: { forceRefresh?: boolean }): Promise<VpnServerNode[]>;
-  serversFor(url: string): readonly VpnServerNode[];
-  pingCacheFor(url: string): SubPingCache | null;
-  setPingCache(url: string, cache: SubPingCache): Promise<void>;
-  userInfoFor(url: string | null | undefined): SubUserInfo | null;
-  prefetchConnectConfig(shareLink: string): void;
-  persistScores(): Promise<void>;
-  persistUserStopped(): Promise<void>;
+}
+
+/** What the context is made of: the tunnel's state, and the controller's parts the runtime shares. */
+export interface ContextSources {
+  state: TunnelState;
+  engine: V2RayEngine;
+  proxyCredentials: () => LocalProxyCredentials | null;
+  net: () => Net;
+  caches: VpnCaches;
+  prefs: () => VpnPrefs;
+  qualityReporter: () => QualityReporter | null;
+  cohortSuggester: () => CohortSuggester | null;
+  initialize: () => Promise<void>;
+}
+
+/** Applies a runtime change to the tunnel's state. */
+function applyChange(s: TunnelState, change: VpnRuntimeChange): void {
+  if (change.userStopped !== undefined) s.userStopped = change.userStopped;
+  if (change.busy !== undefined) s.busy = change.busy;
+  if (change.lastError !== undefined) s.lastError = change.lastError;
+  if (change.connectingShare !== undefined) s.connectingShare = change.connectingShare;
+  if (change.connectingTitle !== undefined) s.connectingTitle = change.connectingTitle;
+  if (change.liveDelayMs !== undefined) s.liveDelayMs = change.liveDelayMs;
+  if (change.softWindow !== undefined) s._softWindow = change.softWindow;
+  if (change.softReconnecting !== undefined) s._softReconnecting = change.softReconnecting;
+  if (change.failoverRunning !== undefined) s._failoverRunning = change.failoverRunning;
+  if (change.networkLost !== undefined) s._networkLost = change.networkLost;
+}
+
+/** The one context the controller hands to each part of the runtime. */
+export function runtimeContext(src: ContextSources): VpnContext {
+  const s = src.state;
+  return {
+    engine: src.engine,
+    get proxyCredentials() {
+      return src.proxyCredentials();
+    },
+    get net() {
+      return src.net();
+    },
+    caches: src.caches,
+    get prefs() {
+      return src.prefs();
+    },
+    get generation() {
+      return s._generation;
+    },
+    get isConnected() {
+      return s.isConnected;
+    },
+    get connected() {
+      return s.connected;
+    },
+    get initialized() {
+      return s._initialized;
+    },
+    get userStopped() {
+      return s.userStopped;
+    },
+    get busy() {
+      return s.busy;
+    },
+    get softWindow() {
+      return s._softWindow;
+    },
+    get softReconnecting() {
+      return s._softReconnecting;
+    },
+    get failoverRunning() {
+      return s._failoverRunning;
+    },
+    get networkLost() {
+      return s._networkLost;
+    },
+    get measuring() {
+      return s._measuring;
+    },
+    get engineLent() {
+      return s._engineLent > 0;
+    },
+    get activeSubUrl() {
+      return s.activeSubUrl;
+    },
+    get activeShare() {
+      return s.activeShare;
+    },
+    get activeRemark() {
+      return s.activeRemark;
+    },
+    get exitInfo() {
+      return s.exitInfo;
+    },
+    get qualityReporter() {
+      return src.qualityReporter();
+    },
+    get cohortSuggester() {
+      return src.cohortSuggester();
+    },
+    write: (change, options) => {
+      applyChange(s, change);
+      if (!options?.quiet) s.notifyListeners();
+    },
+    notify: () => s.notifyListeners(),
+    subscribe: (listener) => s.subscribe(listener),
+    forceDisconnected: () => s._forceDisconnected(),
+    beginMeasuring: () => void s._measuringBatches++,
+    endMeasuring: () => void (s._measuringBatches = Math.max(0, s._measuringBatches - 1)),
+    lendEngine: () => void s._engineLent++,
+    returnEngine: () => void s._engineLent--,
+    initialize: src.initialize,
+  };
 }

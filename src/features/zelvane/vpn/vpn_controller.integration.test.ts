@@ -123,7 +123,7 @@ describe("connecting through the device host and the real core", () => {
     });
     const subUrl = `${service.url.replace(/\/$/, "")}/dev/vpn/sub`;
 
-    await expect(vpn.connect("دمو", subUrl)).resolves.toBe(true);
+    await expect(vpn.connect("دمو", subUrl)).resolves.toMatchObject({ kind: "up" });
     expect(vpn.isConnected).toBe(true);
     expect(vpn.activeShare).toBe(demo.links[0]);
     expect(vpn.activeRemark).toContain("آلمان");
@@ -203,7 +203,7 @@ describe("connecting through the device host and the real core", () => {
     });
     const other = newBridge();
     try {
-      await expect(vpnA.connect("دمو", demo.links[0])).resolves.toBe(true);
+      await expect(vpnA.connect("دمو", demo.links[0])).resolves.toMatchObject({ kind: "up" });
       const b = pageEngine(other);
       await b.platform.initializeV2Ray(() => {});
       await b.platform.startV2Ray(a.started.at(-1)!, true, "B", null);

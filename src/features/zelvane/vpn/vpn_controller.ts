@@ -3,51 +3,31 @@
  * the active subscription, the VPN preferences, the server caches and scores, and every flag that
  * says what the tunnel is doing. Screens read it through `vpnControllerProvider`.
  *
- * Connects and disconnects run one after another on one promise chain. Only `disconnect` bumps
- * the generation counter; a running connect step that finds the counter changed, or the
- * persisted user-stopped flag set, stops what it started and ends without an error.
+ * The controller puts its parts together: the tunnel's state and its notifications (the base it
+ * is built on), the caches, the connect step, the exit-IP probe and the runtime (ranking,
+ * measurements, search, failover, background). It answers the engine's status events itself.
  */
 import { loggerFor } from "../../../core/logger/logger";
-import { nextTask, sleep } from "../../../utils/sleep";
 import { withTimeLimit } from "../../../utils/time_limit";
 import type { Logger } from "../../../core/logger/logging";
-import {
-  V2RayEngine,
-  initialV2RayStatus,
-  v2rayEnginePlatform,
-  type V2RayEnginePlatform,
-  type V2RayStatus,
-} from "../../../platform/engine";
+import { V2RayEngine, v2rayEnginePlatform, type V2RayEnginePlatform, type V2RayStatus } from "../../../platform/engine";
 import { keyValueStore, type KeyValueStore } from "../../../platform/kv_store";
 import { net as currentNet, type Net } from "../../../platform/net";
-import { prepareConnectConfig } from "../links/config_patch";
-import { parseServerTaxonomy } from "../links/taxonomy";
 import { VpnPrefs } from "./vpn_prefs";
-import { SCORE_CACHE_KEY, VpnScoreStore } from "./server_scores";
+import type { VpnScoreStore } from "./server_scores";
 import {
-  SavedVpnConfig,
-  SubPingCache,
-  SubUserInfo,
-  VpnServerNode,
-  XrayKeys,
-  decodePingCache,
-  decodeSaved,
-  decodeServersCache,
-  decodeUserInfoCache,
-  encodePingCache,
-  encodeSaved,
-  encodeServersCache,
-  encodeUserInfoCache,
-  fetchSubscription,
   fingerprintForShare,
-  isVpnShareLink,
-  nodeFromLink,
+  XrayKeys,
+  type SubPingCache,
+  type SubUserInfo,
+  type VpnServerNode,
 } from "./subscriptions";
-import { StateError, VpnStates, errorText, friendlyError, isUserStop } from "./vpn_state";
-import { LocalProxyAuth } from "./local_proxy_auth";
-import { diagProxyRule, geoIpUrl, isIpLiteral, jsonIpEchoUrl, plainIpEchoUrl, probeUrls } from "./vpn_controller_urls";
+import { VpnStates, errorText, type ConnectOutcome } from "./vpn_state";
+import { probeUrls } from "./vpn_controller_urls";
 import { VpnBackground } from "./background";
 import { BestServerSearch } from "./best_server";
+import { ConnectSteps } from "./connect_step";
+import { ExitIpProbe } from "./exit_ip_probe";
 import { VpnFailover } from "./failover";
 import {
   VpnMeasurements,
@@ -59,10 +39,20 @@ import {
 } from "./measurements";
 import { pickFastestSpeed, mainServers, ServerRanking } from "./ranking";
 import { consumeQsToggleIfPending } from "./tile_bridge";
-import type { CohortSuggester, ConnectOptions, QualityReporter, VpnContext, VpnRuntimeChange } from "./vpn_context";
-import { PART_SEP } from "../core/persian_format";
+import { TunnelState } from "./tunnel_state";
+import { LocalProxyAuth } from "./local_proxy_auth";
+import { VpnCaches } from "./vpn_caches";
+import {
+  runtimeContext,
+  type CohortSuggester,
+  type ConnectOptions,
+  type QualityReporter,
+  type StartTunnel,
+} from "./vpn_context";
 
 export type { ConnectOptions } from "./vpn_context";
+export type { ConnectOutcome } from "./vpn_state";
+export type { VpnState } from "./tunnel_state";
 
 export interface VpnControllerOptions {
   enginePlatform?: () => V2RayEnginePlatform;
@@ -71,82 +61,28 @@ export interface VpnControllerOptions {
   logger?: Logger;
 }
 
-const WAIT_CONNECTED_MS = 12_000;
-const WAIT_POLL_MS = 120;
-/** A subscription of this many servers or more is stored in a task of its own. */
-const LONG_LIST = 500;
-/** The longest the listeners' notifications are held back for an engine start: one frame. */
-const HOLD_NOTIFICATIONS_MS = 16;
-const PROBE_SETTLE_MS = 350;
-
-async function must(write: Promise<boolean>, key: string): Promise<void> {
-  if (!(await write)) throw new Error(`could not store ${key}`);
-}
-
-export class VpnController {
+export class VpnController extends TunnelState {
   private readonly _client: V2RayEngine;
   private readonly _store: () => Promise<KeyValueStore>;
   private readonly _net: () => Net;
   private readonly _log: Logger;
-  private _serversCache = new Map<string, VpnServerNode[]>();
-  private _preparedConfigs = new Map<string, string>();
-  private _pingCaches = new Map<string, SubPingCache>();
-  userInfoCache = new Map<string, SubUserInfo>();
-  _scores = new VpnScoreStore();
   prefs: VpnPrefs;
-  _failoverRunning = false;
-  userStopped = false;
-  private _lastState: string | null = null;
-  private _lifecycle: Promise<void> = Promise.resolve();
-  private _generation = 0;
-  _softWindow = false;
-  _softReconnecting = false;
-  _networkLost = false;
   private _launchReconnectTried = false;
   qualityReporter: QualityReporter | null = null;
   cohortSuggester: CohortSuggester | null = null;
-  private _initialized = false;
-  busy = false;
-  lastError: string | null = null;
-  status: V2RayStatus = initialV2RayStatus;
-  activeRemark: string | null = null;
-  activeSubUrl: string | null = null;
-  activeShare: string | null = null;
-  connectingShare: string | null = null;
-  connectingTitle: string | null = null;
-  liveDelayMs: number | null = null;
-  exitIp: string | null = null;
-  exitInfo: string | null = null;
-  peakDownloadSpeed = 0;
-  peakUploadSpeed = 0;
-  sessionStartedAt: Date | null = null;
-  savedConfigs: SavedVpnConfig[] = [];
-  /** Batches of TCP pings or delay tests now running; batches may overlap. */
-  private _measuringBatches = 0;
-  /** Speed tests hold the engine: its status events are not the tunnel's meanwhile. */
-  _engineLent = 0;
-
-  /** Counts status events; the number of the last CONNECTED one tells sessions apart. */
-  private _statusSeq = 0;
-  /** A connect step has asked for its tunnel and not yet ended. */
-  private _stepAwaitsTunnel = false;
-  /** Notifications held back while a connect hurries its engine start out (`_holdNotifications`). */
-  private _held: { told: boolean; timer: ReturnType<typeof setTimeout> } | null = null;
-  private _connectedSeq = 0;
-  /** Bumped by every connect step and stop; an exit-IP look-up of an older one is dropped. */
-  private _exitEpoch = 0;
   /** The credentials of the engine's local proxies, made at each start. */
   private readonly _proxyAuth = new LocalProxyAuth();
+  private readonly _caches: VpnCaches;
+  private readonly _steps: ConnectSteps;
+  private readonly _probe: ExitIpProbe;
   private readonly _ranking: ServerRanking;
   private readonly _measure: VpnMeasurements;
   private readonly _failover: VpnFailover;
   private readonly _background: VpnBackground;
   private readonly _search: BestServerSearch;
-  private _listeners = new Set<() => void>();
-  private _version = 0;
-  private _disposed = false;
 
   constructor(opts: VpnControllerOptions = {}) {
+    super();
     // every start puts fresh credentials on the engine's local proxies
     const platform = this._proxyAuth.engine(opts.enginePlatform ?? v2rayEnginePlatform);
     this._client = new V2RayEngine((s) => this._onStatus(s), platform);
@@ -154,252 +90,55 @@ export class VpnController {
     this._net = opts.net ?? currentNet;
     this._log = opts.logger ?? loggerFor("VpnController");
     this.prefs = new VpnPrefs(this._store);
-    const ctx = this._runtimeContext();
-    this._ranking = new ServerRanking(ctx);
-    this._measure = new VpnMeasurements(ctx, this._ranking);
-    this._failover = new VpnFailover(ctx, this._ranking);
-    this._background = new VpnBackground(ctx, this._measure, this._failover);
-    this._search = new BestServerSearch(ctx, this._ranking, this._measure, this._background);
-  }
-
-  /**
-   * The narrow door the runtime (measurements, search, failover, background) goes through: the
-   * engine, the network, the scores, the generation, a read of the state and its one writer.
-   */
-  private _runtimeContext(): VpnContext {
+    const caches = new VpnCaches(this, {
+      store: this._store,
+      net: this._net,
+      prefs: () => this.prefs,
+      ready: () => this.initialize(),
+    });
+    this._caches = caches;
     // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const c = this;
-    return {
-      engine: c._client,
-      get proxyCredentials() {
-        return c._proxyAuth.current;
-      },
-      get net() {
-        return c._net();
-      },
-      scores: c._scores,
-      get prefs() {
-        return c.prefs;
-      },
-      get generation() {
-        return c._generation;
-      },
-      get status() {
-        return c.status;
-      },
-      get isConnected() {
-        return c.isConnected;
-      },
-      get connected() {
-        return c.connected;
-      },
-      get initialized() {
-        return c._initialized;
-      },
-      get userStopped() {
-        return c.userStopped;
-      },
-      get busy() {
-        return c.busy;
-      },
-      get softWindow() {
-        return c._softWindow;
-      },
-      get softReconnecting() {
-        return c._softReconnecting;
-      },
-      get failoverRunning() {
-        return c._failoverRunning;
-      },
-      get networkLost() {
-        return c._networkLost;
-      },
-      get measuring() {
-        return c._measuring;
-      },
-      get engineLent() {
-        return c._engineLent > 0;
-      },
+    const state = this;
+    this._ranking = new ServerRanking({
+      scores: caches.scores,
       get activeSubUrl() {
-        return c.activeSubUrl;
+        return state.activeSubUrl;
       },
-      get activeShare() {
-        return c.activeShare;
-      },
-      get activeRemark() {
-        return c.activeRemark;
-      },
-      get exitInfo() {
-        return c.exitInfo;
-      },
-      get savedConfigs() {
-        return c.savedConfigs;
-      },
-      get qualityReporter() {
-        return c.qualityReporter;
-      },
-      get cohortSuggester() {
-        return c.cohortSuggester;
-      },
-      write: (change, options) => c._write(change, options?.quiet ?? false),
-      notify: () => c.notifyListeners(),
-      subscribe: (listener) => c.subscribe(listener),
-      forceDisconnected: () => c._forceDisconnected(),
-      beginMeasuring: () => void c._measuringBatches++,
-      endMeasuring: () => void (c._measuringBatches = Math.max(0, c._measuringBatches - 1)),
-      lendEngine: () => void c._engineLent++,
-      returnEngine: () => void c._engineLent--,
-      initialize: () => c.initialize(),
-      connect: (remark, subscription, opts) => c.connect(remark, subscription, opts),
-      listServers: (url, remark, opts) => c.listServers(url, remark, opts),
-      serversFor: (url) => c.serversFor(url),
-      pingCacheFor: (url) => c.pingCacheFor(url),
-      setPingCache: (url, cache) => c.setPingCache(url, cache),
-      userInfoFor: (url) => c.userInfoFor(url),
-      prefetchConnectConfig: (link) => c.prefetchConnectConfig(link),
-      persistScores: () => c._persistScores(),
-      persistUserStopped: () => c._persistUserStopped(),
-    };
-  }
-
-  /** The runtime's writer: applies its change and, unless quiet, tells the listeners. */
-  private _write(change: VpnRuntimeChange, quiet: boolean): void {
-    if (change.userStopped !== undefined) this.userStopped = change.userStopped;
-    if (change.busy !== undefined) this.busy = change.busy;
-    if (change.lastError !== undefined) this.lastError = change.lastError;
-    if (change.connectingShare !== undefined) this.connectingShare = change.connectingShare;
-    if (change.connectingTitle !== undefined) this.connectingTitle = change.connectingTitle;
-    if (change.liveDelayMs !== undefined) this.liveDelayMs = change.liveDelayMs;
-    if (change.softWindow !== undefined) this._softWindow = change.softWindow;
-    if (change.softReconnecting !== undefined) this._softReconnecting = change.softReconnecting;
-    if (change.failoverRunning !== undefined) this._failoverRunning = change.failoverRunning;
-    if (change.networkLost !== undefined) this._networkLost = change.networkLost;
-    if (!quiet) this.notifyListeners();
-  }
-
-  // ---- change notification -------------------------------------------------------------
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  /** Changes with every notification (for useSyncExternalStore). */
-  getSnapshot(): number {
-    return this._version;
-  }
-
-  notifyListeners(): void {
-    if (this._disposed) return;
-    if (this._held) {
-      this._held.told = true;
-      return;
-    }
-    this._version++;
-    for (const l of [...this._listeners]) l();
-  }
-
-  /**
-   * From a tap to the engine's start a connect makes a permission request and the start, with
-   * changes to tell the screens between them; each notification would redraw them before the next
-   * request could go out. They are held back, for one frame at most, and told once when the start
-   * has been asked for (or the step ends, or the user stops first).
-   */
-  private _holdNotifications(): void {
-    if (this._held || !this._initialized) return;
-    this._held = { told: false, timer: setTimeout(() => this._releaseNotifications(), HOLD_NOTIFICATIONS_MS) };
-  }
-
-  private _releaseNotifications(): void {
-    const held = this._held;
-    if (!held) return;
-    this._held = null;
-    clearTimeout(held.timer);
-    if (held.told) this.notifyListeners();
+      pingCacheFor: (url) => caches.pingCacheFor(url),
+    });
+    const startTunnel: StartTunnel = (remark, subscription, o) => this._steps.connect(remark, subscription, o);
+    // The narrow door the runtime (measurements, search, failover, background) goes through.
+    const ctx = runtimeContext({
+      state: this,
+      engine: this._client,
+      proxyCredentials: () => this._proxyAuth.current,
+      net: this._net,
+      caches,
+      prefs: () => this.prefs,
+      qualityReporter: () => this.qualityReporter,
+      cohortSuggester: () => this.cohortSuggester,
+      initialize: () => this.initialize(),
+    });
+    this._probe = new ExitIpProbe(this, this._client, this._net, () => this._proxyAuth.current);
+    this._measure = new VpnMeasurements(ctx, this._ranking, startTunnel);
+    this._failover = new VpnFailover(ctx, this._ranking, startTunnel);
+    this._background = new VpnBackground(ctx, this._measure, this._failover);
+    this._search = new BestServerSearch(ctx, this._ranking, this._measure, this._background, startTunnel);
+    this._steps = new ConnectSteps(this, {
+      engine: this._client,
+      caches,
+      prefs: () => this.prefs,
+      ranking: this._ranking,
+      search: () => this._search,
+      probe: this._probe,
+      initialize: () => this.initialize(),
+      afterUp: () => this.syncQualityIfNeeded().catch((e) => this._log.debug(`syncQualityIfNeeded: ${errorText(e)}`)),
+    });
   }
 
   dispose(): void {
-    this._releaseNotifications();
     this._background.dispose();
-    this._disposed = true;
-    this._listeners.clear();
-  }
-
-  // ---- state getters ---------------------------------------------------------------------
-
-  private get _state(): string {
-    return this.status.state.toUpperCase();
-  }
-  get isConnected(): boolean {
-    return this._state === VpnStates.connected;
-  }
-  /** CONNECTED or CONNECTING. */
-  get connected(): boolean {
-    return this._state === VpnStates.connected || this._state === VpnStates.connecting;
-  }
-  get isConnecting(): boolean {
-    return this._state === VpnStates.connecting;
-  }
-  get isDisconnecting(): boolean {
-    return this._state === VpnStates.disconnecting;
-  }
-  get isWorking(): boolean {
-    return this.busy || this.isConnecting || this.isDisconnecting || this._failoverRunning || this._softReconnecting;
-  }
-  /** A batch of TCP pings or delay tests is running (the background crawl stands back). */
-  get _measuring(): boolean {
-    return this._measuringBatches > 0;
-  }
-  get initialized(): boolean {
-    return this._initialized;
-  }
-  get generation(): number {
-    return this._generation;
-  }
-
-  get stateLabel(): string {
-    if (this.isDisconnecting) return "قطع اتصال…";
-    if (this.busy || this.isConnecting) {
-      if (this.connectingTitle) return `اتصال به ${this.connectingTitle}…`;
-      return "در حال اتصال…";
-    }
-    if (this.isConnected) return "متصل";
-    if (this.lastError !== null) return "خطا";
-    if (!this.activeSubUrl) return "کانفیگ انتخاب نشده";
-    return "آماده اتصال";
-  }
-
-  get stateHint(): string {
-    if (this.lastError !== null) return this.lastError;
-    if (this.isDisconnecting) return "در حال قطع شدن…";
-    if (this.busy || this.isConnecting) return "برای توقف دوباره دکمه را بزن" + PART_SEP + "یا کانفیگ دیگری انتخاب کن";
-    if (this.isConnected) return "تونل Xray فعال است";
-    if (this.activeSubUrl) return "برای اتصال دکمه را بزنید";
-    return "یک اشتراک یا لینک انتخاب کنید";
-  }
-
-  // ---- lifecycle chain -------------------------------------------------------------------
-
-  _enqueueLifecycle<T>(op: () => Promise<T>): Promise<T> {
-    const step = this._lifecycle.then(op, op);
-    this._lifecycle = step.then(
-      () => undefined,
-      () => undefined,
-    );
-    return step;
-  }
-
-  private _isStale(gen: number): boolean {
-    return gen !== this._generation || this.userStopped;
-  }
-
-  _forceDisconnected(): void {
-    this.status = { ...this.status, uploadSpeed: 0, downloadSpeed: 0, state: VpnStates.disconnected };
-    this._lastState = VpnStates.disconnected;
-  }
-
-  _friendlyError(error: unknown): string {
-    return friendlyError(error);
+    this._disposeState();
   }
 
   /**
@@ -411,14 +150,8 @@ export class VpnController {
     await this._persistUserStopped();
   }
 
-  async _persistUserStopped(): Promise<void> {
-    const store = await this._store();
-    await must(store.setBool(XrayKeys.userStopped, this.userStopped), XrayKeys.userStopped);
-  }
-
-  private _clearConnectingTarget(): void {
-    this.connectingShare = null;
-    this.connectingTitle = null;
+  _persistUserStopped(): Promise<void> {
+    return this._caches.persistUserStopped();
   }
 
   // ---- initialise ------------------------------------------------------------------------
@@ -443,14 +176,7 @@ export class VpnController {
     } catch {
       this.userStopped = false;
     }
-    this.savedConfigs = decodeSaved(text(XrayKeys.savedConfigs));
-    this._pingCaches = decodePingCache(text(XrayKeys.pingCache));
-    this._serversCache = decodeServersCache(text(XrayKeys.serversCache));
-    this.userInfoCache = decodeUserInfoCache(text(XrayKeys.userInfoCache));
-    this._scores.loadJson(text(SCORE_CACHE_KEY));
-    await store.remove(XrayKeys.preparedShare);
-    await store.remove(XrayKeys.preparedConfig);
-    this._preparedConfigs.clear();
+    await this._caches.load(store, text);
     if (this.activeSubUrl) await this.rememberConfig(this.activeRemark ?? "Zelvane", this.activeSubUrl);
     this._background.listenConnectivity();
     this._initialized = true;
@@ -504,26 +230,16 @@ export class VpnController {
 
   // ---- status ----------------------------------------------------------------------------
 
+  /** The engine's status callback (status events of speed tests, which borrow the engine, are not the tunnel's). */
   _onStatus(s: V2RayStatus): void {
     if (this._engineLent > 0) return;
-    const previous = this._lastState;
-    this.status = s;
-    const state = s.state.toUpperCase();
-    this._lastState = state;
-    this._statusSeq++;
-    if (state === VpnStates.connected) {
-      this._connectedSeq = this._statusSeq;
-      if (!this.sessionStartedAt) this.sessionStartedAt = new Date();
-      if (s.downloadSpeed > this.peakDownloadSpeed) this.peakDownloadSpeed = s.downloadSpeed;
-      if (s.uploadSpeed > this.peakUploadSpeed) this.peakUploadSpeed = s.uploadSpeed;
-    } else if (state === VpnStates.disconnected) {
-      this.peakDownloadSpeed = 0;
-      this.peakUploadSpeed = 0;
-      this.sessionStartedAt = null;
-    }
-    // The tunnel a connect step waits for has come up: the step itself tells the listeners once
-    // it has stored what runs, moments later, so the screens draw "connected" once, at the end.
-    if (!(state === VpnStates.connected && this._stepAwaitsTunnel)) this.notifyListeners();
+    const previous = this._takeStatus(s);
+    this._takeDrop(previous, this._lastState);
+    this._tunnelChanged();
+  }
+
+  /** A CONNECTED → DISCONNECTED the app did not make: the user's stop, or a failover inside the soft window. */
+  private _takeDrop(previous: string | null, state: string | null): void {
     const drop = previous === VpnStates.connected && state === VpnStates.disconnected;
     if (!drop || this.userStopped || this.busy || this._softReconnecting || this._networkLost) return;
     if (!this._softWindow) {
@@ -574,315 +290,36 @@ export class VpnController {
     }
   }
 
-  // ---- connect ---------------------------------------------------------------------------
+  // ---- connect and disconnect ------------------------------------------------------------
 
-  /**
-   * Queues a connect step. Resolves true when this step brought its tunnel up and was not
-   * overtaken by a stop; false when it ended early (stopped by the user, or nothing to do).
-   */
-  connect(remark: string, subscription: string, opts: ConnectOptions = {}): Promise<boolean> {
-    const clearUserStop = opts.clearUserStop ?? true;
-    const queuedGen = this._generation;
-    return this._enqueueLifecycle(() =>
-      this._connectBody(remark, subscription, opts.shareLink ?? null, clearUserStop, queuedGen),
-    );
+  /** Queues a connect step; answers how it ended (it never fails towards the caller). */
+  connect(remark: string, subscription: string, opts: ConnectOptions = {}): Promise<ConnectOutcome> {
+    return this._steps.connect(remark, subscription, opts);
   }
 
-  private async _connectBody(
-    remark: string,
-    subscription: string,
-    shareLink: string | null,
-    clearUserStop: boolean,
-    queuedGen: number,
-  ): Promise<boolean> {
-    if (!clearUserStop && this.userStopped) return false;
-    // A disconnect made after this connect was asked for has overtaken it: the user's stop stays.
-    if (queuedGen !== this._generation) return false;
-    const gen = this._generation;
-    this.lastError = null;
-    this.liveDelayMs = null;
-    this.exitIp = null;
-    this.exitInfo = null;
-    this._exitEpoch++;
-    const end = (): boolean => {
-      this.busy = false;
-      this._stepAwaitsTunnel = false;
-      this._releaseNotifications();
-      this.notifyListeners();
-      return false;
-    };
-    let failureLink: string | null = null;
-    this._holdNotifications();
-    try {
-      if (clearUserStop) {
-        this.userStopped = false;
-        await this._persistUserStopped();
-      }
-      this.busy = true;
-      this.notifyListeners();
-      const explicit = (shareLink ?? "").trim() || null;
-      failureLink = explicit;
-      // Once initialised, the permission request goes out in this same turn: a redraw for the
-      // change just told would otherwise run first.
-      if (!this._initialized) await this.initialize();
-      if (this._isStale(gen)) return end();
-      const allowed = await this._client.requestPermission();
-      if (this._isStale(gen)) return end();
-      if (!allowed) {
-        this._forceDisconnected();
-        throw new StateError("مجوز VPN داده نشد");
-      }
-      const sub = subscription.trim();
-      const fallbackTitle = remark.trim() || "Zelvane";
-      let chosen: string;
-      if (explicit) chosen = explicit;
-      else if (isVpnShareLink(sub)) chosen = sub;
-      else if ((this.activeShare ?? "").trim() && this.activeSubUrl === sub) chosen = (this.activeShare ?? "").trim();
-      else {
-        // fetching the subscription takes longer than a frame: the screens are told now
-        this._releaseNotifications();
-        const nodes = await this.listServers(sub, fallbackTitle);
-        if (nodes.length === 0) throw new StateError("سروری در این اشتراک نیست");
-        const delays = this.pingCacheFor(sub)?.delays;
-        chosen = !delays || delays.size === 0 ? nodes[0].shareLink : this.pickFastest(nodes, delays).shareLink;
-      }
-      failureLink = chosen;
-      const config = this._prepareConnectConfig(chosen);
-      if (!config.trim()) throw new StateError("کانفیگ خالی است");
-      const node = nodeFromLink(chosen, fallbackTitle);
-      let title = node ? parseServerTaxonomy(node).displayTitle : fallbackTitle;
-      if (!title) title = node && node.remark ? node.remark : fallbackTitle;
-      this.connectingShare = chosen;
-      this.connectingTitle = title;
-      this.notifyListeners();
-      if (this._isStale(gen)) return end();
-
-      // A tunnel that is still up belongs to the previous session: stop it first, so that the
-      // CONNECTED state waited for below can only come from the session started here.
-      if (this._state !== VpnStates.disconnected) {
-        await this._client.stopV2Ray().catch((e) => this._log.debug(`stopV2Ray (before start): ${errorText(e)}`));
-        this._forceDisconnected();
-        this.notifyListeners();
-        if (this._isStale(gen)) return end();
-      }
-      const blocked = this.prefs.blockedApps.length > 0 ? [...this.prefs.blockedApps] : null;
-      const startSeq = this._statusSeq;
-      this._stepAwaitsTunnel = true;
-      try {
-        const starting = this._client.startV2Ray(config, false, title, blocked);
-        this._releaseNotifications();
-        await starting;
-      } catch (e) {
-        await this._stopQuietly();
-        this._forceDisconnected();
-        throw new StateError(`شروع VPN ناموفق بود: ${this._friendlyError(e)}`);
-      }
-      if (this._isStale(gen)) {
-        await this._stopQuietly();
-        this._forceDisconnected();
-        return end();
-      }
-      const up = await this._waitUntilConnected(gen, startSeq);
-      if (this._isStale(gen)) {
-        await this._stopQuietly();
-        this._forceDisconnected();
-        return end();
-      }
-      if (!up) {
-        await this._stopQuietly();
-        this._forceDisconnected();
-        throw new StateError("تونل بالا نیامد — دوباره تلاش کنید");
-      }
-      this.activeRemark = title;
-      this.activeSubUrl = sub;
-      this.activeShare = chosen;
-      await this._persistActive();
-      await this._rememberConfig(fallbackTitle, sub, false);
-      const prepared = this._preparedConfigs.get(chosen);
-      if (prepared !== undefined) void this._persistPreparedConfig(chosen, prepared);
-      else this.prefetchConnectConfig(chosen);
-      this.lastError = null;
-      this._clearConnectingTarget();
-      this.busy = false;
-      this._stepAwaitsTunnel = false;
-      this.notifyListeners();
-      if (this._isStale(gen)) return false;
-      // The probe belongs to this session: a later connect step or a stop overtakes it.
-      const epoch = this._exitEpoch;
-      const probeStale = () => this._isStale(gen) || epoch !== this._exitEpoch;
-      void this._probeConnectedTunnel(probeStale).then((ok) => {
-        if (ok && !probeStale()) {
-          this._scores.noteConnectSuccess(fingerprintForShare(chosen), this.liveDelayMs);
-          void this._persistScores().catch(() => {});
-        }
-      });
-      this.syncQualityIfNeeded().catch((e) => this._log.debug(`syncQualityIfNeeded: ${errorText(e)}`));
-      this.refreshExitIp().catch((e) => this._log.debug(`refreshExitIp: ${errorText(e)}`));
-      return true;
-    } catch (e) {
-      this._stepAwaitsTunnel = false;
-      this._releaseNotifications();
-      if (!this._isStale(gen)) {
-        this.lastError = this._friendlyError(e);
-        if (failureLink) {
-          this._scores.noteConnectFailure(fingerprintForShare(failureLink));
-          void this._persistScores().catch(() => {});
-        }
-        this._clearConnectingTarget();
-        if (!this.isConnected) this._forceDisconnected();
-        this.busy = false;
-        this.notifyListeners();
-        throw e;
-      }
-      this.lastError = null;
-      this._clearConnectingTarget();
-      if (this._state !== VpnStates.connected) this._forceDisconnected();
-      this.busy = false;
-      this.notifyListeners();
-      return false;
-    }
-  }
-
-  private async _stopQuietly(): Promise<void> {
-    try {
-      await this._client.stopV2Ray();
-    } catch {
-      // the engine may already be gone
-    }
-  }
-
-  /** Waits (at most 12 s) for a CONNECTED status that arrived after the start was asked for. */
-  private async _waitUntilConnected(gen: number, startSeq: number): Promise<boolean> {
-    const fresh = () => this.isConnected && this._connectedSeq > startSeq;
-    const started = Date.now();
-    while (Date.now() - started < WAIT_CONNECTED_MS) {
-      if (this._isStale(gen)) return false;
-      if (fresh()) return true;
-      await sleep(WAIT_POLL_MS);
-    }
-    return fresh();
-  }
-
-  /** The engine configuration of a share link, memoised per trimmed link. */
-  /**
-   * Stores the VPN preferences and makes the next connect use them: the prepared configurations
-   * carry the routing options, so they are prepared again (the active share at once). The running
-   * tunnel is left as it is.
-   */
-  async savePrefs(): Promise<void> {
-    await this.prefs.save();
-    this._preparedConfigs.clear();
-    const share = (this.activeShare ?? "").trim();
-    if (share) this.prefetchConnectConfig(share);
-    this.notifyListeners();
-  }
-
-  _prepareConnectConfig(link: string): string {
-    return prepareConnectConfig(link, this._preparedConfigs, this.prefs);
-  }
-
-  prefetchConnectConfig(shareLink: string): void {
-    const link = shareLink.trim();
-    if (!link || this._preparedConfigs.has(link)) return;
-    try {
-      const config = this._prepareConnectConfig(link);
-      if (config) {
-        this._preparedConfigs.set(link, config);
-        if (link === (this.activeShare ?? "").trim()) void this._persistPreparedConfig(link, config);
-      }
-    } catch (e) {
-      this._log.debug(`prefetchConnectConfig: ${errorText(e)}`);
-    }
-  }
-
-  private async _persistPreparedConfig(link: string, config: string): Promise<void> {
-    try {
-      const store = await this._store();
-      await store.setString(XrayKeys.preparedShare, link);
-      await store.setString(XrayKeys.preparedConfig, config);
-    } catch {
-      // only a head start for the next connect
-    }
-  }
-
-  private async _persistActive(): Promise<void> {
-    const store = await this._store();
-    if (this.activeSubUrl === null) {
-      await must(store.remove(XrayKeys.activeSubUrl), XrayKeys.activeSubUrl);
-      await must(store.remove(XrayKeys.activeShare), XrayKeys.activeShare);
-      await must(store.remove(XrayKeys.activeRemark), XrayKeys.activeRemark);
-      return;
-    }
-    await must(store.setString(XrayKeys.activeSubUrl, this.activeSubUrl), XrayKeys.activeSubUrl);
-    if (this.activeShare) await must(store.setString(XrayKeys.activeShare, this.activeShare), XrayKeys.activeShare);
-    else await must(store.remove(XrayKeys.activeShare), XrayKeys.activeShare);
-    await must(store.setString(XrayKeys.activeRemark, this.activeRemark ?? "Zelvane"), XrayKeys.activeRemark);
-  }
-
-  rememberConfig(remark: string, url: string): Promise<void> {
-    return this._rememberConfig(remark, url, true);
-  }
-
-  /** `tell` false: the connect step that remembers it tells the listeners once, at its end. */
-  private async _rememberConfig(remark: string, url: string, tell: boolean): Promise<void> {
-    const u = url.trim();
-    if (!u) return;
-    const r = remark.trim() || "Zelvane";
-    this.savedConfigs = [new SavedVpnConfig(u, r), ...this.savedConfigs.filter((c) => c.url !== u)];
-    await this._persistSaved();
-    if (tell) this.notifyListeners();
-  }
-
-  private async _persistSaved(): Promise<void> {
-    const store = await this._store();
-    await must(store.setString(XrayKeys.savedConfigs, encodeSaved(this.savedConfigs)), XrayKeys.savedConfigs);
-  }
-
-  // ---- the power button --------------------------------------------------------------------
-
-  async connectLastOrSmart(): Promise<void> {
-    const entryGen = this._generation;
-    const active = await this._search.activeSubscriptionOrConnect(entryGen);
-    if (!active) return;
-    const { sub, remark } = active;
-    const last = (this.activeShare ?? "").trim();
-    if (!last) {
-      await this.connectBestServer("smart");
-      return;
-    }
-    this._holdNotifications();
-    this.userStopped = false;
-    await this._persistUserStopped();
-    const gen = this._generation;
-    // A stop while the flag was written wins over this start.
-    if (this._isStale(gen)) return this._releaseNotifications();
-    this.lastError = null;
-    this.prefetchConnectConfig(last);
-    const node = nodeFromLink(last, this.activeRemark ?? "Zelvane");
-    this.connectingShare = last;
-    this.connectingTitle = node ? parseServerTaxonomy(node).displayTitle : "اتصال…";
-    this.notifyListeners();
-    try {
-      await this.connect(remark, sub, { shareLink: last });
-      if (this._isStale(gen)) return;
-      if (this.isConnected) {
-        this.lastError = null;
-        return;
-      }
-      this._log.debug("connectLastOrSmart: last start did not stay up — smart fallback");
-    } catch (e) {
-      if (this._isStale(gen) || isUserStop(e)) return;
-      this.lastError = null;
-      this.notifyListeners();
-      this._log.debug(`connectLastOrSmart: last connect failed: ${errorText(e)}`);
-    }
-    if (!this._isStale(gen)) await this.connectBestServer("smart");
+  /** The power button: the last share of the active subscription, else the smart search. */
+  connectLastOrSmart(): Promise<ConnectOutcome> {
+    return this._steps.connectLastOrSmart();
   }
 
   /** The best-server search: "smart", "lowPing" or "fast". */
-  connectBestServer(mode = "smart"): Promise<void> {
+  connectBestServer(mode = "smart"): Promise<ConnectOutcome> {
     return this._search.connectBestServer(mode);
   }
+
+  toggleActive(): Promise<ConnectOutcome> {
+    return this._steps.toggleActive();
+  }
+
+  disconnect(): Promise<void> {
+    return this._steps.disconnect();
+  }
+
+  refreshExitIp(): Promise<void> {
+    return this._probe.refreshExitIp();
+  }
+
+  // ---- the search and the ranking ----------------------------------------------------------
 
   shortlistServers(
     nodes: readonly VpnServerNode[],
@@ -898,6 +335,15 @@ export class VpnController {
 
   mainServers(nodes: readonly VpnServerNode[]): VpnServerNode[] {
     return mainServers(nodes);
+  }
+
+  /** The node with the best rank among those that answered (delay of 1 ms or more). */
+  pickFastest(nodes: readonly VpnServerNode[], delays: ReadonlyMap<string, number | null>): VpnServerNode {
+    return this._ranking.pickFastest(nodes, delays);
+  }
+
+  rankServer(node: VpnServerNode, delay: number | null): number {
+    return this._ranking.rankServer(node, delay);
   }
 
   exitCountriesForActive(): string[] {
@@ -976,275 +422,73 @@ export class VpnController {
     return this._measure.isChronicallyDead(node);
   }
 
-  /** The node with the best rank among those that answered (delay of 1 ms or more). */
-  pickFastest(nodes: readonly VpnServerNode[], delays: ReadonlyMap<string, number | null>): VpnServerNode {
-    return this._ranking.pickFastest(nodes, delays);
+  // ---- subscriptions, caches and preferences -----------------------------------------------
+
+  listServers(url: string, remark: string | null, opts: { forceRefresh?: boolean } = {}): Promise<VpnServerNode[]> {
+    return this._caches.listServers(url, remark, opts);
   }
 
-  rankServer(node: VpnServerNode, delay: number | null): number {
-    return this._ranking.rankServer(node, delay);
-  }
-
-  async toggleActive(): Promise<void> {
-    await this.initialize();
-    if (this.isWorking || this.connected) await this.disconnect();
-    else await this.connectLastOrSmart();
-  }
-
-  // ---- disconnect --------------------------------------------------------------------------
-
-  disconnect(): Promise<void> {
-    this._releaseNotifications();
-    this._generation++;
-    this.userStopped = true;
-    this._failoverRunning = false;
-    this.busy = false;
-    this._exitEpoch++;
-    this._clearConnectingTarget();
-    this._persistUserStopped().catch((e) => this._log.debug(`persist user stop: ${errorText(e)}`));
-    this._client.stopV2Ray().catch((e) => this._log.debug(`stopV2Ray (immediate): ${errorText(e)}`));
-    this._forceDisconnected();
-    this.notifyListeners();
-    return this._enqueueLifecycle(() => this._disconnectBody());
-  }
-
-  private async _disconnectBody(): Promise<void> {
-    this.userStopped = true;
-    this._failoverRunning = false;
-    this.busy = true;
-    this.notifyListeners();
-    try {
-      await this.initialize();
-      await this._persistUserStopped();
-      try {
-        await this._client.stopV2Ray();
-      } catch (e) {
-        this._log.debug(`stopV2Ray: ${errorText(e)}`);
-      }
-      this.liveDelayMs = null;
-      this.exitIp = null;
-      this.exitInfo = null;
-      this.lastError = null;
-      this._clearConnectingTarget();
-      this._forceDisconnected();
-    } finally {
-      this.busy = false;
-      this.notifyListeners();
-    }
-  }
-
-  // ---- tunnel probe and exit IP -------------------------------------------------------------
-
-  private async _probeConnectedTunnel(stale: () => boolean): Promise<boolean> {
-    this.liveDelayMs = null;
-    await sleep(PROBE_SETTLE_MS);
-    if (stale() || !this.isConnected) return false;
-    for (const url of probeUrls().slice(0, 2)) {
-      if (stale() || !this.isConnected) return false;
-      try {
-        const ms = await withTimeLimit(this._client.getConnectedServerDelay(url), 3000);
-        if (stale()) return false;
-        if (ms >= 1 && ms <= 65_000) {
-          this.liveDelayMs = ms;
-          this.notifyListeners();
-          return true;
-        }
-      } catch {
-        // try the next URL
-      }
-    }
-    if (!stale() && this.isConnected) {
-      const ip = await this._quickExitIpThroughTunnel();
-      if (ip && !stale()) {
-        this.exitIp = ip;
-        if (this.liveDelayMs === null) this.liveDelayMs = 1;
-        this.notifyListeners();
-        return true;
-      }
-    }
-    return false;
-  }
-
-  private _getThroughTunnel(url: string, connectMs: number, receiveMs: number) {
-    return this._net().fetch({
-      url,
-      method: "GET",
-      proxy: diagProxyRule(this._proxyAuth.current),
-      timeouts: { connectMs, sendMs: receiveMs, receiveMs },
-      signal: AbortSignal.timeout(connectMs + receiveMs),
-    });
-  }
-
-  private static _decodeJson(body: Uint8Array): unknown {
-    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body));
-  }
-
-  private async _quickExitIpThroughTunnel(): Promise<string | null> {
-    try {
-      const res = await this._getThroughTunnel(jsonIpEchoUrl(), 3000, 4000);
-      const v = VpnController._decodeJson(res.body) as { ip?: unknown } | null;
-      if (v && typeof v === "object" && !Array.isArray(v) && v.ip !== undefined && v.ip !== null) {
-        const ip = String(v.ip).trim();
-        return ip || null;
-      }
-      return null;
-    } catch {
-      try {
-        const res = await this._getThroughTunnel(plainIpEchoUrl(), 3000, 4000);
-        const ip = new TextDecoder().decode(res.body).trim();
-        return ip && ip.length < 64 ? ip : null;
-      } catch {
-        return null;
-      }
-    }
-  }
-
-  async refreshExitIp(): Promise<void> {
-    if (!this.isConnected) {
-      this.exitIp = null;
-      this.exitInfo = null;
-      this.notifyListeners();
-      return;
-    }
-    const epoch = this._exitEpoch;
-    let ip = this.exitIp;
-    let info = this.exitInfo;
-    try {
-      const res = await this._getThroughTunnel(jsonIpEchoUrl(), 8000, 10_000);
-      const v = VpnController._decodeJson(res.body) as { ip?: unknown } | null;
-      if (v && typeof v === "object" && !Array.isArray(v) && v.ip !== undefined && v.ip !== null) {
-        ip = String(v.ip);
-        info = null;
-      }
-    } catch {
-      try {
-        const res = await this._getThroughTunnel(plainIpEchoUrl(), 8000, 10_000);
-        const text = new TextDecoder().decode(res.body).trim();
-        if (text && text.length < 64) ip = text;
-      } catch {
-        ip = null;
-      }
-    }
-    if (ip && isIpLiteral(ip.trim())) {
-      try {
-        const res = await this._getThroughTunnel(geoIpUrl(ip.trim()), 8000, 8000);
-        const g = VpnController._decodeJson(res.body) as Record<string, unknown> | null;
-        if (g && typeof g === "object" && !Array.isArray(g)) {
-          const t = (x: unknown) => (x === undefined || x === null ? "" : String(x).trim());
-          const parts = [t(g.org) || t(g.asn), t(g.city), t(g.country_name) || t(g.country)].filter(Boolean);
-          if (parts.length > 0) info = parts.join(PART_SEP);
-        }
-      } catch {
-        // the exit IP alone is shown
-      }
-    }
-    // A look-up that an newer connect or a stop overtook must not show its old answer.
-    if (epoch !== this._exitEpoch) return;
-    this.exitIp = ip;
-    this.exitInfo = info;
-    this.notifyListeners();
-  }
-
-  // ---- subscriptions and caches ----------------------------------------------------------------
-
-  async listServers(
-    url: string,
-    remark: string | null,
-    opts: { forceRefresh?: boolean } = {},
-  ): Promise<VpnServerNode[]> {
-    const u = url.trim();
-    if (!u) return [];
-    await this.initialize();
-    if (!opts.forceRefresh) {
-      const cached = this._serversCache.get(u);
-      if (cached && cached.length > 0) return cached;
-    }
-    if (isVpnShareLink(u)) {
-      const node = nodeFromLink(u, remark);
-      const list = node ? [node] : [];
-      this._serversCache.set(u, list);
-      await this._persistServersCaches();
-      return list;
-    }
-    const nodes = await fetchSubscription(
-      u,
-      remark,
-      async (info) => {
-        this.userInfoCache = new Map(this.userInfoCache).set(u, info);
-        await this._persistUserInfoCaches();
-      },
-      this._net(),
-    );
-    // a long list is stored in a task of its own, after the last slice of reading it
-    if (nodes.length >= LONG_LIST) await nextTask();
-    this._serversCache.set(u, nodes);
-    await this._persistServersCaches();
-    this.notifyListeners();
-    return nodes;
+  serversFor(url: string): readonly VpnServerNode[] {
+    return this._caches.serversFor(url);
   }
 
   pingCacheFor(url: string): SubPingCache | null {
-    return this._pingCaches.get(url.trim()) ?? null;
+    return this._caches.pingCacheFor(url);
   }
 
   /** Replaces a subscription's measurement cache and persists every cache. */
-  async setPingCache(url: string, cache: SubPingCache): Promise<void> {
-    this._pingCaches.set(url.trim(), cache);
-    await this._persistPingCaches();
+  setPingCache(url: string, cache: SubPingCache): Promise<void> {
+    return this._caches.setPingCache(url, cache);
   }
 
   userInfoFor(url: string | null | undefined): SubUserInfo | null {
-    if (!url) return null;
-    return this.userInfoCache.get(url.trim()) ?? null;
+    return this._caches.userInfoFor(url);
+  }
+
+  get userInfoCache(): ReadonlyMap<string, SubUserInfo> {
+    return this._caches.userInfo;
   }
 
   get activeUserInfo(): SubUserInfo | null {
     return this.userInfoFor(this.activeSubUrl);
   }
 
-  serversFor(url: string): readonly VpnServerNode[] {
-    return this._serversCache.get(url.trim()) ?? [];
+  rememberConfig(remark: string, url: string): Promise<void> {
+    return this._caches.rememberConfig(remark, url, true);
   }
 
-  async removeSavedConfig(url: string): Promise<void> {
-    this.savedConfigs = this.savedConfigs.filter((c) => c.url !== url);
-    this._serversCache.delete(url);
-    this._pingCaches.delete(url);
-    if (this.activeSubUrl === url) {
-      this.activeSubUrl = null;
-      this.activeShare = null;
-      this.activeRemark = null;
-      await this._persistActive();
-    }
-    await this._persistSaved();
-    await this._persistServersCaches();
-    await this._persistPingCaches();
-    this.notifyListeners();
+  removeSavedConfig(url: string): Promise<void> {
+    return this._caches.removeSavedConfig(url);
   }
 
-  private async _persistServersCaches(): Promise<void> {
-    const store = await this._store();
-    await must(store.setString(XrayKeys.serversCache, encodeServersCache(this._serversCache)), XrayKeys.serversCache);
-  }
-  private async _persistPingCaches(): Promise<void> {
-    const store = await this._store();
-    await must(store.setString(XrayKeys.pingCache, encodePingCache(this._pingCaches)), XrayKeys.pingCache);
-  }
-  private async _persistUserInfoCaches(): Promise<void> {
-    const store = await this._store();
-    await must(
-      store.setString(XrayKeys.userInfoCache, encodeUserInfoCache(this.userInfoCache)),
-      XrayKeys.userInfoCache,
-    );
-  }
-
-  async _persistScores(): Promise<void> {
-    const store = await this._store();
-    await must(store.setString(SCORE_CACHE_KEY, this._scores.encode()), SCORE_CACHE_KEY);
+  get _scores(): VpnScoreStore {
+    return this._caches.scores;
   }
 
   _fpForShare(link: string): string {
     return fingerprintForShare(link);
+  }
+
+  /**
+   * Stores the VPN preferences and makes the next connect use them: the prepared configurations
+   * carry the routing options, so they are prepared again (the active share at once). The running
+   * tunnel is left as it is.
+   */
+  async savePrefs(): Promise<void> {
+    await this.prefs.save();
+    this._caches.dropPrepared();
+    const share = (this.activeShare ?? "").trim();
+    if (share) this.prefetchConnectConfig(share);
+    this.notifyListeners();
+  }
+
+  /** The engine configuration of a share link, memoised per trimmed link. */
+  _prepareConnectConfig(link: string): string {
+    return this._caches.prepare(link);
+  }
+
+  prefetchConnectConfig(shareLink: string): void {
+    this._caches.prefetch(shareLink);
   }
 
   /** The engine client (measurements use it beside the lifecycle chain). */
