@@ -34,6 +34,7 @@ export {
 export {
   AmountInput,
   CheckBox,
+  compactSelectStyle,
   resolveKeyboard,
   ZVInput,
   type AmountInputProps,
