@@ -283,7 +283,7 @@ export function CountBadge({
   testId?: string;
 }) {
   return (
-    <span style={{ position: "relative", display: "inline-flex" }}>
+    <span style={{ position: "relative", display: "inline-flex", flex: "none" }}>
       {children}
       {text ? (
         <span
