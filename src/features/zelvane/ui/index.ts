@@ -34,13 +34,13 @@ export {
 export {
   AmountInput,
   CheckBox,
-  compactSelectStyle,
   resolveKeyboard,
   ZVInput,
   type AmountInputProps,
   type ZVInputProps,
   type ZVKeyboard,
 } from "./inputs";
+export { compactSelectStyle } from "./select_look";
 export { Segmented, UnderlineTabs, type ChoiceOption, type ChooserProps, type SegmentedProps } from "./choosers";
 export { Collapsible, type CollapsibleProps } from "./collapsible";
 export { scrollingAncestor, WindowedList, type WindowedListProps } from "./windowed_list";

@@ -1,10 +1,10 @@
 /**
  * Inputs of the product screens: `ZVInput`, a filled, outlined field in the kit's type,
- * `AmountInput`, a toman amount field that regroups its digits whenever its parent renders,
- * `CheckBox`, the platform's checkbox at a size of the kit's, and the look of a compact drop-down.
+ * `AmountInput`, a toman amount field that regroups its digits whenever its parent renders, and
+ * `CheckBox`, the platform's checkbox at a size of the kit's.
  */
 import InputBase from "@mui/material/InputBase";
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from "react";
 import { formatAmountInput, parseAmountInput } from "../core/persian_format";
 import { hasRtlLetter, isolateText, PDI } from "./a11y";
 import "./kit_styles";
@@ -241,18 +241,4 @@ export function CheckBox({
       style={{ width: size, height: size, margin: 0, accentColor: accent, flex: "none" }}
     />
   );
-}
-
-/** The look of a compact native drop-down that shares a row with its caption (a filter): 36 px high. */
-export function compactSelectStyle(): CSSProperties {
-  return {
-    ...t(13),
-    width: "100%",
-    height: 36,
-    boxSizing: "border-box",
-    borderRadius: 10,
-    padding: "0 8px",
-    background: C.b(30),
-    border: `1px solid ${C.w(12)}`,
-  };
 }
