@@ -127,7 +127,7 @@ function SectionSwitch({
             style={flexStyle("column", {
               grow: true,
               gap: 3,
-              padding: [8, 2],
+              padding: [7, 2],
               style: {
                 borderRadius: 11,
                 background: on ? C.w(14) : "transparent",

@@ -50,7 +50,7 @@ function DailyChart({ days }: { days: readonly JsonObject[] }) {
               role="tooltip"
               style={flexStyle("row", {
                 margin: [0, 0, 4],
-                padding: [3, 8],
+                padding: [3, 7],
                 style: {
                   ...t(10, { w: 500, c: C.foreground }),
                   position: "absolute",

@@ -294,7 +294,7 @@ function Header({ showSections }: { showSections: boolean }) {
               style={flexStyle("row", {
                 align: "center",
                 gap: 8,
-                padding: [4, 10],
+                padding: [5, 10],
                 style: {
                   borderRadius: 12,
                   border: `1px solid ${isPro ? C.w(30) : C.w(12)}`,
