@@ -1,16 +1,23 @@
-// The dashboard in headless Chromium with 600 configs (100 family packages of four and 200 single
-// configs): it is drawn and flung to its end; a search is typed letter by letter, cleared again and
-// the list flung to its end. Goal: no main-thread task over 50 ms while it does. Prints each case's longest task; exits non-zero when a
-// case misses the goal. Run with tsx (npm run bench account_dashboard); needs the system's chromium.
+// The dashboard in headless Chromium with 600, 1,000, 2,000 and 4,000 configs (two thirds in family
+// packages of four, the rest single configs): it is drawn and flung to its end; a search is typed
+// letter by letter, cleared again and the list flung to its end. Goal: no main-thread task over
+// 50 ms while it does, at every size; the main thread's time for drawing and flinging grows at
+// most linearly from 1,000 to 4,000 configs. Prints each case's longest task beside the goal;
+// exits non-zero when a case misses it. Run with tsx (npm run bench account_dashboard); needs the
+// system's chromium.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
 import { servePageDir } from "../tests/e2e/pages/page_server";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
+import { flingToEnd, growthLine, longestTask, mainThreadMs, taskLine } from "./page_bench_kit";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GOAL_MS = 50;
+const SIZES = [600, 1_000, 2_000, 4_000];
+const GROWTH_SIZES = [1_000, 2_000, 4_000];
+
 async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__dashboardBench?.state !== "starting", undefined, { timeout: 120_000 });
   const state = await page.evaluate(() => window.__dashboardBench);
@@ -25,51 +32,51 @@ async function longTasks(page: Page): Promise<number[]> {
   return page.evaluate(() => window.__dashboardBench!.longTasks);
 }
 
-/** Scrolls the dashboard to its end a screen per frame, as a fast fling does. */
-async function fling(page: Page): Promise<void> {
-  // a string, so the page runs it as written
-  await page.evaluate(`new Promise((done) => {
-    const el = document.querySelector('[data-testid="scroller"]');
-    const step = () => {
-      el.scrollTop += el.clientHeight;
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) done(null);
-      else requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  })`);
-}
-
-async function start(page: Page): Promise<void> {
+async function start(page: Page, cdp: CDPSession): Promise<number> {
   await waitReady(page);
+  const busy = await mainThreadMs(cdp);
   await page.evaluate(() => window.__dashboardBench!.start!());
   await page.getByTestId("family-card").first().waitFor({ timeout: 60_000 });
+  return busy;
 }
 
-async function renderCase(page: Page): Promise<number[]> {
-  await start(page);
-  if (process.env.ZV_BENCH_STEPS) console.log("after the first screen", JSON.stringify(await longTasks(page)));
-  await fling(page);
-  if (process.env.ZV_BENCH_STEPS) console.log("after the fling", JSON.stringify(await longTasks(page)));
+interface Run {
+  tasks: number[];
+  /** The main thread's time from the start of drawing to the end. */
+  busyMs: number;
+}
+
+const steps = async (page: Page, what: string) => {
+  if (process.env.ZV_BENCH_STEPS) console.log(what, JSON.stringify(await longTasks(page)));
+};
+
+async function renderCase(page: Page, cdp: CDPSession, configs: number): Promise<Run> {
+  const busy0 = await start(page, cdp);
+  await steps(page, "after the first screen");
+  await flingToEnd(page);
+  await steps(page, "after the fling");
   // the last single config is drawn at the end of the list
-  await page.locator('[data-testid="solo-card"][data-config-id="600"]').waitFor({ timeout: 30_000 });
-  return longTasks(page);
+  await page.locator(`[data-testid="solo-card"][data-config-id="${configs}"]`).waitFor({ timeout: 30_000 });
+  const tasks = await longTasks(page);
+  return { tasks, busyMs: (await mainThreadMs(cdp)) - busy0 };
 }
 
-async function searchCase(page: Page): Promise<number[]> {
-  await start(page);
+async function searchCase(page: Page, cdp: CDPSession): Promise<Run> {
+  const busy0 = await start(page, cdp);
   await page.evaluate(() => void (window.__dashboardBench!.longTasks.length = 0));
   const search = page.getByRole("textbox", { name: "جستجوی کانفیگ‌ها" });
   await search.click();
   await page.keyboard.type("مریم 19", { delay: 60 });
-  if (process.env.ZV_BENCH_STEPS) console.log("after typing", JSON.stringify(await longTasks(page)));
+  await steps(page, "after typing");
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="family-card"]').length === 0);
   const found = await page.getByTestId("solo-card").count();
   if (found === 0) throw new Error("the search found nothing");
   await search.fill("");
   await page.getByTestId("family-card").first().waitFor();
-  if (process.env.ZV_BENCH_STEPS) console.log("after clearing", JSON.stringify(await longTasks(page)));
-  await fling(page);
-  return longTasks(page);
+  await steps(page, "after clearing");
+  await flingToEnd(page);
+  const tasks = await longTasks(page);
+  return { tasks, busyMs: (await mainThreadMs(cdp)) - busy0 };
 }
 
 async function main() {
@@ -77,24 +84,29 @@ async function main() {
   const server = await servePageDir(path.resolve(here, "../dist-pages/bench-account-dashboard"));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   let failed = false;
+  const costs: [number, number][] = [];
   try {
-    for (const [name, run] of [
-      ["dashboard, 600 configs: render and scroll to the end", renderCase],
-      ["dashboard, 600 configs: type a search, clear it and scroll", searchCase],
-    ] as const) {
-      const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
-      const page = await context.newPage();
-      page.on("pageerror", (e) => console.error("page error:", e));
-      await page.goto(`${server.base}/account_dashboard.html`);
-      const tasks = await run(page);
-      const longest = tasks.length ? Math.max(...tasks) : 0;
-      const ok = longest <= GOAL_MS;
-      failed ||= !ok;
-      console.log(
-        `${name}: longest main-thread task ${longest.toFixed(0)} ms over ${tasks.length} long task(s) (goal ≤ ${GOAL_MS} ms) ${ok ? "ok" : "OVER"}`,
-      );
-      await context.close();
+    for (const configs of SIZES) {
+      const n = configs.toLocaleString("en-US");
+      for (const [name, run] of [
+        [`dashboard, ${n} configs: render and scroll to the end`, renderCase],
+        [`dashboard, ${n} configs: type a search, clear it and scroll`, searchCase],
+      ] as const) {
+        const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+        const page = await context.newPage();
+        page.on("pageerror", (e) => console.error("page error:", e));
+        const cdp: CDPSession = await context.newCDPSession(page);
+        await cdp.send("Performance.enable");
+        await page.goto(`${server.base}/account_dashboard.html?configs=${configs}`);
+        const { tasks, busyMs } = await run(page, cdp, configs);
+        if (run === renderCase && GROWTH_SIZES.includes(configs)) costs.push([configs, busyMs]);
+        failed ||= longestTask(tasks) > GOAL_MS;
+        console.log(taskLine(name, tasks, GOAL_MS));
+        await context.close();
+      }
     }
+    failed ||= costs[costs.length - 1][1] / costs[0][1] > costs[costs.length - 1][0] / costs[0][0];
+    console.log(growthLine("dashboard, main-thread time of render and scroll", costs));
   } finally {
     await browser.close();
     await server.close();

@@ -1,24 +1,31 @@
-// The admin users section with 10,000 accounts. First the stand-in: 10,000 accounts (with configs,
-// orders and wallets) and each slice and a name search answered, timed (goal: each under 500 ms).
-// Then headless Chromium: the section draws 10,000 accounts and is flung to its end (goal: no
-// main-thread task over 50 ms). Prints each case; exits non-zero when one misses its goal.
+// The admin users section. First the stand-in: 10,000 accounts (with configs, orders and wallets)
+// and each slice and a name search answered, timed (goal: each under 500 ms). Then headless
+// Chromium: the section opens from the admin tab's switch over 1,000, 2,000, 4,000 and 10,000
+// accounts and is flung to its end
+// (goal: no main-thread task over 50 ms at any size; the main thread's time for it grows at most
+// linearly from 1,000 to 4,000). Prints each case beside its goal; exits non-zero when one misses.
 // Run with tsx (npm run bench admin_users); needs the system's chromium.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type Browser } from "playwright-core";
 import { build } from "vite";
 import { startService } from "../dev/service/main";
 import { apiCall, loginAs } from "../dev/service/service_testkit";
 import { servePageDir } from "../tests/e2e/pages/page_server";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
+import { flingToEnd, growthLine, longestTask, mainThreadMs, taskLine } from "./page_bench_kit";
+import { goalLine } from "./stack_kit";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ACCOUNTS = 10_000;
 const QUERY_GOAL_MS = 500;
 const TASK_GOAL_MS = 50;
+/** The sizes the section is drawn at in the browser; the growth of its cost is judged over the first three. */
+const PAGE_SIZES = [1_000, 2_000, 4_000, 10_000];
+const GROWTH_SIZES = [1_000, 2_000, 4_000];
 const SLICES = ["", "issues", "paying", "expired", "expiring", "wallet", "trial", "pending", "new", "active", "online"];
 
 /** Fills the stand-in's database with accounts, each with a config, some with orders and money. */
@@ -86,11 +93,8 @@ async function serviceCases(): Promise<boolean> {
       const ms = performance.now() - started;
       if (r.status !== 200) throw new Error(`${name}: ${r.status} ${JSON.stringify(r.body)}`);
       const count = Array.isArray(r.body.items) ? r.body.items.length : "-";
-      const fine = ms <= QUERY_GOAL_MS;
-      ok &&= fine;
-      console.log(
-        `stand-in, ${ACCOUNTS} accounts, ${name}: ${ms.toFixed(0)} ms, ${count} rows (goal ≤ ${QUERY_GOAL_MS} ms) ${fine ? "ok" : "OVER"}`,
-      );
+      ok &&= ms <= QUERY_GOAL_MS;
+      console.log(`${goalLine(`stand-in, ${ACCOUNTS} accounts, ${name}`, ms, QUERY_GOAL_MS, "ms")}, ${count} rows`);
     }
   } finally {
     await service.close();
@@ -99,52 +103,84 @@ async function serviceCases(): Promise<boolean> {
   return ok;
 }
 
-async function fling(page: Page): Promise<void> {
-  await page.evaluate(`new Promise((done) => {
-    const el = document.querySelector('[data-testid="scroller"]');
-    const step = () => {
-      el.scrollTop += el.clientHeight;
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) done(null);
-      else requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  })`);
-}
-
-async function pageCase(): Promise<boolean> {
-  await build({ configFile: path.join(here, "pages/vite.admin_users.config.ts") });
-  const server = await servePageDir(path.resolve(here, "../dist-pages/bench-admin-users"));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+/** One size: the section opens over `accounts` accounts and is flung to its end. */
+async function sizeCase(
+  browser: Browser,
+  base: string,
+  accounts: number,
+): Promise<{ tasks: number[]; openMs: number; busyMs: number }> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
   try {
-    const page = await (await browser.newContext({ viewport: { width: 420, height: 900 } })).newPage();
+    const page = await context.newPage();
     page.on("pageerror", (e) => console.error("page error:", e));
-    await page.goto(`${server.base}/admin_users.html`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await page.goto(`${base}/admin_users.html?accounts=${accounts}`);
     await page.waitForFunction(() => window.__adminUsersBench?.state !== "starting", undefined, { timeout: 120_000 });
     const state = await page.evaluate(() => window.__adminUsersBench);
     if (state?.state !== "ready") throw new Error(`bench page failed: ${state?.error}`);
-    await page.evaluate(() => void (window.__adminUsersBench!.longTasks.length = 0));
+    // the admin tab as an admin sees it, on its queue
     await page.evaluate(() => window.__adminUsersBench!.start!());
-    await page.getByTestId("user-card").first().waitFor({ timeout: 60_000 });
-    await fling(page);
+    await page.getByTestId("admin-section-users").waitFor({ timeout: 60_000 });
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    await page.evaluate(() => void (window.__adminUsersBench!.longTasks.length = 0));
+    const busy0 = await mainThreadMs(cdp);
+    // from the tap on the tab's switch that opens the section to the frame that shows its first card
+    const openMs = (await page.evaluate(`new Promise((resolve) => {
+      const t0 = performance.now();
+      document.querySelector('[data-testid="admin-section-users"]').click();
+      const seen = () => {
+        if (document.querySelector('[data-testid="user-card"]')) requestAnimationFrame(() => resolve(performance.now() - t0));
+        else requestAnimationFrame(seen);
+      };
+      requestAnimationFrame(seen);
+    })`)) as number;
+    await flingToEnd(page);
     // the last account of the list is drawn at the end
-    await page.getByTestId("user-card").filter({ hasText: "809999" }).first().waitFor({ timeout: 30_000 });
+    await page
+      .getByTestId("user-card")
+      .filter({ hasText: String(800_000 + accounts - 1) })
+      .first()
+      .waitFor({ timeout: 30_000 });
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
+    const busyMs = (await mainThreadMs(cdp)) - busy0;
     const tasks = await page.evaluate(() => window.__adminUsersBench!.longTasks);
-    const longest = tasks.length ? Math.max(...tasks) : 0;
-    const fine = longest <= TASK_GOAL_MS;
-    console.log(
-      `users section, ${ACCOUNTS} accounts: render and scroll to the end: longest main-thread task ${longest.toFixed(0)} ms over ${tasks.length} long task(s) (goal ≤ ${TASK_GOAL_MS} ms) ${fine ? "ok" : "OVER"}`,
-    );
-    return fine;
+    return { tasks, openMs, busyMs };
+  } finally {
+    await context.close();
+  }
+}
+
+async function pageCases(): Promise<boolean> {
+  await build({ configFile: path.join(here, "pages/vite.admin_users.config.ts") });
+  const server = await servePageDir(path.resolve(here, "../dist-pages/bench-admin-users"));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  let ok = true;
+  try {
+    const costs: [number, number][] = [];
+    for (const accounts of PAGE_SIZES) {
+      const run = await sizeCase(browser, server.base, accounts);
+      ok &&= longestTask(run.tasks) <= TASK_GOAL_MS;
+      const n = accounts.toLocaleString("en-US");
+      console.log(taskLine(`users section, ${n} accounts: open and fling to the end`, run.tasks, TASK_GOAL_MS));
+      console.log(
+        `  open ${run.openMs.toFixed(0)} ms to the first card, main thread busy ${run.busyMs.toFixed(0)} ms in all`,
+      );
+      if (GROWTH_SIZES.includes(accounts)) costs.push([accounts, run.busyMs]);
+    }
+    const growth = growthLine("users section, main-thread time of open and fling", costs);
+    ok &&= costs[costs.length - 1][1] / costs[0][1] <= costs[costs.length - 1][0] / costs[0][0];
+    console.log(growth);
   } finally {
     await browser.close();
     await server.close();
   }
+  return ok;
 }
 
 async function main() {
   const service = await serviceCases();
-  const page = await pageCase();
+  const page = await pageCases();
   process.exit(service && page ? 0 : 1);
 }
 

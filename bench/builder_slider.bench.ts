@@ -8,6 +8,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { servePageDir } from "../tests/e2e/pages/page_server";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
+import { longestTask, taskLine } from "./page_bench_kit";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GOAL_MS = 50;
@@ -47,16 +48,13 @@ async function main() {
       tasks: window.__sliderBench!.longTasks,
     }));
     const sent = quotes - before;
-    const longest = tasks.length ? Math.max(...tasks) : 0;
     const quotesOk = sent === 1;
-    const tasksOk = longest <= GOAL_MS;
+    const tasksOk = longestTask(tasks) <= GOAL_MS;
     failed = !quotesOk || !tasksOk;
     console.log(
-      `slider dragged over ${POSITIONS} positions: ${sent} quote request(s) (goal 1) ${quotesOk ? "ok" : "MISSED"}`,
+      `slider dragged over ${POSITIONS} positions: ${sent} quote request(s) (goal: exactly 1, ${quotesOk ? "met" : "NOT met"})`,
     );
-    console.log(
-      `longest main-thread task ${longest.toFixed(0)} ms over ${tasks.length} long task(s) (goal ≤ ${GOAL_MS} ms) ${tasksOk ? "ok" : "OVER"}`,
-    );
+    console.log(taskLine(`slider dragged over ${POSITIONS} positions`, tasks, GOAL_MS));
   } finally {
     await browser.close();
     await server.close();

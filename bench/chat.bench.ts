@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { servePageDir } from "../tests/e2e/pages/page_server";
+import { longestTask, taskLine } from "./page_bench_kit";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GOAL_MS = 50;
@@ -66,12 +67,8 @@ async function main() {
     steps.push(["merging poll", await takeLongTasks(page)]);
 
     for (const [name, tasks] of steps) {
-      const worst = tasks.length ? Math.max(...tasks) : 0;
-      const ok = worst <= GOAL_MS;
-      failed ||= !ok;
-      console.log(
-        `${ok ? "ok  " : "FAIL"} ${name}: longest task ${worst.toFixed(0)} ms (${tasks.length} over 50 ms seen)`,
-      );
+      failed ||= longestTask(tasks) > GOAL_MS;
+      console.log(taskLine(`chat, ${name}`, tasks, GOAL_MS));
     }
     if (oldest === 0) throw new Error("the list showed no message after scrolling");
   } finally {

@@ -9,6 +9,7 @@ import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { servePageDir } from "../tests/e2e/pages/page_server";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
+import { longestTask, taskLine } from "./page_bench_kit";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GOAL_MS = 50;
@@ -77,12 +78,8 @@ async function main() {
       await takeLongTasks(page);
       await run(page);
       const tasks = await takeLongTasks(page);
-      const longest = tasks.length ? Math.max(...tasks) : 0;
-      const ok = longest <= GOAL_MS;
-      failed ||= !ok;
-      console.log(
-        `${name}: longest main-thread task ${longest.toFixed(0)} ms over ${tasks.length} long task(s) (goal ≤ ${GOAL_MS} ms) ${ok ? "ok" : "OVER"}`,
-      );
+      failed ||= longestTask(tasks) > GOAL_MS;
+      console.log(taskLine(name, tasks, GOAL_MS));
     }
     await context.close();
   } finally {

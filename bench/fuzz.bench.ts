@@ -8,6 +8,7 @@ import { importTargets } from "../tests/support/fuzz_imports";
 import { replyTargets } from "../tests/support/fuzz_replies";
 import { optionTargets } from "../tests/support/fuzz_options";
 import { deepLinkTargets } from "../tests/support/fuzz_deep_links";
+import { noneLine } from "./stack_kit";
 
 const RUNS = Number(process.env.ZV_FUZZ_RUNS ?? 3000);
 const SEED = process.env.ZV_FUZZ_SEED ? Number(process.env.ZV_FUZZ_SEED) : Date.now() % 2 ** 31;
@@ -46,4 +47,5 @@ for (const [group, targets] of groups.filter(([name]) => !only || name.includes(
   }
 }
 print(`\nfuzz: ${tried} inputs tried, ${failures} failure(s)`);
+print(noneLine("fuzz: failing properties", failures));
 process.exit(failures ? 1 : 0);

@@ -11,6 +11,7 @@ import { startService } from "../dev/service/main";
 import { apiCall, fundWallet, loginAs, loginNew, uploadReceiptFile } from "../dev/service/service_testkit";
 import { ZVApi } from "../src/features/zelvane/core/zv_api";
 import { ZVHttpTransport } from "../src/features/zelvane/core/zv_http_transport";
+import { noneLine } from "./stack_kit";
 
 const SECONDS = Number(process.env.ZV_LOAD_SECONDS ?? 60);
 const POLLERS = 200;
@@ -144,5 +145,7 @@ for (const [kind, f] of figures) {
   );
 }
 console.log(`  accounts whose balance differs from the ledger: ${unbalanced.length}`);
+console.log(noneLine("load: errors", errors));
+console.log(noneLine("load: accounts whose balance differs from the ledger", unbalanced.length));
 console.log(`  heap growth of the run: ${((process.memoryUsage().heapUsed - heapBefore) / 1048576).toFixed(1)} MiB`);
 process.exit(errors || unbalanced.length ? 1 : 0);

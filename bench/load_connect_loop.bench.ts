@@ -24,6 +24,7 @@ import { setNetworkEvents } from "../src/platform/network_events";
 import { ManualNetworkEvents } from "../src/platform/network_events_node";
 import { VpnPrefKeys } from "../src/features/zelvane/vpn/vpn_prefs";
 import { VpnController } from "../src/features/zelvane/vpn/vpn_controller";
+import { goalLine, noneLine } from "./stack_kit";
 
 const CYCLES = Number(process.env.ZV_LOOP_CYCLES ?? 500);
 const WARM_UP = 150;
@@ -108,7 +109,6 @@ for (const s of samples)
   console.log(`  cycle ${String(s.cycle).padStart(4)}  heap ${(s.heap / 1048576).toFixed(2)} MiB`);
 console.log(`  ${msPerCycle.toFixed(1)} ms a cycle, ${failures} failed connects`);
 const met = kibPerCycle <= LIMIT_KIB_PER_CYCLE;
-console.log(
-  `  heap trend ${kibPerCycle.toFixed(2)} KiB/cycle, limit ${LIMIT_KIB_PER_CYCLE} KiB/cycle (${met ? "met" : "NOT met"})`,
-);
+console.log(goalLine("heap trend of the connect/disconnect loop", kibPerCycle, LIMIT_KIB_PER_CYCLE, "KiB a cycle"));
+console.log(noneLine("failed connects of the loop", failures));
 process.exit(met && failures === 0 ? 0 : 1);

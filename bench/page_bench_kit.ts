@@ -3,10 +3,11 @@
 // main-thread tasks the page recorded.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
 import { servePageDir } from "../tests/e2e/pages/page_server";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
+import { goalLine } from "./stack_kit";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -36,13 +37,10 @@ export async function measurePage(b: PageBench): Promise<boolean> {
     page.on("pageerror", (e) => console.error("page error:", e));
     await page.goto(`${server.base}/${b.html}`);
     const tasks = await b.run(page);
-    const longest = tasks.length ? Math.max(...tasks) : 0;
-    const met = longest <= goal;
-    console.log(
-      `${b.what}: longest main-thread task ${longest.toFixed(0)} ms over ${tasks.length} long task(s) (goal ≤ ${goal} ms) ${met ? "ok" : "OVER"}`,
-    );
+    const longest = longestTask(tasks);
+    console.log(taskLine(b.what, tasks, goal));
     await context.close();
-    return met;
+    return longest <= goal;
   } finally {
     await browser.close();
     await server.close();
@@ -58,4 +56,43 @@ export function benchMain(work: () => Promise<boolean>): void {
       process.exit(1);
     },
   );
+}
+
+/** The longest of the long tasks recorded; 0 when there were none (every task under 50 ms). */
+export const longestTask = (tasks: readonly number[]): number => (tasks.length ? Math.max(...tasks) : 0);
+
+/** The goal's line of a run's long tasks: the longest beside the goal, and how many there were. */
+export function taskLine(what: string, tasks: readonly number[], goal = 50): string {
+  return `${goalLine(`${what}: longest main-thread task`, longestTask(tasks), goal, "ms")}, ${tasks.length} task(s) over 50 ms`;
+}
+
+/** Scrolls the element of the test id to its end a screen per frame, as a fast fling does. */
+export async function flingToEnd(page: Page, testId = "scroller"): Promise<void> {
+  // a string, so the page runs it as written
+  await page.evaluate(`new Promise((done) => {
+    const el = document.querySelector('[data-testid="${testId}"]');
+    const step = () => {
+      el.scrollTop += el.clientHeight;
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) done(null);
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`);
+}
+
+/** The main thread's busy time so far in ms, as the browser's own task accounting has it. */
+export async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+}
+
+/**
+ * The goal's line of a cost measured at several sizes: the cost at the largest size over the
+ * cost at the smallest may grow at most as the sizes do (a linear cost).
+ */
+export function growthLine(what: string, costs: readonly (readonly [size: number, ms: number])[]): string {
+  const [small, smallMs] = costs[0];
+  const [large, largeMs] = costs[costs.length - 1];
+  const each = costs.map(([n, ms]) => `${n.toLocaleString("en-US")}: ${ms.toFixed(0)} ms`).join(", ");
+  return `${goalLine(`${what}, ${large.toLocaleString("en-US")} over ${small.toLocaleString("en-US")}`, largeMs / smallMs, large / small, "×")} (${each})`;
 }

@@ -13,6 +13,7 @@ import { servePageDir } from "../tests/e2e/pages/page_server";
 import { Db } from "../src/core/database";
 import { NodeSqliteConnection } from "../src/platform/sqlite_node";
 import { AppProxyDao } from "../src/features/per_app_proxy/data/app_proxy_data_source";
+import { longestTask, taskLine } from "./page_bench_kit";
 
 const APPS = 2_000;
 const GOAL_MS = 50;
@@ -158,14 +159,9 @@ async function pageBench(): Promise<boolean> {
     );
     let met = true;
     for (const [name, tasks] of phases) {
-      const over = tasks.filter((d) => d > GOAL_MS);
-      const longest = tasks.length ? Math.max(...tasks) : 0;
-      if (over.length) met = false;
-      console.log(
-        `${name.padEnd(26)} long tasks ${String(tasks.length).padStart(3)}, longest ${longest.toFixed(0).padStart(4)} ms, over ${GOAL_MS} ms: ${over.length}`,
-      );
+      if (longestTask(tasks) > GOAL_MS) met = false;
+      console.log(taskLine(`per-app page of ${APPS} apps, ${name}`, tasks, GOAL_MS));
     }
-    console.log(`goal (no main-thread task over ${GOAL_MS} ms): ${met ? "met" : "missed"}`);
     return met;
   } finally {
     await browser.close();

@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { servePageDir } from "../tests/e2e/pages/page_server";
+import { longestTask, taskLine } from "./page_bench_kit";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GOAL_MS = 50;
@@ -89,10 +90,8 @@ async function main() {
       page.on("pageerror", (e) => console.error("page error:", e));
       await page.goto(`${server.base}/profile_pages.html?case=${name.startsWith("editor") ? "editor" : "list"}`);
       const tasks = await run(page);
-      const longest = tasks.length ? Math.max(...tasks) : 0;
-      const ok = longest <= GOAL_MS;
-      failed ||= !ok;
-      console.log(`${name}: longest main-thread task ${longest.toFixed(0)} ms over ${tasks.length} long task(s) (goal ≤ ${GOAL_MS} ms) ${ok ? "ok" : "OVER"}`);
+      failed ||= longestTask(tasks) > GOAL_MS;
+      console.log(taskLine(name, tasks, GOAL_MS));
       await context.close();
     }
   } finally {

@@ -1,7 +1,7 @@
 // Route rules at scale. In Node: a list of 2,000 rules encoded to the rule file and read back,
-// and the same list as its import link, built and read back. In headless Chromium: the generic
-// list page of one rule field with 2,000 values, scrolled from top to bottom, with every
-// main-thread task over 50 ms that the browser reports (the goal: none).
+// and the same list as its import link, built and read back. In headless Chromium: the routing
+// page over a rule file of those 2,000 rules, drawn and scrolled from its first rule to its last,
+// with every main-thread task over 50 ms that the browser reports (the goal: none).
 // Run with tsx (npm run bench route_rules); the browser part needs the system's chromium.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,10 +19,10 @@ import {
 import { decodeRouteRulePayload, routeRuleLinkOf, routeRuleParamOf } from "../src/features/route_rules/model/rule_link";
 import { servePageDir } from "../tests/e2e/pages/page_server";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
+import { goalLine } from "./stack_kit";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const RULES = 2_000;
-const VALUES = 2_000;
 const ROUNDS = 5;
 const LONG_TASK_MS = 50;
 
@@ -70,7 +70,16 @@ function codec(): void {
   if (back.length !== RULES) throw new Error(`the link brought back ${back.length} rules`);
 }
 
-async function scrolling(): Promise<number> {
+/** The long tasks (start and duration, page clock) the page records from its first script on. */
+const recordTasks = () => {
+  const w = window as unknown as { __long: { start: number; duration: number }[] };
+  w.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: "longtask", buffered: true });
+};
+
+async function drawing(): Promise<boolean> {
   const outDir = path.join(root, ".tmp", "bench-route-rules");
   await build({
     configFile: path.join(root, "tests/e2e/pages/vite.upstream.config.ts"),
@@ -81,11 +90,9 @@ async function scrolling(): Promise<number> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
-    const one = newRule({ name: "many" });
-    one.listOrder = 0;
-    for (let i = 0; i < VALUES; i++)
-      one.domain.push(i % 10 === 0 ? `a-long-name-that-scrolls-${i}.sub.example.com` : `d${i}.example.com`);
-    const file = [...encodeRouteRule(routeRuleOf([one]))];
+    await page.addInitScript(recordTasks);
+    const list = rules(RULES);
+    const file = [...encodeRouteRule(routeRuleOf(list))];
     const open = async () => {
       await page.goto(`${server.base}/upstream.html?page=routingOptions`);
       await page.getByTestId("rule-list").waitFor();
@@ -98,52 +105,53 @@ async function scrolling(): Promise<number> {
       await w.write(new Uint8Array(bytes));
       await w.close();
     }, file);
+    // The page's own start-up (the app's stores, the translations, the page's module) is not the
+    // rules' drawing: the tasks counted begin once the page's module is in and it is drawn.
     await open();
-    await page.getByTestId("rule-tile").getByText("many", { exact: true }).click();
-    await page
-      .getByTestId("rule-page")
-      .getByText("Domain", { exact: true })
-      .or(page.getByText("دامنه", { exact: true }))
-      .first()
-      .click();
-    await page.getByTestId("generic-list-tile").first().waitFor();
-
-    await page.evaluate(() => {
-      const w = window as unknown as { __long: number[] };
-      w.__long = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__long.push(e.duration);
-      }).observe({ type: "longtask" });
+    await page.waitForFunction(() => window.__upstream?.state === "ready");
+    await page.getByTestId("rule-tile").first().waitFor();
+    const drawnFrom = await page.evaluate(() => {
+      const ready = performance.getEntriesByName("upstream-ready")[0];
+      return ready ? ready.startTime : 0;
     });
-    const box = (await page.getByTestId("generic-list-rows").boundingBox())!;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))));
+    const tasks = async (from: number) =>
+      (await page.evaluate(() => (window as unknown as { __long: { start: number; duration: number }[] }).__long))
+        .filter((t) => t.start >= from)
+        .map((t) => t.duration);
+    const drawTasks = await tasks(drawnFrom);
+    const drawn = await page.getByTestId("rule-tile").count();
+    console.log(`${drawn} of ${RULES} rules drawn at a time`);
+
+    const scrollFrom = await page.evaluate(() => performance.now());
+    const box = (await page.getByTestId("rule-list").boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const lastName = list[RULES - 1].name!;
     const lastShown = () =>
-      page.evaluate(
-        (text) => {
-          const el = [...document.querySelectorAll("[data-testid=generic-list-tile]")].find(
-            (e) => e.textContent === text,
-          );
-          const r = el?.getBoundingClientRect();
-          return r !== undefined && r.top >= 0 && r.bottom <= innerHeight;
-        },
-        one.domain[VALUES - 1],
-      );
-    const drawn = await page.getByTestId("generic-list-tile").count();
+      page.evaluate((name) => {
+        const el = [...document.querySelectorAll("[data-testid=rule-tile]")].find((e) => e.textContent?.includes(name));
+        const r = el?.getBoundingClientRect();
+        return r !== undefined && r.top >= 0 && r.bottom <= innerHeight;
+      }, lastName);
     const t0 = Date.now();
-    for (let i = 0; i < 400 && !(await lastShown()); i++) {
+    for (let i = 0; i < 800 && !(await lastShown()); i++) {
       await page.mouse.wheel(0, 600);
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     }
-    if (!(await lastShown())) throw new Error("the list did not scroll to its last value");
-    console.log(`${drawn} of ${VALUES} rows drawn at a time`);
+    if (!(await lastShown())) throw new Error("the list did not scroll to its last rule");
     const seconds = (Date.now() - t0) / 1000;
-    const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
-    const over = long.filter((d) => d > LONG_TASK_MS);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
+    const scrollTasks = await tasks(scrollFrom);
+    const line = (what: string, long: number[]) =>
+      `${goalLine(what, Math.max(0, ...long), LONG_TASK_MS, "ms")}, ${long.length} task(s) over 50 ms`;
+    console.log(line(`rule list of ${RULES} rules drawn: longest main-thread task`, drawTasks));
     console.log(
-      `list page of ${VALUES} values scrolled for ${seconds.toFixed(1)} s: ${long.length} long tasks, ` +
-        `${over.length} over ${LONG_TASK_MS} ms (longest ${Math.max(0, ...long).toFixed(0)} ms; goal: none over ${LONG_TASK_MS} ms)`,
+      line(
+        `rule list of ${RULES} rules scrolled to its last rule in ${seconds.toFixed(1)} s: longest main-thread task`,
+        scrollTasks,
+      ),
     );
-    return over.length;
+    return Math.max(0, ...drawTasks, ...scrollTasks) <= LONG_TASK_MS;
   } finally {
     await browser.close();
     await server.close();
@@ -151,5 +159,4 @@ async function scrolling(): Promise<number> {
 }
 
 codec();
-const over = await scrolling();
-if (over > 0) process.exitCode = 1;
+if (!(await drawing())) process.exitCode = 1;

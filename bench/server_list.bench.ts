@@ -2,7 +2,7 @@
 // `npm start`'s stack, headless Chromium): the subscription is added through the add-link sheet,
 // its links point at closed loopback ports. Measured: the main thread's long tasks while the
 // list opens, while the automatic ping runs, while the other servers are expanded, while the list
-// is scrolled and while "ping all" runs with the rows open; and the time of that ping-all, timed
+// is scrolled to its last row (the run fails when it does not get there) and while "ping all" runs with the rows open; and the time of that ping-all, timed
 // in the page from the tap to the frame that shows its end, beside its network bound: the same
 // 2,000 probes sent by a client of the device host's bridge with the pinger's 20 in flight, no
 // page involved; and beside the probes alone, made by this process without any bridge.
@@ -200,6 +200,26 @@ function timedInPage(page: Page, button: string): Promise<number> {
   return page.evaluate(run) as Promise<number>;
 }
 
+/**
+ * Whether the list's last row is on screen: the scrolling body is at its end, and the last row
+ * drawn is the last item of its windowed list (its bottom is the list's bottom) and in view.
+ */
+function lastRowShown(page: Page): Promise<boolean> {
+  // Written out as text: the bench's own compiler would add helpers the page does not have.
+  return page.evaluate(`(() => {
+    const rows = document.querySelectorAll('[data-testid="server-row"]');
+    const item = rows[rows.length - 1]?.closest("[data-index]");
+    if (!item) return false;
+    let scroller = item.parentElement;
+    while (scroller && !["auto", "scroll"].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+    if (!scroller) return false;
+    const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+    const bottom = item.getBoundingClientRect().bottom;
+    const lastOfList = Math.abs(item.parentElement.getBoundingClientRect().bottom - bottom) <= 2;
+    return atEnd && lastOfList && bottom <= scroller.getBoundingClientRect().bottom + 1;
+  })()`) as Promise<boolean>;
+}
+
 interface Phase {
   name: string;
   tasks: number[];
@@ -257,11 +277,14 @@ async function main(): Promise<void> {
       await phase(page, "scroll to the end", async () => {
         const list = page.getByTestId("server-list");
         await list.hover();
-        for (let i = 0; i < 60; i++) {
+        let reached = false;
+        for (let i = 0; i < 400 && !reached; i++) {
           await page.mouse.wheel(0, 1500);
           await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+          if (i % 10 === 9) reached = await lastRowShown(page);
         }
         await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+        if (!(reached || (await lastRowShown(page)))) throw new Error("the scroll did not reach the list's last row");
         await list.hover();
         for (let i = 0; i < 60; i++) await page.mouse.wheel(0, -1500);
       }),

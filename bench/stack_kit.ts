@@ -161,6 +161,11 @@ export const median = (xs: number[]): number => {
   return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+/** The line of a goal of none (errors, failures): the count and whether it is met. */
+export function noneLine(name: string, count: number): string {
+  return `${name}: ${count} (goal: none, ${count === 0 ? "met" : "NOT met"})`;
+}
+
 /** One goal's line: the figure, its ratio to the limit and whether it is met. */
 export function goalLine(name: string, value: number, limit: number, unit: string): string {
   const ratio = value / limit;

@@ -1,6 +1,7 @@
 /**
- * Benchmark page of the dashboard: a controller over a scripted service whose dashboard holds 600
- * configs (100 family packages of four and 200 single configs). `window.__dashboardBench.start()`
+ * Benchmark page of the dashboard: a controller over a scripted service whose dashboard holds
+ * `?configs=` configs (600 by default): two thirds of them in family packages of four (600: 100
+ * packages), the rest single configs. `window.__dashboardBench.start()`
  * shows the subs tab as the shell does (its registered, lazily imported body); long main-thread tasks are recorded in `window.__dashboardBench` from the moment the page is
  * ready, and the benchmark drives the page and reads them.
  */
@@ -33,8 +34,9 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries()) bench.longTasks.push(e.duration);
 }).observe({ type: "longtask", buffered: false });
 
-const FAMILIES = 100;
-const SINGLES = 200;
+const CONFIGS = Number(new URLSearchParams(location.search).get("configs") ?? 600);
+const FAMILIES = Math.round(CONFIGS / 6);
+const SINGLES = CONFIGS - 4 * FAMILIES;
 const STATUSES = ["online", "offline", "offline", "expired", "disabled"];
 
 function record(id: number, extra: Record<string, unknown>) {
@@ -84,7 +86,11 @@ function configs() {
 async function main() {
   installRunningPlatform("web");
   const service = new ScriptedService()
-    .reply("GET /dashboard", { items: configs(), archived: [], summary: { total: 600, online: 120, offline: 480 } })
+    .reply("GET /dashboard", {
+      items: configs(),
+      archived: [],
+      summary: { total: CONFIGS, online: Math.round(CONFIGS / 5), offline: CONFIGS - Math.round(CONFIGS / 5) },
+    })
     .reply("GET /subscriptions", { pending: null });
   setZvControllerOptions({ origin: service.origin, fetch: service.fetch, onResume: () => () => {} });
   const store = createStore();

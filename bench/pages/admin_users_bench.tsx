@@ -1,12 +1,14 @@
 /**
- * Benchmark page of the admin users section: a controller over a scripted service whose user
- * search answers 10,000 accounts. `window.__adminUsersBench.start()` draws the section; long
- * main-thread tasks are recorded from the moment the page is ready.
+ * Benchmark page of the admin users section: a controller signed in as an admin over a scripted
+ * service whose user search answers `?accounts=` accounts (10,000 by default).
+ * `window.__adminUsersBench.start()` draws the admin tab on its queue, as an admin sees it before
+ * opening the users section from the tab's switch (the benchmark taps it); long main-thread tasks
+ * are recorded from the moment the page is ready.
  */
 import { createStore, Provider } from "jotai";
 import { createRoot } from "react-dom/client";
-import { AdminUsers } from "../../src/features/zelvane/admin/users_section";
-import { setZvControllerOptions } from "../../src/features/zelvane/state/zv_controller_provider";
+import { AdminScreen } from "../../src/features/zelvane/admin/admin_tab";
+import { setZvControllerOptions, zvControllerProvider } from "../../src/features/zelvane/state/zv_controller_provider";
 import { SheetHost, TgButton } from "../../src/features/zelvane/ui";
 import { installRunningPlatform } from "../../src/platform/install";
 import { ScriptedService } from "../../tests/support/scripted_service";
@@ -30,7 +32,7 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries()) bench.longTasks.push(e.duration);
 }).observe({ type: "longtask", buffered: false });
 
-export const ACCOUNTS = 10_000;
+const ACCOUNTS = Number(new URLSearchParams(location.search).get("accounts") ?? 10_000);
 
 function accounts() {
   return Array.from({ length: ACCOUNTS }, (_, i) => ({
@@ -52,15 +54,30 @@ function accounts() {
 
 async function main() {
   installRunningPlatform("web");
-  const service = new ScriptedService().reply("GET /admin/users", { items: accounts(), total: ACCOUNTS });
-  setZvControllerOptions({ origin: service.origin, fetch: service.fetch, onResume: () => () => {} });
+  const service = new ScriptedService()
+    .reply("GET /me", { id: 2, full_name: "ادمین بنچ", is_admin: true })
+    .reply("GET /admin/pending-orders", [])
+    .reply("GET /admin/withdrawals", [])
+    .reply("GET /admin/payment-cards", [])
+    .reply("GET /admin/chat/threads", { items: [], unread_total: 0 });
+  // The users' reply is written once, as a service sends it: what the page does with it (reading
+  // and decoding the body) is measured, not a stand-in's encoding of it on the page's own thread.
+  const users = new TextEncoder().encode(JSON.stringify({ items: accounts(), total: ACCOUNTS }));
+  const fetch: typeof window.fetch = (input, init) =>
+    new URL(String(input)).pathname.endsWith("/admin/users")
+      ? Promise.resolve(new Response(users.slice(), { headers: { "content-type": "application/json" } }))
+      : service.fetch(input, init);
+  setZvControllerOptions({ origin: service.origin, fetch, onResume: () => () => {} });
   const store = createStore();
+  const zv = store.get(zvControllerProvider);
+  await zv.stores.account.refreshMe();
+  await zv.stores.admin.refreshAdmin();
   const root = createRoot(document.getElementById("root")!);
   bench.start = () =>
     root.render(
       <Provider store={store}>
         <div data-testid="scroller" dir="rtl" style={{ position: "relative", height: "100vh", overflow: "auto" }}>
-          <AdminUsers />
+          <AdminScreen />
         </div>
         <SheetHost />
       </Provider>,

@@ -79,6 +79,8 @@ function startRootView(store: RootStore): void {
   const Page = load
     ? lazy(async () => {
         const view = await load();
+        // benchmarks count what the page does from here on, past the app's own start-up
+        performance.mark("upstream-ready");
         window.__upstream = { state: "ready" };
         return { default: view };
       })

@@ -12,7 +12,7 @@
 import { joinPath, parentPath, type FileSystem } from "../../../platform/files";
 import type { Logger } from "../../../core/logger/logger";
 import { stackOf } from "../../../core/logger/logger";
-import { decodeRouteRule, encodeRouteRule, routeRuleOf, type Rule } from "../model/route_rule";
+import { decodeRouteRuleRules, encodeRouteRule, routeRuleOf, type Rule } from "../model/route_rule";
 
 export const ruleFileName = "route_rule.proto";
 
@@ -44,11 +44,11 @@ export class RuleFile {
     private readonly log: Pick<Logger, "warning">,
   ) {}
 
-  /** Reads the list once; a missing file is an empty list. */
+  /** Reads the list once, a slice of rules a task; a missing file is an empty list. */
   async read(): Promise<RuleFileContent> {
     if (!(await this.fs.exists(this.path))) return { rules: [], damaged: false };
     try {
-      return { rules: decodeRouteRule(await this.fs.readBytes(this.path)).rules, damaged: false };
+      return { rules: await decodeRouteRuleRules(await this.fs.readBytes(this.path)), damaged: false };
     } catch (e) {
       this.damaged = true;
       this.log.warning(

@@ -2,6 +2,7 @@ import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import {
   decodeRouteRule,
+  decodeRouteRuleRules,
   encodeRouteRule,
   Network,
   newRule,
@@ -66,6 +67,40 @@ describe("the binary form", () => {
 
   it("refuses bytes that are no rule list", () => {
     expect(() => decodeRouteRule(new TextEncoder().encode("not a rule file at all"))).toThrow();
+  });
+
+  it("reads a file a rule at a time into the rules the whole-message reader gives, pausing between slices", async () => {
+    const many = Array.from({ length: 300 }, (_, i) => {
+      const r = newRule({ name: `قانون ${i}`, enabled: i % 2 === 0, ruleSets: [`set-${i}`] });
+      r.listOrder = i;
+      r.domain.push(`d${i}.example.com`);
+      r.protocol.push(Protocol.tls, Protocol.quic);
+      return r;
+    });
+    const files: [string, Uint8Array][] = [
+      ["empty", new Uint8Array()],
+      ["one rule of zeros", Uint8Array.from([0x0a, 0x04, 0x08, 0x00, 0x10, 0x00])],
+      ["an unpacked protocol list", Uint8Array.from([0x0a, 0x04, 0x60, 0x00, 0x60, 0x02])],
+      // a field the list message does not know (field 2, varint 7) between two rules
+      ["a field of no rule", Uint8Array.from([0x0a, 0x02, 0x08, 0x01, 0x10, 0x07, 0x0a, 0x02, 0x08, 0x02])],
+      ["300 rules", encodeRouteRule(routeRuleOf(many))],
+    ];
+    for (const [what, bytes] of files) {
+      let pauses = 0;
+      const rules = await decodeRouteRuleRules(bytes, async () => void pauses++, 0);
+      expect(rules, what).toEqual(decodeRouteRule(bytes).rules);
+      expect(pauses, what).toBe(rules.length);
+    }
+    const damaged = [
+      new TextEncoder().encode("not a rule file at all"),
+      Uint8Array.from([0xff, 0xff, 0xff]),
+      // a rule record longer than the file
+      Uint8Array.from([0x0a, 0x09, 0x08, 0x01]),
+    ];
+    for (const bytes of damaged) {
+      expect(() => decodeRouteRule(bytes)).toThrow();
+      await expect(decodeRouteRuleRules(bytes)).rejects.toThrow();
+    }
   });
 });
 

@@ -13,6 +13,8 @@ import {
   type DescEnum,
   type JsonObject,
 } from "@bufbuild/protobuf";
+import { BinaryReader } from "@bufbuild/protobuf/wire";
+import { nextTask } from "../../../utils/sleep";
 import {
   Network,
   Outbound,
@@ -74,6 +76,39 @@ export function encodeRouteRule(message: RouteRule): Uint8Array {
 /** Reads the binary form; fails on bytes that are not one. */
 export function decodeRouteRule(bytes: Uint8Array): RouteRule {
   return fromBinary(RouteRuleSchema, bytes);
+}
+
+/** The number of the rule list's field in the rule file's message. */
+const RULES_FIELD = RouteRuleSchema.fields.find((f) => f.localName === "rules")!.number;
+
+/**
+ * The rules of a rule file as `decodeRouteRule` reads them (the same rules, the same errors for a
+ * file that holds no list), read a rule at a time: once a slice of reading has taken `sliceMs`,
+ * the reader waits for `pause` (by default the next task, so the page can draw), and a file of
+ * thousands of rules does not hold the page for the whole of its reading.
+ */
+export async function decodeRouteRuleRules(
+  bytes: Uint8Array,
+  pause: () => Promise<void> = nextTask,
+  sliceMs = 8,
+): Promise<Rule[]> {
+  const reader = new BinaryReader(bytes);
+  const rules: Rule[] = [];
+  let sliceStart = performance.now();
+  while (reader.pos < reader.len) {
+    const [no, wireType] = reader.tag();
+    // the rest of the message is kept aside by the whole-message reader and read by no one
+    if (no !== RULES_FIELD) {
+      reader.skip(wireType, no);
+      continue;
+    }
+    rules.push(fromBinary(RuleSchema, reader.bytes()));
+    if (performance.now() - sliceStart >= sliceMs) {
+      await pause();
+      sliceStart = performance.now();
+    }
+  }
+  return rules;
 }
 
 /** The name-keyed JSON of a rule: field names as declared, enumerations by member name. */

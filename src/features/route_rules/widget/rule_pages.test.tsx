@@ -143,8 +143,9 @@ describe("the rule tile", () => {
 
   it("opens the rule page of its list order when tapped", async () => {
     await open(ruleListPath, stored(newRule({ name: "a" }), newRule({ name: "b" }), newRule({ name: "c" })));
-    const tiles = await screen.findAllByTestId("rule-tile");
-    await click(within(tiles[2]).getByText("c"));
+    // the list draws the rules in view first and those around them a frame later
+    await waitFor(() => expect(screen.getAllByTestId("rule-tile")).toHaveLength(3));
+    await click(within(screen.getAllByTestId("rule-tile")[2]).getByText("c"));
     const page = await screen.findByTestId("rule-page");
     expect(within(page).getByText("c")).toBeTruthy();
   });

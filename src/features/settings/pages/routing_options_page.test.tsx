@@ -112,6 +112,26 @@ describe("the rule list", () => {
     ).toEqual(["0", "1"]);
   });
 
+  it("draws only about a screen of a long list, in list order", async () => {
+    // happy-dom lays nothing out: every row drawn is 96 px tall
+    const heights = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.dataset.index !== undefined ? 96 : 0;
+    });
+    try {
+      await open({ rules: Array.from({ length: 300 }, (_, i) => newRule({ name: `r${i}` })) });
+      const names = within(page())
+        .getAllByTestId("rule-tile")
+        .map((t) => within(t).getByText(/^r\d+$/).textContent);
+      expect(names.length).toBeGreaterThan(4);
+      expect(names.length).toBeLessThan(40);
+      expect(names).toEqual(names.map((_, i) => `r${i}`));
+    } finally {
+      heights.mockRestore();
+    }
+  });
+
   it("says once that a damaged rule file could not be read", async () => {
     const fs = ruleFile();
     fs.blobs.set("/support/route_rule.proto", new Uint8Array([0xff, 0xff, 0xff]));

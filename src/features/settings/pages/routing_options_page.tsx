@@ -8,8 +8,9 @@
  * resolving and the IPv6 mode. A route-rule payload the page was opened with is offered for
  * import once, after the page's first frame.
  */
-import { useEffect, useRef, type HTMLAttributes } from "react";
+import { memo, startTransition, useDeferredValue, useEffect, useMemo, useRef, useState, type HTMLAttributes } from "react";
 import { useAtomValue, useStore } from "jotai";
+import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { useLocation, useNavigate } from "react-router";
 import {
   closestCenter,
@@ -90,9 +91,13 @@ export function reorderTarget(from: number, to: number): number {
   return to > from ? to + 1 : to;
 }
 
+/** The expected height of a rule's row not drawn yet (its title, name and chip row). */
+const ruleTileEstimate = 96;
+
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
-function SortableRuleTile({ rule, index }: { rule: Rule; index: number }) {
+// a scroll draws the list again: the rows already drawn stay as they are
+const SortableRuleTile = memo(function SortableRuleTile({ rule, index }: { rule: Rule; index: number }) {
   const { setNodeRef, attributes, listeners, transform, transition, isDragging } = useSortable({ id: String(index) });
   const handle: HTMLAttributes<HTMLElement> = {
     ...attributes,
@@ -121,13 +126,19 @@ function SortableRuleTile({ rule, index }: { rule: Rule; index: number }) {
       <RuleTile rule={rule} index={index} dragHandleProps={handle} />
     </Box>
   );
-}
+});
 
 function RuleList() {
   const t = useTranslations();
   const rules = useAtomValue(rulesNotifierProvider);
   const ui = useAtomValue(rulesUiProvider);
-  const { rules: list, loaded } = useStoreValue(rules);
+  const { rules: stored, loaded } = useStoreValue(rules);
+  // The list as drawn follows the stored one in a render of its own that yields to the browser:
+  // a rule file of thousands read at start, or a list replaced by an import, is not drawn inside
+  // the task that brought it.
+  const list = useDeferredValue(stored);
+  // the same ids while the list stays the same, so the drawn rules do not all draw again on a scroll
+  const ids = useMemo(() => list.map((_, i) => String(i)), [list]);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
@@ -136,6 +147,33 @@ function RuleList() {
   useEffect(() => {
     if (loaded && rules.takeDamageReport()) ui.errorToast(ui.texts().errors.unexpected);
   }, [loaded, rules, ui]);
+
+  // Only the rules in view (and a few around) are drawn: a list of thousands opens and scrolls in
+  // short tasks. A drag reorders among the drawn rules; the list scrolls under it at its edges.
+  // A list of another length (the first read, an import, a reset) draws the rules in view first
+  // and those around them after the next frame.
+  const scroller = useRef<HTMLDivElement>(null);
+  const [aroundFor, setAroundFor] = useState(-1);
+  const around = aroundFor === list.length;
+  useEffect(() => {
+    if (around) return;
+    const count = list.length;
+    const frame = requestAnimationFrame(() => startTransition(() => setAroundFor(count)));
+    return () => cancelAnimationFrame(frame);
+  }, [around, list.length]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows read the virtualizer afresh on every render
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ruleTileEstimate,
+    getItemKey: (i) => String(i),
+    overscan: around ? 6 : 0,
+    // rows follow a scroll in the next frame instead of inside the scroll event
+    useFlushSync: false,
+    // the size assumed until the list is measured (a phone screen), and while nothing lays it out
+    initialRect: { width: 412, height: 800 },
+    observeElementRect: (list, report) => observeElementRect(list, (rect) => rect.height > 0 && report(rect)),
+  });
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over || active.id === over.id) return;
@@ -155,14 +193,24 @@ function RuleList() {
       </Box>
     );
   }
-  const ids = list.map((_, i) => String(i));
   return (
-    <Box data-testid="rule-list" sx={{ height: "100%", overflowY: "auto", pb: "88px" }}>
+    <Box ref={scroller} data-testid="rule-list" sx={{ height: "100%", overflowY: "auto" }}>
       <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[verticalOnly]} onDragEnd={onDragEnd}>
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          {list.map((rule, i) => (
-            <SortableRuleTile key={ids[i]} rule={rule} index={i} />
-          ))}
+          {/* the room under the last rule keeps it clear of the add button */}
+          <Box sx={{ position: "relative", height: virtualizer.getTotalSize() + 88 }}>
+            {virtualizer.getVirtualItems().map((row) => (
+              <Box
+                key={row.key}
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                sx={{ position: "absolute", top: 0, insetInline: 0 }}
+                style={{ transform: `translateY(${row.start}px)` }}
+              >
+                <SortableRuleTile rule={list[row.index]} index={row.index} />
+              </Box>
+            ))}
+          </Box>
         </SortableContext>
       </DndContext>
     </Box>

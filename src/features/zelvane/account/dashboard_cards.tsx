@@ -1,10 +1,12 @@
 /**
  * The dashboard's config cards: a family package with one row per seat, a single config with its
  * new-link confirmation (owned by the dashboard), an archived config, and the action row they
- * share. Each card reads only the records it is given and acts through the controller.
+ * share. Each card reads only the records it is given and acts through the controller. A family's
+ * fold and an open name editor of the list's cards are the dashboard's too: the list draws only
+ * the cards near the screen, and a card that scrolls away comes back as it was.
  */
 import ButtonBase from "@mui/material/ButtonBase";
-import { memo, useState } from "react";
+import { memo } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { remainingDaysHint } from "../core/persian_format";
 import { openSheet, runAction } from "../shell/registry";
@@ -43,6 +45,9 @@ function ConfigUsage({ item }: { item: JsonObject }) {
   const u = usageOf(item);
   return <UsageBar usedLabel={u.used} totalLabel={u.total} percent={u.percent} limited={u.limited} />;
 }
+
+/** A card's name editor kept by the dashboard: the text typed into the config's editor, null while closed. */
+export type DraftChange = (id: number, draft: string | null) => void;
 
 /** Saves a config's new name through the controller (the editor stays open when it fails). */
 function useRename(item: JsonObject): (name: string) => Promise<void> {
@@ -107,10 +112,14 @@ export const FamilyMemberRow = memo(function FamilyMemberRow({
   item,
   isParent,
   busy,
+  draft,
+  onDraft,
 }: {
   item: JsonObject;
   isParent: boolean;
   busy: boolean;
+  draft: string | null;
+  onDraft: DraftChange;
 }) {
   const rename = useRename(item);
   const customer = j(item).text("customer_name");
@@ -140,6 +149,8 @@ export const FamilyMemberRow = memo(function FamilyMemberRow({
               onSave={rename}
               disabled={busy}
               style={t(13, { w: 600 })}
+              draft={draft}
+              onDraft={(d) => onDraft(idOf(item), d)}
             />
           </Cell>
           <StatusTag item={item} />
@@ -151,15 +162,26 @@ export const FamilyMemberRow = memo(function FamilyMemberRow({
   );
 });
 
-/** A family package: its header toggles the seats, which start shown. */
+/** A family package: its header toggles the seats (shown while `expanded`, the dashboard's flag). */
 export const FamilyPackCard = memo(function FamilyPackCard({
+  groupKey,
   members,
   busy,
+  expanded,
+  onToggle,
+  drafts,
+  onDraft,
 }: {
+  /** The package's key in the dashboard, handed to `onToggle`. */
+  groupKey: string;
   members: readonly JsonObject[];
   busy: boolean;
+  expanded: boolean;
+  onToggle: (groupKey: string) => void;
+  /** The members' open name editors, by config id. */
+  drafts: ReadonlyMap<number, string>;
+  onDraft: DraftChange;
 }) {
-  const [expanded, setExpanded] = useState(true);
   const text = familyCardText(members);
   return (
     <Panel padding={12}>
@@ -168,7 +190,7 @@ export const FamilyPackCard = memo(function FamilyPackCard({
           aria-expanded={expanded}
           onClick={() => {
             kitHaptic("light");
-            setExpanded((e) => !e);
+            onToggle(groupKey);
           }}
           style={{ justifyContent: "flex-start", textAlign: "start" }}
         >
@@ -211,14 +233,27 @@ export const FamilyPackCard = memo(function FamilyPackCard({
             <Text size={11} c={C.mutedFg} h={1.7}>
               هر نفر لینک جدا دارد. والد را برای خودت نگه دار و لینک هر فرزند را برای همان نفر بفرست.
             </Text>
-            <FamilyMemberRow item={text.parent} isParent busy={busy} />
+            <FamilyMemberRow
+              item={text.parent}
+              isParent
+              busy={busy}
+              draft={drafts.get(idOf(text.parent)) ?? null}
+              onDraft={onDraft}
+            />
             {text.children.length > 0 ? (
               <>
                 <Text size={12} w={600} c={C.n300}>
                   فرزندان
                 </Text>
                 {text.children.map((child) => (
-                  <FamilyMemberRow key={idOf(child)} item={child} isParent={false} busy={busy} />
+                  <FamilyMemberRow
+                    key={idOf(child)}
+                    item={child}
+                    isParent={false}
+                    busy={busy}
+                    draft={drafts.get(idOf(child)) ?? null}
+                    onDraft={onDraft}
+                  />
                 ))}
               </>
             ) : null}
@@ -264,7 +299,7 @@ function NewLinkConfirm({
   );
 }
 
-/** One single config; the new-link confirmation is the dashboard's. */
+/** One single config; the new-link confirmation and its name editor's state are the dashboard's. */
 export const SoloCard = memo(function SoloCard({
   item,
   busy,
@@ -272,6 +307,8 @@ export const SoloCard = memo(function SoloCard({
   onAsk,
   onCancel,
   onConfirm,
+  draft,
+  onDraft,
 }: {
   item: JsonObject;
   busy: boolean;
@@ -279,6 +316,8 @@ export const SoloCard = memo(function SoloCard({
   onAsk: (id: number) => void;
   onCancel: () => void;
   onConfirm: (id: number) => void;
+  draft: string | null;
+  onDraft: DraftChange;
 }) {
   const zv = useZVRead();
   const rename = useRename(item);
@@ -301,7 +340,13 @@ export const SoloCard = memo(function SoloCard({
         <Stack gap={10}>
           <Row align="start" gap={8}>
             <Stack gap={4} grow>
-              <EditableConfigName name={configName(item)} onSave={rename} disabled={busy} />
+              <EditableConfigName
+                name={configName(item)}
+                onSave={rename}
+                disabled={busy}
+                draft={draft}
+                onDraft={(d) => onDraft(id, d)}
+              />
               <Text size={11} c={C.mutedFg} ellipsis>
                 {soloSubtitle(item)}
               </Text>

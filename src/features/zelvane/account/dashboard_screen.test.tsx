@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readClipboardText } from "../../../platform/clipboard";
 import { ScriptedService, settleMicrotasks } from "../../../../tests/support/scripted_service";
 
@@ -199,5 +199,92 @@ describe("DashboardScreen", () => {
     expect(screen.getByText("هنوز کانفیگی ندارید.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "رفتن به فروشگاه" }));
     expect(c.stores.shell.getSnapshot().tab).toBe("shop");
+  });
+});
+
+describe("DashboardScreen in the scrolling tab body", () => {
+  // happy-dom lays nothing out: the tab body is 600 px tall and every card drawn 400 px, and what
+  // it holds moves up as it scrolls.
+  const heightOf = (el: HTMLElement) =>
+    el.dataset.testid === "scroller" ? 600 : el.dataset.index !== undefined ? 400 : 0;
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const scroller = this.closest<HTMLElement>('[data-testid="scroller"]');
+      const top = !scroller || scroller === this ? 0 : -scroller.scrollTop;
+      return DOMRect.fromRect({ x: 0, y: top, width: 412, height: heightOf(this) });
+    });
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return heightOf(this);
+    });
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return heightOf(this);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const LONG = {
+    items: [
+      config(1, { family_group: "f", family_role: "parent", family_index: 1, label: "خانه" }),
+      config(2, { family_group: "f", family_role: "child", family_index: 2, label: "" }),
+      ...Array.from({ length: 30 }, (_, i) => config(101 + i)),
+    ],
+    archived: [],
+    summary: { total: 32, online: 32, offline: 0 },
+  };
+
+  async function scrolled() {
+    const service = bootReplies(new ScriptedService())
+      .reply("GET /dashboard", LONG)
+      .reply("GET /subscriptions", { pending: null });
+    await signedIn(service);
+    renderScreen(
+      <div data-testid="scroller" style={{ height: 600, overflowY: "auto" }}>
+        <DashboardScreen />
+      </div>,
+    );
+    await act(async () => {
+      await settleMicrotasks();
+    });
+    const scroller = screen.getByTestId("scroller");
+    const scrollTo = async (top: number) => {
+      await act(async () => {
+        scroller.scrollTop = top;
+        fireEvent.scroll(scroller);
+        await new Promise((r) => requestAnimationFrame(r));
+        await settleMicrotasks();
+      });
+    };
+    return { scrollTo, service };
+  }
+
+  it("keeps a family card folded and a name editor open with its text while they scroll away and back", async () => {
+    const { scrollTo, service } = await scrolled();
+    service.reply("POST /subscriptions/101/label", { id: 101, label: "نام تازه" });
+    await waitFor(() => expect(solo(101)).toBeTruthy());
+    const header = within(screen.getByTestId("family-card")).getAllByRole("button")[0];
+    fireEvent.click(header);
+    fireEvent.click(button(solo(101), "ویرایش نام"));
+    fireEvent.change(within(solo(101)).getByRole("textbox", { name: "نام کانفیگ" }), { target: { value: "نام تازه" } });
+
+    await scrollTo(30 * 400);
+    await waitFor(() => expect(screen.queryByTestId("family-card")).toBeNull());
+    expect(screen.queryAllByTestId("solo-card").some((el) => el.dataset.configId === "101")).toBe(false);
+    await scrollTo(0);
+    await waitFor(() => expect(screen.getByTestId("family-card")).toBeTruthy());
+
+    const family = screen.getByTestId("family-card");
+    expect(within(family).getAllByRole("button")[0].getAttribute("aria-expanded")).toBe("false");
+    expect(within(family).queryAllByTestId("member-row")).toHaveLength(0);
+    const editor = within(solo(101)).getByRole("textbox", { name: "نام کانفیگ" }) as HTMLInputElement;
+    expect(editor.value).toBe("نام تازه");
+
+    // saved, the name shows and the editor is closed for good
+    await act(async () => {
+      fireEvent.click(button(solo(101), "ذخیره"));
+      await settleMicrotasks();
+    });
+    expect(service.bodies.get("POST /subscriptions/101/label")).toEqual([{ label: "نام تازه" }]);
+    expect(within(solo(101)).queryByRole("textbox", { name: "نام کانفیگ" })).toBeNull();
+    expect(within(solo(101)).getByText("نام تازه")).toBeTruthy();
   });
 });

@@ -1,22 +1,13 @@
 /**
  * The dashboard, the body of the `subs` tab: the summary boxes, the sales-desk entry, the usage
  * summary, the order waiting for payment, a search over the configs, the family packages, the
- * single configs and the archive. Everything shown is the account store's; the screen keeps only
- * the search text and which single card has its new-link confirmation open. In the shell's
- * scrolling tab body only the cards on screen are drawn, so a long list neither makes the first
- * render nor a search block the page.
+ * single configs and the archive. Everything shown is the account store's; the screen keeps the
+ * search text, which single card has its new-link confirmation open, and what the cards keep while
+ * they stay in the list (a family's fold, an open name editor). In the shell's scrolling tab body
+ * only the cards on screen are drawn, so a long list neither makes the first render nor a search
+ * block the page.
  */
-import { useVirtualizer } from "@tanstack/react-virtual";
-import {
-  startTransition,
-  useCallback,
-  useDeferredValue,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from "react";
+import { useCallback, useDeferredValue, useMemo, useState, type ReactNode } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum, PART_SEP } from "../core/persian_format";
 import { useAccount, useBusy, useMounted, useShell, useZVRead } from "../state/zv_hooks";
@@ -35,12 +26,12 @@ import {
   TgButton,
   toneColors,
   ZVInput,
-  type Space,
+  WindowedList,
 } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { StoreIcon } from "../ui/screen_icons";
 import { ArchiveIcon, SearchIcon } from "./account_icons";
-import { ArchivedRow, FamilyPackCard, SoloCard } from "./dashboard_cards";
+import { ArchivedRow, FamilyPackCard, SoloCard, type DraftChange } from "./dashboard_cards";
 import {
   _resellerEntryText,
   dashboardLayout,
@@ -49,7 +40,6 @@ import {
   type _Group,
 } from "./dashboard_model";
 import { PullToRefresh } from "./pull_to_refresh";
-import { scrollParent } from "./scroll_parent";
 import { openSheet } from "../shell/registry";
 
 function SummaryBox({ label, value, color }: { label: string; value: number; color?: string }) {
@@ -185,77 +175,58 @@ function SectionHeader({ title, end }: { title: string; end?: string }) {
 /** One entry of the card list: a section heading, a family package or a single config. */
 type ListRow = _Group | { kind: "families"; count: number } | { kind: "others" };
 
-const rowKey = (row: ListRow, index: number): string =>
-  row.kind === "family" ? `f:${row.key}` : row.kind === "solo" ? `s:${j(row.item).i("id")}` : `${row.kind}:${index}`;
+const rowKey = (row: ListRow): string =>
+  row.kind === "family" ? `f:${row.key}` : row.kind === "solo" ? `s:${j(row.item).i("id")}` : row.kind;
+
+/** The expected height of a card not drawn yet. */
+const rowEstimate = (row: ListRow): number => (row.kind === "family" ? 520 : row.kind === "solo" ? 250 : 48);
 
 /** The space between two cards of the list. */
-const ROW_GAP: Space = 10;
+const ROW_GAP = 10;
 
 /**
- * The cards, one under another. Inside a scrolling parent only those near the screen are drawn
- * (the heights measured as they show); without one (a test's plain page) all of them.
+ * What the cards of the list keep while they stay in it, though only those near the screen are
+ * drawn: the family packages folded by a tap on their header, and the open name editors with the
+ * text typed, by config id. A card that leaves the list (a search hides it, a reload drops it)
+ * comes back afresh.
  */
-function CardList({ rows, render }: { rows: readonly ListRow[]; render: (row: ListRow) => ReactNode }) {
-  const list = useRef<HTMLDivElement>(null);
-  // undefined until the first layout tells whether the list sits in a scrolling parent
-  const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
-  const [margin, setMargin] = useState(0);
-  // After every render: the blocks above the list (summary, pending order, search) change its place.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => {
-    const el = list.current;
-    const parent = scrollParent(el);
-    // The first cards are drawn in slices the browser can interleave with its own work.
-    if (parent !== scroller) startTransition(() => setScroller(parent));
-    if (el && parent) {
-      // Where the list starts within the scrolled content: the blocks above it move it.
-      const top = el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
-      setMargin((m) => (Math.abs(m - top) > 0.5 ? top : m));
+function useCardStates(rows: readonly ListRow[]) {
+  const [folded, setFolded] = useState<ReadonlySet<string>>(() => new Set());
+  const [drafts, setDrafts] = useState<ReadonlyMap<number, string>>(() => new Map());
+  const [listed, setListed] = useState(rows);
+  if (listed !== rows) {
+    setListed(rows);
+    const families = new Set<string>();
+    const ids = new Set<number>();
+    for (const row of rows) {
+      if (row.kind === "family") {
+        families.add(row.key);
+        for (const member of row.members) ids.add(j(member).i("id"));
+      } else if (row.kind === "solo") ids.add(j(row.item).i("id"));
     }
-  });
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows read the virtualizer afresh on every render
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller ?? null,
-    estimateSize: (i) => (rows[i].kind === "family" ? 520 : rows[i].kind === "solo" ? 250 : 48) + ROW_GAP,
-    getItemKey: (i) => rowKey(rows[i], i),
-    overscan: 3,
-    scrollMargin: margin,
-    useFlushSync: false,
-    initialRect: { width: 412, height: 800 },
-  });
-  if (scroller === undefined) return <div ref={list} data-testid="card-list" />;
-  if (scroller === null) {
-    return (
-      <div ref={list} data-testid="card-list">
-        <Stack gap={ROW_GAP}>
-          {rows.map((row, i) => (
-            <div key={rowKey(row, i)}>{render(row)}</div>
-          ))}
-        </Stack>
-      </div>
-    );
+    if ([...folded].some((key) => !families.has(key))) setFolded(new Set([...folded].filter((k) => families.has(k))));
+    if ([...drafts.keys()].some((id) => !ids.has(id))) setDrafts(new Map([...drafts].filter(([id]) => ids.has(id))));
   }
-  return (
-    <div ref={list} data-testid="card-list" style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          style={{
-            position: "absolute",
-            top: 0,
-            insetInline: 0,
-            paddingBottom: ROW_GAP,
-            transform: `translateY(${item.start - margin}px)`,
-          }}
-        >
-          {render(rows[item.index])}
-        </div>
-      ))}
-    </div>
+  const toggle = useCallback(
+    (key: string) =>
+      setFolded((old) => {
+        const next = new Set(old);
+        if (!next.delete(key)) next.add(key);
+        return next;
+      }),
+    [],
   );
+  const setDraft = useCallback<DraftChange>(
+    (id, draft) =>
+      setDrafts((old) => {
+        const next = new Map(old);
+        if (draft === null) next.delete(id);
+        else next.set(id, draft);
+        return next;
+      }),
+    [],
+  );
+  return { folded, drafts, toggle, setDraft };
 }
 
 export function DashboardScreen() {
@@ -284,6 +255,8 @@ export function DashboardScreen() {
     if (layout.solos.length > 0 && layout.families.length > 0) out.push({ kind: "others" });
     return [...out, ...layout.solos];
   }, [layout]);
+
+  const cards = useCardStates(rows);
 
   const ask = useCallback((id: number) => {
     kitHaptic("light");
@@ -314,7 +287,17 @@ export function DashboardScreen() {
       case "others":
         return <SectionHeader title="کانفیگ‌های دیگر" />;
       case "family":
-        return <FamilyPackCard members={row.members} busy={busy} />;
+        return (
+          <FamilyPackCard
+            groupKey={row.key}
+            members={row.members}
+            busy={busy}
+            expanded={!cards.folded.has(row.key)}
+            onToggle={cards.toggle}
+            drafts={cards.drafts}
+            onDraft={cards.setDraft}
+          />
+        );
       case "solo": {
         const id = j(row.item).i("id");
         return (
@@ -325,6 +308,8 @@ export function DashboardScreen() {
             onAsk={ask}
             onCancel={cancel}
             onConfirm={confirm}
+            draft={cards.drafts.get(id) ?? null}
+            onDraft={cards.setDraft}
           />
         );
       }
@@ -385,7 +370,17 @@ export function DashboardScreen() {
             </Text>
           </Panel>
         ) : null}
-        {rows.length > 0 ? <CardList rows={rows} render={renderRow} /> : null}
+        {rows.length > 0 ? (
+          <WindowedList
+            testId="card-list"
+            items={rows}
+            itemKey={rowKey}
+            estimateSize={rowEstimate}
+            renderItem={renderRow}
+            gap={ROW_GAP}
+            overscan={3}
+          />
+        ) : null}
         {layout.archive ? (
           <div data-testid="archive">
             <Collapsible

@@ -4,8 +4,7 @@
  * failed refresh only ends the indicator.
  */
 import { useRef, useState, type ReactNode } from "react";
-import { OrbLoader, Row } from "../ui";
-import { scrollParent } from "./scroll_parent";
+import { OrbLoader, Row, scrollingAncestor } from "../ui";
 
 /** How far (in pixels) the finger must pull before a release refreshes. */
 export const PULL_THRESHOLD = 64;
@@ -21,7 +20,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
 
   const begin = (y: number) => {
     if (refreshing) return;
-    const parent = scrollParent(root.current);
+    const parent = scrollingAncestor(root.current);
     start.current = !parent || parent.scrollTop <= 0 ? y : null;
     distance.current = 0;
   };

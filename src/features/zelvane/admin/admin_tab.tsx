@@ -5,7 +5,7 @@
  * charts), loaded only when an admin opens the tab.
  */
 import ButtonBase from "@mui/material/ButtonBase";
-import { useState, type ReactNode } from "react";
+import { useDeferredValue, useState, type ReactNode } from "react";
 import { adminPendingCountOf } from "./admin_store";
 import { isAdminOf } from "../state/account_store";
 import { useAccount, useAdmin, useShell } from "../state/zv_hooks";
@@ -164,16 +164,19 @@ export function AdminScreen() {
   const tabLoading = useShell((s) => s.tabLoading);
   const { orders, wds } = useAdmin((s) => ({ orders: s.adminOrders, wds: s.adminWds }));
   const [section, setSection] = useState<string>("queue");
+  // The switch follows a tap at once; the section it opens is drawn after, in slices the browser
+  // can interleave with its own work (a section's first drawing is long), while the one before stays.
+  const drawn = useDeferredValue(section);
   const view = adminTabView(isAdmin, tabLoading, orders, wds);
   if (view === "none") return <div style={{ width: 0, height: 0 }} data-testid="admin-empty" />;
   if (view === "loader") return <OrbLoaderPanel variant="admin" />;
   const count = adminPendingCountOf({ adminOrders: orders, adminWds: wds });
-  const shown = sectionOf(section);
+  const shown = sectionOf(drawn);
   return (
     // the tabs' own side margin, so the cards and the bell's badge keep off the screen's edges
     <Stack gap={12} padding={[12, 12, 24]} testId="admin-screen">
       <Header count={count} />
-      <SectionSwitch value={shown} count={count} onPick={setSection} />
+      <SectionSwitch value={sectionOf(section)} count={count} onPick={setSection} />
       <SectionBody key={shown} section={shown} />
     </Stack>
   );

@@ -4,8 +4,9 @@
  * the local network, Iranian sites and networks) and the local diagnostic HTTP inbound.
  */
 import { appSetting } from "../../../core/settings";
-import { configForShareLinkSync, listSetting, withLeadingInboundObject } from "./engine_config";
-import { isJsonObject, tryParseJson, type JsonObject, type JsonValue } from "./engine_config_json";
+import { listSetting, withLeadingInboundObject } from "./engine_config";
+import { isJsonObject, type JsonObject, type JsonValue } from "./engine_config_json";
+import { parseV2RayURL } from "./share_link";
 import { iranDirectCidrs, iranDirectDomains, localBypassCidrs } from "./config_patch_data";
 import { isIpv6 } from "./uri";
 
@@ -137,7 +138,11 @@ export function patchConnectConfig(
   settings: ConnectPatchSettings = connectPatchSettings(),
 ): JsonObject {
   // Deep copy: the patches change outbounds in place.
-  const config = structuredClone(source);
+  return patchOwnConfig(structuredClone(source), prefs, settings);
+}
+
+/** The connect-time patches of a configuration object the caller owns (its outbounds change in place). */
+function patchOwnConfig(config: JsonObject, prefs: ConnectPatchPrefs, settings: ConnectPatchSettings): JsonObject {
   disableMuxOnOutbounds(config);
   if (prefs.iranDirect || prefs.iranCidrDirect) {
     config.dns = iranDnsConfig(prefs.iranDirect, settings);
@@ -154,8 +159,9 @@ export function patchConnectConfig(
 
 /**
  * The patched configuration of a share link as compact JSON, memoised per trimmed link in
- * `memo`. A built text that decodes to something other than an object is memoised and returned
- * unpatched. Fails, memoising nothing, when the link cannot be read or the text is not JSON.
+ * `memo`. The configuration patched is the link's unpatched configuration (`configForShareLinkSync`)
+ * as it decodes: the same members, values and order, taken from the link without writing the
+ * text and reading it back. Fails, memoising nothing, when the link cannot be read.
  */
 export function prepareConnectConfig(
   shareLink: string,
@@ -166,14 +172,8 @@ export function prepareConnectConfig(
   const link = shareLink.trim();
   const known = memo.get(link);
   if (known !== undefined && known !== "") return known;
-  const text = configForShareLinkSync(link);
-  const decoded = tryParseJson(text);
-  if (decoded === undefined) throw new SyntaxError("engine configuration is not valid JSON");
-  if (!isJsonObject(decoded)) {
-    memo.set(link, text);
-    return text;
-  }
-  const patched = JSON.stringify(patchConnectConfig(decoded, prefs, settings ?? connectPatchSettings()));
+  const config = parseV2RayURL(link).cleanConfiguration();
+  const patched = JSON.stringify(patchOwnConfig(config, prefs, settings ?? connectPatchSettings()));
   memo.set(link, patched);
   return patched;
 }

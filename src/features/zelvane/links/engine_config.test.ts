@@ -29,6 +29,8 @@ const vmessLink =
     }),
   ).toString("base64");
 
+const muxOf = (enabled: boolean): JsonObject => ({ enabled, concurrency: 8 });
+
 /** Same members, same values, same order at every level. */
 function expectExact(actual: JsonValue, expected: JsonValue) {
   expect(actual).toEqual(expected);
@@ -155,6 +157,31 @@ describe("getFullConfiguration", () => {
     const before = JSON.stringify(full);
     link.getFullConfiguration();
     expect(JSON.stringify(link.fullConfiguration)).toBe(before);
+  });
+
+  it("writes the templates a caller changed as they are now, and another link's as they were", () => {
+    const changed = parseV2RayURL(`vless://${UUID}@h:443?type=ws`);
+    const untouched = parseV2RayURL(`vless://${UUID}@h:443?type=ws`);
+    const text = untouched.getFullConfiguration({ indent: 0 });
+    (changed.inbound.settings as JsonObject).auth = "password";
+    changed.log.loglevel = "warning";
+    changed.dns.servers = [];
+    changed.routing.rules = [{ type: "field", outboundTag: "direct", ip: ["10.0.0.0/8"] }];
+    changed.directOutbound.mux = muxOf(true);
+    changed.blackholeOutbound.settings = null;
+    const config = JSON.parse(changed.getFullConfiguration({ indent: 0 })) as JsonObject;
+    expect((config.inbounds as JsonObject[])[0].settings).toEqual({ auth: "password", udp: true, userLevel: 8 });
+    expect((config.log as JsonObject).loglevel).toBe("warning");
+    expect(config.dns).toBeUndefined();
+    expect((config.routing as JsonObject).rules).toEqual([
+      { type: "field", outboundTag: "direct", ip: ["10.0.0.0/8"] },
+    ]);
+    expect((config.outbounds as JsonObject[]).slice(1)).toEqual([
+      { tag: "direct", protocol: "freedom", settings: { domainStrategy: "UseIp" }, mux: muxOf(true) },
+      { tag: "blackhole", protocol: "blackhole" },
+    ]);
+    expect(untouched.getFullConfiguration({ indent: 0 })).toBe(text);
+    expect(parseV2RayURL(`vless://${UUID}@h:443?type=ws`).getFullConfiguration({ indent: 0 })).toBe(text);
   });
 });
 

@@ -51,16 +51,20 @@ export function isIpv6(text: string): boolean {
   }
   const halves = body.split("::");
   if (halves.length > 2) return false;
-  const hex = /^[0-9A-Fa-f]{1,4}$/;
-  const count = (half: string): number => {
-    if (half === "") return 0;
-    const groups = half.split(":");
-    return groups.every((g) => hex.test(g)) ? groups.length : -1;
-  };
-  if (halves.length === 1) return count(halves[0]) === groupsNeeded;
-  const a = count(halves[0]);
-  const b = count(halves[1]);
+  if (halves.length === 1) return hexGroups(halves[0]) === groupsNeeded;
+  const a = hexGroups(halves[0]);
+  const b = hexGroups(halves[1]);
   return a >= 0 && b >= 0 && a + b < groupsNeeded;
+}
+
+const HEX_GROUP_RE = /^[0-9A-Fa-f]{1,4}$/;
+
+/** The number of ":"-separated groups of one to four hex digits; -1 when one is not such a group. */
+function hexGroups(half: string): number {
+  if (half === "") return 0;
+  const groups = half.split(":");
+  for (const group of groups) if (!HEX_GROUP_RE.test(group)) return -1;
+  return groups.length;
 }
 
 /** Parses a URI; answers null when the text is not a URI by the rules above. */
@@ -69,6 +73,8 @@ export function parseUri(text: string): ParsedUri | null {
   if (colon <= 0) return null;
   const scheme = text.slice(0, colon);
   if (!SCHEME_RE.test(scheme)) return null;
+  // No control character anywhere after the scheme: in the authority, path, query or fragment.
+  if (CONTROL_RE.test(text)) return null;
   let rest = text.slice(colon + 1);
 
   let fragment: string | null = null;
@@ -83,8 +89,6 @@ export function parseUri(text: string): ParsedUri | null {
     query = rest.slice(question + 1);
     rest = rest.slice(0, question);
   }
-  if (CONTROL_RE.test(rest) || (query !== null && CONTROL_RE.test(query))) return null;
-  if (fragment !== null && CONTROL_RE.test(fragment)) return null;
 
   let userInfo = "";
   let hasUserInfo = false;
@@ -149,30 +153,28 @@ function hexDigit(code: number): number {
  * are not UTF-8 become U+FFFD. With `plusAsSpace`, "+" reads as a blank.
  */
 export function percentDecode(text: string, plusAsSpace: boolean): string {
-  if (text.indexOf("%") < 0) return plusAsSpace ? text.replace(/\+/g, " ") : text;
+  if (text.indexOf("%") < 0) return plusAsSpace && text.indexOf("+") >= 0 ? text.replace(/\+/g, " ") : text;
   let out = "";
-  let bytes: number[] = [];
-  const flush = () => {
-    if (bytes.length > 0) {
-      out += lenientUtf8.decode(new Uint8Array(bytes));
-      bytes = [];
-    }
-  };
+  // the bytes of a run of escapes, decoded together as UTF-8
+  let bytes: number[] | null = null;
   for (let i = 0; i < text.length; i++) {
     const ch = text.charCodeAt(i);
     if (ch === 0x25 && i + 2 < text.length) {
       const hi = hexDigit(text.charCodeAt(i + 1));
       const lo = hexDigit(text.charCodeAt(i + 2));
       if (hi >= 0 && lo >= 0) {
-        bytes.push(hi * 16 + lo);
+        (bytes ??= []).push(hi * 16 + lo);
         i += 2;
         continue;
       }
     }
-    flush();
+    if (bytes !== null) {
+      out += lenientUtf8.decode(new Uint8Array(bytes));
+      bytes = null;
+    }
     out += plusAsSpace && ch === 0x2b ? " " : text[i];
   }
-  flush();
+  if (bytes !== null) out += lenientUtf8.decode(new Uint8Array(bytes));
   return out;
 }
 

@@ -2,7 +2,13 @@
  * The base of every parsed share link: the engine configuration templates, the transport and
  * TLS stream settings filled by the scheme classes, and the configuration text built from them.
  */
-import { encodeJsonLines, removeNulls, type JsonObject, type JsonValue } from "./engine_config_json";
+import {
+  removeNulls,
+  WrittenTemplate,
+  writeCleanJsonLines,
+  type JsonObject,
+  type JsonValue,
+} from "./engine_config_json";
 
 /** Raised for a share link that cannot be read; the message is one of `ShareLinkMessages`. */
 export class InvalidArgumentError extends Error {
@@ -77,56 +83,113 @@ export function muxBlock(): JsonObject {
   return { enabled: false, concurrency: 8 };
 }
 
+/** The local SOCKS inbound every configuration starts with. */
+function inboundTemplate(): JsonObject {
+  return {
+    tag: "in_proxy",
+    port: 1080,
+    protocol: "socks",
+    listen: "127.0.0.1",
+    settings: {
+      auth: "noauth",
+      udp: true,
+      userLevel: USER_LEVEL,
+      address: null,
+      port: null,
+      network: null,
+    },
+    sniffing: { enabled: false, destOverride: null, metadataOnly: null },
+    streamSettings: null,
+    allocate: null,
+  };
+}
+
+function logTemplate(): JsonObject {
+  return { access: "", error: "", loglevel: "error", dnsLog: false };
+}
+
+function directTemplate(): JsonObject {
+  return {
+    tag: "direct",
+    protocol: "freedom",
+    settings: serverSettings(null, null, "UseIp"),
+    streamSettings: null,
+    proxySettings: null,
+    sendThrough: null,
+    mux: null,
+  };
+}
+
+function blackholeTemplate(): JsonObject {
+  return {
+    tag: "blackhole",
+    protocol: "blackhole",
+    settings: serverSettings(null, null),
+    streamSettings: null,
+    proxySettings: null,
+    sendThrough: null,
+    mux: null,
+  };
+}
+
+function dnsTemplate(): JsonObject {
+  return { servers: [engineDnsServers[0], engineDnsServers[1]] };
+}
+
+function routingTemplate(): JsonObject {
+  return { domainStrategy: "UseIp", domainMatcher: null, rules: [], balancers: [] };
+}
+
+// The texts of the templates no link has handed out: the same for every link.
+const written = {
+  inbound: new WrittenTemplate(inboundTemplate),
+  log: new WrittenTemplate(logTemplate),
+  direct: new WrittenTemplate(directTemplate),
+  blackhole: new WrittenTemplate(blackholeTemplate),
+  dns: new WrittenTemplate(dnsTemplate),
+  routing: new WrittenTemplate(routingTemplate),
+};
+
 export abstract class V2RayURL {
-  readonly url: string;
-  readonly inbound: JsonObject;
-  readonly log: JsonObject;
-  readonly directOutbound: JsonObject;
-  readonly blackholeOutbound: JsonObject;
-  readonly dns: JsonObject;
-  readonly routing: JsonObject;
-  private _streamSetting: JsonObject | null = null;
+  // Declared only: the constructor sets the link, and the templates are made on first read (until
+  // a caller has one in hand, and may change it, the configuration text takes the text written
+  // once for all links). Fields with initialisers would be defined one by one on every new object
+  // of the five link classes, which costs a fifth of reading a link.
+  declare readonly url: string;
+  declare private _inbound: JsonObject | undefined;
+  declare private _log: JsonObject | undefined;
+  declare private _directOutbound: JsonObject | undefined;
+  declare private _blackholeOutbound: JsonObject | undefined;
+  declare private _dns: JsonObject | undefined;
+  declare private _routing: JsonObject | undefined;
+  declare private _streamSetting: JsonObject | undefined;
 
   protected constructor(url: string) {
     this.url = url;
-    this.inbound = {
-      tag: "in_proxy",
-      port: 1080,
-      protocol: "socks",
-      listen: "127.0.0.1",
-      settings: {
-        auth: "noauth",
-        udp: true,
-        userLevel: USER_LEVEL,
-        address: null,
-        port: null,
-        network: null,
-      },
-      sniffing: { enabled: false, destOverride: null, metadataOnly: null },
-      streamSettings: null,
-      allocate: null,
-    };
-    this.log = { access: "", error: "", loglevel: "error", dnsLog: false };
-    this.directOutbound = {
-      tag: "direct",
-      protocol: "freedom",
-      settings: serverSettings(null, null, "UseIp"),
-      streamSettings: null,
-      proxySettings: null,
-      sendThrough: null,
-      mux: null,
-    };
-    this.blackholeOutbound = {
-      tag: "blackhole",
-      protocol: "blackhole",
-      settings: serverSettings(null, null),
-      streamSettings: null,
-      proxySettings: null,
-      sendThrough: null,
-      mux: null,
-    };
-    this.dns = { servers: [engineDnsServers[0], engineDnsServers[1]] };
-    this.routing = { domainStrategy: "UseIp", domainMatcher: null, rules: [], balancers: [] };
+  }
+
+  get inbound(): JsonObject {
+    return (this._inbound ??= inboundTemplate());
+  }
+
+  get log(): JsonObject {
+    return (this._log ??= logTemplate());
+  }
+
+  get directOutbound(): JsonObject {
+    return (this._directOutbound ??= directTemplate());
+  }
+
+  get blackholeOutbound(): JsonObject {
+    return (this._blackholeOutbound ??= blackholeTemplate());
+  }
+
+  get dns(): JsonObject {
+    return (this._dns ??= dnsTemplate());
+  }
+
+  get routing(): JsonObject {
+    return (this._routing ??= routingTemplate());
   }
 
   abstract get address(): string;
@@ -137,7 +200,7 @@ export abstract class V2RayURL {
 
   /** The proxy outbound's stream settings, made from a fresh template on first use. */
   get streamSetting(): JsonObject {
-    if (this._streamSetting === null) {
+    if (this._streamSetting === undefined) {
       this._streamSetting = {
         network: "tcp",
         security: "",
@@ -169,8 +232,25 @@ export abstract class V2RayURL {
 
   /** The configuration as JSON text, cleaned of nulls and empties, one member per line. */
   getFullConfiguration({ indent = 2 }: { indent?: number } = {}): string {
-    const cleaned = this.removeNulls({ ...this.fullConfiguration });
-    return encodeJsonLines(cleaned ?? {}, indent);
+    return writeCleanJsonLines(
+      {
+        log: this._log ?? written.log,
+        inbounds: [this._inbound ?? written.inbound],
+        outbounds: [
+          this.outbound1,
+          this._directOutbound ?? written.direct,
+          this._blackholeOutbound ?? written.blackhole,
+        ],
+        dns: this._dns ?? written.dns,
+        routing: this._routing ?? written.routing,
+      },
+      indent,
+    );
+  }
+
+  /** The configuration cleaned of nulls and empties: a fresh object, the same as its text decoded. */
+  cleanConfiguration(): JsonObject {
+    return (removeNulls(this.fullConfiguration) ?? {}) as JsonObject;
   }
 
   removeNulls(value: JsonValue): JsonValue {

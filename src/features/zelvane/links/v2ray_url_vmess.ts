@@ -26,6 +26,9 @@ function intOf(value: JsonValue | undefined): number | undefined {
   return Number.parseInt(text, 10);
 }
 
+/** An absent number, or one the engine reads as a 16-bit unsigned number. */
+const isUint16 = (value: number | undefined): boolean => value === undefined || (value >= 0 && value <= 65535);
+
 function nonEmpty(text: string | undefined): string | undefined {
   return text === undefined || text === "" ? undefined : text;
 }
@@ -54,32 +57,31 @@ export class VmessURL extends V2RayURL {
     }
     // The engine reads port and alterId as 16-bit unsigned numbers and refuses the whole
     // configuration for anything else, so such a link is rejected here instead.
-    for (const key of ["port", "aid"]) {
-      const value = intOf(raw[key]);
-      if (value !== undefined && (value < 0 || value > 65535)) {
-        throw new InvalidArgumentError(ShareLinkMessages.invalidUrl);
-      }
+    if (!isUint16(intOf(raw.port)) || !isUint16(intOf(raw.aid))) {
+      throw new InvalidArgumentError(ShareLinkMessages.invalidUrl);
     }
     this.rawConfig = raw;
     this.userId = textOf(id) ?? "";
 
-    const get = (key: string) => textOf(raw[key]);
+    const type = textOf(raw.type);
+    const host = textOf(raw.host);
+    const path = textOf(raw.path);
     const serverNameDefault = this.populateTransportSettings({
-      transport: get("net") ?? "tcp",
-      headerType: get("type"),
-      host: get("host"),
-      path: get("path"),
-      seed: get("path"),
-      quicSecurity: get("host"),
-      key: get("path"),
-      mode: get("type"),
-      serviceName: get("path"),
+      transport: textOf(raw.net) ?? "tcp",
+      headerType: type,
+      host,
+      path,
+      seed: path,
+      quicSecurity: host,
+      key: path,
+      mode: type,
+      serviceName: path,
     });
     this.populateTlsSettings({
-      security: get("tls") ?? "",
-      serverName: nonEmpty(get("sni")) ?? serverNameDefault,
-      fingerprint: nonEmpty(get("fp")),
-      alpn: get("alpn"),
+      security: textOf(raw.tls) ?? "",
+      serverName: nonEmpty(textOf(raw.sni)) ?? serverNameDefault,
+      fingerprint: nonEmpty(textOf(raw.fp)),
+      alpn: textOf(raw.alpn),
     });
   }
 

@@ -93,27 +93,44 @@ function IconBtn({
   );
 }
 
-/** A config's name with an edit button that turns into an inline editor saving through `onSave`. */
+/**
+ * A config's name with an edit button that turns into an inline editor saving through `onSave`.
+ * The editor's state (open, with the text typed) is its own, or its host's when the host passes
+ * `draft` and `onDraft`: then it outlives the editor, as in a list whose rows unmount off screen.
+ */
 export function EditableConfigName({
   name,
   onSave,
   disabled,
   style,
+  draft,
+  onDraft,
 }: {
   name: string;
   onSave: (name: string) => Promise<void>;
   disabled: boolean;
   style?: CSSProperties;
+  /** The host's editor state: the text typed while the editor is open, null while it is closed. */
+  draft?: string | null;
+  onDraft?: (draft: string | null) => void;
 }) {
-  const [editing, setEditing] = useState(false);
+  const [ownEditing, setOwnEditing] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [text, setText] = useState(name);
+  const [ownText, setOwnText] = useState(name);
   // Outside edit mode the editor follows the host's name; while editing the typed text stays.
   const [shownName, setShownName] = useState(name);
-  if (!editing && shownName !== name) {
+  if (!ownEditing && shownName !== name) {
     setShownName(name);
-    setText(name);
+    setOwnText(name);
   }
+  const hosted = onDraft !== undefined;
+  const editing = hosted ? draft !== null && draft !== undefined : ownEditing;
+  const text = hosted ? (draft ?? name) : ownText;
+  const setText = (value: string) => (hosted ? onDraft(value) : setOwnText(value));
+  const setEditing = (open: boolean) => {
+    if (hosted) onDraft(open ? name : null);
+    else setOwnEditing(open);
+  };
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -132,7 +149,9 @@ export function EditableConfigName({
     setSaving(true);
     try {
       await onSave(v);
-      if (mounted.current) setEditing(false);
+      // the host's editor closes even when this one has gone meanwhile
+      if (hosted) onDraft(null);
+      else if (mounted.current) setOwnEditing(false);
     } finally {
       if (mounted.current) setSaving(false);
     }

@@ -55,4 +55,18 @@ describe("windowed list", () => {
     // the 2,000 estimated heights with the gap-free default
     expect(screen.getByTestId("list").style.height).toBe(`${2_000 * 50}px`);
   });
+
+  it("draws every item, in order, where no ancestor scrolls (the page scrolls itself)", () => {
+    const few = items.slice(0, 120);
+    render(
+      <WindowedList
+        testId="list"
+        items={few}
+        itemKey={(item) => item.id}
+        estimateSize={() => 50}
+        renderItem={(item) => <span data-testid="item">{item.text}</span>}
+      />,
+    );
+    expect(screen.getAllByTestId("item").map((el) => el.textContent)).toEqual(few.map((item) => item.text));
+  });
 });

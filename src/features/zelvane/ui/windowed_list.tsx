@@ -3,10 +3,10 @@
  * of the nearest scrolling ancestor, such as a sheet's body or a tab's page. The list may stand
  * anywhere in that ancestor's content, below other controls whose height changes; items are
  * measured by a resize observer once drawn, so their heights may differ from the estimate and
- * from each other.
+ * from each other. Where no ancestor scrolls (the page scrolls itself), every item is drawn.
  */
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 
 /** The nearest ancestor that scrolls its content vertically; null when the page itself scrolls. */
 export function scrollingAncestor(el: HTMLElement | null): HTMLElement | null {
@@ -75,10 +75,37 @@ export function WindowedList<T>({
   testId,
 }: WindowedListProps<T>) {
   const box = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // undefined until the first layout tells whether an ancestor scrolls
+  const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
+  // The list opens in steps, each a task of its own that the browser can draw between: what stands
+  // around the list; the list taking its scroller (which lays the page out at once) with no item
+  // yet; the items in view, laid out with the next frame; after that frame, the items beyond each
+  // end of the view.
+  const [stage, setStage] = useState<"none" | "in view" | "all">("none");
+  // A list replaced by another (a search, a filter: another length or another first item) is drawn
+  // the same way: the items in view first, those beyond the view after the next frame.
+  const shape = `${items.length}:${items.length > 0 ? itemKey(items[0]) : ""}`;
+  const [drawnShape, setDrawnShape] = useState(shape);
+  if (drawnShape !== shape) {
+    setDrawnShape(shape);
+    if (stage === "all") setStage("in view");
+  }
   const [offset, setOffset] = useState(0);
   const offsetRead = useRef<number | null>(null);
-  useLayoutEffect(() => setScroller(scrollingAncestor(box.current)), []);
+  useLayoutEffect(() => {
+    const parent = scrollingAncestor(box.current);
+    if (parent === null) setScroller(null);
+    else startTransition(() => setScroller(parent));
+  }, []);
+  useEffect(() => {
+    if (!scroller || stage === "all") return;
+    if (stage === "none") {
+      startTransition(() => setStage("in view"));
+      return;
+    }
+    const frame = requestAnimationFrame(() => startTransition(() => setStage("all")));
+    return () => cancelAnimationFrame(frame);
+  }, [scroller, stage]);
   // Where the list starts in the scrolled content; what stands above it may grow or shrink, so
   // it is read again after every render, in the next frame, where the page is laid out anyway
   // (read right after the render, it would lay the page out once more), and set only when it moved.
@@ -100,12 +127,12 @@ export function WindowedList<T>({
   );
   // eslint-disable-next-line react-hooks/incompatible-library -- the items read the virtualizer afresh on every render
   const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller,
+    count: stage === "none" ? 0 : items.length,
+    getScrollElement: () => scroller ?? null,
     estimateSize: (i) => estimateSize(items[i]),
     getItemKey: (i) => itemKey(items[i]),
     gap,
-    overscan,
+    overscan: stage === "all" ? overscan : 0,
     scrollMargin: offset,
     // items follow a scroll in the next frame instead of inside the scroll event
     useFlushSync: false,
@@ -114,6 +141,15 @@ export function WindowedList<T>({
     // the size assumed until the scroller is measured (a phone screen)
     initialRect: { width: 412, height: 800 },
   });
+  if (scroller === null) {
+    return (
+      <div ref={box} data-testid={testId} style={{ display: "flex", flexDirection: "column", gap }}>
+        {items.map((item) => (
+          <div key={itemKey(item)}>{renderItem(item)}</div>
+        ))}
+      </div>
+    );
+  }
   return (
     <div ref={box} data-testid={testId} style={{ position: "relative", height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (
