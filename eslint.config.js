@@ -47,7 +47,7 @@ export default tseslint.config(
     files: ["src/features/zelvane/**/*.tsx"],
     ignores: ["src/features/zelvane/ui/**", "**/*.test.tsx"],
     plugins: { house },
-    rules: { "house/no-layout-style": "warn" },
+    rules: { "house/no-layout-style": "error" },
   },
   {
     files: ["src/core/**/*.{ts,tsx}"],

@@ -537,13 +537,9 @@ export function ProfileScreen() {
               label="ظاهر برنامه"
               text={{ value: themeRowValue(themePref, light) }}
               trailing={
-                <Row
-                  align="center"
-                  justify="center"
-                  style={{ width: 26, height: 26, borderRadius: "50%", background: C.w(10) }}
-                >
+                <IconTile size={26} radius="round" background={C.w(10)}>
                   <IconSlot size={14}>{light ? <MoonIcon /> : <SunIcon />}</IconSlot>
-                </Row>
+                </IconTile>
               }
               onTap={_themeSheet}
             />,
