@@ -236,7 +236,11 @@ export function AdminAccordion({
       data-open={open}
       style={{ borderRadius: 16, border: `1px solid ${C.w(12)}`, background: C.b(45), overflow: "hidden" }}
     >
-      <ButtonBase component="div" onClick={onToggle} style={flexStyle("column", { style: { width: "100%" } })}>
+      <ButtonBase
+        component="div"
+        onClick={onToggle}
+        style={flexStyle("column", { align: "stretch", style: { width: "100%" } })}
+      >
         <Row gap={10} align="center" padding={[12, 14]}>
           <IconSquare>{icon}</IconSquare>
           <Stack gap={2} grow>

@@ -114,7 +114,7 @@ export function KindBlock({
     <ButtonBase
       component="div"
       onClick={onTap}
-      style={flexStyle("column", { style: { width: "100%", borderRadius: 8 } })}
+      style={flexStyle("column", { align: "stretch", style: { width: "100%", borderRadius: 8 } })}
     >
       <Stack gap={4} testId="kind">
         <Row gap={8} align="center">
@@ -156,7 +156,7 @@ export function Mix({
     <ButtonBase
       component="div"
       onClick={onTap}
-      style={flexStyle("column", { style: { width: "100%", borderRadius: 8 } })}
+      style={flexStyle("column", { align: "stretch", style: { width: "100%", borderRadius: 8 } })}
     >
       <Stack gap={4} testId="mix">
         <Row gap={8} align="center">

@@ -75,7 +75,7 @@ function Expiring({ items, remind }: { items: readonly JsonObject[]; remind: (id
               <ButtonBase
                 component="div"
                 onClick={() => void openAdminUserSheet(e.i("user_id"))}
-                style={flexStyle("column", {})}
+                style={flexStyle("column", { align: "stretch" })}
               >
                 <Stack gap={2}>
                   <Text size={13} w={700}>

@@ -61,7 +61,7 @@ export function SubCard({ sub, open, disabled, onToggle, onSwitch, onDelete, onD
         component="div"
         onClick={onToggle}
         aria-expanded={open}
-        style={flexStyle("column", { style: { width: "100%", textAlign: "start" } })}
+        style={flexStyle("column", { align: "stretch", style: { width: "100%", textAlign: "start" } })}
       >
         <Row gap={10} align="center" padding={[10, 12]}>
           <Stack gap={4} grow>

@@ -125,6 +125,7 @@ function ThreadTile({ thread, onTap }: { thread: ChatThread; onTap: () => void }
         onTap();
       }}
       style={flexStyle("column", {
+        align: "stretch",
         style: { width: "100%", textAlign: "start", borderBottom: `1px solid ${C.w(8)}` },
       })}
     >

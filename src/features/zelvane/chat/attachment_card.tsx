@@ -59,6 +59,7 @@ export function AttachmentCard({
       data-kind={v.kind}
       onClick={() => onOpen(attachment)}
       style={flexStyle("column", {
+        align: "stretch",
         padding: 10,
         style: {
           width: "100%",

@@ -234,7 +234,7 @@ function PickerRow({
         kitHaptic("light");
         onTap();
       }}
-      style={flexStyle("column", { style: { width: "100%", borderRadius: 12, textAlign: "start" } })}
+      style={flexStyle("column", { align: "stretch", style: { width: "100%", borderRadius: 12, textAlign: "start" } })}
     >
       <Row gap={10} align="center" padding={[8, 4]}>
         <IconTile size={32} radius={10} background={C.w(10)}>

@@ -206,7 +206,7 @@ export function MediaAttachment({ attachment, mine }: { attachment: ChatAttachme
         aria-label="نمایش عکس"
         data-testid="photo-thumb"
         onClick={() => setZoomed(true)}
-        style={flexStyle("column", { style: { width: 220, borderRadius: 12, overflow: "hidden" } })}
+        style={flexStyle("column", { align: "stretch", style: { width: 220, borderRadius: 12, overflow: "hidden" } })}
       >
         <img src={state.path} alt="" style={{ width: 220, height: 160, objectFit: "cover" }} />
       </ButtonBase>

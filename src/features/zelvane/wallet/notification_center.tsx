@@ -264,6 +264,7 @@ function ActionRow({ row, onTap, accent = false }: { row: ActionRowData; onTap: 
       onClick={onTap}
       data-testid="notif-row"
       style={flexStyle("column", {
+        align: "stretch",
         padding: [10, 12],
         margin: [0, 0, 6],
         style: {
