@@ -381,7 +381,7 @@ function safeLog(v: unknown): Json {
   return stripUndefined({ ...log, access: "", error: "" });
 }
 
-type Checked = Partial<Record<(typeof TOP_LEVEL)[number], unknown>> & { log: Json; inbounds: Json[] };
+export type Checked = Partial<Record<(typeof TOP_LEVEL)[number], unknown>> & { log: Json; inbounds: Json[] };
 
 /** The configuration as the host will run it, or a ChannelError naming the first thing refused. */
 export function checkedConfig(config: Json): Checked {
@@ -472,7 +472,11 @@ export interface TunnelPorts {
 }
 
 export function tunnelConfig(config: Json, ports: TunnelPorts): Json {
-  const checked = checkedConfig(config);
+  return tunnelConfigOf(checkedConfig(config), ports);
+}
+
+/** `tunnelConfig` of a configuration `checkedConfig` has already checked (it is not changed). */
+export function tunnelConfigOf(checked: Checked, ports: TunnelPorts): Json {
   const map = ports.portMap ?? {};
   const inbounds = checked.inbounds.map((ib) => {
     const port = Number(ib.port);

@@ -606,6 +606,51 @@ describe("the probe inbound of a delay-test core (real core)", () => {
   });
 });
 
+describe("a tunnel's start (real core)", () => {
+  const tunnel = (socksPort: number) =>
+    JSON.stringify({
+      inbounds: [{ tag: "in_proxy", port: socksPort, listen: "127.0.0.1", protocol: "socks" }],
+      outbounds: [{ tag: "proxy", protocol: "freedom" }],
+    });
+
+  it("tells the page the tunnel is up before it writes its own log line of it", async () => {
+    const socksPort = await freePort();
+    const host = new EngineHost({ portMap: { 1080: socksPort } });
+    const seen: string[] = [];
+    host.bind(
+      (_e, d) => seen.push(`status ${(d as unknown[])[5]}`),
+      (m) => seen.push(`log ${m}`),
+    );
+    try {
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      expect(seen).toEqual(["status CONNECTING", "status CONNECTED", "log tunnel up: x"]);
+    } finally {
+      await host.dispose();
+    }
+  });
+
+  it("checks every configuration it is handed, also after running the same text before", async () => {
+    const socksPort = await freePort();
+    const host = new EngineHost({ portMap: { 1080: socksPort } });
+    const refused = JSON.stringify({ ...JSON.parse(tunnel(1080)), transport: {} });
+    try {
+      for (const config of [tunnel(1080), tunnel(1080), refused, tunnel(1080), refused]) {
+        const started = host.handle("startV2Ray", { config, remark: "x" });
+        if (config === refused) {
+          await expect(started).rejects.toMatchObject({ code: "config_refused" });
+          // a refused configuration leaves the running tunnel alone
+          expect(host.state).toBe("CONNECTED");
+        } else {
+          await started;
+          expect(await accepts(socksPort)).toBe(true);
+        }
+      }
+    } finally {
+      await host.dispose();
+    }
+  });
+});
+
 describe("a tunnel core waiting for its configuration", () => {
   const tunnel = (socksPort: number) =>
     JSON.stringify({

@@ -29,7 +29,8 @@ import {
   checkedConfig,
   delayTestConfig,
   inboundPorts,
-  tunnelConfig,
+  tunnelConfigOf,
+  type Checked,
   type Json,
   type ProbeAuth,
   type ProbeGuard,
@@ -172,6 +173,8 @@ export class EngineHost {
   /** When the planned waiting core is made (ms since the epoch). */
   private _spareAt = 0;
   private _disposed = false;
+  /** The last configuration text a start checked, and what it checked to (never changed). */
+  private _lastChecked: { text: string; checked: Checked } | null = null;
   /** The page whose tunnel runs (or starts); null when none or when its page went away. */
   private _owner: EnginePage | null = null;
   private _dropOwnerGone: () => void = () => {};
@@ -318,23 +321,19 @@ export class EngineHost {
 
   private async _start(args: unknown, page: EnginePage | undefined): Promise<null> {
     const a = (args ?? {}) as { config?: unknown; remark?: unknown };
-    const config = configObject(a.config);
     // a configuration the host refuses leaves the running tunnel alone
-    checkedConfig(config);
+    const checked = this._checked(a.config);
     // the tunnel becomes the starting page's: a page whose tunnel ran is told
     this._release(page, "taken_over");
     if (page) this._setOwner(page);
     if (this._session) await this._stop();
     const binary = this.binary();
-    const [apiPort, probePort] = await Promise.all([freePort(), freePort()]);
+    // The ports are asked for first: the system answers while the rest is made.
+    const ports = Promise.all([freePort(), freePort()]);
     const probeAuth = probeCredentials();
-    const full = tunnelConfig(config, {
-      portMap: this._opts.portMap,
-      apiPort,
-      probePort,
-      probeAuth,
-      guard: this._guard(),
-    });
+    const guard = this._guard();
+    const [apiPort, probePort] = await ports;
+    const full = tunnelConfigOf(checked, { portMap: this._opts.portMap, apiPort, probePort, probeAuth, guard });
     const session: Session = {
       core: null as unknown as CoreProcess,
       stats: new StatsClient(apiPort, binary.statsService),
@@ -354,9 +353,11 @@ export class EngineHost {
       waitPorts: inboundPorts(full),
       onExit: (code, output) => this._lost(session, code, output),
     });
+    // the core is handed its configuration (at once, when one waits) before the page is told
+    const starting = session.core.start();
     this._status("CONNECTING", null);
     try {
-      await session.core.start();
+      await starting;
     } catch (e) {
       session.stats.close();
       this._log(`tunnel not started: ${(e as Error).message}`);
@@ -367,12 +368,25 @@ export class EngineHost {
     this._session = session;
     session.connectedAt = Date.now();
     session.lastAt = session.connectedAt;
-    this._log(`tunnel up: ${session.remark || "(no remark)"}`);
+    // the page is told first: it shows the tunnel up as soon as this arrives
     this._status("CONNECTED");
+    this._log(`tunnel up: ${session.remark || "(no remark)"}`);
     session.timer = setInterval(() => void this._tick(session), this._opts.statusIntervalMs ?? 1000);
     session.timer.unref?.();
     this._spareSoon(SPARE_AFTER_START_MS);
     return null;
+  }
+
+  /**
+   * The page's configuration text as the host runs it, or the error that refuses it. The last one
+   * checked is kept: a reconnect to the same server (the power button's) skips the check's work.
+   */
+  private _checked(text: unknown): Checked {
+    const last = this._lastChecked;
+    if (last && typeof text === "string" && last.text === text) return last.checked;
+    const checked = checkedConfig(configObject(text));
+    this._lastChecked = { text: text as string, checked };
+    return checked;
   }
 
   /**

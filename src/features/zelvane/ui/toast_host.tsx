@@ -5,7 +5,7 @@
  * It is drawn in a layer of its own at the end of the document, outside what an open sheet hides
  * from screen readers, and is a live region: a toast is read as it appears (an error at once).
  */
-import { useState, useSyncExternalStore } from "react";
+import { startTransition, useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { bidiNodes } from "./a11y";
 import "./kit_styles";
@@ -42,9 +42,25 @@ export function ToastHost() {
   return layer ? createPortal(<ToastList />, layer) : null;
 }
 
+/**
+ * The queue's toasts as drawn: a change is drawn in a transition, after the work that is under way
+ * takes its next steps. A toast shown as work starts (a connect's "در حال اتصال…") is then drawn
+ * while that work waits, not before the work goes on.
+ */
+function useToastList(q: Toasts): readonly Toast[] {
+  const [list, setList] = useState(q.getSnapshot);
+  useEffect(() => {
+    const take = () => startTransition(() => setList(q.getSnapshot()));
+    // a change made before the subscription is taken too
+    take();
+    return q.subscribe(take);
+  }, [q]);
+  return list;
+}
+
 function ToastList() {
   const q = Toasts.instance;
-  const toasts = useSyncExternalStore(q.subscribe, q.getSnapshot, q.getSnapshot);
+  const toasts = useToastList(q);
   const empty = toasts.length === 0;
   return (
     <div
