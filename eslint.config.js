@@ -41,6 +41,14 @@ export default tseslint.config(
     plugins: { house },
     rules: { "house/no-error-text-decisions": "error" },
   },
+  // Product screens lay out with the kit's primitives; only the kit writes display, flex, gap,
+  // margin and padding.
+  {
+    files: ["src/features/zelvane/**/*.tsx"],
+    ignores: ["src/features/zelvane/ui/**", "**/*.test.tsx"],
+    plugins: { house },
+    rules: { "house/no-layout-style": "error" },
+  },
   {
     files: ["src/core/**/*.{ts,tsx}"],
     rules: { "no-restricted-imports": ["error", { patterns: [nativePlugins, features] }] },

@@ -15,6 +15,7 @@ import {
   Callout,
   confirmSheet,
   IconSlot,
+  IconTile,
   OrbLoaderPanel,
   Panel,
   Row,
@@ -135,20 +136,14 @@ function ProfileRow({ icon, label, text, ltr = false, onTap, trailing, testId }:
       style={{ width: "100%", minHeight: 56, justifyContent: "flex-start", textAlign: "start" }}
     >
       <Row align="center" gap={12} padding={[8, 12]} grow>
-        <Row
-          align="center"
-          justify="center"
-          style={{
-            width: 36,
-            height: 36,
-            flex: "none",
-            borderRadius: 10,
-            background: attention ? amber().background : C.w(6),
-            color: attention ? amber().text : C.n300,
-          }}
+        <IconTile
+          size={36}
+          radius={10}
+          background={attention ? amber().background : C.w(6)}
+          color={attention ? amber().text : C.n300}
         >
           <IconSlot size={18}>{icon}</IconSlot>
-        </Row>
+        </IconTile>
         <Stack gap={2} grow>
           <Text size={13} w={600}>
             {label}
@@ -277,10 +272,10 @@ function Avatar({ photo, name }: { photo: Uint8Array | null; name: string | null
       align="center"
       justify="center"
       testId="avatar"
+      fixed
       style={{
         width: 72,
         height: 72,
-        flex: "none",
         borderRadius: "50%",
         overflow: "hidden",
         background: C.w(10),
@@ -450,7 +445,7 @@ export function ProfileScreen() {
           </Stack>
         </Panel>
         {banner?.kind === "birthday" ? (
-          <Panel padding={14} background={toneColors("rose").background} borderColor={toneColors("rose").border}>
+          <Panel padding={14} tone="rose">
             <Row align="center" gap={10} testId="birthday-greeting">
               <IconSlot size={22}>
                 <CakeIcon />
@@ -463,8 +458,7 @@ export function ProfileScreen() {
         ) : banner?.kind === "ask" ? (
           <Panel
             padding={14}
-            background={amber().background}
-            borderColor={amber().border}
+            tone="amber"
             onTap={() => _birthdaySheet(profile)}
           >
             <Row align="center" gap={10} testId="birthday-banner">
@@ -543,13 +537,9 @@ export function ProfileScreen() {
               label="ظاهر برنامه"
               text={{ value: themeRowValue(themePref, light) }}
               trailing={
-                <Row
-                  align="center"
-                  justify="center"
-                  style={{ width: 26, height: 26, borderRadius: "50%", background: C.w(10) }}
-                >
+                <IconTile size={26} radius="round" background={C.w(10)}>
                   <IconSlot size={14}>{light ? <MoonIcon /> : <SunIcon />}</IconSlot>
-                </Row>
+                </IconTile>
               }
               onTap={_themeSheet}
             />,

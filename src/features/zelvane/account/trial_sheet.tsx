@@ -8,7 +8,7 @@ import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { runAction, type SheetBodyProps } from "../shell/registry";
 import { useVpnRead, useZVRead } from "../state/zv_hooks";
-import { ButtonRow, C, IconSlot, MiniChip, Row, Stack, Text, TgButton, toneColors } from "../ui";
+import { ButtonRow, C, IconSlot, IconTile, MiniChip, Row, Stack, Text, TgButton, toneColors } from "../ui";
 import { copyText } from "../ui/common";
 import { PowerIcon } from "../ui/screen_icons";
 import { CopyIcon, PackageIcon } from "./account_icons";
@@ -29,11 +29,11 @@ export default function TrialSheet({ trial, close }: { trial: JsonObject } & She
         padding={16}
         style={{ borderRadius: 16, background: green.background, border: `1px solid ${green.border}` }}
       >
-        <Row align="center" justify="center" style={{ width: 52, height: 52, borderRadius: "50%", background: C.w(8) }}>
+        <IconTile size={52} radius="round" background={C.w(8)}>
           <IconSlot size={26} color={green.text}>
             <PackageIcon />
           </IconSlot>
-        </Row>
+        </IconTile>
         <Text size={13} h={1.7} align="center">
           {o.s("message")}
         </Text>

@@ -5,7 +5,7 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
-import { C, ChevronDownIcon, IconSlot, Row, Stack, Text, ZVInput } from "../ui";
+import { C, Cell, CheckBox, ChevronDownIcon, flexStyle, IconSlot, IconTile, Row, Stack, Text, ZVInput } from "../ui";
 import { gridRows, numFieldText } from "./admin_numbers";
 import type { ChipView } from "./queue_model";
 
@@ -24,19 +24,20 @@ export function AdminChip({ label, color }: { label: string; color?: string }) {
   return (
     <span
       data-testid="admin-chip"
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        height: 22,
-        padding: "0 8px",
-        borderRadius: 7,
-        whiteSpace: "nowrap",
-        fontSize: 10.5,
-        fontWeight: 600,
-        color: color ?? C.n300,
-        background: color ? color + "1f" : C.w(5),
-        border: `1px solid ${color ? color + "55" : C.w(12)}`,
-      }}
+      style={flexStyle("row", {
+        align: "center",
+        padding: [0, 8],
+        style: {
+          height: 22,
+          borderRadius: 7,
+          whiteSpace: "nowrap",
+          fontSize: 10.5,
+          fontWeight: 600,
+          color: color ?? C.n300,
+          background: color ? color + "1f" : C.w(5),
+          border: `1px solid ${color ? color + "55" : C.w(12)}`,
+        },
+      })}
     >
       {label}
     </span>
@@ -79,20 +80,17 @@ export function CheckLine({
       style={{ cursor: "pointer", minHeight: small ? 28 : 36 }}
       className="check-line"
     >
-      <input
-        type="checkbox"
-        checked={value}
-        aria-label={label}
-        onChange={(e) => onChanged(e.currentTarget.checked === true)}
-        onClick={(e) => e.stopPropagation()}
-        style={{ width: 16, height: 16, margin: 0, accentColor: C.foreground, flex: "none" }}
-      />
+      <CheckBox checked={value} onChange={onChanged} size={16} accent={C.foreground} ariaLabel={label} />
       <span
         role="button"
         tabIndex={0}
         onClick={() => onChanged(!value)}
         onKeyDown={(e) => (e.key === "Enter" || e.key === " " ? onChanged(!value) : undefined)}
-        style={{ flex: 1, minWidth: 0, fontSize: small ? 12 : 13, color: small ? C.mutedFg : C.foreground }}
+        style={{
+          ...flexStyle("row", { grow: true }),
+          fontSize: small ? 12 : 13,
+          color: small ? C.mutedFg : C.foreground,
+        }}
       >
         {label}
       </span>
@@ -154,11 +152,11 @@ export function NumGrid({
       {gridRows(items, columns).map((row, r) => (
         <Row key={r} gap={8} align="end">
           {row.map((item, i) => (
-            <div key={i} data-testid={item ? "num-cell" : "num-pad"} style={{ flex: 1, minWidth: 0 }}>
+            <Cell key={i} testId={item ? "num-cell" : "num-pad"}>
               {item ? (
                 <NumField label={item.label} value={item.value} onChange={item.onChange} enabled={enabled} />
               ) : null}
-            </div>
+            </Cell>
           ))}
         </Row>
       ))}
@@ -199,31 +197,18 @@ export function AreaField({
 /** An icon in a small rounded square. */
 export function IconSquare({ children, size = 32 }: { children: ReactNode; size?: number }) {
   return (
-    <span
-      style={{
-        width: size,
-        height: size,
-        flex: "none",
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        borderRadius: 10,
-        background: C.w(6),
-        fontSize: size / 2,
-        color: C.foreground,
-      }}
-    >
+    <IconTile size={size} radius={10} background={C.w(6)} color={C.foreground} iconSize={size / 2}>
       {children}
-    </span>
+    </IconTile>
   );
 }
 
 /** The down arrow of a header that opens a card: half a turn (in 180 ms) while the card is open. */
 export function TurningChevron({ open }: { open: boolean }) {
   return (
-    <span style={{ display: "flex", transition: "transform 180ms", transform: open ? "rotate(180deg)" : "none" }}>
+    <Row style={{ transition: "transform 180ms", transform: open ? "rotate(180deg)" : "none" }}>
       <ChevronDownIcon width={18} height={18} />
-    </span>
+    </Row>
   );
 }
 
@@ -251,7 +236,11 @@ export function AdminAccordion({
       data-open={open}
       style={{ borderRadius: 16, border: `1px solid ${C.w(12)}`, background: C.b(45), overflow: "hidden" }}
     >
-      <ButtonBase component="div" onClick={onToggle} style={{ display: "block", width: "100%" }}>
+      <ButtonBase
+        component="div"
+        onClick={onToggle}
+        style={flexStyle("column", { align: "stretch", style: { width: "100%" } })}
+      >
         <Row gap={10} align="center" padding={[12, 14]}>
           <IconSquare>{icon}</IconSquare>
           <Stack gap={2} grow>
@@ -297,7 +286,7 @@ export function ChoiceChips<V>({
   equal?: boolean;
 }) {
   return (
-    <div style={{ display: "flex", gap: 6, overflowX: equal ? undefined : "auto", flex: "none" }} data-testid={testId}>
+    <Row gap={6} fixed testId={testId} style={{ overflowX: equal ? undefined : "auto" }}>
       {options.map((o) => {
         const on = o.v === value;
         return (
@@ -305,17 +294,22 @@ export function ChoiceChips<V>({
             key={String(o.v)}
             aria-pressed={on}
             onClick={() => onPick(o.v)}
-            style={{
-              flex: equal ? 1 : "none",
-              height: small ? 26 : 32,
-              padding: "0 12px",
-              borderRadius: 10,
-              fontSize: small ? 11 : 12,
-              whiteSpace: "nowrap",
-              background: on ? C.w(14) : "transparent",
-              border: `1px solid ${on ? C.w(30) : C.w(10)}`,
-              color: on ? C.foreground : C.mutedFg,
-            }}
+            style={flexStyle("row", {
+              align: "center",
+              justify: "center",
+              padding: [0, 12],
+              grow: equal,
+              fixed: !equal,
+              style: {
+                height: small ? 26 : 32,
+                borderRadius: 10,
+                fontSize: small ? 11 : 12,
+                whiteSpace: "nowrap",
+                background: on ? C.w(14) : "transparent",
+                border: `1px solid ${on ? C.w(30) : C.w(10)}`,
+                color: on ? C.foreground : C.mutedFg,
+              },
+            })}
           >
             {o.icon ? (
               <Row gap={6} align="center">
@@ -328,6 +322,6 @@ export function ChoiceChips<V>({
           </ButtonBase>
         );
       })}
-    </div>
+    </Row>
   );
 }

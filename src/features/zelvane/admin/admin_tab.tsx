@@ -9,7 +9,7 @@ import { useDeferredValue, useState, type ReactNode } from "react";
 import { adminPendingCountOf } from "./admin_store";
 import { isAdminOf } from "../state/account_store";
 import { useAccount, useAdmin, useShell } from "../state/zv_hooks";
-import { BellIcon, C, OrbLoaderPanel, Row, SparkleIcon, Stack, Text } from "../ui";
+import { BellIcon, C, CountBadge, flexStyle, OrbLoaderPanel, Row, SparkleIcon, Stack, Text } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { AdminActivityLogPanel } from "./activity_log_panel";
 import { BarChartIcon, HistoryIcon, InboxIcon, PeopleIcon, ReceiptIcon, SlidersIcon } from "./admin_icons";
@@ -48,7 +48,7 @@ function SquareIcon({
   badge?: string | null;
 }) {
   return (
-    <span style={{ position: "relative", display: "inline-flex" }}>
+    <CountBadge text={badge ?? null} testId="bell-badge">
       <ButtonBase
         onClick={onTap}
         aria-label={label}
@@ -64,31 +64,7 @@ function SquareIcon({
       >
         {icon}
       </ButtonBase>
-      {badge ? (
-        <span
-          data-testid="bell-badge"
-          style={{
-            position: "absolute",
-            top: -4,
-            left: -4,
-            minWidth: 16,
-            height: 16,
-            padding: "0 4px",
-            boxSizing: "border-box",
-            borderRadius: 8,
-            background: "#F97316",
-            color: "#fff",
-            fontSize: 9,
-            fontWeight: 700,
-            display: "inline-flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          {badge}
-        </span>
-      ) : null}
-    </span>
+    </CountBadge>
   );
 }
 
@@ -148,17 +124,16 @@ function SectionSwitch({
               kitHaptic("light");
               if (!on) onPick(key);
             }}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              display: "flex",
-              flexDirection: "column",
+            style={flexStyle("column", {
+              grow: true,
               gap: 3,
-              padding: "7px 2px",
-              borderRadius: 11,
-              background: on ? C.w(14) : "transparent",
-              color: on ? C.foreground : C.mutedFg,
-            }}
+              padding: [7, 2],
+              style: {
+                borderRadius: 11,
+                background: on ? C.w(14) : "transparent",
+                color: on ? C.foreground : C.mutedFg,
+              },
+            })}
           >
             <span style={{ fontSize: 14, lineHeight: 0 }}>{GLYPHS[key]}</span>
             <span style={{ fontSize: 10, fontWeight: 600, whiteSpace: "nowrap" }}>{sectionLabel(key, count)}</span>

@@ -11,7 +11,21 @@ import { AddIcon, CopyIcon } from "../ui/shared_icons";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum, PART_SEP } from "../core/persian_format";
 import { useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
-import { ButtonRow, C, Callout, confirmSheet, EmptyState, notify, Row, Stack, Text, TgButton, ZVInput } from "../ui";
+import {
+  ButtonRow,
+  C,
+  Callout,
+  confirmSheet,
+  EmptyState,
+  IconSlot,
+  notify,
+  Panel,
+  Row,
+  Stack,
+  Text,
+  TgButton,
+  ZVInput,
+} from "../ui";
 import { copyText } from "../ui/common";
 import { kitHaptic } from "../ui/kit_haptics";
 import { ChatIcon, GiftIcon, ShieldIcon } from "../ui/screen_icons";
@@ -110,7 +124,11 @@ function Note({ text }: { text: string }) {
 function Heading({ text, icon }: { text: string; icon?: ReactNode }) {
   return (
     <Row gap={6} align="center">
-      {icon ? <span style={{ display: "flex", color: C.amber400, fontSize: 16 }}>{icon}</span> : null}
+      {icon ? (
+        <IconSlot size={16} color={C.amber400}>
+          {icon}
+        </IconSlot>
+      ) : null}
       <Text size={13} w={600}>
         {text}
       </Text>
@@ -174,9 +192,11 @@ export default function AdminUserBody({ userId, close }: { userId: number; close
 
   if (s.loading) {
     return (
-      <Text size={13} c={C.mutedFg} align="center" testId="dossier-loading" style={{ padding: "24px 0" }}>
-        در حال بارگذاری پرونده…
-      </Text>
+      <Stack padding={[24, 0]}>
+        <Text size={13} c={C.mutedFg} align="center" testId="dossier-loading">
+          در حال بارگذاری پرونده…
+        </Text>
+      </Stack>
     );
   }
   if (s.user === null) return <EmptyState text="پرونده پیدا نشد" />;
@@ -295,15 +315,11 @@ export default function AdminUserBody({ userId, close }: { userId: number; close
         {"کانفیگ‌ها" + PART_SEP + faNum(subs.length)}
       </Text>
       {subs.length === 0 ? (
-        <Text
-          size={12}
-          c={C.mutedFg}
-          align="center"
-          testId="dossier-no-configs"
-          style={{ padding: 14, borderRadius: 12, border: `1px solid ${C.w(10)}` }}
-        >
-          کانفیگی ندارد
-        </Text>
+        <Panel padding={14} radius={12} background="transparent" borderColor={C.w(10)}>
+          <Text size={12} c={C.mutedFg} align="center" testId="dossier-no-configs">
+            کانفیگی ندارد
+          </Text>
+        </Panel>
       ) : (
         <Stack gap={8}>
           {subs.map((sub, i) => {

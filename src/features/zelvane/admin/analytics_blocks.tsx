@@ -1,7 +1,7 @@
 /** The statistics pages' building blocks: section titles, cards, figure tiles and their grid, share rows and bars. */
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
-import { C, Panel, Row, Stack, Text } from "../ui";
+import { C, Cell, flexStyle, Panel, Row, Stack, Text } from "../ui";
 import { gridRows } from "./admin_numbers";
 import { barFraction } from "./analytics_model";
 
@@ -71,9 +71,7 @@ export function KpiGrid({ children }: { children: ReactNode[] }) {
       {gridRows(children, 2).map((row, r) => (
         <Row key={r} gap={8} align="stretch">
           {row.map((tile, i) => (
-            <div key={i} style={{ flex: 1, minWidth: 0 }}>
-              {tile}
-            </div>
+            <Cell key={i}>{tile}</Cell>
           ))}
         </Row>
       ))}
@@ -113,7 +111,11 @@ export function KindBlock({
   onTap: () => void;
 }) {
   return (
-    <ButtonBase component="div" onClick={onTap} style={{ display: "block", width: "100%", borderRadius: 8 }}>
+    <ButtonBase
+      component="div"
+      onClick={onTap}
+      style={flexStyle("column", { align: "stretch", style: { width: "100%", borderRadius: 8 } })}
+    >
       <Stack gap={4} testId="kind">
         <Row gap={8} align="center">
           <Text size={12} grow ellipsis>
@@ -151,7 +153,11 @@ export function Mix({
   meta?: string;
 }) {
   return (
-    <ButtonBase component="div" onClick={onTap} style={{ display: "block", width: "100%", borderRadius: 8 }}>
+    <ButtonBase
+      component="div"
+      onClick={onTap}
+      style={flexStyle("column", { align: "stretch", style: { width: "100%", borderRadius: 8 } })}
+    >
       <Stack gap={4} testId="mix">
         <Row gap={8} align="center">
           <Text size={12} grow ellipsis>

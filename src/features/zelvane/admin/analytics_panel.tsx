@@ -8,7 +8,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum, PART_SEP } from "../core/persian_format";
-import { C, Panel, Row, Stack, Text, TgButton } from "../ui";
+import { C, Cell, flexStyle, Panel, Row, Stack, Text, TgButton } from "../ui";
 import { CheckLine, ChoiceChips } from "./admin_controls";
 import { BarChartIcon, ClockIcon, PeopleIcon, TrendIcon, WalletIcon } from "./admin_icons";
 import { openAdminUserSheet, openSliceSheet } from "./admin_sheets";
@@ -34,7 +34,7 @@ function Compare({ compare, slice }: { compare: JsonObject; slice: OpenSlice }) 
       </Text>
       <Row gap={6} align="stretch">
         {tiles.map((t) => (
-          <div key={t.slice} style={{ flex: 1, minWidth: 0 }}>
+          <Cell key={t.slice}>
             <Panel padding="8px 10px" onTap={() => slice(t.slice, t.sliceTitle)} style={{ height: "100%" }}>
               <Stack gap={2}>
                 <Text size={10} c={C.mutedFg}>
@@ -48,7 +48,7 @@ function Compare({ compare, slice }: { compare: JsonObject; slice: OpenSlice }) 
                 </Text>
               </Stack>
             </Panel>
-          </div>
+          </Cell>
         ))}
       </Row>
     </Stack>
@@ -75,7 +75,7 @@ function Expiring({ items, remind }: { items: readonly JsonObject[]; remind: (id
               <ButtonBase
                 component="div"
                 onClick={() => void openAdminUserSheet(e.i("user_id"))}
-                style={{ display: "block" }}
+                style={flexStyle("column", { align: "stretch" })}
               >
                 <Stack gap={2}>
                   <Text size={13} w={700}>

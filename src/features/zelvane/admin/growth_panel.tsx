@@ -6,11 +6,12 @@
 import type { ReactNode } from "react";
 import { j } from "../core/json_readers";
 import { useBusy, useOwnedModel } from "../state/zv_hooks";
-import { C, Panel, Row, Stack, t, Tag, Text, TgButton, ZVInput } from "../ui";
+import { C, Panel, Row, Stack, Tag, Text, TgButton, ZVInput } from "../ui";
 import { AreaField, CheckLine, NumField, NumGrid } from "./admin_controls";
 import { categoryLine, PROMO_KINDS, promoLine, promoReady } from "./growth_model";
 import { GrowthPanelStore } from "./growth_store";
 import { useSectionDeps } from "./section_hooks";
+import { selectStyle } from "../ui/section_kit";
 
 /** One group: a top hairline, its description in small grey type, then its lines. */
 function Section({ text, children, testId }: { text: string; children: ReactNode; testId: string }) {
@@ -115,15 +116,7 @@ export default function GrowthAdminPanel() {
               value={s.promoKind}
               disabled={busy}
               onChange={(e) => store.setKind(e.target.value)}
-              style={{
-                ...t(13, { c: C.foreground }),
-                width: "100%",
-                height: 40,
-                padding: "0 10px",
-                borderRadius: 12,
-                background: C.w(4),
-                border: `1px solid ${C.w(15)}`,
-              }}
+              style={selectStyle(false)}
             >
               {PROMO_KINDS.map((k) => (
                 <option key={k.value} value={k.value}>

@@ -101,10 +101,10 @@ export function AdminQueue() {
         onChanged={(v) => zv.setAdminIncludeTest(v)}
         label="نمایش سفارش و برداشت کاربران تست"
       />
-      <Row gap={8}>
-        <StatBox centered label="سفارش" value={faNum(orders.length)} style={{ flex: 1 }} />
-        <StatBox centered label="برداشت" value={faNum(wds.length)} style={{ flex: 1 }} />
-      </Row>
+      <ButtonRow>
+        <StatBox centered label="سفارش" value={faNum(orders.length)} />
+        <StatBox centered label="برداشت" value={faNum(wds.length)} />
+      </ButtonRow>
       <Text size={12} w={600} c={C.mutedFg}>
         سفارش‌های در انتظار
       </Text>

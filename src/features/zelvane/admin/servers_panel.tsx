@@ -44,13 +44,13 @@ function ServerEditor({
   const locked = busy || s.saving;
   return (
     <Stack gap={8} testId="server-editor">
-      <div style={{ ...UNTICKED, borderRadius: 10, padding: "2px 10px" }}>
+      <Stack padding={[2, 10]} style={{ ...UNTICKED, borderRadius: 10 }}>
         <CheckLine
           value={s.serverOn}
           onChanged={(v) => store.setServerOn(v, busy)}
           label={"این سرور برای کاربران فعال باشد" + (s.serverOn ? "" : " (مخفی + قطع اتصال)")}
         />
-      </div>
+      </Stack>
       <Text size={11} c={C.mutedFg}>
         کدام کانفیگ‌ها در پنل کاربر نشان داده شوند؟
       </Text>
@@ -62,9 +62,9 @@ function ServerEditor({
           {types.map((t) => {
             const on = s.draft[t.key] === true;
             return (
-              <div key={t.key} style={{ ...(on ? TICKED : UNTICKED), borderRadius: 10, padding: "0 10px" }}>
+              <Stack key={t.key} padding={[0, 10]} style={{ ...(on ? TICKED : UNTICKED), borderRadius: 10 }}>
                 <CheckLine small value={on} onChanged={(v) => store.tick(t.key, v, busy)} label={t.label} />
-              </div>
+              </Stack>
             );
           })}
         </Stack>

@@ -274,7 +274,13 @@ function PaymentCards({ store, s, busy }: { store: SettingsStore; s: SettingsSna
                 <Text size={11} c={C.mutedFg}>
                   {c.s("name").trim() || "—"}
                 </Text>
-                <Text size={12} dir="ltr" align="start" style={{ fontFamily: "ui-monospace, monospace", marginTop: 4 }}>
+                <Text
+                  size={12}
+                  dir="ltr"
+                  align="start"
+                  margin={[4, 0, 0]}
+                  style={{ fontFamily: "ui-monospace, monospace" }}
+                >
                   {c.s("card")}
                 </Text>
               </Stack>

@@ -5,7 +5,7 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import type { JsonObject } from "../core/json_readers";
-import { ButtonRow, C, KV, Row, Stack, Tag, Text, TgButton } from "../ui";
+import { ButtonRow, C, flexStyle, KV, Row, Stack, Tag, Text, TgButton } from "../ui";
 import { DeleteIcon } from "../ui/screen_icons";
 import { TurningChevron } from "./admin_controls";
 import { subCardView, type UsageLevel, type UsageView } from "./sub_card_model";
@@ -61,7 +61,7 @@ export function SubCard({ sub, open, disabled, onToggle, onSwitch, onDelete, onD
         component="div"
         onClick={onToggle}
         aria-expanded={open}
-        style={{ display: "block", width: "100%", textAlign: "start" }}
+        style={flexStyle("column", { align: "stretch", style: { width: "100%", textAlign: "start" } })}
       >
         <Row gap={10} align="center" padding={[10, 12]}>
           <Stack gap={4} grow>

@@ -6,7 +6,7 @@
 import { useOwnedModel } from "../state/zv_hooks";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { JsonObject } from "../core/json_readers";
-import { C, Panel, Row, Stack, Text, ZVInput } from "../ui";
+import { C, flexStyle, Panel, Row, Stack, Text, ZVInput } from "../ui";
 import { WindowedList } from "../ui/windowed_list";
 import { AdminChip, CheckLine, ChipRow, ISSUE_COLOR } from "./admin_controls";
 import { SearchGlyph } from "./admin_icons";
@@ -49,7 +49,7 @@ export function AdminUsers() {
         icon={<SearchGlyph />}
         ariaLabel="جستجوی کاربران"
       />
-      <div style={{ display: "flex", gap: 6, overflowX: "auto", height: 32, flex: "none" }} data-testid="user-slices">
+      <Row gap={6} fixed testId="user-slices" style={{ overflowX: "auto", height: 32 }}>
         {USER_SLICES.map((slice) => {
           const on = slice.key === s.slice;
           const tint = on && slice.key === "issues" ? ISSUE_COLOR : undefined;
@@ -58,22 +58,26 @@ export function AdminUsers() {
               key={slice.key}
               aria-pressed={on}
               onClick={() => store.setSlice(slice.key)}
-              style={{
-                flex: "none",
-                height: 30,
-                padding: "0 12px",
-                borderRadius: 10,
-                fontSize: 12,
-                whiteSpace: "nowrap",
-                background: tint ?? (on ? C.foreground : C.w(5)),
-                color: on ? C.primaryFg : C.mutedFg,
-              }}
+              style={flexStyle("row", {
+                align: "center",
+                justify: "center",
+                fixed: true,
+                padding: [0, 12],
+                style: {
+                  height: 30,
+                  borderRadius: 10,
+                  fontSize: 12,
+                  whiteSpace: "nowrap",
+                  background: tint ?? (on ? C.foreground : C.w(5)),
+                  color: on ? C.primaryFg : C.mutedFg,
+                },
+              })}
             >
               {sliceLabel(slice.key, s.items)}
             </ButtonBase>
           );
         })}
-      </div>
+      </Row>
       <CheckLine small value={s.includeTest} onChanged={(v) => store.setIncludeTest(v)} label="کاربران تست" />
       {s.loading ? (
         <Text size={13} c={C.mutedFg} align="center" testId="users-loading">

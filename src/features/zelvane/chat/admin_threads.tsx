@@ -6,7 +6,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from "react";
 import { chatTimeFa, faNum, PART_SEP } from "../core/persian_format";
 import { j } from "../core/json_readers";
-import { C, Cell, IconSlot, OrbLoader, OrbLoaderPanel, Row, Stack, Tag, Text } from "../ui";
+import { C, Cell, flexStyle, IconSlot, IconTile, OrbLoader, OrbLoaderPanel, Row, Stack, Tag, Text } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { ChatIcon } from "../ui/screen_icons";
 import { avatarLetter, holderLine, threadPreview, threadTitle, unreadBadge, type ChatThread } from "./chat_records";
@@ -98,7 +98,7 @@ function PullList({ onRefresh, children }: { onRefresh: () => Promise<void>; chi
       onPointerMove={move}
       onPointerUp={up}
       onPointerCancel={up}
-      style={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+      style={flexStyle("column", { grow: true, style: { minHeight: 0, overflowY: "auto" } })}
     >
       {(pull > 0 || refreshing) && (
         <Row justify="center" padding={8} style={{ height: refreshing ? 32 : pull / 2 }}>
@@ -124,18 +124,17 @@ function ThreadTile({ thread, onTap }: { thread: ChatThread; onTap: () => void }
         kitHaptic("light");
         onTap();
       }}
-      style={{ display: "block", width: "100%", textAlign: "start", borderBottom: `1px solid ${C.w(8)}` }}
+      style={flexStyle("column", {
+        align: "stretch",
+        style: { width: "100%", textAlign: "start", borderBottom: `1px solid ${C.w(8)}` },
+      })}
     >
       <Row gap={10} align="center" padding={[10, 14]}>
-        <Row
-          justify="center"
-          align="center"
-          style={{ width: 40, height: 40, borderRadius: 20, background: C.w(12), flex: "none" }}
-        >
+        <IconTile size={40} radius="round" background={C.w(12)}>
           <Text size={12} w={700}>
             {avatarLetter(title)}
           </Text>
-        </Row>
+        </IconTile>
         <Cell>
           <Row gap={6} align="baseline">
             <Text size={14} w={600} ellipsis grow>
@@ -155,16 +154,11 @@ function ThreadTile({ thread, onTap }: { thread: ChatThread; onTap: () => void }
           </Text>
         </Cell>
         {badge && (
-          <Row
-            justify="center"
-            align="center"
-            testId="unread-badge"
-            style={{ width: 20, height: 20, borderRadius: 10, background: C.white, flex: "none" }}
-          >
+          <IconTile size={20} radius="round" background={C.white} testId="unread-badge">
             <Text size={10} w={700} c={C.primaryFg}>
               {badge}
             </Text>
-          </Row>
+          </IconTile>
         )}
       </Row>
     </ButtonBase>

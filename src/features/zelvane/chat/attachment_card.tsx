@@ -5,7 +5,7 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import type { MouseEvent, ReactNode } from "react";
-import { C, Cell, Gap, IconSlot, Row, Stack, Text } from "../ui";
+import { C, Cell, flexStyle, Gap, IconSlot, IconTile, Row, Stack, Text } from "../ui";
 import { copyText } from "../ui/common";
 import { cardView } from "./attachments";
 import { BoxIcon, CopyIcon, LinkIcon, ReceiptIcon } from "./chat_icons";
@@ -19,7 +19,12 @@ function CopyButton({ text, label }: { text: string; label: string }) {
         e.stopPropagation();
         void copyText(text);
       }}
-      style={{ width: 32, height: 32, borderRadius: 10, flex: "none", color: "inherit" }}
+      style={flexStyle("row", {
+        align: "center",
+        justify: "center",
+        fixed: true,
+        style: { width: 32, height: 32, borderRadius: 10, color: "inherit" },
+      })}
     >
       <IconSlot size={16}>
         <CopyIcon />
@@ -53,32 +58,24 @@ export function AttachmentCard({
       data-testid="attachment-card"
       data-kind={v.kind}
       onClick={() => onOpen(attachment)}
-      style={{
-        display: "block",
-        width: "100%",
-        textAlign: "start",
-        borderRadius: 12,
+      style={flexStyle("column", {
+        align: "stretch",
         padding: 10,
-        boxSizing: "border-box",
-        background: mine ? C.a(C.primaryFg, 0.06) : C.w(6),
-        border: `1px solid ${mine ? C.a(C.primaryFg, 0.12) : C.w(12)}`,
-        color: ink,
-      }}
+        style: {
+          width: "100%",
+          textAlign: "start",
+          borderRadius: 12,
+          boxSizing: "border-box",
+          background: mine ? C.a(C.primaryFg, 0.06) : C.w(6),
+          border: `1px solid ${mine ? C.a(C.primaryFg, 0.12) : C.w(12)}`,
+          color: ink,
+        },
+      })}
     >
       <Row gap={8} align="start">
-        <Row
-          justify="center"
-          align="center"
-          style={{
-            width: 28,
-            height: 28,
-            borderRadius: 8,
-            flex: "none",
-            background: mine ? C.a(C.primaryFg, 0.08) : C.w(10),
-          }}
-        >
+        <IconTile size={28} radius={8} background={mine ? C.a(C.primaryFg, 0.08) : C.w(10)}>
           <IconSlot size={16}>{ICONS[v.kind]}</IconSlot>
-        </Row>
+        </IconTile>
         <Cell>
           <Stack gap={2}>
             <Text size={12} w={700} c={ink} ellipsis>

@@ -10,18 +10,19 @@ import { persianError } from "../core/zv_api_error";
 import { useBusy, useMounted, useZVRead } from "../state/zv_hooks";
 import type { ZVTab } from "../state/zv_types";
 import {
+  argb,
   ButtonRow,
   C,
   Callout,
+  lightFlag,
+  notify,
+  Panel,
   Row,
   showTgSheet,
   Stack,
   Text,
   TgButton,
   ZVInput,
-  argb,
-  lightFlag,
-  notify,
 } from "../ui";
 import { copyText } from "../ui/common";
 import { kitHaptic } from "../ui/kit_haptics";
@@ -241,15 +242,11 @@ function AttachmentDetail({
 
   if (state.loading) {
     return (
-      <Text
-        size={12}
-        c={C.mutedFg}
-        align="center"
-        testId="detail-loading"
-        style={{ padding: 20, borderRadius: 12, border: `1px solid ${C.w(10)}` }}
-      >
-        در حال بارگذاری جزئیات…
-      </Text>
+      <Panel padding={20} radius={12} background="transparent" borderColor={C.w(10)}>
+        <Text size={12} c={C.mutedFg} align="center" testId="detail-loading">
+          در حال بارگذاری جزئیات…
+        </Text>
+      </Panel>
     );
   }
 

@@ -9,7 +9,7 @@ import type { ImageSource } from "../../../platform/image_picker";
 import { mediaPlatform } from "../../../platform/media";
 import { j, type JsonObject } from "../core/json_readers";
 import type { ZVApi } from "../core/zv_api";
-import { C, Cell, IconSlot, notify, Row, showTgSheet, Stack, Text, ZVInput } from "../ui";
+import { C, Cell, flexStyle, IconSlot, IconTile, notify, Row, showTgSheet, Stack, Text, ZVInput } from "../ui";
 import { CloseIcon } from "../ui/icons";
 import { kitHaptic } from "../ui/kit_haptics";
 import { StopIcon } from "../ui/screen_icons";
@@ -67,15 +67,19 @@ function RoundBtn({
       aria-label={label}
       disabled={!onTap}
       onClick={onTap}
-      style={{
-        width: 30,
-        height: 30,
-        borderRadius: 15,
-        flex: "none",
-        background: primary ? C.white : C.w(10),
-        color: primary ? C.primaryFg : C.foreground,
-        opacity: onTap ? 1 : 0.4,
-      }}
+      style={flexStyle("row", {
+        align: "center",
+        justify: "center",
+        fixed: true,
+        style: {
+          width: 30,
+          height: 30,
+          borderRadius: 15,
+          background: primary ? C.white : C.w(10),
+          color: primary ? C.primaryFg : C.foreground,
+          opacity: onTap ? 1 : 0.4,
+        },
+      })}
     >
       <IconSlot size={18}>{icon}</IconSlot>
     </ButtonBase>
@@ -230,16 +234,12 @@ function PickerRow({
         kitHaptic("light");
         onTap();
       }}
-      style={{ display: "block", width: "100%", borderRadius: 12, textAlign: "start" }}
+      style={flexStyle("column", { align: "stretch", style: { width: "100%", borderRadius: 12, textAlign: "start" } })}
     >
       <Row gap={10} align="center" padding={[8, 4]}>
-        <Row
-          justify="center"
-          align="center"
-          style={{ width: 32, height: 32, borderRadius: 10, background: C.w(10), flex: "none" }}
-        >
+        <IconTile size={32} radius={10} background={C.w(10)}>
           <IconSlot size={18}>{icon}</IconSlot>
-        </Row>
+        </IconTile>
         <Cell>
           <Text size={13} w={600} ellipsis>
             {title}
@@ -364,9 +364,11 @@ function AttachPicker({
   let body: ReactNode;
   if (loading) {
     body = (
-      <Text size={12} c={C.mutedFg} align="center" style={{ padding: 16 }}>
-        در حال بارگذاری…
-      </Text>
+      <Stack padding={16}>
+        <Text size={12} c={C.mutedFg} align="center">
+          در حال بارگذاری…
+        </Text>
+      </Stack>
     );
   } else if (view === "subs") {
     body = rows(subs, "اشتراکی نیست.", (c) => ({
@@ -398,7 +400,10 @@ function AttachPicker({
   return (
     <Stack gap={8} testId="attach-picker">
       <Row justify="between" align="center">
-        <ButtonBase onClick={back} style={{ borderRadius: 8, padding: "4px 6px" }}>
+        <ButtonBase
+          onClick={back}
+          style={flexStyle("row", { align: "center", padding: [4, 6], style: { borderRadius: 8 } })}
+        >
           <Text size={12} c={C.mutedFg} inline>
             → بازگشت
           </Text>

@@ -8,7 +8,7 @@ import { chatTimeFa, faNum, PART_SEP } from "../core/persian_format";
 import { j, type JsonObject } from "../core/json_readers";
 import { persianError } from "../core/zv_api_error";
 import type { ZVApi } from "../core/zv_api";
-import { C, Cell, IconSlot, notify, OrbLoaderPanel, Row, Stack, Tag, Text, TgButton } from "../ui";
+import { C, Cell, flexStyle, IconSlot, notify, OrbLoaderPanel, Panel, Row, Stack, Tag, Text, TgButton } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { ChatIcon } from "../ui/screen_icons";
 import { AttachmentCard } from "./attachment_card";
@@ -77,15 +77,11 @@ export function ConversationView({ store, api, onBack, onOpenAttachment }: Conve
   } else if (s.messages.length === 0) {
     body = (
       <Stack grow justify="center" padding={16}>
-        <Text
-          size={14}
-          align="center"
-          c={C.n300}
-          testId="conversation-empty"
-          style={{ padding: 16, borderRadius: 16, border: `1px solid ${C.w(12)}` }}
-        >
-          {admin ? "هنوز پیامی در این گفتگو نیست." : "هنوز پیامی ندارید. سوال یا درخواست خود را اینجا بنویسید."}
-        </Text>
+        <Panel padding={16} background="transparent">
+          <Text size={14} align="center" c={C.n300} testId="conversation-empty">
+            {admin ? "هنوز پیامی در این گفتگو نیست." : "هنوز پیامی ندارید. سوال یا درخواست خود را اینجا بنویسید."}
+          </Text>
+        </Panel>
       </Stack>
     );
   } else {
@@ -143,7 +139,12 @@ function Header({ store, onBack }: { store: ConversationStore; onBack?: () => vo
           kitHaptic("light");
           onBack?.();
         }}
-        style={{ width: 36, height: 36, borderRadius: 18, color: C.foreground, flex: "none" }}
+        style={flexStyle("row", {
+          align: "center",
+          justify: "center",
+          fixed: true,
+          style: { width: 36, height: 36, borderRadius: 18, color: C.foreground },
+        })}
       >
         <IconSlot size={20}>
           <ArrowForwardIcon />
@@ -161,7 +162,12 @@ function Header({ store, onBack }: { store: ConversationStore; onBack?: () => vo
         data-testid="claim-tag"
         disabled={claiming}
         onClick={() => void store.toggleClaim()}
-        style={{ borderRadius: 8, opacity: claiming ? 0.5 : 1, flex: "none" }}
+        style={flexStyle("row", {
+          align: "center",
+          justify: "center",
+          fixed: true,
+          style: { borderRadius: 8, opacity: claiming ? 0.5 : 1 },
+        })}
       >
         <Tag text={held ? "آزاد کردن" : "قبول شیفت"} tone="white" fontSize={11} />
       </ButtonBase>

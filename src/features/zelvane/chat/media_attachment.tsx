@@ -15,7 +15,7 @@ import type { MediaFiles } from "../../../platform/media_files";
 import { j } from "../core/json_readers";
 import { persianError } from "../core/zv_api_error";
 import { useMounted } from "../state/zv_hooks";
-import { C, IconSlot, OrbLoader, Row, Stack, Text } from "../ui";
+import { C, flexStyle, IconSlot, OrbLoader, Row, Stack, Text } from "../ui";
 import { PlayIcon } from "../ui/screen_icons";
 import { useChatApi } from "./chat_api_context";
 import { PauseIcon } from "./chat_icons";
@@ -161,14 +161,12 @@ export function MediaAttachment({ attachment, mine }: { attachment: ChatAttachme
           aria-label={playing ? "توقف" : "پخش"}
           data-testid="voice-toggle"
           onClick={() => void togglePlay()}
-          style={{
-            width: 36,
-            height: 36,
-            borderRadius: 18,
-            background: ink,
-            color: mine ? C.white : C.primaryFg,
-            flex: "none",
-          }}
+          style={flexStyle("row", {
+            align: "center",
+            justify: "center",
+            fixed: true,
+            style: { width: 36, height: 36, borderRadius: 18, background: ink, color: mine ? C.white : C.primaryFg },
+          })}
         >
           <IconSlot size={20}>{playing ? <PauseIcon /> : <PlayIcon />}</IconSlot>
         </ButtonBase>
@@ -208,9 +206,9 @@ export function MediaAttachment({ attachment, mine }: { attachment: ChatAttachme
         aria-label="نمایش عکس"
         data-testid="photo-thumb"
         onClick={() => setZoomed(true)}
-        style={{ width: 220, borderRadius: 12, overflow: "hidden", display: "block" }}
+        style={flexStyle("column", { align: "stretch", style: { width: 220, borderRadius: 12, overflow: "hidden" } })}
       >
-        <img src={state.path} alt="" style={{ width: 220, height: 160, objectFit: "cover", display: "block" }} />
+        <img src={state.path} alt="" style={{ width: 220, height: 160, objectFit: "cover" }} />
       </ButtonBase>
       <Modal open={zoomed} onClose={() => setZoomed(false)}>
         <div

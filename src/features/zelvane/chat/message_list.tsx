@@ -11,6 +11,7 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { j } from "../core/json_readers";
 import type { ChatMessage } from "./chat_records";
 import { NEAR_BOTTOM_PX, type Viewport } from "./conversation_store";
+import { Cell, flexStyle } from "../ui";
 
 const ESTIMATE_PX = 72;
 const GAP_PX = 8;
@@ -88,16 +89,14 @@ export function MessageList({
     <div
       ref={scroller}
       data-testid="message-list"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: "auto",
-        display: "flex",
-        flexDirection: "column-reverse",
-        padding: "12px 12px 8px",
-      }}
+      style={flexStyle("column", {
+        reverse: true,
+        grow: true,
+        padding: [12, 12, 8],
+        style: { minHeight: 0, overflowY: "auto" },
+      })}
     >
-      <div style={{ height: v.getTotalSize(), position: "relative", flex: "none", width: "100%" }}>
+      <Cell grow={false} style={{ height: v.getTotalSize(), position: "relative", width: "100%" }}>
         {v.getVirtualItems().map((item) => {
           const message = messages[count - 1 - item.index];
           return (
@@ -111,7 +110,7 @@ export function MessageList({
             </div>
           );
         })}
-      </div>
+      </Cell>
     </div>
   );
 }

@@ -10,7 +10,7 @@ import { mediaPlatform } from "../../../platform/media";
 import type { MediaFiles } from "../../../platform/media_files";
 import { persianError, ZVApiError } from "../core/zv_api_error";
 import { useZVRead } from "../state/zv_hooks";
-import { C, Callout, IconSlot, Row, showTgSheet, Stack, Text, TgButton } from "../ui";
+import { C, Callout, flexStyle, IconSlot, Row, showTgSheet, Stack, Text, TgButton } from "../ui";
 import { RefreshIcon } from "../ui/screen_icons";
 import { ZoomIcon } from "./chat_icons";
 import { isPdf, receiptFileName } from "./media_model";
@@ -88,9 +88,11 @@ export function OrderReceiptViewer({ orderId }: { orderId: number }) {
   if (state.loading) {
     return (
       <Frame>
-        <Text size={12} c={C.mutedFg} align="center" style={{ padding: "32px 0" }}>
-          در حال بارگذاری رسید…
-        </Text>
+        <Stack padding={[32, 0]}>
+          <Text size={12} c={C.mutedFg} align="center">
+            در حال بارگذاری رسید…
+          </Text>
+        </Stack>
       </Frame>
     );
   }
@@ -151,14 +153,12 @@ export function OrderReceiptViewer({ orderId }: { orderId: number }) {
             "رسید پرداخت",
           )
         }
-        style={{ display: "block", width: "100%", position: "relative" }}
+        style={flexStyle("column", { align: "center", style: { width: "100%", position: "relative" } })}
       >
         <img
           src={url}
           alt="رسید پرداخت"
           style={{
-            display: "block",
-            margin: "0 auto",
             maxWidth: "100%",
             maxHeight: 256,
             objectFit: "contain",

@@ -7,7 +7,21 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useGrowingCount } from "../../../utils/growing_count";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum, PART_SEP } from "../core/persian_format";
-import { ButtonRow, C, Callout, Cell, Collapsible, IconSlot, Row, Stack, Tag, Text, TgButton } from "../ui";
+import {
+  ButtonRow,
+  C,
+  Callout,
+  Cell,
+  Collapsible,
+  flexStyle,
+  IconSlot,
+  IconTile,
+  Row,
+  Stack,
+  Tag,
+  Text,
+  TgButton,
+} from "../ui";
 import { PowerIcon } from "../ui/screen_icons";
 import { CopyIcon, KeyIcon, LinkIcon, SignalOffIcon } from "./config_icons";
 import { _Box, _IconTitle, _ListBtn, _SmallBtn, _TwoButtons, ErrorCallout } from "./detail_blocks";
@@ -74,15 +88,18 @@ export function ConnectTab({ d, m, s }: { d: JsonObject; m: DetailBodyModel; s: 
         )}
         <ButtonBase
           onClick={() => m.openSelfFix()}
-          style={{
-            width: "100%",
-            justifyContent: "flex-start",
+          style={flexStyle("row", {
+            align: "center",
+            justify: "start",
             gap: 8,
-            padding: "10px 12px",
-            borderRadius: 12,
-            background: C.a(C.amber400, 0.1),
-            border: `1px solid ${C.a(C.amber400, 0.3)}`,
-          }}
+            padding: [10, 12],
+            style: {
+              width: "100%",
+              borderRadius: 12,
+              background: C.a(C.amber400, 0.1),
+              border: `1px solid ${C.a(C.amber400, 0.3)}`,
+            },
+          })}
         >
           <IconSlot size={16} color={C.amber300}>
             <SignalOffIcon />
@@ -159,16 +176,7 @@ function ServerRow({ link, m }: { link: JsonObject; m: DetailBodyModel }) {
   const address = addressText(link);
   return (
     <Row gap={8} align="center" testId="link-row" padding={[6, 0]}>
-      <span
-        aria-hidden="true"
-        style={{
-          width: 8,
-          height: 8,
-          borderRadius: 4,
-          flex: "none",
-          background: l.b("reachable") ? C.emerald400 : C.n500,
-        }}
-      />
+      <IconTile size={8} radius="round" background={l.b("reachable") ? C.emerald400 : C.n500} />
       <Cell>
         <Text size={12} w={500} ellipsis>
           {l.s("label")}

@@ -5,7 +5,22 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import type { CSSProperties, ReactNode } from "react";
 import { j, type JsonObject } from "../core/json_readers";
-import { bidiNodes, ButtonRow, C, Callout, Cell, IconSlot, Row, Stack, Tag, Text, TgButton, t } from "../ui";
+import {
+  bidiNodes,
+  ButtonRow,
+  C,
+  Callout,
+  Cell,
+  flexStyle,
+  IconSlot,
+  type Padding,
+  Row,
+  Stack,
+  t,
+  Tag,
+  Text,
+  TgButton,
+} from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { SignalOffIcon, WifiIcon } from "./config_icons";
 import {
@@ -104,18 +119,22 @@ export function _RedOutlineBtn({ label, onTap }: { label: string; onTap?: () => 
 
 /**
  * A plain button for what a list repeats many times (a row's copy icon, a device's chips): no
- * ripple, so a long list draws quickly. The style gives its look.
+ * ripple, so a long list draws quickly. The style gives its look, `padding` its inner space.
  */
 export function _ListBtn({
   onTap,
   ariaLabel,
   pressed,
+  padding,
   style,
   children,
 }: {
   onTap: () => void;
   ariaLabel?: string;
   pressed?: boolean;
+  /** none when not given (the browser's own is taken away) */
+  padding?: Padding;
+  /** its look: colours, border, size */
   style: CSSProperties;
   children: ReactNode;
 }) {
@@ -125,17 +144,14 @@ export function _ListBtn({
       aria-label={ariaLabel}
       aria-pressed={pressed}
       onClick={onTap}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
+      style={flexStyle("row", {
+        align: "center",
+        justify: "center",
+        fixed: true,
         margin: 0,
-        cursor: "pointer",
-        fontFamily: "inherit",
-        WebkitTapHighlightColor: "transparent",
-        ...style,
-      }}
+        padding,
+        style: { cursor: "pointer", fontFamily: "inherit", WebkitTapHighlightColor: "transparent", ...style },
+      })}
     >
       {children}
     </button>

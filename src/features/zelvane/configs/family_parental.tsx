@@ -12,7 +12,7 @@ import { j, type JsonObject } from "../core/json_readers";
 import { faDigits, faNum } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
 import { useMounted, useZVRead } from "../state/zv_hooks";
-import { C, Panel, Row, Stack, Tag, Text, TgButton, toneColors, type Tone } from "../ui";
+import { C, CheckBox, flexStyle, Panel, Row, Stack, Tag, Text, TgButton, type Tone, toneColors } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { CheckCircleIcon, PersonIcon, PlayIcon, ShieldIcon } from "../ui/screen_icons";
 import { ClockIcon, GroupIcon, PauseIcon, ShieldOffIcon } from "./family_icons";
@@ -75,16 +75,9 @@ function CheckRow({
       aria-checked={value}
       data-testid={testId}
       onClick={() => onChanged(!value)}
-      style={{ display: "flex", gap: 8, alignItems: "center", justifyContent: "flex-start", borderRadius: 8 }}
+      style={flexStyle("row", { gap: 8, align: "center", justify: "start", style: { borderRadius: 8 } })}
     >
-      <input
-        type="checkbox"
-        checked={value}
-        tabIndex={-1}
-        onClick={(e) => e.stopPropagation()}
-        onChange={(e) => onChanged(e.target.checked)}
-        style={{ width: 24, height: 24, margin: 0, accentColor: C.emerald400 }}
-      />
+      <CheckBox checked={value} onChange={onChanged} size={24} accent={C.emerald400} focusable={false} />
       {icon && (
         <Text size={14} inline c={captionColor}>
           {icon}
@@ -120,19 +113,20 @@ function CategoryChip({
         kitHaptic("light");
         onTap();
       }}
-      style={{
-        display: "flex",
+      style={flexStyle("row", {
         gap: 8,
-        alignItems: "flex-start",
-        justifyContent: "flex-start",
-        padding: "8px 10px",
-        borderRadius: 12,
-        background: tc.background,
-        border: `1px solid ${tc.border}`,
-        opacity: disabled ? 0.5 : 1,
-        textAlign: "start",
-        width: "100%",
-      }}
+        align: "start",
+        justify: "start",
+        padding: [8, 10],
+        style: {
+          borderRadius: 12,
+          background: tc.background,
+          border: `1px solid ${tc.border}`,
+          opacity: disabled ? 0.5 : 1,
+          textAlign: "start",
+          width: "100%",
+        },
+      })}
     >
       <Text size={16} inline c={tc.text}>
         {selected ? <ShieldOffIcon /> : <ShieldIcon />}
@@ -300,7 +294,6 @@ export function FamilyParentalSection({ item, onChanged }: FamilyParentalSection
 
   const _editor = (member: JsonObject) => {
     const id = memberId(member);
-    const sky = toneColors("sky");
     return (
       <Stack gap={12} padding={[12, 0, 0]} testId="parental-editor">
         <Stack gap={4}>
@@ -324,7 +317,7 @@ export function FamilyParentalSection({ item, onChanged }: FamilyParentalSection
             />
           ))}
         </Stack>
-        <Panel padding={10} background={sky.background} borderColor={sky.border}>
+        <Panel padding={10} tone="sky">
           <Stack gap={8}>
             <CheckRow
               value={edit.vpnScheduleOn}
@@ -397,11 +390,10 @@ export function FamilyParentalSection({ item, onChanged }: FamilyParentalSection
     const id = memberId(member);
     const editing = edit.editingId !== null && edit.editingId === id;
     const tone: Tone = parent ? "sky" : m.b("restricted") ? "rose" : "neutral";
-    const tc = toneColors(tone);
     const tags = parent ? [] : blockedTags(member, categories);
     const paused = m.b("pause_active");
     return (
-      <Panel key={`${id}-${index}`} padding={12} background={tc.background} borderColor={tc.border}>
+      <Panel key={`${id}-${index}`} padding={12} tone={tone}>
         <div data-testid="member-card" data-member-id={id}>
           <Row gap={10} align="start">
             <Text size={22} c={parent ? C.sky200 : C.n300}>

@@ -5,7 +5,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useState, type ReactNode } from "react";
 import type { SheetBodyProps } from "../shell/registry";
-import { C, Cell, IconSlot, Row, Stack, Tag, Text, toneColors } from "../ui";
+import { C, Cell, flexStyle, IconSlot, IconTile, Row, Stack, Tag, Text, toneColors } from "../ui";
 import { ChevronDownIcon, SparkleIcon } from "../ui/icons";
 import { ChartIcon, ChatIcon, GiftIcon, ShieldIcon, StoreIcon, WalletIcon } from "../ui/screen_icons";
 import { GroupIcon, LinkIcon, PhoneIcon, QuestionIcon } from "./config_icons";
@@ -52,24 +52,11 @@ function TitleOver({ title, text }: { title: string; text: string }) {
 function _step(no: number, title: string, text: string) {
   return (
     <Row gap={10} align="start">
-      <span
-        data-testid="step-number"
-        style={{
-          width: 24,
-          height: 24,
-          borderRadius: 12,
-          flex: "none",
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: C.w(10),
-          fontSize: 12,
-          fontWeight: 700,
-          color: C.foreground,
-        }}
-      >
-        {stepNumber(no)}
-      </span>
+      <IconTile testId="step-number" size={24} radius="round" background={C.w(10)} color={C.foreground}>
+        <Text size={12} w={700} inline>
+          {stepNumber(no)}
+        </Text>
+      </IconTile>
       <TitleOver title={title} text={text} />
     </Row>
   );
@@ -150,24 +137,17 @@ function _accordion(topic: GuideTopic, open: boolean, onTap: () => void) {
       <ButtonBase
         aria-expanded={open}
         onClick={onTap}
-        style={{ width: "100%", justifyContent: "flex-start", gap: 10, padding: "12px 14px", textAlign: "start" }}
+        style={flexStyle("row", {
+          align: "center",
+          justify: "start",
+          gap: 10,
+          padding: [12, 14],
+          style: { width: "100%", textAlign: "start" },
+        })}
       >
-        <span
-          style={{
-            width: 32,
-            height: 32,
-            borderRadius: 9,
-            flex: "none",
-            display: "inline-flex",
-            alignItems: "center",
-            justifyContent: "center",
-            background: C.w(8),
-            color: C.n200,
-            fontSize: 16,
-          }}
-        >
+        <IconTile size={32} radius={9} background={C.w(8)} color={C.n200} iconSize={16}>
           {ICONS[topic.icon]()}
-        </span>
+        </IconTile>
         <Stack gap={2} grow>
           <Text size={13} w={600}>
             {topic.title}

@@ -9,7 +9,7 @@ import { PresLogger } from "../../../core/logger/logger";
 import { j, type JsonObject } from "../core/json_readers";
 import type { SheetBodyProps } from "../shell/registry";
 import { useAccount, useMounted, useZVRead } from "../state/zv_hooks";
-import { C, Panel, Row, Stack, Tag, Text, TgButton, WindowedList, ZVInput } from "../ui";
+import { C, flexStyle, Panel, Row, Stack, Tag, Text, TgButton, WindowedList, ZVInput } from "../ui";
 import { copyText } from "../ui/common";
 import { kitHaptic } from "../ui/kit_haptics";
 import { RefreshIcon, SendIcon } from "../ui/screen_icons";
@@ -77,7 +77,10 @@ const DeskCard = memo(function DeskCard({ item, marking, onMark }: CardProps) {
               disabled={marking}
               aria-pressed={shared}
               onClick={() => onMark(item, !shared)}
-              style={{ background: "none", border: 0, padding: 0, cursor: marking ? "default" : "pointer" }}
+              style={flexStyle("row", {
+                padding: 0,
+                style: { background: "none", border: 0, cursor: marking ? "default" : "pointer" },
+              })}
             >
               <Tag text={shared ? "لینک ارسال شد" : "لینک نرفته"} tone={shared ? "emerald" : "neutral"} />
             </button>

@@ -5,7 +5,7 @@
 import { useState } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { faDigits, faNum, formatDateFa, relativeFa } from "../core/persian_format";
-import { ButtonRow, C, Cell, IconSlot, Row, Stack, Text, t } from "../ui";
+import { ButtonRow, C, Cell, flexStyle, IconSlot, Row, Stack, t, Text } from "../ui";
 import { SignalOffIcon, WifiIcon } from "./config_icons";
 import { _Box, _ListBtn, _StatTile } from "./detail_blocks";
 import type { DetailBodyModel } from "./detail_model";
@@ -48,19 +48,21 @@ function DailyChart({ days }: { days: readonly JsonObject[] }) {
           {held === i && (
             <span
               role="tooltip"
-              style={{
-                ...t(10, { w: 500, c: C.foreground }),
-                position: "absolute",
-                bottom: "100%",
-                marginBottom: 4,
-                padding: "3px 7px",
-                borderRadius: 6,
-                whiteSpace: "nowrap",
-                pointerEvents: "none",
-                background: C.sheet,
-                border: `1px solid ${C.w(15)}`,
-                zIndex: 1,
-              }}
+              style={flexStyle("row", {
+                margin: [0, 0, 4],
+                padding: [3, 7],
+                style: {
+                  ...t(10, { w: 500, c: C.foreground }),
+                  position: "absolute",
+                  bottom: "100%",
+                  borderRadius: 6,
+                  whiteSpace: "nowrap",
+                  pointerEvents: "none",
+                  background: C.sheet,
+                  border: `1px solid ${C.w(15)}`,
+                  zIndex: 1,
+                },
+              })}
             >
               {j(day).s("used_label")}
             </span>
@@ -274,10 +276,10 @@ function IpCard({
               key={preset}
               pressed={selected}
               onTap={() => onPick(nicknameAfterTap(entry, preset))}
+              padding={[0, 10]}
               style={{
                 ...t(11, { w: 500, c: selected ? C.emerald300 : C.n300 }),
                 height: 28,
-                padding: "0 10px",
                 borderRadius: 999,
                 background: selected ? C.a(C.emerald400, 0.15) : C.w(5),
                 border: `1px solid ${selected ? C.a(C.emerald400, 0.5) : C.w(12)}`,

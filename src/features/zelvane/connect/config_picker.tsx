@@ -9,12 +9,13 @@ import { bytesLabel, faDigits, faNum, PART_SEP } from "../core/persian_format";
 import { j, parseIntText, type JsonObject } from "../core/json_readers";
 import { persianError } from "../core/zv_api_error";
 import {
-  HitSlop,
+  AddEmptyState,
   C,
   Cell,
   confirmSheet,
-  EmptyState,
+  flexStyle,
   Gap,
+  HitSlop,
   IconSlot,
   notify,
   Panel,
@@ -132,6 +133,12 @@ export default function ConfigPicker({ close }: SheetBodyProps) {
   );
 }
 
+/** Closes the picker and opens the sheet that adds a subscription link. */
+function addFirstLink(close: () => void) {
+  close();
+  void openAddLinkSheet();
+}
+
 /** What the config list shows of the VPN controller. */
 const configsView = (vpn: VpnController) => ({
   savedConfigs: vpn.savedConfigs,
@@ -162,10 +169,7 @@ function Configs({ close, onOpen }: { close: () => void; onOpen: (url: string, t
       icon={<LinkAddIcon />}
       variant="outline"
       fullWidth
-      onTap={() => {
-        close();
-        void openAddLinkSheet();
-      }}
+      onTap={() => addFirstLink(close)}
     />
   );
   const myConfigs =
@@ -196,8 +200,11 @@ function Configs({ close, onOpen }: { close: () => void; onOpen: (url: string, t
     return (
       <Stack gap={8}>
         {probe}
-        <EmptyState
+        <AddEmptyState
           text="هنوز کانفیگی اضافه نشده است"
+          addLabel="افزودن لینک اشتراک"
+          addIcon={<LinkAddIcon />}
+          onAdd={() => addFirstLink(close)}
           actions={[
             <TgButton
               key="paste"
@@ -206,17 +213,6 @@ function Configs({ close, onOpen }: { close: () => void; onOpen: (url: string, t
               variant="outline"
               fullWidth
               onTap={() => void paste()}
-            />,
-            <TgButton
-              key="add"
-              label="افزودن لینک اشتراک"
-              icon={<LinkAddIcon />}
-              variant="primary"
-              fullWidth
-              onTap={() => {
-                close();
-                void openAddLinkSheet();
-              }}
             />,
           ]}
         />
@@ -227,7 +223,7 @@ function Configs({ close, onOpen }: { close: () => void; onOpen: (url: string, t
   }
 
   const heading = (text: string, first: boolean) => (
-    <Text size={12} w={600} c={C.n500} style={{ marginTop: first ? 0 : 10 }}>
+    <Text size={12} w={600} c={C.n500} margin={[first ? 0 : 10, 0, 0]}>
       {text}
     </Text>
   );
@@ -309,7 +305,7 @@ function SubRow({
       <div
         data-testid="sub-row"
         data-active={active ? "true" : "false"}
-        style={{ display: "flex", alignItems: "center", gap: 10 }}
+        style={flexStyle("row", { align: "center", gap: 10 })}
       >
         <IconSlot size={20} color={active ? C.foreground : C.n500}>
           {active ? <FolderSpecialIcon /> : <FolderIcon />}
@@ -380,21 +376,11 @@ function Status({ close }: { close: () => void }) {
     // The empty state's text is two lines; pre-line keeps its line break.
     return (
       <div data-testid="status-empty" style={{ whiteSpace: "pre-line" }}>
-        <EmptyState
+        <AddEmptyState
           text={"هنوز وصل نیستید.\nیک کانفیگ انتخاب کنید یا لینک اشتراک اضافه کنید."}
-          actions={[
-            <TgButton
-              key="add"
-              label="افزودن لینک"
-              icon={<LinkAddIcon />}
-              variant="primary"
-              fullWidth
-              onTap={() => {
-                close();
-                void openAddLinkSheet();
-              }}
-            />,
-          ]}
+          addLabel="افزودن لینک"
+          addIcon={<LinkAddIcon />}
+          onAdd={() => addFirstLink(close)}
         />
       </div>
     );

@@ -11,7 +11,22 @@ import { haptics, type HapticImpact } from "../../../platform/haptics";
 import { keyValueStore } from "../../../platform/kv_store";
 import { faNum, PART_SEP } from "../core/persian_format";
 import { persianError } from "../core/zv_api_error";
-import { C, Cell, IconSlot, lightFlag, notify, Panel, Row, Stack, t, Text, TgButton } from "../ui";
+import {
+  C,
+  Cell,
+  compactSelectStyle,
+  flexStyle,
+  IconSlot,
+  IconTile,
+  lightFlag,
+  notify,
+  Panel,
+  Row,
+  Stack,
+  t,
+  Text,
+  TgButton,
+} from "../ui";
 import { isVpnShareLink } from "../vpn/subscriptions";
 import type { ConnectOutcome, VpnController } from "../vpn/vpn_controller";
 import { errorText } from "../vpn/vpn_state";
@@ -268,34 +283,30 @@ export function ConnectScreen() {
             <Text inline size={13} w={600} c={C.mutedFg}>
               کشور
             </Text>
-            <select
-              data-testid="country-select"
-              aria-label="کشور"
-              value={selected}
-              disabled={working || (countriesLoading && countries.length === 0)}
-              onChange={(e) => void vpn.setPreferredCountry(e.target.value || null)}
-              style={{
-                flex: 1,
-                height: 36,
-                borderRadius: 10,
-                padding: "0 8px",
-                background: C.b(30),
-                border: `1px solid ${C.w(12)}`,
-                ...t(13),
-              }}
-            >
-              <option value="">{countriesLoading && countries.length === 0 ? "در حال بارگذاری…" : "همه کشورها"}</option>
-              {countries.map((code) => (
-                <option key={code} value={code}>
-                  {countryLabel(code)}
+            <Cell>
+              <select
+                data-testid="country-select"
+                aria-label="کشور"
+                value={selected}
+                disabled={working || (countriesLoading && countries.length === 0)}
+                onChange={(e) => void vpn.setPreferredCountry(e.target.value || null)}
+                style={compactSelectStyle()}
+              >
+                <option value="">
+                  {countriesLoading && countries.length === 0 ? "در حال بارگذاری…" : "همه کشورها"}
                 </option>
-              ))}
-            </select>
+                {countries.map((code) => (
+                  <option key={code} value={code}>
+                    {countryLabel(code)}
+                  </option>
+                ))}
+              </select>
+            </Cell>
           </Row>
         </Panel>
       ) : null}
 
-      <Row align="center" justify="center" gap={18} style={{ marginTop: 6 }}>
+      <Row align="center" justify="center" gap={18} margin={[6, 0, 0]}>
         <SideQuickAction
           icon={<RocketIcon />}
           label="پرسرعت"
@@ -345,7 +356,7 @@ export function ConnectScreen() {
           {v.stateLabel}
         </Text>
       </div>
-      <Text testId="state-hint" size={12} c={C.mutedFg} align="center" style={{ marginTop: -6 }}>
+      <Text testId="state-hint" size={12} c={C.mutedFg} align="center" margin={[-6, 0, 0]}>
         {v.stateHint}
       </Text>
 
@@ -387,15 +398,11 @@ export function ConnectScreen() {
 
       {usage ? (
         <Row justify="center">
-          <Text
-            testId="usage-pill"
-            inline
-            size={12}
-            c={C.n300}
-            style={{ padding: "4px 12px", borderRadius: 999, background: C.w(8), border: `1px solid ${C.w(12)}` }}
-          >
-            {usage}
-          </Text>
+          <Row padding={[4, 12]} style={{ borderRadius: 999, background: C.w(8), border: `1px solid ${C.w(12)}` }}>
+            <Text testId="usage-pill" inline size={12} c={C.n300}>
+              {usage}
+            </Text>
+          </Row>
         </Row>
       ) : null}
 
@@ -557,7 +564,12 @@ function PowerButton({
       aria-label={connected ? "قطع VPN" : "اتصال VPN"}
       disabled={!onTap}
       onClick={onTap}
-      style={{ width: 196, height: 196, borderRadius: "50%", flex: "none", position: "relative" }}
+      style={flexStyle("row", {
+        align: "center",
+        justify: "center",
+        fixed: true,
+        style: { width: 196, height: 196, borderRadius: "50%", position: "relative" },
+      })}
     >
       <span
         aria-hidden="true"
@@ -590,20 +602,21 @@ function PowerButton({
       ) : null}
       <span
         aria-hidden="true"
-        style={{
-          width: 156,
-          height: 156,
-          borderRadius: "50%",
-          background: connected ? C.foreground : C.surfaceDeep,
-          border: connected ? "none" : `1px solid ${C.w(12)}`,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          color: connected ? C.primaryFg : C.foreground,
-          fontSize: 64,
-          lineHeight: 0,
-          transition: `background ${ease}, color ${ease}`,
-        }}
+        style={flexStyle("row", {
+          align: "center",
+          justify: "center",
+          style: {
+            width: 156,
+            height: 156,
+            borderRadius: "50%",
+            background: connected ? C.foreground : C.surfaceDeep,
+            border: connected ? "none" : `1px solid ${C.w(12)}`,
+            color: connected ? C.primaryFg : C.foreground,
+            fontSize: 64,
+            lineHeight: 0,
+            transition: `background ${ease}, color ${ease}`,
+          },
+        })}
       >
         <PowerIcon />
       </span>
@@ -628,24 +641,17 @@ function SideQuickAction({
       disabled={!enabled}
       onClick={enabled ? onTap : undefined}
       aria-label={label}
-      style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6, borderRadius: 14, padding: 4 }}
+      style={flexStyle("column", { align: "center", gap: 6, padding: 4, style: { borderRadius: 14 } })}
     >
-      <span
-        style={{
-          width: 52,
-          height: 52,
-          borderRadius: "50%",
-          background: C.w(enabled ? 12 : 6),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontSize: 22,
-          lineHeight: 0,
-          color: enabled ? C.foreground : C.n600,
-        }}
+      <IconTile
+        size={52}
+        radius="round"
+        background={C.w(enabled ? 12 : 6)}
+        color={enabled ? C.foreground : C.n600}
+        iconSize={22}
       >
         {icon}
-      </span>
+      </IconTile>
       <Text inline size={12} c={enabled ? C.mutedFg : C.n600}>
         {label}
       </Text>
@@ -687,12 +693,12 @@ function ActiveConfigCard({
             </Text>
           ) : null}
         </Cell>
-        <span style={{ display: "flex", alignItems: "center", gap: 2, ...t(12, { w: 600, c: C.mutedFg }) }}>
+        <Row align="center" gap={2} style={t(12, { w: 600, c: C.mutedFg })}>
           تغییر
           <IconSlot size={16}>
             <ChevronLeftIcon />
           </IconSlot>
-        </span>
+        </Row>
       </Row>
     </Panel>
   );

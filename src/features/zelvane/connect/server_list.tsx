@@ -65,21 +65,14 @@ export function mbpsText(mbps: number): string {
 
 function Badge({ text, color }: { text: string; color: string }) {
   return (
-    <Text
-      inline
-      size={11}
-      w={700}
-      c={color}
-      nowrap
-      style={{
-        padding: "2px 8px",
-        borderRadius: 8,
-        background: C.a(color, 0.14),
-        border: `1px solid ${C.a(color, 0.35)}`,
-      }}
+    <Row
+      padding={[2, 8]}
+      style={{ borderRadius: 8, background: C.a(color, 0.14), border: `1px solid ${C.a(color, 0.35)}` }}
     >
-      {text}
-    </Text>
+      <Text inline size={11} w={700} c={color} nowrap>
+        {text}
+      </Text>
+    </Row>
   );
 }
 
@@ -371,7 +364,12 @@ const Controls = memo(function Controls(p: ControlsProps) {
             </Text>
             <ButtonBase
               onClick={() => void model.stopConnecting()}
-              style={{ padding: "2px 8px", borderRadius: 8, ...t(12, { w: 700, c: C.red300 }) }}
+              style={flexStyle("row", {
+                align: "center",
+                justify: "center",
+                padding: [2, 8],
+                style: { borderRadius: 8, ...t(12, { w: 700, c: C.red300 }) },
+              })}
             >
               توقف
             </ButtonBase>
@@ -519,14 +517,19 @@ function listItems(groups: readonly ServerGroup<VpnServerNode>[]): ListItem[] {
 
 function GroupHeading({ model, group }: { model: ServerListModel; group: ServerGroup<VpnServerNode> }) {
   return (
-    <Row align="center" justify="between" style={{ marginTop: 4 }}>
+    <Row align="center" justify="between" margin={[4, 0, 0]}>
       <Text testId="group-heading" inline size={12} w={700} c={C.mutedFg}>
         {groupHeading(group.title)}
       </Text>
       <ButtonBase
         aria-label={`پینگ گروه ${groupHeading(group.title)}`}
         onClick={() => void model.tcpPingAll(model.sorted(group.nodes), "manual")}
-        style={{ padding: "2px 8px", borderRadius: 8, ...t(11, { w: 600, c: C.sky300 }) }}
+        style={flexStyle("row", {
+          align: "center",
+          justify: "center",
+          padding: [2, 8],
+          style: { borderRadius: 8, ...t(11, { w: 600, c: C.sky300 }) },
+        })}
       >
         <HitSlop />
         پینگ گروه

@@ -5,7 +5,7 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { C, MIN_HIT_PX, t } from "../ui";
+import { C, flexStyle, MIN_HIT_PX, t } from "../ui";
 import { countryChipLabels, relayLabelsFa } from "../links/taxonomy";
 
 /** The tab of a selection: 0 for none or an entry outside the list, else its position + 1. */
@@ -153,15 +153,16 @@ function TabsBar({
       data-testid={testId}
       aria-disabled={!enabled || undefined}
       className="zv-kit-scroll"
-      style={{
-        position: "relative",
-        display: "flex",
-        overflowX: "auto",
+      style={flexStyle("row", {
         gap: 2,
-        pointerEvents: enabled ? "auto" : "none",
-        borderBottom: divider ? `1px solid ${C.w(8)}` : "none",
-        scrollbarWidth: "none",
-      }}
+        style: {
+          position: "relative",
+          overflowX: "auto",
+          pointerEvents: enabled ? "auto" : "none",
+          borderBottom: divider ? `1px solid ${C.w(8)}` : "none",
+          scrollbarWidth: "none",
+        },
+      })}
     >
       {labels.map((label, i) => {
         const on = i === index;
@@ -173,17 +174,14 @@ function TabsBar({
             onClick={() => {
               if (enabled && (i !== index || snap.moving)) selection.moveTo(i);
             }}
-            style={{
-              flex: "none",
-              padding: "8px 12px 8px",
-              display: "flex",
-              flexDirection: "column",
+            style={flexStyle("column", {
+              fixed: true,
+              padding: [8, 12],
+              justify: "end",
               // a tap target of at least MIN_HIT_PX inside the bar, whose scrolling would clip a
               // slop reaching past it; the label keeps its place over the indicator
-              minWidth: MIN_HIT_PX,
-              minHeight: MIN_HIT_PX,
-              justifyContent: "flex-end",
-            }}
+              style: { minWidth: MIN_HIT_PX, minHeight: MIN_HIT_PX },
+            })}
           >
             <span
               ref={(el: HTMLElement | null) => {

@@ -12,7 +12,21 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useReducer, useState, type ReactNode } from "react";
 import { loggerFor } from "../../../core/logger/logger";
 import { devicePlatform, type InstalledApp } from "../../../platform/device_platform";
-import { C, Cell, Gap, HitSlop, notify, Panel, Row, showTgSheet, Stack, Text, TgButton, ZVInput } from "../ui";
+import {
+  C,
+  Cell,
+  flexStyle,
+  Gap,
+  HitSlop,
+  notify,
+  Panel,
+  Row,
+  showTgSheet,
+  Stack,
+  Text,
+  TgButton,
+  ZVInput,
+} from "../ui";
 import { defaultBlockedApps, type VpnPrefs } from "../vpn/vpn_prefs";
 import type { VpnController } from "../vpn/vpn_controller";
 import { useBatteryOptimization } from "../../settings/battery/battery_optimization";
@@ -58,7 +72,7 @@ export const clampRefreshHours = (n: number) => Math.min(48, Math.max(6, n));
 
 function SectionTitle({ text }: { text: string }) {
   return (
-    <Text size={12} w={600} c={C.mutedFg} style={{ marginTop: 8 }}>
+    <Text size={12} w={600} c={C.mutedFg} margin={[8, 0, 0]}>
       {text}
     </Text>
   );
@@ -77,7 +91,7 @@ function SwitchRow({
 }) {
   return (
     <Panel padding="10px 12px">
-      <label style={{ display: "flex", alignItems: "center", gap: 10, cursor: "pointer" }}>
+      <label style={flexStyle("row", { align: "center", gap: 10, style: { cursor: "pointer" } })}>
         <Cell>
           <Text size={14} w={600}>
             {title}
@@ -296,13 +310,17 @@ export default function VpnSettingsBody() {
         p.blockedApps.map((pkg, i) => (
           <Panel key={`${pkg}-${i}`} padding="6px 10px">
             <Row testId="blocked-app" align="center" gap={8}>
-              <Text dir="ltr" inline size={12} style={{ flex: 1, textAlign: "left" }}>
+              <Text dir="ltr" inline size={12} grow style={{ textAlign: "left" }}>
                 {pkg}
               </Text>
               <ButtonBase
                 aria-label={`حذف ${pkg}`}
                 onClick={() => void applyBlocked(p.blockedApps.filter((x) => x !== pkg))}
-                style={{ width: 26, height: 26, borderRadius: 8, color: C.mutedFg, fontSize: 16 }}
+                style={flexStyle("row", {
+                  align: "center",
+                  justify: "center",
+                  style: { width: 26, height: 26, borderRadius: 8, color: C.mutedFg, fontSize: 16 },
+                })}
               >
                 <HitSlop />
                 <XIcon />
@@ -375,18 +393,23 @@ function AppsPicker({ current, close }: { current: readonly string[]; close: (v?
   return (
     <Stack gap={8} style={{ minHeight: "50vh" }}>
       <ZVInput value={search} onChange={setSearch} hint="جستجو…" />
-      <Stack gap={4} style={{ flex: 1 }}>
+      <Stack gap={4} grow>
         {apps === null ? (
           <Row justify="center" padding={16}>
             <CircularProgress size={22} style={{ color: C.mutedFg }} />
           </Row>
         ) : shown.length === 0 ? (
-          <Text size={13} c={C.mutedFg} align="center" style={{ padding: 16 }}>
-            برنامه‌ای پیدا نشد
-          </Text>
+          <Stack padding={16}>
+            <Text size={13} c={C.mutedFg} align="center">
+              برنامه‌ای پیدا نشد
+            </Text>
+          </Stack>
         ) : (
           shown.map((a) => (
-            <label key={a.packageName} style={{ display: "flex", alignItems: "center", gap: 10, cursor: "pointer" }}>
+            <label
+              key={a.packageName}
+              style={flexStyle("row", { align: "center", gap: 10, style: { cursor: "pointer" } })}
+            >
               {a.icon ? (
                 <img src={a.icon} alt="" width={36} height={36} style={{ borderRadius: 8 }} />
               ) : (

@@ -37,14 +37,11 @@ export function LoginScreen() {
       testId="login-screen"
       className="zv-kit-scroll"
       align="center"
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        boxSizing: "border-box",
-        padding: "calc(env(safe-area-inset-top, 0px) + 24px) 16px calc(env(safe-area-inset-bottom, 0px) + 24px)",
-      }}
+      padding={[24, 16]}
+      safeArea="both"
+      style={{ height: "100%", overflowY: "auto", boxSizing: "border-box" }}
     >
-      <Stack align="center" gap={12} style={{ width: "100%", maxWidth: 512, margin: "auto 0" }}>
+      <Stack align="center" gap={12} margin={["auto", 0]} style={{ width: "100%", maxWidth: 512 }}>
         <ProductMark size={56} label="Zelvane" />
         <Text size={30} w={800} align="center">
           Zel Vane

@@ -22,10 +22,12 @@ import {
   BusyPill,
   C,
   Callout,
+  Cell,
   Centered,
+  CountBadge,
   flexStyle,
-  hexColor,
   GradientField,
+  hexColor,
   IconSlot,
   NotificationBell,
   OrbLoader,
@@ -34,14 +36,14 @@ import {
   ProductMark,
   ProHeaderEntry,
   Row,
-  Segmented,
   ScreenHeading,
+  Segmented,
   setLightFlag,
   Stack,
-  t,
   Text,
   TgButton,
   ToastHost,
+  Unboxed,
 } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
 import { openExternal } from "../ui/common";
@@ -149,7 +151,11 @@ export function ShellFrame({ light, live, overlay }: { light: boolean; live: boo
       style={{ position: "fixed", inset: 0, background: C.background, color: C.foreground }}
     >
       <GradientField>
-        <div style={{ height: "100%", width: "100%", maxWidth: 640, marginInline: "auto", position: "relative" }}>
+        <Cell
+          grow={false}
+          margin={[0, "auto"]}
+          style={{ height: "100%", width: "100%", maxWidth: 640, position: "relative" }}
+        >
           {body === "boot" ? (
             <main style={{ height: "100%" }}>
               <Centered>
@@ -166,11 +172,11 @@ export function ShellFrame({ light, live, overlay }: { light: boolean; live: boo
           ) : (
             // The first frame's main view holds its taps until the root view's shell is up: only a
             // control that takes an early tap (the power button) takes one.
-            <div data-holds-taps="" style={{ display: "contents" }} onClickCapture={dropHeldClick}>
+            <Unboxed data-holds-taps="" onClickCapture={dropHeldClick}>
               <Main live={false} />
-            </div>
+            </Unboxed>
           )}
-        </div>
+        </Cell>
       </GradientField>
       <div style={{ position: "absolute", top: 0, left: 0, right: 0, pointerEvents: "none", zIndex: 20 }}>
         <div style={{ pointerEvents: "auto" }}>
@@ -236,7 +242,7 @@ function Main({ live }: { live: boolean }) {
     <Stack testId="zv-main" style={{ height: "100%" }}>
       <Header showSections={showSections} />
       {phase === "loggedIn" ? <SyncStatus /> : null}
-      <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <Cell style={{ minHeight: 0, position: "relative" }}>
         {/* the screen's one main landmark, headed by the tab's name */}
         <main className="zv-kit-scroll" style={{ position: "absolute", inset: 0, overflowY: "auto" }}>
           <ScreenHeading>{TAB_TITLES[tab]}</ScreenHeading>
@@ -247,7 +253,7 @@ function Main({ live }: { live: boolean }) {
             <BusyPill />
           </Row>
         ) : null}
-      </div>
+      </Cell>
       {keyboard === 0 ? <BottomNav /> : null}
     </Stack>
   );
@@ -270,10 +276,7 @@ function Header({ showSections }: { showSections: boolean }) {
     { value: "gift", label: "هدیه" },
   ];
   return (
-    <header
-      data-testid="zv-header"
-      style={{ padding: "calc(env(safe-area-inset-top, 0px) + 10px) 14px 8px", flex: "none" }}
-    >
+    <header data-testid="zv-header" style={flexStyle("column", { fixed: true, padding: [10, 14, 8], safeArea: "top" })}>
       <Row align="center" gap={8} style={{ minHeight: 44 }}>
         <Row grow justify="start">
           {guest ? (
@@ -291,8 +294,8 @@ function Header({ showSections }: { showSections: boolean }) {
               style={flexStyle("row", {
                 align: "center",
                 gap: 8,
+                padding: [5, 10],
                 style: {
-                  padding: "5px 10px",
                   borderRadius: 12,
                   border: `1px solid ${isPro ? C.w(30) : C.w(12)}`,
                   background: C.b(35),
@@ -357,8 +360,8 @@ function SyncStatus() {
           align: "center",
           gap: 8,
           padding: [8, 12],
+          margin: [0, 14, 6],
           style: {
-            margin: "0 14px 6px",
             borderRadius: 12,
             background: C.a(C.amber400, 0.12),
             border: `1px solid ${C.a(C.amber400, 0.35)}`,
@@ -555,9 +558,10 @@ function BottomNav() {
       data-testid="zv-bottom-nav"
       style={flexStyle("row", {
         gap: 4,
+        fixed: true,
+        padding: [6, 8],
+        safeArea: "bottom",
         style: {
-          flex: "none",
-          padding: "6px 8px calc(env(safe-area-inset-bottom, 0px) + 6px)",
           background: C.a(C.navBar, 0.85),
           borderTop: `1px solid ${C.w(8)}`,
         },
@@ -591,43 +595,33 @@ function NavButton({ item, current, onTap }: { item: NavItem; current: boolean; 
         },
       })}
     >
-      <span style={{ position: "relative", fontSize: 21, lineHeight: 0 }}>
-        {NAV_ICONS[item.tab]}
-        {badge?.kind === "count" ? (
-          <span
-            data-testid="nav-badge"
-            style={{
-              position: "absolute",
-              top: -6,
-              insetInlineEnd: -10,
-              minWidth: 16,
-              height: 16,
-              padding: "0 4px",
-              boxSizing: "border-box",
-              borderRadius: 8,
-              background: C.orange300,
-              ...t(10, { w: 700, c: "#000" }),
-              lineHeight: "16px",
-              textAlign: "center",
-            }}
-          >
-            {badge.text}
-          </span>
-        ) : badge?.kind === "dot" ? (
-          <span
-            data-testid="nav-dot"
-            style={{
-              position: "absolute",
-              top: -2,
-              insetInlineEnd: -4,
-              width: 6,
-              height: 6,
-              borderRadius: 3,
-              background: C.orange300,
-            }}
-          />
-        ) : null}
-      </span>
+      <CountBadge
+        text={badge?.kind === "count" ? badge.text : null}
+        testId="nav-badge"
+        corner="end"
+        offset={[-6, -10]}
+        background={C.orange300}
+        ink="#000"
+        fontSize={10}
+      >
+        <span style={{ position: "relative", fontSize: 21, lineHeight: 0 }}>
+          {NAV_ICONS[item.tab]}
+          {badge?.kind === "dot" ? (
+            <span
+              data-testid="nav-dot"
+              style={{
+                position: "absolute",
+                top: -2,
+                insetInlineEnd: -4,
+                width: 6,
+                height: 6,
+                borderRadius: 3,
+                background: C.orange300,
+              }}
+            />
+          ) : null}
+        </span>
+      </CountBadge>
       <Text inline nowrap size={11} w={current ? 700 : 500} c={ink}>
         {item.label}
       </Text>

@@ -1,17 +1,14 @@
 /**
- * The builders' small controls: the quote box, a preset chip, the bounded number field with its
- * slider, the numbered step list, the square plus/minus button, the builder's header and the
- * switched-off and loading boxes.
+ * The builders' small controls: the quote box, the numbered step list, the square plus/minus
+ * button, the builder's header and the switched-off and loading boxes (their number fields are
+ * the kit's `PresetField`).
  */
-import Slider from "@mui/material/Slider";
 import ButtonBase from "@mui/material/ButtonBase";
-import { Children, useState, type ReactNode } from "react";
+import { Children, type ReactNode } from "react";
 import { j, type JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
-import { C, Cell, IconSlot, Panel, Row, Stack, Text, TgButton, toneColors, type Tone, ZVInput } from "../ui";
-import { Pill } from "../ui/section_kit";
+import { C, Cell, IconSlot, IconTile, Panel, Row, Stack, Text, TgButton, type Tone, toneColors } from "../ui";
 import { kitHaptic } from "../ui/kit_haptics";
-import { clampTyped, sliderRange } from "./builder_math";
 import { BUILDER_TEXTS } from "./builder_models";
 import { quoteBoxView } from "./quote_view";
 
@@ -74,126 +71,31 @@ export function QuoteBox({
   );
 }
 
-/** One preset value; a tap plays a light haptic, then the action. */
-export function PresetChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  return <Pill text={label} selected={selected} onTap={onTap} />;
-}
-
-/**
- * A bounded integer typed in an ASCII number box or chosen on a slider. Every change reports the
- * value clamped to the bounds, so the owner's quote stays valid; while the box has focus it keeps
- * what is being typed (a "4" on the way to "45" in a field of at least 7), and it is rewritten to
- * the value the owner stored when it loses focus or Enter is pressed.
- */
-export function FieldControl({
-  label,
-  value,
-  min,
-  max,
-  unit,
-  onChanged,
-  accent = C.white,
-  showBounds = false,
-}: {
-  label: string;
-  value: number;
-  min: number;
-  max: number;
-  unit: string;
-  onChanged: (n: number) => void;
-  accent?: string;
-  showBounds?: boolean;
-}) {
-  // What is being typed, while the box has focus; none shows the stored value.
-  const [typed, setTyped] = useState<string | null>(null);
-  const text = typed ?? String(value);
-  const range = sliderRange(min, max, value);
-  return (
-    <Stack gap={4} testId="field-control">
-      <Row gap={8} align="center">
-        <Cell>
-          <Text size={12} c={C.mutedFg}>
-            {label}
-          </Text>
-        </Cell>
-        <div style={{ width: 88 }}>
-          <ZVInput
-            value={text}
-            numeric
-            ltr
-            ariaLabel={label}
-            onChange={(entry) => {
-              setTyped(entry);
-              onChanged(clampTyped(entry, min, max));
-            }}
-            onBlur={() => setTyped(null)}
-            onEnter={() => setTyped(null)}
-          />
-        </div>
-        <Text size={12} c={C.n300}>
-          {unit}
-        </Text>
-      </Row>
-      <Slider
-        aria-label={label}
-        min={range.min}
-        max={range.max}
-        step={1}
-        value={range.value}
-        onChange={(_, v) => onChanged(Math.round(v as number))}
-        sx={{
-          color: accent,
-          "& .MuiSlider-thumb:hover, & .MuiSlider-thumb.Mui-focusVisible": {
-            boxShadow: `0 0 0 8px ${C.a(accent, 0.12)}`,
-          },
-        }}
-      />
-      {showBounds ? (
-        <Row justify="between">
-          <Text size={11} c={C.mutedFg}>
-            {faNum(min) + " " + unit}
-          </Text>
-          <Text size={11} c={C.mutedFg}>
-            {faNum(max) + " " + unit}
-          </Text>
-        </Row>
-      ) : null}
-    </Stack>
-  );
-}
-
 /** Numbered explanatory steps in a box of the tone's colours. */
 export function StepList({ steps, tone }: { steps: readonly (readonly [ReactNode, string])[]; tone: Tone }) {
   const tc = toneColors(tone);
   return (
-    <Stack
-      gap={8}
-      padding={12}
-      style={{ borderRadius: 12, background: tc.background, border: `1px solid ${tc.border}` }}
-      testId="step-list"
-    >
-      {steps.map(([icon, text], i) => (
-        <Row key={i} gap={8} align="center">
-          <Row
-            justify="center"
-            align="center"
-            style={{ width: 20, height: 20, borderRadius: 10, background: C.w(10), flex: "none" }}
-          >
-            <Text size={10} w={700} c={tc.text}>
-              {faNum(i + 1)}
-            </Text>
+    <Panel padding={12} radius={12} tone={tone} testId="step-list">
+      <Stack gap={8}>
+        {steps.map(([icon, text], i) => (
+          <Row key={i} gap={8} align="center">
+            <IconTile size={20} radius="round" background={C.w(10)}>
+              <Text size={10} w={700} c={tc.text}>
+                {faNum(i + 1)}
+              </Text>
+            </IconTile>
+            <IconSlot size={16} color={tc.text}>
+              {icon}
+            </IconSlot>
+            <Cell>
+              <Text size={12} c={C.n200} h={1.6}>
+                {text}
+              </Text>
+            </Cell>
           </Row>
-          <IconSlot size={16} color={tc.text}>
-            {icon}
-          </IconSlot>
-          <Cell>
-            <Text size={12} c={C.n200} h={1.6}>
-              {text}
-            </Text>
-          </Cell>
-        </Row>
-      ))}
-    </Stack>
+        ))}
+      </Stack>
+    </Panel>
   );
 }
 
@@ -309,30 +211,6 @@ export function BuilderFrame({
         <Stack gap={14}>{children}</Stack>
       </Panel>
     </Stack>
-  );
-}
-
-/** A row of preset chips, wrapping; `children` follow the chips (an extra chip). */
-export function PresetRow({
-  values,
-  label,
-  selected,
-  onTap,
-  children,
-}: {
-  values: readonly number[];
-  label: (value: number) => string;
-  selected: (value: number) => boolean;
-  onTap: (value: number) => void;
-  children?: ReactNode;
-}) {
-  return (
-    <Row gap={6} wrap>
-      {values.map((v) => (
-        <PresetChip key={v} label={label(v)} selected={selected(v)} onTap={() => onTap(v)} />
-      ))}
-      {children}
-    </Row>
   );
 }
 

@@ -11,7 +11,7 @@ import { filePicker } from "../../../platform/file_picker";
 import { useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks";
 import { systemScheduler } from "../state/zv_scheduler";
 import type { Checkout } from "../state/zv_types";
-import { C, Cell, IconSlot, Panel, Row, Stack, Tag, Text, TgButton, toneColors, type Tone } from "../ui";
+import { C, Cell, flexStyle, IconSlot, Panel, Row, Stack, Tag, Text, TgButton, type Tone, toneColors } from "../ui";
 import { copyText } from "../ui/common";
 import { kitHaptic } from "../ui/kit_haptics";
 import { CheckIcon, UploadIcon } from "../ui/screen_icons";
@@ -83,14 +83,18 @@ function CopyChip({
       data-testid={testId}
       disabled={busy}
       onClick={busy ? undefined : onTap}
-      style={{
-        height: 36,
-        padding: "0 12px",
-        borderRadius: 10,
-        border: `1px solid ${copied ? C.a(C.emerald300, 0.5) : C.w(15)}`,
-        background: copied ? C.a(C.emerald300, 0.12) : C.w(6),
-        transition: "background 160ms, border-color 160ms",
-      }}
+      style={flexStyle("row", {
+        align: "center",
+        justify: "center",
+        padding: [0, 12],
+        style: {
+          height: 36,
+          borderRadius: 10,
+          border: `1px solid ${copied ? C.a(C.emerald300, 0.5) : C.w(15)}`,
+          background: copied ? C.a(C.emerald300, 0.12) : C.w(6),
+          transition: "background 160ms, border-color 160ms",
+        },
+      })}
     >
       <Row gap={6} align="center">
         <IconSlot size={15} color={copied ? C.emerald300 : C.n300}>

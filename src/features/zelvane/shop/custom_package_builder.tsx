@@ -9,7 +9,8 @@ import { useAccount, useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks
 import { isProOf } from "../state/account_store";
 import { C, Callout, SparkleIcon } from "../ui";
 import { presetsWithin } from "./builder_math";
-import { BuilderFooter, BuilderFrame, BuilderHeader, FieldControl, PresetChip, PresetRow } from "./builder_controls";
+import { BoundedField, PresetChip, PresetField } from "../ui/preset_field";
+import { BuilderFooter, BuilderFrame, BuilderHeader } from "./builder_controls";
 import { BUILDER_TEXTS, CUSTOM_GB_PRESETS, CustomBuilderModel, DAY_PRESETS } from "./builder_models";
 import { FamilyPackPanel } from "./family_pack_panel";
 import { builderDeps } from "./shop_deps";
@@ -49,45 +50,36 @@ export function CustomPackageBuilder({ targetSubscriptionId, onOrdered }: Custom
         title={m.isRenew ? "تمدید با پکیج دلخواه" : "ساخت پکیج دلخواه"}
         subtitle="مدت، حجم و تعداد دستگاه را خودتان انتخاب کنید. قیمت لحظه‌ای محاسبه می‌شود."
       />
-      <PresetRow
-        values={presetsWithin(DAY_PRESETS, o.i("min_days"), o.i("max_days"))}
-        label={(d) => faNum(d) + " روز"}
-        selected={(d) => s.durationDays === d}
-        onTap={(d) => m.setDays(d)}
-      />
-      <FieldControl
+      <PresetField
         label="مدت اشتراک"
         unit="روز"
         value={s.durationDays}
         min={o.i("min_days")}
         max={o.i("max_days")}
+        presets={presetsWithin(DAY_PRESETS, o.i("min_days"), o.i("max_days"))}
+        presetLabel={(d) => faNum(d) + " روز"}
         onChanged={(n) => m.setDays(n)}
         showBounds
       />
-      <PresetRow
-        values={presetsWithin(CUSTOM_GB_PRESETS, o.i("min_gb"), o.i("max_gb"))}
-        label={(gb) => faNum(gb) + " GB"}
-        selected={(gb) => !s.unlimited && s.trafficGb === gb}
-        onTap={(gb) => m.setTraffic(gb)}
-      >
-        {m.unlimitedOffered(isPro) ? (
-          <PresetChip label="نامحدود" selected={s.unlimited} onTap={() => m.toggleUnlimited()} />
-        ) : null}
-      </PresetRow>
-      {s.unlimited ? (
-        <Callout text="حجم نامحدود فعال است — مخصوص اعضای Pro" tone="amber" />
-      ) : (
-        <FieldControl
-          label="حجم ترافیک"
-          unit="GB"
-          value={s.trafficGb}
-          min={o.i("min_gb")}
-          max={o.i("max_gb")}
-          onChanged={(n) => m.setTraffic(n)}
-          showBounds
-        />
-      )}
-      <FieldControl
+      <PresetField
+        label="حجم ترافیک"
+        unit="GB"
+        value={s.trafficGb}
+        min={o.i("min_gb")}
+        max={o.i("max_gb")}
+        presets={presetsWithin(CUSTOM_GB_PRESETS, o.i("min_gb"), o.i("max_gb"))}
+        presetLabel={(gb) => faNum(gb) + " GB"}
+        presetSelected={(gb) => !s.unlimited && s.trafficGb === gb}
+        extraChip={
+          m.unlimitedOffered(isPro) ? (
+            <PresetChip label="نامحدود" selected={s.unlimited} onTap={() => m.toggleUnlimited()} />
+          ) : null
+        }
+        instead={s.unlimited ? <Callout text="حجم نامحدود فعال است — مخصوص اعضای Pro" tone="amber" /> : undefined}
+        onChanged={(n) => m.setTraffic(n)}
+        showBounds
+      />
+      <BoundedField
         label="تعداد دستگاه (IP)"
         unit="دستگاه"
         value={s.limitIp}

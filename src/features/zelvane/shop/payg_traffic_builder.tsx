@@ -12,7 +12,8 @@ import { useAccount, useBusy, useOwnedModel, useZVRead } from "../state/zv_hooks
 import { C, Stack, Text } from "../ui";
 import { SpeedIcon } from "../ui/screen_icons";
 import { countsWithin, presetsWithin } from "./builder_math";
-import { BuilderFooter, BuilderFrame, BuilderHeader, FieldControl, PresetRow } from "./builder_controls";
+import { PresetField } from "../ui/preset_field";
+import { BuilderFooter, BuilderFrame, BuilderHeader } from "./builder_controls";
 import { BUILDER_TEXTS, existingConfigLine, TRAFFIC_GB_PRESETS, TrafficBuilderModel } from "./builder_models";
 import { builderDeps } from "./shop_deps";
 
@@ -75,33 +76,26 @@ export function PaygTrafficBuilder({ targetSubscriptionId, onOrdered }: PaygTraf
           </Select>
         </Stack>
       ) : null}
-      <PresetRow
-        values={presetsWithin(TRAFFIC_GB_PRESETS, o.i("min_gb"), o.i("max_gb"))}
-        label={(gb) => faNum(gb) + " GB"}
-        selected={(gb) => s.trafficGb === gb}
-        onTap={(gb) => m.setTraffic(gb)}
-      />
-      <FieldControl
+      <PresetField
         label="حجم ترافیک"
         unit="GB"
         value={s.trafficGb}
         min={o.i("min_gb")}
         max={o.i("max_gb")}
+        presets={presetsWithin(TRAFFIC_GB_PRESETS, o.i("min_gb"), o.i("max_gb"))}
+        presetLabel={(gb) => faNum(gb) + " GB"}
         accent={C.violet300}
         onChanged={(n) => m.setTraffic(n)}
       />
       {s.targetId === 0 ? (
-        <Stack gap={6}>
-          <Text size={12} c={C.mutedFg}>
-            تعداد دستگاه (IP)
-          </Text>
-          <PresetRow
-            values={countsWithin(o.i("min_ip"), o.i("max_ip"))}
-            label={(n) => faNum(n)}
-            selected={(n) => s.limitIp === n}
-            onTap={(n) => m.setDevices(n)}
-          />
-        </Stack>
+        <PresetField
+          label="تعداد دستگاه (IP)"
+          unit="دستگاه"
+          value={s.limitIp}
+          presets={countsWithin(o.i("min_ip"), o.i("max_ip"))}
+          presetLabel={(n) => faNum(n)}
+          onChanged={(n) => m.setDevices(n)}
+        />
       ) : null}
       <BuilderFooter
         quote={s.quote}

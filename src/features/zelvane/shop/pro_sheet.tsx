@@ -11,7 +11,9 @@ import {
   argb,
   C,
   Cell,
+  flexStyle,
   IconSlot,
+  IconTile,
   OrbLoaderPanel,
   Panel,
   PremiumIcon,
@@ -44,15 +46,19 @@ function ProUpgradeButton({ label, onTap }: { label: string; onTap?: () => void 
       disabled={!onTap}
       onClick={onTap}
       data-testid="pro-buy"
-      style={{
-        width: "100%",
-        padding: "14px 0",
-        borderRadius: 12,
-        background: INK.button,
-        border: `1px solid ${C.w(20)}`,
-        boxShadow: INK.shadow,
-        opacity: onTap ? 1 : 0.5,
-      }}
+      style={flexStyle("row", {
+        align: "center",
+        justify: "center",
+        padding: [14, 0],
+        style: {
+          width: "100%",
+          borderRadius: 12,
+          background: INK.button,
+          border: `1px solid ${C.w(20)}`,
+          boxShadow: INK.shadow,
+          opacity: onTap ? 1 : 0.5,
+        },
+      })}
     >
       <Row gap={8} align="center">
         <IconSlot size={18} color={C.amber300}>
@@ -155,15 +161,11 @@ export default function ProSheet({ close }: SheetBodyProps) {
               }}
               testId="pro-benefit"
             >
-              <Row
-                justify="center"
-                align="center"
-                style={{ width: 28, height: 28, borderRadius: 8, background: C.w(8), flex: "none" }}
-              >
+              <IconTile size={28} radius={8} background={C.w(8)}>
                 <IconSlot size={16} color={b.active ? C.emerald300 : C.mutedFg}>
                   {b.active ? <CheckIcon /> : <LockIcon />}
                 </IconSlot>
-              </Row>
+              </IconTile>
               <Cell>
                 <Stack gap={2}>
                   <Text size={14}>{b.title}</Text>

@@ -9,7 +9,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { bidiNodes, HitSlop, MIN_HIT_PX } from "./a11y";
 import "./kit_styles";
 import { OrbLoader } from "./loaders";
-import { C, t } from "./tokens";
+import { C, t, type Space } from "./tokens";
 
 export const BTN_VARIANTS = ["primary", "outline", "ghost"] as const;
 export type BtnVariant = (typeof BTN_VARIANTS)[number];
@@ -37,6 +37,10 @@ export interface TgButtonProps {
   /** a caption size of its own, in place of the size's */
   fontSize?: number;
   fullWidth?: boolean;
+  /** as wide as high, the icon alone in its middle */
+  square?: boolean;
+  /** the space at the caption's sides, in place of the size's */
+  sidePadding?: Space;
   /** replaces the variant's fill */
   background?: string;
   /** replaces the variant's text and icon colour */
@@ -68,6 +72,8 @@ export function TgButton({
   height = BUTTON_SIZES[size].height,
   fontSize = BUTTON_SIZES[size].fontSize,
   fullWidth = false,
+  square = false,
+  sidePadding,
   background,
   textColor,
   style,
@@ -76,7 +82,7 @@ export function TgButton({
   const enabled = onTap !== undefined && !busy;
   const fg = textColor ?? variantTextColor(variant);
   const fill = background ?? (variant === "primary" ? C.foreground : "transparent");
-  const drawnWidth = typeof style?.width === "number" ? style.width : undefined;
+  const drawnWidth = square ? height : typeof style?.width === "number" ? style.width : undefined;
   const slop = height < MIN_HIT_PX || (drawnWidth !== undefined && drawnWidth < MIN_HIT_PX);
   return (
     <PressBase
@@ -89,10 +95,10 @@ export function TgButton({
       style={{
         height,
         boxSizing: "border-box",
-        width: fullWidth ? "100%" : undefined,
+        width: square ? height : fullWidth ? "100%" : undefined,
         // a small button (three share a card's row on a phone) keeps more of its width for the caption
-        padding: height <= 36 ? "0 10px" : "0 16px",
-        gap: 6,
+        padding: square ? 0 : `0 ${sidePadding ?? (height <= 36 ? 10 : 16)}px`,
+        gap: square ? 0 : 6,
         borderRadius: 12,
         background: fill,
         color: fg,

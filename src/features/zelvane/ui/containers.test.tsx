@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setHaptics, type HapticImpact } from "../../../platform/haptics";
-import { Callout, EmptyState, Gap, KV, Panel, StatBox, Tag } from "./containers";
+import { AddEmptyState, Callout, CountBadge, EmptyState, Gap, IconTile, KV, Panel, StatBox, Tag } from "./containers";
 import { Pill } from "./section_kit";
 import { glows, GradientField, veil } from "./gradient_field";
 import { NotificationBell, ProHeaderEntry } from "./header_entries";
@@ -46,6 +46,87 @@ describe("Panel", () => {
     expect(card.style.overflow).toBe("hidden");
     expect(card.style.borderRadius).toBe("16px");
     sameColor(card.style.background, "rgb(1, 2, 3)");
+  });
+});
+
+describe("Panel's tone, tiles and counts", () => {
+  it("a toned panel takes its tone's fill and hairline; given colours still win", () => {
+    render(
+      <>
+        <Panel testId="amber" tone="amber" />
+        <Panel testId="own" tone="amber" borderColor={C.w(35)} />
+      </>,
+    );
+    const tc = toneColors("amber");
+    const amber = screen.getByTestId("amber").style;
+    sameColor(amber.background, tc.background);
+    sameColor(amber.borderColor, tc.border);
+    const own = screen.getByTestId("own").style;
+    sameColor(own.background, tc.background);
+    sameColor(own.borderColor, C.w(35));
+  });
+
+  it("an icon tile keeps its size in a row and centres what it holds; round is a circle", () => {
+    render(
+      <>
+        <IconTile testId="sq" size={28} radius={8} background={C.w(8)}>
+          ۱
+        </IconTile>
+        <IconTile testId="round" size={40} radius="round" />
+      </>,
+    );
+    const sq = screen.getByTestId("sq").style;
+    expect([sq.width, sq.height, sq.borderRadius, sq.flexShrink, sq.alignItems, sq.justifyContent]).toEqual([
+      "28px",
+      "28px",
+      "8px",
+      "0",
+      "center",
+      "center",
+    ]);
+    expect(screen.getByTestId("round").style.borderRadius).toBe("50%");
+  });
+
+  it("a count badge sits on its anchor's corner, and without a count leaves the anchor alone", () => {
+    const { rerender } = render(
+      <CountBadge text="۳" testId="badge">
+        <button>زنگ</button>
+      </CountBadge>,
+    );
+    const badge = screen.getByTestId("badge");
+    expect(badge.textContent).toBe("۳");
+    expect([badge.style.position, badge.style.top, badge.style.left]).toEqual(["absolute", "-4px", "-4px"]);
+    expect(badge.parentElement).toBe(screen.getByRole("button").parentElement);
+    expect(badge.parentElement!.style.position).toBe("relative");
+    rerender(
+      <CountBadge text="۹۹+" testId="badge" corner="end" offset={[-6, -10]}>
+        <button>زنگ</button>
+      </CountBadge>,
+    );
+    const end = screen.getByTestId("badge").style;
+    expect([end.top, end.insetInlineEnd, end.left]).toEqual(["-6px", "-10px", ""]);
+    rerender(
+      <CountBadge text={null} testId="badge">
+        <button>زنگ</button>
+      </CountBadge>,
+    );
+    expect(screen.queryByTestId("badge")).toBeNull();
+    expect(screen.getByRole("button")).toBeTruthy();
+  });
+
+  it("the empty state of a list to fill ends with its add button, after the other actions", () => {
+    const onAdd = vi.fn();
+    render(
+      <AddEmptyState
+        text="هنوز کانفیگی اضافه نشده است"
+        addLabel="افزودن لینک"
+        onAdd={onAdd}
+        actions={[<button key="paste">چسباندن</button>]}
+      />,
+    );
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["چسباندن", "افزودن لینک"]);
+    fireEvent.click(screen.getByRole("button", { name: "افزودن لینک" }));
+    expect(onAdd).toHaveBeenCalledOnce();
   });
 });
 

@@ -1,14 +1,15 @@
 /**
  * Containers and labels of the product screens: `Panel`, `StatBox`, `MiniChip`, `Tag`,
- * `Callout`, `KV`, `FieldLabel`, `Gap` and `EmptyState`. They hold no
- * state and take every colour from the design tokens.
+ * `Callout`, `KV`, `FieldLabel`, `Gap`, `IconTile`, `CountBadge`, `EmptyState` and
+ * `AddEmptyState`. They hold no state and take every colour from the design tokens.
  */
 import { PressBase } from "./press";
 import type { CSSProperties, ReactNode } from "react";
 import "./kit_styles";
 import { bidiNodes } from "./a11y";
+import { TgButton } from "./button";
 import { ProductMark } from "./loaders";
-import { C, t, toneColors, type Tone } from "./tokens";
+import { argb, C, t, toneColors, type Tone } from "./tokens";
 
 export interface PanelProps {
   children?: ReactNode;
@@ -19,28 +20,47 @@ export interface PanelProps {
   background?: string;
   /** hairline colour, `C.w(12)` when not given */
   borderColor?: string;
+  /** fill and hairline in the colours of a tone (a notice, a warning); `background`/`borderColor` still win */
+  tone?: Tone;
   radius?: number;
+  testId?: string;
   style?: CSSProperties;
 }
 
 /** A rounded card; with a tap action it ripples inside its corners and calls the action. */
-export function Panel({ children, onTap, padding, background, borderColor, radius = 16, style }: PanelProps) {
+export function Panel({
+  children,
+  onTap,
+  padding,
+  background,
+  borderColor,
+  tone,
+  radius = 16,
+  testId,
+  style,
+}: PanelProps) {
+  const tc = tone !== undefined ? toneColors(tone) : null;
   const look: CSSProperties = {
     display: "block",
     boxSizing: "border-box",
     width: "100%",
     textAlign: "start",
     padding: padding ?? 0,
-    background: background ?? C.b(45),
-    border: `1px solid ${borderColor ?? C.w(12)}`,
+    background: background ?? tc?.background ?? C.b(45),
+    border: `1px solid ${borderColor ?? tc?.border ?? C.w(12)}`,
     borderRadius: radius,
     color: C.foreground,
     font: "inherit",
     ...style,
   };
-  if (!onTap) return <div style={look}>{children}</div>;
+  if (!onTap)
+    return (
+      <div data-testid={testId} data-tone={tone} style={look}>
+        {children}
+      </div>
+    );
   return (
-    <PressBase component="div" onClick={onTap} style={{ ...look, overflow: "hidden" }}>
+    <PressBase component="div" data-testid={testId} onClick={onTap} style={{ ...look, overflow: "hidden" }}>
       {children}
     </PressBase>
   );
@@ -181,6 +201,118 @@ export function Gap({ size }: { size: number }) {
   return <div aria-hidden="true" style={{ width: size, height: size, flex: "none" }} />;
 }
 
+/**
+ * A square (or round) tile of a fixed size holding an icon, a letter or a number in its middle: a
+ * list row's picture, an avatar, a step's number. It keeps its size in a row.
+ */
+export function IconTile({
+  size,
+  radius,
+  background,
+  color,
+  border,
+  iconSize,
+  testId,
+  children,
+}: {
+  /** width and height in px */
+  size: number;
+  /** corner radius in px; "round" for a circle */
+  radius: number | "round";
+  background?: string;
+  /** the colour of an icon drawn in `currentColor` */
+  color?: string;
+  /** a hairline colour */
+  border?: string;
+  /** the size of an icon drawn at 1em */
+  iconSize?: number;
+  testId?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+        boxSizing: "border-box",
+        width: size,
+        height: size,
+        borderRadius: radius === "round" ? "50%" : radius,
+        ...(background !== undefined ? { background } : {}),
+        ...(color !== undefined ? { color } : {}),
+        ...(border !== undefined ? { border: `1px solid ${border}` } : {}),
+        ...(iconSize !== undefined ? { fontSize: iconSize } : {}),
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The orange of an unread count. */
+const COUNT_ORANGE = 0xfff97316;
+
+/**
+ * An unread count (already a text: "۳", "۹۹+") on the corner of what it counts: `children` are
+ * that anchor, and the badge sits over its top-left corner, or its top end corner with `corner`
+ * "end". Without a text the anchor stands alone.
+ */
+export function CountBadge({
+  text,
+  children,
+  corner = "left",
+  offset = [-4, -4],
+  background,
+  ink,
+  fontSize = 9.5,
+  testId,
+}: {
+  text: string | null;
+  children: ReactNode;
+  corner?: "left" | "end";
+  /** [top, side] in px from the anchor's corner (negative: outside it) */
+  offset?: readonly [number, number];
+  /** the fill, the count's orange when not given */
+  background?: string;
+  /** the text colour, `C.white` when not given */
+  ink?: string;
+  fontSize?: number;
+  testId?: string;
+}) {
+  return (
+    <span style={{ position: "relative", display: "inline-flex", flex: "none" }}>
+      {children}
+      {text ? (
+        <span
+          data-testid={testId}
+          style={{
+            ...t(fontSize, { w: 700, c: ink ?? C.white }),
+            position: "absolute",
+            top: offset[0],
+            ...(corner === "left" ? { left: offset[1] } : { insetInlineEnd: offset[1] }),
+            minWidth: 16,
+            height: 16,
+            padding: "0 4px",
+            boxSizing: "border-box",
+            borderRadius: 999,
+            background: background ?? argb(COUNT_ORANGE),
+            display: "inline-flex",
+            alignItems: "center",
+            justifyContent: "center",
+            lineHeight: 1,
+            pointerEvents: "none",
+          }}
+        >
+          {text}
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
 /** A panel saying there is nothing to show, with the given actions below the text. */
 export function EmptyState({ text, actions = [] }: { text: string; actions?: ReactNode[] }) {
   return (
@@ -202,5 +334,33 @@ export function EmptyState({ text, actions = [] }: { text: string; actions?: Rea
         ))}
       </div>
     </Panel>
+  );
+}
+
+/**
+ * The empty state of a list the user fills himself (the configs): the text, any other actions,
+ * then the primary button that adds the first entry.
+ */
+export function AddEmptyState({
+  text,
+  addLabel,
+  addIcon,
+  onAdd,
+  actions = [],
+}: {
+  text: string;
+  addLabel: string;
+  addIcon?: ReactNode;
+  onAdd: () => void;
+  actions?: ReactNode[];
+}) {
+  return (
+    <EmptyState
+      text={text}
+      actions={[
+        ...actions,
+        <TgButton key="add" label={addLabel} icon={addIcon} variant="primary" fullWidth onTap={onAdd} />,
+      ]}
+    />
   );
 }

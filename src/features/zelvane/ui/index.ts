@@ -17,27 +17,49 @@ export {
   Centered,
   flexStyle,
   IconSlot,
+  marginText,
   paddingText,
   Row,
+  safePaddingText,
   Stack,
   Text,
+  Unboxed,
   type FlexProps,
+  type Margin,
+  type MarginStep,
   type Padding,
+  type SafeArea,
   type TextProps,
 } from "./layout";
 export {
   AmountInput,
+  CheckBox,
   resolveKeyboard,
   ZVInput,
   type AmountInputProps,
   type ZVInputProps,
   type ZVKeyboard,
 } from "./inputs";
+export { compactSelectStyle } from "./select_look";
 export { Segmented, UnderlineTabs, type ChoiceOption, type ChooserProps, type SegmentedProps } from "./choosers";
 export { Collapsible, type CollapsibleProps } from "./collapsible";
 export { scrollingAncestor, WindowedList, type WindowedListProps } from "./windowed_list";
 export { GradientField } from "./gradient_field";
-export { Callout, EmptyState, FieldLabel, Gap, KV, MiniChip, Panel, StatBox, Tag, type PanelProps } from "./containers";
+export {
+  AddEmptyState,
+  Callout,
+  CountBadge,
+  EmptyState,
+  FieldLabel,
+  Gap,
+  IconTile,
+  KV,
+  MiniChip,
+  Panel,
+  StatBox,
+  Tag,
+  type PanelProps,
+} from "./containers";
 export {
   BootMarkLoader,
   BusyPill,

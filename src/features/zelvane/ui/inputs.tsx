@@ -1,6 +1,7 @@
 /**
- * Text inputs of the product screens: `ZVInput`, a filled, outlined field in the kit's type,
- * and `AmountInput`, a toman amount field that regroups its digits whenever its parent renders.
+ * Inputs of the product screens: `ZVInput`, a filled, outlined field in the kit's type,
+ * `AmountInput`, a toman amount field that regroups its digits whenever its parent renders, and
+ * `CheckBox`, the platform's checkbox at a size of the kit's.
  */
 import InputBase from "@mui/material/InputBase";
 import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from "react";
@@ -205,5 +206,39 @@ export function AmountInput({ value, onChange, label }: AmountInputProps) {
       </div>
       <span style={{ ...t(14, { w: 500, c: C.n300 }), flex: "none" }}>تومان</span>
     </div>
+  );
+}
+
+/**
+ * The platform's checkbox at `size` px, ticked in `accent`, without the margin browsers give it, so
+ * it lines up with the text beside it. A tap on it reports only to `onChange` (not to a tappable
+ * line around it).
+ */
+export function CheckBox({
+  checked,
+  onChange,
+  size,
+  accent,
+  ariaLabel,
+  focusable = true,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  size: number;
+  accent: string;
+  ariaLabel?: string;
+  /** false where the line around it takes the focus instead */
+  focusable?: boolean;
+}) {
+  return (
+    <input
+      type="checkbox"
+      checked={checked}
+      aria-label={ariaLabel}
+      tabIndex={focusable ? undefined : -1}
+      onClick={(e) => e.stopPropagation()}
+      onChange={(e) => onChange(e.currentTarget.checked === true)}
+      style={{ width: size, height: size, margin: 0, accentColor: accent, flex: "none" }}
+    />
   );
 }

@@ -327,7 +327,7 @@ export function statusTone(status: string): Tone {
  * The spacing scale of the product screens (gaps, paddings, margins), in px. Layout primitives take
  * only these steps.
  */
-export const SPACE_STEPS = [0, 2, 3, 4, 6, 8, 10, 12, 14, 16, 18, 20, 24] as const;
+export const SPACE_STEPS = [0, 2, 3, 4, 5, 6, 7, 8, 10, 12, 14, 16, 18, 20, 24, 32] as const;
 export type Space = (typeof SPACE_STEPS)[number];
 
 /** The page's side margin and the usual gap between panels. */

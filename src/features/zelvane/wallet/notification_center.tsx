@@ -11,7 +11,7 @@ import { isAdminOf } from "../state/account_store";
 import { openSheet, type SheetBodyProps } from "../shell/registry";
 import { useAccount, useAdmin, useChat, useNotifs, useWallet, useZVRead } from "../state/zv_hooks";
 import type { ZVTab } from "../state/zv_types";
-import { argb, BellIcon, C, IconSlot, Row, Stack, Text, TgButton } from "../ui";
+import { argb, BellIcon, C, CountBadge, flexStyle, IconSlot, IconTile, Row, Stack, Text, TgButton } from "../ui";
 import { ChatIcon, WalletIcon } from "../ui/screen_icons";
 import {
   adminCount,
@@ -95,7 +95,7 @@ function UserView({ loading, go, close }: ViewProps) {
             <ActionRow key={row.key} row={row} accent onTap={() => go("chat")} />
           ))}
           {view.more ? (
-            <Text size={11} c={C.mutedFg} style={{ marginBottom: 6 }} testId="notif-more">
+            <Text size={11} c={C.mutedFg} margin={[0, 0, 6]} testId="notif-more">
               {view.more}
             </Text>
           ) : null}
@@ -209,40 +209,13 @@ function Header({ count, title, subtitle }: { count: number; title: string; subt
   const badge = centreBadge(count);
   return (
     <Row gap={10} align="center" testId="notif-header">
-      <span style={{ position: "relative", flex: "none", display: "inline-flex" }}>
-        <Row
-          align="center"
-          justify="center"
-          style={{ width: 28, height: 28, borderRadius: 8, background: C.w(8), color: C.n300 }}
-        >
+      <CountBadge text={badge} testId="notif-badge" background={argb(ORANGE)}>
+        <IconTile size={28} radius={8} background={C.w(8)} color={C.n300}>
           <IconSlot size={16}>
             <BellIcon />
           </IconSlot>
-        </Row>
-        {badge !== null ? (
-          <span
-            data-testid="notif-badge"
-            style={{
-              position: "absolute",
-              top: -4,
-              left: -4,
-              minWidth: 16,
-              height: 16,
-              padding: "0 3px",
-              boxSizing: "border-box",
-              borderRadius: 999,
-              background: argb(ORANGE),
-              display: "inline-flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <Text size={9.5} w={700} c={C.white} inline>
-              {badge}
-            </Text>
-          </span>
-        ) : null}
-      </span>
+        </IconTile>
+      </CountBadge>
       <Stack gap={2} grow>
         <Text size={14} w={600}>
           {title}
@@ -257,7 +230,7 @@ function Header({ count, title, subtitle }: { count: number; title: string; subt
 
 function Caption({ icon, text }: { icon: ReactNode; text: string }) {
   return (
-    <Row gap={6} align="center" style={{ color: C.mutedFg, marginBottom: 6 }}>
+    <Row gap={6} align="center" margin={[0, 0, 6]} style={{ color: C.mutedFg }}>
       <IconSlot size={14}>{icon}</IconSlot>
       <Text size={11} w={600} c={C.mutedFg}>
         {text}
@@ -290,18 +263,20 @@ function ActionRow({ row, onTap, accent = false }: { row: ActionRowData; onTap: 
       component="div"
       onClick={onTap}
       data-testid="notif-row"
-      style={{
-        display: "block",
-        width: "100%",
-        textAlign: "start",
-        boxSizing: "border-box",
-        padding: "10px 12px",
-        marginBottom: 6,
-        borderRadius: 12,
-        background: accent ? C.a(ORANGE, 0.08) : C.b(40),
-        border: `1px solid ${accent ? C.a(ORANGE, 0.2) : C.w(12)}`,
-        overflow: "hidden",
-      }}
+      style={flexStyle("column", {
+        align: "stretch",
+        padding: [10, 12],
+        margin: [0, 0, 6],
+        style: {
+          width: "100%",
+          textAlign: "start",
+          boxSizing: "border-box",
+          borderRadius: 12,
+          background: accent ? C.a(ORANGE, 0.08) : C.b(40),
+          border: `1px solid ${accent ? C.a(ORANGE, 0.2) : C.w(12)}`,
+          overflow: "hidden",
+        },
+      })}
     >
       <Stack gap={3}>
         <Row gap={8} align="center">
@@ -314,12 +289,7 @@ function ActionRow({ row, onTap, accent = false }: { row: ActionRowData; onTap: 
             </Text>
           ) : null}
         </Row>
-        <Text
-          size={12}
-          h={1.5}
-          c={C.n300}
-          style={{ display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}
-        >
+        <Text size={12} h={1.5} c={C.n300} lines={2}>
           {row.text}
         </Text>
       </Stack>

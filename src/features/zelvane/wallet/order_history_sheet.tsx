@@ -9,7 +9,20 @@ import type { JsonObject } from "../core/json_readers";
 import { faNum } from "../core/persian_format";
 import { registeredView, type SheetBodyProps } from "../shell/registry";
 import { useOwnedModel, useZVRead } from "../state/zv_hooks";
-import { C, Cell, FieldLabel, IconSlot, OrbLoaderPanel, Panel, Row, Stack, Text, TgButton, ZVInput } from "../ui";
+import {
+  C,
+  Cell,
+  FieldLabel,
+  IconSlot,
+  IconTile,
+  OrbLoaderPanel,
+  Panel,
+  Row,
+  Stack,
+  Text,
+  TgButton,
+  ZVInput,
+} from "../ui";
 import { Pill } from "../ui/section_kit";
 import { ChevronLeftIcon, RefreshIcon } from "../ui/screen_icons";
 import {
@@ -78,8 +91,8 @@ function OrderList({
               variant="outline"
               icon={<SearchIcon />}
               height={44}
+              square
               ariaLabel="جستجو"
-              style={{ width: 44, padding: 0, gap: 0 }}
               onTap={s.loading ? undefined : () => void model.search(field)}
             />
           </Row>
@@ -136,15 +149,11 @@ function OrderRowCard({ order, admin, onTap }: { order: JsonObject; admin: boole
   return (
     <Panel onTap={onTap} padding={12} radius={12}>
       <Row gap={10} align="center" testId="history-row">
-        <Row
-          align="center"
-          justify="center"
-          style={{ width: 32, height: 32, flex: "none", borderRadius: 10, background: C.w(6) }}
-        >
+        <IconTile size={32} radius={10} background={C.w(6)}>
           <IconSlot size={18} color={C.n300}>
             <ReceiptIcon />
           </IconSlot>
-        </Row>
+        </IconTile>
         <Stack gap={3} grow>
           <Row gap={8} align="center">
             <Text size={14} w={600} ellipsis grow>
@@ -179,7 +188,8 @@ function OrderDetail({ order, admin, model }: ViewProps & { order: JsonObject })
         icon={<ChevronLeftIcon style={{ transform: "scaleX(-1)" }} />}
         variant="ghost"
         size="compact"
-        style={{ alignSelf: "flex-start", paddingInline: 4 }}
+        sidePadding={4}
+        style={{ alignSelf: "flex-start" }}
         onTap={() => model.back()}
       />
       <Stack style={{ border: `1px solid ${C.w(12)}`, borderRadius: 12 }}>
