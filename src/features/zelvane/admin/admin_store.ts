@@ -4,6 +4,7 @@
  */
 import { j, type JsonObject } from "../core/json_readers";
 import type { AccountStore } from "../state/account_store";
+import { adminPendingCountOf } from "../state/pending_counts";
 import { Store } from "../state/store";
 import { reportError, type ZVContext } from "../state/zv_context";
 import { T } from "../state/zv_texts";
@@ -17,11 +18,6 @@ export interface AdminSnapshot {
 }
 
 const INITIAL: AdminSnapshot = { adminOrders: [], adminWds: [], adminCards: [], adminIncludeTest: false };
-
-/** Orders and withdrawals waiting for an admin. */
-export function adminPendingCountOf(s: Pick<AdminSnapshot, "adminOrders" | "adminWds">): number {
-  return s.adminOrders.length + s.adminWds.length;
-}
 
 export class AdminStore extends Store<AdminSnapshot> {
   constructor(

@@ -6,7 +6,7 @@
  */
 import ButtonBase from "@mui/material/ButtonBase";
 import { useDeferredValue, useState, type ReactNode } from "react";
-import { adminPendingCountOf } from "./admin_store";
+import { adminPendingCountOf } from "../state/pending_counts";
 import { isAdminOf } from "../state/account_store";
 import { useAccount, useAdmin, useShell } from "../state/zv_hooks";
 import { BellIcon, C, CountBadge, flexStyle, OrbLoaderPanel, Row, SparkleIcon, Stack, Text } from "../ui";

@@ -30,7 +30,7 @@ import {
 } from "./notification_model";
 import { openWalletSheet } from "./openers";
 import { BagIcon } from "./wallet_icons";
-import { walletPendingOf } from "./wallet_store";
+import { walletPendingOf } from "../state/pending_counts";
 
 const ORANGE = 0xfff97316;
 

@@ -7,6 +7,7 @@ import { j, J, type JsonObject } from "../core/json_readers";
 import { digitsOnly, priceText } from "../core/persian_format";
 import type { AccountStore } from "../state/account_store";
 import { checkoutFrom, orderIdOf } from "../state/checkout";
+import { walletPendingOf } from "../state/pending_counts";
 import { Store } from "../state/store";
 import { reportError, type ZVContext } from "../state/zv_context";
 import { minWithdrawText, T } from "../state/zv_texts";
@@ -21,11 +22,6 @@ export interface WalletSnapshot {
 }
 
 const INITIAL: WalletSnapshot = { wallet: undefined, referral: undefined };
-
-/** The top-up order waiting in the wallet, if any. */
-export function walletPendingOf(s: Pick<WalletSnapshot, "wallet">): JsonObject | undefined {
-  return s.wallet ? (j(s.wallet).objOrNull("pending_deposit") ?? undefined) : undefined;
-}
 
 /** What a top-up needs of the shop: the checkout it opens there. */
 export interface CheckoutOpener {
