@@ -363,9 +363,12 @@ export class ConnectSteps {
     caches.persistUserStopped().catch((e) => log.debug(`persist user stop: ${errorText(e)}`));
     engine.stopV2Ray().catch((e) => log.debug(`stopV2Ray (immediate): ${errorText(e)}`));
     s._forceDisconnected();
+    s._stopsInFlight++;
     s.notifyListeners();
     s._tunnelChanged();
-    return this._enqueue(() => this._disconnectBody());
+    return this._enqueue(() => this._disconnectBody()).finally(() => {
+      s._stopsInFlight--;
+    });
   }
 
   private async _disconnectBody(): Promise<void> {

@@ -109,6 +109,11 @@ export class TunnelState {
   _measuringBatches = 0;
   /** Speed tests hold the engine: its status events are not the tunnel's meanwhile. */
   _engineLent = 0;
+  /**
+   * The user's stops not yet through the engine: a counter tick the engine sent before the stop
+   * reached it still says CONNECTED, and must not show the stopped tunnel as up again.
+   */
+  _stopsInFlight = 0;
 
   private _listeners = new Set<() => void>();
   private _version = 0;

@@ -53,6 +53,23 @@ describe("status events", () => {
     expect(vpn.userStopped).toBe(false);
   });
 
+  it("does not show the tunnel up again from a counter tick sent before the user's stop reached the engine", async () => {
+    const { native, vpn } = await rig();
+    await vpn.connect("Sub", DE);
+    const states: string[] = [];
+    vpn.subscribe(() => states.push(vpn.status.state));
+    const stop = vpn.disconnect();
+    native.emit("CONNECTED", { down: 700, up: 20 });
+    expect(vpn.status.state).toBe("DISCONNECTED");
+    await stop;
+    expect(states).not.toContain("CONNECTED");
+    expect([vpn.status.state, vpn.userStopped, vpn.peakDownloadSpeed]).toEqual(["DISCONNECTED", true, 0]);
+    // once the stop is through, the engine's events count again: a start from the tile shows up
+    native.emit("CONNECTING");
+    native.emit("CONNECTED");
+    expect(vpn.status.state).toBe("CONNECTED");
+  });
+
   it("keeps the previous status when an event cannot be read", async () => {
     const { native, vpn, reported } = await rig();
     await vpn.initialize();

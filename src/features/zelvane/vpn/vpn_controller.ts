@@ -233,6 +233,7 @@ export class VpnController extends TunnelState {
   /** The engine's status callback (status events of speed tests, which borrow the engine, are not the tunnel's). */
   _onStatus(s: V2RayStatus): void {
     if (this._engineLent > 0) return;
+    if (this._stopsInFlight > 0 && s.state.toUpperCase() === VpnStates.connected) return;
     const previous = this._takeStatus(s);
     this._takeDrop(previous, this._lastState);
     this._tunnelChanged();
