@@ -3,7 +3,7 @@
  * detail chips, a drag handle for the list's reordering, a tap that opens the rule page and a
  * long press that deletes the rule after confirming.
  */
-import { useEffect, useMemo, useRef, type HTMLAttributes } from "react";
+import { memo, useEffect, useMemo, useRef, type HTMLAttributes } from "react";
 import { useAtomValue } from "jotai";
 import { useLocation, useNavigate } from "react-router";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -58,7 +58,7 @@ const DragHandle = styled("div")(({ theme }) => ({
   color: theme.palette.text.secondary,
 }));
 
-export function RuleTile(props: {
+export const RuleTile = memo(function RuleTile(props: {
   rule: Rule;
   index: number;
   /** Spread on the drag handle by the list that reorders the rules. */
@@ -114,4 +114,4 @@ export function RuleTile(props: {
       {chips.length > 0 && <SettingDetailChips values={chips} labels={labels} scrollRef={chipRow} />}
     </div>
   );
-}
+});

@@ -8,7 +8,18 @@
  * resolving and the IPv6 mode. A route-rule payload the page was opened with is offered for
  * import once, after the page's first frame.
  */
-import { memo, startTransition, useDeferredValue, useEffect, useMemo, useRef, useState, type HTMLAttributes } from "react";
+import {
+  memo,
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type SyntheticEvent,
+} from "react";
 import { useAtomValue, useStore } from "jotai";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { useLocation, useNavigate } from "react-router";
@@ -97,23 +108,39 @@ const ruleTileEstimate = 96;
 
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
-// a scroll draws the list again: the rows already drawn stay as they are
+// A scroll draws the list again, and every row that comes into view or leaves it registers with the
+// drag context, which draws each sortable row again with new listener functions. The handle's props
+// stay one object (its listeners call the sorting's latest ones), so the tile under them is not
+// drawn again.
 const SortableRuleTile = memo(function SortableRuleTile({ rule, index }: { rule: Rule; index: number }) {
   const { setNodeRef, attributes, listeners, transform, transition, isDragging } = useSortable({ id: String(index) });
   const theme = useTheme();
-  const handle: HTMLAttributes<HTMLElement> = {
-    ...attributes,
-    ...listeners,
-    // the handle's press is a drag, never the tile's tap or long press
-    onPointerDown: (e) => {
-      listeners?.onPointerDown?.(e);
-      e.stopPropagation();
-    },
-    onMouseDown: (e) => e.stopPropagation(),
-    onTouchStart: (e) => e.stopPropagation(),
-    onClick: (e) => e.stopPropagation(),
-    style: { touchAction: "none" },
-  };
+  const latest = useRef(listeners);
+  useLayoutEffect(() => {
+    latest.current = listeners;
+  });
+  const events = Object.keys(listeners ?? {}).join(" ");
+  const handle = useMemo<HTMLAttributes<HTMLElement>>(() => {
+    const delegated = Object.fromEntries(
+      events
+        .split(" ")
+        .filter((name) => name !== "")
+        .map((name) => [name, (e: SyntheticEvent) => latest.current?.[name]?.(e)]),
+    );
+    return {
+      ...attributes,
+      ...delegated,
+      // the handle's press is a drag, never the tile's tap or long press
+      onPointerDown: (e) => {
+        latest.current?.onPointerDown?.(e);
+        e.stopPropagation();
+      },
+      onMouseDown: (e) => e.stopPropagation(),
+      onTouchStart: (e) => e.stopPropagation(),
+      onClick: (e) => e.stopPropagation(),
+      style: { touchAction: "none" },
+    };
+  }, [attributes, events]);
   return (
     <div
       ref={setNodeRef}
