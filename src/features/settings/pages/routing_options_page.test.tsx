@@ -139,6 +139,8 @@ describe("the rule list", () => {
     });
     try {
       await open({ rules: Array.from({ length: 300 }, (_, i) => newRule({ name: `r${i}` })) });
+      // the rows in view are drawn a few per frame
+      await waitFor(() => expect(within(page()).queryAllByTestId("rule-tile-waiting")).toEqual([]));
       const names = within(page())
         .getAllByTestId("rule-tile")
         .map((t) => within(t).getByText(/^r\d+$/).textContent);
@@ -147,6 +149,50 @@ describe("the rule list", () => {
       expect(names).toEqual(names.map((_, i) => `r${i}`));
     } finally {
       heights.mockRestore();
+    }
+  });
+
+  it("draws the rows coming into view three per frame, each waiting at its row's height and place", async () => {
+    // the frames asked for and not cancelled, run one frame at a time
+    const frames = new Map<number, FrameRequestCallback>();
+    let lastFrame = 0;
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((fn) => (frames.set(++lastFrame, fn), lastFrame));
+    vi.spyOn(window, "cancelAnimationFrame").mockImplementation((id) => void frames.delete(id));
+    const nextFrame = () =>
+      act(async () => {
+        const due = [...frames.values()];
+        frames.clear();
+        due.forEach((fn) => fn(0));
+      });
+    const heights = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.dataset.index !== undefined ? 96 : 0;
+    });
+    try {
+      await open({ rules: Array.from({ length: 300 }, (_, i) => newRule({ name: `r${i}` })) });
+      const drawn = () =>
+        within(page())
+          .queryAllByTestId("rule-tile")
+          .map((t) => within(t).getByText(/^r\d+$/).textContent);
+      const waiting = () => within(page()).queryAllByTestId("rule-tile-waiting");
+      expect(drawn()).toEqual(["r0", "r1", "r2"]);
+      expect(waiting().length).toBeGreaterThan(0);
+      expect(waiting().map((w) => [w.style.height, w.style.transform])).toEqual(
+        waiting().map((_, i) => ["96px", `translateY(${(i + 3) * 96}px)`]),
+      );
+      let steps = 0;
+      while (waiting().length > 0) {
+        const before = drawn().length;
+        await nextFrame();
+        expect(drawn().length - before).toBeGreaterThan(0);
+        expect(drawn().length - before).toBeLessThanOrEqual(3);
+        expect(++steps).toBeLessThan(40);
+      }
+      expect(drawn()).toEqual(drawn().map((_, i) => `r${i}`));
+    } finally {
+      heights.mockRestore();
+      vi.restoreAllMocks();
     }
   });
 

@@ -21,7 +21,7 @@ import {
   type SyntheticEvent,
 } from "react";
 import { useAtomValue, useStore } from "jotai";
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { observeElementRect, useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
 import { useLocation, useNavigate } from "react-router";
 import {
   closestCenter,
@@ -67,6 +67,7 @@ import { runListOperation } from "../../route_rules/notifier/rules_notifier";
 import { useStoreValue } from "../../route_rules/widget/rule_hooks";
 import { ruleListPathOf, rulePathOf } from "../../route_rules/widget/rule_routes";
 import { RuleTile } from "../../route_rules/widget/rule_tile";
+import { useRowsInTurn } from "../../route_rules/widget/rows_in_turn";
 import { perAppProxyProvider } from "../../per_app_proxy/notifier/per_app_proxy_providers";
 import { BalancerStrategy, IPv6Mode } from "../data/config_option_enums";
 import { ConfigOptions } from "../data/config_options";
@@ -105,6 +106,19 @@ export function reorderTarget(from: number, to: number): number {
 
 /** The expected height of a rule's row not drawn yet (its title, name and chip row). */
 const ruleTileEstimate = 96;
+
+/**
+ * The rows that come into view drawn in full per frame: a tile mounts a dozen library components,
+ * and a screenful at once (the list opened, a long scroll) would be one long task.
+ */
+const rowsPerFrame = 3;
+
+/** The rows' keys, those in the visible range first, then the others by their distance from it. */
+function byNearness(rows: readonly VirtualItem[], range: { startIndex: number; endIndex: number } | null): string[] {
+  if (range === null) return rows.map((r) => String(r.key));
+  const distance = (i: number) => (i < range.startIndex ? range.startIndex - i : Math.max(0, i - range.endIndex));
+  return [...rows].sort((a, b) => distance(a.index) - distance(b.index) || a.index - b.index).map((r) => String(r.key));
+}
 
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
@@ -205,6 +219,9 @@ function RuleList() {
     observeElementRect: (list, report) => observeElementRect(list, (rect) => rect.height > 0 && report(rect)),
   });
 
+  const rows = virtualizer.getVirtualItems();
+  const drawn = useRowsInTurn(byNearness(rows, virtualizer.range), rowsPerFrame);
+
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over || active.id === over.id) return;
     const from = Number(active.id);
@@ -229,16 +246,31 @@ function RuleList() {
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
           {/* the room under the last rule keeps it clear of the add button */}
           <Box sx={{ position: "relative", height: virtualizer.getTotalSize() + 88 }}>
-            {virtualizer.getVirtualItems().map((row) => (
-              <div
-                key={row.key}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                style={{ position: "absolute", top: 0, insetInline: 0, transform: `translateY(${row.start}px)` }}
-              >
-                <SortableRuleTile rule={list[row.index]} index={row.index} />
-              </div>
-            ))}
+            {rows.map((row) =>
+              drawn.has(String(row.key)) ? (
+                <div
+                  key={row.key}
+                  data-index={row.index}
+                  ref={virtualizer.measureElement}
+                  style={{ position: "absolute", top: 0, insetInline: 0, transform: `translateY(${row.start}px)` }}
+                >
+                  <SortableRuleTile rule={list[row.index]} index={row.index} />
+                </div>
+              ) : (
+                // not measured: the row keeps the height it was drawn at or the expected one
+                <div
+                  key={row.key}
+                  data-testid="rule-tile-waiting"
+                  style={{
+                    position: "absolute",
+                    top: 0,
+                    insetInline: 0,
+                    height: row.size,
+                    transform: `translateY(${row.start}px)`,
+                  }}
+                />
+              ),
+            )}
           </Box>
         </SortableContext>
       </DndContext>
