@@ -167,10 +167,15 @@ describe("the rule list", () => {
     const heights = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
       this: HTMLElement,
     ) {
-      return this.dataset.index !== undefined ? 96 : 0;
+      // happy-dom lays nothing out: a drawn row is as tall as laid out in a browser
+      if (this.dataset.index === undefined) return 0;
+      return this.querySelector("[data-testid=setting-detail-chips]") ? 112 : 72;
     });
     try {
-      await open({ rules: Array.from({ length: 300 }, (_, i) => newRule({ name: `r${i}` })) });
+      // every other rule has a chip row, and its row is taller
+      const rules = Array.from({ length: 300 }, (_, i) => newRule({ name: `r${i}` }));
+      rules.forEach((r, i) => i % 2 === 1 && r.domain.push("a.com"));
+      await open({ rules });
       const drawn = () =>
         within(page())
           .queryAllByTestId("rule-tile")
@@ -178,8 +183,11 @@ describe("the rule list", () => {
       const waiting = () => within(page()).queryAllByTestId("rule-tile-waiting");
       expect(drawn()).toEqual(["r0", "r1", "r2"]);
       expect(waiting().length).toBeGreaterThan(0);
+      // rows 0-2 drawn: 72 + 112 + 72 px; then 112, 72, 112, ...
+      const tops = [256];
+      while (tops.length < waiting().length) tops.push(tops[tops.length - 1] + (tops.length % 2 === 1 ? 112 : 72));
       expect(waiting().map((w) => [w.style.height, w.style.transform])).toEqual(
-        waiting().map((_, i) => ["96px", `translateY(${(i + 3) * 96}px)`]),
+        tops.map((top, i) => [i % 2 === 0 ? "112px" : "72px", `translateY(${top}px)`]),
       );
       let steps = 0;
       while (waiting().length > 0) {

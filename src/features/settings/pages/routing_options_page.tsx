@@ -66,7 +66,7 @@ import { rulesNotifierProvider, rulesUiProvider } from "../../route_rules/notifi
 import { runListOperation } from "../../route_rules/notifier/rules_notifier";
 import { useStoreValue } from "../../route_rules/widget/rule_hooks";
 import { ruleListPathOf, rulePathOf } from "../../route_rules/widget/rule_routes";
-import { RuleTile } from "../../route_rules/widget/rule_tile";
+import { RuleTile, ruleTileHeight } from "../../route_rules/widget/rule_tile";
 import { useRowsInTurn } from "../../route_rules/widget/rows_in_turn";
 import { perAppProxyProvider } from "../../per_app_proxy/notifier/per_app_proxy_providers";
 import { BalancerStrategy, IPv6Mode } from "../data/config_option_enums";
@@ -103,9 +103,6 @@ export function perAppProxyPathOf(pathname: string): string {
 export function reorderTarget(from: number, to: number): number {
   return to > from ? to + 1 : to;
 }
-
-/** The expected height of a rule's row not drawn yet (its title, name and chip row). */
-const ruleTileEstimate = 96;
 
 /**
  * The rows that come into view drawn in full per frame: a tile mounts a dozen library components,
@@ -209,7 +206,8 @@ function RuleList() {
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ruleTileEstimate,
+    // a row not drawn yet, or waiting its turn, stands at the height it will be drawn at
+    estimateSize: (i) => ruleTileHeight(list[i]),
     getItemKey: (i) => String(i),
     overscan: around ? 6 : 0,
     // rows follow a scroll in the next frame instead of inside the scroll event
