@@ -7,7 +7,8 @@
 // keeps one) takes from being handed the configuration to listening. The core's spawn-to-listening
 // time is printed beside it. Configuration: the one the page hands the device host (taken from the
 // bridge) with what the host adds to it (the probe inbound's credentials and guard rules), started
-// by this process and watched every millisecond until every inbound accepts.
+// by this process and watched every millisecond until every inbound accepts. The timed taps on
+// the power button come at points spread evenly over a frame, as a user's do.
 // Run with tsx (npm run bench connect); needs the system's chromium and the proxy core.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -62,10 +63,16 @@ async function untilListening(config: Json, waiting: boolean, guard: ProbeGuard)
   }
 }
 
-/** Clicks the power button and resolves with the page's ms until a frame shows the label. */
-async function tapUntil(page: Page, label: string): Promise<number> {
+/** A frame of a 60 Hz display, in ms. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * Clicks the power button `phaseMs` after the page's last frame was drawn and resolves with the
+ * page's ms until a frame shows the label.
+ */
+async function tapUntil(page: Page, label: string, phaseMs = 0): Promise<number> {
   return page.evaluate(
-    (label) =>
+    ([label, phaseMs]) =>
       new Promise<number>((resolve) => {
         const state = document.querySelector('[data-testid="state-label"]')!;
         const button = document.querySelector<HTMLElement>('[data-testid="power-button"]')!;
@@ -76,10 +83,14 @@ async function tapUntil(page: Page, label: string): Promise<number> {
           requestAnimationFrame(() => resolve(performance.now() - t0));
         });
         seen.observe(state, { childList: true, subtree: true, characterData: true });
-        t0 = performance.now();
-        button.click();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            t0 = performance.now();
+            button.click();
+          }, phaseMs),
+        );
       }),
-    label,
+    [label, phaseMs] as const,
   );
 }
 
@@ -172,7 +183,9 @@ async function main(): Promise<void> {
     for (let i = 0; i <= RUNS; i++) {
       await tapUntil(page, "آماده اتصال");
       await settle(page, 800);
-      const ms = await tapUntil(page, "متصل");
+      // A user's tap falls anywhere within a frame: the taps are spread evenly over one (a fixed
+      // pause after a frame would have every tap wait the same part of a frame for its own).
+      const ms = await tapUntil(page, "متصل", (i % RUNS) * (FRAME_MS / RUNS));
       if (i > 0) taps.push(ms); // the first one warms the page and the host
       await settle(page, 800);
     }

@@ -651,6 +651,89 @@ describe("a tunnel's start (real core)", () => {
   });
 });
 
+describe("the ports a start picks ahead", () => {
+  const tunnel = (socksPort: number) =>
+    JSON.stringify({
+      inbounds: [{ tag: "in_proxy", port: socksPort, listen: "127.0.0.1", protocol: "socks" }],
+      outbounds: [{ tag: "proxy", protocol: "freedom" }],
+    });
+  const listening = (pid: number) => socketsOf(pid).tcp.map((a) => Number(a.split(":").pop()));
+
+  it("are picked once the app initialises the engine, run the next start and are picked anew after it", async () => {
+    const socksPort = await freePort();
+    const host = new EngineHost({ portMap: { 1080: socksPort } });
+    try {
+      await host.handle("initializeV2Ray", {});
+      await expect.poll(() => host.portsAhead, { timeout: 10_000 }).not.toBeNull();
+      const ahead = await host.portsAhead!;
+      expect(ahead).toHaveLength(2);
+      // no other pick of the host hands them out while they wait
+      const others = await Promise.all(Array.from({ length: 50 }, () => freePort()));
+      expect(others.filter((p) => ahead.includes(p))).toEqual([]);
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      expect(listening(host.corePid!)).toEqual(expect.arrayContaining([socksPort, ...ahead]));
+      await expect.poll(() => host.portsAhead, { timeout: 10_000 }).not.toBeNull();
+      const next = await host.portsAhead!;
+      expect(next.filter((p) => ahead.includes(p))).toEqual([]);
+    } finally {
+      await host.dispose();
+    }
+  });
+
+  it("are given up for new ones when another program took one meanwhile: the tunnel still comes up", async () => {
+    const socksPort = await freePort();
+    const host = new EngineHost({ portMap: { 1080: socksPort } });
+    const squatter = net.createServer();
+    const logged: string[] = [];
+    host.bind(
+      () => {},
+      (m) => logged.push(m),
+    );
+    try {
+      await host.handle("initializeV2Ray", {});
+      await expect.poll(() => host.portsAhead, { timeout: 10_000 }).not.toBeNull();
+      const [apiPort] = await host.portsAhead!;
+      await new Promise<void>((resolve) => squatter.listen(apiPort, "127.0.0.1", resolve));
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      expect(host.state).toBe("CONNECTED");
+      expect(await accepts(socksPort)).toBe(true);
+      const ports = listening(host.corePid!);
+      expect(ports).not.toContain(apiPort);
+      // the statistics and probe inbounds are on new ports
+      expect(ports).toHaveLength(3);
+      expect(logged.some((m) => m.startsWith("a port picked ahead was taken meanwhile"))).toBe(true);
+    } finally {
+      squatter.close();
+      await host.dispose();
+    }
+  });
+
+  it("do not make a configuration the core refuses start twice", async () => {
+    const socksPort = await freePort();
+    const host = new EngineHost({ portMap: { 1080: socksPort } });
+    const logged: string[] = [];
+    host.bind(
+      () => {},
+      (m) => logged.push(m),
+    );
+    const bad = JSON.stringify({
+      ...JSON.parse(tunnel(1080)),
+      outbounds: [{ tag: "proxy", protocol: "no-such-protocol" }],
+    });
+    try {
+      await host.handle("initializeV2Ray", {});
+      await expect.poll(() => host.portsAhead, { timeout: 10_000 }).not.toBeNull();
+      await expect(host.handle("startV2Ray", { config: bad, remark: "x" })).rejects.toMatchObject({
+        code: "start_failed",
+      });
+      expect(logged.filter((m) => m.startsWith("tunnel not started"))).toHaveLength(1);
+      expect(logged.some((m) => m.startsWith("a port picked ahead"))).toBe(false);
+    } finally {
+      await host.dispose();
+    }
+  });
+});
+
 describe("a tunnel core waiting for its configuration", () => {
   const tunnel = (socksPort: number) =>
     JSON.stringify({

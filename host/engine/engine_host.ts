@@ -35,7 +35,7 @@ import {
   type ProbeAuth,
   type ProbeGuard,
 } from "./config_rewrite";
-import { freePort } from "./ports";
+import { PortsAhead, freePort, takenMeanwhile } from "./ports";
 import { StatsClient, tunnelTotals } from "./stats_client";
 import { timedGetThrough } from "./http_probe";
 import { NetError } from "../../src/platform/net";
@@ -170,6 +170,9 @@ export class EngineHost {
   private _ends = 0;
   private readonly _spare = new SpareCore();
   private _spareTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The next start's statistics and probe ports, and its probe inbound's credentials, made ahead. */
+  private readonly _portsAhead = new PortsAhead(2);
+  private _probeAuthAhead: ProbeAuth | null = null;
   /** When the planned waiting core is made (ms since the epoch). */
   private _spareAt = 0;
   private _disposed = false;
@@ -207,6 +210,11 @@ export class EngineHost {
   /** The process id of the core waiting for the next start's configuration, if one waits. */
   get sparePid(): number | undefined {
     return this._spare.pid;
+  }
+
+  /** The statistics and probe ports picked for the next start, once picked (tests look at them). */
+  get portsAhead(): Promise<number[]> | null {
+    return this._portsAhead.picked;
   }
 
   /** The connection of the page whose tunnel runs, if that page is still there. */
@@ -265,6 +273,7 @@ export class EngineHost {
       case "initializeV2Ray":
         this._initialize(page);
         this._spareSoon(0);
+        this._aheadSoon();
         return null;
       case "requestPermission":
         return this._opts.permission ?? true;
@@ -327,43 +336,33 @@ export class EngineHost {
     this._release(page, "taken_over");
     if (page) this._setOwner(page);
     if (this._session) await this._stop();
-    const binary = this.binary();
-    // The ports are asked for first: the system answers while the rest is made.
-    const ports = Promise.all([freePort(), freePort()]);
-    const probeAuth = probeCredentials();
+    const remark = typeof a.remark === "string" ? a.remark : "";
+    // The statistics and probe ports were picked ahead when they could be; else they are asked
+    // for first: the system answers while the rest is made.
+    const ahead = this._portsAhead.take();
+    const asked = () => Promise.all([freePort(), freePort()]);
+    const probeAuth = this._probeAuthAhead ?? probeCredentials();
+    this._probeAuthAhead = null;
     const guard = this._guard();
-    const [apiPort, probePort] = await ports;
-    const full = tunnelConfigOf(checked, { portMap: this._opts.portMap, apiPort, probePort, probeAuth, guard });
-    const session: Session = {
-      core: null as unknown as CoreProcess,
-      stats: new StatsClient(apiPort, binary.statsService),
-      probePort,
-      probeAuth,
-      remark: typeof a.remark === "string" ? a.remark : "",
-      connectedAt: 0,
-      lastUp: 0,
-      lastDown: 0,
-      lastAt: 0,
-      timer: null,
-    };
-    session.core = new CoreProcess({
-      binary,
-      spare: this._opts.spareCore === false ? undefined : this._spare,
-      config: full,
-      waitPorts: inboundPorts(full),
-      onExit: (code, output) => this._lost(session, code, output),
-    });
-    // the core is handed its configuration (at once, when one waits) before the page is told
-    const starting = session.core.start();
-    this._status("CONNECTING", null);
+    let ports = ahead ? await ahead.catch(asked) : await asked();
+    let session: Session;
     try {
-      await starting;
+      session = await this._launch(checked, remark, ports, probeAuth, guard, true);
     } catch (e) {
-      session.stats.close();
-      this._log(`tunnel not started: ${(e as Error).message}`);
-      this._status("DISCONNECTED", null);
-      this._setOwner(null);
-      throw new ChannelError(START_FAILED, "start_failed");
+      // A port picked ahead that another program took meanwhile fails the core: the start is
+      // made again on ports asked for now.
+      if (!ahead || !(await takenMeanwhile(ports))) return this._notStarted(e);
+      PortsAhead.release(ports);
+      this._log(`a port picked ahead was taken meanwhile (${(e as Error).message}); starting on new ones`);
+      ports = await asked();
+      try {
+        session = await this._launch(checked, remark, ports, probeAuth, guard, false);
+      } catch (again) {
+        return this._notStarted(again);
+      }
+    } finally {
+      PortsAhead.release(ports);
+      this._aheadSoon();
     }
     this._session = session;
     session.connectedAt = Date.now();
@@ -375,6 +374,72 @@ export class EngineHost {
     session.timer.unref?.();
     this._spareSoon(SPARE_AFTER_START_MS);
     return null;
+  }
+
+  /**
+   * Hands the configuration to a core on the given statistics and probe ports and resolves with
+   * the session once every inbound accepts; the page is told CONNECTING once the core has it
+   * (when `tell`).
+   */
+  private async _launch(
+    checked: Checked,
+    remark: string,
+    [apiPort, probePort]: number[],
+    probeAuth: ProbeAuth,
+    guard: ProbeGuard | undefined,
+    tell: boolean,
+  ): Promise<Session> {
+    const full = tunnelConfigOf(checked, { portMap: this._opts.portMap, apiPort, probePort, probeAuth, guard });
+    const session: Session = {
+      core: null as unknown as CoreProcess,
+      stats: null as unknown as StatsClient,
+      probePort,
+      probeAuth,
+      remark,
+      connectedAt: 0,
+      lastUp: 0,
+      lastDown: 0,
+      lastAt: 0,
+      timer: null,
+    };
+    session.core = new CoreProcess({
+      binary: this.binary(),
+      spare: this._opts.spareCore === false ? undefined : this._spare,
+      config: full,
+      waitPorts: inboundPorts(full),
+      onExit: (code, output) => this._lost(session, code, output),
+    });
+    // the core is handed its configuration (at once, when one waits) before the page is told
+    const starting = session.core.start();
+    session.stats = new StatsClient(apiPort, this.binary().statsService);
+    if (tell) this._status("CONNECTING", null);
+    try {
+      await starting;
+    } catch (e) {
+      session.stats.close();
+      throw e;
+    }
+    return session;
+  }
+
+  private _notStarted(e: unknown): never {
+    this._log(`tunnel not started: ${(e as Error).message}`);
+    this._status("DISCONNECTED", null);
+    this._setOwner(null);
+    throw new ChannelError(START_FAILED, "start_failed");
+  }
+
+  /**
+   * Picks the next start's statistics and probe ports and its probe credentials outside the call
+   * being answered, unless they are picked already.
+   */
+  private _aheadSoon(): void {
+    if (this._disposed) return;
+    setImmediate(() => {
+      if (this._disposed) return;
+      this._portsAhead.prepare();
+      this._probeAuthAhead ??= probeCredentials();
+    });
   }
 
   /**
@@ -559,6 +624,7 @@ export class EngineHost {
     if (this._spareTimer) clearTimeout(this._spareTimer);
     this._spareTimer = null;
     this._spare.dispose();
+    this._portsAhead.dispose();
     await Promise.all([...this._delayCores].map((c) => c.stop()));
     await this._serial(() => this._stop());
   }

@@ -152,6 +152,8 @@ export class MethodChannelV2RayEngine implements V2RayEnginePlatform {
    * tunnel); a start that fails forgets it, so the next connect asks again.
    */
   private _permissionHeld = false;
+  /** The last configuration text a start checked (a reconnect hands the same text again). */
+  private _lastStartText: string | null = null;
 
   constructor(
     private readonly _transport: () => EngineTransport = engineTransport,
@@ -196,7 +198,8 @@ export class MethodChannelV2RayEngine implements V2RayEnginePlatform {
   }
 
   async startV2Ray(config: string, proxyOnly: boolean, remark: string, blockedApps?: string[] | null): Promise<void> {
-    const text = validateXrayJson(config);
+    const text = config === this._lastStartText ? config : validateXrayJson(config);
+    this._lastStartText = text;
     try {
       await this._transport().invoke("startV2Ray", {
         remark,

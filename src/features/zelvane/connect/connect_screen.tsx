@@ -5,7 +5,16 @@
  * battery hint, the active config card and the ways into the link, speed-test and settings sheets.
  */
 import { PressBase } from "../ui/press";
-import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { loggerFor } from "../../../core/logger/logger";
 import { haptics, type HapticImpact } from "../../../platform/haptics";
 import { keyValueStore } from "../../../platform/kv_store";
@@ -154,74 +163,17 @@ export function ConnectScreen() {
     if (!early && heldPower === "held") heldTaps.claim("power");
   }, [early, heldPower]);
   const mounted = useMounted();
-  const battery = useBatteryOptimization();
   const tapBusy = useRef(false);
   const [tapBusyShown, setTapBusyShown] = useState(false);
-  const [hintDismissed, setHintDismissed] = useState(false);
-  const [countriesLoading, setCountriesLoading] = useState(false);
-  const countriesFor = useRef<string | null>(null);
-  const loadingRef = useRef(false);
 
   const connected = v.isConnected;
-  // The statistics come after the frame that shows the tunnel up: that draw is kept small, so
-  // the state's words and the button change in the next frame.
-  const statsShown = useAfterNextPaint(connected);
   const working = v.working;
   const hasSub = !!v.activeSubUrl;
-  const subKey = (v.activeSubUrl ?? "").trim();
-  const countries = subKey && !isVpnShareLink(subKey) && v.countries ? v.countries.split("\n") : [];
-  const showBatteryHint =
-    !hintDismissed && !connected && battery.status.state === "data" && battery.status.value === false;
-
-  useEffect(() => {
-    let live = true;
-    keyValueStore()
-      .then((store) => {
-        if (live) setHintDismissed(store.getBool(BATTERY_HINT_KEY) === true);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const refreshCountries = async () => {
-    const key = (vpn.activeSubUrl ?? "").trim();
-    if (!key) {
-      countriesFor.current = null;
-      return;
-    }
-    if (loadingRef.current && countriesFor.current === key) return;
-    if (vpn.exitCountriesForActive().length > 0 && countriesFor.current === key) return;
-    loadingRef.current = true;
-    countriesFor.current = key;
-    setCountriesLoading(true);
-    try {
-      const list = await vpn.ensureExitCountries();
-      const pref = vpn.prefs.preferredCountry;
-      if (pref && list.length > 0 && !list.includes(pref)) await vpn.setPreferredCountry(null);
-    } catch (e) {
-      log.debug(`exit countries: ${errorText(e)}`);
-    } finally {
-      loadingRef.current = false;
-      if (mounted.current) setCountriesLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    if (subKey && subKey !== countriesFor.current) void refreshCountries();
-    // refreshCountries reads the live controller; the key alone decides when it runs
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [subKey]);
-
-  const dismissBatteryHint = async () => {
-    setHintDismissed(true);
-    try {
-      await (await keyValueStore()).setBool(BATTERY_HINT_KEY, true);
-    } catch (e) {
-      log.debug(`battery hint: ${errorText(e)}`);
-    }
-  };
+  // The state's words and the power button are drawn from the controller's latest snapshot; the
+  // rest of the screen from a deferred copy of it, drawn again in a pass of its own that a newer
+  // change (the tunnel up right after it started) overtakes, so that a change of state is drawn
+  // by a small redraw first.
+  const later = useDeferredValue(v);
 
   const onTap = async () => {
     tick("medium");
@@ -263,54 +215,21 @@ export function ConnectScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [early, heldPower, v.initialized]);
 
-  const pingNow = async () => {
-    notify("در حال اندازه‌گیری پینگ…");
-    const ms = await vpn.refreshLiveDelay().catch(() => null);
-    if (ms === null) notify("پینگ گرفته نشد", "error");
-    else notify(`پینگ ${faNum(ms)} ms`, "success");
-  };
-
-  const pref = v.preferredCountry;
-  const selected = pref && countries.includes(pref) ? pref : "";
-  const usage = v.usage;
-  const s = v.status;
-
   return (
     <Stack testId="connect-screen" padding={[8, 16, 24]} gap={12}>
-      {subKey ? (
-        <Panel padding="8px 12px">
-          <Row align="center" gap={10}>
-            <Text inline size={13} w={600} c={C.mutedFg}>
-              کشور
-            </Text>
-            <Cell>
-              <select
-                data-testid="country-select"
-                aria-label="کشور"
-                value={selected}
-                disabled={working || (countriesLoading && countries.length === 0)}
-                onChange={(e) => void vpn.setPreferredCountry(e.target.value || null)}
-                style={compactSelectStyle()}
-              >
-                <option value="">
-                  {countriesLoading && countries.length === 0 ? "در حال بارگذاری…" : "همه کشورها"}
-                </option>
-                {countries.map((code) => (
-                  <option key={code} value={code}>
-                    {countryLabel(code)}
-                  </option>
-                ))}
-              </select>
-            </Cell>
-          </Row>
-        </Panel>
-      ) : null}
+      <CountryPanel
+        vpn={vpn}
+        activeSubUrl={later.activeSubUrl}
+        countries={later.countries}
+        preferredCountry={later.preferredCountry}
+        working={later.working}
+      />
 
       <Row align="center" justify="center" gap={18} margin={[6, 0, 0]}>
         <SideQuickAction
           icon={<RocketIcon />}
           label="پرسرعت"
-          enabled={!working}
+          enabled={!later.working}
           onTap={() => {
             tick("selection");
             void runConnect(vpn, "fast");
@@ -336,7 +255,7 @@ export function ConnectScreen() {
         <SideQuickAction
           icon={<PingIcon />}
           label="کم‌پینگ"
-          enabled={!working}
+          enabled={!later.working}
           onTap={() => {
             tick("selection");
             void runConnect(vpn, "lowPing");
@@ -360,6 +279,147 @@ export function ConnectScreen() {
         {v.stateHint}
       </Text>
 
+      <ConnectDetails vpn={vpn} v={later} />
+    </Stack>
+  );
+}
+
+type ConnectView = ReturnType<typeof connectView>;
+
+/**
+ * The exit-country drop-down of the active subscription (none for a single link); it loads the
+ * subscription's countries when the subscription changes.
+ */
+const CountryPanel = memo(function CountryPanel({
+  vpn,
+  activeSubUrl,
+  countries: countryLines,
+  preferredCountry,
+  working,
+}: {
+  vpn: VpnController;
+  activeSubUrl: string | null;
+  countries: string;
+  preferredCountry: string | null;
+  working: boolean;
+}) {
+  const mounted = useMounted();
+  const [countriesLoading, setCountriesLoading] = useState(false);
+  const countriesFor = useRef<string | null>(null);
+  const loadingRef = useRef(false);
+  const subKey = (activeSubUrl ?? "").trim();
+  const countries = subKey && !isVpnShareLink(subKey) && countryLines ? countryLines.split("\n") : [];
+
+  const refreshCountries = async () => {
+    const key = (vpn.activeSubUrl ?? "").trim();
+    if (!key) {
+      countriesFor.current = null;
+      return;
+    }
+    if (loadingRef.current && countriesFor.current === key) return;
+    if (vpn.exitCountriesForActive().length > 0 && countriesFor.current === key) return;
+    loadingRef.current = true;
+    countriesFor.current = key;
+    setCountriesLoading(true);
+    try {
+      const list = await vpn.ensureExitCountries();
+      const pref = vpn.prefs.preferredCountry;
+      if (pref && list.length > 0 && !list.includes(pref)) await vpn.setPreferredCountry(null);
+    } catch (e) {
+      log.debug(`exit countries: ${errorText(e)}`);
+    } finally {
+      loadingRef.current = false;
+      if (mounted.current) setCountriesLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    if (subKey && subKey !== countriesFor.current) void refreshCountries();
+    // refreshCountries reads the live controller; the key alone decides when it runs
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [subKey]);
+
+  const pref = preferredCountry;
+  const selected = pref && countries.includes(pref) ? pref : "";
+  if (!subKey) return null;
+  return (
+    <Panel padding="8px 12px">
+      <Row align="center" gap={10}>
+        <Text inline size={13} w={600} c={C.mutedFg}>
+          کشور
+        </Text>
+        <Cell>
+          <select
+            data-testid="country-select"
+            aria-label="کشور"
+            value={selected}
+            disabled={working || (countriesLoading && countries.length === 0)}
+            onChange={(e) => void vpn.setPreferredCountry(e.target.value || null)}
+            style={compactSelectStyle()}
+          >
+            <option value="">{countriesLoading && countries.length === 0 ? "در حال بارگذاری…" : "همه کشورها"}</option>
+            {countries.map((code) => (
+              <option key={code} value={code}>
+                {countryLabel(code)}
+              </option>
+            ))}
+          </select>
+        </Cell>
+      </Row>
+    </Panel>
+  );
+});
+
+/**
+ * What the screen shows below the tunnel's state: the battery hint, the usage, the statistics,
+ * the last error, the active config card, the mode buttons and the tools.
+ */
+const ConnectDetails = memo(function ConnectDetails({ vpn, v }: { vpn: VpnController; v: ConnectView }) {
+  const battery = useBatteryOptimization();
+  const [hintDismissed, setHintDismissed] = useState(false);
+  const connected = v.isConnected;
+  // The statistics come after the frame that shows the tunnel up: that draw is kept small, so
+  // the state's words and the button change in the next frame.
+  const statsShown = useAfterNextPaint(connected);
+  const working = v.working;
+  const hasSub = !!v.activeSubUrl;
+  const showBatteryHint =
+    !hintDismissed && !connected && battery.status.state === "data" && battery.status.value === false;
+
+  useEffect(() => {
+    let live = true;
+    keyValueStore()
+      .then((store) => {
+        if (live) setHintDismissed(store.getBool(BATTERY_HINT_KEY) === true);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const dismissBatteryHint = async () => {
+    setHintDismissed(true);
+    try {
+      await (await keyValueStore()).setBool(BATTERY_HINT_KEY, true);
+    } catch (e) {
+      log.debug(`battery hint: ${errorText(e)}`);
+    }
+  };
+
+  const pingNow = async () => {
+    notify("در حال اندازه‌گیری پینگ…");
+    const ms = await vpn.refreshLiveDelay().catch(() => null);
+    if (ms === null) notify("پینگ گرفته نشد", "error");
+    else notify(`پینگ ${faNum(ms)} ms`, "success");
+  };
+
+  const pref = v.preferredCountry;
+  const usage = v.usage;
+  const s = v.status;
+
+  return (
+    <>
       {showBatteryHint ? (
         <Panel padding={12}>
           <Stack testId="battery-hint" gap={10}>
@@ -443,9 +503,9 @@ export function ConnectScreen() {
 
       {hasSub ? <ModeButtons vpn={vpn} working={working} pref={pref} connected={connected} /> : null}
       <ConnectTools footer={footerText(v.iranDirect, v.failover)} />
-    </Stack>
+    </>
   );
-}
+});
 
 /**
  * The stop button while anything runs, else the three search modes. A component of its own, drawn
