@@ -51,51 +51,69 @@ function spawnCore(binary: CoreBinary): ChildProcess {
 const waiting = (c: ChildProcess) => c.pid !== undefined && c.exitCode === null && c.signalCode === null;
 
 /**
- * A core started ahead of need, waiting on its standard input for a configuration. A start that
- * takes it hands it the configuration at once instead of making a new process while the user
- * waits (making one takes the host several milliseconds, and the core's own start-up more).
+ * Cores started ahead of need, each waiting on its standard input for a configuration. A start
+ * that takes one hands it the configuration at once instead of making a new process while the
+ * user waits (making one takes the host several milliseconds, and the core's own start-up more).
+ * The oldest waiting core is taken first.
  */
 export class SpareCore {
-  private _child: ChildProcess | null = null;
+  private _children: ChildProcess[] = [];
   private _binary: CoreBinary | null = null;
+  private _made = 0;
 
-  /** Starts one for `binary` unless one waits already. */
-  prepare(binary: CoreBinary): void {
-    if (this._child && this._binary === binary && waiting(this._child)) return;
-    this.dispose();
+  /** Starts one more for `binary` unless `count` wait already; answers whether it started one. */
+  prepare(binary: CoreBinary, count = 1): boolean {
+    if (this._binary !== binary) this.dispose();
+    if (this.waitingCount >= count) return false;
     const child = spawnCore(binary);
+    this._made++;
     const drop = () => {
-      if (this._child === child) this._child = null;
+      this._children = this._children.filter((c) => c !== child);
     };
     child.once("exit", drop);
     child.once("error", drop);
     child.stdin?.on("error", () => {});
-    this._child = child;
+    this._children.push(child);
     this._binary = binary;
+    return true;
   }
 
-  /** The core waiting for `binary`, now the caller's; null when none waits. */
+  /** The oldest core waiting for `binary`, now the caller's; null when none waits. */
   take(binary: CoreBinary): ChildProcess | null {
-    const child = this._child;
-    if (!child || this._binary !== binary || !waiting(child)) return null;
-    this._child = null;
-    return child;
+    if (this._binary !== binary) return null;
+    this._children = this._children.filter(waiting);
+    return this._children.shift() ?? null;
+  }
+
+  /** How many cores wait. */
+  get waitingCount(): number {
+    return this._children.filter(waiting).length;
   }
 
   /** Whether a core waits. */
   get ready(): boolean {
-    return !!this._child && waiting(this._child);
+    return this.waitingCount > 0;
   }
 
-  /** The process id of the waiting core (tests look at it). */
+  /** The process id of the core the next start takes (tests look at it). */
   get pid(): number | undefined {
-    return this.ready ? this._child?.pid : undefined;
+    return this._children.find(waiting)?.pid;
+  }
+
+  /** The process ids of every waiting core, the next start's first. */
+  get pids(): number[] {
+    return this._children.filter(waiting).map((c) => c.pid!);
+  }
+
+  /** How many cores were started so far. */
+  get made(): number {
+    return this._made;
   }
 
   dispose(): void {
-    const child = this._child;
-    this._child = null;
-    child?.kill("SIGKILL");
+    const children = this._children;
+    this._children = [];
+    for (const child of children) child.kill("SIGKILL");
   }
 }
 

@@ -756,8 +756,9 @@ describe("a tunnel core waiting for its configuration", () => {
       await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeDefined();
       const next = host.sparePid!;
       expect(next).not.toBe(waiting);
+      const cores = [waiting, ...host.sparePids];
       await host.dispose();
-      await expect.poll(() => [isAlive(waiting), isAlive(next)], { timeout: 10_000 }).toEqual([false, false]);
+      await expect.poll(() => cores.filter(isAlive), { timeout: 10_000 }).toEqual([]);
     } finally {
       await host.dispose();
     }
@@ -782,20 +783,49 @@ describe("a tunnel core waiting for its configuration", () => {
     }
   });
 
-  it("is not made while a tunnel that just came up may be stopped again at once: the stop makes it", async () => {
+  it("is not made while a tunnel that just came up may be stopped again at once: the second one waits for that", async () => {
     const socksPort = await freePort();
     const host = new EngineHost({ portMap: { 1080: socksPort } });
     try {
       await host.handle("initializeV2Ray", {});
-      await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeDefined();
+      await expect.poll(() => host.sparePids.length, { timeout: 10_000 }).toBe(2);
+      const [first, second] = host.sparePids;
+      const made = host.sparesMade;
       await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
-      // Making a core holds the host for milliseconds: a quick toggle's stop would wait for it.
+      expect(host.corePid).toBe(first);
+      // Making a core holds the host for milliseconds: a quick toggle's stop and start would wait for it.
       await new Promise((r) => setTimeout(r, 20));
-      expect(host.sparePid).toBeUndefined();
+      expect([host.sparesMade, host.sparePids]).toEqual([made, [second]]);
+      await host.handle("stopV2Ray", null);
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      // the reconnect ran on the core that was already waiting, and neither call made one
+      expect(host.corePid).toBe(second);
+      expect(host.sparesMade).toBe(made);
+      expect(await accepts(socksPort)).toBe(true);
+      // once the time after the start is over, both are made again
+      await expect.poll(() => host.sparePids.length, { timeout: 10_000 }).toBe(2);
+      expect(host.sparesMade).toBe(made + 2);
+    } finally {
+      await host.dispose();
+    }
+  });
+
+  it("is made at once by a stop that finds none waiting, as after two quick reconnects", async () => {
+    const socksPort = await freePort();
+    const host = new EngineHost({ portMap: { 1080: socksPort } });
+    try {
+      await host.handle("initializeV2Ray", {});
+      await expect.poll(() => host.sparePids.length, { timeout: 10_000 }).toBe(2);
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      await host.handle("stopV2Ray", null);
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      expect(host.sparePids).toEqual([]);
+      const made = host.sparesMade;
       const stopped = host.handle("stopV2Ray", null);
       // the stop makes it while the tunnel's core ends
-      await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeDefined();
+      await expect.poll(() => host.sparePids.length, { timeout: 10_000 }).toBe(1);
       await stopped;
+      expect(host.sparesMade).toBe(made + 1);
       const waiting = host.sparePid;
       await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
       expect(host.corePid).toBe(waiting);
@@ -817,12 +847,12 @@ describe("a tunnel core waiting for its configuration", () => {
     const host = new EngineHost({ portMap: { 1080: socksPort } });
     try {
       await host.handle("initializeV2Ray", {});
-      await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeDefined();
-      const dead = host.sparePid!;
-      process.kill(dead, "SIGKILL");
+      await expect.poll(() => host.sparePids.length, { timeout: 10_000 }).toBe(2);
+      const dead = host.sparePids;
+      for (const pid of dead) process.kill(pid, "SIGKILL");
       await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeUndefined();
       await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
-      expect(host.corePid).not.toBe(dead);
+      expect(dead).not.toContain(host.corePid);
       expect(host.state).toBe("CONNECTED");
       expect(await accepts(socksPort)).toBe(true);
     } finally {

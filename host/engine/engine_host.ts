@@ -56,8 +56,9 @@ export interface EngineHostOptions {
   /** Where delay-test cores get their probe port (tests only; default a free loopback port). */
   probePort?: () => Promise<number>;
   /**
-   * Keeps a tunnel core waiting for its configuration, made when the app initialises the engine
-   * and again after each start, so that a start does not wait for a new process (default true).
+   * Keeps tunnel cores waiting for their configuration, made when the app initialises the engine
+   * and again a while after each start, so that a start does not wait for a new process (default
+   * true).
    */
   spareCore?: boolean;
   /**
@@ -101,12 +102,18 @@ function interfaceAddresses(): string[] {
 }
 
 /**
- * How long after a tunnel came up the next waiting core is made. Making one holds the host for
- * milliseconds (more on a busy machine), and a stop that comes meanwhile, as in a quick toggle,
- * would wait for it: a stop makes one at once instead, while the tunnel's core ends, so a
- * reconnect right after finds it.
+ * How long after a tunnel came up no waiting core is made. Making one holds the host for
+ * milliseconds (more on a busy machine), and a stop and a start that come meanwhile, as in a
+ * quick toggle, would wait for it. Two cores wait, so the start after such a stop takes the
+ * second; a stop that finds none waiting makes one at once, while the tunnel's core ends.
  */
 const SPARE_AFTER_START_MS = 1000;
+
+/** How many cores wait for a configuration. */
+const SPARE_CORES = 2;
+
+/** How soon a waiting core that was due while a start or stop ran is tried again. */
+const SPARE_RETRY_MS = 100;
 
 type Emit = (event: string, data: unknown) => void;
 
@@ -175,6 +182,10 @@ export class EngineHost {
   private _probeAuthAhead: ProbeAuth | null = null;
   /** When the planned waiting core is made (ms since the epoch). */
   private _spareAt = 0;
+  /** No waiting core is made before this time (ms since the epoch) unless none waits at a stop. */
+  private _spareNotBefore = 0;
+  /** Starts and stops running or queued. */
+  private _working = 0;
   private _disposed = false;
   /** The last configuration text a start checked, and what it checked to (never changed). */
   private _lastChecked: { text: string; checked: Checked } | null = null;
@@ -215,6 +226,16 @@ export class EngineHost {
   /** The statistics and probe ports picked for the next start, once picked (tests look at them). */
   get portsAhead(): Promise<number[]> | null {
     return this._portsAhead.picked;
+  }
+
+  /** The process ids of every core waiting for a configuration, the next start's first. */
+  get sparePids(): number[] {
+    return this._spare.pids;
+  }
+
+  /** How many waiting cores were made so far (tests count them). */
+  get sparesMade(): number {
+    return this._spare.made;
   }
 
   /** The connection of the page whose tunnel runs, if that page is still there. */
@@ -262,7 +283,8 @@ export class EngineHost {
   }
 
   private _serial<T>(op: () => Promise<T>): Promise<T> {
-    const next = this._queue.then(op, op);
+    this._working++;
+    const next = this._queue.then(op, op).finally(() => this._working--);
     this._queue = next.catch(() => {});
     return next;
   }
@@ -372,6 +394,7 @@ export class EngineHost {
     this._log(`tunnel up: ${session.remark || "(no remark)"}`);
     session.timer = setInterval(() => void this._tick(session), this._opts.statusIntervalMs ?? 1000);
     session.timer.unref?.();
+    this._spareNotBefore = Date.now() + SPARE_AFTER_START_MS;
     this._spareSoon(SPARE_AFTER_START_MS);
     return null;
   }
@@ -455,24 +478,32 @@ export class EngineHost {
   }
 
   /**
-   * Makes the waiting core after `ms` (sooner when one is planned later), outside the call being
-   * answered (making it holds the host a moment).
+   * Makes the waiting cores, one a task, from `ms` on (sooner when they are planned later),
+   * outside the call being answered (making one holds the host a moment). They are made while no
+   * start or stop runs and not within the time after a start; `urgent` (a stop that finds none
+   * waiting) makes one at once all the same.
    */
-  private _spareSoon(ms: number): void {
-    if (this._opts.spareCore === false || this._disposed || this._spare.ready) return;
+  private _spareSoon(ms: number, urgent = false): void {
+    if (this._opts.spareCore === false || this._disposed) return;
+    if (this._spare.waitingCount >= (urgent ? 1 : SPARE_CORES)) return;
     const at = Date.now() + ms;
     if (this._spareTimer) {
-      if (this._spareAt <= at) return;
+      if (this._spareAt <= at && !urgent) return;
       clearTimeout(this._spareTimer);
     }
     this._spareAt = at;
     this._spareTimer = setTimeout(() => {
       this._spareTimer = null;
+      if (this._disposed) return;
+      const wait = this._spareNotBefore - Date.now();
+      if (!urgent && (this._working > 0 || wait > 0)) return this._spareSoon(Math.max(wait, SPARE_RETRY_MS));
       try {
-        this._spare.prepare(this.binary());
+        this._spare.prepare(this.binary(), SPARE_CORES);
       } catch (e) {
         this._log(`no waiting core: ${(e as Error).message}`);
+        return;
       }
+      this._spareSoon(0);
     }, ms);
     this._spareTimer.unref?.();
   }
@@ -512,9 +543,9 @@ export class EngineHost {
 
   private async _stop(): Promise<null> {
     const s = this._session;
-    // the next start may come at once (a quick toggle, another server): its core starts now,
-    // while this one ends
-    this._spareSoon(0);
+    // the next start may come at once (a quick toggle, another server): when no core waits for
+    // it, one starts now, while this one ends
+    this._spareSoon(0, true);
     if (s) {
       this._status("DISCONNECTING");
       this._teardown(s);

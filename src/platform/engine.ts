@@ -244,6 +244,9 @@ export function setV2RayEnginePlatform(impl: V2RayEnginePlatform | null): void {
 
 /** The engine client the VPN controller owns: holds its status callback, forwards the rest. */
 export class V2RayEngine {
+  private _startsSent = 0;
+  private _startsOpen = 0;
+
   constructor(
     readonly onStatus: (status: V2RayStatus) => void,
     private readonly _platform: () => V2RayEnginePlatform = v2rayEnginePlatform,
@@ -256,10 +259,26 @@ export class V2RayEngine {
     return this._platform().requestPermission();
   }
   startV2Ray(config: string, proxyOnly: boolean, remark: string, blockedApps?: string[] | null): Promise<void> {
-    return this._platform().startV2Ray(config, proxyOnly, remark, blockedApps);
+    this._startsSent++;
+    this._startsOpen++;
+    let started: Promise<void>;
+    try {
+      started = this._platform().startV2Ray(config, proxyOnly, remark, blockedApps);
+    } catch (e) {
+      started = Promise.reject(e);
+    }
+    return started.finally(() => this._startsOpen--);
   }
   stopV2Ray(): Promise<void> {
     return this._platform().stopV2Ray();
+  }
+  /** How many starts this client sent so far. */
+  get startsSent(): number {
+    return this._startsSent;
+  }
+  /** How many of them the engine has not answered yet. */
+  get startsOpen(): number {
+    return this._startsOpen;
   }
   getServerDelay(config: string, url: string): Promise<number> {
     return this._platform().getServerDelay(config, url);

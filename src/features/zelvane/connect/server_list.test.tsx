@@ -39,6 +39,7 @@ function fakeVpn(listServers: () => Promise<VpnServerNode[]>) {
     serversFor: vi.fn(() => []),
     rankServer: vi.fn(() => 0),
     getSnapshot: () => 0,
+    rankingVersion: "0:0",
     measureAllTcpPings: vi.fn(async () => new Map()),
     measureAllDelays: vi.fn(),
     measureSpeedsForReachable: vi.fn(),
@@ -76,5 +77,27 @@ describe("server list", () => {
     expect(headings.length).toBeGreaterThan(0);
     for (const h of headings) expect(h).not.toMatch(/[0-9]/);
     expect(headings.some((h) => h.includes("(۲)"))).toBe(true);
+  });
+
+  it("draws a change of the tunnel's state without working the lists out again", async () => {
+    const servers = [node("آلمان · مستقیم · VLESS", 1), node("آلمان · ویژه · VMess", 2), node("هلند · VLESS", 3)];
+    const vpn = fakeVpn(async () => servers);
+    vpn.prefs.sortMode = "smart";
+    fakes.vpn = vpn;
+    const list = render(<ServerList subUrl="https://sub/1" subRemark="کانفیگ من" />);
+    (await screen.findByTestId("others-toggle")).click();
+    await screen.findAllByTestId("server-row");
+    const ranked = vpn.rankServer.mock.calls.length;
+    expect(ranked).toBeGreaterThan(0);
+    // the controller's version moves with every change of its state
+    const connecting = { isWorking: true, connectingShare: servers[2].shareLink, status: { state: "CONNECTING" } };
+    const up = { isWorking: false, connectingShare: null, activeShare: servers[2].shareLink, status: { state: "CONNECTED" } };
+    for (const [version, change] of [connecting, up].entries()) {
+      Object.assign(vpn, change, { getSnapshot: () => version + 1 });
+      list.rerender(<ServerList subUrl="https://sub/1" subRemark="کانفیگ من" />);
+    }
+    const active = screen.getAllByTestId("server-row").filter((r) => r.dataset.active === "true");
+    expect(active.map((r) => r.textContent)).toEqual([expect.stringContaining("در حال استفاده")]);
+    expect(vpn.rankServer.mock.calls.length).toBe(ranked);
   });
 });

@@ -515,7 +515,14 @@ function listItems(groups: readonly ServerGroup<VpnServerNode>[]): ListItem[] {
   return items;
 }
 
-function GroupHeading({ model, group }: { model: ServerListModel; group: ServerGroup<VpnServerNode> }) {
+/** A group's heading; drawn again only when its group changes. */
+const GroupHeading = memo(function GroupHeading({
+  model,
+  group,
+}: {
+  model: ServerListModel;
+  group: ServerGroup<VpnServerNode>;
+}) {
   return (
     <Row align="center" justify="between" margin={[4, 0, 0]}>
       <Text testId="group-heading" inline size={12} w={700} c={C.mutedFg}>
@@ -536,7 +543,7 @@ function GroupHeading({ model, group }: { model: ServerListModel; group: ServerG
       </ButtonBase>
     </Row>
   );
-}
+});
 
 interface ServerRowProps {
   model: ServerListModel;

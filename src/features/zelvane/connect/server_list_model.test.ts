@@ -35,6 +35,7 @@ function fakeVpn(over: Partial<Record<string, unknown>> = {}) {
     pingCacheFor: vi.fn(() => null),
     rankServer: vi.fn(() => 0),
     getSnapshot: () => 0,
+    rankingVersion: "0:0",
     notifyListeners: vi.fn(),
     measureAllTcpPings: measured.tcp,
     measureAllDelays: vi.fn(),
@@ -309,7 +310,10 @@ describe("drawing while a run reports", () => {
     expect(filtered).not.toBe(first);
     expect(first.visible).toHaveLength(4);
     expect(filtered.visible).toEqual([]);
+    // a change of the tunnel's state leaves the lists as they are; a change of the ranks does not
     (vpn as unknown as { getSnapshot: () => number }).getSnapshot = () => 1;
+    expect(m.view()).toBe(filtered);
+    (vpn as unknown as { rankingVersion: string }).rankingVersion = "1:0";
     expect(m.view()).not.toBe(filtered);
   });
 });

@@ -375,8 +375,9 @@ export class ServerListModel {
 
   /**
    * The derived lists, worked out again only when something they are made from has changed: the
-   * list's servers, figures or selections, the sort preferences, or the controller's state (its
-   * scores steer the smart order). Opening or closing a section reuses them.
+   * list's servers, figures or selections, the sort preferences, or the servers' ranks (they
+   * steer the smart order). Opening or closing a section reuses them, and so does a change of
+   * the tunnel's state.
    */
   view(): ListView {
     const all = this.servers ?? [];
@@ -384,7 +385,7 @@ export class ServerListModel {
     const prefs = this.vpn.prefs;
     const key = [
       this.dataVersion,
-      this.vpn.getSnapshot(),
+      this.vpn.rankingVersion,
       prefs.sortMode,
       prefs.aliveOnly,
       this.country,

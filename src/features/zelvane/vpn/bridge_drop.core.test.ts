@@ -43,8 +43,9 @@ async function until(what: string, test: () => boolean, ms = 15_000): Promise<vo
   }
 }
 
-/** Cores running a tunnel: the core the host keeps waiting for the next start's configuration is none. */
-const tunnelCores = () => tunnelCoresOf(process.pid, coreBinary().path).filter((pid) => pid !== engine.sparePid);
+/** Cores running a tunnel: the cores the host keeps waiting for the next start's configuration are none. */
+const tunnelCores = () =>
+  tunnelCoresOf(process.pid, coreBinary().path).filter((pid) => !engine.sparePids.includes(pid));
 
 /** Drops the bridge's connection (no close handshake) and keeps the host out of reach. */
 function dropBridge(): void {

@@ -55,6 +55,71 @@ describe("lifecycle chain and generation", () => {
     expect(store.getBool(XrayKeys.userStopped)).toBe(true);
   });
 
+  describe("a disconnect's stops", () => {
+    /** Answers the engine's starts only when `answer` is called; the tunnel comes up at once. */
+    const answerStartsLater = (native: ScriptedEngine) => {
+      const orig = native.invoke.bind(native);
+      let answer = () => {};
+      native.invoke = async (method, args) => {
+        if (method !== "startV2Ray") return orig(method, args);
+        native.calls.push({ method, args });
+        native.emit("CONNECTING");
+        native.emit("CONNECTED");
+        await new Promise<void>((r) => (answer = r));
+        return null;
+      };
+      return () => answer();
+    };
+    const failNextStop = (native: ScriptedEngine) => {
+      const orig = native.invoke.bind(native);
+      let failed = false;
+      native.invoke = (method, args) => {
+        if (method !== "stopV2Ray" || failed) return orig(method, args);
+        failed = true;
+        native.calls.push({ method, args });
+        return Promise.reject(new Error("channel closed"));
+      };
+    };
+    type Rig = Awaited<ReturnType<typeof rig>>;
+    const none = () => {};
+    // what is done before the connect (answering: what lets the start's answer go), and right
+    // after the disconnect was asked for
+    it.each<[string, number, (r: Rig) => () => void, (r: Rig) => void]>([
+      ["of a tunnel that is up: the stop sent at once", 1, () => none, none],
+      [
+        "of a tunnel up before the engine answered its start: the stop sent at once",
+        1,
+        ({ native }) => answerStartsLater(native),
+        none,
+      ],
+      ["whose stop sent at once failed: one more", 2, ({ native }) => (failNextStop(native), none), none],
+      [
+        "with a start sent after the stop sent at once: one more",
+        2,
+        () => none,
+        ({ vpn }) => void vpn.engine.startV2Ray("{}", true, "speed-test", null),
+      ],
+    ])("%s", async (_name, stops, beforeConnect, afterDisconnect) => {
+      const r = await rig();
+      const { native, vpn } = r;
+      const answerStart = beforeConnect(r);
+      void vpn.connect("Sub", DE);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(vpn.isConnected).toBe(true);
+      const before = native.callsOf("stopV2Ray").length;
+      const stopped = vpn.disconnect().then(() => ({
+        stops: native.callsOf("stopV2Ray").length - before,
+        seen: [vpn.status.state, vpn.busy],
+      }));
+      afterDisconnect(r);
+      const next = vpn.connect("Sub", DE);
+      answerStart();
+      await expect(stopped).resolves.toEqual({ stops, seen: ["DISCONNECTED", false] });
+      // the connect queued behind the disconnect goes ahead once the stop is through
+      await expect(next).resolves.toMatchObject({ kind: "up" });
+    });
+  });
+
   it("a connect queued before a disconnect never starts once its turn comes", async () => {
     const { native, vpn } = await rig();
     native.holdStarts(1);

@@ -45,8 +45,20 @@ export interface ConnectStepDeps {
   afterUp: () => void;
 }
 
+/**
+ * The stop a disconnect sends at once: whether it answered, and whether it ends every tunnel the
+ * engine was asked for (no start unanswered when it was sent but one whose tunnel was up).
+ */
+interface ImmediateStop {
+  done: Promise<boolean>;
+  settled: boolean;
+  startsSent: number;
+}
+
 export class ConnectSteps {
   private _lifecycle: Promise<void> = Promise.resolve();
+  /** The count of status events before the last start was sent. */
+  private _lastStartSeq = 0;
 
   constructor(
     private readonly state: TunnelState,
@@ -168,6 +180,7 @@ export class ConnectSteps {
       // (it held their notifications for at most a frame): a tunnel that comes up within the
       // frame is drawn once, up.
       const tunnel = this._watchForTunnel(gen, startSeq);
+      this._lastStartSeq = startSeq;
       const starting = engine.startV2Ray(config, false, title, blocked).then(
         () => ({ ok: true as const }),
         (error: unknown) => ({ ok: false as const, error }),
@@ -361,17 +374,34 @@ export class ConnectSteps {
     s._exitEpoch++;
     s._clearConnectingTarget();
     caches.persistUserStopped().catch((e) => log.debug(`persist user stop: ${errorText(e)}`));
-    engine.stopV2Ray().catch((e) => log.debug(`stopV2Ray (immediate): ${errorText(e)}`));
+    // read before the stop goes out: an engine may tell the stop's status before it answers
+    const settled = engine.startsOpen === 0 || (s.isConnected && s._connectedSeq > this._lastStartSeq);
+    const stop: ImmediateStop = {
+      done: engine.stopV2Ray().then(
+        () => true,
+        (e) => {
+          log.debug(`stopV2Ray (immediate): ${errorText(e)}`);
+          return false;
+        },
+      ),
+      settled,
+      startsSent: engine.startsSent,
+    };
     s._forceDisconnected();
     s._stopsInFlight++;
     s.notifyListeners();
     s._tunnelChanged();
-    return this._enqueue(() => this._disconnectBody()).finally(() => {
+    return this._enqueue(() => this._disconnectBody(stop)).finally(() => {
       s._stopsInFlight--;
     });
   }
 
-  private async _disconnectBody(): Promise<void> {
+  /**
+   * The rest of a disconnect, in its turn. The stop sent at once is waited for rather than sent
+   * again when it ends everything: it answered, nothing was starting when it was sent, and no
+   * start was sent since. Otherwise the engine is stopped once more.
+   */
+  private async _disconnectBody(immediate: ImmediateStop): Promise<void> {
     const s = this.state;
     s.userStopped = true;
     s._failoverRunning = false;
@@ -380,10 +410,14 @@ export class ConnectSteps {
     try {
       await this.deps.initialize();
       await this.deps.caches.persistUserStopped();
-      try {
-        await this.deps.engine.stopV2Ray();
-      } catch (e) {
-        log.debug(`stopV2Ray: ${errorText(e)}`);
+      const engine = this.deps.engine;
+      const stopped = await immediate.done;
+      if (!stopped || !immediate.settled || engine.startsSent !== immediate.startsSent) {
+        try {
+          await engine.stopV2Ray();
+        } catch (e) {
+          log.debug(`stopV2Ray: ${errorText(e)}`);
+        }
       }
       s.liveDelayMs = null;
       s.exitIp = null;

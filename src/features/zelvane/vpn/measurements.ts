@@ -130,7 +130,7 @@ export class VpnMeasurements {
     onResult?: ResultCallback<number>,
   ): void {
     out.set(node.shareLink, value);
-    if (value !== null && value > 0) this.ctx.caches.scores.forFingerprint(node.fingerprint)[field] = value;
+    if (value !== null && value > 0) this.ctx.caches.scores.noteMeasured(node.fingerprint, field, value);
     onResult?.(node.shareLink, value);
   }
 

@@ -67,6 +67,24 @@ describe("VpnScoreStore", () => {
     expect(s.get("zz")).toBeNull();
   });
 
+  it.each<[string, (s: VpnScoreStore) => void]>([
+    ["a success", (s) => s.noteConnectSuccess("a", 80)],
+    ["a failure", (s) => s.noteConnectFailure("a")],
+    ["a TCP time", (s) => s.noteTcp("a", 40)],
+    ["a measured speed", (s) => s.noteMeasured("a", "mbps", 12)],
+    ["cohort boosts", (s) => s.applyCohortBoosts({ a: 5 })],
+    ["a load", (s) => s.loadJson(null)],
+  ])("counts %s as a change of what ranks the servers, and no read as one", (_name, change) => {
+    const s = new VpnScoreStore(() => NOW);
+    const before = s.version;
+    s.scoreOf("a", 50, 0);
+    s.get("a");
+    s.exportSamples(null, "wifi");
+    expect(s.version).toBe(before);
+    change(s);
+    expect(s.version).toBeGreaterThan(before);
+  });
+
   it("clamps cohort boosts and creates records for unknown fingerprints", () => {
     const s = new VpnScoreStore(() => NOW);
     s.applyCohortBoosts(

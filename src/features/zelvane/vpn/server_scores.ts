@@ -121,8 +121,14 @@ export interface QualitySample {
 
 export class VpnScoreStore {
   private _map = new Map<string, ServerScore>();
+  private _version = 0;
 
   constructor(private readonly _now: () => Date = () => new Date()) {}
+
+  /** Counts the changes of the records (what ranks servers is worked out again only after one). */
+  get version(): number {
+    return this._version;
+  }
 
   get size(): number {
     return this._map.size;
@@ -143,6 +149,7 @@ export class VpnScoreStore {
   }
 
   noteConnectSuccess(fp: string, delay: number | null): void {
+    this._version++;
     const s = this.forFingerprint(fp);
     s.ok++;
     s.picks++;
@@ -151,12 +158,20 @@ export class VpnScoreStore {
   }
 
   noteConnectFailure(fp: string): void {
+    this._version++;
     const s = this.forFingerprint(fp);
     s.fail++;
     s.failAt = this._now();
   }
 
+  /** A measured real delay or speed above 0. */
+  noteMeasured(fp: string, field: "real" | "mbps", value: number): void {
+    this._version++;
+    this.forFingerprint(fp)[field] = value;
+  }
+
   noteTcp(fp: string, ms: number | null): void {
+    this._version++;
     const s = this.forFingerprint(fp);
     s.tcp = ms;
     if (ms === null || ms < 1) {
@@ -166,6 +181,7 @@ export class VpnScoreStore {
   }
 
   applyCohortBoosts(boosts: Map<string, number> | Record<string, number>): void {
+    this._version++;
     const entries = boosts instanceof Map ? [...boosts] : Object.entries(boosts);
     for (const [fp, v] of entries) this.forFingerprint(fp).boost = clamp(v, 0, 100);
   }
@@ -201,6 +217,7 @@ export class VpnScoreStore {
 
   /** Replaces the contents from the persisted form; stops quietly at the first bad record. */
   loadJson(text: string | null | undefined): void {
+    this._version++;
     this._map.clear();
     if (!text) return;
     try {

@@ -347,6 +347,14 @@ export class VpnController extends TunnelState {
     return this._ranking.rankServer(node, delay);
   }
 
+  /**
+   * Changes whenever the ranks `rankServer` answers may have: at each change of the servers'
+   * scores, and each hour (a recent success counts for less as the hours go by).
+   */
+  get rankingVersion(): string {
+    return `${this._caches.scores.version}:${Math.floor(Date.now() / 3_600_000)}`;
+  }
+
   exitCountriesForActive(): string[] {
     return this._search.exitCountriesForActive();
   }
