@@ -122,7 +122,7 @@ async function main() {
         console.log(taskLine(name, tasks, GOAL_MS));
       }
     }
-    // the further rounds of the growth's sizes, whose long tasks are judged as the first round's
+    // the further rounds of the growth's sizes, their long tasks judged as the first round's are
     for (let round = 2; round <= ROUNDS; round++) {
       for (const configs of GROWTH_SIZES) {
         const { tasks, busyMs } = await inContext(browser, server.base, configs, renderCase);
