@@ -32,8 +32,6 @@ import type { ZVTab } from "./zv_types";
 
 export { CACHE_PREFIX } from "./zv_cache";
 export { GUEST_KEY, LOGIN_POLL_MAX, LOGIN_POLL_MS, RETRY_MAX_S, RETRY_MIN_S, THEME_KEY } from "./session_store";
-export { CHAT_POLL_MS } from "../chat/chat_store";
-export { MIN_WITHDRAW_DEFAULT } from "../wallet/wallet_store";
 export type { ZVStores } from "./zv_stores";
 export type { ZVNotice } from "./zv_context";
 
