@@ -61,6 +61,7 @@ function observeRectAfterLayout(
 }
 
 export interface WindowedListProps<T> {
+  /** The items; a list that changes is handed over as a new array (keys and heights are read once per array). */
   items: readonly T[];
   /** A key that stays with its item when items are added, removed or reordered. */
   itemKey: (item: T) => string;
