@@ -13,7 +13,15 @@ import { chromium, type Browser, type CDPSession, type Page } from "playwright-c
 import { build } from "vite";
 import { servePageDir } from "../tests/e2e/pages/page_server";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
-import { flingToEnd, growthLine, longestTask, mainThreadMs, medianCosts, roundsLine, taskLine } from "./page_bench_kit";
+import {
+  flingToEnd,
+  growthLine,
+  longestTask,
+  mainThreadTimes,
+  medianCosts,
+  roundsLine,
+  taskLine,
+} from "./page_bench_kit";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GOAL_MS = 50;
@@ -36,9 +44,9 @@ async function longTasks(page: Page): Promise<number[]> {
   return page.evaluate(() => window.__dashboardBench!.longTasks);
 }
 
-async function start(page: Page, cdp: CDPSession): Promise<number> {
+async function start(page: Page, cdp: CDPSession): Promise<{ busy: number; cpu: number }> {
   await waitReady(page);
-  const busy = await mainThreadMs(cdp);
+  const busy = await mainThreadTimes(cdp);
   await page.evaluate(() => window.__dashboardBench!.start!());
   await page.getByTestId("family-card").first().waitFor({ timeout: 60_000 });
   return busy;
@@ -48,6 +56,14 @@ interface Run {
   tasks: number[];
   /** The main thread's time from the start of drawing to the end. */
   busyMs: number;
+  /** The processor time the main thread used in that time. */
+  cpuMs: number;
+}
+
+/** The run's times since `from`, the main thread's times at its start. */
+async function times(cdp: CDPSession, from: { busy: number; cpu: number }) {
+  const now = await mainThreadTimes(cdp);
+  return { busyMs: now.busy - from.busy, cpuMs: now.cpu - from.cpu };
 }
 
 const steps = async (page: Page, what: string) => {
@@ -62,7 +78,7 @@ async function renderCase(page: Page, cdp: CDPSession, configs: number): Promise
   // the last single config is drawn at the end of the list
   await page.locator(`[data-testid="solo-card"][data-config-id="${configs}"]`).waitFor({ timeout: 30_000 });
   const tasks = await longTasks(page);
-  return { tasks, busyMs: (await mainThreadMs(cdp)) - busy0 };
+  return { tasks, ...(await times(cdp, busy0)) };
 }
 
 async function searchCase(page: Page, cdp: CDPSession): Promise<Run> {
@@ -80,7 +96,7 @@ async function searchCase(page: Page, cdp: CDPSession): Promise<Run> {
   await steps(page, "after clearing");
   await flingToEnd(page);
   const tasks = await longTasks(page);
-  return { tasks, busyMs: (await mainThreadMs(cdp)) - busy0 };
+  return { tasks, ...(await times(cdp, busy0)) };
 }
 
 /** One case in a fresh context of its own, at one size. */
@@ -109,6 +125,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   let failed = false;
   const rounds = new Map<number, number[]>(GROWTH_SIZES.map((n) => [n, []]));
+  const cpuRounds = new Map<number, number[]>(GROWTH_SIZES.map((n) => [n, []]));
   try {
     for (const configs of SIZES) {
       const n = configs.toLocaleString("en-US");
@@ -116,8 +133,9 @@ async function main() {
         [`dashboard, ${n} configs: render and scroll to the end`, renderCase],
         [`dashboard, ${n} configs: type a search, clear it and scroll`, searchCase],
       ] as const) {
-        const { tasks, busyMs } = await inContext(browser, server.base, configs, run);
+        const { tasks, busyMs, cpuMs } = await inContext(browser, server.base, configs, run);
         if (run === renderCase) rounds.get(configs)?.push(busyMs);
+        if (run === renderCase) cpuRounds.get(configs)?.push(cpuMs);
         failed ||= longestTask(tasks) > GOAL_MS;
         console.log(taskLine(name, tasks, GOAL_MS));
       }
@@ -125,8 +143,9 @@ async function main() {
     // the further rounds of the growth's sizes, their long tasks judged as the first round's are
     for (let round = 2; round <= ROUNDS; round++) {
       for (const configs of GROWTH_SIZES) {
-        const { tasks, busyMs } = await inContext(browser, server.base, configs, renderCase);
+        const { tasks, busyMs, cpuMs } = await inContext(browser, server.base, configs, renderCase);
         rounds.get(configs)!.push(busyMs);
+        cpuRounds.get(configs)!.push(cpuMs);
         if (longestTask(tasks) > GOAL_MS) {
           failed = true;
           const n = configs.toLocaleString("en-US");
@@ -140,6 +159,11 @@ async function main() {
     failed ||= costs[costs.length - 1][1] / costs[0][1] > costs[costs.length - 1][0] / costs[0][0];
     console.log(growthLine(`dashboard, main-thread time of render and scroll (median of ${ROUNDS} rounds)`, costs));
     console.log(roundsLine(rounds));
+    // the processor time of the same runs, which the machine's load stretches less: shown, not judged
+    const cpu = medianCosts(cpuRounds);
+    const cpuGrowth = cpu[cpu.length - 1][1] / cpu[0][1];
+    console.log(`  the main thread's processor time in them, medians: ${cpuGrowth.toFixed(1)} × over the same sizes`);
+    console.log(roundsLine(cpuRounds));
   } finally {
     await browser.close();
     await server.close();

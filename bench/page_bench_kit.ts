@@ -82,8 +82,17 @@ export async function flingToEnd(page: Page, testId = "scroller"): Promise<void>
 
 /** The main thread's busy time so far in ms, as the browser's own task accounting has it. */
 export async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  return (await mainThreadTimes(cdp)).busy;
+}
+
+/**
+ * The main thread's time so far in ms: busy, the time its tasks took from start to end (which a
+ * loaded machine stretches while it runs something else), and cpu, the processor time it used.
+ */
+export async function mainThreadTimes(cdp: CDPSession): Promise<{ busy: number; cpu: number }> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
-  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+  const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { busy: ms("TaskDuration"), cpu: ms("ThreadTime") };
 }
 
 /**
