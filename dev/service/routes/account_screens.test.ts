@@ -115,9 +115,9 @@ describe("config records and the dashboard summary", () => {
     expect(order.body.auto_approved).toBe(true);
     const items = (await call(id, "GET", "/dashboard")).body.items as Record<string, any>[];
     expect(items.map((i) => [i.label, i.family_group, i.family_role, i.family_index])).toEqual([
-      ["خانه 1", `order-${order.body.id}`, "parent", 1],
-      ["خانه 2", `order-${order.body.id}`, "child", 2],
-      ["خانه 3", `order-${order.body.id}`, "child", 3],
+      ["خانه ۱", `order-${order.body.id}`, "parent", 1],
+      ["خانه ۲", `order-${order.body.id}`, "child", 2],
+      ["خانه ۳", `order-${order.body.id}`, "child", 3],
     ]);
   });
 

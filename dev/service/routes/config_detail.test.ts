@@ -141,7 +141,7 @@ describe("GET /subscriptions/{id}/detail", () => {
       is_parent: true,
       members: [{ is_parent: true }, { is_parent: false }, { is_parent: false }],
     });
-    expect(p.family.members.map((m: Obj) => m.label)).toEqual(["خانه 1", "خانه 2", "خانه 3"]);
+    expect(p.family.members.map((m: Obj) => m.label)).toEqual(["خانه ۱", "خانه ۲", "خانه ۳"]);
     expect((await detail(a, child.id)).family.is_parent).toBe(false);
   });
 });
@@ -210,6 +210,9 @@ describe("POST /subscriptions/{id}/ip-nickname", () => {
       [stranger, { ip: "127.0.0.1", nickname: "تبلت" }, 404],
     ] as const;
     for (const [who, body, status] of refusals) expect((await call(who, "POST", path, body)).status).toBe(status);
+    expect((await call(a, "POST", path, { ip: "127.0.0.1", nickname: "ن".repeat(25) })).body.detail).toBe(
+      "نام دستگاه حداکثر ۲۴ نویسه است",
+    );
     expect((await detail(a, config.id)).connection.connected_ips[0].nickname).toBe("لپ‌تاپ");
 
     expect((await call(a, "POST", path, { ip: "127.0.0.1", nickname: "" })).body.nickname).toBeNull();
@@ -334,7 +337,9 @@ describe("POST /subscriptions/{id}/transfer", () => {
     expect((await detail(c, child.id)).family).toBeNull();
     const pack = await call(a, "POST", `/subscriptions/${parent.id}/transfer`, { target: await tg(b) });
     expect(pack.body).toMatchObject({ family_moved: true, moved_count: 2 });
-    expect((await call(b, "GET", "/dashboard")).body.items.map((i: Obj) => i.label)).toEqual(["پدر 1", "پدر 2"]);
+    expect((await call(b, "GET", "/dashboard")).body.items.map((i: Obj) => i.label)).toEqual(["پدر ۱", "پدر ۲"]);
+    const log = (await call(a, "GET", "/activity?limit=5&offset=0")).body.items as Obj[];
+    expect(log.find((e) => e.action_label === "انتقال مالکیت کانفیگ")?.detail).toBe("به مقصد خانواده، ۲ کانفیگ");
   });
 
   it("refuses an unknown recipient, the owner itself and a stranger", async () => {
@@ -415,8 +420,8 @@ describe("the server links of a config", () => {
       expect(serverLinks().map(({ kind, label, host, port }) => ({ kind, label, host, port }))).toEqual([
         { kind: "vmess", label: "آلمان", host: "127.0.0.1", port: "10086" },
         { kind: "ss", label: "هلند", host: "127.0.0.1", port: "8388" },
-        { kind: "vmess", label: "سرور 3", host: "not-json", port: "" },
-        { kind: "", label: "سرور 4", host: "", port: "" },
+        { kind: "vmess", label: "سرور ۳", host: "not-json", port: "" },
+        { kind: "", label: "سرور ۴", host: "", port: "" },
       ]);
     } finally {
       setDemoLinks(before);

@@ -20,7 +20,7 @@ import { CONFIG_IPS_SQL, connectedIps } from "./config_ips";
 import { agoLabel, isOnline, usageByConfig, usageFields, usageOf } from "./config_usage";
 import { chargeOf } from "./custom";
 import { placeOrder, type OrderRow } from "./orders";
-import { refused } from "./order_fields";
+import { faCount, refused } from "./order_fields";
 import { statusReply } from "./payg";
 import {
   bodyOf,
@@ -97,18 +97,18 @@ export function serverLinks(): ServerLink[] {
   return currentDemoLinks().map((link, i) => {
     const kind = link.slice(0, Math.max(0, link.indexOf("://"))).toLowerCase();
     const vmess = kind === "vmess" ? vmessFields(link) : null;
-    if (vmess) return { kind, link, label: vmess.ps || `سرور ${i + 1}`, host: vmess.add, port: vmess.port };
+    if (vmess) return { kind, link, label: vmess.ps || `سرور ${faCount(i + 1)}`, host: vmess.add, port: vmess.port };
     try {
       const u = new URL(link);
       return {
         kind,
         link,
-        label: decodeURIComponent(u.hash.slice(1)) || `سرور ${i + 1}`,
+        label: decodeURIComponent(u.hash.slice(1)) || `سرور ${faCount(i + 1)}`,
         host: u.hostname,
         port: u.port,
       };
     } catch {
-      return { kind, link, label: `سرور ${i + 1}`, host: "", port: "" };
+      return { kind, link, label: `سرور ${faCount(i + 1)}`, host: "", port: "" };
     }
   });
 }
@@ -494,7 +494,7 @@ function customerValue(
   if (typeof v !== "string") throw refused(`«${name}» باید متن باشد`);
   let t = v.trim();
   if (key === "customer_telegram_id") t = t.replace(/^@/, "");
-  if ([...t].length > max) throw refused(`«${name}» حداکثر ${max} نویسه است`);
+  if ([...t].length > max) throw refused(`«${name}» حداکثر ${faCount(max)} نویسه است`);
   if (t === "") return null;
   if (key === "customer_email" && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(t)) throw refused("ایمیل مشتری معتبر نیست");
   if (key === "customer_phone" && !/^\+?[0-9۰-۹\s-]{7,20}$/.test(t)) throw refused("شماره موبایل مشتری معتبر نیست");
@@ -563,7 +563,7 @@ export const configDetailFamily: RouteFamily = {
       if (typeof body.nickname !== "string") throw refused("«nickname» باید متن باشد");
       const ip = body.ip.trim();
       const nickname = body.nickname.trim();
-      if ([...nickname].length > NICKNAME_MAX) throw refused(`نام دستگاه حداکثر ${NICKNAME_MAX} نویسه است`);
+      if ([...nickname].length > NICKNAME_MAX) throw refused(`نام دستگاه حداکثر ${faCount(NICKNAME_MAX)} نویسه است`);
       const changed = db
         .prepare("UPDATE config_ips SET nickname = ? WHERE subscription_id = ? AND ip = ?")
         .run(nickname || null, s.id, ip);
@@ -663,7 +663,7 @@ export const configDetailFamily: RouteFamily = {
             "UPDATE subscriptions SET family_role = NULL, family_group = NULL, family_index = NULL WHERE id = ?",
           ).run(s.id);
         }
-        const names = `${moving.length} کانفیگ`;
+        const names = `${faCount(moving.length)} کانفیگ`;
         configActivity(
           db,
           ctx,
@@ -671,7 +671,7 @@ export const configDetailFamily: RouteFamily = {
           s,
           "config.transfer_out",
           "انتقال مالکیت کانفیگ",
-          `به ${target.full_name || target.telegram_id}${PART_SEP}${names}`,
+          `به ${target.full_name || faCount(target.telegram_id)}${PART_SEP}${names}`,
         );
         recordActivity(db, ctx, {
           accountId: target.id,

@@ -236,6 +236,7 @@ describe("GET the child's activity", () => {
       visits: [{ domain: "ok.example" }, { domain: "'; DROP TABLE x; --" }],
     });
     expect(bad.status).toBe(422);
+    expect(bad.body.detail).toBe("نام سایت ردیف ۲ نامعتبر است");
     const a = (await call(f, "GET", `/subscriptions/${f.parent}/family/${f.children[0]}/activity`)).body;
     expect(a.sites).toEqual([]);
   });

@@ -346,7 +346,7 @@ export const familyControlsFamily: RouteFamily = {
       const rows = visits.map((raw, i) => {
         const v = bodyOf(raw);
         const domain = typeof v.domain === "string" ? v.domain.trim().toLowerCase() : "";
-        if (!DOMAIN.test(domain)) throw new HttpError(422, `نام سایت ردیف ${i + 1} نامعتبر است`);
+        if (!DOMAIN.test(domain)) throw new HttpError(422, `نام سایت ردیف ${faDigits(String(i + 1))} نامعتبر است`);
         const category = typeof v.category === "string" && v.category ? v.category : "general";
         const verdict =
           v.verdict === "blocked" || v.verdict === "allowed"
@@ -355,7 +355,7 @@ export const familyControlsFamily: RouteFamily = {
               ? "blocked"
               : "allowed";
         const seen = typeof v.seen_at === "string" ? new Date(v.seen_at) : now;
-        if (Number.isNaN(seen.getTime())) throw new HttpError(422, `زمان بازدید ردیف ${i + 1} نامعتبر است`);
+        if (Number.isNaN(seen.getTime())) throw new HttpError(422, `زمان بازدید ردیف ${faDigits(String(i + 1))} نامعتبر است`);
         return { domain, category, verdict, seen_at: seen.toISOString() };
       });
       db.transaction(() => {

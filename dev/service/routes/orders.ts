@@ -193,7 +193,7 @@ export function fulfil(db: Db, ctx: ServiceContext, o: OrderRow): void {
       const config = createConfig(db, ctx, o.account_id, {
         planId: o.plan_id,
         planTitle: o.plan_title,
-        label: o.family_size > 1 ? `${base} ${i}` : base,
+        label: o.family_size > 1 ? `${base} ${faCount(i)}` : base,
         trafficGb: d.traffic_gb ?? 0,
         limitIp: d.limit_ip ?? 1,
         days: d.days ?? 30,

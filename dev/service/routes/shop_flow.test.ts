@@ -70,7 +70,7 @@ describe("orders", () => {
     expect(paid.body).toMatchObject({ auto_approved: true, wallet_balance: 10000, family_size: 2 });
     const items = (await call(1, "GET", "/dashboard")).body.items as { label: string }[];
     expect(items.length).toBe(before + 2);
-    expect(items.slice(-2).map((i) => i.label)).toEqual(["خانه 1", "خانه 2"]);
+    expect(items.slice(-2).map((i) => i.label)).toEqual(["خانه ۱", "خانه ۲"]);
 
     const deposit = await call(3, "POST", "/wallet/deposit", { amount_toman: 100000 });
     expect(deposit.body).toMatchObject({ needs_receipt: true, wallet_used: 0, amount_toman: 100000 });

@@ -79,12 +79,14 @@ describe("daily bars", () => {
     expect(miniBars([{ label: "01/02", count: 1200 }]).bars[0].tooltip).toBe("01/02: ۱٬۲۰۰");
   });
 
-  it("reads out as every day's figure in the chart's order", () => {
+  it("reads out as every day's figure in the chart's order, the days in the digits drawn under the bars", () => {
     const chart = miniBars([
       { label: "01/02", count: 3 },
       { label: "01/03", count: 0 },
     ]);
-    expect(chart.text).toBe("01/02: ۳، 01/03: ۰");
+    expect(chart.text).toBe("۰۱/۰۲: ۳، ۰۱/۰۳: ۰");
+    const money = miniBars([{ label: "01/02", toman: 5000, label_money: "۵٬۰۰۰ تومان" }, { label: "01/03", toman: 0 }], true);
+    expect(money.text).toBe("۵٬۰۰۰ تومان، ۰۱/۰۳");
   });
 });
 

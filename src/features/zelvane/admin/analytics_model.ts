@@ -56,7 +56,9 @@ export function miniBars(items: readonly JsonObject[], money = false): MiniBarsM
     dense,
     height: dense ? 80 : 64,
     bars,
-    text: joinParts(...bars.map((b) => b.tooltip)),
+    // The days are read out in the digits they are drawn in under the bars, not as the service
+    // sends them.
+    text: joinParts(...bars.map((b) => faDigits(b.tooltip))),
   };
 }
 
