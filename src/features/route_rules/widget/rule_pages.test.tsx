@@ -23,7 +23,7 @@ import { rulesNotifierProvider, rulesUiProvider } from "../notifier/rule_provide
 import { rulesHarness, type RulesHarness } from "../notifier/rules_testkit";
 import { marqueeRun } from "./generic_list_page";
 import { PredefinedRulesModal } from "./predefined_rules_modal";
-import { chipLabels, outboundTitle, ruleChips } from "./rule_tile";
+import { chipLabels, hasRuleChips, outboundTitle, ruleChips, ruleTileHeight } from "./rule_tile";
 import { ruleListPath, RulePagesRouter } from "./rule_pages_testkit";
 import { tText } from "./setting_tiles";
 
@@ -124,6 +124,21 @@ describe("the rule tile", () => {
       ["Domain", "2"],
       ["Domain suffix", "1"],
     ]);
+  });
+
+  it.each<[string, (r: Rule) => void, boolean]>([
+    ["nothing past the row's own fields", (r) => void (r.enabled = true), false],
+    ["a way out", (r) => void (r.outbound = Outbound.direct), false],
+    ["a network", (r) => void (r.network = Network.udp), true],
+    ["a domain", (r) => void r.domain.push("a.com"), true],
+    ["a protocol", (r) => void r.protocol.push(Protocol.quic), true],
+    ["a process name", (r) => void r.processName.push("app"), true],
+  ])("has a chip row with %s exactly when it has chips, and the height for it", (_, change, chipped) => {
+    const r = newRule({ name: "x" });
+    r.listOrder = 3;
+    change(r);
+    expect([hasRuleChips(r), ruleChips(r).length > 0]).toEqual([chipped, chipped]);
+    expect(ruleTileHeight(r)).toBe(chipped ? 112 : 72);
   });
 
   it("chips a predefined rule by its one rule set", () => {

@@ -3,7 +3,8 @@
  * detail chips, a drag handle for the list's reordering, a tap that opens the rule page and a
  * long press that deletes the rule after confirming.
  */
-import { useEffect, useMemo, useRef, type HTMLAttributes } from "react";
+import { memo, useEffect, useMemo, useRef, type HTMLAttributes } from "react";
+import { isFieldSet } from "@bufbuild/protobuf";
 import { useAtomValue } from "jotai";
 import { useLocation, useNavigate } from "react-router";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -13,7 +14,7 @@ import { styled } from "@mui/material/styles";
 import type { Translations } from "../../../gen/translations_en.g";
 import { dialogNotifierProvider } from "../../../core/dialogs/dialog_notifier";
 import { useTranslations } from "../../../core/localization/use_translations";
-import { enumNameOf, Outbound, OutboundSchema, ruleNameKeyedJson, type Rule } from "../model/route_rule";
+import { enumNameOf, Outbound, OutboundSchema, ruleNameKeyedJson, RuleSchema, type Rule } from "../model/route_rule";
 import { rulesNotifierProvider, rulesUiProvider } from "../notifier/rule_providers";
 import { runListOperation } from "../notifier/rules_notifier";
 import { rulePagesLog, useLongPress, useStoreValue } from "./rule_hooks";
@@ -43,6 +44,27 @@ export function ruleChips(rule: Rule): ChipItem[] {
     .map(([key, value]) => [key, Array.isArray(value) ? String(value.length) : String(value)] as const);
 }
 
+/** Whether a rule's row has a chip row: whether any of its fields past the four of the row is set. */
+export function hasRuleChips(rule: Rule): boolean {
+  return RuleSchema.fields.some((f) => !notChipped.has(f.name) && isFieldSet(rule, f));
+}
+
+const heights = new WeakMap<Rule, number>();
+
+/**
+ * The height in px a rule's row takes as laid out: its list item (two lines of text), and its
+ * chip row (32 px and a margin of 8) when it has one. A name that wraps makes it taller. Kept
+ * per rule: a windowed list asks it of every row whenever a drawn row is measured.
+ */
+export function ruleTileHeight(rule: Rule): number {
+  let height = heights.get(rule);
+  if (height === undefined) {
+    height = hasRuleChips(rule) ? 112 : 72;
+    heights.set(rule, height);
+  }
+  return height;
+}
+
 /** The title of a rule's row: its outbound's label, or the member name without one. */
 export function outboundTitle(rule: Rule, t: Translations): string {
   const name = enumNameOf(OutboundSchema, rule.outbound ?? Outbound.proxy);
@@ -58,7 +80,7 @@ const DragHandle = styled("div")(({ theme }) => ({
   color: theme.palette.text.secondary,
 }));
 
-export function RuleTile(props: {
+export const RuleTile = memo(function RuleTile(props: {
   rule: Rule;
   index: number;
   /** Spread on the drag handle by the list that reorders the rules. */
@@ -114,4 +136,4 @@ export function RuleTile(props: {
       {chips.length > 0 && <SettingDetailChips values={chips} labels={labels} scrollRef={chipRow} />}
     </div>
   );
-}
+});

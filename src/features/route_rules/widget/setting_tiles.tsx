@@ -21,6 +21,9 @@ import { WarningAmberIcon } from "./rule_icons";
 
 export type Labels = Readonly<Record<string, string>>;
 
+const chipClass = "ZvSettingDetailChip";
+const chipDividerClass = "ZvSettingDetailChip-divider";
+
 /** A chip's item: a text, or a field name and its value shown as a pair. */
 export type ChipItem = string | readonly [string, string];
 
@@ -160,6 +163,9 @@ export function SettingGenericList(props: {
 
 // A list of rules mounts dozens of chips as it scrolls: their styles are fixed (no per-chip `sx`
 // to resolve on every mount), and the divider's `sx` object is shared.
+// A row of chips is styled once, its chips and their dividers by class: a list of rule tiles
+// mounts a row for each tile that scrolls into view, and a styled component per chip would
+// resolve its styles once per chip.
 const ChipRow = styled("div")(({ theme }) => ({
   display: "flex",
   alignItems: "center",
@@ -172,23 +178,31 @@ const ChipRow = styled("div")(({ theme }) => ({
   scrollbarWidth: "none",
   "&::-webkit-scrollbar": { display: "none" },
   "&::after": { content: '""', flex: "0 0 1px" },
+  [`& .${chipClass}`]: {
+    display: "flex",
+    alignItems: "center",
+    flexShrink: 0,
+    borderRadius: "8px",
+    backgroundColor: theme.palette.surfaceVariant ?? theme.palette.action.hover,
+    paddingLeft: theme.spacing(1),
+    paddingRight: theme.spacing(1),
+    paddingTop: theme.spacing(0.5),
+    paddingBottom: theme.spacing(0.5),
+    ...theme.typography.body2,
+    whiteSpace: "nowrap",
+  },
+  // a vertical divider between a field's name and its value
+  [`& .${chipDividerClass}`]: {
+    margin: "3px 6px",
+    flexShrink: 0,
+    alignSelf: "stretch",
+    height: "auto",
+    borderWidth: 0,
+    borderStyle: "solid",
+    borderColor: theme.palette.divider,
+    borderRightWidth: "thin",
+  },
 }));
-
-const Chip = styled("div")(({ theme }) => ({
-  display: "flex",
-  alignItems: "center",
-  flexShrink: 0,
-  borderRadius: "8px",
-  backgroundColor: theme.palette.surfaceVariant ?? theme.palette.action.hover,
-  paddingLeft: theme.spacing(1),
-  paddingRight: theme.spacing(1),
-  paddingTop: theme.spacing(0.5),
-  paddingBottom: theme.spacing(0.5),
-  ...theme.typography.body2,
-  whiteSpace: "nowrap",
-}));
-
-const chipDividerSx = { mx: "6px", my: "3px" } as const;
 
 export function SettingDetailChips({
   values,
@@ -211,7 +225,8 @@ export function SettingDetailChips({
   );
 }
 
-export function SettingDetailChip(props: { value: ChipItem; labels?: Labels | null; shortenValues?: boolean }) {
+/** One chip; drawn inside `SettingDetailChips`, whose row styles it. */
+function SettingDetailChip(props: { value: ChipItem; labels?: Labels | null; shortenValues?: boolean }) {
   const shorten = props.shortenValues === true;
   const text = (s: string) => tText(s, shorten, props.labels);
   let body: ReactNode;
@@ -220,11 +235,15 @@ export function SettingDetailChip(props: { value: ChipItem; labels?: Labels | nu
     body = (
       <>
         {text(props.value[0])}
-        <Divider orientation="vertical" flexItem sx={chipDividerSx} />
+        <hr className={chipDividerClass} />
         {text(props.value[1])}
       </>
     );
-  return <Chip data-testid="setting-detail-chip">{body}</Chip>;
+  return (
+    <div className={chipClass} data-testid="setting-detail-chip">
+      {body}
+    </div>
+  );
 }
 
 export function SettingDivider({ caption }: { caption?: string | null }) {

@@ -139,6 +139,8 @@ describe("the rule list", () => {
     });
     try {
       await open({ rules: Array.from({ length: 300 }, (_, i) => newRule({ name: `r${i}` })) });
+      // the rows in view are drawn a few per frame
+      await waitFor(() => expect(within(page()).queryAllByTestId("rule-tile-waiting")).toEqual([]));
       const names = within(page())
         .getAllByTestId("rule-tile")
         .map((t) => within(t).getByText(/^r\d+$/).textContent);
@@ -147,6 +149,58 @@ describe("the rule list", () => {
       expect(names).toEqual(names.map((_, i) => `r${i}`));
     } finally {
       heights.mockRestore();
+    }
+  });
+
+  it("draws the rows coming into view three per frame, each waiting at its row's height and place", async () => {
+    // the frames asked for and not cancelled, run one frame at a time
+    const frames = new Map<number, FrameRequestCallback>();
+    let lastFrame = 0;
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((fn) => (frames.set(++lastFrame, fn), lastFrame));
+    vi.spyOn(window, "cancelAnimationFrame").mockImplementation((id) => void frames.delete(id));
+    const nextFrame = () =>
+      act(async () => {
+        const due = [...frames.values()];
+        frames.clear();
+        due.forEach((fn) => fn(0));
+      });
+    const heights = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      // happy-dom lays nothing out: a drawn row is as tall as laid out in a browser
+      if (this.dataset.index === undefined) return 0;
+      return this.querySelector("[data-testid=setting-detail-chips]") ? 112 : 72;
+    });
+    try {
+      // every other rule has a chip row, and its row is taller
+      const rules = Array.from({ length: 300 }, (_, i) => newRule({ name: `r${i}` }));
+      rules.forEach((r, i) => i % 2 === 1 && r.domain.push("a.com"));
+      await open({ rules });
+      const drawn = () =>
+        within(page())
+          .queryAllByTestId("rule-tile")
+          .map((t) => within(t).getByText(/^r\d+$/).textContent);
+      const waiting = () => within(page()).queryAllByTestId("rule-tile-waiting");
+      expect(drawn()).toEqual(["r0", "r1", "r2"]);
+      expect(waiting().length).toBeGreaterThan(0);
+      // rows 0-2 drawn: 72 + 112 + 72 px; then 112, 72, 112, ...
+      const tops = [256];
+      while (tops.length < waiting().length) tops.push(tops[tops.length - 1] + (tops.length % 2 === 1 ? 112 : 72));
+      expect(waiting().map((w) => [w.style.height, w.style.transform])).toEqual(
+        tops.map((top, i) => [i % 2 === 0 ? "112px" : "72px", `translateY(${top}px)`]),
+      );
+      let steps = 0;
+      while (waiting().length > 0) {
+        const before = drawn().length;
+        await nextFrame();
+        expect(drawn().length - before).toBeGreaterThan(0);
+        expect(drawn().length - before).toBeLessThanOrEqual(3);
+        expect(++steps).toBeLessThan(40);
+      }
+      expect(drawn()).toEqual(drawn().map((_, i) => `r${i}`));
+    } finally {
+      heights.mockRestore();
+      vi.restoreAllMocks();
     }
   });
 

@@ -8,9 +8,20 @@
  * resolving and the IPv6 mode. A route-rule payload the page was opened with is offered for
  * import once, after the page's first frame.
  */
-import { memo, startTransition, useDeferredValue, useEffect, useMemo, useRef, useState, type HTMLAttributes } from "react";
+import {
+  memo,
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type SyntheticEvent,
+} from "react";
 import { useAtomValue, useStore } from "jotai";
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { observeElementRect, useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
 import { useLocation, useNavigate } from "react-router";
 import {
   closestCenter,
@@ -55,7 +66,8 @@ import { rulesNotifierProvider, rulesUiProvider } from "../../route_rules/notifi
 import { runListOperation } from "../../route_rules/notifier/rules_notifier";
 import { useStoreValue } from "../../route_rules/widget/rule_hooks";
 import { ruleListPathOf, rulePathOf } from "../../route_rules/widget/rule_routes";
-import { RuleTile } from "../../route_rules/widget/rule_tile";
+import { RuleTile, ruleTileHeight } from "../../route_rules/widget/rule_tile";
+import { useRowsInTurn } from "../../route_rules/widget/rows_in_turn";
 import { perAppProxyProvider } from "../../per_app_proxy/notifier/per_app_proxy_providers";
 import { BalancerStrategy, IPv6Mode } from "../data/config_option_enums";
 import { ConfigOptions } from "../data/config_options";
@@ -92,28 +104,54 @@ export function reorderTarget(from: number, to: number): number {
   return to > from ? to + 1 : to;
 }
 
-/** The expected height of a rule's row not drawn yet (its title, name and chip row). */
-const ruleTileEstimate = 96;
+/**
+ * The rows that come into view drawn in full per frame: a tile mounts a dozen library components,
+ * and a screenful at once (the list opened, a long scroll) would be one long task.
+ */
+const rowsPerFrame = 3;
+
+/** The rows' keys, those in the visible range first, then the others by their distance from it. */
+function byNearness(rows: readonly VirtualItem[], range: { startIndex: number; endIndex: number } | null): string[] {
+  if (range === null) return rows.map((r) => String(r.key));
+  const distance = (i: number) => (i < range.startIndex ? range.startIndex - i : Math.max(0, i - range.endIndex));
+  return [...rows].sort((a, b) => distance(a.index) - distance(b.index) || a.index - b.index).map((r) => String(r.key));
+}
 
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
-// a scroll draws the list again: the rows already drawn stay as they are
+// A scroll draws the list again, and every row that comes into view or leaves it registers with the
+// drag context, which draws each sortable row again with new listener functions. The handle's props
+// stay one object (its listeners call the sorting's latest ones), so the tile under them is not
+// drawn again.
 const SortableRuleTile = memo(function SortableRuleTile({ rule, index }: { rule: Rule; index: number }) {
   const { setNodeRef, attributes, listeners, transform, transition, isDragging } = useSortable({ id: String(index) });
   const theme = useTheme();
-  const handle: HTMLAttributes<HTMLElement> = {
-    ...attributes,
-    ...listeners,
-    // the handle's press is a drag, never the tile's tap or long press
-    onPointerDown: (e) => {
-      listeners?.onPointerDown?.(e);
-      e.stopPropagation();
-    },
-    onMouseDown: (e) => e.stopPropagation(),
-    onTouchStart: (e) => e.stopPropagation(),
-    onClick: (e) => e.stopPropagation(),
-    style: { touchAction: "none" },
-  };
+  const latest = useRef(listeners);
+  useLayoutEffect(() => {
+    latest.current = listeners;
+  });
+  const events = Object.keys(listeners ?? {}).join(" ");
+  const handle = useMemo<HTMLAttributes<HTMLElement>>(() => {
+    const delegated = Object.fromEntries(
+      events
+        .split(" ")
+        .filter((name) => name !== "")
+        .map((name) => [name, (e: SyntheticEvent) => latest.current?.[name]?.(e)]),
+    );
+    return {
+      ...attributes,
+      ...delegated,
+      // the handle's press is a drag, never the tile's tap or long press
+      onPointerDown: (e) => {
+        latest.current?.onPointerDown?.(e);
+        e.stopPropagation();
+      },
+      onMouseDown: (e) => e.stopPropagation(),
+      onTouchStart: (e) => e.stopPropagation(),
+      onClick: (e) => e.stopPropagation(),
+      style: { touchAction: "none" },
+    };
+  }, [attributes, events]);
   return (
     <div
       ref={setNodeRef}
@@ -168,7 +206,8 @@ function RuleList() {
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ruleTileEstimate,
+    // a row not drawn yet, or waiting its turn, stands at the height it will be drawn at
+    estimateSize: (i) => ruleTileHeight(list[i]),
     getItemKey: (i) => String(i),
     overscan: around ? 6 : 0,
     // rows follow a scroll in the next frame instead of inside the scroll event
@@ -177,6 +216,9 @@ function RuleList() {
     initialRect: { width: 412, height: 800 },
     observeElementRect: (list, report) => observeElementRect(list, (rect) => rect.height > 0 && report(rect)),
   });
+
+  const rows = virtualizer.getVirtualItems();
+  const drawn = useRowsInTurn(byNearness(rows, virtualizer.range), rowsPerFrame);
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over || active.id === over.id) return;
@@ -202,16 +244,31 @@ function RuleList() {
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
           {/* the room under the last rule keeps it clear of the add button */}
           <Box sx={{ position: "relative", height: virtualizer.getTotalSize() + 88 }}>
-            {virtualizer.getVirtualItems().map((row) => (
-              <div
-                key={row.key}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                style={{ position: "absolute", top: 0, insetInline: 0, transform: `translateY(${row.start}px)` }}
-              >
-                <SortableRuleTile rule={list[row.index]} index={row.index} />
-              </div>
-            ))}
+            {rows.map((row) =>
+              drawn.has(String(row.key)) ? (
+                <div
+                  key={row.key}
+                  data-index={row.index}
+                  ref={virtualizer.measureElement}
+                  style={{ position: "absolute", top: 0, insetInline: 0, transform: `translateY(${row.start}px)` }}
+                >
+                  <SortableRuleTile rule={list[row.index]} index={row.index} />
+                </div>
+              ) : (
+                // not measured: the row keeps the height it was drawn at or the expected one
+                <div
+                  key={row.key}
+                  data-testid="rule-tile-waiting"
+                  style={{
+                    position: "absolute",
+                    top: 0,
+                    insetInline: 0,
+                    height: row.size,
+                    transform: `translateY(${row.start}px)`,
+                  }}
+                />
+              ),
+            )}
           </Box>
         </SortableContext>
       </DndContext>
