@@ -3,7 +3,9 @@
 // Chromium: the section opens from the admin tab's switch over 1,000, 2,000, 4,000 and 10,000
 // accounts and is flung to its end
 // (goal: no main-thread task over 50 ms at any size; the main thread's time for it grows at most
-// linearly from 1,000 to 4,000). Prints each case beside its goal; exits non-zero when one misses.
+// linearly from 1,000 to 4,000, each size's time the median of three rounds taken in turn, so a
+// burst of load on the shared machine falls into one round of one size). Prints each case beside
+// its goal, and every round's time; exits non-zero when one misses.
 // Run with tsx (npm run bench admin_users); needs the system's chromium.
 import fs from "node:fs";
 import os from "node:os";
@@ -16,7 +18,7 @@ import { startService } from "../dev/service/main";
 import { apiCall, loginAs } from "../dev/service/service_testkit";
 import { servePageDir } from "../tests/e2e/pages/page_server";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
-import { flingToEnd, growthLine, longestTask, mainThreadMs, taskLine } from "./page_bench_kit";
+import { flingToEnd, growthLine, longestTask, mainThreadMs, medianCosts, roundsLine, taskLine } from "./page_bench_kit";
 import { goalLine } from "./stack_kit";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -26,6 +28,8 @@ const TASK_GOAL_MS = 50;
 /** The sizes the section is drawn at in the browser; the growth of its cost is judged over the first three. */
 const PAGE_SIZES = [1_000, 2_000, 4_000, 10_000];
 const GROWTH_SIZES = [1_000, 2_000, 4_000];
+/** The rounds of opening and flinging at each size of the growth. */
+const ROUNDS = 3;
 const SLICES = ["", "issues", "paying", "expired", "expiring", "wallet", "trial", "pending", "new", "active", "online"];
 
 /** Fills the stand-in's database with accounts, each with a config, some with orders and money. */
@@ -157,7 +161,7 @@ async function pageCases(): Promise<boolean> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   let ok = true;
   try {
-    const costs: [number, number][] = [];
+    const rounds = new Map<number, number[]>(GROWTH_SIZES.map((n) => [n, []]));
     for (const accounts of PAGE_SIZES) {
       const run = await sizeCase(browser, server.base, accounts);
       ok &&= longestTask(run.tasks) <= TASK_GOAL_MS;
@@ -166,11 +170,26 @@ async function pageCases(): Promise<boolean> {
       console.log(
         `  open ${run.openMs.toFixed(0)} ms to the first card, main thread busy ${run.busyMs.toFixed(0)} ms in all`,
       );
-      if (GROWTH_SIZES.includes(accounts)) costs.push([accounts, run.busyMs]);
+      rounds.get(accounts)?.push(run.busyMs);
     }
-    const growth = growthLine("users section, main-thread time of open and fling", costs);
+    // the further rounds of the growth's sizes, their long tasks judged as the first round's are
+    for (let round = 2; round <= ROUNDS; round++) {
+      for (const accounts of GROWTH_SIZES) {
+        const run = await sizeCase(browser, server.base, accounts);
+        rounds.get(accounts)!.push(run.busyMs);
+        if (longestTask(run.tasks) > TASK_GOAL_MS) {
+          ok = false;
+          const n = accounts.toLocaleString("en-US");
+          console.log(
+            taskLine(`users section, ${n} accounts: open and fling, round ${round}`, run.tasks, TASK_GOAL_MS),
+          );
+        }
+      }
+    }
+    const costs = medianCosts(rounds);
     ok &&= costs[costs.length - 1][1] / costs[0][1] <= costs[costs.length - 1][0] / costs[0][0];
-    console.log(growth);
+    console.log(growthLine(`users section, main-thread time of open and fling (median of ${ROUNDS} rounds)`, costs));
+    console.log(roundsLine(rounds));
   } finally {
     await browser.close();
     await server.close();

@@ -7,7 +7,7 @@ import { chromium, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
 import { servePageDir } from "../tests/e2e/pages/page_server";
 import { chromiumArgs, chromiumPath } from "../tests/support/chromium";
-import { goalLine } from "./stack_kit";
+import { goalLine, median } from "./stack_kit";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -82,8 +82,17 @@ export async function flingToEnd(page: Page, testId = "scroller"): Promise<void>
 
 /** The main thread's busy time so far in ms, as the browser's own task accounting has it. */
 export async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  return (await mainThreadTimes(cdp)).busy;
+}
+
+/**
+ * The main thread's time so far in ms: busy, the time its tasks took from start to end (which a
+ * loaded machine stretches while it runs something else), and cpu, the processor time it used.
+ */
+export async function mainThreadTimes(cdp: CDPSession): Promise<{ busy: number; cpu: number }> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
-  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+  const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { busy: ms("TaskDuration"), cpu: ms("ThreadTime") };
 }
 
 /**
@@ -95,4 +104,20 @@ export function growthLine(what: string, costs: readonly (readonly [size: number
   const [large, largeMs] = costs[costs.length - 1];
   const each = costs.map(([n, ms]) => `${n.toLocaleString("en-US")}: ${ms.toFixed(0)} ms`).join(", ");
   return `${goalLine(`${what}, ${large.toLocaleString("en-US")} over ${small.toLocaleString("en-US")}`, largeMs / smallMs, large / small, "×")} (${each})`;
+}
+
+/**
+ * The cost of each size as the median of its rounds, for `growthLine`. On a shared machine one
+ * round can fall into a burst of load that stretches every task of it; the median leaves it out.
+ */
+export function medianCosts(rounds: ReadonlyMap<number, readonly number[]>): [size: number, ms: number][] {
+  return [...rounds].map(([size, costs]) => [size, median([...costs])]);
+}
+
+/** The line of every round's cost at each size, printed under the growth line of their medians. */
+export function roundsLine(rounds: ReadonlyMap<number, readonly number[]>): string {
+  const each = [...rounds].map(
+    ([size, costs]) => `${size.toLocaleString("en-US")}: ${costs.map((ms) => ms.toFixed(0)).join(" / ")} ms`,
+  );
+  return `  each round: ${each.join(", ")}`;
 }

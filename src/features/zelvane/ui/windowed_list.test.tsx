@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { scrollingAncestor, WindowedList } from "./windowed_list";
 
@@ -68,5 +68,60 @@ describe("windowed list", () => {
       />,
     );
     expect(screen.getAllByTestId("item").map((el) => el.textContent)).toEqual(few.map((item) => item.text));
+  });
+
+  it("reads each item's key and expected height once per list, not again at every step of a scroll", async () => {
+    const keyOf = vi.fn((item: (typeof items)[number]) => item.id);
+    const heightOfItem = vi.fn(() => 50);
+    // what the scroller holds moves up as it scrolls
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const scroller = this.closest<HTMLElement>('[data-testid="scroller"]');
+      const top = !scroller || scroller === this ? 0 : -scroller.scrollTop;
+      return DOMRect.fromRect({ x: 0, y: top, width: 412, height: heightOf(this) });
+    });
+    const view = (list: typeof items) => (
+      <div data-testid="scroller" style={{ height: 600, overflowY: "auto" }}>
+        <WindowedList
+          testId="list"
+          items={list}
+          itemKey={keyOf}
+          estimateSize={heightOfItem}
+          renderItem={(item) => <span data-testid="item">{item.text}</span>}
+        />
+      </div>
+    );
+    const frames = (n: number) =>
+      act(async () => {
+        for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+      });
+    const { rerender } = render(view(items));
+    await frames(3);
+    const scroller = screen.getByTestId("scroller");
+    keyOf.mockClear();
+    heightOfItem.mockClear();
+    for (let step = 1; step <= 20; step++) {
+      await act(async () => {
+        scroller.scrollTop = step * 600;
+        fireEvent.scroll(scroller);
+        await new Promise((r) => requestAnimationFrame(r));
+      });
+    }
+    await frames(2);
+    // the list followed the scroll: the items drawn are those near 20 screens down
+    const drawn = screen.getAllByTestId("item").map((el) => el.textContent);
+    expect(drawn).toContain(`server ${(20 * 600) / 50}`);
+    expect(drawn).not.toContain("server 0");
+    // twenty steps over 2,000 items: a handful of reads (the first item's key), not a pass per step
+    expect(keyOf.mock.calls.length).toBeLessThan(items.length);
+    expect(heightOfItem).not.toHaveBeenCalled();
+
+    // another list is read afresh, once
+    const other = items.slice(0, 1_500).reverse();
+    keyOf.mockClear();
+    rerender(view(other));
+    await frames(3);
+    expect(keyOf.mock.calls.length).toBeGreaterThanOrEqual(other.length);
+    expect(keyOf.mock.calls.length).toBeLessThan(2 * other.length);
+    expect(screen.getByTestId("list").style.height).toBe(`${1_500 * 50}px`);
   });
 });

@@ -6,7 +6,16 @@
  * from each other. Where no ancestor scrolls (the page scrolls itself), every item is drawn.
  */
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 
 /** The nearest ancestor that scrolls its content vertically; null when the page itself scrolls. */
 export function scrollingAncestor(el: HTMLElement | null): HTMLElement | null {
@@ -52,6 +61,7 @@ function observeRectAfterLayout(
 }
 
 export interface WindowedListProps<T> {
+  /** The items; a list that changes is handed over as a new array (keys and heights are read once per array). */
   items: readonly T[];
   /** A key that stays with its item when items are added, removed or reordered. */
   itemKey: (item: T) => string;
@@ -125,12 +135,21 @@ export function WindowedList<T>({
     },
     [],
   );
+  // The items' keys and expected heights, worked out once per list. The virtualizer reads them for
+  // every item below the one a measurement changed, and lays the whole list out again whenever it
+  // is handed another key function: one made afresh at each render (and the list renders at every
+  // step of a scroll) would cost a pass over all the items per frame, a fling to the end of a long
+  // list a time that grows with the square of its length.
+  const keys = useMemo(() => items.map((item) => itemKey(item)), [items, itemKey]);
+  const estimates = useMemo(() => items.map((item) => estimateSize(item)), [items, estimateSize]);
+  const keyAt = useCallback((i: number) => keys[i], [keys]);
+  const estimateAt = useCallback((i: number) => estimates[i], [estimates]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the items read the virtualizer afresh on every render
   const virtualizer = useVirtualizer({
     count: stage === "none" ? 0 : items.length,
     getScrollElement: () => scroller ?? null,
-    estimateSize: (i) => estimateSize(items[i]),
-    getItemKey: (i) => itemKey(items[i]),
+    estimateSize: estimateAt,
+    getItemKey: keyAt,
     gap,
     overscan: stage === "all" ? overscan : 0,
     scrollMargin: offset,
@@ -144,8 +163,8 @@ export function WindowedList<T>({
   if (scroller === null) {
     return (
       <div ref={box} data-testid={testId} style={{ display: "flex", flexDirection: "column", gap }}>
-        {items.map((item) => (
-          <div key={itemKey(item)}>{renderItem(item)}</div>
+        {items.map((item, i) => (
+          <div key={keys[i]}>{renderItem(item)}</div>
         ))}
       </div>
     );
