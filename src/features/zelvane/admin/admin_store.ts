@@ -2,20 +2,14 @@
  * The admin store: the queues an admin acts on (orders waiting for approval, withdrawal requests)
  * and the payment cards, with the decisions on them. Loaded only for an admin account.
  */
-import { j, type JsonObject } from "../core/json_readers";
+import { j } from "../core/json_readers";
 import type { AccountStore } from "../state/account_store";
-import { adminPendingCountOf } from "../state/pending_counts";
+import { adminPendingCountOf, type AdminSnapshot } from "../state/pending_counts";
 import { Store } from "../state/store";
 import { reportError, type ZVContext } from "../state/zv_context";
 import { T } from "../state/zv_texts";
 
-export interface AdminSnapshot {
-  readonly adminOrders: readonly JsonObject[];
-  readonly adminWds: readonly JsonObject[];
-  readonly adminCards: readonly JsonObject[];
-  /** The queues include test accounts. */
-  readonly adminIncludeTest: boolean;
-}
+export type { AdminSnapshot };
 
 const INITIAL: AdminSnapshot = { adminOrders: [], adminWds: [], adminCards: [], adminIncludeTest: false };
 

@@ -23,7 +23,6 @@ import {
 } from "react";
 import { useSyncExternalStoreWithSelector } from "use-sync-external-store/with-selector";
 import { isAdminOf, type AccountSnapshot } from "./account_store";
-import type { AdminSnapshot } from "../admin/admin_store";
 import type { ChatSnapshot } from "../chat/chat_store";
 import type { ShellSnapshot } from "./shell_store";
 import type { ShopSnapshot } from "../shop/shop_store";
@@ -31,8 +30,7 @@ import type { VpnController } from "../vpn/vpn_controller";
 import { vpnControllerProvider } from "../vpn/vpn_controller_provider";
 import { heldTaps, type EarlyTap, type HeldTapState } from "./first_frame_taps";
 import type { NotificationsSnapshot } from "../wallet/notifications_store";
-import type { WalletSnapshot } from "../wallet/wallet_store";
-import { adminPendingCountOf, walletPendingOf } from "./pending_counts";
+import { adminPendingCountOf, walletPendingOf, type AdminSnapshot, type WalletSnapshot } from "./pending_counts";
 import type { SessionSnapshot } from "./session_store";
 import { shallowEqual } from "./shallow_equal";
 import type { ZVController, ZVStores } from "./zv_controller";

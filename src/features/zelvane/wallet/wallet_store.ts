@@ -7,7 +7,7 @@ import { j, J, type JsonObject } from "../core/json_readers";
 import { digitsOnly, priceText } from "../core/persian_format";
 import type { AccountStore } from "../state/account_store";
 import { checkoutFrom, orderIdOf } from "../state/checkout";
-import { walletPendingOf } from "../state/pending_counts";
+import { walletPendingOf, type WalletSnapshot } from "../state/pending_counts";
 import { Store } from "../state/store";
 import { reportError, type ZVContext } from "../state/zv_context";
 import { minWithdrawText, T } from "../state/zv_texts";
@@ -16,10 +16,7 @@ import type { Checkout } from "../state/zv_types";
 /** Fallback minimum of a wallet withdrawal, in toman. */
 export const MIN_WITHDRAW_DEFAULT = 100_000;
 
-export interface WalletSnapshot {
-  readonly wallet: JsonObject | undefined;
-  readonly referral: JsonObject | undefined;
-}
+export type { WalletSnapshot };
 
 const INITIAL: WalletSnapshot = { wallet: undefined, referral: undefined };
 
