@@ -132,17 +132,17 @@ function quickToggle(page: Page): Promise<{ ms: number; span: number }> {
 
 /** Opens the demo subscription's server list from the config picker (opened first unless `pick` is false). */
 async function openServerList(page: Page, pick = true): Promise<void> {
-  if (pick) await page.getByTestId("active-config-card").click();
-  await page.getByTestId("sub-row").filter({ hasText: "کانفیگ من" }).click();
+  if (pick) await page.getByTestId("active-config-card").tap();
+  await page.getByTestId("sub-row").filter({ hasText: "کانفیگ من" }).tap();
   const others = page.getByTestId("others-toggle");
   await others.waitFor({ timeout: 20_000 });
-  if ((await page.getByTestId("server-row").count()) === 0) await others.click();
+  if ((await page.getByTestId("server-row").count()) === 0) await others.tap();
   await page.getByTestId("server-row").first().waitFor({ timeout: 20_000 });
 }
 
 async function closeSheets(page: Page): Promise<void> {
   while ((await page.getByRole("dialog").count()) > 0) {
-    await page.getByRole("dialog").last().getByRole("button", { name: "بستن" }).click();
+    await page.getByRole("dialog").last().getByRole("button", { name: "بستن" }).tap();
     await page.waitForTimeout(300);
   }
 }
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
   const stack = await startStack(path.join(work, "data"));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const page = await freshPage(browser, "enabled");
+    const page = await freshPage(browser, "enabled", true);
     await stack.admit(page.context());
     let config: Json | null = null;
     page.on("websocket", (ws) =>
@@ -169,12 +169,12 @@ async function main(): Promise<void> {
       }),
     );
     await page.goto(stack.app);
-    await signIn(page, stack.service, "demo");
+    await signIn(page, stack.service, "demo", true);
 
     // First connect from the server list: the server is remembered from then on.
-    await page.getByTestId("power-button").click();
+    await page.getByTestId("power-button").tap();
     await openServerList(page, false);
-    await page.getByTestId("server-row").first().click();
+    await page.getByTestId("server-row").first().tap();
     await page.locator('[data-testid="server-row"][data-active="true"]').waitFor({ timeout: 30_000 });
     await closeSheets(page);
     await page.getByTestId("state-label").filter({ hasText: "متصل" }).waitFor({ timeout: 20_000 });

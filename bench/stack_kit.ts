@@ -91,9 +91,18 @@ export function startStack(dataDir: string, loopbackPorts: number[] = []): Promi
   });
 }
 
-/** A page that fetches everything anew, as a first visit does. */
-export async function freshPage(browser: Browser, cache: "disabled" | "enabled" = "disabled"): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+/**
+ * A page that fetches everything anew, as a first visit does. With `touch`, the page is on a touch
+ * screen, as on a phone: tapped with `tap()`, it has no mouse pointer resting over it (a pointer
+ * there has the browser look again, before each frame that changed what lies under it, for what
+ * it hovers).
+ */
+export async function freshPage(
+  browser: Browser,
+  cache: "disabled" | "enabled" = "disabled",
+  touch = false,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 900 }, hasTouch: touch });
   const page = await context.newPage();
   if (cache === "disabled") {
     const cdp = await context.newCDPSession(page);
@@ -104,13 +113,20 @@ export async function freshPage(browser: Browser, cache: "disabled" | "enabled" 
 
 /**
  * Signs in through the stand-in's bot login, approved from here: for a new account, or for the
- * account the approval page offers first (the demo account, with its configs).
+ * account the approval page offers first (the demo account, with its configs). With `touch`, the
+ * login button is tapped (a page on a touch screen).
  */
-export async function signIn(page: Page, service: string, account: "new" | "demo" = "new"): Promise<void> {
+export async function signIn(
+  page: Page,
+  service: string,
+  account: "new" | "demo" = "new",
+  touch = false,
+): Promise<void> {
   // the bot link opens a window of its own: the approval is made from here instead
   page.once("popup", (popup) => void popup.close());
   const started = page.waitForResponse((r) => r.request().method() === "POST" && r.url().includes("/auth/login/start"));
-  await page.getByRole("button", { name: "ورود با تلگرام" }).click();
+  const login = page.getByRole("button", { name: "ورود با تلگرام" });
+  await (touch ? login.tap() : login.click());
   const { nonce } = (await (await started).json()) as { nonce: string };
   let accountId = "new";
   if (account === "demo") {

@@ -70,6 +70,32 @@ describe("TypedKeyValueStore", () => {
     expect(store.getString("k")).toBe("old");
   });
 
+  it("sends the backend only values that differ from the ones it holds", async () => {
+    const backend = new MemoryKvBackend();
+    const store = await createMemoryKeyValueStore(
+      { s: { kind: "text", value: "a" }, n: { kind: "int", value: 1 }, l: { kind: "list", value: ["x", "y"] } },
+      backend,
+    );
+    const puts: string[] = [];
+    const put = backend.put.bind(backend);
+    backend.put = (key, encoded) => {
+      puts.push(`${key}=${encoded}`);
+      return put(key, encoded);
+    };
+    // the same values again: nothing is written, and each write reports success
+    expect(await store.setString("s", "a")).toBe(true);
+    expect(await store.setInt("n", 1)).toBe(true);
+    expect(await store.setStringList("l", ["x", "y"])).toBe(true);
+    expect(puts).toEqual([]);
+    // another value, another kind of the same number, a longer list, a new key: each is written
+    await store.setString("s", "b");
+    await store.setDouble("n", 1);
+    await store.setStringList("l", ["x", "y", "z"]);
+    await store.setBool("new", false);
+    expect(puts).toEqual(["s=s:b", "n=d:1", 'l=l:["x","y","z"]', "new=b:false"]);
+    expect(store.get("n")).toEqual({ kind: "double", value: 1 });
+  });
+
   it("persists in localStorage under its own prefix and reopens with the same kinds", async () => {
     const storage = new MapStorage();
     storage.setItem("other", "untouched");

@@ -614,7 +614,10 @@ function PowerButton({
   onTap?: () => void;
 }) {
   const ease = "380ms cubic-bezier(0.33, 1, 0.68, 1)";
-  const glow = connected ? `0 0 60px 4px ${C.a(C.foreground, lightFlag() ? 0.12 : 0.18)}` : "none";
+  // The ring and the glow are one shadow list, so a change of state starts one transition there
+  // (a border would start one for each of its four sides, each told to the page as events).
+  const ring = `inset 0 0 0 1.5px ${C.w(connected ? 33 : 12)}`;
+  const glow = connected ? `0 0 60px 4px ${C.a(C.foreground, lightFlag() ? 0.12 : 0.18)}` : "0 0 0 0 transparent";
   return (
     <PressBase
       data-testid="power-button"
@@ -637,9 +640,8 @@ function PowerButton({
           position: "absolute",
           inset: 0,
           borderRadius: "50%",
-          border: `1.5px solid ${C.w(connected ? 33 : 12)}`,
-          boxShadow: glow,
-          transition: `border-color ${ease}, box-shadow ${ease}`,
+          boxShadow: `${ring}, ${glow}`,
+          transition: `box-shadow ${ease}`,
         }}
       />
       {spinning ? (

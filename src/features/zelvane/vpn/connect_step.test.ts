@@ -377,6 +377,26 @@ describe("what the screens are told while the power button connects", () => {
     expect(seen.filter((n) => n.busy || !n.connected)).toEqual([]);
   });
 
+  it("lets the screens redraw the tunnel up before the session's follow-up asks the network or the engine anything", async () => {
+    const { native, vpn, net } = await rig({ initial: remembered });
+    await vpn.initialize();
+    // what the follow-up of a session asks for: the exit-IP look-up and the probe of the tunnel
+    // (the subscription itself is refreshed beside the connect)
+    const followUp = () =>
+      net.requests.filter((r) => r.url !== SUB).length + native.callsOf("getConnectedServerDelay").length;
+    const asked: { up: boolean; followUp: number }[] = [];
+    // a screen redraws in a microtask its notification queues, as React does
+    vpn.subscribe(() => {
+      const up = vpn.isConnected && !vpn.busy;
+      queueMicrotask(() => asked.push({ up, followUp: followUp() }));
+    });
+    const before = followUp();
+    await expect(vpn.connectLastOrSmart()).resolves.toMatchObject({ kind: "up" });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(asked.find((n) => n.up)).toEqual({ up: true, followUp: before });
+    expect(followUp()).toBeGreaterThan(before);
+  });
+
   it("tells the connecting state within a frame when the permission is slow, and a stop at once", async () => {
     const { native, vpn } = await rig({ initial: remembered });
     await vpn.initialize();

@@ -222,7 +222,12 @@ export class ConnectSteps {
       s.notifyListeners();
       s._releaseNotifications();
       if (s._isStale(gen)) return STOPPED;
-      this._afterUp(gen, chosen);
+      // The screens redraw for the notification above in a microtask queued by it: the session's
+      // follow-up work (the probe and the exit-IP look-up among it) starts after that redraw, so
+      // the tunnel is drawn up without waiting for it.
+      queueMicrotask(() => {
+        if (!s._isStale(gen)) this._afterUp(gen, chosen);
+      });
       return upOutcome(title);
     } catch (e) {
       s._stepAwaitsTunnel = false;

@@ -93,6 +93,21 @@ describe("pushes and drains", () => {
     expect(pushed).toContain(false);
   });
 
+  it("tells the tile after the screens have redrawn a change, once for the changes of one turn", async () => {
+    const r = await bridged();
+    const pushes = () => tile.calls.filter((c) => c.method === "setConnected").length;
+    const before = pushes();
+    // a screen redraws in a microtask its notification queues, as React does
+    const atRedraw: number[] = [];
+    r.vpn.subscribe(() => queueMicrotask(() => atRedraw.push(pushes())));
+    r.vpn.notifyListeners();
+    r.vpn.notifyListeners();
+    await Promise.resolve();
+    expect(atRedraw).toEqual([before, before]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pushes()).toBe(before + 1);
+  });
+
   it("without a native side installing, resuming and status changes fail nothing", async () => {
     tile.channelError = new Error("no tile service");
     const r = await bridged();

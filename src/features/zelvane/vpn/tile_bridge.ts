@@ -29,6 +29,7 @@ let _qsController: TileVpn | null = null;
 let _qsInstalled = false;
 let _qsToggleRunning = false;
 let _qsConnectBestRunning = false;
+let _tilePushQueued: ReturnType<typeof setTimeout> | null = null;
 let _channel: () => TileChannel = currentTileChannel;
 
 /** Lets tests and tools give the bridge its channel; also forgets an installed bridge. */
@@ -39,6 +40,8 @@ export function resetVpnQsBridge(channel: () => TileChannel = currentTileChannel
   _qsInstalled = false;
   _qsToggleRunning = false;
   _qsConnectBestRunning = false;
+  if (_tilePushQueued) clearTimeout(_tilePushQueued);
+  _tilePushQueued = null;
 }
 
 const upNow = (c: TileVpn): boolean => c.isConnected;
@@ -74,7 +77,14 @@ export function ensureVpnQsBridge(controller: TileVpn): void {
   _qsController = controller;
   if (_qsInstalled) return;
   _qsInstalled = true;
-  controller.subscribe(() => void _syncTile(upNow(_qsController ?? controller)));
+  // The tile is told in a task of its own, once for the changes of one turn: the screens, told
+  // in the same notification, draw the change first (a tunnel that just came up, above all).
+  controller.subscribe(() => {
+    _tilePushQueued ??= setTimeout(() => {
+      _tilePushQueued = null;
+      void _syncTile(upNow(_qsController ?? controller));
+    }, 0);
+  });
   void _syncTile(upNow(controller));
   _channel().setHandler(_handleIncoming);
   void _drainPending();
