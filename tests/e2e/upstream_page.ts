@@ -28,7 +28,15 @@ export async function openUpstream(page: Page, name: string, query: Record<strin
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   const q = new URLSearchParams({ page: name, ...query });
-  await page.goto(`${server.base}/upstream.html?${q}`);
+  const url = `${server.base}/upstream.html?${q}`;
+  try {
+    await page.goto(url);
+  } catch (e) {
+    // A page that is still going back in its own history (a sheet closed just before) aborts the
+    // navigation that overtakes it: the page is opened once more.
+    if (!String(e).includes("net::ERR_ABORTED")) throw e;
+    await page.goto(url);
+  }
   await page.waitForFunction(() => window.__upstream?.state !== "starting", undefined, { timeout: 30_000 });
   const state = await page.evaluate(() => window.__upstream);
   expect(state, "the upstream page's start-up").toEqual({ state: "ready" });
