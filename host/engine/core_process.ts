@@ -241,8 +241,9 @@ function nextTurn(): Promise<void> {
 }
 
 /**
- * Resolves when the starting core writes a line (it says so when it has started, once its
- * inbounds listen) or after a few milliseconds, whichever comes first.
+ * Resolves when the starting core writes a line (at the warning level or a lower one it says so
+ * when it has started, once its inbounds listen; at the error level it writes nothing then) or
+ * after a few milliseconds, whichever comes first.
  */
 function nextSign(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
