@@ -383,9 +383,12 @@ function safeLog(v: unknown): Json {
 
 export type Checked = Partial<Record<(typeof TOP_LEVEL)[number], unknown>> & { log: Json; inbounds: Json[] };
 
-/** The configuration as the host will run it, or a ChannelError naming the first thing refused. */
-export function checkedConfig(config: Json): Checked {
-  const top = members(config, TOP_LEVEL, "the configuration");
+type Top = Partial<Record<(typeof TOP_LEVEL)[number], unknown>>;
+
+const inboundsOf = (top: Top): Json[] => listAt(top.inbounds, "inbounds").map(inbound);
+
+/** The checked configuration of its top-level members (under their plain names). */
+function checkedTop(top: Top): Checked {
   if (top.policy !== undefined && top.policy !== null) objectAt(top.policy, "policy");
   const present = (v: unknown) => v !== undefined && v !== null;
   const checked: Checked = {
@@ -393,12 +396,40 @@ export function checkedConfig(config: Json): Checked {
     routing: present(top.routing) ? routingOf(top.routing) : top.routing,
     dns: present(top.dns) ? dnsOf(top.dns) : top.dns,
     log: safeLog(top.log),
-    inbounds: listAt(top.inbounds, "inbounds").map(inbound),
+    inbounds: inboundsOf(top),
     outbounds: listAt(top.outbounds, "outbounds").map(outbound),
   };
   delete checked.api;
   delete checked.stats;
   return checked;
+}
+
+/** The configuration as the host will run it, or a ChannelError naming the first thing refused. */
+export function checkedConfig(config: Json): Checked {
+  return checkedTop(members(config, TOP_LEVEL, "the configuration"));
+}
+
+/**
+ * `checkedConfig` for configurations checked one after another, as the host's starts are. What
+ * the last configuration checked to is kept with the text of its members other than the
+ * inbounds. The next one is checked whole unless those members are the same: a reconnect to the
+ * same server, whose configuration differs only in the local proxies' credentials (fresh at
+ * every start), has its top level and its inbounds checked again and takes the rest as checked.
+ * Only configurations parsed from JSON text are handed to it (their members' text is all there
+ * is to them).
+ */
+export class ConfigChecks {
+  private _last: { rest: string; checked: Checked } | null = null;
+
+  check(config: Json): Checked {
+    const top = members(config, TOP_LEVEL, "the configuration");
+    // each checked member depends on its own member of the top level only
+    const rest = JSON.stringify({ ...top, inbounds: undefined });
+    const last = this._last;
+    const checked = last?.rest === rest ? { ...last.checked, inbounds: inboundsOf(top) } : checkedTop(top);
+    this._last = { rest, checked };
+    return checked;
+  }
 }
 
 /** Credentials of the host's own probe inbound. */
@@ -433,20 +464,23 @@ export function portsExcept(ports: readonly number[]): string | null {
   return parts.join(",");
 }
 
+/** The special-purpose ranges, written out once. */
+const RESERVED = reservedCidrs();
+
 /**
  * The first routing rules for traffic of the probe inbound: this machine (loopback, its
  * interface addresses, the name "localhost") only on the app's ports, and no private or other
  * special-purpose address at all.
  */
 export function probeGuardRules(guard: ProbeGuard): Json[] {
-  const { machine, other } = reservedCidrs();
+  const { machine, other } = RESERVED;
   const except = portsExcept(guard.appPorts);
   const onOtherPorts = except ? { port: except } : {};
   const rule = (extra: Json): Json => ({ type: "field", inboundTag: [PROBE_TAG], ...extra, outboundTag: BLOCK_TAG });
   return [
     rule({ ip: [...machine, ...guard.machineAddresses], ...onOtherPorts }),
     rule({ domain: ["full:localhost", "domain:localhost"], ...onOtherPorts }),
-    rule({ ip: other }),
+    rule({ ip: [...other] }),
   ];
 }
 

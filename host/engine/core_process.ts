@@ -174,19 +174,25 @@ export class CoreProcess {
         resolve();
       });
     });
+    const handed = performance.now();
     const deadline = Date.now() + (this._opts.readyTimeoutMs ?? 10_000);
-    // only the ports that did not accept yet are tried again
+    // Only the ports that did not accept yet are tried again. A core opens its inbounds together,
+    // and a check holds the host a moment: the first of them is tried alone until it accepts.
     let closed = [...new Set(this._opts.waitPorts)];
     for (;;) {
       if (this._exited) throw new Error(`proxy core exited: ${lastLine(this.output) || "no output"}`);
-      const ready = await Promise.all(closed.map((p) => accepts(p, 300)));
-      closed = closed.filter((_, i) => !ready[i]);
+      if (closed.length > 0 && (await accepts(closed[0], 300))) {
+        const rest = closed.slice(1);
+        const ready = await Promise.all(rest.map((p) => accepts(p, 300)));
+        closed = rest.filter((_, i) => !ready[i]);
+      }
       if (closed.length === 0) return;
       if (Date.now() > deadline) {
         await this.stop();
         throw new Error(`proxy core did not open its ports: ${lastLine(this.output) || "no output"}`);
       }
-      await nextSign(child);
+      if (performance.now() - handed < CHECK_AT_ONCE_MS) await nextTurn();
+      else await nextSign(child);
     }
   }
 
@@ -220,8 +226,24 @@ export class CoreProcess {
 export const READY_CHECK_MS = 1;
 
 /**
- * Resolves when the starting core writes a line (it says so when it has started, once its
- * inbounds listen) or after a few milliseconds, whichever comes first.
+ * For how long after the core was handed its configuration its ports are checked again as soon
+ * as the host has nothing else to do, rather than a timer's tick later (a timer of 1 ms fires
+ * 1 to 2 ms on): a core that waited for its configuration listens within a few milliseconds,
+ * and at the log levels the app's configurations set it writes nothing when it does. After that
+ * the checks take the pace of READY_CHECK_MS, so a core that never listens does not keep the
+ * host busy until its time-out.
+ */
+const CHECK_AT_ONCE_MS = 20;
+
+/** Resolves once the host has handled what came meanwhile (its I/O, its timers). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Resolves when the starting core writes a line (at the warning level or a lower one it says so
+ * when it has started, once its inbounds listen; at the error level it writes nothing then) or
+ * after a few milliseconds, whichever comes first.
  */
 function nextSign(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {

@@ -7,11 +7,18 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { delayTestConfig, inboundPorts, tunnelConfig } from "./config_rewrite";
+import { ConfigChecks, checkedConfig, delayTestConfig, inboundPorts, tunnelConfig, type Json } from "./config_rewrite";
 import { StatsClient, decodeStats, tunnelTotals } from "./stats_client";
 import { EngineHost } from "./engine_host";
 import { accepts, freePort } from "./ports";
-import { isAlive, isLoopbackAddress, listenersOn, socketsOf, socksConnect } from "./core_testkit";
+import {
+  isAlive,
+  isLoopbackAddress,
+  listenersOn,
+  socketsOf,
+  socksConnect,
+  socksConnectWithPassword,
+} from "./core_testkit";
 import { CoreProcess } from "./core_process";
 import { coreBinary } from "./core_binary";
 import { timedGetThrough } from "./http_probe";
@@ -292,6 +299,68 @@ describe("configuration rewrites", () => {
     expect(inboundPorts(out)).toEqual([6000]);
     expect(out).not.toHaveProperty("api");
     expect(out.outbounds).toEqual(base.outbounds);
+  });
+});
+
+describe("configurations checked one after another", () => {
+  /** The configuration with a local proxy credential on every inbound, as the app starts each one. */
+  const signedIn = (config: Json, user: string): Json => ({
+    ...config,
+    inbounds: (config.inbounds as Json[]).map((ib) => ({
+      ...ib,
+      settings: { ...(ib.settings as Json), accounts: [{ user, pass: `${user}-pass` }] },
+    })),
+  });
+  const socks = base.inbounds[1];
+  const extRouting = { rules: [{ type: "field", domain: ["ext:custom.dat:x"], outboundTag: "direct" }] };
+
+  it("answer as each one's check alone: fresh credentials, refused inbounds and a changed rest", () => {
+    const starts: [string, Json][] = [
+      ["the first start", signedIn(base, "a")],
+      ["a reconnect with fresh credentials", signedIn(base, "b")],
+      ["an inbound on a system port", signedIn({ ...base, inbounds: [{ ...socks, port: 80 }] }, "c")],
+      [
+        "an inbound of a protocol not allowed",
+        signedIn({ ...base, inbounds: [{ ...socks, protocol: "dokodemo-door" }] }, "c"),
+      ],
+      ["an inbound named twice", signedIn({ ...base, inbounds: [{ ...socks, Port: 2080 }] }, "c")],
+      ["an inbound with the host's tag", signedIn({ ...base, inbounds: [{ ...socks, tag: "zv_host_api" }] }, "c")],
+      [
+        "an inbound over another transport",
+        signedIn({ ...base, inbounds: [{ ...socks, streamSettings: { network: "ws" } }] }, "c"),
+      ],
+      ["routing the check refuses", signedIn({ ...base, routing: extRouting }, "d")],
+      ["the same routing with fresh credentials", signedIn({ ...base, routing: extRouting }, "e")],
+      ["another outbound", signedIn({ ...base, outbounds: [{ tag: "proxy", protocol: "blackhole" }] }, "f")],
+      ["the first server again", signedIn(base, "g")],
+      ["a member the host does not run", { ...signedIn(base, "h"), transport: {} }],
+      ["inbounds under a second spelling", { ...signedIn(base, "i"), Inbounds: [] }],
+      ["the first server once more", signedIn(base, "j")],
+    ];
+    const outcome = (check: () => unknown) => {
+      try {
+        return { ran: check() };
+      } catch (e) {
+        return { refused: (e as Error).message };
+      }
+    };
+    const checks = new ConfigChecks();
+    const seen: string[] = [];
+    for (const [what, config] of starts) {
+      // the host checks what it parsed from the page's text
+      const text = JSON.stringify(config);
+      const alone = outcome(() => checkedConfig(JSON.parse(text)));
+      expect(
+        outcome(() => checks.check(JSON.parse(text))),
+        what,
+      ).toEqual(alone);
+      seen.push("ran" in alone ? "ran" : "refused");
+    }
+    expect(seen).toEqual([
+      ...["ran", "ran"],
+      ...["refused", "refused", "refused", "refused", "refused", "refused", "refused"],
+      ...["ran", "ran", "refused", "refused", "ran"],
+    ]);
   });
 });
 
@@ -649,6 +718,112 @@ describe("a tunnel's start (real core)", () => {
       await host.dispose();
     }
   });
+
+  it("runs each reconnect's fresh local-proxy credentials and refuses what the check refuses between them", async () => {
+    const socksPort = await freePort();
+    const target = net.createServer((s) => s.destroy());
+    await new Promise<void>((r) => target.listen(0, "127.0.0.1", r));
+    const targetPort = (target.address() as net.AddressInfo).port;
+    const host = new EngineHost({ portMap: { 1080: socksPort } });
+    const start = (user: string, inbound: object = {}, extra: object = {}) =>
+      host.handle("startV2Ray", {
+        remark: user,
+        config: JSON.stringify({
+          inbounds: [
+            {
+              tag: "in_proxy",
+              port: 1080,
+              listen: "127.0.0.1",
+              protocol: "socks",
+              settings: { auth: "password", accounts: [{ user, pass: `${user}-pass` }] },
+              ...inbound,
+            },
+          ],
+          outbounds: [{ tag: "proxy", protocol: "freedom" }],
+          ...extra,
+        }),
+      });
+    const signsIn = async (user: string) =>
+      (await socksConnectWithPassword(socksPort, user, `${user}-pass`, "127.0.0.1", targetPort)) !== -1;
+    try {
+      await start("a");
+      await start("b");
+      expect([await signsIn("a"), await signsIn("b")]).toEqual([false, true]);
+      for (const refused of [
+        start("c", { port: 80 }),
+        start("c", { protocol: "dokodemo-door" }),
+        start("c", { streamSettings: { network: "ws" } }),
+        start("c", {}, { routing: { rules: [{ type: "field", domain: ["ext:custom.dat:x"], outboundTag: "proxy" }] } }),
+      ])
+        await expect(refused).rejects.toMatchObject({ code: "config_refused" });
+      // the refused ones left the tunnel of the last start alone
+      expect(host.state).toBe("CONNECTED");
+      expect([await signsIn("b"), await signsIn("c")]).toEqual([true, false]);
+      await start("d");
+      expect([await signsIn("b"), await signsIn("d")]).toEqual([false, true]);
+    } finally {
+      await host.dispose();
+      target.close();
+    }
+  });
+});
+
+describe("this machine's addresses in a tunnel's probe guard", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("are read ahead of a start, read by the start itself when older than a second, and read again after it and a stop", async () => {
+    const iface = (address: string) => ({
+      address,
+      netmask: "255.255.255.0",
+      family: "IPv4" as const,
+      mac: "00:00:00:00:00:00",
+      internal: false,
+      cidr: `${address}/24`,
+    });
+    let addresses = ["198.51.100.7"];
+    // each read of the interfaces: one a start made itself, or one made ahead of a start
+    let starting = false;
+    const reads: string[] = [];
+    const interfaces = () => {
+      reads.push(starting ? "by a start" : "ahead");
+      return { eth0: addresses.map(iface), lo: [{ ...iface("127.0.0.1"), internal: true }] };
+    };
+    // the host's clock, which the test moves on
+    const clock = performance.now.bind(performance);
+    let later = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => clock() + later);
+    const socksPort = await freePort();
+    const host = new EngineHost({ portMap: { 1080: socksPort }, loopbackPorts: () => new Set([5173]), interfaces });
+    const start = async () => {
+      starting = true;
+      try {
+        await host.handle("startV2Ray", {
+          config: JSON.stringify({
+            inbounds: [{ tag: "in_proxy", port: 1080, listen: "127.0.0.1", protocol: "socks" }],
+            outbounds: [{ tag: "proxy", protocol: "freedom" }],
+          }),
+        });
+      } finally {
+        starting = false;
+      }
+      return host.probeGuard;
+    };
+    try {
+      await host.handle("initializeV2Ray", {});
+      await expect.poll(() => reads).toEqual(["ahead"]);
+      expect(await start()).toEqual({ appPorts: [5173], machineAddresses: ["198.51.100.7"] });
+      await expect.poll(() => reads).toEqual(["ahead", "ahead"]);
+      // the network changes, and the next start comes later than a second after the last read
+      addresses = ["198.51.100.7", "203.0.113.9"];
+      later += 1500;
+      expect((await start())?.machineAddresses).toEqual(["198.51.100.7", "203.0.113.9"]);
+      await expect.poll(() => reads).toEqual(["ahead", "ahead", "by a start", "ahead"]);
+      await host.handle("stopV2Ray", {});
+      await expect.poll(() => reads).toEqual(["ahead", "ahead", "by a start", "ahead", "ahead"]);
+    } finally {
+      await host.dispose();
+    }
+  });
 });
 
 describe("the ports a start picks ahead", () => {
@@ -857,6 +1032,53 @@ describe("a tunnel core waiting for its configuration", () => {
       expect(await accepts(socksPort)).toBe(true);
     } finally {
       await host.dispose();
+    }
+  });
+});
+
+describe("a core's start", () => {
+  /** A stand-in core: reads its configuration, then listens on the given ports (none: never). */
+  const standIn = (ports: number[]) => {
+    const listen = ports.map((p) => `require("net").createServer().listen(${p}, "127.0.0.1");`).join("");
+    const script = `process.stdin.resume(); process.stdin.on("end", () => { ${listen} }); setInterval(() => {}, 1000);`;
+    return { path: process.execPath, version: "stand-in", args: () => ["-e", script], statsService: "" };
+  };
+
+  it.each([
+    ["after the one it listens on", (opens: number, other: number) => [opens, other]],
+    ["before the one it listens on", (opens: number, other: number) => [other, opens]],
+  ])("counts the core up only once every port accepts: a port nobody listens on yet %s", async (_order, order) => {
+    const [opens, other] = [await freePort(), await freePort()];
+    const core = new CoreProcess({ binary: standIn([opens]), config: {}, waitPorts: order(opens, other) });
+    let up = false;
+    const started = core.start().then(() => (up = true));
+    const late = net.createServer();
+    try {
+      await expect.poll(() => accepts(opens, 200), { timeout: 10_000 }).toBe(true);
+      // the start has had its turns to check both ports since
+      await new Promise((r) => setTimeout(r, 100));
+      expect(up).toBe(false);
+      await new Promise<void>((r) => late.listen(other, "127.0.0.1", r));
+      await started;
+      expect(up).toBe(true);
+    } finally {
+      await core.stop();
+      late.close();
+    }
+  });
+
+  it("fails a core that never listens once its time is up, and ends it", async () => {
+    const core = new CoreProcess({
+      binary: standIn([]),
+      config: {},
+      waitPorts: [await freePort()],
+      readyTimeoutMs: 300,
+    });
+    try {
+      await expect(core.start()).rejects.toThrow(/did not open its ports/);
+      expect(core.running).toBe(false);
+    } finally {
+      await core.stop();
     }
   });
 });

@@ -26,7 +26,7 @@ import { ChannelError } from "../context";
 import { coreBinary, type CoreBinary } from "./core_binary";
 import { CoreProcess, SpareCore } from "./core_process";
 import {
-  checkedConfig,
+  ConfigChecks,
   delayTestConfig,
   inboundPorts,
   tunnelConfigOf,
@@ -40,7 +40,7 @@ import { StatsClient, tunnelTotals } from "./stats_client";
 import { timedGetThrough } from "./http_probe";
 import { NetError } from "../../src/platform/net";
 import { resolveChecked, type AddressRule } from "../../src/platform/net_node";
-import { hostAddressRule, machineAddresses } from "../address_rule";
+import { hostAddressRule, machineAddresses, type InterfaceList } from "../address_rule";
 import { DELAY_TESTS_AT_ONCE, MAX_DELAY_TESTS_PER_PAGE, busy } from "../limits";
 
 export interface EngineHostOptions {
@@ -68,6 +68,8 @@ export interface EngineHostOptions {
   loopbackPorts?: () => ReadonlySet<number>;
   /** This machine's interface addresses (default: read from its network interfaces). */
   machine?: () => ReadonlySet<string>;
+  /** This machine's network interfaces, as the probe guard reads them (tests only; default the system's). */
+  interfaces?: InterfaceList;
   /** Delay-test cores at once, and delay tests per page (tests make them small). */
   delayTestsAtOnce?: number;
   delayTestsPerPage?: number;
@@ -94,12 +96,20 @@ function probeCredentials(): ProbeAuth {
 }
 
 /** The addresses of this machine's interfaces as the core reads them (no zone). */
-function interfaceAddresses(): string[] {
+function interfaceAddresses(interfaces: InterfaceList): string[] {
   const out: string[] = [];
-  for (const list of Object.values(os.networkInterfaces()))
+  for (const list of Object.values(interfaces()))
     for (const a of list ?? []) if (!a.internal) out.push(a.address.replace(/%.*$/, ""));
   return out;
 }
+
+/**
+ * How long this machine's interface addresses, once read, stand for its addresses in a probe
+ * guard: as long as the host's address rule takes them for (it reads them again at most once a
+ * second). Reading them holds the host a few tenths of a millisecond, so they are read ahead of
+ * a start, and read again by a start or a delay test that comes later than this.
+ */
+const INTERFACES_FOR_MS = 1000;
 
 /**
  * How long after a tunnel came up no waiting core is made. Making one holds the host for
@@ -122,6 +132,7 @@ interface Session {
   stats: StatsClient;
   probePort: number;
   probeAuth: ProbeAuth;
+  guard: ProbeGuard | undefined;
   remark: string;
   connectedAt: number;
   lastUp: number;
@@ -187,8 +198,10 @@ export class EngineHost {
   /** Starts and stops running or queued. */
   private _working = 0;
   private _disposed = false;
-  /** The last configuration text a start checked, and what it checked to (never changed). */
-  private _lastChecked: { text: string; checked: Checked } | null = null;
+  /** Checks the starts' configurations (what each checked to is never changed). */
+  private readonly _checks = new ConfigChecks();
+  /** This machine's interface addresses as last read, and when (`performance.now()`). */
+  private _interfaces: { at: number; addresses: string[] } | null = null;
   /** The page whose tunnel runs (or starts); null when none or when its page went away. */
   private _owner: EnginePage | null = null;
   private _dropOwnerGone: () => void = () => {};
@@ -221,6 +234,11 @@ export class EngineHost {
   /** The process id of the core waiting for the next start's configuration, if one waits. */
   get sparePid(): number | undefined {
     return this._spare.pid;
+  }
+
+  /** What the running tunnel's probe inbound may reach on this machine (tests look at it). */
+  get probeGuard(): ProbeGuard | undefined {
+    return this._session?.guard;
   }
 
   /** The statistics and probe ports picked for the next start, once picked (tests look at them). */
@@ -263,10 +281,22 @@ export class EngineHost {
     this._setOwner(null);
   }
 
-  /** The guard of delay tests: the app's ports and this machine's addresses, when there is a rule. */
+  /**
+   * The guard of a probe inbound (the tunnel's, a delay test's): the app's ports and this
+   * machine's addresses (read at most INTERFACES_FOR_MS before), when there is a rule.
+   */
   private _guard(): ProbeGuard | undefined {
     const ports = this._opts.loopbackPorts;
-    return ports ? { appPorts: [...ports()], machineAddresses: interfaceAddresses() } : undefined;
+    if (!ports) return undefined;
+    const read = this._interfaces;
+    const fresh = read && performance.now() - read.at < INTERFACES_FOR_MS;
+    return { appPorts: [...ports()], machineAddresses: fresh ? read.addresses : this._readInterfaces() };
+  }
+
+  private _readInterfaces(): string[] {
+    const addresses = interfaceAddresses(this._opts.interfaces ?? os.networkInterfaces);
+    this._interfaces = { at: performance.now(), addresses };
+    return addresses;
   }
 
   private binary(): CoreBinary {
@@ -307,6 +337,8 @@ export class EngineHost {
           if (page) this._setOwner(page);
           return this._stop().finally(() => {
             if (this._owner === page) this._setOwner(null);
+            // a start often follows soon (a reconnect)
+            this._aheadSoon();
           });
         });
       case "getServerDelay":
@@ -418,6 +450,7 @@ export class EngineHost {
       stats: null as unknown as StatsClient,
       probePort,
       probeAuth,
+      guard,
       remark,
       connectedAt: 0,
       lastUp: 0,
@@ -453,8 +486,9 @@ export class EngineHost {
   }
 
   /**
-   * Picks the next start's statistics and probe ports and its probe credentials outside the call
-   * being answered, unless they are picked already.
+   * Picks the next start's statistics and probe ports and its probe credentials, and reads this
+   * machine's addresses for its probe guard, outside the call being answered (the ports and
+   * credentials unless they are picked already).
    */
   private _aheadSoon(): void {
     if (this._disposed) return;
@@ -462,19 +496,17 @@ export class EngineHost {
       if (this._disposed) return;
       this._portsAhead.prepare();
       this._probeAuthAhead ??= probeCredentials();
+      if (this._opts.loopbackPorts) this._readInterfaces();
     });
   }
 
   /**
-   * The page's configuration text as the host runs it, or the error that refuses it. The last one
-   * checked is kept: a reconnect to the same server (the power button's) skips the check's work.
+   * The page's configuration text as the host runs it, or the error that refuses it. A reconnect
+   * to the same server (the power button's), whose text differs only in the local proxies'
+   * credentials, checks only its top level and its inbounds again.
    */
   private _checked(text: unknown): Checked {
-    const last = this._lastChecked;
-    if (last && typeof text === "string" && last.text === text) return last.checked;
-    const checked = checkedConfig(configObject(text));
-    this._lastChecked = { text: text as string, checked };
-    return checked;
+    return this._checks.check(configObject(text));
   }
 
   /**
