@@ -18,6 +18,15 @@ const goodLink = fc.oneof(
 
 export const deepLinkLocation = fc.oneof(goodLink, mutated(goodLink), fc.string({ unit: "binary" }));
 
+const hasEncodedForm = (text: string): boolean => {
+  try {
+    encodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 export const deepLinkTargets: FuzzTarget[] = [
   {
     name: "a link from outside redirects to one of the app's own locations or is unreadable",
@@ -37,9 +46,10 @@ export const deepLinkTargets: FuzzTarget[] = [
         for (const link of imports) if (new URL(link).host !== "import") throw new Error(`imported ${link}`);
         const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(location)?.[1].toLowerCase();
         if (!introDone && scheme && deepLinkSchemes.includes(scheme)) {
-          // the link comes back whole once the first run is done
+          // the link comes back whole once the first run is done, unless it has no encoded form
+          // (a lone surrogate): then the first run goes on without it
           const carried = new URLSearchParams(next!.slice("/intro?".length)).get("url");
-          if (carried !== location) throw new Error(`carried ${carried}`);
+          if (carried !== (hasEncodedForm(location) ? location : null)) throw new Error(`carried ${carried}`);
         }
         return true;
       },

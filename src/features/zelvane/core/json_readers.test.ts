@@ -5,7 +5,8 @@ const reply: JsonObject = JSON.parse(
   `{"n":null,"int":42,"spaced":" 42 ","neg":"-7","fracText":"12.5","half":12.5,"negHalf":-12.5,
     "yes":true,"no":false,"exp":"1e3","abc":"abc","seven":7,"zero":0.0,"minusOne":-1,"textTrue":"true",
     "twelve":12,"blank":"   ","ab":" ab ","mixed":[1,null,"x"],"nums":[1,"2",3.5,null],"big":"9223372036854775808",
-    "objs":[{"a":1},2,null],"obj":{"k":"v"},"list":[1],"plus":"+5","one":1,"plainText":"x"}`,
+    "objs":[{"a":1},2,null],"obj":{"k":"v"},"list":[1],"plus":"+5","one":1,"plainText":"x",
+    "hugeText":"1e999","huge":1e999,"negHugeText":"-1e400"}`,
 );
 const r = new J(reply);
 
@@ -43,6 +44,10 @@ describe("J readers on a key", () => {
     ["half", 12.5],
     ["fracText", 12.5],
     ["missing", 0],
+    // beyond a double's range, as text or as a number: no figure
+    ["hugeText", 0],
+    ["huge", 0],
+    ["negHugeText", 0],
   ])("d(%s) gives %s", (key, expected) => {
     expect(r.d(key)).toBe(expected);
   });

@@ -39,11 +39,12 @@ export function parseIntText(text: string): number | null {
   return n === 0 ? 0 : n;
 }
 
-/** A decimal real with optional fraction and exponent. */
+/** A decimal real with optional fraction and exponent; none where it is beyond a double's range. */
 export function parseRealText(text: string): number | null {
   const t = text.trim();
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  return Number(t);
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
 }
 
 const DATE_RE =
@@ -132,7 +133,8 @@ export class J {
 
   numOrNull(key: string): number | null {
     const v = this.get(key);
-    if (typeof v === "number") return v;
+    // JSON.parse reads a number beyond a double's range (1e999) as an infinity
+    if (typeof v === "number") return Number.isFinite(v) ? v : null;
     if (typeof v === "string") return parseRealText(v);
     return null;
   }
