@@ -7,6 +7,7 @@
  */
 import {
   forwardRef,
+  startTransition,
   useCallback,
   memo,
   useEffect,
@@ -281,7 +282,13 @@ export const JsonEditor = forwardRef<JsonEditorHandle, JsonEditorProps>(function
           matchCount={matches.count}
           onSearch={onSearch}
           onSearchAction={onSearchAction}
-          onExpandAll={() => updateExpanded(allExpandable(data.current))}
+          onExpandAll={() => {
+            // every object and list of a large document opens: drawn as a transition, in slices
+            // that leave the page free for input
+            const all = allExpandable(data.current);
+            expandedRef.current = all;
+            startTransition(() => setExpanded(all));
+          }}
           onCollapseAll={() => updateExpanded(new Set())}
           onFormat={() => setText(stringifyData(data.current))}
           onCopy={() => void callbacks.current.onCopy?.(copyText(data.current))}
