@@ -54,6 +54,17 @@ describe("JsonEditor", () => {
     expect((reports[0] as typeof doc).outbounds[2]).toMatchObject({ type: "vless", tag: "vless-out" });
   });
 
+  it("Expand All opens every object and list of the document, and Collapse All folds the tree to its root", async () => {
+    setup();
+    expect(row("[config, outbounds, 0, tag]")).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Expand All" })));
+    expect(row("[config, outbounds, 0, tag]").textContent).toContain("de");
+    expect(row("[config, outbounds, 1, tag]").textContent).toContain("fr");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Collapse All" })));
+    expect(row("[config, outbounds]")).toBeNull();
+    expect(row("[config]")).not.toBeNull();
+  });
+
   it("keeps an untouched numeric text a text, commits an edit, and flush reports at once", () => {
     const { reports, ref } = setup();
     fireEvent.click(within(row("[config, outbounds, 0]")).getByLabelText("expand"));
