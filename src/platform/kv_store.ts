@@ -55,16 +55,6 @@ export interface KvBackend {
   delete(key: string): Promise<void>;
 }
 
-/** Whether two values are of one kind and equal (lists item by item; doubles as Object.is). */
-function sameKvValue(a: KvValue, b: KvValue): boolean {
-  if (a.kind !== b.kind) return false;
-  if (a.kind === "list") {
-    const bs = b.value as readonly string[];
-    return a.value.length === bs.length && a.value.every((v, i) => v === bs[i]);
-  }
-  return Object.is(a.value, b.value);
-}
-
 /** Encodes a value as its kind letter, ":" and the payload ("i:42", "d:1", "l:[\"a\"]"). */
 export function encodeKvValue(value: KvValue): string {
   switch (value.kind) {
@@ -175,10 +165,11 @@ export class TypedKeyValueStore implements KeyValueStore {
     }
     const copy: KvValue = value.kind === "list" ? { kind: "list", value: [...value.value] } : value;
     // the backend holds what the memory holds: a value written again is not sent to it
+    const encoded = encodeKvValue(copy);
     const held = this.values.get(key);
-    if (held && sameKvValue(held, copy)) return true;
+    if (held && encodeKvValue(held) === encoded) return true;
     try {
-      await this.backend.put(key, encodeKvValue(copy));
+      await this.backend.put(key, encoded);
     } catch {
       return false;
     }

@@ -286,8 +286,7 @@ export const JsonEditor = forwardRef<JsonEditorHandle, JsonEditorProps>(function
             // every object and list of a large document opens: drawn as a transition, in slices
             // that leave the page free for input
             const all = allExpandable(data.current);
-            expandedRef.current = all;
-            startTransition(() => setExpanded(all));
+            startTransition(() => updateExpanded(all));
           }}
           onCollapseAll={() => updateExpanded(new Set())}
           onFormat={() => setText(stringifyData(data.current))}

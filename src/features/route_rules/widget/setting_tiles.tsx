@@ -161,8 +161,6 @@ export function SettingGenericList(props: {
   );
 }
 
-// A list of rules mounts dozens of chips as it scrolls: their styles are fixed (no per-chip `sx`
-// to resolve on every mount), and the divider's `sx` object is shared.
 // A row of chips is styled once, its chips and their dividers by class: a list of rule tiles
 // mounts a row for each tile that scrolls into view, and a styled component per chip would
 // resolve its styles once per chip.
