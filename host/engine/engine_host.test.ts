@@ -698,6 +698,38 @@ describe("a tunnel's start (real core)", () => {
     }
   });
 
+  it("answers a stop once its core is killed, and a start right after it waits for that core's exit", async () => {
+    const socksPort = await freePort();
+    const host = new EngineHost({ portMap: { 1080: socksPort } });
+    const seen: string[] = [];
+    host.bind(
+      (_e, d) => seen.push(`status ${(d as unknown[])[5]}`),
+      (m) => seen.push(`log ${m}`),
+    );
+    try {
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      const first = host.corePid;
+      seen.length = 0;
+      // the answer does not wait for the core's exit: a quick toggle's start would wait for it twice
+      await host.handle("stopV2Ray", null);
+      expect(seen).toEqual(["status DISCONNECTING", "status DISCONNECTED"]);
+      await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
+      // the new core bound the port the old one held until its exit
+      expect(seen).toEqual([
+        "status DISCONNECTING",
+        "status DISCONNECTED",
+        "log tunnel down",
+        "status CONNECTING",
+        "status CONNECTED",
+        "log tunnel up: x",
+      ]);
+      expect(host.corePid).not.toBe(first);
+      expect(await accepts(socksPort)).toBe(true);
+    } finally {
+      await host.dispose();
+    }
+  });
+
   it("checks every configuration it is handed, also after running the same text before", async () => {
     const socksPort = await freePort();
     const host = new EngineHost({ portMap: { 1080: socksPort } });

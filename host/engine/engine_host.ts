@@ -188,6 +188,8 @@ export class EngineHost {
   private _ends = 0;
   private readonly _spare = new SpareCore();
   private _spareTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The exit of the last tunnel's core, from its stop until it has exited. */
+  private _ending: Promise<void> | null = null;
   /** The next start's statistics and probe ports, and its probe inbound's credentials, made ahead. */
   private readonly _portsAhead = new PortsAhead(2);
   private _probeAuthAhead: ProbeAuth | null = null;
@@ -401,6 +403,8 @@ export class EngineHost {
     let ports = ahead ? await ahead.catch(asked) : await asked();
     let session: Session;
     try {
+      // the last tunnel's core, killed by a stop, still holds the inbound ports until it exits
+      if (this._ending) await this._ending;
       session = await this._launch(checked, remark, ports, probeAuth, guard, true);
     } catch (e) {
       // A port picked ahead that another program took meanwhile fails the core: the start is
@@ -581,8 +585,14 @@ export class EngineHost {
     if (s) {
       this._status("DISCONNECTING");
       this._teardown(s);
-      await s.core.stop();
-      this._log("tunnel down");
+      // The core is killed, so the tunnel is down from here on; its exit follows within a few
+      // milliseconds. The page is answered now rather than then: a start that comes meanwhile
+      // (a quick toggle) waits for the exit itself, since the new core binds the same ports.
+      const ending = s.core.stop().then(() => {
+        if (this._ending === ending) this._ending = null;
+        this._log("tunnel down");
+      });
+      this._ending = ending;
     }
     this._status("DISCONNECTED", null);
     return null;
@@ -690,5 +700,6 @@ export class EngineHost {
     this._portsAhead.dispose();
     await Promise.all([...this._delayCores].map((c) => c.stop()));
     await this._serial(() => this._stop());
+    await this._ending;
   }
 }
