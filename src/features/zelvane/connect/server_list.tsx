@@ -119,7 +119,17 @@ function SortChip({ label, selected, onTap }: { label: string; selected: boolean
   );
 }
 
-function Toggle({ open, label, onTap, testId }: { open: boolean; label: string; onTap: () => void; testId: string }) {
+const Toggle = memo(function Toggle({
+  open,
+  label,
+  onTap,
+  testId,
+}: {
+  open: boolean;
+  label: string;
+  onTap: () => void;
+  testId: string;
+}) {
   return (
     <ButtonBase
       data-testid={testId}
@@ -137,7 +147,7 @@ function Toggle({ open, label, onTap, testId }: { open: boolean; label: string; 
       </Text>
     </ButtonBase>
   );
-}
+});
 
 /**
  * What the list shows of the VPN controller beside its own model: the sort choices, the server
@@ -344,6 +354,7 @@ const Controls = memo(function Controls(p: ControlsProps) {
   const idle = !p.pinging && !p.speedTesting && !working;
   const countryList = useMemo(() => (p.countries ? p.countries.split(SEP) : []), [p.countries]);
   const pathList = useMemo(() => (p.paths ? p.paths.split(SEP) : []), [p.paths]);
+  const toggleTools = useCallback(() => model.toggleTools(), [model]);
   return (
     <>
       <CountryTabsBar
@@ -413,7 +424,7 @@ const Controls = memo(function Controls(p: ControlsProps) {
         testId="tools-toggle"
         open={p.toolsOpen}
         label={p.toolsOpen ? "مخفی کردن ابزارهای بیشتر" : "ابزارهای بیشتر (تأخیر، سرعت، همه)"}
-        onTap={() => model.toggleTools()}
+        onTap={toggleTools}
       />
       {p.toolsOpen ? (
         <Stack testId="more-tools" gap={8}>

@@ -1,8 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useEffect, useState } from "react";
+import { createElement, forwardRef, useEffect, useState, type ElementType } from "react";
 import { CountryTabsBar, PathTabsBar, tabIndexOf } from "./tab_bars";
+
+// every tab is a ButtonBase: its draws are counted
+const draws = vi.hoisted(() => ({ tabs: 0 }));
+vi.mock("@mui/material/ButtonBase", async (real) => {
+  const Base = ((await real()) as { default: ElementType }).default;
+  return {
+    default: forwardRef(function CountedBase(props: object, ref) {
+      draws.tabs++;
+      return createElement(Base, { ...props, ref } as Record<string, unknown>);
+    }),
+  };
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -19,24 +31,31 @@ const wait = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
 /** An owner that keeps the selection: it takes every report, and the test may move it too. */
 function countryBar(initialCodes: string[], initial: string | null, enabled = true) {
   const reports: (string | null)[] = [];
-  const owner: { select?: (code: string | null) => void; list?: (codes: string[]) => void } = {};
+  const owner: {
+    select?: (code: string | null) => void;
+    list?: (codes: string[]) => void;
+    enable?: (on: boolean) => void;
+  } = {};
   function Owner() {
     const [selected, setSelected] = useState(initial);
     const [codes, setCodes] = useState(initialCodes);
+    const [on, setOn] = useState(enabled);
     useEffect(() => {
       owner.select = setSelected;
       owner.list = setCodes;
+      owner.enable = setOn;
     }, []);
     const onSelect = (code: string | null) => {
       reports.push(code);
       setSelected(code);
     };
-    return <CountryTabsBar codes={codes} selected={selected} onSelect={onSelect} enabled={enabled} />;
+    return <CountryTabsBar codes={codes} selected={selected} onSelect={onSelect} enabled={on} />;
   }
   render(<Owner />);
   return {
     reports,
     select: (code: string | null) => act(() => owner.select?.(code)),
+    enable: (on: boolean) => act(() => owner.enable?.(on)),
     list: (codes: string[], code: string | null) =>
       act(() => {
         owner.list?.(codes);
@@ -122,6 +141,22 @@ describe("the tab bars", () => {
     fireEvent.click(tab("🇹🇷 ترکیه"));
     await wait(1_000);
     expect([bar.reports, selectedLabel()]).toEqual([[], "🇩🇪 آلمان"]);
+  });
+
+  it("are switched off and on without drawing their tabs again, and take a tap only while on", async () => {
+    const bar = countryBar(["DE", "TR"], "DE");
+    const drawn = draws.tabs;
+    bar.enable(false);
+    expect(screen.getByTestId("country-tabs").getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(tab("🇹🇷 ترکیه"));
+    await wait(1_000);
+    bar.enable(true);
+    expect(screen.getByTestId("country-tabs").getAttribute("aria-disabled")).toBeNull();
+    expect(draws.tabs).toBe(drawn);
+    expect([bar.reports, selectedLabel()]).toEqual([[], "🇩🇪 آلمان"]);
+    fireEvent.click(tab("🇹🇷 ترکیه"));
+    await wait(300);
+    expect([bar.reports, selectedLabel()]).toEqual([["TR"], "🇹🇷 ترکیه"]);
   });
 
   it("report nothing after the bar is gone", async () => {

@@ -4,7 +4,7 @@
  * choice once its move to that tab has ended, and follows whatever selection it is given.
  */
 import ButtonBase from "@mui/material/ButtonBase";
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { C, flexStyle, MIN_HIT_PX, t } from "../ui";
 import { countryChipLabels, relayLabelsFa } from "../links/taxonomy";
 
@@ -87,6 +87,50 @@ export class TabSelection {
   }
 }
 
+/** One tab of a bar: its label over the indicator's track. */
+const Tab = memo(function Tab({
+  label,
+  at,
+  on,
+  size,
+  onTap,
+  labelAt,
+}: {
+  label: string;
+  at: number;
+  on: boolean;
+  size: number;
+  onTap: (at: number) => void;
+  labelAt: (at: number, el: HTMLElement | null) => void;
+}) {
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={on}
+      onClick={() => onTap(at)}
+      style={flexStyle("column", {
+        fixed: true,
+        padding: [8, 12],
+        justify: "end",
+        // a tap target of at least MIN_HIT_PX inside the bar, whose scrolling would clip a
+        // slop reaching past it; the label keeps its place over the indicator
+        style: { minWidth: MIN_HIT_PX, minHeight: MIN_HIT_PX },
+      })}
+    >
+      <span
+        ref={(el: HTMLElement | null) => labelAt(at, el)}
+        style={{
+          ...t(size, { w: on ? 700 : 500, c: on ? C.foreground : C.mutedFg }),
+          whiteSpace: "nowrap",
+          transition: `color ${TAB_MOVE_MS}ms ease`,
+        }}
+      >
+        {label}
+      </span>
+    </ButtonBase>
+  );
+});
+
 function TabsBar({
   labels,
   index: target,
@@ -112,6 +156,22 @@ function TabsBar({
   const listRef = useRef<HTMLDivElement | null>(null);
   const labelRefs = useRef<(HTMLElement | null)[]>([]);
   const barRef = useRef<HTMLSpanElement | null>(null);
+  // The tabs are drawn again only when their own label or selection changes: a bar that is
+  // switched off and on (while a connect runs) redraws just itself. A tap reads what holds now.
+  const now = useRef({ enabled, index, moving: snap.moving });
+  useLayoutEffect(() => {
+    now.current = { enabled, index, moving: snap.moving };
+  });
+  const tapAt = useCallback(
+    (i: number) => {
+      const c = now.current;
+      if (c.enabled && (i !== c.index || c.moving)) selection.moveTo(i);
+    },
+    [selection],
+  );
+  const labelAt = useCallback((i: number, el: HTMLElement | null) => {
+    labelRefs.current[i] = el;
+  }, []);
 
   useEffect(() => selection.onLanded(onSelect), [selection, onSelect]);
   // at every render, as the owner's fields may have changed
@@ -164,40 +224,9 @@ function TabsBar({
         },
       })}
     >
-      {labels.map((label, i) => {
-        const on = i === index;
-        return (
-          <ButtonBase
-            key={`${i}-${label}`}
-            role="tab"
-            aria-selected={on}
-            onClick={() => {
-              if (enabled && (i !== index || snap.moving)) selection.moveTo(i);
-            }}
-            style={flexStyle("column", {
-              fixed: true,
-              padding: [8, 12],
-              justify: "end",
-              // a tap target of at least MIN_HIT_PX inside the bar, whose scrolling would clip a
-              // slop reaching past it; the label keeps its place over the indicator
-              style: { minWidth: MIN_HIT_PX, minHeight: MIN_HIT_PX },
-            })}
-          >
-            <span
-              ref={(el: HTMLElement | null) => {
-                labelRefs.current[i] = el;
-              }}
-              style={{
-                ...t(size, { w: on ? 700 : 500, c: on ? C.foreground : C.mutedFg }),
-                whiteSpace: "nowrap",
-                transition: `color ${TAB_MOVE_MS}ms ease`,
-              }}
-            >
-              {label}
-            </span>
-          </ButtonBase>
-        );
-      })}
+      {labels.map((label, i) => (
+        <Tab key={`${i}-${label}`} label={label} at={i} on={i === index} size={size} onTap={tapAt} labelAt={labelAt} />
+      ))}
       <span
         ref={barRef}
         aria-hidden="true"
