@@ -682,7 +682,8 @@ describe("a tunnel's start (real core)", () => {
       outbounds: [{ tag: "proxy", protocol: "freedom" }],
     });
 
-  it("tells the page the tunnel is up before it writes its own log line of it", async () => {
+  /** A host on a free socks port, with the status states and log lines it tells in `seen`. */
+  const watchedHost = async () => {
     const socksPort = await freePort();
     const host = new EngineHost({ portMap: { 1080: socksPort } });
     const seen: string[] = [];
@@ -690,6 +691,11 @@ describe("a tunnel's start (real core)", () => {
       (_e, d) => seen.push(`status ${(d as unknown[])[5]}`),
       (m) => seen.push(`log ${m}`),
     );
+    return { socksPort, host, seen };
+  };
+
+  it("tells the page the tunnel is up before it writes its own log line of it", async () => {
+    const { host, seen } = await watchedHost();
     try {
       await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
       expect(seen).toEqual(["status CONNECTING", "status CONNECTED", "log tunnel up: x"]);
@@ -699,13 +705,7 @@ describe("a tunnel's start (real core)", () => {
   });
 
   it("answers a stop once its core is killed, and a start right after it waits for that core's exit", async () => {
-    const socksPort = await freePort();
-    const host = new EngineHost({ portMap: { 1080: socksPort } });
-    const seen: string[] = [];
-    host.bind(
-      (_e, d) => seen.push(`status ${(d as unknown[])[5]}`),
-      (m) => seen.push(`log ${m}`),
-    );
+    const { socksPort, host, seen } = await watchedHost();
     try {
       await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
       const first = host.corePid;
