@@ -178,8 +178,26 @@ type ListRow = _Group | { kind: "families"; count: number } | { kind: "others" }
 const rowKey = (row: ListRow): string =>
   row.kind === "family" ? `f:${row.key}` : row.kind === "solo" ? `s:${j(row.item).i("id")}` : row.kind;
 
+/**
+ * The expected height in px of a family package's card, drawn unfolded (as it is until a tap
+ * folds it, which draws and measures it): its panel and header, the divider and the note, the
+ * parent's row and, under their heading, a row per child, 10 px apart. A list whose packages are
+ * all guessed at one height would be thousands of px short or long over many packages, and a
+ * scroll aimed by it would land elsewhere.
+ */
+function familyCardEstimate(members: number): number {
+  const gap = 10;
+  const panel = 2 * 12 + 2;
+  const header = 79;
+  const memberRow = 156;
+  const children = Math.max(0, members - 1);
+  const top = panel + header + gap + 1 + gap + 37 + gap + memberRow;
+  return children > 0 ? top + gap + 18 + children * (gap + memberRow) : top;
+}
+
 /** The expected height of a card not drawn yet. */
-const rowEstimate = (row: ListRow): number => (row.kind === "family" ? 520 : row.kind === "solo" ? 250 : 48);
+const rowEstimate = (row: ListRow): number =>
+  row.kind === "family" ? familyCardEstimate(row.members.length) : row.kind === "solo" ? 250 : 48;
 
 /** The space between two cards of the list. */
 const ROW_GAP = 10;
