@@ -208,7 +208,9 @@ export const JsonEditor = forwardRef<JsonEditorHandle, JsonEditorProps>(function
     if (missing.length > 0) {
       const next = new Set(expandedRef.current);
       for (const p of missing) next.add(p);
-      updateExpanded(next);
+      // the rows opened are drawn as a transition, like Expand All's, in slices that leave the
+      // page free; the scroll to the match reads what is open from the set itself
+      startTransition(() => updateExpanded(next));
     }
     scrollTimer.schedule(() => {
       const el = treeRef.current;
