@@ -123,7 +123,9 @@ test("a rule made, switched off, changed and left, deleted, and the list copied 
 
   // switched off, and still off after a reload
   const toggle = tile.getByLabel("کار");
-  await toggle.uncheck();
+  // a tap, then the switch seen off: the list just came back from the rule page may still draw
+  // its tile anew, which a check of the tapped element itself right after the tap would miss
+  await toggle.click();
   await expect(toggle).not.toBeChecked();
   // the reload comes once the rule file holds the switched-off rule: list order 0, then enabled 0
   await expect.poll(() => ruleFileHex(page)).toMatch(/^0a[0-9a-f]{2}08001000/);
