@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { withReactScheduling } from "../../tests/support/react_scheduling";
 import { useGrowingCount } from "./growing_count";
 
 afterEach(() => {
@@ -31,49 +32,42 @@ describe("a growing count", () => {
     expect(screen.getByTestId("shown").textContent).toBe("3");
   });
 
-  it("draws each step in slices that leave the page free between them", async () => {
-    // React's own scheduling, as in the browser, rather than the test helper's flushing
-    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
-    vi.stubGlobal("cancelAnimationFrame", () => {});
-    const seen: string[] = [];
-    let armed = false;
-    // an item that takes a millisecond to draw, as a tile of a long list may; the step's first
-    // item sets a timer going
-    function Slow({ i }: { i: number }) {
-      const until = performance.now() + 1;
-      while (performance.now() < until);
-      seen.push(`item ${i}`);
-      if (armed) {
-        armed = false;
-        setTimeout(() => seen.push("timer"), 0);
+  it("draws each step in slices that leave the page free between them", () =>
+    withReactScheduling(async () => {
+      const frames: FrameRequestCallback[] = [];
+      vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
+      vi.stubGlobal("cancelAnimationFrame", () => {});
+      const seen: string[] = [];
+      let armed = false;
+      // an item that takes a millisecond to draw, as a tile of a long list may; the step's first
+      // item sets a timer going
+      function Slow({ i }: { i: number }) {
+        const until = performance.now() + 1;
+        while (performance.now() < until);
+        seen.push(`item ${i}`);
+        if (armed) {
+          armed = false;
+          setTimeout(() => seen.push("timer"), 0);
+        }
+        return null;
       }
-      return null;
-    }
-    function List() {
-      const n = useGrowingCount(40, 20);
-      return Array.from({ length: n }, (_, i) => <Slow key={i} i={i} />);
-    }
-    const settled = async (done: () => boolean) => {
-      for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setTimeout(r, 2));
-      expect(done()).toBe(true);
-    };
-    const root = createRoot(document.createElement("div"));
-    try {
-      root.render(<List />);
-      await settled(() => frames.length > 0);
-      seen.length = 0;
-      armed = true;
-      frames.shift()!(performance.now());
-      await settled(() => seen.includes("item 39"));
-      // the timer came between two slices of the step, not after the whole of it
-      expect(seen.indexOf("timer")).toBeGreaterThan(0);
-      expect(seen.indexOf("timer")).toBeLessThan(seen.indexOf("item 39"));
-    } finally {
-      root.unmount();
-      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
-    }
-  });
+      function List() {
+        const n = useGrowingCount(40, 20);
+        return Array.from({ length: n }, (_, i) => <Slow key={i} i={i} />);
+      }
+      const root = createRoot(document.createElement("div"));
+      try {
+        root.render(<List />);
+        await expect.poll(() => frames.length).toBeGreaterThan(0);
+        seen.length = 0;
+        armed = true;
+        frames.shift()!(performance.now());
+        await expect.poll(() => seen.includes("item 39")).toBe(true);
+        // the timer came between two slices of the step, not after the whole of it
+        expect(seen.indexOf("timer")).toBeGreaterThan(0);
+        expect(seen.indexOf("timer")).toBeLessThan(seen.indexOf("item 39"));
+      } finally {
+        root.unmount();
+      }
+    }));
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createRef } from "react";
 import { createRoot } from "react-dom/client";
+import { withReactScheduling } from "../../../../tests/support/react_scheduling";
 import { JsonEditor, type JsonEditorHandle } from "./json_editor";
 
 const doc = {
@@ -133,39 +134,34 @@ describe("JsonEditor", () => {
     expect(row("[config, outbounds, 0, type]")).not.toBeNull();
   });
 
-  it("answers Next at once and opens the tree to its match after, in slices of its own", async () => {
-    // React's own scheduling, as in the browser, rather than the test helper's flushing
+  it("answers Next at once and opens the tree to its match after, in slices of its own", () => {
     vi.useRealTimers();
-    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-    const actEnvironment = env.IS_REACT_ACT_ENVIRONMENT;
-    env.IS_REACT_ACT_ENVIRONMENT = false;
-    const until = async (done: () => boolean) => {
-      for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setTimeout(r, 2));
-      expect(done()).toBe(true);
-    };
-    const host = document.body.appendChild(document.createElement("div"));
-    const root = createRoot(host);
-    try {
-      root.render(<JsonEditor jsonText={JSON.stringify(doc)} onChanged={() => {}} initiallyExpanded={["outbounds"]} />);
-      await until(() => screen.queryByLabelText("Search") !== null);
-      // typed and tapped as the browser does, outside the test helper's flushing
-      const search = screen.getByLabelText("Search") as HTMLInputElement;
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(search, "vless");
-      search.dispatchEvent(new Event("input", { bubbles: true }));
-      await until(() => screen.queryByTestId("json-editor-results")?.textContent === "1 results");
-      screen.getByLabelText("Collapse All").click();
-      await until(() => row("[config, outbounds]") === null);
-      screen.getByLabelText("Next").click();
-      // the tap's own work (React's, at the end of its microtasks) is done without drawing the
-      // rows it opens: a large document's would hold it long
-      await new Promise<void>((r) => queueMicrotask(r));
-      expect(row("[config, outbounds, 0, type]")).toBeNull();
-      await until(() => row("[config, outbounds, 0, type]") !== null);
-    } finally {
-      root.unmount();
-      host.remove();
-      env.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
-    }
+    return withReactScheduling(async () => {
+      const host = document.body.appendChild(document.createElement("div"));
+      const root = createRoot(host);
+      try {
+        root.render(
+          <JsonEditor jsonText={JSON.stringify(doc)} onChanged={() => {}} initiallyExpanded={["outbounds"]} />,
+        );
+        await expect.poll(() => screen.queryByLabelText("Search")).not.toBeNull();
+        // typed and tapped as the browser does, outside the test helper's flushing
+        const search = screen.getByLabelText("Search") as HTMLInputElement;
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(search, "vless");
+        search.dispatchEvent(new Event("input", { bubbles: true }));
+        await expect.poll(() => screen.queryByTestId("json-editor-results")?.textContent).toBe("1 results");
+        screen.getByLabelText("Collapse All").click();
+        await expect.poll(() => row("[config, outbounds]")).toBeNull();
+        screen.getByLabelText("Next").click();
+        // the tap's own work (React's, at the end of its microtasks) is done without drawing the
+        // rows it opens: a large document's would hold it long
+        await new Promise<void>((r) => queueMicrotask(r));
+        expect(row("[config, outbounds, 0, type]")).toBeNull();
+        await expect.poll(() => row("[config, outbounds, 0, type]")).not.toBeNull();
+      } finally {
+        root.unmount();
+        host.remove();
+      }
+    });
   });
 
   it("marks text that does not parse, reports what parses, and Format restores the last valid text", () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { withReactScheduling } from "../../../../tests/support/react_scheduling";
 import { ToastHost } from "./toast_host";
 import { notify } from "./toasts";
 import { C, parseColor, setLightFlag, toArgb } from "./tokens";
@@ -65,22 +66,21 @@ describe("ToastHost while work is under way", () => {
   it("draws a toast after the work that showed it has taken its next steps, not before them", async () => {
     vi.useRealTimers();
     render(<ToastHost />);
-    const acted = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
-    // as in the page: no test's act() gathering React's work
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
     try {
-      const drawn: boolean[] = [];
-      notify("در حال اتصال…", "info");
-      // the work's next steps, each a microtask (as a connect's are until its start goes out)
-      for (let i = 0; i < 5; i++) {
-        await Promise.resolve();
-        drawn.push(screen.queryByText("در حال اتصال…") !== null);
-      }
-      expect(drawn).toEqual([false, false, false, false, false]);
-      // and it is drawn once they are done
-      await expect.poll(() => screen.queryByText("در حال اتصال…")).not.toBeNull();
+      // as in the page: no test's act() gathering React's work
+      await withReactScheduling(async () => {
+        const drawn: boolean[] = [];
+        notify("در حال اتصال…", "info");
+        // the work's next steps, each a microtask (as a connect's are until its start goes out)
+        for (let i = 0; i < 5; i++) {
+          await Promise.resolve();
+          drawn.push(screen.queryByText("در حال اتصال…") !== null);
+        }
+        expect(drawn).toEqual([false, false, false, false, false]);
+        // and it is drawn once they are done
+        await expect.poll(() => screen.queryByText("در حال اتصال…")).not.toBeNull();
+      });
     } finally {
-      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = acted;
       vi.useFakeTimers();
     }
   });
