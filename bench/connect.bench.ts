@@ -8,7 +8,8 @@
 // time is printed beside it. Configuration: the one the page hands the device host (taken from the
 // bridge) with what the host adds to it (the probe inbound's credentials and guard rules), started
 // by this process and watched every millisecond until every inbound accepts. The timed taps on
-// the power button come at points spread evenly over a frame, as a user's do.
+// the power button, and the first tap of each quick toggle, come at points spread evenly over a
+// frame, as a user's do.
 // Run with tsx (npm run bench connect); needs the system's chromium and the proxy core.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -95,14 +96,16 @@ async function tapUntil(page: Page, label: string, phaseMs = 0): Promise<number>
 }
 
 /**
- * One quick toggle, in the page: a server row's connect, the power button's stop as soon as the
- * tunnel shows up, and the row's connect again as soon as it shows down (the power button itself
- * takes no connect within 300 ms of its last one). Resolves with the ms from the last tap to the
- * frame that shows "متصل", and the ms between the first tap and the last.
+ * One quick toggle, in the page: a server row's connect `phaseMs` after the page's last frame was
+ * drawn, the power button's stop as soon as the tunnel shows up, and the row's connect again as
+ * soon as it shows down (the power button itself takes no connect within 300 ms of its last one).
+ * Resolves with the ms from the last tap to the frame that shows "متصل", and the ms between the
+ * first tap and the last.
  */
-function quickToggle(page: Page): Promise<{ ms: number; span: number }> {
+function quickToggle(page: Page, phaseMs: number): Promise<{ ms: number; span: number }> {
   // A text, not a function: the page would lack the bundler's helper for the names of functions.
   return page.evaluate(`(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, ${phaseMs})));
     const state = document.querySelector('[data-testid="state-label"]');
     const row = document.querySelector('[data-testid="server-row"]');
     const power = document.querySelector('[data-testid="power-button"]');
@@ -189,14 +192,16 @@ async function main(): Promise<void> {
       if (i > 0) taps.push(ms); // the first one warms the page and the host
       await settle(page, 800);
     }
-    // Quick toggles from the server list: connect, stop, connect; the last connect is timed.
+    // Quick toggles from the server list: connect, stop, connect; the last connect is timed. Where
+    // in a frame the first tap falls decides which frames the rest of the toggle meets, so the
+    // first taps are spread over one, as the taps above are.
     const toggles: number[] = [];
     const spans: number[] = [];
     await tapUntil(page, "آماده اتصال");
     await openServerList(page);
     for (let i = 0; i <= RUNS; i++) {
       await settle(page, 800);
-      const { ms, span } = await quickToggle(page);
+      const { ms, span } = await quickToggle(page, (i % RUNS) * (FRAME_MS / RUNS));
       if (i > 0) {
         toggles.push(ms);
         spans.push(span);
