@@ -66,19 +66,7 @@ export function taskLine(what: string, tasks: readonly number[], goal = 50): str
   return `${goalLine(`${what}: longest main-thread task`, longestTask(tasks), goal, "ms")}, ${tasks.length} task(s) over 50 ms`;
 }
 
-/** Scrolls the element of the test id to its end a screen per frame, as a fast fling does. */
-export async function flingToEnd(page: Page, testId = "scroller"): Promise<void> {
-  // a string, so the page runs it as written
-  await page.evaluate(`new Promise((done) => {
-    const el = document.querySelector('[data-testid="${testId}"]');
-    const step = () => {
-      el.scrollTop += el.clientHeight;
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) done(null);
-      else requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  })`);
-}
+export { flingToEnd } from "../tests/support/fling";
 
 /** The main thread's busy time so far in ms, as the browser's own task accounting has it. */
 export async function mainThreadMs(cdp: CDPSession): Promise<number> {

@@ -3,9 +3,10 @@
  * its own Vite config into dist-pages/, never part of the app build): 600 configs, two thirds in
  * family packages of four, the rest single configs.
  */
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import path from "node:path";
 import { build } from "vite";
+import { flingToEnd } from "../support/fling";
 import { servePageDir, type PageServer } from "./pages/page_server";
 
 let server: PageServer;
@@ -19,6 +20,10 @@ test.beforeAll(async () => {
 
 test.afterAll(() => server?.close());
 
+/** Until the browser has laid out and measured what the last frame drew. */
+const settled = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))));
+
 test("the card list is about as long before its cards are drawn as once each was, so a scroll lands where it aims", async ({
   page,
 }) => {
@@ -31,23 +36,13 @@ test("the card list is about as long before its cards are drawn as once each was
   await expect(page.getByTestId("family-card").first()).toBeVisible();
   const scroller = page.getByTestId("scroller");
   // the first screen's cards are measured once the browser has laid them out
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))));
+  await settled(page);
   const before = await scroller.evaluate((el) => el.scrollHeight);
 
   // every card drawn once, screen by screen, down to the last single config
-  await scroller.evaluate(
-    (el) =>
-      new Promise<void>((done) => {
-        const step = () => {
-          el.scrollTop += el.clientHeight;
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) done();
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-  );
+  await flingToEnd(page);
   await expect(page.locator('[data-testid="solo-card"][data-config-id="600"]')).toBeVisible();
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))));
+  await settled(page);
   const after = await scroller.evaluate((el) => el.scrollHeight);
 
   expect(Math.abs(after - before) / after).toBeLessThan(0.05);
