@@ -899,10 +899,14 @@ describe("the ports a start picks ahead", () => {
     try {
       await host.handle("initializeV2Ray", {});
       await expect.poll(() => host.portsAhead, { timeout: 10_000 }).not.toBeNull();
+      await expect.poll(() => host.sparePid, { timeout: 10_000 }).toBeDefined();
+      const waiting = host.sparePid;
       const [apiPort] = await host.portsAhead!;
       await new Promise<void>((resolve) => squatter.listen(apiPort, "127.0.0.1", resolve));
       await host.handle("startV2Ray", { config: tunnel(1080), remark: "x" });
       expect(host.state).toBe("CONNECTED");
+      // the waiting core was never handed the taken port: it runs the tunnel
+      expect(host.corePid).toBe(waiting);
       expect(await accepts(socksPort)).toBe(true);
       const ports = listening(host.corePid!);
       expect(ports).not.toContain(apiPort);

@@ -401,6 +401,14 @@ export class EngineHost {
     this._probeAuthAhead = null;
     const guard = this._guard();
     let ports = ahead ? await ahead.catch(asked) : await asked();
+    // Ports picked ahead may wait long for their start, and another program may take one
+    // meanwhile. A core handed it would fail, or look up for a moment: opening its other inbounds
+    // before it finds that one taken, every port would accept (that one the other program's).
+    if (ahead && (await takenMeanwhile(ports))) {
+      PortsAhead.release(ports);
+      this._log("a port picked ahead was taken meanwhile; starting on new ones");
+      ports = await asked();
+    }
     let session: Session;
     try {
       // the last tunnel's core, killed by a stop, still holds the inbound ports until it exits

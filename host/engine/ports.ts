@@ -28,9 +28,9 @@ export async function freePort(): Promise<number> {
 /**
  * Free ports picked before a start asks for them, so that the start does not wait for the system
  * to hand them out. Until the start that takes them lets them go, no other `freePort` of this
- * process picks them. Another program still may take one meanwhile: a core that finds one of its
- * ports taken exits, and the start has to be made again on ports asked for then (`takenMeanwhile`
- * tells which case a failed start was).
+ * process picks them. Another program still may take one meanwhile: a start looks first
+ * (`takenMeanwhile`) and asks for new ones then; a core that finds one of its ports taken all the
+ * same exits, and the start is made again on ports asked for then.
  */
 export class PortsAhead {
   private _next: Promise<number[]> | null = null;
@@ -78,7 +78,7 @@ export class PortsAhead {
   }
 }
 
-/** Whether another program listens on one of these ports (which a failed core was to open). */
+/** Whether another program listens on one of these ports (which a core is to open, or failed to). */
 export async function takenMeanwhile(ports: readonly number[]): Promise<boolean> {
   return (await Promise.all(ports.map((p) => accepts(p, 300)))).some(Boolean);
 }
