@@ -312,17 +312,19 @@ export const replyObject: fc.Arbitrary<JsonObject> = fc.letrec<{ obj: JsonObject
 const GARBAGE = /NaN|undefined|Invalid Date|\[object Object\]|Infinity/g;
 
 /** The garbage words in what a reader gave that the reply itself did not carry. */
-function newGarbage(reply: unknown, output: unknown): string | undefined {
+export function newGarbage(reply: unknown, output: unknown): string | undefined {
   const carried = new Set(texts(reply).flatMap((t) => t.match(GARBAGE) ?? []));
   return texts(output).find((t) => (t.match(GARBAGE) ?? []).some((word) => !carried.has(word)));
 }
 
-/** Every text in what a reader gave, however deep. */
+/** Every text in a reply or in what a reader gave, however deep: the keys of objects too. */
 function texts(v: unknown, out: string[] = [], seen = new Set<unknown>()): string[] {
   if (typeof v === "string") out.push(v);
   else if (v && typeof v === "object" && !seen.has(v)) {
     seen.add(v);
-    const values = v instanceof Map ? [...v.keys(), ...v.values()] : Object.values(v);
+    // a reader may show a key as text (an object read as text is shown as its JSON)
+    const values =
+      v instanceof Map ? [...v.keys(), ...v.values()] : Array.isArray(v) ? v : [...Object.keys(v), ...Object.values(v)];
     for (const x of values) texts(x, out, seen);
   }
   return out;
