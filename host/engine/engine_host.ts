@@ -401,26 +401,27 @@ export class EngineHost {
     this._probeAuthAhead = null;
     const guard = this._guard();
     let ports = ahead ? await ahead.catch(asked) : await asked();
+    let pickedAhead = ahead !== null;
+    const askAgain = async (why: string) => {
+      PortsAhead.release(ports);
+      this._log(`a port picked ahead was taken meanwhile${why}; starting on new ones`);
+      pickedAhead = false;
+      ports = await asked();
+    };
     // Ports picked ahead may wait long for their start, and another program may take one
     // meanwhile. A core handed it would fail, or look up for a moment: opening its other inbounds
     // before it finds that one taken, every port would accept (that one the other program's).
-    if (ahead && (await takenMeanwhile(ports))) {
-      PortsAhead.release(ports);
-      this._log("a port picked ahead was taken meanwhile; starting on new ones");
-      ports = await asked();
-    }
+    if (pickedAhead && (await takenMeanwhile(ports))) await askAgain("");
     let session: Session;
     try {
       // the last tunnel's core, killed by a stop, still holds the inbound ports until it exits
       if (this._ending) await this._ending;
       session = await this._launch(checked, remark, ports, probeAuth, guard, true);
     } catch (e) {
-      // A port picked ahead that another program took meanwhile fails the core: the start is
-      // made again on ports asked for now.
-      if (!ahead || !(await takenMeanwhile(ports))) return this._notStarted(e);
-      PortsAhead.release(ports);
-      this._log(`a port picked ahead was taken meanwhile (${(e as Error).message}); starting on new ones`);
-      ports = await asked();
+      // A port picked ahead can still be taken after that look, before the core opens it: the
+      // start is made again on ports asked for now.
+      if (!pickedAhead || !(await takenMeanwhile(ports))) return this._notStarted(e);
+      await askAgain(` (${(e as Error).message})`);
       try {
         session = await this._launch(checked, remark, ports, probeAuth, guard, false);
       } catch (again) {
